@@ -1,0 +1,242 @@
+// PDFEditor: the one open document. It owns the parsed PDF, the exact bytes of the current state,
+// the undo and redo stacks of whole files, the revision counter and the saved marker. Every change
+// runs on a working copy parsed from the current bytes and is committed all or nothing.
+import * as mupdf from "mupdf";
+import { fail, indexes, invalidValue, isRecord, number, text } from "../geometry/index.ts";
+import { apply } from "./dispatch.ts";
+import type { EditContext } from "./commands/context.ts";
+import { reconcileForms } from "./form-tree.ts";
+import { LIMITS, MESSAGES, WRITE } from "./limits.ts";
+import { bytesOf, dispose } from "./native.ts";
+import { open } from "./open.ts";
+import { extractText, pageInfo, render, search } from "./reading.ts";
+import { describePages, isEncrypted, isSigned, metadata, outline, permissions } from "./snapshot.ts";
+import type { PageInfo, RenderResult, SearchHit, Snapshot, TextEntry } from "./types.ts";
+
+/** Catalogue keys of the edit font's bookkeeping; exports never carry them. */
+export const EDIT_FONT_KEYS = ["FolvaneFont", "FolvaneCharacters"] as const;
+
+interface HistoryEntry {
+  bytes: Uint8Array;
+  redacted: boolean;
+}
+
+export interface CreateOptions {
+  width?: unknown;
+  height?: unknown;
+  count?: unknown;
+  title?: unknown;
+}
+export interface LoadOptions {
+  password?: unknown;
+  dirty?: unknown;
+}
+export interface EditOptions {
+  expectedRevision?: unknown;
+  allowSignedChanges?: unknown;
+}
+export interface ExportOptions {
+  pages?: unknown;
+  flatten?: unknown;
+}
+
+/** Writes a document to an own byte buffer with the engine's write options. */
+export const writeDocument = (doc: mupdf.PDFDocument): Uint8Array => bytesOf(doc.saveToBuffer(WRITE));
+
+export class PDFEditor {
+  readonly font: mupdf.Font;
+  private readonly fontBytes: Uint8Array;
+  private doc!: mupdf.PDFDocument;
+  private password = "";
+  private bytes!: Uint8Array;
+  private saved: Uint8Array | null = null;
+  private past: HistoryEntry[] = [];
+  private future: HistoryEntry[] = [];
+  private redacted = false;
+  private id = "";
+  private revision = 0;
+
+  constructor(fontBytes: Uint8Array) {
+    this.fontBytes = fontBytes;
+    this.font = new mupdf.Font("NotoSansKR", fontBytes);
+    this.create();
+  }
+
+  create(options: CreateOptions = {}): Snapshot {
+    const width = number(options.width ?? 595.276, "페이지 폭", 24, 14400);
+    const height = number(options.height ?? 841.89, "페이지 높이", 24, 14400);
+    const count = number(options.count ?? 1, "페이지 수", 1, LIMITS.pages, true);
+    const title = text(options.title ?? "새 문서", "문서 제목", 300);
+    const built = new mupdf.PDFDocument();
+    let written: Uint8Array;
+    try {
+      for (let i = 0; i < count; i++) {
+        built.insertPage(-1, built.addPage([0, 0, width, height], 0, {}, ""));
+      }
+      built.setMetaData("info:Title", title);
+      written = writeDocument(built);
+    } finally {
+      built.destroy();
+    }
+    // The live document is always the parse of the stored bytes, also for a new document.
+    this.replaceDocument(open(written, ""), "", written);
+    return this.snapshot();
+  }
+
+  load(bytes: unknown, options: LoadOptions = {}): Snapshot {
+    const password = options.password ?? "";
+    if (typeof password !== "string") fail(invalidValue("암호"));
+    const doc = open(bytes, password);
+    this.replaceDocument(doc, password, (bytes as Uint8Array).slice());
+    if (options.dirty === true) this.saved = null;
+    return this.snapshot();
+  }
+
+  private replaceDocument(doc: mupdf.PDFDocument, password: string, bytes: Uint8Array): void {
+    dispose(this.doc);
+    this.doc = doc;
+    doc.disableJS();
+    this.password = password;
+    this.bytes = bytes;
+    this.saved = bytes;
+    this.past = [];
+    this.future = [];
+    this.redacted = false;
+    this.id = crypto.randomUUID();
+    this.revision += 1;
+  }
+
+  snapshot(): Snapshot {
+    const { pages, signed } = describePages(this.doc);
+    return {
+      document: {
+        id: this.id,
+        pages,
+        metadata: metadata(this.doc),
+        outline: outline(this.doc),
+        signed,
+        encrypted: isEncrypted(this.doc),
+        redacted: this.redacted,
+        permissions: permissions(this.doc),
+      },
+      revision: this.revision,
+      dirty: this.bytes !== this.saved,
+      canUndo: this.past.length > 0,
+      canRedo: this.future.length > 0,
+    };
+  }
+
+  edit(command: unknown, options: EditOptions = {}): Snapshot {
+    if (options.expectedRevision !== undefined && options.expectedRevision !== this.revision) fail(MESSAGES.staleRevision);
+    if (!isRecord(command)) fail(MESSAGES.commandRequired);
+    if (command.type === "undo" || command.type === "redo") return this.history(command.type);
+    if (options.allowSignedChanges !== true && isSigned(this.doc)) fail(MESSAGES.signed);
+
+    const previous: HistoryEntry = { bytes: this.bytes, redacted: this.redacted };
+    let working: mupdf.PDFDocument | undefined;
+    let reparsed: mupdf.PDFDocument | undefined;
+    try {
+      working = open(this.bytes, this.password);
+      const commands = command.type === "batch" ? command.commands : [command];
+      if (!Array.isArray(commands) || commands.length < 1 || commands.length > LIMITS.batch) fail(MESSAGES.batchSize);
+      const context: EditContext = {
+        doc: working,
+        font: this.font,
+        fontBytes: this.fontBytes,
+        password: this.password,
+        markRedacted: () => {
+          this.redacted = true;
+        },
+      };
+      for (const each of commands) apply(context, each);
+      const written = writeDocument(working);
+      if (written.byteLength > LIMITS.file) fail(MESSAGES.editTooLarge);
+      dispose(working);
+      working = undefined;
+      reparsed = open(written, this.password);
+      dispose(this.doc);
+      this.doc = reparsed;
+      this.bytes = written;
+    } catch (error) {
+      dispose(working, reparsed);
+      this.redacted = previous.redacted;
+      throw error;
+    }
+    this.past.push(previous);
+    this.future = [];
+    this.trimHistory();
+    this.revision += 1;
+    return this.snapshot();
+  }
+
+  /** Drops the oldest undo steps beyond the step count or the byte budget; the newest always stays. */
+  private trimHistory(): void {
+    let total = this.past.reduce((sum, entry) => sum + entry.bytes.byteLength, 0);
+    while (this.past.length > LIMITS.undoSteps || (total > LIMITS.history && this.past.length > 1)) {
+      total -= this.past.shift()!.bytes.byteLength;
+    }
+  }
+
+  private history(direction: "undo" | "redo"): Snapshot {
+    const source = direction === "undo" ? this.past : this.future;
+    const target = direction === "undo" ? this.future : this.past;
+    const entry = source[source.length - 1];
+    if (!entry) return this.snapshot();
+    const parsed = open(entry.bytes, this.password);
+    source.pop();
+    target.push({ bytes: this.bytes, redacted: this.redacted });
+    dispose(this.doc);
+    this.doc = parsed;
+    this.bytes = entry.bytes;
+    this.redacted = entry.redacted;
+    this.revision += 1;
+    return this.snapshot();
+  }
+
+  markSaved(): Snapshot {
+    this.saved = this.bytes;
+    return this.snapshot();
+  }
+
+  export(options: ExportOptions = {}): Uint8Array {
+    const copy = open(this.bytes, this.password);
+    try {
+      if (options.pages !== undefined) {
+        copy.rearrangePages(indexes(options.pages, copy.countPages()));
+        reconcileForms(copy, false);
+      }
+      if (options.flatten === true) copy.bake(true, true);
+      const catalog = copy.getTrailer().get("Root");
+      for (const key of EDIT_FONT_KEYS) catalog.delete(key);
+      copy.subsetFonts();
+      return writeDocument(copy);
+    } finally {
+      copy.destroy();
+    }
+  }
+
+  /** The current state's bytes; callers that hand them on must copy them. */
+  currentBytes(): Uint8Array {
+    return this.bytes;
+  }
+
+  pageInfo(page: unknown): PageInfo {
+    return pageInfo(this.doc, page);
+  }
+
+  render(page: unknown, options: { scale?: unknown; annotations?: unknown } = {}): RenderResult {
+    return render(this.doc, page, options, this.revision);
+  }
+
+  extractText(options: { pages?: unknown } = {}): TextEntry[] {
+    return extractText(this.doc, options);
+  }
+
+  search(query: unknown, options: { pages?: unknown } = {}): SearchHit[] {
+    return search(this.doc, query, options);
+  }
+
+  destroy(): void {
+    dispose(this.doc, this.font);
+  }
+}

@@ -1,0 +1,45 @@
+// Opening PDF bytes with the engine's limits, and the page accessor every per-page operation uses.
+import * as mupdf from "mupdf";
+import { fail, number } from "../geometry/index.ts";
+import { LIMITS, MESSAGES, PASSWORD_REQUIRED } from "./limits.ts";
+import { releasePage } from "./native.ts";
+
+export function open(bytes: unknown, password = ""): mupdf.PDFDocument {
+  if (!(bytes instanceof Uint8Array) || bytes.byteLength > LIMITS.file) fail(MESSAGES.fileTooLarge);
+  let doc: mupdf.Document | undefined;
+  try {
+    try {
+      doc = mupdf.Document.openDocument(bytes, "application/pdf");
+    } catch (error) {
+      fail(MESSAGES.notPdf(error instanceof Error ? error.message : String(error)));
+    }
+    const pdf = doc.asPDF();
+    if (!pdf) fail(MESSAGES.notPdf("not a PDF"));
+    if (pdf.needsPassword() && pdf.authenticatePassword(typeof password === "string" ? password : "") === 0) {
+      fail(PASSWORD_REQUIRED);
+    }
+    pdf.disableJS();
+    let pages: number;
+    try {
+      pages = pdf.countPages();
+    } catch (error) {
+      fail(MESSAGES.notPdf(error instanceof Error ? error.message : String(error)));
+    }
+    if (pages < 1 || pages > LIMITS.pages) fail(MESSAGES.pageCount);
+    return pdf;
+  } catch (error) {
+    doc?.destroy();
+    throw error;
+  }
+}
+
+/** Loads one page, runs the action and releases the page afterwards, also when the action fails. */
+export function withPage<T>(doc: mupdf.PDFDocument, index: unknown, action: (page: mupdf.PDFPage) => T): T {
+  const at = number(index, "페이지", 0, doc.countPages() - 1, true);
+  const page = doc.loadPage(at);
+  try {
+    return action(page);
+  } finally {
+    releasePage(page);
+  }
+}

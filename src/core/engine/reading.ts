@@ -1,0 +1,213 @@
+// Page reading: the page-info record with its positional ids, rendering, plain text and search.
+// The building blocks (text lines, images, annotations, fields) are also what edit commands
+// compare a client's id against on the working copy.
+import * as mupdf from "mupdf";
+import { fail, hexColor, indexes, number, rectJSON, shortId, text as textValue } from "../geometry/index.ts";
+import type { Matrix, Point, Rect } from "../geometry/index.ts";
+import { inherited, fieldName } from "./form-tree.ts";
+import { LIMITS, MESSAGES } from "./limits.ts";
+import { owning } from "./native.ts";
+import { withPage } from "./open.ts";
+import { readOwnObjects } from "./own-objects.ts";
+import type { AnnotationEntry, FieldEntry, ImageEntry, LinkEntry, PageInfo, RenderResult, SearchHit, TextEntry, TextLineEntry } from "./types.ts";
+
+const SEARCH_PAGE_HITS = 500;
+const SEARCH_TOTAL_HITS = 2000;
+
+interface StextLine {
+  wmode: number;
+  bbox: { x: number; y: number; w: number; h: number };
+  font?: { name?: string; size?: number };
+  x: number;
+  y: number;
+  text: string;
+}
+interface StextBlock {
+  type: string;
+  lines?: StextLine[];
+}
+
+const toRect = (r: readonly number[]): Rect => [r[0], r[1], r[2], r[3]];
+
+export function textLines(page: mupdf.PDFPage): TextLineEntry[] {
+  return owning((own) => {
+    const stext = own(page.toStructuredText("preserve-spans"));
+    const walked: { rect: Rect; wmode: number; direction: Point }[] = [];
+    stext.walk({
+      beginLine(bbox, wmode, direction) {
+        walked.push({ rect: toRect(bbox), wmode, direction: [direction[0], direction[1]] });
+      },
+    });
+    const blocks = (JSON.parse(stext.asJSON()) as { blocks: StextBlock[] }).blocks;
+    const lines: TextLineEntry[] = [];
+    blocks.forEach((block, b) => {
+      (block.lines ?? []).forEach((line, l) => {
+        const rect: Rect = [line.bbox.x, line.bbox.y, line.bbox.x + line.bbox.w, line.bbox.y + line.bbox.h];
+        const match = walked.find(
+          (w) => w.rect[0] <= rect[0] + 1 && w.rect[1] <= rect[1] + 1 && w.rect[2] >= rect[2] - 1 && w.rect[3] >= rect[3] - 1,
+        );
+        const direction: Point = match ? match.direction : [1, 0];
+        const size = line.font?.size || 12;
+        const vertical = (match?.wmode ?? line.wmode) !== 0 || Math.abs(direction[0] - 1) > 0.01 || Math.abs(direction[1]) > 0.01;
+        lines.push({
+          id: `text-${b}-${l}-${shortId(line.text + rectJSON(rect))}`,
+          kind: "source-text",
+          text: line.text,
+          rect,
+          x: line.x,
+          y: line.y - size,
+          baseline: line.y,
+          size,
+          font: line.font?.name ?? "",
+          direction,
+          vertical,
+        });
+      });
+    });
+    return lines;
+  });
+}
+
+/** The page's images in drawing order; with `withPixels`, each entry also carries its PNG bytes. */
+export function images(page: mupdf.PDFPage, withPixels = false): ImageEntry[] {
+  return owning((own) => {
+    const stext = own(page.toStructuredText("preserve-images"));
+    const entries: ImageEntry[] = [];
+    stext.walk({
+      onImageBlock(bbox, transform, image) {
+        const rect = toRect(bbox);
+        const entry: ImageEntry = {
+          id: `image-${entries.length}-${shortId(rectJSON(rect))}`,
+          kind: "source-image",
+          rect,
+          x: rect[0],
+          y: rect[1],
+          width: rect[2] - rect[0],
+          height: rect[3] - rect[1],
+          pixelWidth: image.getWidth(),
+          pixelHeight: image.getHeight(),
+          transform: [...transform] as Matrix,
+        };
+        if (withPixels) {
+          owning((ownPixels) => {
+            const pixmap = ownPixels(image.toPixmap());
+            entry.bytes = pixmap.asPNG().slice();
+          });
+        }
+        image.destroy();
+        entries.push(entry);
+      },
+    });
+    return entries;
+  });
+}
+
+export function annotationId(annot: mupdf.PDFAnnotation): string {
+  const name = annot.getObject().get("NM");
+  return name.isString() && name.asString() ? name.asString() : `annot-${annot.getObject().asIndirect()}`;
+}
+
+export function annotations(page: mupdf.PDFPage): AnnotationEntry[] {
+  return page.getAnnotations().map((annot) => {
+    const entry: AnnotationEntry = {
+      id: annotationId(annot),
+      kind: "annotation",
+      type: annot.getType(),
+      rect: toRect(annot.getBounds()),
+      text: annot.getContents() ?? "",
+      author: annot.hasAuthor() ? annot.getAuthor() ?? "" : "",
+      color: (() => {
+        const color = annot.getColor();
+        return color.length ? hexColor(color) : "#000000";
+      })(),
+      opacity: annot.getOpacity(),
+      width: annot.hasBorder() ? annot.getBorderWidth() : 0,
+    };
+    if (annot.hasInkList()) entry.points = annot.getInkList().map((stroke) => stroke.map(([x, y]) => [x, y] as Point));
+    return entry;
+  });
+}
+
+const WIDGET_TYPES = new Set(["button", "checkbox", "radiobutton", "text", "combobox", "listbox", "signature"]);
+
+export function fields(page: mupdf.PDFPage): FieldEntry[] {
+  return page.getWidgets().map((widget) => {
+    const object = widget.getObject();
+    const name = fieldName(object);
+    const rect = toRect(widget.getBounds());
+    const reported = widget.getFieldType();
+    const type = WIDGET_TYPES.has(reported) ? reported : "widget";
+    return {
+      id: `field-${shortId(name + rectJSON(rect))}`,
+      kind: "field",
+      name,
+      type,
+      rect,
+      value: widget.getValue() ?? "",
+      readOnly: widget.isReadOnly(),
+      options: widget.isChoice() ? widget.getOptions() : [],
+      object: object.asIndirect(),
+      signed: type === "signature" && !inherited(object, "V").isNull(),
+    };
+  });
+}
+
+export function links(page: mupdf.PDFPage): LinkEntry[] {
+  const list = page.getLinks();
+  try {
+    return list.map((link) => ({ rect: toRect(link.getBounds()), uri: link.getURI(), external: link.isExternal() }));
+  } finally {
+    for (const link of list) link.destroy();
+  }
+}
+
+export function pageInfo(doc: mupdf.PDFDocument, index: unknown): PageInfo {
+  return withPage(doc, index, (page) => ({
+    page: index as number,
+    bounds: toRect(page.getBounds()),
+    objects: readOwnObjects(doc, page),
+    text: textLines(page),
+    images: images(page),
+    annotations: annotations(page),
+    fields: fields(page),
+    links: links(page),
+  }));
+}
+
+export function render(doc: mupdf.PDFDocument, index: unknown, options: { scale?: unknown; annotations?: unknown }, revision: number): RenderResult {
+  const scale = number(options.scale ?? 1, "배율", 0.05, 8);
+  return withPage(doc, index, (page) =>
+    owning((own) => {
+      const bounds = toRect(page.getBounds());
+      const area = (bounds[2] - bounds[0]) * (bounds[3] - bounds[1]) * scale * scale;
+      if (area > LIMITS.pixels) fail(MESSAGES.renderTooLarge);
+      const pixmap = own(page.toPixmap(mupdf.Matrix.scale(scale, scale), mupdf.ColorSpace.DeviceRGB, false, options.annotations !== false));
+      return { png: pixmap.asPNG().slice(), width: pixmap.getWidth(), height: pixmap.getHeight(), bounds, scale, revision };
+    }),
+  );
+}
+
+export function extractText(doc: mupdf.PDFDocument, options: { pages?: unknown }): TextEntry[] {
+  const count = doc.countPages();
+  const pages = options.pages === undefined ? Array.from({ length: count }, (_, i) => i) : indexes(options.pages, count);
+  return pages.map((index) =>
+    withPage(doc, index, (page) => owning((own) => ({ page: index, text: own(page.toStructuredText("")).asText() }))),
+  );
+}
+
+export function search(doc: mupdf.PDFDocument, needle: unknown, options: { pages?: unknown }): SearchHit[] {
+  const query = textValue(needle, "검색어", 500);
+  if (query === "") return [];
+  if (options.pages !== undefined && !Array.isArray(options.pages)) fail("페이지 번호 목록이 필요합니다.");
+  const pages: unknown[] = options.pages ?? Array.from({ length: doc.countPages() }, (_, i) => i);
+  const hits: SearchHit[] = [];
+  for (const index of pages) {
+    withPage(doc, index, (page) => {
+      for (const quads of page.search(query, "").slice(0, SEARCH_PAGE_HITS)) {
+        hits.push({ page: index as number, quads: quads.map((q) => [...q]) });
+      }
+    });
+    if (hits.length >= SEARCH_TOTAL_HITS) break;
+  }
+  return hits;
+}

@@ -1,0 +1,159 @@
+// The records every client sees: the snapshot, page info, render results, search hits.
+import type { Matrix, Point, Rect } from "../geometry/index.ts";
+
+export const PERMISSION_NAMES = ["edit", "annotate", "form", "assemble", "print", "copy"] as const;
+export type PermissionName = (typeof PERMISSION_NAMES)[number];
+export type Permissions = Record<PermissionName, boolean>;
+
+export const META_KEYS = ["Title", "Author", "Subject", "Keywords"] as const;
+export type MetaKey = (typeof META_KEYS)[number];
+export type Metadata = Record<MetaKey, string>;
+
+export interface OutlineItem {
+  title?: string;
+  uri?: string;
+  open: boolean;
+  page?: number;
+  down?: OutlineItem[];
+}
+
+export interface PageEntry {
+  index: number;
+  label: string;
+  bounds: Rect;
+  width: number;
+  height: number;
+  rotation: number;
+  annotations: number;
+  fields: number;
+}
+
+export interface DocumentDescription {
+  id: string;
+  pages: PageEntry[];
+  metadata: Metadata;
+  outline: OutlineItem[];
+  signed: boolean;
+  encrypted: boolean;
+  redacted: boolean;
+  permissions: Permissions;
+}
+
+export interface Snapshot {
+  document: DocumentDescription;
+  revision: number;
+  dirty: boolean;
+  canUndo: boolean;
+  canRedo: boolean;
+}
+
+export interface OwnObjectEntry {
+  id: string;
+  kind: "text" | "image";
+  rect: Rect;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  text?: string;
+  size?: number;
+  color?: string;
+  matrix?: Matrix;
+  rotated: boolean;
+}
+
+export interface TextLineEntry {
+  id: string;
+  kind: "source-text";
+  text: string;
+  rect: Rect;
+  x: number;
+  y: number;
+  baseline: number;
+  size: number;
+  font: string;
+  direction: Point;
+  vertical: boolean;
+}
+
+export interface ImageEntry {
+  id: string;
+  kind: "source-image";
+  rect: Rect;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  pixelWidth: number;
+  pixelHeight: number;
+  transform: Matrix;
+  bytes?: Uint8Array;
+}
+
+export interface AnnotationEntry {
+  id: string;
+  kind: "annotation";
+  type: string;
+  rect: Rect;
+  text: string;
+  author: string;
+  color: string;
+  opacity: number;
+  width: number;
+  points?: Point[][];
+}
+
+export interface FieldEntry {
+  id: string;
+  kind: "field";
+  name: string;
+  type: string;
+  rect: Rect;
+  value: string;
+  readOnly: boolean;
+  options: string[];
+  object: number;
+  signed: boolean;
+}
+
+export interface LinkEntry {
+  rect: Rect;
+  uri: string;
+  external: boolean;
+}
+
+export interface PageInfo {
+  page: number;
+  bounds: Rect;
+  objects: OwnObjectEntry[];
+  text: TextLineEntry[];
+  images: ImageEntry[];
+  annotations: AnnotationEntry[];
+  fields: FieldEntry[];
+  links: LinkEntry[];
+}
+
+export interface RenderResult {
+  png: Uint8Array;
+  width: number;
+  height: number;
+  bounds: Rect;
+  scale: number;
+  revision: number;
+}
+
+export interface SearchHit {
+  page: number;
+  quads: number[][];
+}
+
+export interface TextEntry {
+  page: number;
+  text: string;
+}
+
+/** An edit command: a dotted type and its fields. */
+export interface EditCommand {
+  type: string;
+  [field: string]: unknown;
+}

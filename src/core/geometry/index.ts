@@ -1,0 +1,3 @@
+// Values, geometry and the form-tree rebuild: the one place for validation rules and view-space maths.
+export * from "./validate.ts";
+export * from "./values.ts";

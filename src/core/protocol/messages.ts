@@ -1,0 +1,26 @@
+// The engine request protocol: requests {id, method, params}, answered by exactly one
+// {id, result} or {id, error}; failures cross the boundary as their message text only.
+
+export interface EngineRequest {
+  id: number;
+  method: string;
+  params?: Record<string, unknown>;
+}
+
+export type EngineResponse = { id: number; result: unknown } | { id: number; error: string };
+
+export const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+/** The byte buffers inside a result that can be handed over to the receiver instead of copied. */
+export function transferables(result: unknown): ArrayBuffer[] {
+  const found: ArrayBuffer[] = [];
+  const visit = (value: unknown) => {
+    if (value instanceof Uint8Array) {
+      if (value.buffer instanceof ArrayBuffer && !found.includes(value.buffer)) found.push(value.buffer);
+    } else if (value && typeof value === "object" && !Array.isArray(value)) {
+      for (const entry of Object.values(value)) if (entry instanceof Uint8Array) visit(entry);
+    }
+  };
+  visit(result);
+  return found;
+}

@@ -1,0 +1,58 @@
+// The engine side of the protocol, shared by the desktop engine thread and the browser page worker:
+// the method table, strict serial execution in arrival order, and one response per request.
+import type { PDFEditor } from "../engine/index.ts";
+import { messageOf } from "./messages.ts";
+import type { EngineRequest, EngineResponse } from "./messages.ts";
+
+type Params = Record<string, unknown>;
+export type MethodTable = Record<string, (params: Params) => unknown>;
+
+const without = (params: Params, key: string): Params => {
+  const { [key]: _omitted, ...rest } = params;
+  return rest;
+};
+
+/** The methods both hosts answer; `recovery` is added by hosts that keep an autosave. */
+export function engineMethods(editor: PDFEditor, demo?: (editor: PDFEditor) => unknown): MethodTable {
+  return {
+    snapshot: () => editor.snapshot(),
+    create: (params) => editor.create(params),
+    demo: () => {
+      if (!demo) throw new Error("데모 문서를 아직 만들 수 없습니다.");
+      return demo(editor);
+    },
+    load: (params) => editor.load(params.bytes, without(params, "bytes")),
+    edit: (params) => editor.edit(params.command, without(params, "command")),
+    pageInfo: (params) => editor.pageInfo(params.page),
+    render: (params) => editor.render(params.page, without(params, "page")),
+    search: (params) => editor.search(params.text, without(params, "text")),
+    text: (params) => editor.extractText(params),
+    export: (params) => editor.export(params),
+    saved: () => editor.markSaved(),
+  };
+}
+
+/**
+ * Serves requests one at a time in arrival order, also those that arrive before the editor exists.
+ * `ready` resolves to the method table once the editor is built.
+ */
+export function serialServer(
+  ready: Promise<MethodTable>,
+  send: (response: EngineResponse) => void,
+  unsupported: string,
+): (request: EngineRequest) => void {
+  let chain: Promise<unknown> = ready;
+  return (request) => {
+    chain = chain.then(async () => {
+      const methods = await ready;
+      const id = request.id;
+      try {
+        const method = typeof request.method === "string" && Object.hasOwn(methods, request.method) ? methods[request.method] : undefined;
+        if (!method) throw new Error(unsupported);
+        send({ id, result: method(request.params ?? {}) });
+      } catch (error) {
+        send({ id, error: messageOf(error) });
+      }
+    });
+  };
+}

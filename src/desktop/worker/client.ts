@@ -1,0 +1,50 @@
+// The main process's handle on the engine thread: typed calls matched by id, byte buffers handed
+// over, and every outstanding request rejected when the thread fails or exits.
+import { Worker } from "node:worker_threads";
+import { PendingRequests } from "../../core/protocol/pending.ts";
+import { transferables } from "../../core/protocol/messages.ts";
+import type { EngineResponse } from "../../core/protocol/messages.ts";
+
+export const ENGINE_STOPPED = "PDF 엔진이 멈췄습니다. 편집기를 다시 시작하세요.";
+
+export class EngineClient {
+  private readonly worker: Worker;
+  private readonly pending = new PendingRequests();
+  private stopping = false;
+  private failureListeners: ((error: Error) => void)[] = [];
+
+  constructor(fontPath: string) {
+    const entry = new URL("./engine-thread.ts", import.meta.url).href;
+    this.worker = new Worker(new URL("./typescript-worker.mjs", import.meta.url), { workerData: { entry, fontPath } });
+    this.worker.on("message", (response: EngineResponse) => this.pending.settle(response));
+    this.worker.on("error", (error) => this.fail(error instanceof Error ? error : new Error(String(error))));
+    this.worker.on("exit", (code) => {
+      if (!this.stopping) this.fail(new Error(`${ENGINE_STOPPED} (종료 코드 ${code})`));
+    });
+  }
+
+  /** Sends one request; byte buffers inside params are handed over to the engine. */
+  call<T = unknown>(method: string, params: Record<string, unknown> = {}): Promise<T> {
+    const { id, answer } = this.pending.open<T>();
+    if (!this.stopping) this.worker.postMessage({ id, method, params }, transferables(params));
+    return answer;
+  }
+
+  /** Called once when the engine fails outside an orderly stop. */
+  onFailure(listener: (error: Error) => void): void {
+    this.failureListeners.push(listener);
+  }
+
+  async stop(): Promise<void> {
+    this.stopping = true;
+    this.pending.failAll(new Error(ENGINE_STOPPED));
+    await this.worker.terminate();
+  }
+
+  private fail(error: Error): void {
+    if (this.stopping) return;
+    this.stopping = true;
+    this.pending.failAll(error);
+    for (const listener of this.failureListeners) listener(error);
+  }
+}

@@ -1,0 +1,41 @@
+// The desktop engine thread: builds the one PDFEditor from the edit font file named in its
+// start-up data and serves engine requests from the main process strictly one at a time.
+import { readFile } from "node:fs/promises";
+import { parentPort, workerData } from "node:worker_threads";
+import * as mupdf from "mupdf";
+import { PDFEditor } from "../../core/engine/index.ts";
+import { engineMethods, serialServer } from "../../core/protocol/serve.ts";
+import { transferables } from "../../core/protocol/messages.ts";
+import type { EngineRequest } from "../../core/protocol/messages.ts";
+
+export const UNSUPPORTED_METHOD = "지원하지 않는 PDF 처리 요청입니다.";
+
+const port = parentPort;
+if (!port) throw new Error("엔진 스레드는 워커로만 실행됩니다.");
+const { fontPath } = workerData as { fontPath: string };
+
+// MuPDF's warnings about damaged files would otherwise flood the host's error output.
+mupdf.setLog({ warning() {}, error() {} });
+
+const ready = (async () => {
+  const font = await readFile(fontPath);
+  const editor = new PDFEditor(new Uint8Array(font.buffer, font.byteOffset, font.byteLength));
+  return {
+    ...engineMethods(editor),
+    recovery: () => editor.currentBytes().slice(),
+  };
+})();
+
+// A start-up failure ends the thread with that error; the main process fails every request with it.
+ready.catch((error: unknown) => {
+  setImmediate(() => {
+    throw error instanceof Error ? error : new Error(String(error));
+  });
+});
+
+const serve = serialServer(
+  ready,
+  (response) => port.postMessage(response, "result" in response ? transferables(response.result) : []),
+  UNSUPPORTED_METHOD,
+);
+port.on("message", (request: EngineRequest) => serve(request));
