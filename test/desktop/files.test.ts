@@ -1,0 +1,396 @@
+// File identity and safe writing, exercised on the real file system in a temporary folder.
+import { mkdtempSync, rmSync } from "node:fs";
+import { chmod, link, lstat, mkdir, readdir, readFile, rm, stat, symlink, writeFile } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import {
+  CURRENT_SOURCE,
+  FILE_EXISTS,
+  IMPORTED_SOURCE,
+  PATH_REQUIRED,
+  SAME_AS_BACKUP,
+  assertWriteTarget,
+  commitTemporary,
+  exists,
+  identityKeys,
+  pathKey,
+  protect,
+  requirePath,
+  sameFile,
+  writeAtomic,
+  type DocumentSources,
+} from "../../src/desktop/files/index.ts";
+
+let dir: string;
+const at = (...names: string[]) => path.join(dir, ...names);
+const mode = async (file: string) => (await stat(file)).mode & 0o777;
+const text = (file: string) => readFile(file, "utf8");
+
+/** Every entry of the folder with its contents and mode, to show that nothing changed. */
+async function folderState(folder = dir): Promise<Record<string, string>> {
+  const state: Record<string, string> = {};
+  for (const name of (await readdir(folder)).sort()) {
+    const file = path.join(folder, name);
+    const info = await lstat(file);
+    state[name] = info.isSymbolicLink() ? "link" : info.isDirectory() ? "dir" : `${info.mode & 0o777}:${await text(file)}`;
+  }
+  return state;
+}
+
+const temporaries = async (folder = dir) => (await readdir(folder)).filter((name) => name.endsWith(".tmp"));
+
+beforeEach(() => {
+  dir = mkdtempSync(path.join(os.tmpdir(), "files-test-"));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+describe("requirePath", () => {
+  it.each([
+    ["a relative path", "report.pdf"],
+    ["an empty text", ""],
+    ["a number", 42],
+    ["null", null],
+    ["undefined", undefined],
+    ["a record", { path: "/x.pdf" }],
+    ["a path with a NUL byte", "/tmp/a\0.pdf"],
+  ])("refuses %s", (_label, value) => {
+    expect(() => requirePath(value)).toThrow(new Error(PATH_REQUIRED));
+    expect(() => requirePath(value, ".pdf")).toThrow(new Error(PATH_REQUIRED));
+  });
+
+  it.each([
+    ["/docs/./a/../Report.PDF", ".pdf", "/docs/Report.PDF"],
+    ["/docs/scan.png", ".png", "/docs/scan.png"],
+    ["/docs//notes", undefined, "/docs/notes"],
+  ])("accepts %s (rule %s) as %s", (value, extension, expected) => {
+    expect(requirePath(value, extension)).toBe(expected);
+  });
+
+  it.each([
+    ["/docs/report.png", ".pdf"],
+    ["/docs/report", ".pdf"],
+    ["/docs/.pdf", ".pdf"],
+    ["/docs/report.pdf", ".png"],
+  ])("refuses %s under the %s rule with the extension named", (value, extension) => {
+    expect(() => requirePath(value, extension)).toThrow(new Error(`${extension} 파일 경로가 필요합니다.`));
+  });
+});
+
+describe("exists", () => {
+  it("tells present from missing files and passes other failures on", async () => {
+    await writeFile(at("a.pdf"), "x");
+    await symlink(at("gone.pdf"), at("dangling.pdf"));
+    await symlink(at("loop2"), at("loop1"));
+    await symlink(at("loop1"), at("loop2"));
+    expect(await exists(at("a.pdf"))).toBe(true);
+    expect(await exists(dir)).toBe(true);
+    expect(await exists(at("missing.pdf"))).toBe(false);
+    expect(await exists(at("dangling.pdf"))).toBe(false);
+    expect(await exists(at("a.pdf", "inside.pdf"))).toBe(false);
+    await expect(exists(at("loop1"))).rejects.toMatchObject({ code: "ELOOP" });
+  });
+});
+
+describe("identity keys", () => {
+  it("gives a missing file only its path key", async () => {
+    expect(await identityKeys(at("sub", "..", "missing.pdf"))).toEqual([`path:${at("missing.pdf")}`]);
+  });
+
+  it("names an existing file by path and by exact 64-bit device and inode", async () => {
+    await writeFile(at("a.pdf"), "x");
+    const info = await stat(at("a.pdf"), { bigint: true });
+    expect(await identityKeys(at("a.pdf"))).toEqual([`path:${at("a.pdf")}`, `file:${info.dev}:${info.ino}`]);
+  });
+
+  it("adds the real path of a symbolic link", async () => {
+    await writeFile(at("real.png"), "x");
+    await symlink(at("real.png"), at("link.png"));
+    const keys = await identityKeys(at("link.png"));
+    expect(keys.slice(0, 2)).toEqual([`path:${at("link.png")}`, `path:${at("real.png")}`]);
+    expect(keys[2]).toMatch(/^file:\d+:\d+$/);
+  });
+
+  it("passes on failures other than a missing file", async () => {
+    await symlink(at("loop2"), at("loop1"));
+    await symlink(at("loop1"), at("loop2"));
+    await expect(identityKeys(at("loop1"))).rejects.toMatchObject({ code: "ELOOP" });
+  });
+
+  it.each([
+    ["win32", "C:\\Docs\\A.pdf", "c:\\docs\\a.pdf", true],
+    ["win32", "C:\\Docs\\sub\\..\\A.pdf", "c:/docs/a.PDF", true],
+    ["linux", "/docs/A.pdf", "/docs/a.pdf", false],
+    ["darwin", "/docs/A.pdf", "/docs/a.pdf", false],
+    ["linux", "/docs/sub/../a.pdf", "/docs/a.pdf", true],
+  ] as const)("on %s, path keys of %s and %s match: %s", (platform, a, b, same) => {
+    expect(pathKey(a, platform) === pathKey(b, platform)).toBe(same);
+  });
+
+  it.each([
+    ["a symbolic link", (src: string, dst: string) => symlink(src, dst), true],
+    ["a hard link", (src: string, dst: string) => link(src, dst), true],
+    ["a copy", async (src: string, dst: string) => writeFile(dst, await readFile(src)), false],
+  ])("sameFile recognises %s: %s", async (_label, make, same) => {
+    await writeFile(at("image.png"), "png");
+    await make(at("image.png"), at("other.png"));
+    expect(await sameFile(at("other.png"), at("image.png"))).toBe(same);
+  });
+
+  it("keeps names that differ only in letter case apart on a case-sensitive file system", async () => {
+    await writeFile(at("a.pdf"), "lower");
+    await writeFile(at("A.pdf"), "upper");
+    expect(await sameFile(at("a.pdf"), at("A.pdf"))).toBe(false);
+  });
+});
+
+describe("assertWriteTarget", () => {
+  beforeEach(async () => {
+    await writeFile(at("source.png"), "png");
+    await writeFile(at("opened.pdf"), "pdf");
+  });
+
+  const keysOf = async (...files: string[]) => new Set((await Promise.all(files.map(identityKeys))).flat());
+
+  it.each([
+    ["a symbolic link to the source", "out.png", (t: string) => symlink(at("source.png"), t)],
+    ["a hard link to the source", "out.png", (t: string) => link(at("source.png"), t)],
+    ["the source itself", "source.png", async () => undefined],
+  ])("refuses %s as an output when its keys are protected", async (_label, name, make) => {
+    await make(at(name));
+    const protectedKeys = await keysOf(at("source.png"));
+    await expect(assertWriteTarget(at(name), [], { protectedKeys })).rejects.toThrow(new Error(IMPORTED_SOURCE));
+  });
+
+  it("refuses a target whose backup would land on a protected file", async () => {
+    await symlink(at("source.png"), at("out.png.bak"));
+    const protectedKeys = await keysOf(at("source.png"));
+    await expect(assertWriteTarget(at("out.png"), [], { protectedKeys })).rejects.toThrow(new Error(IMPORTED_SOURCE));
+    await expect(assertWriteTarget(at("out.png"), [at("source.png")])).rejects.toThrow(new Error(CURRENT_SOURCE));
+  });
+
+  it("still protects the path of a source that was deleted", async () => {
+    const protectedKeys = await keysOf(at("source.png"));
+    await rm(at("source.png"));
+    await expect(assertWriteTarget(at("source.png"), [], { protectedKeys })).rejects.toThrow(new Error(IMPORTED_SOURCE));
+  });
+
+  it("refuses the protected paths themselves, through links, unless the target is allowed", async () => {
+    await link(at("opened.pdf"), at("hard.pdf"));
+    await symlink(at("opened.pdf"), at("soft.pdf"));
+    for (const target of [at("opened.pdf"), at("hard.pdf"), at("soft.pdf")]) {
+      await expect(assertWriteTarget(target, ["", at("opened.pdf")])).rejects.toThrow(new Error(CURRENT_SOURCE));
+      await expect(assertWriteTarget(target, [at("opened.pdf")], { allowTarget: true })).resolves.toBeUndefined();
+    }
+  });
+
+  it("refuses a backup path that lands on a protected path even when the target is allowed", async () => {
+    await link(at("opened.pdf"), at("copy.pdf.bak"));
+    await expect(assertWriteTarget(at("copy.pdf"), [at("opened.pdf")], { allowTarget: true })).rejects.toThrow(
+      new Error(CURRENT_SOURCE),
+    );
+  });
+
+  it.each([
+    ["a symbolic link", (t: string, b: string) => symlink(t, b)],
+    ["a hard link", (t: string, b: string) => link(t, b)],
+  ])("refuses a target whose backup is %s to the target", async (_label, make) => {
+    await make(at("opened.pdf"), at("opened.pdf.bak"));
+    await expect(assertWriteTarget(at("opened.pdf"))).rejects.toThrow(new Error(SAME_AS_BACKUP));
+  });
+
+  it("accepts unrelated targets and refuses relative ones", async () => {
+    await writeFile(at("other.pdf"), "x");
+    const protectedKeys = await keysOf(at("source.png"), at("opened.pdf"));
+    await expect(assertWriteTarget(at("other.pdf"), [at("opened.pdf")], { protectedKeys })).resolves.toBeUndefined();
+    await expect(assertWriteTarget(at("new.pdf"), [at("opened.pdf")], { protectedKeys })).resolves.toBeUndefined();
+    await expect(assertWriteTarget("other.pdf")).rejects.toThrow(new Error(PATH_REQUIRED));
+  });
+});
+
+describe("protect", () => {
+  /** The host's sources after opening `opened` and importing each of `imported`. */
+  async function built(filePath: string | null, opened: string[], imported: string[] = []): Promise<DocumentSources> {
+    const files = [...opened, ...imported];
+    return { filePath, sources: new Set((await Promise.all(files.map(identityKeys))).flat()), sourcePaths: new Set(files) };
+  }
+
+  beforeEach(async () => {
+    await writeFile(at("opened.pdf"), "pdf");
+    await writeFile(at("image.png"), "png");
+    await writeFile(at("extra.pdf"), "extra");
+  });
+
+  it("lets a save replace the current file, also through a link to it", async () => {
+    const state = await built(at("opened.pdf"), [at("opened.pdf")], [at("image.png")]);
+    await symlink(at("opened.pdf"), at("alias.pdf"));
+    await expect(protect(at("opened.pdf"), state, { save: true })).resolves.toBeUndefined();
+    await expect(protect(at("alias.pdf"), state, { save: true })).resolves.toBeUndefined();
+    await expect(protect(at("elsewhere.pdf"), state, { save: true })).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ["exporting onto the opened file", "opened.pdf", false, IMPORTED_SOURCE],
+    ["saving onto an imported PDF", "extra.pdf", true, IMPORTED_SOURCE],
+    ["exporting onto a target whose backup is the opened file", "opened", false, IMPORTED_SOURCE],
+  ])("refuses %s", async (_label, name, save, message) => {
+    await link(at("opened.pdf"), at("opened.bak"));
+    const state = await built(at("opened.pdf"), [at("opened.pdf")], [at("extra.pdf")]);
+    await expect(protect(at(name), state, { save })).rejects.toThrow(new Error(message));
+  });
+
+  it("refuses a save onto a symbolic or hard link to an imported image", async () => {
+    const state = await built(at("opened.pdf"), [at("opened.pdf")], [at("image.png")]);
+    await symlink(at("image.png"), at("soft.pdf"));
+    await link(at("image.png"), at("hard.pdf"));
+    await expect(protect(at("soft.pdf"), state, { save: true })).rejects.toThrow(new Error(IMPORTED_SOURCE));
+    await expect(protect(at("hard.pdf"), state, { save: true })).rejects.toThrow(new Error(IMPORTED_SOURCE));
+  });
+
+  it("after a save under a new name, refuses exporting onto that file", async () => {
+    await writeFile(at("saved.pdf"), "saved");
+    const state = await built(at("saved.pdf"), [at("opened.pdf")]);
+    await expect(protect(at("saved.pdf"), state)).rejects.toThrow(new Error(CURRENT_SOURCE));
+    await expect(protect(at("saved.pdf"), state, { save: true })).resolves.toBeUndefined();
+    await expect(protect(at("opened.pdf"), state, { save: true })).rejects.toThrow(new Error(IMPORTED_SOURCE));
+  });
+
+  it("guards nothing for a new document with no sources", async () => {
+    await expect(protect(at("opened.pdf"), await built(null, []), { save: true })).resolves.toBeUndefined();
+    await expect(protect("relative.pdf", await built(null, []))).rejects.toThrow(new Error(PATH_REQUIRED));
+  });
+});
+
+describe("writeAtomic", () => {
+  it("creates a new owner-only file from bytes or text and leaves no temporary", async () => {
+    await writeAtomic(at("new.pdf"), new Uint8Array([37, 80, 68, 70]));
+    await writeAtomic(at("note.json"), '{"제목":"보고서"}');
+    expect(await readFile(at("new.pdf"))).toEqual(Buffer.from("%PDF"));
+    expect(await text(at("note.json"))).toBe('{"제목":"보고서"}');
+    expect(await mode(at("new.pdf"))).toBe(0o600);
+    expect(await mode(at("note.json"))).toBe(0o600);
+    expect((await readdir(dir)).sort()).toEqual(["new.pdf", "note.json"]);
+  });
+
+  it.each([
+    ["an existing file", (t: string) => writeFile(t, "old")],
+    ["a dangling symbolic link", (t: string) => symlink(at("nowhere.pdf"), t)],
+    ["a folder", (t: string) => mkdir(t)],
+  ])("without overwrite, refuses %s and leaves the folder exactly as it was", async (_label, make) => {
+    await make(at("report.pdf"));
+    await writeFile(at("report.pdf.bak"), "older");
+    const before = await folderState();
+    await expect(writeAtomic(at("report.pdf"), "new")).rejects.toThrow(new Error(FILE_EXISTS));
+    await expect(writeAtomic(at("report.pdf"), "new", { backup: false })).rejects.toThrow(new Error(FILE_EXISTS));
+    expect(await folderState()).toEqual(before);
+  });
+
+  it("replaces a file and keeps its contents as the backup, replacing an older backup", async () => {
+    await writeFile(at("report.pdf"), "first", { mode: 0o644 });
+    await chmod(at("report.pdf"), 0o644);
+    await writeFile(at("report.pdf.bak"), "older");
+    await writeAtomic(at("report.pdf"), "second", { overwrite: true });
+    expect(await text(at("report.pdf"))).toBe("second");
+    expect(await text(at("report.pdf.bak"))).toBe("first");
+    expect(await mode(at("report.pdf"))).toBe(0o600);
+    expect(await mode(at("report.pdf.bak"))).toBe(0o600);
+    await writeAtomic(at("report.pdf"), "third", { overwrite: true, backup: true });
+    expect(await text(at("report.pdf.bak"))).toBe("second");
+    expect((await readdir(dir)).sort()).toEqual(["report.pdf", "report.pdf.bak"]);
+  });
+
+  it("makes no backup when the target is new, and none when backup is off", async () => {
+    await writeAtomic(at("fresh.pdf"), "one", { overwrite: true });
+    expect(await exists(at("fresh.pdf.bak"))).toBe(false);
+    await writeFile(at("report.pdf"), "first");
+    await writeFile(at("report.pdf.bak"), "older");
+    await writeAtomic(at("report.pdf"), "second", { overwrite: true, backup: false });
+    await writeAtomic(at("fresh.pdf"), "two", { overwrite: true, backup: false });
+    expect(await text(at("report.pdf"))).toBe("second");
+    expect(await text(at("report.pdf.bak"))).toBe("older");
+    expect(await exists(at("fresh.pdf.bak"))).toBe(false);
+  });
+
+  it("replaces a link at the backup name instead of writing through it", async () => {
+    const outside = mkdtempSync(path.join(os.tmpdir(), "files-outside-"));
+    try {
+      await writeFile(path.join(outside, "unrelated.pdf"), "keep me");
+      await writeFile(at("report.pdf"), "first");
+      await symlink(path.join(outside, "unrelated.pdf"), at("report.pdf.bak"));
+      await writeAtomic(at("report.pdf"), "second", { overwrite: true });
+      expect(await text(path.join(outside, "unrelated.pdf"))).toBe("keep me");
+      expect((await lstat(at("report.pdf.bak"))).isSymbolicLink()).toBe(false);
+      expect(await text(at("report.pdf.bak"))).toBe("first");
+    } finally {
+      rmSync(outside, { recursive: true, force: true });
+    }
+  });
+
+  it("does not write through a hard link at the backup name", async () => {
+    await writeFile(at("report.pdf"), "first");
+    await writeFile(at("elsewhere.pdf"), "keep me");
+    await link(at("elsewhere.pdf"), at("report.pdf.bak"));
+    await writeAtomic(at("report.pdf"), "second", { overwrite: true });
+    expect(await text(at("elsewhere.pdf"))).toBe("keep me");
+    expect(await text(at("report.pdf.bak"))).toBe("first");
+  });
+
+  it("refuses a backup that is the target itself before anything is written", async () => {
+    await writeFile(at("report.pdf"), "first");
+    await symlink(at("report.pdf"), at("report.pdf.bak"));
+    const before = await folderState();
+    await expect(writeAtomic(at("report.pdf"), "second", { overwrite: true })).rejects.toThrow(new Error(SAME_AS_BACKUP));
+    expect(await folderState()).toEqual(before);
+    expect(await text(at("report.pdf"))).toBe("first");
+  });
+
+  it.each([
+    ["the backup name is a folder that cannot be replaced", { overwrite: true }, async () => {
+      await writeFile(at("report.pdf"), "first");
+      await mkdir(at("report.pdf.bak"));
+      await writeFile(at("report.pdf.bak", "inside"), "x");
+    }],
+    ["the target is a folder", { overwrite: true, backup: false }, async () => {
+      await mkdir(at("report.pdf"));
+      await writeFile(at("report.pdf", "inside"), "x");
+    }],
+  ])("when %s, the write fails and leaves the old entries and no temporary", async (_label, options, prepare) => {
+    await prepare();
+    const before = await folderState();
+    await expect(writeAtomic(at("report.pdf"), "second", options)).rejects.toHaveProperty("code");
+    expect(await folderState()).toEqual(before);
+    expect(await temporaries()).toEqual([]);
+  });
+
+  it("passes the platform's failure on for a missing folder and a relative path", async () => {
+    await expect(writeAtomic(at("no-folder", "a.pdf"), "x")).rejects.toMatchObject({ code: "ENOENT" });
+    await expect(writeAtomic("a.pdf", "x")).rejects.toThrow(new Error(PATH_REQUIRED));
+    expect(await readdir(dir)).toEqual([]);
+  });
+});
+
+describe("commitTemporary", () => {
+  it("links a temporary into place without overwrite and removes its own name", async () => {
+    await writeFile(at(".pdf-x.tmp"), "data", { mode: 0o600 });
+    await commitTemporary(at(".pdf-x.tmp"), at("out.png"));
+    expect(await readdir(dir)).toEqual(["out.png"]);
+    expect(await text(at("out.png"))).toBe("data");
+  });
+
+  it("leaves both files when the target exists, so the caller can remove its temporary", async () => {
+    await writeFile(at(".pdf-x.tmp"), "data");
+    await writeFile(at("out.png"), "old");
+    await expect(commitTemporary(at(".pdf-x.tmp"), at("out.png"), { backup: true })).rejects.toThrow(new Error(FILE_EXISTS));
+    expect(await text(at("out.png"))).toBe("old");
+    expect(await exists(at(".pdf-x.tmp"))).toBe(true);
+  });
+
+  it("moves a temporary onto an existing target with overwrite", async () => {
+    await writeFile(at(".pdf-x.tmp"), "data");
+    await writeFile(at("autosave.json"), "old");
+    await commitTemporary(at(".pdf-x.tmp"), at("autosave.json"), { overwrite: true });
+    expect((await readdir(dir)).sort()).toEqual(["autosave.json", "autosave.json.bak"]);
+    expect(await text(at("autosave.json"))).toBe("data");
+    expect(await text(at("autosave.json.bak"))).toBe("old");
+  });
+});
