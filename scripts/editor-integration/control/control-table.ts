@@ -1,0 +1,37 @@
+// Routing of control methods (`__tavi_…`) to the handler the desktop integration registers for a
+// user-data folder; every other method goes to the ordinary request handler.
+import path from "node:path";
+import { CONTROL_PREFIX } from "./limits.ts";
+import { APP_STARTING } from "./messages.ts";
+import type { Params } from "./wire.ts";
+
+export type RequestHandler = (method: string, params: Params) => unknown;
+export type ControlHandler = (method: string, params: Params) => unknown;
+
+/** Process-wide: one control handler per user-data folder (keyed by its absolute path). */
+const controls = new Map<string, ControlHandler>();
+
+const keyOf = (root: string): string => path.resolve(root);
+
+/**
+ * Records the control handler for `root`, replacing an earlier one. Gives a function that removes
+ * this registration again (and leaves a later one alone).
+ */
+export function registerControl(root: string, handler: ControlHandler): () => void {
+  const key = keyOf(root);
+  controls.set(key, handler);
+  return () => {
+    if (controls.get(key) === handler) controls.delete(key);
+  };
+}
+
+/** Wraps `handler` so that control methods reach the handler registered for `root` at call time. */
+export function withControl(root: string, handler: RequestHandler): RequestHandler {
+  const key = keyOf(root);
+  return async (method, params) => {
+    if (!method.startsWith(CONTROL_PREFIX)) return handler(method, params);
+    const control = controls.get(key);
+    if (control === undefined) throw new Error(APP_STARTING);
+    return control(method, params);
+  };
+}

@@ -1,0 +1,149 @@
+// The local control server: writes the token, listens on the endpoint and answers each
+// connection's request lines strictly one after another, exactly one response line per request.
+import fs from "node:fs/promises";
+import net from "node:net";
+import path from "node:path";
+import { withControl, type RequestHandler } from "./control-table.ts";
+import { endpointFor } from "./endpoint.ts";
+import { IDLE_TIMEOUT_MS, MAX_MESSAGE_BYTES, DEFAULT_PRODUCT_ID } from "./limits.ts";
+import { LineSplitter } from "./lines.ts";
+import { writeTokenFile } from "./token.ts";
+import { encodeFailure, encodeResult, messageOf, parseRequest } from "./wire.ts";
+
+export interface LocalServerOptions {
+  /** The user-data folder: holds `mcp-token` and names the endpoint. */
+  root: string;
+  /** Answers every method that is not a control method. */
+  handler: RequestHandler;
+  /** Endpoint prefix; this editor's own id unless given. */
+  productId?: string;
+  /** Idle time-out of a connection in milliseconds. */
+  idleTimeoutMs?: number;
+}
+
+export interface LocalServer {
+  /** Socket path or named pipe name the server listens on. */
+  readonly endpoint: string;
+  /** Closes every connection, stops listening and removes the socket file. */
+  close(): Promise<void>;
+}
+
+const isWindows = process.platform === "win32";
+
+export async function startLocalServer(options: LocalServerOptions): Promise<LocalServer> {
+  const root = path.resolve(options.root);
+  const handler = withControl(root, options.handler);
+  const idleTimeoutMs = options.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
+  await fs.mkdir(root, { recursive: true, mode: 0o700 });
+  const token = await writeTokenFile(root);
+  const endpoint = endpointFor(root, options.productId ?? DEFAULT_PRODUCT_ID);
+  if (!isWindows) await fs.rm(endpoint, { force: true });
+
+  const connections = new Set<net.Socket>();
+  const server = net.createServer({ allowHalfOpen: true }, (socket) => {
+    connections.add(socket);
+    socket.once("close", () => connections.delete(socket));
+    serveConnection(socket, token, handler, idleTimeoutMs);
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(endpoint, () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
+
+  let closing: Promise<void> | undefined;
+  const close = (): Promise<void> =>
+    (closing ??= (async () => {
+      for (const socket of connections) socket.destroy();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      if (!isWindows) await fs.rm(endpoint, { force: true }).catch(() => undefined);
+    })());
+
+  if (!isWindows) {
+    try {
+      await fs.chmod(endpoint, 0o600);
+    } catch (error) {
+      await close();
+      throw error;
+    }
+  }
+  return { endpoint, close };
+}
+
+/**
+ * Serves one connection. Lines are queued and handled in order; while a request runs the socket
+ * is paused (so a client cannot pile up unbounded work in memory) and the idle timer is off (so a
+ * long job does not lose its answer).
+ */
+function serveConnection(socket: net.Socket, token: string, handler: RequestHandler, idleTimeoutMs: number): void {
+  const splitter = new LineSplitter(MAX_MESSAGE_BYTES);
+  const queue: Buffer[] = [];
+  let running = false;
+  let ended = false;
+
+  socket.on("error", () => socket.destroy());
+  socket.on("timeout", () => socket.destroy());
+  socket.setTimeout(idleTimeoutMs);
+
+  socket.on("data", (chunk: Buffer) => {
+    const { lines, overflow } = splitter.push(chunk);
+    if (overflow) {
+      socket.destroy();
+      return;
+    }
+    queue.push(...lines);
+    void drain();
+  });
+  socket.on("end", () => {
+    ended = true;
+    if (!running) socket.end();
+  });
+
+  async function drain(): Promise<void> {
+    if (running || queue.length === 0) return;
+    running = true;
+    socket.pause();
+    socket.setTimeout(0);
+    while (queue.length > 0 && !socket.destroyed) {
+      const line = queue.shift()!.toString("utf8");
+      const response = await answer(line, token, handler);
+      // The connection may have gone while the handler ran: that answer has nobody to read it.
+      if (socket.destroyed || !socket.writable) break;
+      if (!socket.write(`${response}\n`)) await writable(socket);
+    }
+    running = false;
+    if (socket.destroyed) return;
+    if (ended) {
+      socket.end();
+      return;
+    }
+    socket.setTimeout(idleTimeoutMs);
+    socket.resume();
+  }
+}
+
+/** Handles one request line and gives its response line; never throws. */
+async function answer(line: string, token: string, handler: RequestHandler): Promise<string> {
+  const request = parseRequest(line, token);
+  if (!request.accepted) return encodeFailure(request.hasId, request.id, request.message);
+  try {
+    return encodeResult(request.id, await handler(request.method, request.params));
+  } catch (error) {
+    return encodeFailure(true, request.id, messageOf(error));
+  }
+}
+
+/** Waits until buffered output has gone out, or the connection is gone. */
+function writable(socket: net.Socket): Promise<void> {
+  return new Promise((resolve) => {
+    const done = (): void => {
+      socket.off("drain", done);
+      socket.off("close", done);
+      resolve();
+    };
+    socket.once("drain", done);
+    socket.once("close", done);
+  });
+}

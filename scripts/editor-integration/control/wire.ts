@@ -1,0 +1,75 @@
+// The request and response forms of the control channel: one JSON object per line.
+import { MAX_REQUEST_ID } from "./limits.ts";
+import { REQUEST_FAILED, REQUEST_REFUSED, RESULT_NOT_JSON, requestNotJson } from "./messages.ts";
+import { tokenMatches } from "./token.ts";
+
+export type Params = Record<string, unknown>;
+
+/** A request that passed the checks and goes to the handler. */
+export interface AcceptedRequest {
+  accepted: true;
+  id: number;
+  method: string;
+  params: Params;
+}
+
+/** A request answered at once with a failure; `id` is echoed only when the request had one. */
+export interface RefusedRequest {
+  accepted: false;
+  hasId: boolean;
+  id: unknown;
+  message: string;
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function isRequestId(value: unknown): value is number {
+  return typeof value === "number" && Number.isInteger(value) && Math.abs(value) <= MAX_REQUEST_ID;
+}
+
+/** Reads one request line and checks its token and form against the current token. */
+export function parseRequest(line: string, token: string): AcceptedRequest | RefusedRequest {
+  let value: unknown;
+  try {
+    value = JSON.parse(line);
+  } catch (error) {
+    return { accepted: false, hasId: true, id: 0, message: requestNotJson(messageOf(error)) };
+  }
+  if (value === null) return { accepted: false, hasId: true, id: 0, message: REQUEST_REFUSED };
+  const request = isRecord(value) ? value : {};
+  const hasId = Object.hasOwn(request, "id");
+  const { id, token: given, method, params } = request;
+  const paramsGiven = Object.hasOwn(request, "params");
+  if (!tokenMatches(given, token) || !isRequestId(id) || typeof method !== "string" || (paramsGiven && !isRecord(params))) {
+    return { accepted: false, hasId, id, message: REQUEST_REFUSED };
+  }
+  return { accepted: true, id, method, params: paramsGiven ? (params as Params) : {} };
+}
+
+/** The text of a failure; never empty, so a failure can never be read as a success. */
+export function messageOf(error: unknown): string {
+  const text = error instanceof Error ? error.message : typeof error === "string" ? error : "";
+  return text.trim() === "" ? REQUEST_FAILED : text;
+}
+
+/** A failure response line (without its line feed). */
+export function encodeFailure(hasId: boolean, id: unknown, message: string): string {
+  return JSON.stringify(hasId ? { id, error: message } : { error: message });
+}
+
+/**
+ * A success response line (without its line feed). A handler that gives nothing answers null; a
+ * result that cannot be written as JSON becomes a failure, so every request still gets one answer.
+ */
+export function encodeResult(id: number, result: unknown): string {
+  let text: string;
+  try {
+    text = JSON.stringify({ id, result: result === undefined ? null : result });
+  } catch {
+    return encodeFailure(true, id, RESULT_NOT_JSON);
+  }
+  // A function, a symbol or a toJSON that gives undefined drops the member; that is no answer either.
+  return text.startsWith(`{"id":${JSON.stringify(id)},"result":`) ? text : encodeFailure(true, id, RESULT_NOT_JSON);
+}
