@@ -1,0 +1,91 @@
+// One request over the local control socket: connect, write one line, read one line, close.
+import fs from "node:fs/promises";
+import net from "node:net";
+import { LineSplitter } from "../control/lines.ts";
+import type { Params } from "../control/wire.ts";
+import { ENDPOINT_NOT_OWNED } from "./messages.ts";
+import { parseResponseText, resultOf } from "./response.ts";
+
+export interface SocketRequestMessages {
+  timeout: string;
+  closed: string;
+  tooLarge: string;
+  badResponse: string;
+}
+
+export interface SocketRequest {
+  endpoint: string;
+  token: string;
+  method: string;
+  params: Params;
+  timeoutMs: number;
+  maxResponseBytes: number;
+  messages: SocketRequestMessages;
+}
+
+/**
+ * Refuses a socket file that another user owns: the endpoint lives in a shared temporary folder,
+ * and a socket planted there under our name would otherwise receive our token and requests and
+ * could forge answers. A missing file or a file of our own is left to the connect step, which
+ * reports the platform's error (ENOENT, ECONNREFUSED) as callers expect.
+ */
+async function checkEndpointOwner(endpoint: string): Promise<void> {
+  if (process.platform === "win32" || typeof process.getuid !== "function") return;
+  let owner: number;
+  try {
+    owner = (await fs.lstat(endpoint)).uid;
+  } catch {
+    return;
+  }
+  if (owner !== process.getuid()) throw new Error(ENDPOINT_NOT_OWNED);
+}
+
+/** Sends `{id: 1, token, method, params}` and settles once with the result or a failure. */
+export function sendSocketRequest(request: SocketRequest): Promise<unknown> {
+  const { endpoint, token, method, params, timeoutMs, maxResponseBytes, messages } = request;
+  return new Promise((resolve, reject) => {
+    let settled = false;
+    let socket: net.Socket | undefined;
+    const timer = setTimeout(() => settle(new Error(messages.timeout)), timeoutMs);
+    function settle(error: unknown, value?: unknown): void {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      socket?.destroy();
+      if (error === undefined) resolve(value);
+      else reject(error);
+    }
+
+    let line: string;
+    try {
+      line = `${JSON.stringify({ id: 1, token, method, params })}\n`;
+    } catch (error) {
+      settle(error);
+      return;
+    }
+
+    checkEndpointOwner(endpoint).then(() => {
+      if (settled) return;
+      const splitter = new LineSplitter(maxResponseBytes);
+      const connection = net.connect(endpoint);
+      socket = connection;
+      connection.once("connect", () => connection.write(line));
+      connection.on("data", (chunk: Buffer) => {
+        const { lines, overflow } = splitter.push(chunk);
+        const first = lines[0];
+        if (first !== undefined) {
+          try {
+            settle(undefined, resultOf(parseResponseText(first.toString("utf8")), messages.badResponse));
+          } catch (error) {
+            settle(error);
+          }
+        } else if (overflow) {
+          settle(new Error(messages.tooLarge));
+        }
+      });
+      connection.once("error", (error) => settle(error));
+      connection.once("end", () => settle(new Error(messages.closed)));
+      connection.once("close", () => settle(new Error(messages.closed)));
+    }, (error: unknown) => settle(error));
+  });
+}
