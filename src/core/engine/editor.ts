@@ -16,7 +16,7 @@ import type { PageInfo, RenderResult, SearchHit, Snapshot, TextEntry } from "./t
 /** Catalogue keys of the edit font's bookkeeping; exports never carry them. */
 export const EDIT_FONT_KEYS = ["FolvaneFont", "FolvaneCharacters"] as const;
 
-interface HistoryEntry {
+export interface HistoryEntry {
   bytes: Uint8Array;
   redacted: boolean;
 }
@@ -42,6 +42,16 @@ export interface ExportOptions {
 
 /** Writes a document to an own byte buffer with the engine's write options. */
 export const writeDocument = (doc: mupdf.PDFDocument): Uint8Array => bytesOf(doc.saveToBuffer(WRITE));
+
+/** The undo stack without its oldest steps beyond the step count or the byte budget; the newest always stays. */
+export function trimmedHistory<T extends HistoryEntry>(past: T[]): T[] {
+  const kept = [...past];
+  let total = kept.reduce((sum, entry) => sum + entry.bytes.byteLength, 0);
+  while (kept.length > LIMITS.undoSteps || (total > LIMITS.history && kept.length > 1)) {
+    total -= kept.shift()!.bytes.byteLength;
+  }
+  return kept;
+}
 
 export class PDFEditor {
   readonly font: mupdf.Font;
@@ -164,17 +174,9 @@ export class PDFEditor {
     }
     this.past.push(previous);
     this.future = [];
-    this.trimHistory();
+    this.past = trimmedHistory(this.past);
     this.revision += 1;
     return this.snapshot();
-  }
-
-  /** Drops the oldest undo steps beyond the step count or the byte budget; the newest always stays. */
-  private trimHistory(): void {
-    let total = this.past.reduce((sum, entry) => sum + entry.bytes.byteLength, 0);
-    while (this.past.length > LIMITS.undoSteps || (total > LIMITS.history && this.past.length > 1)) {
-      total -= this.past.shift()!.bytes.byteLength;
-    }
   }
 
   private history(direction: "undo" | "redo"): Snapshot {

@@ -18,7 +18,9 @@ const { fontPath } = workerData as { fontPath: string };
 mupdf.setLog({ warning() {}, error() {} });
 
 const ready = (async () => {
-  const font = await readFile(fontPath);
+  const font = await readFile(fontPath).catch(() => {
+    throw new Error(`편집 글꼴 파일을 읽을 수 없습니다: ${fontPath}`);
+  });
   const editor = new PDFEditor(new Uint8Array(font.buffer, font.byteOffset, font.byteLength));
   return {
     ...engineMethods(editor),
