@@ -244,7 +244,7 @@ describe("requests", () => {
     expect(calls[0]?.params).toEqual({ text: "한글 문장" });
   });
 
-  it("handles requests of one burst strictly one after another, in order", async () => {
+  it("handles the requests of one connection strictly one after another, in order", async () => {
     const events: string[] = [];
     let slowStarted!: () => void;
     const started = new Promise<void>((resolve) => (slowStarted = resolve));
@@ -258,10 +258,10 @@ describe("requests", () => {
       return method;
     });
     const client = await LineClient.open(server.endpoint);
-    client.write(
-      [1, 2, 3].map((id) => JSON.stringify({ id, token, method: id === 1 ? "slow" : `fast${id}` })).join("\n") + "\n",
-    );
+    const line = (id: number, method: string): string => `${JSON.stringify({ id, token, method })}\n`;
+    client.write(line(1, "slow") + line(2, "fast2"));
     await started;
+    client.write(line(3, "fast3"));
     expect(await client.next()).toEqual({ id: 1, result: "slow" });
     expect(await client.next()).toEqual({ id: 2, result: "fast2" });
     expect(await client.next()).toEqual({ id: 3, result: "fast3" });
@@ -360,15 +360,24 @@ describe("limits", () => {
     expect(calls).toEqual([]);
   });
 
-  it("accepts a request just under 12 MiB", async () => {
+  it.each([
+    ["answers a request line of exactly 12 MiB", 0, true],
+    ["closes the connection for a request line one byte longer", 1, false],
+  ])("%s", async (_name, extra, answered) => {
     const { server, token, calls } = await start(async () => "ok");
     const client = await LineClient.open(server.endpoint);
     const head = `{"id":1,"token":"${token}","method":"m","params":{"x":"`;
     const tail = `"}}`;
-    const filler = "b".repeat(12 * 1024 * 1024 - head.length - tail.length);
+    const filler = "b".repeat(12 * 1024 * 1024 - head.length - tail.length + extra);
     client.write(`${head}${filler}${tail}\n`);
-    expect(await client.next()).toEqual({ id: 1, result: "ok" });
-    expect((calls[0]?.params as { x: string }).x.length).toBe(filler.length);
+    if (answered) {
+      expect(await client.next()).toEqual({ id: 1, result: "ok" });
+      expect((calls[0]?.params as { x: string }).x.length).toBe(filler.length);
+    } else {
+      await client.closed;
+      expect(client.received()).toBe(0);
+      expect(calls).toEqual([]);
+    }
   });
 
   it("closes an idle connection after the idle time-out", async () => {

@@ -126,7 +126,12 @@ function serveConnection(socket: net.Socket, token: string, handler: RequestHand
 
 /** Handles one request line and gives its response line; never throws. */
 async function answer(line: string, token: string, handler: RequestHandler): Promise<string> {
-  const request = parseRequest(line, token);
+  let request: ReturnType<typeof parseRequest>;
+  try {
+    request = parseRequest(line, token);
+  } catch (error) {
+    return encodeFailure(true, 0, messageOf(error));
+  }
   if (!request.accepted) return encodeFailure(request.hasId, request.id, request.message);
   try {
     return encodeResult(request.id, await handler(request.method, request.params));
