@@ -5,22 +5,24 @@ import { PendingRequests } from "../../core/protocol/pending.ts";
 import { transferables } from "../../core/protocol/messages.ts";
 import type { EngineResponse } from "../../core/protocol/messages.ts";
 
-export const ENGINE_STOPPED = "PDF 엔진이 멈췄습니다. 편집기를 다시 시작하세요.";
+export const ENGINE_STOPPED = "PDF 처리기가 멈췄습니다. 편집기를 다시 시작하세요.";
+export const engineExited = (code: number) => `PDF 처리기가 종료되었습니다 (${code}). 마지막 복구 파일을 보존합니다.`;
+
+/** How the engine ended outside an orderly stop: an uncaught failure, or an exit. */
+export type EngineFailureKind = "error" | "exit";
 
 export class EngineClient {
   private readonly worker: Worker;
   private readonly pending = new PendingRequests();
   private stopping = false;
-  private failureListeners: ((error: Error) => void)[] = [];
+  private failureListeners: ((error: Error, kind: EngineFailureKind) => void)[] = [];
 
   constructor(fontPath: string) {
     const entry = new URL("./engine-thread.ts", import.meta.url).href;
     this.worker = new Worker(new URL("./typescript-worker.mjs", import.meta.url), { workerData: { entry, fontPath } });
     this.worker.on("message", (response: EngineResponse) => this.pending.settle(response));
-    this.worker.on("error", (error) => this.fail(error instanceof Error ? error : new Error(String(error))));
-    this.worker.on("exit", (code) => {
-      if (!this.stopping) this.fail(new Error(`${ENGINE_STOPPED} (종료 코드 ${code})`));
-    });
+    this.worker.on("error", (error) => this.fail(error instanceof Error ? error : new Error(String(error)), "error"));
+    this.worker.on("exit", (code) => this.fail(new Error(engineExited(code)), "exit"));
   }
 
   /** Sends one request; byte buffers inside params are handed over to the engine. */
@@ -30,8 +32,8 @@ export class EngineClient {
     return answer;
   }
 
-  /** Called once when the engine fails outside an orderly stop. */
-  onFailure(listener: (error: Error) => void): void {
+  /** Called once when the engine fails or exits outside an orderly stop. */
+  onFailure(listener: (error: Error, kind: EngineFailureKind) => void): void {
     this.failureListeners.push(listener);
   }
 
@@ -41,10 +43,11 @@ export class EngineClient {
     await this.worker.terminate();
   }
 
-  private fail(error: Error): void {
+  private fail(error: Error, kind: EngineFailureKind): void {
     if (this.stopping) return;
     this.stopping = true;
     this.pending.failAll(error);
-    for (const listener of this.failureListeners) listener(error);
+    // Requests made after the failure must fail at once rather than wait for a dead thread.
+    for (const listener of this.failureListeners) listener(error, kind);
   }
 }

@@ -1,0 +1,40 @@
+// Edits from any client: file contents only through the import requests, and the user's consent
+// once per signed document before the engine sees the edit.
+import { isRecord } from "../../core/geometry/index.ts";
+import type { Snapshot } from "../../core/engine/types.ts";
+import { persist } from "./autosave.ts";
+import type { Host, HostSnapshot } from "./host.ts";
+
+export const EDIT_MESSAGES = Object.freeze({
+  fileCommand: "파일은 insert_pdf 또는 insert_image 도구로 가져오세요.",
+  signedCancelled: "서명된 PDF 편집을 취소했습니다.",
+});
+
+const FILE_COMMANDS = new Set(["page.merge", "image.add"]);
+
+/** The params to send to the engine, with `allowSignedChanges` set where the user agreed. */
+export async function authorizeSigned(host: Host, params: Record<string, unknown>, ui: boolean): Promise<Record<string, unknown>> {
+  const type = isRecord(params.command) ? params.command.type : undefined;
+  if (!host.current.document.signed || params.allowSignedChanges || type === "undo" || type === "redo") return params;
+  if (host.signedApprovals.has(host.current.document.id)) return { ...params, allowSignedChanges: true };
+  if (!ui) return params;
+  if (!(await host.window.confirmSigned())) throw new Error(EDIT_MESSAGES.signedCancelled);
+  host.signedApprovals.add(host.current.document.id);
+  return { ...params, allowSignedChanges: true };
+}
+
+export async function edit(host: Host, params: Record<string, unknown>, ui: boolean): Promise<HostSnapshot> {
+  const command = params.command;
+  const commands = isRecord(command) && command.type === "batch" && Array.isArray(command.commands) ? command.commands : [command];
+  if (commands.some((c) => isRecord(c) && typeof c.type === "string" && FILE_COMMANDS.has(c.type))) throw new Error(EDIT_MESSAGES.fileCommand);
+  const authorized = await authorizeSigned(host, params, ui);
+  host.take(
+    await host.engine<Snapshot>("edit", {
+      command: authorized.command,
+      expectedRevision: authorized.expectedRevision,
+      allowSignedChanges: authorized.allowSignedChanges,
+    }),
+  );
+  await persist(host);
+  return host.snapshot();
+}

@@ -1,0 +1,89 @@
+// `route`: the one entry for every request, from the window, the menus and control clients.
+// `get_document` is answered at once; everything else runs as one job of the serial queue.
+import type { Snapshot } from "../../core/engine/types.ts";
+import { persist, restoreRecovery } from "./autosave.ts";
+import { exportPdf, importFile, openPdf, save } from "./documents.ts";
+import { edit } from "./edits.ts";
+import { MESSAGES } from "./host.ts";
+import type { Host, HostSnapshot } from "./host.ts";
+import { exportPng, renderPage } from "./previews.ts";
+
+type Params = Record<string, unknown>;
+type Handler = (host: Host, params: Params, ui: boolean) => Promise<unknown>;
+
+/** The document reset after a new or demo document: no file, no sources, autosaved. */
+async function replaceWithNew(host: Host, snapshot: Snapshot): Promise<HostSnapshot> {
+  host.take(snapshot);
+  host.filePath = null;
+  host.forgetSources();
+  await persist(host);
+  return host.snapshot();
+}
+
+const saveForPrompt = (host: Host) => () => save(host, {}, true);
+
+export const HANDLERS: ReadonlyMap<string, Handler> = new Map<string, Handler>([
+  ["get_page_info", (host, params) => host.engine("pageInfo", params)],
+  ["render_page", (host, params) => renderPage(host, params)],
+  ["search_text", (host, params) => host.engine("search", params)],
+  ["extract_text", (host, params) => host.engine("text", params)],
+  [
+    "apply_text_layer",
+    (host, params, ui) =>
+      edit(
+        host,
+        {
+          command: { type: "text.layer", page: params.page, words: params.words, replace: params.replace },
+          expectedRevision: params.expectedRevision,
+          allowSignedChanges: params.allowSignedChanges,
+        },
+        ui,
+      ),
+  ],
+  ["edit_document", (host, params, ui) => edit(host, params, ui)],
+  [
+    "new_document",
+    async (host, params, ui) => {
+      if (!(await host.discard(params, ui, saveForPrompt(host)))) return null;
+      const { width, height, count, title } = params;
+      return replaceWithNew(host, await host.engine<Snapshot>("create", { width, height, count, title }));
+    },
+  ],
+  [
+    "load_demo",
+    async (host, params, ui) => {
+      if (!(await host.discard(params, ui, saveForPrompt(host)))) return null;
+      return replaceWithNew(host, await host.engine<Snapshot>("demo"));
+    },
+  ],
+  ["open_pdf", openPdf],
+  ["save_pdf", save],
+  ["export_pdf", exportPdf],
+  ["export_page", exportPng],
+  ["insert_pdf", (host, params, ui) => importFile(host, params, ui, "pdf")],
+  ["insert_image", (host, params, ui) => importFile(host, params, ui, "image")],
+  ["print_document", () => Promise.reject(new Error("인쇄는 편집기 창에서만 할 수 있습니다."))],
+  ["restore_recovery", restoreRecovery],
+]);
+
+/** Requests before which the window commits its pending drafts. */
+const FLUSH_FIRST = new Set(["new_document", "open_pdf", "save_pdf", "export_pdf", "export_page", "print_document", "load_demo"]);
+
+/** Automation methods, only with `--smoke-test`; they run outside the queue. */
+export type AutomationHandler = (host: Host, params: Params) => Promise<unknown>;
+const automation = new Map<string, AutomationHandler>();
+export function registerAutomation(method: string, handler: AutomationHandler): void {
+  automation.set(method, handler);
+}
+
+export async function route(host: Host, method: string, params: Params = {}, ui = false): Promise<unknown> {
+  const automated = host.test ? automation.get(method) : undefined;
+  if (automated) return automated(host, params);
+  if (method === "get_document") return host.snapshot();
+  if (FLUSH_FIRST.has(method)) await host.flush();
+  return host.enqueue(async () => {
+    const handler = HANDLERS.get(method);
+    if (!handler) throw new Error(MESSAGES.unsupported);
+    return handler(host, params, ui);
+  });
+}

@@ -1,0 +1,91 @@
+// Start-up and shutdown of the editor's main process: user-data folder, single-instance lock,
+// engine thread, restore of autosaved work, the window (when one can be shown), the control
+// server and application-path.txt, then a PDF named on the command line.
+import { chmod, mkdir } from "node:fs/promises";
+import { isAbsolute, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Snapshot } from "../../core/engine/types.ts";
+import { writeAtomic } from "../files/index.ts";
+import { EngineClient } from "../worker/client.ts";
+import { restore } from "./autosave.ts";
+import { Host } from "./host.ts";
+import { takeInstanceLock } from "./instance-lock.ts";
+import { route } from "./router.ts";
+import { noWindow } from "./window-port.ts";
+
+export const FONT_PATH = fileURLToPath(new URL("../../../fonts/NotoSansKR-Regular.ttf", import.meta.url));
+export const EXECUTABLE = fileURLToPath(new URL("../../../bin/folvane", import.meta.url));
+
+export interface StartOptions {
+  root: string;
+  argv: string[];
+  /** The executable other processes use to start this editor. */
+  executable?: string;
+  log?: (line: string) => void;
+}
+
+export interface RunningEditor {
+  host: Host;
+  /** Ends the editor in order: control server closed, engine stopped, lock released. */
+  shutdown(): Promise<void>;
+}
+
+export interface CommandLine {
+  test: boolean;
+  testTray: boolean;
+  headless: boolean;
+  maintenance: boolean;
+  pdf: string | null;
+}
+
+export function parseCommandLine(argv: string[]): CommandLine {
+  return {
+    test: argv.includes("--smoke-test"),
+    testTray: argv.includes("--test-tray"),
+    headless: argv.includes("--headless"),
+    maintenance: argv.includes("--tavi-maintenance"),
+    pdf: argv.find((arg) => isAbsolute(arg) && arg.toLowerCase().endsWith(".pdf")) ?? null,
+  };
+}
+
+export const ALREADY_RUNNING = "Folvane이 이미 실행 중입니다.";
+
+/** Starts the editor; gives null when another instance already owns the user-data folder. */
+export async function startEditor(options: StartOptions): Promise<RunningEditor | null> {
+  const log = options.log ?? ((line: string) => process.stderr.write(`${line}\n`));
+  const commandLine = parseCommandLine(options.argv);
+  const root = options.root;
+  await mkdir(root, { recursive: true, mode: 0o700 });
+  await chmod(root, 0o700);
+
+  const lock = await takeInstanceLock(root);
+  if (!lock) return null;
+
+  const engine = new EngineClient(FONT_PATH);
+  const host = new Host(engine, { root, test: commandLine.test, window: noWindow });
+  engine.onFailure((error, kind) => {
+    if (host.closing) return;
+    if (kind === "error") {
+      host.recovery = { status: "engine-error", message: error.message };
+      host.notify();
+    }
+  });
+  const cleanups: (() => Promise<void> | void)[] = [() => lock.release()];
+  const shutdown = async () => {
+    host.closing = true;
+    for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  };
+  cleanups.push(() => engine.stop());
+
+  try {
+    host.take(await host.engine<Snapshot>("snapshot"));
+    await restore(host);
+    log("Folvane: 편집기 창 없이 실행합니다. 문서는 로컬 MCP와 제어 채널로 편집할 수 있습니다.");
+    await writeAtomic(join(root, "application-path.txt"), options.executable ?? EXECUTABLE, { overwrite: true, backup: false });
+    if (commandLine.pdf) await route(host, "open_pdf", { path: commandLine.pdf }, true);
+  } catch (error) {
+    await shutdown();
+    throw error;
+  }
+  return { host, shutdown };
+}
