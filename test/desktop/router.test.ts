@@ -1,0 +1,98 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { route } from "../../src/desktop/main/router.ts";
+import type { HostSnapshot } from "../../src/desktop/main/host.ts";
+import type { WindowPort } from "../../src/desktop/main/window-port.ts";
+import { signedPdf } from "../helpers/fixtures.ts";
+import { startHost, type TestHost } from "../helpers/host.ts";
+
+const hosts: TestHost[] = [];
+const start = async (window?: Partial<WindowPort>) => {
+  const started = await startHost({ window });
+  hosts.push(started);
+  return started.host;
+};
+afterEach(async () => {
+  await Promise.all(hosts.splice(0).map((h) => h.close()));
+});
+
+const title = (value: string) => ({ command: { type: "metadata.update", values: { Title: value } } });
+
+describe("route", () => {
+  it("runs jobs one at a time in arrival order and answers get_document at once", async () => {
+    const host = await start();
+    await route(host, "new_document", { width: 5000, height: 5000 });
+    const order: string[] = [];
+    const busyStates: boolean[] = [];
+    host.onState((state) => busyStates.push(state.busy));
+    const slow = route(host, "render_page", { page: 0, scale: 0.9 }).catch(() => undefined).then(() => order.push("render"));
+    const editing = route(host, "edit_document", title("하나")).then(() => order.push("edit"));
+    await new Promise((resolve) => setImmediate(resolve));
+    const during = (await route(host, "get_document")) as HostSnapshot;
+    expect(during.busy).toBe(true);
+    await Promise.all([slow, editing]);
+    expect(order).toEqual(["render", "edit"]);
+    expect(busyStates.slice(0, 2)).toEqual([true, false]);
+    const after = (await route(host, "get_document")) as HostSnapshot;
+    expect(after).toMatchObject({ busy: false, version: "1.2.2", filePath: null, recovery: { status: "ready" } });
+    expect(after.document.metadata.Title).toBe("하나");
+  });
+
+  it("goes on after a failing job and refuses unknown and automation methods", async () => {
+    const host = await start();
+    await expect(route(host, "edit_document", { ...title("x"), expectedRevision: 99 })).rejects.toThrow("문서가 바뀌었습니다. 다시 읽고 편집하세요.");
+    await expect(route(host, "frobnicate")).rejects.toThrow("지원하지 않는 Folvane 요청입니다.");
+    await expect(route(host, "test_ui", { script: "1" })).rejects.toThrow("지원하지 않는 Folvane 요청입니다.");
+    const done = (await route(host, "edit_document", title("y"))) as HostSnapshot;
+    expect(done.revision).toBe(2);
+  });
+
+  it("applies the unsaved-work rule", async () => {
+    const answers: ("save" | "discard" | "cancel")[] = ["cancel", "discard"];
+    const host = await start({ askUnsaved: async () => answers.shift()! });
+    await route(host, "edit_document", title("바뀜"));
+    await expect(route(host, "new_document", {})).rejects.toThrow("저장하지 않은 변경이 있습니다. 먼저 저장하거나 discardChanges:true를 지정하세요.");
+    expect(await route(host, "new_document", {}, true)).toBeNull();
+    expect(((await route(host, "get_document")) as HostSnapshot).document.metadata.Title).toBe("바뀜");
+    expect(((await route(host, "new_document", { title: "새것" }, true)) as HostSnapshot).document.metadata.Title).toBe("새것");
+    await route(host, "edit_document", title("또"));
+    const fresh = (await route(host, "new_document", { discardChanges: true, count: 2 })) as HostSnapshot;
+    expect(fresh).toMatchObject({ dirty: false, canUndo: false });
+    expect(fresh.document.pages).toHaveLength(2);
+  });
+
+  it("fails a flushing request when the window cannot commit its drafts, without queueing it", async () => {
+    const host = await start({ flushDrafts: async () => Promise.reject(new Error("입력 중인 글을 반영하지 못했습니다.")) });
+    await expect(route(host, "new_document", {}, true)).rejects.toThrow("입력 중인 글을 반영하지 못했습니다.");
+    expect(((await route(host, "get_document")) as HostSnapshot).revision).toBe(1);
+  });
+});
+
+describe("edit rules", () => {
+  it.each([
+    [{ type: "image.add", page: 0, bytes: new Uint8Array(4) }],
+    [{ type: "batch", commands: [{ type: "metadata.update", values: {} }, { type: "page.merge", bytes: new Uint8Array(4) }] }],
+  ])("refuses file contents inside edits: %j", async (command) => {
+    const host = await start();
+    await expect(route(host, "edit_document", { command })).rejects.toThrow("파일은 insert_pdf 또는 insert_image 도구로 가져오세요.");
+    expect(host.current.revision).toBe(1);
+  });
+
+  it("asks once per signed document in the window and lets control clients follow the approval", async () => {
+    const prompts: boolean[] = [false, true];
+    let asked = 0;
+    const host = await start({ confirmSigned: async () => (asked++, prompts.shift()!) });
+    host.take(await host.engine("load", { bytes: signedPdf() }));
+    await expect(route(host, "edit_document", title("A"))).rejects.toThrow(/^인증서 서명이 있는 문서입니다/);
+    await expect(route(host, "edit_document", title("A"), true)).rejects.toThrow("서명된 PDF 편집을 취소했습니다.");
+    await route(host, "edit_document", title("A"), true);
+    await route(host, "edit_document", title("B"), false);
+    await route(host, "edit_document", { command: { type: "undo" } }, true);
+    expect(asked).toBe(2);
+    expect(host.current.document.metadata.Title).toBe("A");
+
+    host.take(await host.engine("load", { bytes: signedPdf() }));
+    await expect(route(host, "edit_document", title("C"))).rejects.toThrow(/^인증서 서명이 있는 문서입니다/);
+    await route(host, "edit_document", { ...title("C"), allowSignedChanges: true });
+    expect(asked).toBe(2);
+  });
+});

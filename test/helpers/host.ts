@@ -1,0 +1,34 @@
+// A real host on a real engine thread, in a temporary user-data folder, for host tests.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Snapshot } from "../../src/core/engine/types.ts";
+import { EngineClient } from "../../src/desktop/worker/client.ts";
+import { Host } from "../../src/desktop/main/host.ts";
+import { noWindow } from "../../src/desktop/main/window-port.ts";
+import type { WindowPort } from "../../src/desktop/main/window-port.ts";
+import { FONT_PATH } from "./pdf.ts";
+
+export interface TestHost {
+  host: Host;
+  engine: EngineClient;
+  root: string;
+  close(): Promise<void>;
+}
+
+export async function startHost(options: { root?: string; window?: Partial<WindowPort>; test?: boolean } = {}): Promise<TestHost> {
+  const root = options.root ?? mkdtempSync(join(tmpdir(), "folvane-host-"));
+  const engine = new EngineClient(FONT_PATH);
+  const host = new Host(engine, { root, test: options.test, window: { ...noWindow, ...options.window } });
+  host.take(await engine.call<Snapshot>("snapshot"));
+  return {
+    host,
+    engine,
+    root,
+    close: async () => {
+      host.closing = true;
+      await engine.stop();
+      if (!options.root) rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
