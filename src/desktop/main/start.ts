@@ -6,6 +6,7 @@ import { isAbsolute, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Snapshot } from "../../core/engine/types.ts";
 import { writeAtomic } from "../files/index.ts";
+import { startControlServer } from "../transport/index.ts";
 import { EngineClient } from "../worker/client.ts";
 import { restore } from "./autosave.ts";
 import { Host } from "./host.ts";
@@ -81,6 +82,8 @@ export async function startEditor(options: StartOptions): Promise<RunningEditor 
     host.take(await host.engine<Snapshot>("snapshot"));
     await restore(host);
     log("Folvane: 편집기 창 없이 실행합니다. 문서는 로컬 MCP와 제어 채널로 편집할 수 있습니다.");
+    const control = await startControlServer({ userData: root, route: (method, params) => route(host, method, params, false) });
+    cleanups.push(() => control.close());
     await writeAtomic(join(root, "application-path.txt"), options.executable ?? EXECUTABLE, { overwrite: true, backup: false });
     if (commandLine.pdf) await route(host, "open_pdf", { path: commandLine.pdf }, true);
   } catch (error) {
