@@ -5,7 +5,7 @@ import * as mupdf from "mupdf";
 
 const MAX_DEPTH = 32;
 export const FIELD_ORIGIN = "FolvaneFieldOrigin";
-const FIELD_ATTRIBUTES = ["FT", "Ff", "V", "DV", "DA", "Q", "MaxLen", "Opt", "TU"] as const;
+export const FIELD_ATTRIBUTES = ["FT", "Ff", "V", "DV", "DA", "Q", "MaxLen", "Opt", "TU"] as const;
 
 /** The key on the object or up its Parent chain (at most 32 objects); the null object when absent. */
 export function inherited(object: mupdf.PDFObject, key: string): mupdf.PDFObject {
@@ -40,7 +40,7 @@ export function fieldName(object: mupdf.PDFObject): string {
 }
 
 /** The object number of the topmost field above a widget (the widget itself when it has no parent). */
-function topmostField(widget: mupdf.PDFObject): number {
+export function topmostField(widget: mupdf.PDFObject): number {
   const objects = chain(widget);
   return objects[objects.length - 1]?.asIndirect() ?? 0;
 }
