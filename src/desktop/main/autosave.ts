@@ -1,13 +1,320 @@
-// Autosave and crash recovery (being built).
-import type { Host, HostSnapshot } from "./host.ts";
+// Autosave and crash recovery. After every change the document's working bytes and a description
+// of the host state go into the user-data folder (`autosave.pdf`, `autosave.json`, each with a
+// `.bak` generation); at start-up the last complete state comes back, waits for its password in
+// a dated folder, or is copied aside into a dated folder when it cannot be restored.
+import { constants } from "node:fs";
+import { chmod, copyFile, mkdir, open, readFile, rm } from "node:fs/promises";
+import { createHash } from "node:crypto";
+import path from "node:path";
+import { setImmediate as nextTurn, setTimeout as sleep } from "node:timers/promises";
+import { LIMITS, PASSWORD_REQUIRED } from "../../core/engine/limits.ts";
+import type { Snapshot } from "../../core/engine/types.ts";
+import { isRecord } from "../../core/geometry/index.ts";
+import { backupPathOf, commitTemporary, pathKey, requirePath, writeAtomic } from "../files/index.ts";
+import { isMissing, temporaryPathFor } from "../files/paths.ts";
+import { save } from "./documents.ts";
+import type { AutosaveDescription, Host, HostSnapshot } from "./host.ts";
 
-export async function persist(host: Host): Promise<void> {
-  host.renderCache.clear();
-  host.notify();
+export const AUTOSAVE_PDF = "autosave.pdf";
+export const AUTOSAVE_JSON = "autosave.json";
+
+export const RECOVERY_MESSAGES = Object.freeze({
+  digest: "복구 파일 해시가 다릅니다.",
+  passwordRequired: "암호가 있는 지난 작업을 복구할 수 있어요.",
+  nothingPending: "암호 복구할 PDF가 없습니다.",
+  tooLarge: `지원 크기보다 큰 파일입니다. 최대 ${LIMITS.file / 1048576}MiB입니다.`,
+});
+
+export const RESTORE_LIMITS = Object.freeze({
+  sourcePaths: 3000,
+  sourceIdentities: 10000,
+  pdfBytes: LIMITS.file,
+});
+
+const OWNER_ONLY_FILE = 0o600;
+const OWNER_ONLY_FOLDER = 0o700;
+/** Hashing proceeds in slices of this size with a turn of the event loop between them. */
+const HASH_SLICE = 1 << 20;
+
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+/** SHA-256 as 64 lowercase hex digits, computed in slices so that a large file never stalls the main thread. */
+export async function sha256(bytes: Uint8Array): Promise<string> {
+  const hash = createHash("sha256");
+  for (let offset = 0; offset < bytes.byteLength; offset += HASH_SLICE) {
+    hash.update(bytes.subarray(offset, offset + HASH_SLICE));
+    if (offset + HASH_SLICE < bytes.byteLength) await nextTurn();
+  }
+  return hash.digest("hex");
 }
 
-export async function restore(_host: Host): Promise<void> {}
+/** The time stamp of a preserved folder: ISO 8601 UTC with milliseconds, colons and full stops as hyphens. */
+export const folderStamp = (date = new Date()): string => date.toISOString().replace(/[:.]/g, "-");
 
-export async function restoreRecovery(_host: Host, _params: Record<string, unknown>, _ui: boolean): Promise<HostSnapshot | null> {
-  throw new Error("암호 복구할 PDF가 없습니다.");
+// ---------------------------------------------------------------------------------------------
+// Autosave
+
+/**
+ * Writes the current bytes and their description, PDF first. Never fails: a failure becomes the
+ * recovery status "error" with its message, and the change stays in the engine.
+ */
+export async function persist(host: Host): Promise<void> {
+  host.renderCache.clear();
+  try {
+    const bytes = await host.engine<Uint8Array>("recovery");
+    const description: AutosaveDescription = {
+      version: 1,
+      sha256: await sha256(bytes),
+      dirty: host.current.dirty,
+      filePath: host.filePath,
+      documentId: host.current.document.id,
+      sourcePaths: [...host.sourcePaths],
+      sourceIdentities: [...host.sources],
+    };
+    await writeAtomic(path.join(host.root, AUTOSAVE_PDF), bytes, { overwrite: true, backup: true });
+    await writeAtomic(path.join(host.root, AUTOSAVE_JSON), JSON.stringify(description), { overwrite: true, backup: true });
+    const pending = host.pendingRecovery;
+    host.recovery = pending
+      ? { status: "password-required", message: RECOVERY_MESSAGES.passwordRequired, preserved: pending.folder }
+      : { status: "ready" };
+  } catch (error) {
+    host.recovery = { status: "error", message: messageOf(error) };
+  }
+  try {
+    host.notify();
+  } catch {
+    // A broadcast that cannot be delivered does not undo the autosave.
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Start-up restore
+
+type Description = Partial<AutosaveDescription> & Record<string, unknown>;
+
+interface PdfRead {
+  bytes?: Uint8Array;
+  digest?: string;
+  error?: unknown;
+}
+
+/**
+ * The two autosaved PDFs, each read and hashed at most once. The two files of a generation are
+ * replaced one after the other, so after an interruption between them a description's bytes sit
+ * under the other generation's name; a description is therefore paired with whichever PDF
+ * carries its digest, its own generation's first.
+ */
+class AutosavedPdfs {
+  private readonly reads = new Map<string, Promise<PdfRead>>();
+
+  constructor(private readonly root: string) {}
+
+  /** The bytes whose digest is `digest`, and whether they came from the backup name. */
+  async matching(digest: unknown, backupFirst: boolean): Promise<{ bytes: Uint8Array; backup: boolean }> {
+    let failure: unknown; // the first failure other than a missing file, the own generation's first
+    let missing: unknown; // a missing file is passed over silently when nothing else was found
+    for (const backup of backupFirst ? [true, false] : [false, true]) {
+      const read = await this.read(backup ? backupPathOf(AUTOSAVE_PDF) : AUTOSAVE_PDF);
+      if (read.bytes) {
+        if (read.digest === digest) return { bytes: read.bytes, backup };
+        failure ??= new Error(RECOVERY_MESSAGES.digest);
+      } else if (isMissing(read.error)) missing ??= read.error;
+      else failure ??= read.error;
+    }
+    throw failure ?? missing;
+  }
+
+  private read(name: string): Promise<PdfRead> {
+    let read = this.reads.get(name);
+    if (!read) {
+      read = readLimited(path.join(this.root, name), RESTORE_LIMITS.pdfBytes).then(
+        async (bytes) => ({ bytes, digest: await sha256(bytes) }),
+        (error: unknown) => ({ error }),
+      );
+      this.reads.set(name, read);
+    }
+    return read;
+  }
+}
+
+/** The whole file, refused when it is not a regular file or is larger than `limit`. */
+async function readLimited(file: string, limit: number): Promise<Uint8Array> {
+  const handle = await open(file, "r");
+  try {
+    const status = await handle.stat();
+    if (!status.isFile() || status.size > limit) throw new Error(RECOVERY_MESSAGES.tooLarge);
+    const bytes = await handle.readFile();
+    if (bytes.byteLength > limit) throw new Error(RECOVERY_MESSAGES.tooLarge);
+    return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  } finally {
+    await handle.close();
+  }
+}
+
+const GENERATIONS = [
+  { description: AUTOSAVE_JSON, backup: false },
+  { description: backupPathOf(AUTOSAVE_JSON), backup: true },
+] as const;
+
+/**
+ * Restores the autosaved work once at start-up, before the window exists. Fails only when the
+ * damaged or encrypted files cannot be preserved, which ends the start-up.
+ */
+export async function restore(host: Host): Promise<void> {
+  const pdfs = new AutosavedPdfs(host.root);
+  const messages: string[] = [];
+  for (const generation of GENERATIONS) {
+    let description: Description;
+    let found: { bytes: Uint8Array; backup: boolean };
+    try {
+      description = await readDescription(path.join(host.root, generation.description));
+      found = await pdfs.matching(description.sha256, generation.backup);
+    } catch (error) {
+      if (!isMissing(error)) messages.push(messageOf(error));
+      continue;
+    }
+    const dirty = description.dirty === true;
+    let snapshot: Snapshot;
+    try {
+      // The engine receives its own copy: the bytes must outlive a refused load.
+      snapshot = await host.engine<Snapshot>("load", { bytes: found.bytes.slice(), password: "", dirty });
+    } catch (error) {
+      if (messageOf(error) === PASSWORD_REQUIRED) {
+        await setAsideEncrypted(host, found.bytes, description);
+        return;
+      }
+      messages.push(messageOf(error));
+      continue;
+    }
+    host.take(snapshot);
+    host.filePath = absolutePath(description.filePath);
+    host.recovery = dirty ? { status: "restored", backup: generation.backup || found.backup } : { status: "ready" };
+    for (const source of listOf(description.sourcePaths, RESTORE_LIMITS.sourcePaths)) {
+      const file = absolutePath(source);
+      if (file) await rememberSource(host, file);
+    }
+    for (const key of listOf(description.sourceIdentities, RESTORE_LIMITS.sourceIdentities)) {
+      if (typeof key === "string" && (key.startsWith("path:") || key.startsWith("file:"))) host.sources.add(key);
+    }
+    if (host.filePath) await rememberSource(host, host.filePath);
+    return;
+  }
+  if (messages.length === 0) return; // the first start: nothing was autosaved yet
+  const folder = await preserveDamaged(host.root);
+  host.recovery = { status: "unavailable", message: messages.join("; "), preserved: folder };
+}
+
+/** A generation's description; a foreign or older format fails with the digest message. */
+async function readDescription(file: string): Promise<Description> {
+  const parsed: unknown = JSON.parse(await readFile(file, "utf8"));
+  if (!isRecord(parsed) || parsed.version !== 1) throw new Error(RECOVERY_MESSAGES.digest);
+  return parsed as Description;
+}
+
+const listOf = (value: unknown, limit: number): unknown[] => (Array.isArray(value) ? value.slice(0, limit) : []);
+
+/** The normalised absolute path in `value`, or null for anything else. */
+function absolutePath(value: unknown): string | null {
+  try {
+    return requirePath(value);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Protects a recorded source again with its identity keys as the file system gives them now. A
+ * source whose identity cannot be read at all (a folder on its way without permission) stays
+ * protected by its path, rather than failing a restore whose document is already loaded.
+ */
+async function rememberSource(host: Host, file: string): Promise<void> {
+  try {
+    await host.remember(file);
+  } catch {
+    host.sourcePaths.add(file);
+    host.sources.add(pathKey(file));
+  }
+}
+
+/** Keeps password-protected work in `unopened-encrypted-{stamp}` and waits for the password. */
+async function setAsideEncrypted(host: Host, bytes: Uint8Array, description: Description): Promise<void> {
+  const folder = await preservedFolder(host.root, "unopened-encrypted");
+  await writeAtomic(path.join(folder, "recovery.pdf"), bytes, { overwrite: false });
+  await writeAtomic(path.join(folder, "recovery.json"), JSON.stringify(description), { overwrite: false });
+  host.pendingRecovery = { bytes, description, folder };
+  host.recovery = { status: "password-required", message: RECOVERY_MESSAGES.passwordRequired, preserved: folder };
+}
+
+/** Copies every autosave file that exists into `unopened-recovery-{stamp}`; the originals stay. */
+async function preserveDamaged(root: string): Promise<string> {
+  const folder = await preservedFolder(root, "unopened-recovery");
+  for (const name of [AUTOSAVE_PDF, AUTOSAVE_JSON, backupPathOf(AUTOSAVE_PDF), backupPathOf(AUTOSAVE_JSON)]) {
+    await copyInto(path.join(root, name), path.join(folder, name));
+  }
+  return folder;
+}
+
+/** Copies `source` to the new name `target` through an owner-only temporary; a missing source is skipped. */
+async function copyInto(source: string, target: string): Promise<void> {
+  const temporary = temporaryPathFor(target);
+  try {
+    try {
+      await copyFile(source, temporary, constants.COPYFILE_EXCL);
+    } catch (error) {
+      if (isMissing(error)) return;
+      throw error;
+    }
+    await chmod(temporary, OWNER_ONLY_FILE);
+    const handle = await open(temporary, "r+");
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await commitTemporary(temporary, target, { overwrite: false });
+  } finally {
+    await rm(temporary, { force: true }).catch(() => undefined);
+  }
+}
+
+/** Creates a new owner-only folder `{prefix}-{stamp}` in `root`; a name already taken waits for the next millisecond. */
+async function preservedFolder(root: string, prefix: string): Promise<string> {
+  await mkdir(root, { recursive: true, mode: OWNER_ONLY_FOLDER });
+  for (let attempt = 0; ; attempt++) {
+    const folder = path.join(root, `${prefix}-${folderStamp()}`);
+    try {
+      await mkdir(folder, { mode: OWNER_ONLY_FOLDER });
+      await chmod(folder, OWNER_ONLY_FOLDER);
+      return folder;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "EEXIST" || attempt >= 100) throw error;
+      await sleep(1);
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Password restore
+
+/** Opens the work set aside at start-up with the user's password; null when the user cancelled. */
+export async function restoreRecovery(host: Host, params: Record<string, unknown>, ui: boolean): Promise<HostSnapshot | null> {
+  const pending = host.pendingRecovery;
+  if (!pending) throw new Error(RECOVERY_MESSAGES.nothingPending);
+  if (!(await host.discard(params, ui, () => save(host, {}, true)))) return null;
+  const { description } = pending;
+  host.take(
+    await host.engine<Snapshot>("load", {
+      bytes: pending.bytes.slice(), // the pending bytes stay whole for another try
+      password: params.password ?? "",
+      dirty: description.dirty === true,
+    }),
+  );
+  host.filePath = absolutePath(description.filePath);
+  for (const source of listOf(description.sourcePaths, Infinity)) {
+    const file = absolutePath(source);
+    if (file) await rememberSource(host, file);
+  }
+  host.pendingRecovery = null;
+  await persist(host);
+  return host.snapshot();
 }

@@ -1,0 +1,275 @@
+import { chmodSync, copyFileSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import type { Snapshot } from "../../src/core/engine/types.ts";
+import { persist, restore, sha256 } from "../../src/desktop/main/autosave.ts";
+import type { AutosaveDescription, HostSnapshot } from "../../src/desktop/main/host.ts";
+import { route } from "../../src/desktop/main/router.ts";
+import { encryptedPdf } from "../helpers/fixtures.ts";
+import { startHost, type TestHost } from "../helpers/host.ts";
+import { qpdfCheck } from "../helpers/pdf.ts";
+
+const FILES = ["autosave.pdf", "autosave.json", "autosave.pdf.bak", "autosave.json.bak"];
+const STAMP = /^\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z$/;
+const DIGEST = "복구 파일 해시가 다릅니다.";
+
+const roots: string[] = [];
+const running: TestHost[] = [];
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((h) => h.close()));
+  for (const root of roots.splice(0)) {
+    chmodSync(root, 0o700);
+    rmSync(root, { recursive: true, force: true });
+  }
+});
+
+const newRoot = (): string => {
+  const root = mkdtempSync(join(tmpdir(), "folvane-autosave-"));
+  roots.push(root);
+  return root;
+};
+
+/** A host on `root` as the start-up leaves it: blank document, then the restore. */
+async function boot(root: string) {
+  const started = await startHost({ root });
+  running.push(started);
+  await restore(started.host);
+  return started.host;
+}
+
+/** Ends the host's engine as a crash would, leaving the folder as it is. */
+async function crash(root: string): Promise<void> {
+  const index = running.findIndex((h) => h.root === root);
+  await running.splice(index, 1)[0].close();
+}
+
+const setTitle = (host: TestHost["host"], Title: string) =>
+  route(host, "edit_document", { command: { type: "metadata.update", values: { Title } } }) as Promise<HostSnapshot>;
+
+const read = (root: string, name: string) => new Uint8Array(readFileSync(join(root, name)));
+const description = (root: string, name = "autosave.json") => JSON.parse(readFileSync(join(root, name), "utf8")) as AutosaveDescription;
+const folders = (root: string, prefix: string) => readdirSync(root).filter((name) => name.startsWith(prefix));
+const mode = (file: string) => statSync(file).mode & 0o777;
+
+describe("autosave and restore", () => {
+  it("leaves the blank document and writes nothing on the first start", async () => {
+    const root = newRoot();
+    const host = await boot(root);
+    expect(host.recovery).toEqual({ status: "ready" });
+    expect(host.current.document.metadata.Title).toBe("새 문서");
+    expect(readdirSync(root)).toEqual([]);
+  });
+
+  it.each([
+    { name: "an unsaved edit", change: (host: TestHost["host"]) => setTitle(host, "편집됨"), title: "편집됨", dirty: true, recovery: { status: "restored", backup: false } },
+    {
+      name: "a new, unchanged document",
+      change: (host: TestHost["host"]) => route(host, "new_document", { title: "새 것", discardChanges: true }),
+      title: "새 것",
+      dirty: false,
+      recovery: { status: "ready" },
+    },
+  ])("brings back $name after a crash, with its bytes and unsaved flag", async ({ change, title, dirty, recovery }) => {
+    const root = newRoot();
+    const first = await boot(root);
+    await setTitle(first, "먼저");
+    await change(first);
+    expect(first.recovery).toEqual({ status: "ready" });
+    const saved = read(root, "autosave.pdf");
+    const written = description(root);
+    expect(Object.keys(written)).toEqual(["version", "sha256", "dirty", "filePath", "documentId", "sourcePaths", "sourceIdentities"]);
+    expect(written).toMatchObject({ version: 1, sha256: await sha256(saved), dirty, filePath: null, documentId: first.current.document.id });
+    expect(qpdfCheck(saved)).not.toBe(false);
+    for (const name of FILES) expect(mode(join(root, name)), name).toBe(0o600);
+    await crash(root);
+
+    const second = await boot(root);
+    expect(second.recovery).toEqual(recovery);
+    expect(second.current.dirty).toBe(dirty);
+    expect(second.current.document.metadata.Title).toBe(title);
+    expect(new Uint8Array(await second.engine<Uint8Array>("recovery"))).toEqual(saved);
+    expect(folders(root, "unopened-")).toEqual([]);
+  });
+
+  // After edits "A" then "B", and for the torn write a third edit "C" whose description never
+  // reached the disk: autosave.pdf is C, autosave.pdf.bak is B, autosave.json still describes B.
+  it.each([
+    {
+      name: "a damaged autosave.pdf: the backup generation",
+      damage: (root: string) => writeFileSync(join(root, "autosave.pdf"), "%PDF-1.7 damaged"),
+      title: "A",
+      recovery: { status: "restored", backup: true },
+    },
+    {
+      name: "a newer autosave.pdf beside the older autosave.json (torn write): the last complete state",
+      damage: async (root: string, host: TestHost["host"]) => {
+        const json = readFileSync(join(root, "autosave.json"));
+        const jsonBackup = readFileSync(join(root, "autosave.json.bak"));
+        await setTitle(host, "C");
+        writeFileSync(join(root, "autosave.json"), json);
+        writeFileSync(join(root, "autosave.json.bak"), jsonBackup);
+      },
+      title: "B",
+      recovery: { status: "restored", backup: true },
+    },
+    {
+      name: "a torn write of the backup copy: the primary generation",
+      damage: (root: string) => copyFileSync(join(root, "autosave.pdf"), join(root, "autosave.pdf.bak")),
+      title: "B",
+      recovery: { status: "restored", backup: false },
+    },
+  ])("restores $name", async ({ damage, title, recovery }) => {
+    const root = newRoot();
+    const first = await boot(root);
+    await setTitle(first, "A");
+    await setTitle(first, "B");
+    await damage(root, first);
+    await crash(root);
+
+    const second = await boot(root);
+    expect(second.recovery).toEqual(recovery);
+    expect(second.current.document.metadata.Title).toBe(title);
+    expect(second.current.dirty).toBe(true);
+    expect(folders(root, "unopened-")).toEqual([]);
+  });
+
+  it.each([
+    {
+      name: "both PDFs damaged",
+      damage: (root: string) => {
+        writeFileSync(join(root, "autosave.pdf"), "junk one");
+        writeFileSync(join(root, "autosave.pdf.bak"), "junk two");
+      },
+      message: `${DIGEST}; ${DIGEST}`,
+    },
+    {
+      name: "a description that is not JSON and a foreign backup description",
+      damage: (root: string) => {
+        writeFileSync(join(root, "autosave.json"), "{not json");
+        writeFileSync(join(root, "autosave.json.bak"), JSON.stringify({ ...description(root, "autosave.json.bak"), version: 2 }));
+      },
+      message: new RegExp(`^[^;]*JSON[^;]*; ${DIGEST}$`),
+    },
+  ])("sets everything aside when neither generation can be restored: $name", async ({ damage, message }) => {
+    const root = newRoot();
+    const first = await boot(root);
+    await setTitle(first, "A");
+    await setTitle(first, "B");
+    damage(root);
+    const before = Object.fromEntries(FILES.map((name) => [name, read(root, name)]));
+    await crash(root);
+
+    const second = await boot(root);
+    expect(second.recovery.status).toBe("unavailable");
+    const { message: text, preserved } = second.recovery as { message: string; preserved: string };
+    expect(text).toMatch(message);
+    const [folder] = folders(root, "unopened-recovery-");
+    expect(preserved).toBe(join(root, folder));
+    expect(folder.slice("unopened-recovery-".length)).toMatch(STAMP);
+    expect(mode(preserved)).toBe(0o700);
+    expect(readdirSync(preserved).sort()).toEqual([...FILES].sort());
+    for (const name of FILES) {
+      expect(read(preserved, name), name).toEqual(before[name]);
+      expect(read(root, name), name).toEqual(before[name]);
+      expect(mode(join(preserved, name)), name).toBe(0o600);
+    }
+    expect(second.current.document.metadata.Title).toBe("새 문서");
+
+    // The next autosave replaces the damaged files and reports a clean state again.
+    await setTitle(second, "다시");
+    expect(second.recovery).toEqual({ status: "ready" });
+  });
+
+  it("takes the recorded file and sources within their limits", async () => {
+    const root = newRoot();
+    const first = await boot(root);
+    await setTitle(first, "A");
+    const source = join(root, "source.pdf");
+    writeFileSync(source, "x");
+    const sourcePaths = [source, "relative.pdf", ...Array.from({ length: 4999 }, (_, i) => `/nowhere/${i}.pdf`)];
+    const sourceIdentities = ["path:/moved/away.pdf", "file:1:2", "bogus:3", 42, ...Array.from({ length: 10000 }, (_, i) => `path:/late/${i}`)];
+    writeFileSync(join(root, "autosave.json"), JSON.stringify({ ...description(root), filePath: "relative.pdf", sourcePaths, sourceIdentities }));
+    await crash(root);
+
+    const second = await boot(root);
+    expect(second.recovery).toEqual({ status: "restored", backup: false });
+    expect(second.filePath).toBeNull();
+    expect(second.sourcePaths.size).toBe(2999); // 3000 entries taken, the relative one dropped
+    expect(second.sourcePaths.has(source)).toBe(true);
+    const sources = [...second.sources];
+    expect(sources).toEqual(expect.arrayContaining(["path:/moved/away.pdf", "file:1:2", `path:${source}`, "path:/late/9995"]));
+    expect(sources.some((key) => key.startsWith("file:") && key !== "file:1:2")).toBe(true); // re-read from the file system
+    expect(sources).not.toContain("bogus:3");
+    expect(sources).not.toContain("path:/late/9996");
+  });
+
+  it("keeps encrypted work aside until its password is given", async () => {
+    const root = newRoot();
+    const first = await boot(root);
+    const filePath = join(root, "secret.pdf");
+    first.take(await first.engine<Snapshot>("load", { bytes: encryptedPdf(), password: "o", dirty: true }));
+    first.filePath = filePath;
+    await first.remember(filePath);
+    await persist(first);
+    const saved = read(root, "autosave.pdf");
+    await crash(root);
+
+    const second = await boot(root);
+    const [folder] = folders(root, "unopened-encrypted-");
+    expect(folder.slice("unopened-encrypted-".length)).toMatch(STAMP);
+    const preserved = join(root, folder);
+    const passwordRequired = { status: "password-required", message: "암호가 있는 지난 작업을 복구할 수 있어요.", preserved };
+    expect(second.recovery).toEqual(passwordRequired);
+    expect(second.current.document.metadata.Title).toBe("새 문서");
+    expect(readdirSync(preserved).sort()).toEqual(["recovery.json", "recovery.pdf"]);
+    expect(read(preserved, "recovery.pdf")).toEqual(saved);
+    expect(description(preserved, "recovery.json")).toEqual(description(root));
+    expect([mode(preserved), mode(join(preserved, "recovery.pdf")), mode(join(preserved, "recovery.json"))]).toEqual([0o700, 0o600, 0o600]);
+    expect(folders(root, "unopened-recovery-")).toEqual([]);
+
+    // Work on the blank document meanwhile keeps the pending restore announced.
+    await setTitle(second, "그동안");
+    expect(second.recovery).toEqual(passwordRequired);
+    await expect(route(second, "restore_recovery", { password: "o" })).rejects.toThrow("저장하지 않은 변경이 있습니다");
+    for (const password of ["wrong", "", undefined]) {
+      await expect(route(second, "restore_recovery", { password, discardChanges: true })).rejects.toThrow(/^PDF_PASSWORD_REQUIRED$/);
+    }
+    const restored = (await route(second, "restore_recovery", { password: "o", discardChanges: true })) as HostSnapshot;
+    expect(restored).toMatchObject({ recovery: { status: "ready" }, filePath, dirty: true, document: { encrypted: true } });
+    expect(second.sourcePaths.has(filePath)).toBe(true);
+    expect(second.pendingRecovery).toBeNull();
+    await expect(route(second, "restore_recovery", { password: "o" })).rejects.toThrow(/^암호 복구할 PDF가 없습니다\.$/);
+    expect(readdirSync(preserved).sort()).toEqual(["recovery.json", "recovery.pdf"]);
+  });
+
+  const isRoot = process.getuid?.() === 0;
+  it.each([
+    { name: "a read-only user-data folder", skip: isRoot, block: (root: string) => chmodSync(root, 0o500), unblock: (root: string) => chmodSync(root, 0o700) },
+    {
+      name: "a folder standing where autosave.pdf goes",
+      skip: false,
+      block: (root: string) => {
+        rmSync(join(root, "autosave.pdf"));
+        mkdirSync(join(root, "autosave.pdf"));
+      },
+      unblock: (root: string) => rmSync(join(root, "autosave.pdf"), { recursive: true }),
+    },
+  ])("lets the edit succeed and reports the failed autosave: $name", async ({ skip, block, unblock }, context) => {
+    if (skip) context.skip(); // the superuser writes into read-only folders
+    const root = newRoot();
+    const host = await boot(root);
+    await setTitle(host, "A");
+    const states: HostSnapshot[] = [];
+    host.onState((state) => states.push(state));
+    block(root);
+    const edited = await setTitle(host, "B");
+    expect(edited.document.metadata.Title).toBe("B");
+    expect(edited.recovery.status).toBe("error");
+    expect((edited.recovery as { message: string }).message).not.toBe("");
+    expect(states.map((s) => s.recovery.status)).toEqual(["ready", "error", "error"]);
+    unblock(root);
+    await setTitle(host, "C");
+    expect(host.recovery).toEqual({ status: "ready" });
+  });
+});
