@@ -8,7 +8,7 @@ import { inherited, fieldName } from "./form-tree.ts";
 import { LIMITS, MESSAGES } from "./limits.ts";
 import { owning } from "./native.ts";
 import { withPage } from "./open.ts";
-import { readOwnObjects } from "./own-objects.ts";
+import { imagePng, readOwnObjects } from "./own-objects.ts";
 import type { AnnotationEntry, FieldEntry, ImageEntry, LinkEntry, PageInfo, RenderResult, SearchHit, TextEntry, TextLineEntry } from "./types.ts";
 
 const SEARCH_PAGE_HITS = 500;
@@ -68,8 +68,11 @@ export function textLines(page: mupdf.PDFPage): TextLineEntry[] {
   });
 }
 
-/** The page's images in drawing order; with `withPixels`, each entry also carries its PNG bytes. */
-export function images(page: mupdf.PDFPage, withPixels = false): ImageEntry[] {
+/**
+ * The page's images in drawing order. With `withPixels` true, each entry also carries its PNG
+ * bytes; with a test instead, only the entries it accepts do.
+ */
+export function images(page: mupdf.PDFPage, withPixels: boolean | ((entry: ImageEntry) => boolean) = false): ImageEntry[] {
   return owning((own) => {
     const stext = own(page.toStructuredText("preserve-images"));
     const entries: ImageEntry[] = [];
@@ -88,13 +91,11 @@ export function images(page: mupdf.PDFPage, withPixels = false): ImageEntry[] {
           pixelHeight: image.getHeight(),
           transform: [...transform] as Matrix,
         };
-        if (withPixels) {
-          owning((ownPixels) => {
-            const pixmap = ownPixels(image.toPixmap());
-            entry.bytes = pixmap.asPNG().slice();
-          });
+        try {
+          if (withPixels === true || (withPixels !== false && withPixels(entry))) entry.bytes = imagePng(image);
+        } finally {
+          image.destroy();
         }
-        image.destroy();
         entries.push(entry);
       },
     });

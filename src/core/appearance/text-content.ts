@@ -1,0 +1,84 @@
+// A run of edit-font text as content-stream operators: validated properties, laid-out lines,
+// one text object per line in a y-down coordinate system, and the box the run occupies.
+import type * as mupdf from "mupdf";
+import { color as colorValue, DEFAULT_COLOR, num, number, text as textValue } from "../geometry/index.ts";
+import type { Rect } from "../geometry/index.ts";
+import { codePoints, fontResource } from "./font.ts";
+import type { EditFont } from "./font.ts";
+import { layoutText } from "./layout.ts";
+
+/** Resource name of the edit font in the operators; callers placing a run on a page rename it. */
+export const FONT_RESOURCE = "FVF";
+/** Distance between baselines, as a multiple of the font size. */
+export const LINE_PITCH = 1.35;
+export const TEXT_DEFAULTS = Object.freeze({ size: 16, width: 300 });
+
+export const TEXT_LABELS = Object.freeze({
+  text: "텍스트",
+  x: "X",
+  y: "Y",
+  size: "글자 크기",
+  width: "글 상자 폭",
+});
+
+/** The properties of a text run as given; fields beyond these are passed through untouched. */
+export interface TextRun {
+  text?: unknown;
+  x?: unknown;
+  y?: unknown;
+  size?: unknown;
+  width?: unknown;
+  color?: unknown;
+  [field: string]: unknown;
+}
+
+/** The same properties after validation, with the defaults filled in. */
+export interface NormalisedRun {
+  text: string;
+  x: number;
+  y: number;
+  size: number;
+  width: number;
+  color: string;
+  [field: string]: unknown;
+}
+
+export interface TextContent {
+  resources: { Font: { FVF: mupdf.PDFObject } };
+  /** Colour and one `BT … ET` line per laid-out line, drawing in the font named `FVF`. */
+  contents: string;
+  /** [left, top, right, bottom] of the text box: the box width by the laid-out lines' height. */
+  rect: Rect;
+  props: NormalisedRun;
+}
+
+/** A text shown in the edit font: each character as four hex digits of its code point. */
+export const hexText = (value: string): string => codePoints(value).map((c) => c.toString(16).padStart(4, "0")).join("");
+
+/**
+ * Validates a text run, lays it out at its box width, records its characters in the document's
+ * edit-font set and returns its operators. (`x`, `y`) is the box's top-left corner in a y-down
+ * system; the first baseline lies one font size below the top, the next ones 1.35 sizes apart.
+ */
+export function textContent(doc: mupdf.PDFDocument, edit: EditFont, properties: TextRun): TextContent {
+  const size = number(properties.size ?? TEXT_DEFAULTS.size, TEXT_LABELS.size, 4, 200);
+  const width = number(properties.width ?? TEXT_DEFAULTS.width, TEXT_LABELS.width, 1, 14400);
+  const text = textValue(properties.text, TEXT_LABELS.text, 10000);
+  const x = number(properties.x, TEXT_LABELS.x);
+  const y = number(properties.y, TEXT_LABELS.y);
+  const color = properties.color === undefined ? DEFAULT_COLOR : (properties.color as string);
+  const [r, g, b] = colorValue(properties.color);
+
+  const lines = layoutText(edit.font, text, size, width);
+  const font = fontResource(doc, edit, text);
+  const pitch = size * LINE_PITCH;
+  const operators = lines.map(
+    (line, i) => `BT /${FONT_RESOURCE} ${size} Tf 1 0 0 -1 ${num(x)} ${num(y + size + i * pitch)} Tm <${hexText(line)}> Tj ET`,
+  );
+  return {
+    resources: { Font: { FVF: font } },
+    contents: [`${r} ${g} ${b} rg`, ...operators].join("\n"),
+    rect: [x, y, x + width, y + lines.length * pitch],
+    props: { ...properties, text, x, y, size, width, color },
+  };
+}

@@ -1,0 +1,77 @@
+// Region removal: deleting the text (and optionally the images) inside a rectangle of a page
+// through the library's redaction, without painting anything in their place.
+//
+// The library's page redaction applies every pending redaction mark of the page and rewrites
+// all content streams as one. Two things are therefore kept out of it: redaction marks the user
+// placed earlier (they stay pending until the user applies them) and the program's own object
+// streams that lie clear of the rectangle (they keep their marks and stay editable).
+import * as mupdf from "mupdf";
+import { intersection } from "../geometry/index.ts";
+import type { Rect } from "../geometry/index.ts";
+import { contentStreams, ownObjects, setContents } from "./own-objects.ts";
+
+export interface RegionOptions {
+  /** An image method of the library's redaction; images are kept by default. */
+  images?: number;
+  /** A line-art method; vector drawings are kept by default. */
+  graphics?: number;
+  /** Whether glyphs inside the rectangle are removed (default true). */
+  removeText?: boolean;
+}
+
+/** Subtype that parks a pending redaction mark while a region is removed. */
+const PARKED = "FolvaneParkedRedact";
+
+const grow = ([l, t, r, b]: Rect, margin: number): Rect => [l - margin, t - margin, r + margin, b + margin];
+
+function parkPendingMarks(doc: mupdf.PDFDocument, page: mupdf.PDFPage): mupdf.PDFObject[] {
+  const parked: mupdf.PDFObject[] = [];
+  const annots = page.getObject().get("Annots");
+  if (!annots.isArray()) return parked;
+  annots.forEach((annot) => {
+    const subtype = annot.get("Subtype");
+    if (subtype.isName() && subtype.asName() === "Redact") {
+      annot.put("Subtype", doc.newName(PARKED));
+      parked.push(annot);
+    }
+  });
+  return parked;
+}
+
+/** Drops the page's cached annotation wrappers, which still list the removed temporary mark. */
+function forgetAnnotations(page: mupdf.PDFPage): void {
+  for (const annot of page._annots ?? []) annot.destroy();
+  page._annots = null;
+}
+
+export function removeRegion(doc: mupdf.PDFDocument, page: mupdf.PDFPage, area: Rect, options: RegionOptions = {}): void {
+  const streams = contentStreams(page);
+  // An own object is kept apart when nothing of it can be inside the area: its box grown by its
+  // font size covers glyph parts that reach above or beside the box.
+  const apart = new Set<number>();
+  for (const object of ownObjects(page)) {
+    const margin = object.kind === "text" ? (object.size ?? 16) : 1;
+    if (!intersection(grow(object.rect, margin), area)) apart.add(object.stream);
+  }
+  const redacted = streams.filter((_, index) => !apart.has(index));
+  if (redacted.length === 0) return;
+  const keptApart = streams.filter((_, index) => apart.has(index));
+
+  const parked = parkPendingMarks(doc, page);
+  try {
+    if (keptApart.length > 0) setContents(doc, page, redacted);
+    page.getAnnotations();
+    const mark = page.createAnnotation("Redact");
+    mark.setRect(area);
+    page.applyRedactions(
+      false,
+      options.images ?? mupdf.PDFPage.REDACT_IMAGE_NONE,
+      options.graphics ?? mupdf.PDFPage.REDACT_LINE_ART_NONE,
+      options.removeText === false ? mupdf.PDFPage.REDACT_TEXT_NONE : mupdf.PDFPage.REDACT_TEXT_REMOVE,
+    );
+  } finally {
+    forgetAnnotations(page);
+    for (const annot of parked) annot.put("Subtype", doc.newName("Redact"));
+  }
+  if (keptApart.length > 0) setContents(doc, page, [...contentStreams(page), ...keptApart]);
+}
