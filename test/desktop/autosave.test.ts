@@ -244,7 +244,7 @@ describe("autosave and restore", () => {
   });
 
   const isRoot = process.getuid?.() === 0;
-  it.each([
+  it.for([
     { name: "a read-only user-data folder", skip: isRoot, block: (root: string) => chmodSync(root, 0o500), unblock: (root: string) => chmodSync(root, 0o700) },
     {
       name: "a folder standing where autosave.pdf goes",
@@ -256,7 +256,7 @@ describe("autosave and restore", () => {
       unblock: (root: string) => rmSync(join(root, "autosave.pdf"), { recursive: true }),
     },
   ])("lets the edit succeed and reports the failed autosave: $name", async ({ skip, block, unblock }, context) => {
-    if (skip) context.skip(); // the superuser writes into read-only folders
+    context.skip(skip); // the superuser writes into read-only folders
     const root = newRoot();
     const host = await boot(root);
     await setTitle(host, "A");
