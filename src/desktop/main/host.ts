@@ -2,6 +2,7 @@
 // queued jobs change the document, and every job broadcasts the state when it starts and ends.
 import type { Snapshot } from "../../core/engine/types.ts";
 import { identityKeys } from "../files/index.ts";
+import type { PrintTarget } from "./printing.ts";
 import type { WindowPort } from "./window-port.ts";
 
 export const VERSION = "1.2.2";
@@ -75,6 +76,8 @@ export class Host {
   readonly signedApprovals = new Set<string>();
   readonly renderCache = new Map<string, PreviewRecord>();
   closing = false;
+  /** Where print jobs go; set when a window exists. */
+  printTarget: PrintTarget | null = null;
   readonly root: string;
   readonly test: boolean;
   window: WindowPort;

@@ -7,6 +7,7 @@ import { edit } from "./edits.ts";
 import { MESSAGES } from "./host.ts";
 import type { Host, HostSnapshot } from "./host.ts";
 import { exportPng, renderPage } from "./previews.ts";
+import { printDocument } from "./printing.ts";
 
 type Params = Record<string, unknown>;
 type Handler = (host: Host, params: Params, ui: boolean) => Promise<unknown>;
@@ -62,7 +63,7 @@ export const HANDLERS: ReadonlyMap<string, Handler> = new Map<string, Handler>([
   ["export_page", exportPng],
   ["insert_pdf", (host, params, ui) => importFile(host, params, ui, "pdf")],
   ["insert_image", (host, params, ui) => importFile(host, params, ui, "image")],
-  ["print_document", () => Promise.reject(new Error("인쇄는 편집기 창에서만 할 수 있습니다."))],
+  ["print_document", (host, params) => printDocument(host, params, host.printTarget)],
   ["restore_recovery", restoreRecovery],
 ]);
 

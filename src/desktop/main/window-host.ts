@@ -1,0 +1,197 @@
+// Wires the editor window to the host: bridge requests to `route` with `ui` true, the menus and
+// their actions, the close steps, printing through the window, and the automation methods.
+import { writeAtomic, requirePath } from "../files/index.ts";
+import { DesktopWindow, profileFolder } from "../shell/window.ts";
+import type { Host } from "./host.ts";
+import { ABOUT, FILE_ACTIONS, applicationMenu, type Menu } from "./menus.ts";
+import { printDocument, type PrintTarget } from "./printing.ts";
+import { registerAutomation, route } from "./router.ts";
+import { save } from "./documents.ts";
+import { noWindow } from "./window-port.ts";
+
+export interface WindowHostOptions {
+  browser: string;
+  headless: boolean;
+  /** Ends the application in order (after `closing` is set). */
+  quit(): void;
+  /** Decides whether a close only hides the window (tray mode); false means the close steps run. */
+  hideOnClose?(): boolean;
+  menus?: Menu[];
+}
+
+export interface WindowHost {
+  window: DesktopWindow;
+  menus: Menu[];
+  /** Runs a menu item's action. */
+  menu(id: string): Promise<void>;
+  /** Opens the window again if the browser had quit, and brings it to the front. */
+  show(): Promise<void>;
+  close(): Promise<void>;
+}
+
+const isTextTarget = `(() => {
+  const el = document.activeElement;
+  const deep = (e) => (e && e.shadowRoot && e.shadowRoot.activeElement ? deep(e.shadowRoot.activeElement) : e);
+  const f = deep(el);
+  if (!f) return false;
+  if (f.isContentEditable) return true;
+  if (f.tagName === "TEXTAREA") return true;
+  if (f.tagName === "INPUT") return !["color", "range", "checkbox", "radio", "button", "submit", "reset", "file", "image"].includes(f.type);
+  return false;
+})()`;
+
+export async function openWindow(host: Host, options: WindowHostOptions): Promise<WindowHost> {
+  const menus = options.menus ?? applicationMenu();
+  let controller: WindowHost;
+
+  const showFailure = (error: unknown) => {
+    const message = error instanceof Error ? error.message : String(error);
+    void editorWindow.showError("Folvane", message).catch(() => undefined);
+  };
+
+  /** `menuCall`: a route with `ui` true whose failure is shown in an error box. */
+  const menuCall = (method: string, params: Record<string, unknown> = {}) => route(host, method, params, true).catch(showFailure);
+
+  const menuHistory = async (type: "undo" | "redo") => {
+    const page = editorWindow.currentPage;
+    if (page && (await page.evaluate(isTextTarget).catch(() => false))) {
+      await page.evaluate((command) => document.execCommand(command), type);
+      return;
+    }
+    await menuCall("edit_document", { command: { type } });
+  };
+
+  /** The close steps of a window without tray: commit drafts, wait, ask, then quit or stay. */
+  const closeRequested = async () => {
+    if (options.hideOnClose?.()) {
+      await editorWindow.close();
+      return;
+    }
+    if (host.closing) {
+      await editorWindow.close();
+      return;
+    }
+    try {
+      await host.flush();
+      await host.drained();
+      if (!(await host.discard({}, true, () => save(host, {}, true)))) return;
+      host.closing = true;
+      options.quit();
+    } catch (error) {
+      showFailure(error);
+    }
+  };
+
+  const actions: Record<string, () => unknown> = {
+    "pdf-undo": () => menuHistory("undo"),
+    "pdf-redo": () => menuHistory("redo"),
+    "view-fit": () => host.notify({ viewAction: "fit" }),
+    "help-about": () => editorWindow.box({ kind: "info", title: ABOUT.title, message: ABOUT.message, detail: ABOUT.detail, buttons: ["확인"] }),
+    quit: () => closeRequested(),
+    "edit-cut": () => editorWindow.currentPage?.evaluate(() => document.execCommand("cut")),
+    "edit-copy": () => editorWindow.currentPage?.evaluate(() => document.execCommand("copy")),
+    "edit-paste": () => editorWindow.currentPage?.evaluate(() => document.execCommand("paste")),
+    "edit-select-all": () => editorWindow.currentPage?.evaluate(() => document.execCommand("selectAll")),
+    "view-fullscreen": () =>
+      editorWindow.currentPage?.evaluate(() => (document.fullscreenElement ? document.exitFullscreen() : document.documentElement.requestFullscreen())),
+  };
+
+  const editorWindow: DesktopWindow = new DesktopWindow({
+    browser: options.browser,
+    profile: profileFolder(host.root),
+    headless: options.headless,
+    menus,
+    events: {
+      request: (method, params) => route(host, method, params, true),
+      menu: (id) => void controller.menu(id),
+      closeRequested: () => void closeRequested(),
+      closed: () => {
+        // The browser went away (closed, crashed or killed): the host keeps serving; the next
+        // show starts it again. Prompts fail with a sentence until then.
+        if (!host.closing) host.window = noWindow;
+      },
+    },
+  });
+
+  const printTarget: PrintTarget = {
+    print: (html, csp, mode) =>
+      editorWindow.withPrintView(html, csp, async (view) => {
+        if (mode.pdf || options.headless) {
+          const pdf = await view.pdf({ printBackground: true, preferCSSPageSize: true });
+          if (mode.pdf) return new Uint8Array(pdf);
+          return { printed: false, reason: "창 없이 실행 중이라 인쇄 대화 상자를 열 수 없습니다." };
+        }
+        await view.evaluate(() => window.print());
+        return { printed: false, reason: "인쇄 대화 상자가 닫혔습니다. 브라우저는 인쇄했는지 알려 주지 않으므로 인쇄 결과를 확인하세요." };
+      }),
+  };
+  host.printTarget = printTarget;
+
+  controller = {
+    window: editorWindow,
+    menus,
+    async menu(id) {
+      const file = FILE_ACTIONS[id];
+      try {
+        if (file) await menuCall(file[0], file[1]);
+        else await actions[id]?.();
+      } catch (error) {
+        showFailure(error);
+      }
+    },
+    async show() {
+      await editorWindow.open();
+      host.window = editorWindow;
+      host.notify();
+      await editorWindow.show();
+    },
+    close: () => editorWindow.close(),
+  };
+
+  await editorWindow.open();
+  host.window = editorWindow;
+  registerWindowAutomation(host, controller);
+  return controller;
+}
+
+function registerWindowAutomation(host: Host, controller: WindowHost): void {
+  const page = () => {
+    const current = controller.window.currentPage;
+    if (!current) throw new Error("편집기 창이 닫혀 있습니다.");
+    return current;
+  };
+  registerAutomation("test_ui", async (_host, params) => page().evaluate(String(params.script ?? "")));
+  registerAutomation("test_input", async (_host, params) => {
+    const target = page();
+    for (const event of Array.isArray(params.events) ? params.events : []) {
+      const e = event as Record<string, unknown>;
+      if (e.type === "key") await target.keyboard.press(String(e.key));
+      else if (e.type === "mouse") await target.mouse.click(Number(e.x), Number(e.y));
+      else if (e.type === "move") await target.mouse.move(Number(e.x), Number(e.y));
+      else if (e.type === "down") await target.mouse.down();
+      else if (e.type === "up") await target.mouse.up();
+    }
+    return true;
+  });
+  registerAutomation("test_insert_text", async (_host, params) => {
+    const target = page();
+    await target.bringToFront();
+    await target.keyboard.insertText(String(params.text ?? ""));
+    return true;
+  });
+  registerAutomation("test_capture", async (_host, params) => {
+    const path = requirePath(params.path, ".png");
+    const target = page();
+    await target.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    await writeAtomic(path, new Uint8Array(await target.screenshot()), { overwrite: true, backup: false });
+    return true;
+  });
+  registerAutomation("test_resize", async (_host, params) => {
+    await controller.window.resize(Number(params.width), Number(params.height));
+    return true;
+  });
+  registerAutomation("test_menu_history", async (_host, params) => {
+    await controller.menu(params.type === "redo" ? "pdf-redo" : "pdf-undo");
+    return true;
+  });
+}

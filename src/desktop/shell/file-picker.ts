@@ -1,0 +1,61 @@
+// Open and save dialogs through the platform's own picker command (zenity, osascript, PowerShell).
+// Gives undefined when no picker command can run, so the caller falls back to the in-window dialog.
+import { execFile } from "node:child_process";
+import type { FileDialog } from "../main/window-port.ts";
+
+interface PickerRun {
+  command: string;
+  args: string[];
+}
+
+function linuxPicker(dialog: FileDialog): PickerRun {
+  const args = ["--file-selection", `--title=${dialog.title}`];
+  if (dialog.kind === "save") {
+    args.push("--save", "--confirm-overwrite");
+    if (dialog.defaultName) args.push(`--filename=${dialog.defaultName}`);
+  }
+  for (const filter of dialog.filters) args.push(`--file-filter=${filter.name} | ${filter.extensions.map((e) => `*.${e} *.${e.toUpperCase()}`).join(" ")}`);
+  return { command: "zenity", args };
+}
+
+const appleText = (text: string) => `"${text.replace(/\\/g, "\\\\").replace(/"/g, '\\"')}"`;
+
+function macPicker(dialog: FileDialog): PickerRun {
+  const script =
+    dialog.kind === "save"
+      ? `POSIX path of (choose file name with prompt ${appleText(dialog.title)} default name ${appleText(dialog.defaultName ?? "")})`
+      : `POSIX path of (choose file with prompt ${appleText(dialog.title)} of type {${dialog.filters.flatMap((f) => f.extensions).map(appleText).join(", ")}})`;
+  return { command: "osascript", args: ["-e", script] };
+}
+
+const psText = (text: string) => `'${text.replace(/'/g, "''")}'`;
+
+function windowsPicker(dialog: FileDialog): PickerRun {
+  const filter = dialog.filters.map((f) => `${f.name}|${f.extensions.map((e) => `*.${e}`).join(";")}`).join("|");
+  const kind = dialog.kind === "save" ? "SaveFileDialog" : "OpenFileDialog";
+  const script = [
+    "Add-Type -AssemblyName System.Windows.Forms",
+    `$d = New-Object System.Windows.Forms.${kind}`,
+    `$d.Title = ${psText(dialog.title)}`,
+    `$d.Filter = ${psText(filter)}`,
+    dialog.defaultName ? `$d.FileName = ${psText(dialog.defaultName)}` : "",
+    "if ($d.ShowDialog() -eq 'OK') { [Console]::OutputEncoding = [Text.Encoding]::UTF8; Write-Output $d.FileName }",
+  ]
+    .filter(Boolean)
+    .join("; ");
+  return { command: "powershell.exe", args: ["-NoProfile", "-STA", "-Command", script] };
+}
+
+/** The picked path, null when the user cancelled, undefined when no picker could be started. */
+export function pickWithPlatform(dialog: FileDialog, platform: NodeJS.Platform = process.platform): Promise<string | null | undefined> {
+  const run = platform === "win32" ? windowsPicker(dialog) : platform === "darwin" ? macPicker(dialog) : linuxPicker(dialog);
+  return new Promise((resolve) => {
+    execFile(run.command, run.args, { encoding: "utf8", windowsHide: true }, (error, stdout) => {
+      const code = (error as NodeJS.ErrnoException | null)?.code;
+      if (code === "ENOENT" || code === "EACCES") return resolve(undefined);
+      // zenity and osascript report a cancel as a failed exit with no output.
+      const picked = stdout.trim();
+      resolve(error || !picked ? (error && typeof error.code === "number" && error.code > 1 ? undefined : null) : picked);
+    });
+  });
+}

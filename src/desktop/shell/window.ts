@@ -1,0 +1,329 @@
+// The editor window: an installed Chromium-family browser in app mode with a private profile,
+// driven over its DevTools pipe. The interface is served from memory under one origin; every
+// other request, WebSocket, new window and navigation away is refused. The window implements
+// the host's window port: state broadcasts, draft commits, prompts and file dialogs.
+import { readFileSync } from "node:fs";
+import { mkdir, chmod } from "node:fs/promises";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium, type BrowserContext, type Page } from "playwright-core";
+import type { FileDialog, UnsavedAnswer, WindowPort } from "../main/window-port.ts";
+import type { Menu } from "../main/menus.ts";
+import { CONTENT_SECURITY_POLICY, ENTRY_URL, FONT_URL, ORIGIN, STATUS_ASSETS, loadInterfaceAssets, type Asset } from "./assets.ts";
+import { pickWithPlatform } from "./file-picker.ts";
+
+export const WINDOW_SIZE = { width: 1460, height: 960 };
+export const MIN_SIZE = { width: 1050, height: 700 };
+export const BACKGROUND = "#f4f3f6";
+const STRIP_HEIGHT = 30;
+export const FOREIGN_SCREEN = "허용되지 않은 편집 화면입니다.";
+export const WINDOW_GONE = "편집기 창이 닫혀 있습니다.";
+
+const SHELL_UI = readFileSync(fileURLToPath(new URL("./page/shell-ui.js", import.meta.url)), "utf8");
+
+export interface BoxSpec {
+  kind: "info" | "warning" | "error" | "question";
+  title?: string;
+  message: string;
+  detail?: string;
+  buttons: string[];
+  defaultId?: number;
+  cancelId?: number;
+  input?: string;
+  inputLabel?: string;
+}
+
+export interface WindowEvents {
+  /** A request from the interface through the bridge; the sender was checked. */
+  request(method: string, params: Record<string, unknown>): Promise<unknown>;
+  /** A menu item or its shortcut. */
+  menu(id: string): void;
+  /** The user asked to close the window; the host decides (and calls `allowClose` + `close`). */
+  closeRequested(): void;
+  /** The browser went away (closed, crashed or killed). */
+  closed(): void;
+}
+
+export interface WindowOptions {
+  browser: string;
+  /** Folder of the private browser profile (created 0700). */
+  profile: string;
+  headless: boolean;
+  menus: Menu[];
+  events: WindowEvents;
+  assets?: Map<string, Asset>;
+}
+
+export class DesktopWindow implements WindowPort {
+  private context: BrowserContext | null = null;
+  private page: Page | null = null;
+  private opening: Promise<void> | null = null;
+  private readonly assets: Map<string, Asset>;
+  private readonly ownPages = new Set<Page>();
+  private creatingOwnPage = false;
+
+  constructor(private readonly options: WindowOptions) {
+    this.assets = options.assets ?? loadInterfaceAssets();
+  }
+
+  get available(): boolean {
+    return this.page !== null && !this.page.isClosed();
+  }
+
+  /** Starts the browser and loads the interface, unless the window is already open. */
+  open(): Promise<void> {
+    if (this.available) return Promise.resolve();
+    this.opening ??= this.launch().finally(() => {
+      this.opening = null;
+    });
+    return this.opening;
+  }
+
+  private async launch(): Promise<void> {
+    await mkdir(this.options.profile, { recursive: true, mode: 0o700 });
+    await chmod(this.options.profile, 0o700);
+    const args = [
+      "--app=data:text/html,",
+      `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`,
+      "--no-first-run",
+      "--no-default-browser-check",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--disable-extensions",
+      "--disable-features=Translate,MediaRouter,OptimizationHints",
+    ];
+    const context = await chromium.launchPersistentContext(this.options.profile, {
+      executablePath: this.options.browser,
+      headless: this.options.headless,
+      viewport: null,
+      args,
+      // Playwright adds --no-sandbox only where the browser cannot sandbox itself (as root).
+      chromiumSandbox: process.getuid?.() !== 0,
+      locale: "ko-KR",
+    });
+    try {
+      await this.isolate(context);
+      const page = context.pages()[0] ?? (await context.newPage());
+      if (this.options.headless) await page.setViewportSize(WINDOW_SIZE);
+      page.on("dialog", (dialog) => {
+        // The only dialog the page may raise is the leave prompt of a close: the host takes over.
+        if (dialog.type() === "beforeunload") {
+          void dialog.dismiss();
+          this.options.events.closeRequested();
+        } else void dialog.dismiss();
+      });
+      this.context = context;
+      this.page = page;
+      await page.goto(ENTRY_URL);
+      context.on("close", () => {
+        if (this.context !== context) return;
+        this.context = null;
+        this.page = null;
+        this.options.events.closed();
+      });
+    } catch (error) {
+      this.context = null;
+      this.page = null;
+      await context.close().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  private async isolate(context: BrowserContext): Promise<void> {
+    await context.route("**/*", async (route) => {
+      const request = route.request();
+      const url = new URL(request.url());
+      if (url.origin !== ORIGIN) return route.abort(request.isNavigationRequest() ? "aborted" : "blockedbyclient");
+      const asset = this.assets.get(url.pathname) ?? STATUS_ASSETS[url.pathname];
+      if (request.isNavigationRequest() && request.frame() === this.page?.mainFrame() && url.href.split("#")[0] !== ENTRY_URL) {
+        return route.abort("aborted");
+      }
+      if (!asset) return route.fulfill({ status: 404, body: "" });
+      const headers: Record<string, string> = { "content-type": asset.contentType, "cache-control": "no-store" };
+      if (asset.contentType.startsWith("text/html")) headers["content-security-policy"] = asset.csp ?? CONTENT_SECURITY_POLICY;
+      return route.fulfill({ status: 200, headers, body: asset.body });
+    });
+    await context.routeWebSocket(/.*/, (ws) => ws.close({ code: 1008, reason: "blocked" }));
+    context.on("page", (page) => {
+      // New windows are never allowed: only the editor page (and the host's own print views) live here.
+      if (this.page && page !== this.page && !this.creatingOwnPage && !this.ownPages.has(page)) void page.close();
+    });
+    await context.exposeBinding("__folvaneCall", async (source, method: unknown, params: unknown) => {
+      if (source.page !== this.page || source.frame !== this.page?.mainFrame() || source.frame.url().split("#")[0] !== ENTRY_URL) {
+        throw new Error(FOREIGN_SCREEN);
+      }
+      if (typeof method !== "string") throw new Error("요청 이름이 필요합니다.");
+      const record = params && typeof params === "object" && !Array.isArray(params) ? (params as Record<string, unknown>) : {};
+      return this.options.events.request(method, record);
+    });
+    await context.exposeBinding("__folvaneMenu", (source, id: unknown) => {
+      if (source.page !== this.page || typeof id !== "string") return;
+      this.options.events.menu(id);
+    });
+    const config = { entry: ENTRY_URL, menus: this.options.menus, platform: process.platform, stripHeight: STRIP_HEIGHT, fontUrl: FONT_URL };
+    await context.addInitScript({ content: `window.__FOLVANE_SHELL_CONFIG__ = ${JSON.stringify(config)};\n${SHELL_UI}` });
+  }
+
+  private requirePage(): Page {
+    if (!this.page || this.page.isClosed()) throw new Error(WINDOW_GONE);
+    return this.page;
+  }
+
+  /** The page itself, for automation and printing. */
+  get currentPage(): Page | null {
+    return this.available ? this.page : null;
+  }
+
+  send(state: unknown): void {
+    const page = this.page;
+    if (!page || page.isClosed()) return;
+    void page.evaluate((s) => (window as unknown as { __folvaneDeliver?: (s: unknown) => void }).__folvaneDeliver?.(s), state).catch(() => undefined);
+  }
+
+  async flushDrafts(): Promise<void> {
+    const page = this.page;
+    if (!page || page.isClosed()) return;
+    await page.evaluate(async () => {
+      const flush = (window as unknown as { pdfFlushDrafts?: () => Promise<void> }).pdfFlushDrafts;
+      if (typeof flush === "function") await flush();
+    });
+  }
+
+  async box(spec: BoxSpec): Promise<{ button: number; value: string | null }> {
+    const page = this.requirePage();
+    await this.show();
+    return page.evaluate((s) => (window as unknown as { __folvaneBox: (s: unknown) => Promise<{ button: number; value: string | null }> }).__folvaneBox(s), spec);
+  }
+
+  async askUnsaved(): Promise<UnsavedAnswer> {
+    const { button } = await this.box({ kind: "question", message: "변경한 PDF를 저장할까요?", buttons: ["저장", "저장하지 않음", "취소"], defaultId: 0, cancelId: 2 });
+    return (["save", "discard", "cancel"] as const)[button] ?? "cancel";
+  }
+
+  async confirmSigned(): Promise<boolean> {
+    const { button } = await this.box({
+      kind: "warning",
+      message: "인증서 서명이 있는 PDF입니다.",
+      detail: "이 편집기는 서명 유효성을 검증하지 않습니다. 편집하고 저장하면 기존 인증서 서명이 유효하지 않게 될 수 있어요. 사본을 편집할까요?",
+      buttons: ["편집 진행", "취소"],
+      defaultId: 1,
+      cancelId: 1,
+    });
+    return button === 0;
+  }
+
+  async showError(title: string, message: string): Promise<void> {
+    if (!this.available) return;
+    await this.box({ kind: "error", title, message, buttons: ["확인"] });
+  }
+
+  /** The platform's picker, or the in-window path dialog where none runs (and under automation). */
+  async pickFile(dialog: FileDialog, allowPlatform = !this.options.headless): Promise<string | null> {
+    if (allowPlatform) {
+      const picked = await pickWithPlatform(dialog);
+      if (picked !== undefined) return picked;
+    }
+    const extensions = dialog.filters.flatMap((f) => f.extensions.map((e) => `.${e}`)).join(", ");
+    const { button, value } = await this.box({
+      kind: "question",
+      title: dialog.title,
+      message: dialog.kind === "open" ? "열 파일의 전체 경로를 입력하세요." : "저장할 파일의 전체 경로를 입력하세요.",
+      detail: `파일 형식: ${extensions}`,
+      input: dialog.defaultName ?? "",
+      inputLabel: "파일 경로",
+      buttons: [dialog.kind === "open" ? "열기" : "저장", "취소"],
+      defaultId: 0,
+      cancelId: 1,
+    });
+    return button === 0 && value ? value.trim() : null;
+  }
+
+  async decodeImage(bytes: Uint8Array, mime: string): Promise<{ png: Uint8Array; width: number; height: number }> {
+    const page = this.requirePage();
+    const result = await page.evaluate(
+      async ({ data, type }) => {
+        const bitmap = await createImageBitmap(new Blob([Uint8Array.from(atob(data), (c) => c.charCodeAt(0))], { type }));
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        canvas.getContext("2d")!.drawImage(bitmap, 0, 0);
+        const blob = await canvas.convertToBlob({ type: "image/png" });
+        const buffer = new Uint8Array(await blob.arrayBuffer());
+        let binary = "";
+        for (let i = 0; i < buffer.length; i += 0x8000) binary += String.fromCharCode(...buffer.subarray(i, i + 0x8000));
+        return { png: btoa(binary), width: bitmap.width, height: bitmap.height };
+      },
+      { data: Buffer.from(bytes).toString("base64"), type: mime },
+    );
+    return { png: new Uint8Array(Buffer.from(result.png, "base64")), width: result.width, height: result.height };
+  }
+
+  /**
+   * Runs `use` with a hidden view that has no bridge and no network: the host's print view.
+   * The view is closed afterwards, also when `use` fails.
+   */
+  async withPrintView<T>(html: string, csp: string, use: (view: Page) => Promise<T>): Promise<T> {
+    const context = this.context;
+    if (!context) throw new Error(WINDOW_GONE);
+    const path = `/print/${crypto.randomUUID()}.html`;
+    this.assets.set(path, { contentType: "text/html; charset=utf-8", body: Buffer.from(html), csp });
+    let view: Page | null = null;
+    try {
+      this.creatingOwnPage = true;
+      try {
+        view = await context.newPage();
+      } finally {
+        this.creatingOwnPage = false;
+      }
+      this.ownPages.add(view);
+      await view.setViewportSize({ width: 900, height: 900 });
+      await view.goto(`${ORIGIN}${path}`);
+      await view.evaluate(() => Promise.all([...document.images].map((image) => image.decode())));
+      return await use(view);
+    } finally {
+      this.assets.delete(path);
+      if (view) {
+        this.ownPages.delete(view);
+        await view.close().catch(() => undefined);
+      }
+    }
+  }
+
+  /** Brings the window to the front (and back from the minimized state). */
+  async show(): Promise<void> {
+    const page = this.requirePage();
+    if (!this.options.headless) {
+      const session = await page.context().newCDPSession(page);
+      try {
+        const { windowId } = (await session.send("Browser.getWindowForTarget")) as { windowId: number };
+        await session.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
+      } finally {
+        await session.detach().catch(() => undefined);
+      }
+    }
+    await page.bringToFront();
+  }
+
+  async resize(width: number, height: number): Promise<void> {
+    const page = this.requirePage();
+    const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, Math.round(v)));
+    const size = { width: clamp(width, MIN_SIZE.width, 1900), height: clamp(height, MIN_SIZE.height, 1200) };
+    if (this.options.headless) return page.setViewportSize(size);
+    const session = await page.context().newCDPSession(page);
+    try {
+      const { windowId } = (await session.send("Browser.getWindowForTarget")) as { windowId: number };
+      await session.send("Browser.setWindowBounds", { windowId, bounds: { ...size, windowState: "normal" } });
+    } finally {
+      await session.detach().catch(() => undefined);
+    }
+  }
+
+  /** Closes the window for good (the page's leave prompt is switched off first). */
+  async close(): Promise<void> {
+    const context = this.context;
+    if (!context) return;
+    await this.page?.evaluate(() => (window as unknown as { __folvaneAllowClose?: () => void }).__folvaneAllowClose?.()).catch(() => undefined);
+    await context.close().catch(() => undefined);
+  }
+}
+
+export const profileFolder = (root: string): string => join(root, "browser-profile");
