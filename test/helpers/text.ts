@@ -164,7 +164,8 @@ export function pixelAt(png: Uint8Array, x: number, y: number): RGB {
   const image = new mupdf.Image(png);
   const pix = image.toPixmap();
   try {
-    const n = pix.getNumberOfComponents() + (pix.getAlpha() ? 1 : 0);
+    // The component count includes the alpha channel.
+    const n = pix.getNumberOfComponents();
     const at = Math.floor(y) * pix.getStride() + Math.floor(x) * n;
     const samples = pix.getPixels();
     return [samples[at], samples[at + 1], samples[at + 2]];

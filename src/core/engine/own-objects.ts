@@ -12,6 +12,8 @@ import type { OwnObjectEntry } from "./types.ts";
 /** Stream dictionary key that marks an own object and carries its stored record. */
 export const OWN_MARK = "FolvaneObject";
 export const IMAGE_RESOURCE = "FVI";
+export const FONT_GROUP = "Font";
+export const IMAGE_GROUP = "XObject";
 
 export const OWN_MESSAGES = Object.freeze({
   notFound: "오브젝트를 찾을 수 없습니다. 문서를 다시 읽으세요.",
@@ -125,7 +127,7 @@ function imageAppearance(doc: mupdf.PDFDocument, properties: Record<string, unkn
   }
   return {
     operators: `q ${matrixText(matrix)} cm 1 0 0 -1 0 1 cm /${IMAGE_RESOURCE} Do Q`,
-    group: "XObject",
+    group: IMAGE_GROUP,
     prefix: IMAGE_RESOURCE,
     entry: reference,
     rect: transformRect(UNIT_SQUARE, matrix),
@@ -137,7 +139,7 @@ function textAppearance(doc: mupdf.PDFDocument, edit: EditFont, properties: Reco
   const run = textContent(doc, edit, properties);
   return {
     operators: run.contents,
-    group: "Font",
+    group: FONT_GROUP,
     prefix: FONT_RESOURCE,
     entry: run.resources.Font.FVF,
     rect: run.rect,

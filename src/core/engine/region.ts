@@ -2,13 +2,15 @@
 // through the library's redaction, without painting anything in their place.
 //
 // The library's page redaction applies every pending redaction mark of the page and rewrites
-// all content streams as one. Two things are therefore kept out of it: redaction marks the user
-// placed earlier (they stay pending until the user applies them) and the program's own object
-// streams that lie clear of the rectangle (they keep their marks and stay editable).
+// all content streams as one, with a resource dictionary that holds only what that stream uses.
+// Two things are therefore kept out of it: redaction marks the user placed earlier (they stay
+// pending until the user applies them) and the program's own object streams that lie clear of the
+// rectangle (they keep their marks, their resources and stay editable).
 import * as mupdf from "mupdf";
 import { intersection } from "../geometry/index.ts";
 import type { Rect } from "../geometry/index.ts";
-import { contentStreams, ownObjects, setContents } from "./own-objects.ts";
+import { addPageResource, contentStreams, FONT_GROUP, IMAGE_GROUP, IMAGE_RESOURCE, ownObjects, resourceName, setContents } from "./own-objects.ts";
+import { FONT_RESOURCE } from "../appearance/index.ts";
 
 export interface RegionOptions {
   /** An image method of the library's redaction; images are kept by default. */
@@ -46,12 +48,16 @@ function forgetAnnotations(page: mupdf.PDFPage): void {
 
 export function removeRegion(doc: mupdf.PDFDocument, page: mupdf.PDFPage, area: Rect, options: RegionOptions = {}): void {
   const streams = contentStreams(page);
+  const resources = page.getObject().getInheritable("Resources");
   // An own object is kept apart when nothing of it can be inside the area: its box grown by its
   // font size covers glyph parts that reach above or beside the box.
-  const apart = new Set<number>();
+  const apart = new Map<number, [group: string, name: string, entry: mupdf.PDFObject]>();
   for (const object of ownObjects(page)) {
     const margin = object.kind === "text" ? (object.size ?? 16) : 1;
-    if (!intersection(grow(object.rect, margin), area)) apart.add(object.stream);
+    if (intersection(grow(object.rect, margin), area)) continue;
+    const [group, prefix] = object.kind === "text" ? [FONT_GROUP, FONT_RESOURCE] : [IMAGE_GROUP, IMAGE_RESOURCE];
+    const name = resourceName(prefix, object.id);
+    apart.set(object.stream, [group, name, resources.get(group, name)]);
   }
   const redacted = streams.filter((_, index) => !apart.has(index));
   if (redacted.length === 0) return;
@@ -73,5 +79,9 @@ export function removeRegion(doc: mupdf.PDFDocument, page: mupdf.PDFPage, area: 
     forgetAnnotations(page);
     for (const annot of parked) annot.put("Subtype", doc.newName("Redact"));
   }
-  if (keptApart.length > 0) setContents(doc, page, [...contentStreams(page), ...keptApart]);
+  if (keptApart.length === 0) return;
+  setContents(doc, page, [...contentStreams(page), ...keptApart]);
+  for (const [group, name, entry] of apart.values()) {
+    if (!entry.isNull()) addPageResource(doc, page, group, name, entry);
+  }
 }

@@ -1,0 +1,253 @@
+// Replacing source text and turning source content into own objects: the old glyphs are gone
+// from the content, the new text sits on the old baseline, and nothing else on the page moves.
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { PDFEditor, TextLineEntry } from "../../src/core/engine/index.ts";
+import { makeEditor, qpdfCheck, reopen } from "../helpers/pdf.ts";
+import { contentDictionaries, mupdfText, pixelAt, pngBytes, popplerText, scenePdf, squeeze } from "../helpers/text.ts";
+import type { ScenePage } from "../helpers/text.ts";
+
+let editor: PDFEditor;
+beforeEach(() => {
+  editor = makeEditor();
+});
+afterEach(() => editor.destroy());
+
+const lines = (page = 0) => editor.pageInfo(page).text;
+const line = (text: string, page = 0): TextLineEntry => {
+  const found = lines(page).find((l) => l.text === text);
+  if (!found) throw new Error(`no line ${text}`);
+  return found;
+};
+
+const THREE_LINES: ScenePage = {
+  lines: [
+    ["Quarterly report", 72, 100, 18],
+    ["Old figures here", 72, 130, 12],
+    ["Closing remark", 72, 160, 12],
+  ],
+};
+
+function refused(command: Record<string, unknown>, message: string): void {
+  const revision = editor.snapshot().revision;
+  const bytes = editor.currentBytes();
+  expect(() => editor.edit(command)).toThrow(message);
+  expect(editor.snapshot().revision).toBe(revision);
+  expect(editor.currentBytes()).toBe(bytes);
+}
+
+describe("text.replace", () => {
+  it("removes the old words and writes the new ones on the same baseline, leaving the other lines in place", () => {
+    editor.load(scenePdf([THREE_LINES]));
+    const old = line("Old figures here");
+    // Block positions, and so ids, may change; places and texts may not.
+    const placed = (list: TextLineEntry[]) => list.map(({ text, rect, x, baseline, size, font }) => ({ text, rect, x, baseline, size, font }));
+    const others = placed(lines().filter((l) => l.text !== old.text));
+    editor.edit({ type: "text.replace", page: 0, id: old.id, text: "새 수치 Revised", expectedText: "Old figures here" });
+
+    const replaced = line("새 수치 Revised");
+    expect(replaced.baseline).toBeCloseTo(old.baseline, 6);
+    expect(replaced.x).toBeCloseTo(old.x, 6);
+    expect(placed(lines().filter((l) => l.text !== replaced.text))).toEqual(others);
+    expect(editor.search("Old figures")).toEqual([]);
+    expect(editor.search("Revised")).toHaveLength(1);
+
+    const exported = editor.export();
+    // The new text is drawn last, so plain extraction lists it after the other lines.
+    expect(squeeze(mupdfText(exported))).toBe(squeeze("Quarterly report Closing remark 새 수치 Revised"));
+    const poppler = popplerText(exported);
+    if (poppler !== null) {
+      expect(poppler).not.toContain("Old");
+      expect(squeeze(poppler)).toContain("새수치Revised");
+    }
+    expect(qpdfCheck(exported)).not.toBe(false);
+  });
+
+  it("keeps the baseline at another size and gives the new text one own object", () => {
+    editor.load(scenePdf([THREE_LINES]));
+    const old = line("Old figures here");
+    editor.edit({ type: "text.replace", page: 0, id: old.id, text: "큰 글씨", size: 20, color: "#c83e60" });
+    const [object] = editor.pageInfo(0).objects;
+    expect(object).toMatchObject({ kind: "text", text: "큰 글씨", size: 20, color: "#c83e60", x: old.x });
+    expect(object.y).toBeCloseTo(old.baseline - 20, 9);
+    expect(line("큰 글씨").baseline).toBeCloseTo(old.baseline, 6);
+  });
+
+  it("keeps the same words on one line although the edit font is wider than the original", () => {
+    editor.load(scenePdf([THREE_LINES]));
+    const old = line("Old figures here");
+    editor.edit({ type: "text.replace", page: 0, id: old.id, text: old.text });
+    const [object] = editor.pageInfo(0).objects;
+    expect(object.height).toBeCloseTo(12 * 1.35, 9);
+    expect(line("Old figures here").baseline).toBeCloseTo(old.baseline, 6);
+  });
+
+  it("gives a very short line a box 12 points wide", () => {
+    editor.load(scenePdf([{ lines: [["i", 72, 100, 12]] }]));
+    editor.edit({ type: "text.replace", page: 0, id: line("i").id, text: "가" });
+    expect(editor.pageInfo(0).objects[0].width).toBe(12);
+  });
+
+  it("leaves an image under the old text in place and visible", () => {
+    editor.load(scenePdf([{ images: [[60, 110, 200, 40]], lines: [["Over the picture", 72, 130, 12]] }]));
+    const imagesBefore = editor.pageInfo(0).images;
+    editor.edit({ type: "text.replace", page: 0, id: line("Over the picture").id, text: "그림 위" });
+    expect(editor.pageInfo(0).images).toEqual(imagesBefore);
+    expect(pixelAt(editor.render(0).png, 250, 115)).toEqual([255, 0, 0]);
+  });
+
+  it.each([
+    ["a stale id from an earlier revision", (l: TextLineEntry) => ({ id: l.id.replace(/-[0-9a-f]+$/, "-0") }), "텍스트를 다시 선택하세요."],
+    ["an expected text one character off", (l: TextLineEntry) => ({ id: l.id, expectedText: "Old figures hera" }), "원래 글자가 바뀌었습니다. 다시 읽으세요."],
+    ["a character the edit font lacks", (l: TextLineEntry) => ({ id: l.id, text: "😀" }), "포함 글꼴에서 '😀' 문자를 찾지 못했습니다."],
+    ["a size of 300", (l: TextLineEntry) => ({ id: l.id, size: 300 }), "글자 크기 값이 올바르지 않습니다."],
+  ])("refuses %s and changes nothing", (_name, change, message) => {
+    editor.load(scenePdf([THREE_LINES]));
+    refused({ type: "text.replace", page: 0, text: "새 글", ...change(line("Old figures here")) }, message);
+  });
+
+  it("refuses an id once the line has changed", () => {
+    editor.load(scenePdf([THREE_LINES]));
+    const old = line("Old figures here");
+    editor.edit({ type: "text.replace", page: 0, id: old.id, text: "새 글" });
+    refused({ type: "text.replace", page: 0, id: old.id, text: "또" }, "텍스트를 다시 선택하세요.");
+  });
+
+  it("refuses both of two overlapping lines, while object.remove takes either", () => {
+    editor.load(scenePdf([{ lines: [["Upper line", 72, 100, 12], ["Lower line", 80, 105, 12]] }]));
+    for (const text of ["Upper line", "Lower line"]) {
+      refused(
+        { type: "text.replace", page: 0, id: line(text).id, text: "x" },
+        "겹친 본문 텍스트의 개별 교체는 지원하지 않습니다. 더 작은 원본 영역이 필요합니다.",
+      );
+    }
+    editor.edit({ type: "object.remove", page: 0, id: line("Upper line").id });
+    expect(lines().map((l) => l.text)).not.toContain("Upper line");
+  });
+
+  it("refuses a line inside a form field", () => {
+    editor.load(scenePdf([{ lines: [["Field label", 72, 100, 12]], widgets: [["name", [60, 85, 300, 110]]] }]));
+    refused({ type: "text.replace", page: 0, id: line("Field label").id, text: "x" }, "양식 안의 글자는 필드 값으로 수정하세요.");
+  });
+
+  it("refuses text on a turned page with the orientation messages", () => {
+    editor.load(scenePdf([{ ...THREE_LINES, rotate: 90 }]));
+    const old = lines()[1];
+    expect(old.vertical).toBe(true);
+    refused(
+      { type: "text.replace", page: 0, id: old.id, text: "x" },
+      "회전·세로쓰기 원본 본문은 이 버전에서 직접 교체하지 않습니다. 페이지를 원래 방향으로 돌린 뒤 편집하세요.",
+    );
+    refused({ type: "object.update", page: 0, id: old.id, patch: { color: "#c83e60" } }, "회전·세로쓰기 원본 본문은 원래 방향에서 편집하세요.");
+  });
+});
+
+describe("what region removal leaves alone", () => {
+  it("keeps a redaction mark the user placed earlier pending", () => {
+    editor.load(scenePdf([THREE_LINES]));
+    const doc = reopen(editor.currentBytes(), (d) => {
+      const page = d.loadPage(0);
+      const mark = page.createAnnotation("Redact");
+      mark.setRect(line("Closing remark").rect);
+      mark.update();
+      const buffer = d.saveToBuffer("");
+      const bytes = buffer.asUint8Array().slice();
+      buffer.destroy();
+      page.destroy();
+      return bytes;
+    });
+    editor.load(doc);
+    editor.edit({ type: "text.replace", page: 0, id: line("Old figures here").id, text: "새 글" });
+    expect(lines().map((l) => l.text)).toContain("Closing remark");
+    expect(editor.pageInfo(0).annotations.map((a) => a.type)).toEqual(["Redact"]);
+  });
+
+  it("keeps own objects elsewhere on the page editable", () => {
+    editor.load(scenePdf([THREE_LINES]));
+    editor.edit({ type: "text.add", page: 0, x: 72, y: 400, text: "따로 둔 글" });
+    editor.edit({ type: "image.add", page: 0, x: 72, y: 500, width: 50, height: 50, bytes: pngBytes() });
+    const own = editor.pageInfo(0).objects;
+    editor.edit({ type: "text.replace", page: 0, id: line("Old figures here").id, text: "새 글" });
+    editor.edit({ type: "text.replace", page: 0, id: line("Closing remark").id, text: "맺음말" });
+    const after = editor.pageInfo(0).objects;
+    expect(after.slice(0, 2)).toEqual(own);
+    expect(after.map((o) => o.text ?? "image")).toEqual(["따로 둔 글", "image", "새 글", "맺음말"]);
+    expect(contentDictionaries(editor.currentBytes()).filter((d) => d.includes("FolvaneObject"))).toHaveLength(4);
+    // The image kept apart still finds its resource and is drawn.
+    expect(pixelAt(editor.render(0).png, 90, 505)).toEqual([255, 0, 0]);
+    expect(editor.pageInfo(0).images).toHaveLength(1);
+  });
+});
+
+describe("source lines and images as objects", () => {
+  it("turns a source line into an own text object in a new colour at the same place", () => {
+    editor.load(scenePdf([THREE_LINES]));
+    const old = line("Old figures here");
+    editor.edit({ type: "object.update", page: 0, id: old.id, patch: { color: "#c83e60" } });
+    const [object] = editor.pageInfo(0).objects;
+    expect(object).toMatchObject({ kind: "text", text: old.text, color: "#c83e60", size: 12, x: old.x, y: old.y });
+    expect(object.height).toBeCloseTo(12 * 1.35, 9);
+    expect(lines().filter((l) => l.text === old.text)).toHaveLength(1);
+  });
+
+  it("removes a source line through object.remove", () => {
+    editor.load(scenePdf([THREE_LINES]));
+    editor.edit({ type: "object.remove", page: 0, id: line("Old figures here").id });
+    expect(lines().map((l) => l.text)).toEqual(["Quarterly report", "Closing remark"]);
+  });
+
+  it("refuses a patch that would set the new object's id or kind", () => {
+    editor.load(scenePdf([THREE_LINES]));
+    refused({ type: "object.update", page: 0, id: line("Old figures here").id, patch: { id: "mine" } }, "지원하지 않는 오브젝트 속성입니다.");
+  });
+
+  it("moves a source image 100 points right as a new own image, leaving the rest in place", () => {
+    editor.load(scenePdf([{ images: [[60, 200, 80, 40], [300, 400, 50, 50]], lines: [["Caption", 60, 260, 12]] }]));
+    const before = editor.pageInfo(0);
+    const [moving, staying] = before.images;
+    editor.edit({ type: "object.update", page: 0, id: moving.id, patch: { x: moving.x + 100 } });
+    const after = editor.pageInfo(0);
+    expect(after.text).toEqual(before.text);
+    expect(after.objects).toHaveLength(1);
+    const [object] = after.objects;
+    expect(object.id).not.toBe(moving.id);
+    expect(object).toMatchObject({ kind: "image" });
+    expect(object.rect.map((v) => Math.round(v * 1000) / 1000)).toEqual([160, 200, 240, 240]);
+    expect(after.images.map((i) => i.rect)).toContainEqual(staying.rect);
+    const png = editor.render(0).png;
+    expect(pixelAt(png, 200, 205)).toEqual([255, 0, 0]);
+    expect(pixelAt(png, 200, 235)).toEqual([0, 0, 255]);
+    expect(pixelAt(png, 100, 220)).toEqual([255, 255, 255]);
+  });
+
+  it("refuses to move one of two overlapping source images", () => {
+    editor.load(scenePdf([{ images: [[60, 200, 80, 40], [100, 220, 80, 40]] }]));
+    refused(
+      { type: "object.update", page: 0, id: editor.pageInfo(0).images[0].id, patch: { x: 300 } },
+      "겹친 원본 이미지의 개별 이동은 아직 지원하지 않습니다.",
+    );
+  });
+});
+
+describe("undo", () => {
+  const scene = (): Uint8Array => scenePdf([{ ...THREE_LINES, images: [[300, 300, 60, 60]] }]);
+  it.each([
+    ["text.add", () => ({ type: "text.add", page: 0, x: 10, y: 10, text: "가" })],
+    ["image.add", () => ({ type: "image.add", page: 0, x: 10, y: 10, height: 10, bytes: pngBytes() })],
+    ["text.replace", () => ({ type: "text.replace", page: 0, id: line("Old figures here").id, text: "새" })],
+    ["object.update on a source line", () => ({ type: "object.update", page: 0, id: line("Closing remark").id, patch: { size: 14 } })],
+    ["object.remove on a source image", () => ({ type: "object.remove", page: 0, id: editor.pageInfo(0).images[0].id })],
+  ])("of %s restores the exact former bytes", (_name, command) => {
+    editor.load(scene());
+    editor.edit({ type: "text.add", page: 0, x: 200, y: 600, text: "기존 글" });
+    const own = editor.pageInfo(0).objects[0];
+    for (const next of [command(), { type: "object.update", page: 0, id: own.id, patch: { x: 250 } }, { type: "object.remove", page: 0, id: own.id }]) {
+      const before = editor.currentBytes();
+      const copy = before.slice();
+      editor.edit(next);
+      expect(editor.currentBytes()).not.toBe(before);
+      editor.edit({ type: "undo" });
+      expect(editor.currentBytes()).toBe(before);
+      expect(Buffer.from(editor.currentBytes()).equals(Buffer.from(copy))).toBe(true);
+    }
+  });
+});
