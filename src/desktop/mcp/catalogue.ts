@@ -1,0 +1,155 @@
+// The MCP tool catalogue exactly as the agent sees it: names in registration order, descriptions,
+// input schemas and the read-only hint. Each tool is one editor request of the same name.
+import { z } from "zod";
+import { allowSignedChanges, discardChanges, expectedRevision, MAX_PAGES, MAX_PRINT_PAGES, overwrite, page, pageList, pages, path } from "./schemas.ts";
+
+export interface ToolSpec {
+  readonly name: string;
+  readonly description: string;
+  /** The declared fields; anything else in a call's arguments is dropped. */
+  readonly input: z.ZodRawShape;
+  /** Reads only: carries `readOnlyHint` true. */
+  readonly readOnly: boolean;
+}
+
+const EDIT_DESCRIPTION = [
+  "Edit the actual PDF with shared manual-editor Undo. Coordinates are MuPDF page points, origin top left; pages start at 0. Always read revision and get_page_info first. One batch is atomic and one Undo.",
+  "Commands: {type:'metadata.update',values:{Title,Author,Subject,Keywords}}; page.insert {index?,width?,height?,count?}; page.delete {pages:[...]}; page.reorder {pages:complete permutation}; page.duplicate {page,index?}; page.rotate {page,angle:multiple of 90}; page.crop {page,rect:[left,top,right,bottom]} hides content, does not delete it; page.resetCrop {page}.",
+  "text.add {page,text,x,y,width?,size?,color:'#RRGGBB'} embeds text. text.replace {page,id,expectedText?,text,width?,size?,color?} removes original text before writing replacement using bundled Noto Sans KR; not an opaque cover. object.update {page,id,patch:{x?,y?,width?,height?,text?,size?,color?}} and object.remove {page,id} edit body objects. Overlapping source images and vertical source text have explicit limits.",
+  "annotation.add {page,kind:'Text'|'FreeText'|'Highlight'|'Underline'|'StrikeOut'|'Square'|'Circle'|'Ink'|'Line',rect,text?,color?,opacity?,width?,quads?,points?}; annotation.update {page,id,patch:{rect?,text?,color?,opacity?,width?}}; annotation.remove {page,id}.",
+  "form.create {page,name,kind:'text'|'checkbox'|'choice',rect,options?,value?}; form.set {page,name or id,value:string or boolean} retains interactive fields.",
+  "redaction.mark {page,rect} is only a preview; redaction.apply {page,removeHiddenData?} removes text, covered image pixels and touched vector art in the current PDF. Export is a full rewrite; original files/backups outside the output remain. removeHiddenData additionally clears document Info/Metadata/attachments/JS entry points on that page, not a general certification of all hidden data.",
+  "bookmarks.set {items:[{title,page}]}; undo; redo; batch {commands:[...]}. Import files with insert_pdf/insert_image, never embed arbitrary file paths in command objects.",
+].join("\n");
+
+const word = z.object({ text: z.string().max(500), rect: z.array(z.number()).length(4) });
+
+/** The sixteen tools, in the order the client lists them. */
+export const TOOLS: readonly ToolSpec[] = [
+  {
+    name: "get_document",
+    readOnly: true,
+    description:
+      "Read the running Folvane document, zero-based page geometry, metadata, permissions, revision, dirty and Undo state. Does not edit or flush user input.",
+    input: {},
+  },
+  {
+    name: "get_page_info",
+    readOnly: true,
+    description:
+      "Read actual body text lines and IDs, embedded image locations, movable objects, PDF annotations, canonical AcroForm fields and links. Read before editing; IDs can change after edits.",
+    input: { page },
+  },
+  {
+    name: "render_page",
+    readOnly: true,
+    description: "Preview a real page as PNG, including annotations. Use scale 0.4-1 normally; export_page writes higher resolution to disk.",
+    input: { page, scale: z.number().min(0.05).max(2).optional(), annotations: z.boolean().optional() },
+  },
+  {
+    name: "new_document",
+    readOnly: false,
+    description: "Create an independent blank PDF. Rejects losing unsaved work unless discardChanges:true.",
+    input: {
+      width: z.number().min(24).max(14400).optional(),
+      height: z.number().min(24).max(14400).optional(),
+      count: z.number().int().min(1).max(MAX_PAGES).optional(),
+      title: z.string().max(300).optional(),
+      discardChanges,
+    },
+  },
+  {
+    name: "load_demo",
+    readOnly: false,
+    description:
+      "Open the editable local three-page Folvane example with body text, canonical forms, bookmarks and redaction practice. Protects existing unsaved work.",
+    input: { discardChanges },
+  },
+  {
+    name: "open_pdf",
+    readOnly: false,
+    description:
+      "Open a local PDF for editing. Pass password only when required. Document JavaScript is disabled. Preserves current unsaved work by default.",
+    input: { path, password: z.string().optional(), discardChanges },
+  },
+  {
+    name: "save_pdf",
+    readOnly: false,
+    description:
+      "Save editable standard PDF with fonts and images embedded. With no path saves the current file. New targets require a full path; replacing unrelated outputs requires overwrite:true. Preserves backups for ordinary saves.",
+    input: { path: path.optional(), overwrite },
+  },
+  {
+    name: "edit_document",
+    readOnly: false,
+    description: EDIT_DESCRIPTION,
+    input: { command: z.record(z.string(), z.unknown()), expectedRevision, allowSignedChanges },
+  },
+  {
+    name: "search_text",
+    readOnly: true,
+    description: "Search actual text and return page/quad locations. Scanned pages need OCR before text search.",
+    input: { text: z.string().max(500), pages: pages.optional() },
+  },
+  {
+    name: "extract_text",
+    readOnly: true,
+    description: "Read actual Unicode page text. Does not OCR scanned images.",
+    input: { pages: pages.optional() },
+  },
+  {
+    name: "apply_text_layer",
+    readOnly: false,
+    description:
+      "Embed external OCR/agent recognition results as an invisible, searchable PDF text layer while preserving scanned pixels. This does not call an AI/OCR model. Pass recognized words with top-left PDF-point rectangles, not screenshot pixels; divide screenshot coordinates by render scale. Rejects duplicates on pages with existing text. replace:true replaces only a text layer created by this app. Preserves Undo and portable PDF.",
+    input: { page, words: z.array(word).min(1).max(3000), replace: z.boolean().optional(), expectedRevision, allowSignedChanges },
+  },
+  {
+    name: "insert_pdf",
+    readOnly: false,
+    description: "Import selected PDF pages and canonical annotations/forms as independent copies. Source files are protected from output overwrite.",
+    input: {
+      path,
+      index: page.optional(),
+      pages: pages.optional(),
+      password: z.string().optional(),
+      expectedRevision,
+      allowSignedChanges,
+    },
+  },
+  {
+    name: "insert_image",
+    readOnly: false,
+    description: "Embed a local PNG/JPEG/WebP image as movable PDF content. The source image is protected; the PDF is portable.",
+    input: {
+      path,
+      page,
+      x: z.number().optional(),
+      y: z.number().optional(),
+      width: z.number().positive().optional(),
+      height: z.number().positive().optional(),
+      expectedRevision,
+      allowSignedChanges,
+    },
+  },
+  {
+    name: "export_pdf",
+    readOnly: false,
+    description:
+      "Write an independent PDF copy, optionally selected/reordered pages. Fields remain interactive by default; flatten:true explicitly paints and removes annotations/widgets. Does not replace the active document or mark it saved.",
+    input: { path, pages: pages.optional(), flatten: z.boolean().optional(), overwrite },
+  },
+  {
+    name: "export_page",
+    readOnly: false,
+    description: "Render a real page and write PNG to a local path, without changing the document.",
+    input: { path, page, scale: z.number().min(0.05).max(8).optional(), annotations: z.boolean().optional(), overwrite },
+  },
+  {
+    name: "print_document",
+    readOnly: false,
+    description:
+      "Open the local system print dialog for 1-200 PDF pages. Does not silently select a printer or certify physical printing. Current PDF is unchanged. Print preparation uses rendered pages.",
+    input: { pages: pageList(MAX_PRINT_PAGES).optional() },
+  },
+];
