@@ -1,19 +1,253 @@
-// Opening, saving, exporting and importing files (being built).
+// Opening, saving, exporting and importing: the handlers that move the document between the
+// user's files and the engine. Each runs inside a queued job. Files are read with a size limit,
+// outputs pass the source-protection rules and the atomic writer, and every change of the
+// document ends with the autosave.
+import { constants } from "node:fs";
+import { open, type FileHandle } from "node:fs/promises";
+import path from "node:path";
+import { LIMITS, PASSWORD_REQUIRED } from "../../core/engine/limits.ts";
+import type { Snapshot } from "../../core/engine/types.ts";
+import { protect, requirePath, sameFile, writeAtomic } from "../files/index.ts";
+import { persist } from "./autosave.ts";
+import { authorizeSigned } from "./edits.ts";
 import type { Host, HostSnapshot } from "./host.ts";
+import { readImageHeader, type ImageKind } from "./image-header.ts";
+import type { FileDialog } from "./window-port.ts";
 
-const notYet = (): never => {
-  throw new Error("아직 지원하지 않는 파일 요청입니다.");
+type Params = Record<string, unknown>;
+
+/** Largest PDF that is opened or imported. */
+export const MAX_BYTES = LIMITS.file;
+/** Largest image file that is inserted. */
+export const IMAGE_MAX_BYTES = 40 * 1024 * 1024;
+/** Most pixels (width × height) of an inserted image; exactly this many is allowed. */
+export const IMAGE_MAX_PIXELS = 64_000_000;
+/** Accepted image extensions (compared lower-cased) and the data type each is decoded as. */
+export const IMAGE_TYPES: ReadonlyMap<string, string> = new Map([
+  [".png", "image/png"],
+  [".jpg", "image/jpeg"],
+  [".jpeg", "image/jpeg"],
+  [".webp", "image/webp"],
+]);
+const MIME_OF: Record<ImageKind, string> = { png: "image/png", jpeg: "image/jpeg", webp: "image/webp" };
+
+/** Where an inserted image goes when the request does not say (page points). */
+export const IMAGE_DEFAULTS = Object.freeze({ page: 0, x: 50, y: 80, width: 240, height: 180 });
+
+export const DOCUMENT_MESSAGES = Object.freeze({
+  tooLarge: (limit: number) => `지원 크기보다 큰 파일입니다. 최대 ${limit / 1048576}MiB입니다.`,
+  missing: (file: string) => `파일을 찾을 수 없습니다: ${file}`,
+  denied: (file: string) => `파일을 읽을 권한이 없습니다: ${file}`,
+  changedWhileReading: (file: string) => `파일을 읽는 동안 내용이 바뀌었습니다. 다시 시도하세요: ${file}`,
+  imageType: "PNG/JPEG/WebP 이미지를 선택하세요.",
+  imagePixels: "이미지는 6,400만 화소 이하여야 합니다.",
+  imageUnreadable: "이미지를 읽을 수 없습니다. 손상되었거나 PNG/JPEG/WebP 이미지가 아닙니다.",
+  webpNeedsWindow: "WebP 이미지는 편집기 창이 열려 있어야 PNG로 바꿔 넣을 수 있습니다. PNG나 JPEG 이미지를 사용하세요.",
+});
+
+const PDF_FILTER = [{ name: "PDF", extensions: ["pdf"] }];
+const IMAGE_FILTER = [{ name: "이미지", extensions: ["png", "jpg", "jpeg", "webp"] }];
+const OPEN_DIALOG: FileDialog = { kind: "open", title: "PDF 열기", filters: PDF_FILTER };
+const IMPORT_DIALOGS: Record<"pdf" | "image", FileDialog> = {
+  pdf: { kind: "open", title: "PDF 페이지 가져오기", filters: PDF_FILTER },
+  image: { kind: "open", title: "이미지 넣기", filters: IMAGE_FILTER },
 };
 
-export async function openPdf(_host: Host, _params: Record<string, unknown>, _ui: boolean): Promise<HostSnapshot | { passwordRequired: true; path: string } | null> {
-  return notYet();
+/** The save dialog's default name: the title (or "문서") with characters that file names refuse replaced. */
+export function defaultSaveName(title: string): string {
+  return `${(title || "문서").replace(/[<>:"/\\|?*]/g, "-")}.pdf`;
 }
-export async function save(_host: Host, _params: Record<string, unknown>, _ui: boolean): Promise<(HostSnapshot & { path: string }) | null> {
-  return notYet();
+
+const isAbsent = (value: unknown): boolean => value === undefined || value === null || value === "";
+
+/**
+ * The path a request names, or the one the user picks in `dialog` when the request names none
+ * and may show dialogs. Null when the user cancelled; `picked` marks a path chosen in the dialog,
+ * which the user already agreed to replace.
+ */
+export async function targetPath(host: Host, value: unknown, ui: boolean, dialog: () => FileDialog): Promise<{ path: unknown; picked: boolean } | null> {
+  if (!isAbsent(value) || !ui) return { path: value, picked: false };
+  const chosen = await host.window.pickFile(dialog());
+  return chosen === null ? null : { path: chosen, picked: true };
 }
-export async function exportPdf(_host: Host, _params: Record<string, unknown>, _ui: boolean): Promise<{ path: string; bytes: number; pages: number[]; flatten: boolean } | null> {
-  return notYet();
+
+/**
+ * The whole contents of a regular file of at most `limit` bytes. The size is taken from the
+ * opened file itself and the read must end exactly there, so a file swapped or grown after the
+ * check cannot slip past the limit; a pipe or device is never waited on.
+ */
+export async function fileBytes(file: string, limit = MAX_BYTES): Promise<Uint8Array> {
+  const tooLarge = () => new Error(DOCUMENT_MESSAGES.tooLarge(limit));
+  let handle: FileHandle;
+  try {
+    handle = await open(file, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
+  } catch (error) {
+    throw readFailure(error, file, tooLarge);
+  }
+  try {
+    const status = await handle.stat();
+    if (!status.isFile() || status.size > limit) throw tooLarge();
+    // An own buffer (never Node's shared pool), so it can be handed over to the engine thread.
+    const bytes = new Uint8Array(status.size);
+    let filled = 0;
+    while (filled < bytes.length) {
+      const { bytesRead } = await handle.read(bytes, filled, bytes.length - filled, filled);
+      if (bytesRead === 0) break;
+      filled += bytesRead;
+    }
+    const { bytesRead: extra } = await handle.read(new Uint8Array(1), 0, 1, filled);
+    if (filled !== bytes.length || extra !== 0) throw new Error(DOCUMENT_MESSAGES.changedWhileReading(file));
+    return bytes;
+  } finally {
+    await handle.close();
+  }
 }
-export async function importFile(_host: Host, _params: Record<string, unknown>, _ui: boolean, _kind: "pdf" | "image"): Promise<HostSnapshot | null> {
-  return notYet();
+
+function readFailure(error: unknown, file: string, tooLarge: () => Error): unknown {
+  switch ((error as NodeJS.ErrnoException | null)?.code) {
+    case "ENOENT":
+    case "ENOTDIR":
+      return new Error(DOCUMENT_MESSAGES.missing(file));
+    case "EACCES":
+    case "EPERM":
+      return new Error(DOCUMENT_MESSAGES.denied(file));
+    case "EISDIR": // a folder, where the platform refuses to open one
+      return tooLarge();
+    default:
+      return error;
+  }
+}
+
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+export async function openPdf(host: Host, params: Params, ui: boolean): Promise<HostSnapshot | { passwordRequired: true; path: string } | null> {
+  if (!(await host.discard(params, ui, () => save(host, {}, true)))) return null;
+  const target = await targetPath(host, params.path, ui, () => OPEN_DIALOG);
+  if (!target) return null;
+  const file = requirePath(target.path, ".pdf");
+  const bytes = await fileBytes(file);
+  let snapshot: Snapshot;
+  try {
+    snapshot = await host.engine<Snapshot>("load", { bytes, password: params.password ?? "" });
+  } catch (error) {
+    if (ui && messageOf(error) === PASSWORD_REQUIRED) return { passwordRequired: true, path: file };
+    throw error;
+  }
+  host.take(snapshot);
+  host.filePath = file;
+  host.forgetSources();
+  await host.remember(file);
+  await persist(host);
+  return host.snapshot();
+}
+
+export async function save(host: Host, params: Params, ui: boolean): Promise<(HostSnapshot & { path: string }) | null> {
+  const named = params.saveAs ? null : isAbsent(params.path) ? host.filePath : params.path;
+  const target = await targetPath(host, named, ui, () => ({
+    kind: "save",
+    title: "PDF 저장",
+    defaultName: defaultSaveName(host.current.document.metadata.Title),
+    filters: PDF_FILTER,
+  }));
+  if (!target) return null;
+  const file = requirePath(target.path, ".pdf");
+  await protect(file, host, { save: true });
+  const isCurrent = host.filePath !== null && (await sameFile(file, host.filePath));
+  const bytes = await host.engine<Uint8Array>("export");
+  await writeAtomic(file, bytes, {
+    overwrite: Boolean(params.overwrite) || target.picked || isCurrent,
+    // After a redaction the replaced file may hold the removed content: no copy of it is kept.
+    backup: !host.current.document.redacted,
+  });
+  host.filePath = file;
+  host.take(await host.engine<Snapshot>("saved"));
+  await persist(host);
+  return { ...host.snapshot(), path: file };
+}
+
+export async function exportPdf(host: Host, params: Params, ui: boolean): Promise<{ path: string; bytes: number; pages: number[]; flatten: boolean } | null> {
+  const subset = params.pages !== undefined;
+  const target = await targetPath(host, params.path, ui, () => ({
+    kind: "save",
+    title: subset ? "선택 페이지 추출" : "PDF 사본 내보내기",
+    defaultName: "편집본.pdf",
+    filters: PDF_FILTER,
+  }));
+  if (!target) return null;
+  const file = requirePath(target.path, ".pdf");
+  await protect(file, host);
+  const options: Params = {};
+  if (subset) options.pages = params.pages;
+  if (params.flatten !== undefined) options.flatten = params.flatten;
+  const bytes = await host.engine<Uint8Array>("export", options);
+  await writeAtomic(file, bytes, { overwrite: Boolean(params.overwrite) || target.picked, backup: !host.current.document.redacted });
+  return {
+    path: file,
+    bytes: bytes.byteLength,
+    // The engine accepted the list, so it is a list of page indexes of this document.
+    pages: subset ? [...(params.pages as number[])] : host.current.document.pages.map((page) => page.index),
+    flatten: params.flatten === true,
+  };
+}
+
+export async function importFile(host: Host, params: Params, ui: boolean, kind: "pdf" | "image"): Promise<HostSnapshot | null> {
+  const target = await targetPath(host, params.path, ui, () => IMPORT_DIALOGS[kind]);
+  if (!target) return null;
+  const file = requirePath(target.path, kind === "pdf" ? ".pdf" : undefined);
+  const bytes = await fileBytes(file, kind === "pdf" ? MAX_BYTES : IMAGE_MAX_BYTES);
+  const command =
+    kind === "pdf"
+      ? present({ type: "page.merge", index: params.index, pages: params.pages, password: params.password, bytes })
+      : {
+          type: "image.add",
+          page: params.page ?? IMAGE_DEFAULTS.page,
+          x: params.x ?? IMAGE_DEFAULTS.x,
+          y: params.y ?? IMAGE_DEFAULTS.y,
+          width: params.width ?? IMAGE_DEFAULTS.width,
+          height: params.height ?? IMAGE_DEFAULTS.height,
+          bytes: await insertableImage(host, file, bytes),
+        };
+  const authorized = await authorizeSigned(host, { command, expectedRevision: params.expectedRevision, allowSignedChanges: params.allowSignedChanges }, ui);
+  host.take(
+    await host.engine<Snapshot>("edit", {
+      command: authorized.command,
+      expectedRevision: authorized.expectedRevision,
+      allowSignedChanges: authorized.allowSignedChanges,
+    }),
+  );
+  await host.remember(file);
+  await persist(host);
+  return host.snapshot();
+}
+
+/** The record without its absent fields. */
+const present = (record: Params): Params => Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined));
+
+function checkPixels(width: number, height: number): void {
+  if (width * height > IMAGE_MAX_PIXELS) throw new Error(DOCUMENT_MESSAGES.imagePixels);
+}
+
+/**
+ * The bytes the engine gets for an image file: PNG and JPEG unchanged when their header gives
+ * the size, everything else decoded by the window's page and re-encoded as PNG.
+ */
+async function insertableImage(host: Host, file: string, bytes: Uint8Array): Promise<Uint8Array> {
+  const declared = IMAGE_TYPES.get(path.extname(file).toLowerCase());
+  if (!declared) throw new Error(DOCUMENT_MESSAGES.imageType);
+  const header = readImageHeader(bytes);
+  // The size in the header is checked first, so an oversized image is never decoded at all.
+  if (header) checkPixels(header.width, header.height);
+  if (header && header.kind !== "webp") return bytes;
+  if (!host.window.available) throw new Error(header ? DOCUMENT_MESSAGES.webpNeedsWindow : DOCUMENT_MESSAGES.imageUnreadable);
+  let png: unknown;
+  try {
+    ({ png } = await host.window.decodeImage(bytes, header ? MIME_OF[header.kind] : declared));
+  } catch {
+    throw new Error(DOCUMENT_MESSAGES.imageUnreadable);
+  }
+  // The size that counts is the one of the PNG actually handed on, not the one the page reports.
+  const decoded = png instanceof Uint8Array ? readImageHeader(png) : null;
+  if (!decoded || decoded.kind !== "png") throw new Error(DOCUMENT_MESSAGES.imageUnreadable);
+  checkPixels(decoded.width, decoded.height);
+  return png as Uint8Array;
 }
