@@ -112,6 +112,19 @@ describe("text.replace", () => {
     refused({ type: "text.replace", page: 0, id: old.id, text: "또" }, "텍스트를 다시 선택하세요.");
   });
 
+  it.each([14.4, 12])("replaces a line of body text set at a leading of %s points, its neighbours untouched", (leading) => {
+    const texts = ["First body line", "Second body line", "Third body line"];
+    editor.load(scenePdf([{ lines: texts.map((text, i) => [text, 72, 100 + i * leading, 12] as [string, number, number, number]) }]));
+    const [above, middle, below] = lines();
+    expect(above.rect[3]).toBeGreaterThan(middle.rect[1]);
+    editor.edit({ type: "text.replace", page: 0, id: middle.id, text: "둘째 줄" });
+    expect(lines().map(({ text, rect }) => ({ text, rect }))).toEqual([
+      { text: above.text, rect: above.rect },
+      { text: below.text, rect: below.rect },
+      { text: "둘째 줄", rect: expect.any(Array) },
+    ]);
+  });
+
   it("refuses both of two overlapping lines, while object.remove takes either", () => {
     editor.load(scenePdf([{ lines: [["Upper line", 72, 100, 12], ["Lower line", 80, 105, 12]] }]));
     for (const text of ["Upper line", "Lower line"]) {
@@ -142,6 +155,22 @@ describe("text.replace", () => {
 });
 
 describe("what region removal leaves alone", () => {
+  it.each([12, 14.4, 20])("takes every glyph of a line and none of its neighbours at a leading of %s points", (leading) => {
+    const texts = ["Above: gypq Mj", ". , _ ' - x M (y)", "Below: Tgyj ^"];
+    editor.load(scenePdf([{ lines: texts.map((text, i) => [text, 72, 100 + i * leading, 12] as [string, number, number, number]) }]));
+    editor.edit({ type: "object.remove", page: 0, id: lines()[1].id });
+    expect(lines().map((l) => l.text)).toEqual([texts[0], texts[2]]);
+  });
+
+  it("takes every glyph of a line set in the edit font", () => {
+    editor.edit({ type: "text.add", page: 0, x: 72, y: 100, width: 400, text: "가. , _ ' ~ M" });
+    editor.edit({ type: "text.add", page: 0, x: 72, y: 100 + 16 * 1.2, width: 400, text: "아래 줄 gy" });
+    editor.load(editor.export());
+    const [first] = lines();
+    editor.edit({ type: "object.remove", page: 0, id: first.id });
+    expect(lines().map((l) => l.text)).toEqual(["아래 줄 gy"]);
+  });
+
   it("keeps a redaction mark the user placed earlier pending", () => {
     editor.load(scenePdf([THREE_LINES]));
     const doc = reopen(editor.currentBytes(), (d) => {

@@ -3,7 +3,7 @@
 // them). The original content is deleted through region removal; nothing is painted over it.
 import * as mupdf from "mupdf";
 import { concat, DEFAULT_COLOR, fail, intersection, number } from "../../geometry/index.ts";
-import type { Matrix } from "../../geometry/index.ts";
+import type { Matrix, Rect } from "../../geometry/index.ts";
 import { appendObject, OWN_MESSAGES } from "../own-objects.ts";
 import { fields, images, textLines } from "../reading.ts";
 import { removeRegion } from "../region.ts";
@@ -42,6 +42,24 @@ function editFontWidth(font: mupdf.Font, text: string, size: unknown): number {
 
 const lineWidth = (line: TextLineEntry): number => line.rect[2] - line.rect[0];
 
+/**
+ * The area that removes a line's glyphs and no others: a thin band through the middle of its box.
+ * The library takes every glyph whose box, shrunk by a tenth on each side, meets the area; a
+ * line's box spans its font's full height, so the boxes of lines set at ordinary leading overlap,
+ * and the whole box would take glyphs of the lines above and below as well.
+ */
+function lineArea([left, top, right, bottom]: Rect): Rect {
+  const middle = (top + bottom) / 2;
+  const half = (bottom - top) * 0.05;
+  return [left, middle - half, right, middle + half];
+}
+
+/** The middle of an image's box: the library takes every image the area touches, also at an edge. */
+function imageArea([left, top, right, bottom]: Rect): Rect {
+  const [w, h] = [(right - left) / 4, (bottom - top) / 4];
+  return [left + w, top + h, right - w, bottom - h];
+}
+
 export function findSourceLine(page: mupdf.PDFPage, id: unknown): { line: TextLineEntry; lines: TextLineEntry[] } | null {
   const lines = textLines(page);
   const line = lines.find((each) => each.id === id);
@@ -54,11 +72,15 @@ export const replaceText: PageCommandHandler = (context, page, command) => {
   if (!found) fail(SOURCE_MESSAGES.reselectText);
   const { line, lines } = found;
   if (line.vertical) fail(SOURCE_MESSAGES.verticalReplace);
-  if (lines.some((other) => other !== line && intersection(other.rect, line.rect))) fail(SOURCE_MESSAGES.overlappingLines);
+  // Lines overlap when one's box meets the band that removes the other's glyphs: only then would
+  // the removal take glyphs of both. Boxes that merely share their ascender and descender margins,
+  // as lines at ordinary leading do, are separate lines.
+  const area = lineArea(line.rect);
+  if (lines.some((other) => other !== line && intersection(other.rect, area))) fail(SOURCE_MESSAGES.overlappingLines);
   if (fields(page).some((field) => intersection(field.rect, line.rect))) fail(SOURCE_MESSAGES.insideForm);
   if (command.expectedText !== undefined && command.expectedText !== line.text) fail(SOURCE_MESSAGES.textChanged);
 
-  removeRegion(context.doc, page, line.rect);
+  removeRegion(context.doc, page, area);
   const size = command.size ?? line.size;
   appendObject(context.doc, page, context, {
     id: crypto.randomUUID(),
@@ -76,7 +98,7 @@ export const replaceText: PageCommandHandler = (context, page, command) => {
 /** A source line through `object.update` (with a patch) or `object.remove` (without). */
 export function editSourceLine(context: EditContext, page: mupdf.PDFPage, line: TextLineEntry, patch?: Record<string, unknown>): void {
   if (line.vertical) fail(SOURCE_MESSAGES.verticalEdit);
-  removeRegion(context.doc, page, line.rect);
+  removeRegion(context.doc, page, lineArea(line.rect));
   if (!patch) return;
   const size = patch.size ?? line.size;
   appendObject(context.doc, page, context, {
@@ -115,7 +137,7 @@ export function editSourceImage(
   const { image, list } = found;
   if (list.some((other) => other !== image && intersection(other.rect, image.rect))) fail(SOURCE_MESSAGES.overlappingImages);
   const pixels = patch ? sourcePixels(page, image.id) : undefined;
-  removeRegion(context.doc, page, image.rect, { images: mupdf.PDFPage.REDACT_IMAGE_REMOVE, removeText: false });
+  removeRegion(context.doc, page, imageArea(image.rect), { images: mupdf.PDFPage.REDACT_IMAGE_REMOVE, removeText: false });
   if (!patch || !pixels) return;
   const x = number(patch.x ?? image.x, "X");
   const y = number(patch.y ?? image.y, "Y");
