@@ -4,7 +4,9 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import * as mupdf from "mupdf";
-import { PDFEditor, open, writeDocument } from "../src/core/engine/index.ts";
+import { PDFEditor, apply, open, writeDocument } from "../src/core/engine/index.ts";
+import type { EditContext } from "../src/core/engine/commands/context.ts";
+import type { EditCommand } from "../src/core/engine/types.ts";
 import { hasTool, median, report, scratch, timeCommand } from "./lib.ts";
 
 const FONT = new URL("../fonts/NotoSansKR-Regular.ttf", import.meta.url).pathname;
@@ -43,8 +45,12 @@ writeFileSync(otherPath, other);
 const fontBytes = new Uint8Array(readFileSync(FONT));
 const editor = new PDFEditor(fontBytes);
 
-/** Median milliseconds of one edit on a freshly loaded base document, after one warm-up run. */
-function timeEdit(command: unknown, expectPages: number): { ms: number; writeMs: number } {
+/**
+ * Median milliseconds of one edit on a freshly loaded base document, after one warm-up run; then,
+ * once, the same command on a working copy of its own, to show how the edit's time divides
+ * between the command itself and the final write with the engine's options.
+ */
+function timeEdit(command: EditCommand, expectPages: number): { ms: number; commandMs: number; writeMs: number } {
   const times: number[] = [];
   for (let i = 0; i <= RUNS; i++) {
     editor.load(base);
@@ -53,14 +59,22 @@ function timeEdit(command: unknown, expectPages: number): { ms: number; writeMs:
     if (i > 0) times.push(performance.now() - start);
     if (snapshot.document.pages.length !== expectPages) throw new Error(`expected ${expectPages} pages, got ${snapshot.document.pages.length}`);
   }
-  // How much of it is the final write alone: the same result written again with the engine's options.
-  const copy = open(editor.currentBytes());
-  const start = performance.now();
-  writeDocument(copy);
-  const writeMs = performance.now() - start;
-  copy.destroy();
-  return { ms: median(times), writeMs };
+  const working = open(base);
+  try {
+    const context: EditContext = { doc: working, font: editor.font, fontBytes, password: "", markRedacted: () => {} };
+    let start = performance.now();
+    for (const each of Array.isArray(command.commands) ? command.commands : [command]) apply(context, each);
+    const commandMs = performance.now() - start;
+    start = performance.now();
+    writeDocument(working);
+    return { ms: median(times), commandMs, writeMs: performance.now() - start };
+  } finally {
+    working.destroy();
+  }
 }
+
+const parts = ({ commandMs, writeMs }: { commandMs: number; writeMs: number }): void =>
+  console.log(`  parts: the command ${commandMs.toFixed(1)} ms, the final write (compress, garbage=deduplicate) ${writeMs.toFixed(1)} ms`);
 
 const qpdf = hasTool("qpdf");
 if (!qpdf) console.log("qpdf not installed: native figures are n/a");
@@ -69,13 +83,13 @@ const outPath = join(folder, "out.pdf");
 const merge = timeEdit({ type: "page.merge", bytes: other }, 1000);
 const mergeNative = qpdf ? timeCommand(RUNS, "qpdf", [basePath, "--pages", basePath, otherPath, "--", outPath]) : null;
 report("merge 500 pages into 500 pages", merge.ms, "qpdf --pages", mergeNative, GOAL);
-console.log(`  of which the final write (compress, garbage=deduplicate): ${merge.writeMs.toFixed(1)} ms`);
+parts(merge);
 
 const duplicates = { type: "batch", commands: Array.from({ length: 100 }, () => ({ type: "page.duplicate", page: 3 })) };
 const duplicate = timeEdit(duplicates, 600);
 const pageList = ["1-4", ...Array.from({ length: 100 }, () => "4"), "5-z"].join(",");
 const duplicateNative = qpdf ? timeCommand(RUNS, "qpdf", [basePath, "--pages", basePath, pageList, "--", outPath]) : null;
 report("duplicate a page 100 times in one batch", duplicate.ms, "qpdf --pages", duplicateNative, GOAL);
-console.log(`  of which the final write (compress, garbage=deduplicate): ${duplicate.writeMs.toFixed(1)} ms`);
+parts(duplicate);
 
 editor.destroy();
