@@ -1,0 +1,188 @@
+// The page canvas: the page image the host rendered, the items as hit areas over it, and the
+// pointer gestures of the tools, each turned into one edit command or dialog when it ends.
+import { useEffect, useLayoutEffect, useRef, type PointerEvent, type ReactElement } from "react";
+import type { PageInfo, PageItem, Point, RenderAnswer } from "../bridge/types.ts";
+import { currentPageRecord } from "../state/workspace.ts";
+import { renderScale, zoomFactor } from "../state/zoom.ts";
+import { useWorkspaceContext } from "../workspace/context.ts";
+import { errorText } from "../bridge/errors.ts";
+import { toPagePoint } from "./coords.ts";
+import { openTextDraft } from "./drafts.ts";
+import { extendGesture, finishGesture, startGesture, type GestureOutcome } from "./gestures.ts";
+import { pageItems } from "./items.ts";
+import { Overlay } from "./Overlay.tsx";
+import { TextDraftBox } from "./TextDraftBox.tsx";
+import { DEFAULT_FIELD_OPTIONS } from "../dialogs/types.ts";
+
+const SPACE_MARGIN = 48;
+
+export function PageCanvas(): ReactElement {
+  const workspace = useWorkspaceContext();
+  const { state, dispatch, bridge } = workspace;
+  const viewport = useRef<HTMLDivElement>(null);
+  const paper = useRef<HTMLDivElement>(null);
+  const refreshes = useRef(0);
+
+  const page = currentPageRecord(state);
+  const z = zoomFactor(state.zoom, page, state.viewport);
+  const documentId = state.snapshot?.document.id;
+  const revision = state.snapshot?.revision;
+  const index = page?.index ?? state.currentPage;
+
+  // The viewport's size drives the fit zoom.
+  useLayoutEffect(() => {
+    const element = viewport.current;
+    if (!element) return;
+    const measure = () => dispatch({ type: "viewport", size: { width: element.clientWidth, height: element.clientHeight } });
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [dispatch]);
+
+  // One refresh per document, revision, page or zoom: page info and page image, the latest only.
+  const hasPage = page !== null;
+  useEffect(() => {
+    if (!documentId || !hasPage) return;
+    const ticket = ++refreshes.current;
+    const latest = () => ticket === refreshes.current;
+    bridge.call("get_page_info", { page: index }).then(
+      (info) => latest() && dispatch({ type: "pageInfo", info: info as PageInfo }),
+      (failure: unknown) => latest() && dispatch({ type: "error", text: errorText(failure) }),
+    );
+    bridge.call("render_page", { page: index, scale: renderScale(z) }).then(
+      (answer) => {
+        const rendered = answer as RenderAnswer;
+        if (latest() && typeof rendered?.url === "string") dispatch({ type: "rendered", rendered: { page: index, url: rendered.url, revision: rendered.revision } });
+      },
+      (failure: unknown) => latest() && dispatch({ type: "error", text: errorText(failure) }),
+    );
+  }, [bridge, dispatch, documentId, revision, index, hasPage, z]);
+
+  const items = pageItems(state.pageInfo?.page === index ? state.pageInfo : null);
+
+  if (!page) return <div className="canvas-viewport" ref={viewport} />;
+
+  const width = page.width * z;
+  const height = page.height * z;
+  const image = state.rendered && state.rendered.page === index ? state.rendered : null;
+
+  const pointOf = (event: PointerEvent<HTMLDivElement>): Point => {
+    const box = paper.current!.getBoundingClientRect();
+    return toPagePoint([event.clientX, event.clientY], [box.left, box.top], z, page.bounds);
+  };
+
+  const hitItem = (event: PointerEvent<HTMLDivElement>): PageItem | undefined => {
+    const id = (event.target as Element).closest?.("[data-item-id]")?.getAttribute("data-item-id");
+    return id ? items.find((item) => item.id === id) : undefined;
+  };
+
+  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    if (event.button !== 0) return;
+    const now = workspace.latest();
+    if (!now.snapshot || now.snapshot.busy || now.textDraft || workspace.committingText()) return;
+    const at = pointOf(event);
+    const hit = hitItem(event);
+    const pressRevision = now.snapshot.revision;
+    if (now.tool === "select") {
+      if (workspace.inspectorDirty()) {
+        workspace.runAction(async () => {
+          await workspace.flushDrafts();
+          if (hit) await workspace.selectItem(hit);
+        });
+        return;
+      }
+      if (!hit) {
+        workspace.runAction(async () => {
+          await workspace.flushDrafts();
+          dispatch({ type: "select", item: null });
+        });
+        return;
+      }
+      workspace.runAction(() => workspace.selectItem(hit));
+      begin(event, startGesture("move", at, pressRevision, hit));
+      return;
+    }
+    if (now.tool === "text") {
+      workspace.runAction(async () => {
+        await workspace.flushDrafts();
+        const after = workspace.latest();
+        dispatch({ type: "select", item: null });
+        dispatch({ type: "textDraft", draft: openTextDraft(at, page.bounds, after.textSize, after.toolColor, after.snapshot?.revision ?? pressRevision) });
+      });
+      return;
+    }
+    begin(event, startGesture(now.tool, at, pressRevision));
+  };
+
+  const begin = (event: PointerEvent<HTMLDivElement>, gesture: ReturnType<typeof startGesture>) => {
+    workspace.gesture.current = gesture;
+    event.currentTarget.setPointerCapture?.(event.pointerId);
+    dispatch({ type: "pointerDraft", gesture });
+  };
+
+  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
+    const gesture = workspace.gesture.current;
+    if (!gesture) return;
+    const next = extendGesture(gesture, pointOf(event));
+    workspace.gesture.current = next;
+    dispatch({ type: "pointerDraft", gesture: next });
+  };
+
+  const end = (event: PointerEvent<HTMLDivElement>, cancelled: boolean) => {
+    const gesture = workspace.gesture.current;
+    if (!gesture) return;
+    workspace.gesture.current = null;
+    dispatch({ type: "pointerDraft", gesture: null });
+    if (event.currentTarget.hasPointerCapture?.(event.pointerId)) event.currentTarget.releasePointerCapture(event.pointerId);
+    if (cancelled) return;
+    const now = workspace.latest();
+    const outcome = finishGesture(gesture, {
+      page: now.currentPage,
+      toolColor: now.toolColor,
+      fieldKind: now.fieldKind,
+      fieldCount: now.pageInfo ? now.pageInfo.fields.length : null,
+    });
+    workspace.runAction(() => carryOut(outcome));
+  };
+
+  const carryOut = async (outcome: GestureOutcome) => {
+    switch (outcome.type) {
+      case "none":
+        return;
+      case "edit":
+        await workspace.sendEdit(outcome.command, outcome.revision);
+        if (outcome.clearSelection) dispatch({ type: "select", item: null });
+        return;
+      case "crop":
+        dispatch({ type: "dialog", dialog: { type: "crop", rect: outcome.rect, revision: outcome.revision } });
+        return;
+      case "field":
+        dispatch({ type: "dialog", dialog: { type: "field", rect: outcome.rect, revision: outcome.revision, name: outcome.name, kind: outcome.kind, options: DEFAULT_FIELD_OPTIONS } });
+        return;
+    }
+  };
+
+  const renderedRevision = image ? image.revision : -1;
+  return (
+    <div className="canvas-viewport" ref={viewport}>
+      <div className="canvas-space" style={{ minWidth: `max(100%, ${width + 2 * SPACE_MARGIN}px)`, minHeight: `max(100%, ${height + 2 * SPACE_MARGIN}px)` }}>
+        <div
+          ref={paper}
+          className={`paper mode-${state.tool}`}
+          style={{ width, height }}
+          data-revision={revision}
+          data-rendered-revision={renderedRevision}
+          onPointerDown={onPointerDown}
+          onPointerMove={onPointerMove}
+          onPointerUp={(event) => end(event, false)}
+          onPointerCancel={(event) => end(event, true)}
+        >
+          {image ? <img className="page-image" src={image.url} alt="" draggable={false} /> : <div className="paper-loading">페이지를 읽고 있어요…</div>}
+          <Overlay page={page} tool={state.tool} items={items} selectedId={state.selection?.item.id ?? null} hits={state.searchResults.filter((hit) => hit.page === index)} preview={state.pointerDraft} toolColor={state.toolColor} />
+          {state.textDraft && <TextDraftBox draft={state.textDraft} z={z} bounds={page.bounds} />}
+        </div>
+      </div>
+    </div>
+  );
+}
