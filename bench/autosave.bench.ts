@@ -1,7 +1,7 @@
 // Autosave figures on a generated ~100 MB document: the cost of one autosave beside a plain
 // `cp` + `sync` of the same bytes, and the main thread's event-loop lag during a whole edit
 // (engine edit on its thread, then the autosave on the main thread).
-import { readFileSync } from "node:fs";
+import { readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { PerformanceObserver, monitorEventLoopDelay } from "node:perf_hooks";
 import type { Snapshot } from "../src/core/engine/types.ts";
@@ -65,3 +65,4 @@ console.log(
 gcWatch.disconnect();
 console.log(`longest main-thread garbage-collection pause during those edits: ${longestGc.toFixed(1)} ms`);
 await engine.stop();
+rmSync(folder, { recursive: true, force: true });
