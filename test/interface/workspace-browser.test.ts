@@ -1,0 +1,213 @@
+// The built interface in a real Chromium, against a stand-in host placed as `window.folvane`:
+// layout at the window's default and smallest sizes, page selection, text placement, drawing a
+// highlight, refused edits and the busy state.
+import { execFileSync } from "node:child_process";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import { tmpdir } from "node:os";
+import { extname, join, normalize } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { installFakeHost } from "./fake-host.ts";
+
+const ROOT = fileURLToPath(new URL("../../", import.meta.url));
+const BROWSER = [process.env.FOLVANE_BROWSER, "/usr/lib/chromium/chromium", "/usr/bin/chromium"].find((path): path is string => !!path && existsSync(path));
+const TYPES: Record<string, string> = { ".html": "text/html; charset=utf-8", ".js": "text/javascript", ".css": "text/css", ".ttf": "font/ttf", ".png": "image/png" };
+const A4_WIDTH = 595.276;
+
+interface Edit {
+  command: Record<string, unknown>;
+  expectedRevision?: number;
+}
+
+describe.skipIf(!BROWSER)("interface in Chromium", () => {
+  let out = "";
+  let server: Server;
+  let address = "";
+  let browser: Browser;
+
+  beforeAll(async () => {
+    out = mkdtempSync(join(tmpdir(), "folvane-interface-"));
+    execFileSync(process.execPath, [join(ROOT, "node_modules/vite/bin/vite.js"), "build", "--config", join(ROOT, "interface/vite.config.ts"), "--outDir", out, "--emptyOutDir", "--logLevel", "error"], { cwd: ROOT, stdio: "pipe" });
+    server = createServer((request, response) => {
+      const path = normalize(decodeURIComponent(new URL(request.url ?? "/", "http://localhost").pathname)).replace(/^(\.\.[/\\])+/, "");
+      const file = join(out, path === "/" ? "index.html" : path);
+      if (!file.startsWith(out) || !existsSync(file)) {
+        response.writeHead(404).end();
+        return;
+      }
+      response.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" }).end(readFileSync(file));
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const port = (server.address() as { port: number }).port;
+    address = `http://127.0.0.1:${port}/index.html`;
+    browser = await chromium.launch({ executablePath: BROWSER, args: process.getuid?.() === 0 ? ["--no-sandbox"] : [] });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await new Promise((resolve) => server?.close(resolve));
+    if (out) rmSync(out, { recursive: true, force: true });
+  });
+
+  async function open(width: number, height: number): Promise<Page> {
+    const page = await browser.newPage({ viewport: { width, height } });
+    const problems: string[] = [];
+    page.on("pageerror", (error) => problems.push(error.message));
+    page.on("console", (message) => {
+      if (message.type() === "error") problems.push(message.text());
+    });
+    await page.addInitScript(installFakeHost);
+    await page.goto(address);
+    await page.locator(".paper[data-rendered-revision='1']").waitFor();
+    await page.locator(".thumbnail img").first().waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    expect(problems).toEqual([]);
+    return page;
+  }
+
+  const edits = (page: Page) => page.evaluate(() => (window as unknown as { __fake: { edits(): Edit[] } }).__fake.edits());
+
+  async function paperPoint(page: Page, x: number, y: number): Promise<{ screen: [number, number]; z: number }> {
+    const box = (await page.locator(".paper").boundingBox())!;
+    return { screen: [box.x + x, box.y + y], z: box.width / A4_WIDTH };
+  }
+
+  async function drag(page: Page, from: [number, number], to: [number, number]) {
+    await page.mouse.move(...from);
+    await page.mouse.down();
+    await page.mouse.move((from[0] + to[0]) / 2, (from[1] + to[1]) / 2);
+    await page.mouse.move(...to);
+    await page.mouse.up();
+  }
+
+  it.each([
+    [1460, 960, 215, 266, true],
+    [1050, 700, 177, 240, false],
+  ])("lays out the workspace at %i × %i without overlaps or cut-off controls", async (width, height, left, right, badge) => {
+    const page = await open(width, height);
+    const layout = await page.evaluate(() => {
+      const box = (selector: string) => {
+        const r = document.querySelector(selector)!.getBoundingClientRect();
+        return { left: r.left, right: r.right, top: r.top, bottom: r.bottom, width: r.width, height: r.height };
+      };
+      const clipped: string[] = [];
+      for (const region of [".header", ".toolbar", ".page-bar", ".status-bar", ".tabs", ".right-panel .panel-title"]) {
+        const outer = document.querySelector(region)!.getBoundingClientRect();
+        for (const control of document.querySelectorAll(`${region} button, ${region} input, ${region} select`)) {
+          const r = control.getBoundingClientRect();
+          if (r.width === 0) continue;
+          if (r.left < outer.left - 0.5 || r.right > outer.right + 0.5 || r.top < outer.top - 0.5 || r.bottom > outer.bottom + 0.5) clipped.push(`${region}: ${control.getAttribute("aria-label") ?? control.textContent}`);
+        }
+      }
+      const overflowing = [...document.querySelectorAll(".header, .toolbar, .page-bar, .status-bar, .doc-heading")].filter((element) => element.scrollWidth > element.clientWidth + 1).map((element) => element.className);
+      return {
+        header: box(".header"),
+        toolbar: box(".toolbar"),
+        left: box(".left-panel"),
+        canvas: box(".canvas-column"),
+        right: box(".right-panel"),
+        page: { width: document.documentElement.scrollWidth, height: document.documentElement.scrollHeight },
+        clipped,
+        overflowing,
+        badge: getComputedStyle(document.querySelector(".local-badge")!).display !== "none",
+        toolWidth: document.querySelector(".tool-button")!.getBoundingClientRect().width,
+      };
+    });
+    await page.screenshot({ path: `/tmp/folvane-workspace-${width}x${height}.png` });
+    expect(layout.header.height).toBe(74);
+    expect(layout.toolbar.height).toBe(53);
+    expect(layout.left.width).toBe(left);
+    expect(layout.right.width).toBe(right);
+    expect(layout.left.right).toBeLessThanOrEqual(layout.canvas.left);
+    expect(layout.canvas.right).toBeLessThanOrEqual(layout.right.left);
+    expect(layout.right.right).toBeLessThanOrEqual(width);
+    expect(layout.right.bottom).toBeLessThanOrEqual(height);
+    expect(layout.page).toEqual({ width, height });
+    expect(layout.clipped).toEqual([]);
+    expect(layout.overflowing).toEqual([]);
+    expect(layout.badge).toBe(badge);
+    expect(layout.toolWidth).toBe(badge ? 34 : 30);
+    await page.close();
+  });
+
+  it("selects a page from the page list", async () => {
+    const page = await open(1460, 960);
+    await page.getByRole("button", { name: "페이지 2 선택" }).click();
+    await expect.poll(() => page.locator(".page-name").textContent()).toBe("페이지 2");
+    await page.locator(".paper[data-rendered-revision='1']").waitFor();
+    expect(await page.getByRole("spinbutton", { name: "현재 페이지" }).inputValue()).toBe("2");
+    const asked = await page.evaluate(() => (window as unknown as { __fake: { calls: { method: string; params: { page?: number } }[] } }).__fake.calls.filter((c) => c.method === "get_page_info").map((c) => c.params.page));
+    expect(asked.at(-1)).toBe(1);
+    expect(await page.locator(".thumbnail.current").getAttribute("data-page-index")).toBe("1");
+    await page.close();
+  });
+
+  it("places new text where the page was pressed, and the host's flush commits an open draft", async () => {
+    const page = await open(1460, 960);
+    await page.getByRole("button", { name: "텍스트 넣기" }).click();
+    const { screen, z } = await paperPoint(page, 120, 160);
+    await page.mouse.click(...screen);
+    const area = page.getByTestId("new-text");
+    await area.waitFor();
+    await area.fill("안녕하세요\n두 번째 줄");
+    await page.getByRole("button", { name: "넣기", exact: true }).click();
+    await expect.poll(async () => (await edits(page)).length).toBe(1);
+    const [edit] = await edits(page);
+    expect(edit.expectedRevision).toBe(1);
+    expect(edit.command).toMatchObject({ type: "text.add", page: 0, text: "안녕하세요\n두 번째 줄", size: 18, color: "#d24766" });
+    expect(edit.command.x).toBeCloseTo(120 / z, 0);
+    expect(edit.command.y).toBeCloseTo(160 / z, 0);
+    expect(edit.command.width).toBeCloseTo(Math.max(80, Math.min(320, A4_WIDTH - (edit.command.x as number) - 20)), 6);
+    await expect.poll(() => page.locator(".toast.success").textContent()).toBe("변경했어요");
+
+    await page.locator(".paper[data-rendered-revision='2']").waitFor();
+    const second = await paperPoint(page, 300, 500);
+    await page.mouse.click(...second.screen);
+    await area.waitFor();
+    await page.evaluate(() => window.pdfFlushDrafts!());
+    const after = await edits(page);
+    expect(after).toHaveLength(2);
+    expect(after[1]).toMatchObject({ expectedRevision: 2, command: { type: "text.add", text: "텍스트" } });
+    expect(await area.count()).toBe(0);
+    await page.close();
+  });
+
+  it("draws a highlight, refuses a stale one with the host's sentence, and ignores presses while busy", async () => {
+    const page = await open(1460, 960);
+    await page.getByRole("button", { name: "강조", exact: true }).click();
+    const from = await paperPoint(page, 150, 200);
+    const to = await paperPoint(page, 330, 236);
+    await drag(page, from.screen, to.screen);
+    await expect.poll(async () => (await edits(page)).length).toBe(1);
+    const [edit] = await edits(page);
+    expect(edit.command).toMatchObject({ type: "annotation.add", page: 0, kind: "Highlight", text: "", color: "#ffd75c", opacity: 0.6 });
+    const rect = edit.command.rect as number[];
+    [150, 200, 330, 236].forEach((value, n) => expect(rect[n]).toBeCloseTo(value / from.z, 0));
+
+    // The annotation the host added shows in the annotations tab.
+    await page.getByRole("button", { name: "주석", exact: true }).click();
+    await expect.poll(() => page.locator(".left-panel .card").count()).toBe(1);
+
+    // Someone else changed the document: the host refuses, the error toast shows its sentence.
+    await page.evaluate(() => (window as unknown as { __fake: { agentEdit(): void } }).__fake.agentEdit());
+    await drag(page, from.screen, to.screen);
+    await expect.poll(() => page.getByRole("alert").textContent()).toBe("문서가 바뀌었습니다. 다시 읽고 편집하세요.");
+    await page.getByRole("button", { name: "오류 닫기" }).click();
+
+    // While the host is busy a drag sends nothing; the next one after it does.
+    await page.evaluate(() => (window as unknown as { __fake: { setBusy(value: boolean): void } }).__fake.setBusy(true));
+    await expect.poll(() => page.locator(".status-label").textContent()).toBe("처리 중…");
+    const before = (await edits(page)).length;
+    await drag(page, from.screen, to.screen);
+    await page.evaluate(() => (window as unknown as { __fake: { setBusy(value: boolean): void } }).__fake.setBusy(false));
+    const lower = await paperPoint(page, 150, 600);
+    const lowerEnd = await paperPoint(page, 260, 640);
+    await drag(page, lower.screen, lowerEnd.screen);
+    await expect.poll(async () => (await edits(page)).length).toBe(before + 1);
+    const last = (await edits(page)).at(-1)!;
+    expect((last.command.rect as number[])[1]).toBeCloseTo(600 / from.z, 0);
+    await page.close();
+  });
+});
