@@ -316,6 +316,29 @@ describe("page.duplicate", () => {
   });
 });
 
+describe("page.duplicate of a scanned page", () => {
+  it("makes 100 copies of a page with a 30 MB image in one batch", () => {
+    const doc = new mupdf.PDFDocument();
+    let bytes: Uint8Array;
+    try {
+      const samples = new Uint8Array(3000 * 3495 * 3);
+      for (let i = 0; i < samples.length; i += 65536) crypto.getRandomValues(samples.subarray(i, i + 65536));
+      const image = doc.addRawStream(samples, { Type: "XObject", Subtype: "Image", Width: 3000, Height: 3495, ColorSpace: "DeviceRGB", BitsPerComponent: 8 });
+      doc.insertPage(-1, doc.addPage([0, 0, 300, 350], 0, doc.addObject({ XObject: { Im0: image } }), "q 300 0 0 350 0 0 cm /Im0 Do Q"));
+      const buffer = doc.saveToBuffer("");
+      bytes = buffer.asUint8Array().slice();
+      buffer.destroy();
+    } finally {
+      doc.destroy();
+    }
+    const editor = editorWith(bytes);
+    const snapshot = editor.edit({ type: "batch", commands: Array.from({ length: 100 }, () => ({ type: "page.duplicate", page: 0 })) });
+    expect(snapshot.document.pages).toHaveLength(101);
+    expect(editor.currentBytes().byteLength).toBeLessThan(bytes.byteLength * 1.1);
+    expect(editor.pageInfo(100).images).toHaveLength(1);
+  });
+});
+
 describe("import batches", () => {
   it("merges, duplicates, reorders and deletes in one all-or-nothing step", () => {
     const editor = editorWith(labelled("d", 2));

@@ -15,6 +15,9 @@ type Copied = mupdf.PDFObject | typeof DEAD;
 const DETACHED_KEYS = new Set(["P", "Parent", "Popup"]);
 /** Page entries that MuPDF's page graft leaves behind but that change how the page shows and tabs. */
 const EXTRA_PAGE_KEYS = ["Group", "Tabs"] as const;
+/** The page entries a copy within the document takes: what MuPDF's page graft copies, and the extra ones. */
+const PAGE_KEYS = ["Contents", "Resources", "MediaBox", "CropBox", "BleedBox", "TrimBox", "ArtBox", "Rotate", "UserUnit", ...EXTRA_PAGE_KEYS];
+const INHERITABLE_PAGE_KEYS = new Set(["Resources", "MediaBox", "CropBox", "Rotate"]);
 
 const nameOf = (object: mupdf.PDFObject, key: string): string | null => {
   const value = object.get(key);
@@ -24,6 +27,17 @@ const nameOf = (object: mupdf.PDFObject, key: string): string | null => {
 /** Stream tests need the indirect reference itself: a resolved stream object reads as a plain dictionary. */
 const isAnnotation = (reference: mupdf.PDFObject): boolean =>
   reference.isDictionary() && !reference.isStream() && reference.get("Subtype").isName() && reference.get("Rect").isArray();
+
+/**
+ * Image samples and embedded font programs: the bulk of a page, and never changed in place. Within
+ * one document the copy shares them, as the deduplicating write would make it do anyway; copying
+ * them would hold every duplicate of a scanned page in memory until that write.
+ */
+const isBulkData = (reference: mupdf.PDFObject, resolved: mupdf.PDFObject): boolean =>
+  reference.isStream() &&
+  (nameOf(resolved, "Subtype") === "Image" ||
+    ["Length1", "Length2", "Length3"].some((key) => !resolved.get(key).isNull()) ||
+    ["Type1C", "CIDFontType0C", "OpenType"].includes(nameOf(resolved, "Subtype") ?? ""));
 
 /**
  * Deep copy of source objects into the target document. Pages, the page tree and annotations are
@@ -55,6 +69,7 @@ class ObjectCopier {
     if (type === "Page") return this.pages.get(number) ?? keep;
     if (type === "Pages" || type === "Catalog") return keep;
     if (isAnnotation(reference)) return this.annotations.get(number) ?? keep;
+    if (this.sameDocument && isBulkData(reference, resolved)) return reference;
     return undefined;
   }
 
@@ -152,17 +167,21 @@ function copyAnnotation(
   return true;
 }
 
+/** Copies page entries through the copier; entries it cannot carry over are left out. */
+function copyEntries(copier: ObjectCopier, source: mupdf.PDFObject, target: mupdf.PDFObject, keys: readonly string[]): void {
+  for (const key of keys) {
+    const value = INHERITABLE_PAGE_KEYS.has(key) ? source.getInheritable(key) : source.get(key);
+    if (value.isNull()) continue;
+    const copy = copier.copy(value);
+    if (copy !== DEAD) target.put(key, copy);
+  }
+}
+
 /** Copies the annotations of every job's source page onto its copy, after all pages are in place. */
 function copyAnnotations(doc: mupdf.PDFDocument, copier: ObjectCopier, jobs: PageJob[], scope: string): void {
   const work = jobs.map((job) => {
     const annots = job.source.get("Annots");
     const page = doc.findPage(job.target);
-    for (const key of EXTRA_PAGE_KEYS) {
-      const value = job.source.get(key);
-      if (value.isNull()) continue;
-      const copy = copier.copy(value);
-      if (copy !== DEAD) page.put(key, copy);
-    }
     const entries: { annotation: mupdf.PDFObject; slot: mupdf.PDFObject }[] = [];
     if (annots.isArray()) {
       for (let i = 0; i < annots.length; i++) {
@@ -198,21 +217,25 @@ export function importPages(doc: mupdf.PDFDocument, source: mupdf.PDFDocument, p
     const map = own(doc.newGraftMap());
     pages.forEach((index, k) => map.graftPage(at + k, source, index));
   });
-  for (const job of jobs) copier.pages.set(job.source.asIndirect(), doc.findPage(job.target));
+  for (const job of jobs) {
+    const page = doc.findPage(job.target);
+    copier.pages.set(job.source.asIndirect(), page);
+    copyEntries(copier, job.source, page, EXTRA_PAGE_KEYS);
+  }
   copyAnnotations(doc, copier, jobs, scope);
 }
 
 /**
- * Copies page `index` of `doc` to position `at` of the same document. The page goes out to a
- * scratch document and back, so that its content and resources become objects of their own;
- * its annotations are copied directly, keeping their links to the document's other pages.
+ * Copies page `index` of `doc` to position `at` of the same document. The copy gets content
+ * streams, resource dictionaries and annotations of its own; image samples and font programs are
+ * shared (see `isBulkData`), and links keep pointing at the document's pages.
  */
 export function duplicatePage(doc: mupdf.PDFDocument, index: number, at: number, scope: string): void {
-  const job: PageJob = { source: doc.findPage(index), target: at };
-  owning((own) => {
-    const scratch = own(new mupdf.PDFDocument());
-    own(scratch.newGraftMap()).graftPage(0, doc, index);
-    own(doc.newGraftMap()).graftPage(at, scratch, 0);
-  });
-  copyAnnotations(doc, new ObjectCopier(doc, true), [job], scope);
+  const source = doc.findPage(index);
+  const copier = new ObjectCopier(doc, true);
+  const page = doc.newDictionary();
+  page.put("Type", doc.newName("Page"));
+  copyEntries(copier, source, page, PAGE_KEYS);
+  doc.insertPage(at, doc.addObject(page));
+  copyAnnotations(doc, copier, [{ source, target: at }], scope);
 }
