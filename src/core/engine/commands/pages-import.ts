@@ -12,7 +12,6 @@ import { ensureRoomFor, insertionIndex } from "./structure.ts";
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
-
 const mergePages: DocumentCommandHandler = ({ doc }, command) => {
   const password = command.password ?? "";
   if (typeof password !== "string") fail(invalidValue("암호"));
