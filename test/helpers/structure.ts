@@ -75,7 +75,7 @@ export function formPdf(pages: FormPageSpec[], options = "compress"): Uint8Array
     const nodes = new Map<string, mupdf.PDFObject>();
     const leaves = new Map<string, mupdf.PDFObject>();
     for (const spec of pages) {
-      // No empty streams: MuPDF writes them wrongly under AES encryption.
+      // No empty streams: MuPDF writes an empty uncompressed stream wrongly under AES encryption.
       const ops = spec.label ? `BT /F1 12 Tf 20 20 Td (${spec.label}) Tj ET` : "% blank";
       doc.insertPage(-1, doc.addPage([0, 0, 300, 400], 0, doc.addObject({ Font: { F1: font } }), ops));
     }
