@@ -165,6 +165,7 @@ describe("text.add through the editor", () => {
     editor.edit({ type: "batch", commands: [1, 2].map((i) => ({ type: "text.add", page: 0, x: 50, y: 300 + 40 * i, text: `묶음 ${i}` })) });
     const current = editor.currentBytes();
     expect(editFontCount(current)).toBe(1);
+    expect(qpdfCheck(current)).not.toBe(false);
     const exported = editor.export();
     expect(editFontCount(exported)).toBe(1);
     expect(exported.byteLength).toBeLessThan(fontBytes().byteLength / 50);

@@ -1,5 +1,6 @@
 // Page commands for own objects: adding text and images, and updating or removing an object by
 // id — an own object first, then a source text line, then a source image of the page.
+import type * as mupdf from "mupdf";
 import { concat, fail, invert, number, point } from "../../geometry/index.ts";
 import type { Matrix } from "../../geometry/index.ts";
 import { TEXT_DEFAULTS } from "../../appearance/index.ts";
@@ -9,7 +10,6 @@ import type { EditCommand } from "../types.ts";
 import type { EditContext, PageCommandHandler } from "./context.ts";
 import { checkPatch, patchRecord } from "./patch.ts";
 import { editSourceImage, editSourceLine, findSourceImage, findSourceLine } from "./source-text.ts";
-import type * as mupdf from "mupdf";
 
 /** Box width of added text and images when the command gives none. */
 const DEFAULT_BOX_WIDTH = TEXT_DEFAULTS.width;

@@ -9,7 +9,6 @@ import { fields, images, textLines } from "../reading.ts";
 import { removeRegion } from "../region.ts";
 import type { ImageEntry, TextLineEntry } from "../types.ts";
 import type { EditContext, PageCommandHandler } from "./context.ts";
-import { checkPatch } from "./patch.ts";
 
 export const SOURCE_MESSAGES = Object.freeze({
   reselectText: "텍스트를 다시 선택하세요.",
@@ -95,7 +94,10 @@ export const replaceText: PageCommandHandler = (context, page, command) => {
   });
 };
 
-/** A source line through `object.update` (with a patch) or `object.remove` (without). */
+/**
+ * A source line through `object.update` (with a patch whose keys the caller checked) or
+ * `object.remove` (without).
+ */
 export function editSourceLine(context: EditContext, page: mupdf.PDFPage, line: TextLineEntry, patch?: Record<string, unknown>): void {
   if (line.vertical) fail(SOURCE_MESSAGES.verticalEdit);
   removeRegion(context.doc, page, lineArea(line.rect));
@@ -110,7 +112,7 @@ export function editSourceLine(context: EditContext, page: mupdf.PDFPage, line: 
     width: Math.max(1, lineWidth(line), editFontWidth(context.font, line.text, size)),
     size: line.size,
     color: DEFAULT_COLOR,
-    ...checkPatch(patch),
+    ...patch,
   });
 }
 
