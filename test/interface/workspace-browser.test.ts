@@ -166,7 +166,7 @@ describe.skipIf(!BROWSER)("interface in Chromium", () => {
     const second = await paperPoint(page, 300, 500);
     await page.mouse.click(...second.screen);
     await area.waitFor();
-    await page.evaluate(() => window.pdfFlushDrafts!());
+    await page.evaluate(() => (window as unknown as { pdfFlushDrafts(): Promise<void> }).pdfFlushDrafts());
     const after = await edits(page);
     expect(after).toHaveLength(2);
     expect(after[1]).toMatchObject({ expectedRevision: 2, command: { type: "text.add", text: "텍스트" } });
