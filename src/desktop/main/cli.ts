@@ -1,10 +1,20 @@
-// The editor's command-line entry: starts the main process and ends it in order on a signal.
-import { defaultUserData } from "../../../scripts/editor-integration/products/index.ts";
-import { ALREADY_RUNNING, startEditor } from "./start.ts";
+// The editor's command-line entry: runs the maintenance client with --tavi-maintenance (no lock,
+// no engine), else starts the main process and ends it in order on a signal or a committed quit.
+import { runMaintenanceClient } from "../../../scripts/editor-integration/maintenance-client/index.ts";
+import { defaultUserData, folvane } from "../../../scripts/editor-integration/products/index.ts";
+import { ALREADY_RUNNING, MCP_ENTRY, startEditor } from "./start.ts";
 
 const argv = process.argv.slice(2);
+if (argv.includes("--tavi-maintenance")) {
+  process.exit(await runMaintenanceClient(folvane, { mcpEntry: MCP_ENTRY }));
+}
 try {
-  const editor = await startEditor({ root: defaultUserData(), argv, executable: process.env.FOLVANE_EXECUTABLE || undefined });
+  const editor = await startEditor({
+    root: defaultUserData(),
+    argv,
+    executable: process.env.FOLVANE_EXECUTABLE || undefined,
+    onQuit: () => process.exit(0),
+  });
   if (!editor) {
     process.stderr.write(`${ALREADY_RUNNING}\n`);
     process.exit(0);

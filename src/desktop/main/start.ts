@@ -1,10 +1,12 @@
 // Start-up and shutdown of the editor's main process: user-data folder, single-instance lock,
 // engine thread, restore of autosaved work, the window (when one can be shown), the control
-// server and application-path.txt, then a PDF named on the command line.
+// server and application-path.txt, the desktop integration (control methods and the quit flow),
+// then a PDF named on the command line.
 import { chmod, mkdir } from "node:fs/promises";
 import { isAbsolute, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Snapshot } from "../../core/engine/types.ts";
+import { installFolvaneIntegration } from "../../../scripts/editor-integration/desktop/folvane-host.ts";
 import { writeAtomic } from "../files/index.ts";
 import { startControlServer } from "../transport/index.ts";
 import { EngineClient } from "../worker/client.ts";
@@ -16,6 +18,9 @@ import { noWindow } from "./window-port.ts";
 
 export const FONT_PATH = fileURLToPath(new URL("../../../fonts/NotoSansKR-Regular.ttf", import.meta.url));
 export const EXECUTABLE = fileURLToPath(new URL("../../../bin/folvane", import.meta.url));
+export const MCP_ENTRY = fileURLToPath(new URL("../mcp/main.ts", import.meta.url));
+/** The AI plug-in's platform folders, beside the application in a development tree. */
+export const PLUGIN_ROOT = fileURLToPath(new URL("../../../dist-plugin", import.meta.url));
 
 export interface StartOptions {
   root: string;
@@ -23,6 +28,8 @@ export interface StartOptions {
   /** The executable other processes use to start this editor. */
   executable?: string;
   log?: (line: string) => void;
+  /** Called once a quit committed by the quit flow has shut the editor down. */
+  onQuit?: () => void;
 }
 
 export interface RunningEditor {
@@ -72,9 +79,16 @@ export async function startEditor(options: StartOptions): Promise<RunningEditor 
     }
   });
   const cleanups: (() => Promise<void> | void)[] = [() => lock.release()];
-  const shutdown = async () => {
-    host.closing = true;
-    for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  let ended: Promise<void> | null = null;
+  const shutdown = () =>
+    (ended ??= (async () => {
+      host.closing = true;
+      for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+    })());
+  const quit = () => {
+    void shutdown()
+      .catch((error: unknown) => log(`Folvane: 종료 중 오류가 났습니다: ${error instanceof Error ? error.message : String(error)}`))
+      .finally(() => options.onQuit?.());
   };
   cleanups.push(() => engine.stop());
 
@@ -84,7 +98,17 @@ export async function startEditor(options: StartOptions): Promise<RunningEditor 
     log("Folvane: 편집기 창 없이 실행합니다. 문서는 로컬 MCP와 제어 채널로 편집할 수 있습니다.");
     const control = await startControlServer({ userData: root, route: (method, params) => route(host, method, params, false) });
     cleanups.push(() => control.close());
-    await writeAtomic(join(root, "application-path.txt"), options.executable ?? EXECUTABLE, { overwrite: true, backup: false });
+    const executable = options.executable ?? EXECUTABLE;
+    await writeAtomic(join(root, "application-path.txt"), executable, { overwrite: true, backup: false });
+    const integration = await installFolvaneIntegration({
+      host,
+      executable,
+      mcpEntry: MCP_ENTRY,
+      pluginRoot: PLUGIN_ROOT,
+      testTray: commandLine.testTray,
+      quit,
+    });
+    cleanups.push(() => integration.close());
     if (commandLine.pdf) await route(host, "open_pdf", { path: commandLine.pdf }, true);
   } catch (error) {
     await shutdown();
