@@ -1,0 +1,124 @@
+// Redaction in two steps: `redaction.mark` places a redaction annotation that only previews an
+// area; `redaction.apply` removes for good everything under the page's marks — text, the covered
+// image pixels, every vector path that touches a mark, the annotations and whole form fields
+// that overlap one — and optionally the document's hidden data.
+import * as mupdf from "mupdf";
+import { intersection } from "../../geometry/index.ts";
+import type { Rect } from "../../geometry/index.ts";
+import { fieldName, reconcileForms } from "../form-tree.ts";
+import { contentStreams, ownObjects, setContents } from "../own-objects.ts";
+import type { PageCommandHandler } from "./context.ts";
+import { addAnnotation } from "./annotations.ts";
+
+const REDACT = "Redact";
+
+const markCommand: PageCommandHandler = (context, page, command) => {
+  addAnnotation(context, page, REDACT, command);
+};
+
+const overlapsAny = (rect: Rect, regions: readonly Rect[]): boolean => regions.some((region) => intersection(rect, region));
+
+const grow = ([l, t, r, b]: Rect, margin: number): Rect => [l - margin, t - margin, r + margin, b + margin];
+
+/** Deletes every annotation of the page, other than the marks, that overlaps a region. */
+function deleteOverlappingAnnotations(page: mupdf.PDFPage, regions: readonly Rect[]): void {
+  for (const annot of [...page.getAnnotations()]) {
+    if (annot.getType() === REDACT || !overlapsAny(annot.getBounds() as Rect, regions)) continue;
+    page.deleteAnnotation(annot);
+    annot.destroy();
+  }
+}
+
+/**
+ * Removes, on every page, all widgets of each form field that has a widget overlapping a region,
+ * then rebuilds the field tree. A widget without a name is a field of its own and goes alone.
+ */
+function deleteOverlappingFields(doc: mupdf.PDFDocument, page: mupdf.PDFPage, regions: readonly Rect[]): void {
+  const names = new Set<string>();
+  const unnamed = new Set<number>();
+  for (const widget of page.getWidgets()) {
+    if (!overlapsAny(widget.getBounds() as Rect, regions)) continue;
+    const object = widget.getObject();
+    const name = fieldName(object);
+    if (name) names.add(name);
+    else unnamed.add(object.asIndirect());
+  }
+  if (names.size === 0 && unnamed.size === 0) return;
+
+  const count = doc.countPages();
+  for (let index = 0; index < count; index++) {
+    const annots = doc.findPage(index).get("Annots");
+    if (!annots.isArray()) continue;
+    for (let i = annots.length - 1; i >= 0; i--) {
+      const entry = annots.get(i);
+      const subtype = entry.get("Subtype");
+      if (!subtype.isName() || subtype.asName() !== "Widget") continue;
+      if (names.has(fieldName(entry)) || unnamed.has(entry.asIndirect())) annots.delete(i);
+    }
+  }
+  // The page's cached widget wrappers still list the removed widgets.
+  for (const widget of page._widgets ?? []) widget.destroy();
+  page._widgets = null;
+  reconcileForms(doc, false);
+}
+
+/**
+ * Applies the page's marks with the library: black boxes, covered image pixels erased, touched
+ * paths removed, glyphs under the marks removed. The library rewrites the content it redacts as
+ * one stream; the program's own objects that lie clear of every mark are kept out of it, so they
+ * stay objects of their own.
+ */
+function redactContent(doc: mupdf.PDFDocument, page: mupdf.PDFPage, regions: readonly Rect[]): void {
+  const streams = contentStreams(page);
+  const apart = new Set<number>();
+  for (const object of ownObjects(page)) {
+    // Glyphs may reach beyond a text box by about a font size.
+    const margin = object.kind === "text" ? (object.size ?? 16) : 1;
+    if (!overlapsAny(grow(object.rect, margin), regions)) apart.add(object.stream);
+  }
+  const keptApart = streams.filter((_, index) => apart.has(index));
+  if (keptApart.length > 0) setContents(doc, page, streams.filter((_, index) => !apart.has(index)));
+  page.applyRedactions(
+    true,
+    mupdf.PDFPage.REDACT_IMAGE_PIXELS,
+    mupdf.PDFPage.REDACT_LINE_ART_REMOVE_IF_TOUCHED,
+    mupdf.PDFPage.REDACT_TEXT_REMOVE,
+  );
+  // The library removed the marks; their cached wrappers go with them.
+  for (const annot of page._annots ?? []) annot.destroy();
+  page._annots = null;
+  if (keptApart.length > 0) setContents(doc, page, [...contentStreams(page), ...keptApart]);
+}
+
+/** The document's hidden data: XMP metadata, open and document actions, attachments, scripts, information. */
+function removeHiddenData(doc: mupdf.PDFDocument, page: mupdf.PDFPage): void {
+  const trailer = doc.getTrailer();
+  const catalog = trailer.get("Root");
+  for (const key of ["Metadata", "OpenAction", "AA"]) catalog.delete(key);
+  const names = catalog.get("Names");
+  if (names.isDictionary()) {
+    names.delete("EmbeddedFiles");
+    names.delete("JavaScript");
+  }
+  trailer.delete("Info");
+  page.getObject().delete("AA");
+}
+
+const applyCommand: PageCommandHandler = (context, page, command) => {
+  const regions = page
+    .getAnnotations()
+    .filter((annot) => annot.getType() === REDACT)
+    .map((annot) => annot.getBounds() as Rect);
+  if (regions.length > 0) {
+    deleteOverlappingAnnotations(page, regions);
+    deleteOverlappingFields(context.doc, page, regions);
+    redactContent(context.doc, page, regions);
+  }
+  if (command.removeHiddenData) removeHiddenData(context.doc, page);
+  context.markRedacted();
+};
+
+export const REDACTION_PAGE_COMMANDS: ReadonlyMap<string, PageCommandHandler> = new Map([
+  ["redaction.mark", markCommand],
+  ["redaction.apply", applyCommand],
+]);
