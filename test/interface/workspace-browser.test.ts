@@ -174,6 +174,50 @@ describe.skipIf(!BROWSER)("interface in Chromium", () => {
     await page.close();
   });
 
+  it("selects an item, moves it by dragging, deletes with the Delete key except form fields, and Escape drops a draft", async () => {
+    const page = await open(1460, 960);
+    const field = page.locator('[data-item-id="field-p0"]');
+    const box = (await field.boundingBox())!;
+    const { z } = await paperPoint(page, 0, 0);
+    await page.mouse.move(box.x + 20, box.y + 10);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 40, box.y + 30);
+    await page.mouse.move(box.x + 20 + 50 * z, box.y + 10 + 25 * z);
+    await page.mouse.up();
+    await expect.poll(async () => (await edits(page)).length).toBe(1);
+    const [move] = await edits(page);
+    expect(move.command).toMatchObject({ type: "form.update", page: 0, name: "이름" });
+    const moved = move.command.rect as number[];
+    [122, 425, 322, 449].forEach((value, n) => expect(moved[n]).toBeCloseTo(value, 0));
+    await expect.poll(() => page.locator(".right-panel .panel-title").textContent()).toContain("속성");
+    await page.screenshot({ path: "/tmp/folvane-selection.png" });
+
+    // Delete leaves a selected form field alone.
+    await page.keyboard.press("Delete");
+    await page.locator(".paper[data-rendered-revision='2']").waitFor();
+    expect(await edits(page)).toHaveLength(1);
+
+    // A source text line: a click selects it and sends nothing; Delete removes it.
+    await page.locator('[data-item-id="text-0-0-p0"]').click();
+    await expect.poll(() => page.locator(".selection-summary .caption").textContent()).toBe("PDF 본문 텍스트");
+    expect(await edits(page)).toHaveLength(1);
+    await page.keyboard.press("Delete");
+    await expect.poll(async () => (await edits(page)).length).toBe(2);
+    expect((await edits(page))[1].command).toEqual({ type: "object.remove", page: 0, id: "text-0-0-p0" });
+
+    // Escape discards an open text draft without sending it, and returns to the select tool.
+    await page.getByRole("button", { name: "텍스트 넣기" }).click();
+    const at = await paperPoint(page, 200, 300);
+    await page.mouse.click(...at.screen);
+    await page.getByTestId("new-text").waitFor();
+    await page.screenshot({ path: "/tmp/folvane-text-draft.png" });
+    await page.keyboard.press("Escape");
+    expect(await page.getByTestId("new-text").count()).toBe(0);
+    expect(await page.getByRole("button", { name: "선택 · 이동" }).getAttribute("aria-pressed")).toBe("true");
+    expect(await edits(page)).toHaveLength(2);
+    await page.close();
+  });
+
   it("draws a highlight, refuses a stale one with the host's sentence, and ignores presses while busy", async () => {
     const page = await open(1460, 960);
     await page.getByRole("button", { name: "강조", exact: true }).click();

@@ -101,6 +101,13 @@ describe("page and canvas state", () => {
     expect(reduce(busyPage, { type: "page", index: 2 })).toMatchObject({ currentPage: 2, selection: null, textDraft: null, pageInfo: null });
   });
 
+  it.each([
+    [7, 2],
+    [-1, 0],
+  ])("going to page %i of three shows page %i", (index, shown) => {
+    expect(reduce(busyPage, { type: "page", index }).currentPage).toBe(shown);
+  });
+
   it("drops a page info that belongs to another page", () => {
     const next = reduce({ ...busyPage, pageInfo: null }, { type: "pageInfo", info: info(0) });
     expect(next.pageInfo).toBeNull();

@@ -95,7 +95,7 @@ export function reduce(state: WorkspaceState, action: WorkspaceAction): Workspac
     case "snapshot":
       return receiveSnapshot(state, action.snapshot, action.source);
     case "page":
-      return { ...state, currentPage: action.index, selection: null, textDraft: null, pageInfo: null };
+      return { ...state, currentPage: clampPage(action.index, pagesOf(state).length), selection: null, textDraft: null, pageInfo: null };
     case "pageInfo":
       return action.info.page === state.currentPage ? { ...state, pageInfo: action.info } : state;
     case "rendered":
@@ -157,6 +157,9 @@ function receiveSnapshot(state: WorkspaceState, snapshot: Snapshot, source: "bro
   }
   return next;
 }
+
+/** A page index that exists: a bookmark or a search result may name a page that is gone. */
+const clampPage = (index: number, count: number): number => (count === 0 || !Number.isInteger(index) ? 0 : Math.min(Math.max(0, index), count - 1));
 
 export const pagesOf = (state: WorkspaceState): PageEntry[] => state.snapshot?.document.pages ?? [];
 
