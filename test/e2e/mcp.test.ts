@@ -1,0 +1,428 @@
+// The MCP server as agents meet it: `bin/folvane-mcp` driven by the SDK's own client over stdio, on
+// a temporary user-data folder with no editor running, so the first call starts the real editor
+// (`bin/folvane`). Files the agent saves and exports are reopened with mupdf and checked by qpdf.
+import { execFileSync } from "node:child_process";
+import fs from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { Client } from "@modelcontextprotocol/sdk/client/index.js";
+import { StdioClientTransport, type StdioServerParameters } from "@modelcontextprotocol/sdk/client/stdio.js";
+import type { CallToolResult } from "@modelcontextprotocol/sdk/types.js";
+import * as mupdf from "mupdf";
+import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { callLocal } from "../../scripts/editor-integration/connection/index.ts";
+import { registerControl, startLocalServer } from "../../scripts/editor-integration/control/index.ts";
+
+const BIN = fileURLToPath(new URL("../../bin/folvane", import.meta.url));
+const MCP_BIN = fileURLToPath(new URL("../../bin/folvane-mcp", import.meta.url));
+const MCP_ENTRY = fileURLToPath(new URL("../../src/desktop/mcp/main.ts", import.meta.url));
+const PACKAGE = JSON.parse(await fs.readFile(new URL("../../package.json", import.meta.url), "utf8")) as { version: string };
+const STALE = "문서가 바뀌었습니다. 다시 읽고 편집하세요.";
+
+const folders: string[] = [];
+const clients: Client[] = [];
+
+/** A short, fresh user-data folder (the editor's socket path is derived from it). */
+async function tempFolder(): Promise<string> {
+  const folder = await fs.mkdtemp(path.join(os.tmpdir(), "fvm-"));
+  folders.push(folder);
+  return folder;
+}
+
+const editorPid = async (userData: string): Promise<number | undefined> => {
+  const text = await fs.readFile(path.join(userData, "instance.lock"), "utf8").catch(() => "");
+  const pid = Number(text.trim());
+  return Number.isInteger(pid) && pid > 0 ? pid : undefined;
+};
+
+const alive = (pid: number): boolean => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+afterEach(async () => {
+  await Promise.all(clients.splice(0).map((client) => client.close().catch(() => undefined)));
+});
+
+// The editors started by the servers outlive them by design: end each one here.
+afterAll(async () => {
+  for (const folder of folders) {
+    const pid = await editorPid(folder);
+    if (pid !== undefined && alive(pid)) {
+      process.kill(pid, "SIGTERM");
+      for (let i = 0; i < 100 && alive(pid); i++) await pause(50);
+      if (alive(pid)) process.kill(pid, "SIGKILL");
+    }
+    await fs.rm(folder, { recursive: true, force: true });
+  }
+});
+
+/** The SDK client on a server started as `server` describes (default: `bin/folvane-mcp`). */
+async function connect(userData: string, server?: StdioServerParameters): Promise<Client> {
+  const transport = new StdioClientTransport(
+    server ?? { command: MCP_BIN, args: [], env: { FOLVANE_USER_DATA: userData, FOLVANE_EXECUTABLE: BIN }, stderr: "pipe" },
+  );
+  const client = new Client({ name: "folvane-test", version: "1.0.0" });
+  clients.push(client);
+  await client.connect(transport);
+  return client;
+}
+
+async function call(client: Client, name: string, args: Record<string, unknown> = {}): Promise<CallToolResult> {
+  return (await client.callTool({ name, arguments: args })) as CallToolResult;
+}
+
+const textOf = (result: CallToolResult, index = 0): string => {
+  const item = result.content[index];
+  if (item?.type !== "text") throw new Error(`item ${index} is not text: ${JSON.stringify(result).slice(0, 300)}`);
+  return item.text;
+};
+
+/** The JSON answer of a successful call. */
+async function answer<T = Record<string, any>>(client: Client, name: string, args: Record<string, unknown> = {}): Promise<T> {
+  const result = await call(client, name, args);
+  if (result.isError) throw new Error(`${name} failed: ${textOf(result)}`);
+  expect(result.content).toHaveLength(1);
+  return JSON.parse(textOf(result)) as T;
+}
+
+/** The message of a call that must fail. */
+async function refusal(client: Client, name: string, args: Record<string, unknown> = {}): Promise<string> {
+  const result = await call(client, name, args);
+  expect(result.isError).toBe(true);
+  expect(result.content).toHaveLength(1);
+  return textOf(result);
+}
+
+const CATALOGUE = [
+  "get_document",
+  "get_page_info",
+  "render_page",
+  "new_document",
+  "load_demo",
+  "open_pdf",
+  "save_pdf",
+  "edit_document",
+  "search_text",
+  "extract_text",
+  "apply_text_layer",
+  "insert_pdf",
+  "insert_image",
+  "export_pdf",
+  "export_page",
+  "print_document",
+];
+const READ_ONLY = ["get_document", "get_page_info", "render_page", "search_text", "extract_text"];
+
+function reopen(bytes: Uint8Array): { pages: number; title: string; text: string } {
+  const doc = mupdf.Document.openDocument(bytes, "application/pdf");
+  try {
+    let text = "";
+    for (let i = 0; i < doc.countPages(); i++) {
+      const page = doc.loadPage(i);
+      const stext = page.toStructuredText("");
+      text += stext.asText();
+      stext.destroy();
+      page.destroy();
+    }
+    return { pages: doc.countPages(), title: doc.getMetaData("info:Title") ?? "", text };
+  } finally {
+    doc.destroy();
+  }
+}
+
+function qpdfCheck(file: string): void {
+  try {
+    execFileSync("sh", ["-c", "command -v qpdf"], { stdio: "ignore" });
+  } catch {
+    return;
+  }
+  execFileSync("qpdf", ["--check", file], { stdio: "pipe" });
+}
+
+describe("the MCP server with no editor running", () => {
+  it("starts the editor at the first call and lists the sixteen tools as agents see them", async () => {
+    const userData = await tempFolder();
+    const client = await connect(userData);
+    expect(client.getServerVersion()).toEqual({ name: "folvane", version: PACKAGE.version });
+    expect(await editorPid(userData)).toBeUndefined();
+
+    const snapshot = await answer(client, "get_document");
+    expect(snapshot).toMatchObject({ revision: expect.any(Number), dirty: false, busy: false, version: PACKAGE.version });
+    const pid = await editorPid(userData);
+    expect(pid !== undefined && alive(pid)).toBe(true);
+
+    const { tools } = await client.listTools();
+    expect(tools.map((tool) => tool.name)).toEqual(CATALOGUE);
+    for (const tool of tools) expect(tool.annotations).toEqual(READ_ONLY.includes(tool.name) ? { readOnlyHint: true } : {});
+    const byName = new Map(tools.map((tool) => [tool.name, tool]));
+    expect(byName.get("get_document")?.description).toBe(
+      "Read the running Folvane document, zero-based page geometry, metadata, permissions, revision, dirty and Undo state. Does not edit or flush user input.",
+    );
+    expect(byName.get("print_document")?.description).toBe(
+      "Open the local system print dialog for 1-200 PDF pages. Does not silently select a printer or certify physical printing. Current PDF is unchanged. Print preparation uses rendered pages.",
+    );
+    const edit = byName.get("edit_document")?.description ?? "";
+    const lines = edit.split("\n");
+    expect(lines).toHaveLength(7);
+    expect(lines[0]).toMatch(/^Edit the actual PDF with shared manual-editor Undo\./);
+    expect(lines[6]).toBe(
+      "bookmarks.set {items:[{title,page}]}; undo; redo; batch {commands:[...]}. Import files with insert_pdf/insert_image, never embed arbitrary file paths in command objects.",
+    );
+
+    // Constraints the agent sees in the schemas.
+    const property = (tool: string, field: string) => (byName.get(tool)?.inputSchema.properties ?? {})[field] as Record<string, unknown>;
+    expect(property("render_page", "scale")).toMatchObject({ minimum: 0.05, maximum: 2 });
+    expect(property("export_page", "scale")).toMatchObject({ minimum: 0.05, maximum: 8 });
+    expect(property("get_page_info", "page")).toMatchObject({ type: "integer", minimum: 0, description: "Zero-based page index" });
+    expect(property("apply_text_layer", "words")).toMatchObject({ minItems: 1, maxItems: 3000 });
+    expect(property("print_document", "pages")).toMatchObject({ minItems: 1, maxItems: 200 });
+    expect(property("search_text", "pages")).toMatchObject({ minItems: 1, maxItems: 2000 });
+    expect(property("edit_document", "expectedRevision")).toMatchObject({ description: "Revision read from get_document; rejects concurrent edits" });
+    expect(byName.get("edit_document")?.inputSchema.required).toEqual(["command"]);
+    expect(byName.get("get_document")?.inputSchema.properties ?? {}).toEqual({});
+  });
+
+  it("refuses arguments against the schema before any editor request", async () => {
+    const userData = await tempFolder();
+    // No editor can be started here: a call that got past validation would fail with the launcher's message.
+    const missing = path.join(userData, "no-editor");
+    const client = await connect(userData, {
+      command: MCP_BIN,
+      args: [],
+      env: { FOLVANE_USER_DATA: userData, FOLVANE_EXECUTABLE: missing },
+      stderr: "pipe",
+    });
+    for (const [name, args] of [
+      ["render_page", { page: 0, scale: 3 }],
+      ["get_page_info", {}],
+      ["get_page_info", { page: -1 }],
+      ["get_page_info", { page: 1.5 }],
+      ["search_text", { text: "x".repeat(501) }],
+      ["apply_text_layer", { page: 0, words: Array.from({ length: 3001 }, () => ({ text: "a", rect: [0, 0, 1, 1] })) }],
+      ["apply_text_layer", { page: 0, words: [{ text: "a", rect: [0, 0, 1] }] }],
+      ["print_document", { pages: Array.from({ length: 201 }, (_, i) => i) }],
+      ["new_document", { width: 10 }],
+      ["edit_document", { command: "undo" }],
+    ] as const) {
+      const message = await refusal(client, name, args);
+      expect(message, `${name} ${JSON.stringify(args).slice(0, 80)}`).toMatch(/Input validation error/);
+    }
+    // export_page takes the larger scale that render_page refuses; with valid arguments the call
+    // reaches the launcher.
+    expect(await refusal(client, "export_page", { path: "/tmp/x.png", page: 0, scale: 8 })).toBe("선택한 Folvane 실행파일을 찾지 못했습니다.");
+    expect(await refusal(client, "get_document")).toBe("선택한 Folvane 실행파일을 찾지 못했습니다.");
+    expect(await editorPid(userData)).toBeUndefined();
+  });
+
+  it("carries an agent's road: create, edit in a batch, read, render, search, save, export, open, undo and a stale edit", async () => {
+    const userData = await tempFolder();
+    const work = await tempFolder();
+    const client = await connect(userData);
+
+    const created = await answer(client, "new_document", { count: 2, width: 400, height: 300, title: "빈 문서", discardChanges: true });
+    expect(created.document.pages).toHaveLength(2);
+    const start = created.revision as number;
+
+    const edited = await answer(client, "edit_document", {
+      command: {
+        type: "batch",
+        commands: [
+          { type: "metadata.update", values: { Title: "에이전트 보고서", Author: "Folvane test" } },
+          { type: "page.insert", index: 2, count: 1, width: 300, height: 200 },
+          { type: "text.add", page: 0, text: "Quarterly 보고서", x: 40, y: 60, size: 18, color: "#112233" },
+        ],
+      },
+      expectedRevision: start,
+    });
+    expect(edited.revision).toBe(start + 1);
+    expect(edited.document.pages).toHaveLength(3);
+    expect(edited.document.pages[2]).toMatchObject({ width: 300, height: 200 });
+    expect(edited.document.metadata).toMatchObject({ Title: "에이전트 보고서" });
+    expect(edited).toMatchObject({ dirty: true, canUndo: true });
+
+    const info = await answer(client, "get_page_info", { page: 0 });
+    expect(info).toMatchObject({ page: 0 });
+    expect(JSON.stringify(info)).toContain("Quarterly");
+
+    const rendered = await call(client, "render_page", { page: 0, scale: 0.5 });
+    expect(rendered.isError).toBeFalsy();
+    expect(rendered.content).toHaveLength(2);
+    const [image, meta] = rendered.content;
+    expect(image).toMatchObject({ type: "image", mimeType: "image/png" });
+    const png = Buffer.from(image.type === "image" ? image.data : "", "base64");
+    expect([...png.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    const record = JSON.parse(textOf(rendered, 1)) as Record<string, unknown>;
+    expect(record).not.toHaveProperty("url");
+    expect(record).toMatchObject({ width: 200, height: 150, revision: start + 1 });
+    expect(meta.type).toBe("text");
+
+    const hits = await answer<{ page: number; quads: number[][] }[]>(client, "search_text", { text: "Quarterly" });
+    expect(hits.map((hit) => hit.page)).toEqual([0]);
+    expect(hits[0].quads[0]).toHaveLength(8);
+
+    const saved = path.join(work, "보고서.pdf");
+    const afterSave = await answer(client, "save_pdf", { path: saved });
+    expect(afterSave).toMatchObject({ path: saved, filePath: saved, dirty: false });
+    const savedPdf = reopen(new Uint8Array(await fs.readFile(saved)));
+    expect(savedPdf).toMatchObject({ pages: 3, title: "에이전트 보고서" });
+    expect(savedPdf.text).toContain("Quarterly");
+    qpdfCheck(saved);
+
+    const copy = path.join(work, "copy.pdf");
+    const exported = await answer(client, "export_pdf", { path: copy, pages: [2, 0] });
+    expect(exported).toMatchObject({ path: copy, pages: [2, 0], flatten: false });
+    expect(exported.bytes).toBe((await fs.stat(copy)).size);
+    expect(reopen(new Uint8Array(await fs.readFile(copy))).pages).toBe(2);
+    qpdfCheck(copy);
+
+    const opened = await answer(client, "open_pdf", { path: saved });
+    expect(opened).toMatchObject({ filePath: saved, dirty: false });
+    expect(opened.document.pages).toHaveLength(3);
+    const openedRevision = opened.revision as number;
+    expect(openedRevision).toBeGreaterThan(start + 1);
+
+    const grown = await answer(client, "edit_document", { command: { type: "page.insert", count: 2 }, expectedRevision: openedRevision });
+    expect(grown.document.pages).toHaveLength(5);
+    const undone = await answer(client, "edit_document", { command: { type: "undo" } });
+    expect(undone.document.pages).toHaveLength(3);
+    expect(undone.revision).toBe(openedRevision + 2);
+
+    expect(await refusal(client, "edit_document", { command: { type: "page.insert" }, expectedRevision: openedRevision })).toBe(STALE);
+    // File contents never travel inside edit commands.
+    expect(await refusal(client, "edit_document", { command: { type: "image.add", page: 0, path: saved } })).toBe(
+      "파일은 insert_pdf 또는 insert_image 도구로 가져오세요.",
+    );
+    expect((await answer(client, "get_document")).revision).toBe(openedRevision + 2);
+  });
+
+  it("lets two servers started at once share one editor and one revision counter", async () => {
+    const userData = await tempFolder();
+    const [first, second] = await Promise.all([connect(userData), connect(userData)]);
+    const [a, b] = await Promise.all([answer(first, "get_document"), answer(second, "get_document")]);
+    expect(a.document.id).toBe(b.document.id);
+    expect(a.revision).toBe(b.revision);
+    const pid = await editorPid(userData);
+    expect(pid !== undefined && alive(pid)).toBe(true);
+
+    const edited = await answer(first, "edit_document", { command: { type: "page.insert" }, expectedRevision: a.revision });
+    expect((await answer(second, "get_document")).revision).toBe(edited.revision);
+    expect(await refusal(second, "edit_document", { command: { type: "page.insert" }, expectedRevision: b.revision })).toBe(STALE);
+    expect(await editorPid(userData)).toBe(pid);
+  });
+
+  it("gives an error result when the editor is killed while a call waits, and starts it again at the next call", async () => {
+    const userData = await tempFolder();
+    const client = await connect(userData);
+    await answer(client, "get_document");
+    const pid = (await editorPid(userData))!;
+
+    // A long job: while it runs the editor reports busy, so the call is surely waiting in it.
+    const waiting = call(client, "new_document", { count: 2000, width: 14400, height: 14400, discardChanges: true });
+    for (;;) {
+      const state = (await callLocal("get_document", {}, { userData, timeout: 10_000 })) as { busy: boolean };
+      if (state.busy) break;
+      await pause(5);
+    }
+    process.kill(pid, "SIGKILL");
+    const result = await waiting;
+    expect(result.isError).toBe(true);
+    expect(textOf(result)).toMatch(/Folvane 연결이 종료됐습니다\.|ECONNRESET/);
+
+    const again = await answer(client, "get_document");
+    expect(again).toMatchObject({ busy: false });
+    const restarted = await editorPid(userData);
+    expect(restarted).not.toBe(pid);
+    expect(restarted !== undefined && alive(restarted)).toBe(true);
+  });
+
+  it("starts a working server from the MCP client configuration the editor hands out", async () => {
+    const userData = await tempFolder();
+    // Exactly the configuration's command, args and env; the user-data folder is this test's own.
+    const configuration = { command: BIN, args: [MCP_ENTRY], env: { FOLVANE_RUN_AS_SCRIPT: "1", FOLVANE_EXECUTABLE: BIN } };
+    const client = await connect(userData, { ...configuration, env: { ...configuration.env, FOLVANE_USER_DATA: userData }, stderr: "pipe" });
+    expect(client.getServerVersion()?.name).toBe("folvane");
+    const snapshot = await answer(client, "get_document");
+    expect(snapshot.document.pages.length).toBeGreaterThan(0);
+    // The editor started from a server that runs with the run-as-script switch is the editor itself.
+    const pid = await editorPid(userData);
+    expect(pid !== undefined && alive(pid)).toBe(true);
+    expect((await client.listTools()).tools).toHaveLength(16);
+  });
+});
+
+describe("the MCP server against a recording control server", () => {
+  /** A real control server in this process that records every request and answers from `answers`. */
+  async function recordingEditor(answers: (method: string, params: Record<string, unknown>) => unknown) {
+    const userData = await tempFolder();
+    const requests: { method: string; params: Record<string, unknown> }[] = [];
+    const status = { id: "folvane", name: "Folvane", pid: process.pid };
+    const unregister = registerControl(userData, (method) => {
+      requests.push({ method, params: {} });
+      return status;
+    });
+    const server = await startLocalServer({
+      root: userData,
+      handler: async (method, params) => {
+        requests.push({ method, params });
+        return answers(method, params);
+      },
+    });
+    const client = await connect(userData, { command: MCP_BIN, args: [], env: { FOLVANE_USER_DATA: userData, FOLVANE_EXECUTABLE: BIN }, stderr: "pipe" });
+    const stop = async () => {
+      await client.close();
+      await server.close();
+      unregister();
+    };
+    return { client, requests, stop };
+  }
+
+  it("sends one request per call with only the declared fields, and shapes the answers", async () => {
+    const preview = { url: "data:image/png;base64,iVBORw0KGgo=", width: 10, height: 20, bounds: [0, 0, 10, 20], scale: 0.5, revision: 7 };
+    const { client, requests, stop } = await recordingEditor((method, params) => {
+      if (method === "render_page") return preview;
+      if (method === "extract_text") throw new Error("편집기가 보낸 그대로의 실패 문장입니다.");
+      return { method, params };
+    });
+    try {
+      expect(await answer(client, "get_document", { stray: 1 })).toEqual({ method: "get_document", params: {} });
+      expect(await answer(client, "get_page_info", { page: 1, junk: true })).toEqual({ method: "get_page_info", params: { page: 1 } });
+      const command = { type: "batch", commands: [{ type: "page.insert", extra: { nested: [1, "둘"] } }] };
+      expect(await answer(client, "edit_document", { command, expectedRevision: 4, allowSignedChanges: false, ui: true })).toEqual({
+        method: "edit_document",
+        params: { command, expectedRevision: 4, allowSignedChanges: false },
+      });
+
+      const rendered = await call(client, "render_page", { page: 0, scale: 0.5 });
+      expect(rendered.content[0]).toEqual({ type: "image", mimeType: "image/png", data: "iVBORw0KGgo=" });
+      const { url: _url, ...rest } = preview;
+      expect(JSON.parse(textOf(rendered, 1))).toEqual(rest);
+      expect(textOf(rendered, 1)).toBe(JSON.stringify(rest));
+
+      expect(await refusal(client, "extract_text", { pages: [0] })).toBe("편집기가 보낸 그대로의 실패 문장입니다.");
+      // The server keeps running after a failure.
+      expect(await answer(client, "search_text", { text: "a" })).toEqual({ method: "search_text", params: { text: "a" } });
+
+      const tools = requests.filter((request) => !request.method.startsWith("__tavi_")).map((request) => request.method);
+      expect(tools).toEqual(["get_document", "get_page_info", "edit_document", "render_page", "extract_text", "search_text"]);
+    } finally {
+      await stop();
+    }
+  });
+
+  it("turns a preview answer without an image into an error result", async () => {
+    const { client, stop } = await recordingEditor(() => ({ width: 1, height: 1 }));
+    try {
+      expect(await refusal(client, "render_page", { page: 0 })).toBe("미리보기 이미지를 받지 못했습니다.");
+    } finally {
+      await stop();
+    }
+  });
+});
