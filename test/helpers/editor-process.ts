@@ -10,6 +10,7 @@ import { callLocal } from "../../scripts/editor-integration/connection/index.ts"
 
 export const BIN = fileURLToPath(new URL("../../bin/folvane", import.meta.url));
 export const MCP_ENTRY = fileURLToPath(new URL("../../src/desktop/mcp/main.ts", import.meta.url));
+export const MCP_BIN = fileURLToPath(new URL("../../bin/folvane-mcp", import.meta.url));
 
 export interface Exit {
   code: number | null;

@@ -6,9 +6,9 @@ import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { endpointFor } from "../../scripts/editor-integration/control/index.ts";
 import { NO_WINDOW_QUIT_PROMPT, UNSUPPORTED_CONTROL } from "../../scripts/editor-integration/desktop/messages.ts";
-import { MAINTENANCE_MESSAGES } from "../../scripts/editor-integration/maintenance-client/messages.ts";
+import { MAINTENANCE_MESSAGES, powerShellQuoted, windowsStopScript } from "../../scripts/editor-integration/maintenance-client/index.ts";
 import { APP_TIMEOUT } from "../../scripts/editor-integration/connection/messages.ts";
-import { BIN, MCP_ENTRY, alive, call, cleanUp, folvane, sleeper, startEditor, tempFolder, type Child } from "../helpers/editor-process.ts";
+import { BIN, MCP_BIN, MCP_ENTRY, alive, call, cleanUp, folvane, sleeper, startEditor, tempFolder, type Child } from "../helpers/editor-process.ts";
 import { reopen, textPdf } from "../helpers/pdf.ts";
 
 const servers: net.Server[] = [];
@@ -116,7 +116,11 @@ describe("the maintenance client", () => {
     const root = await tempFolder();
     const elsewhere = await tempFolder();
     const other = path.join(await tempFolder(), "corvin");
-    const ours = [sleeper([BIN, MCP_ENTRY], { FOLVANE_USER_DATA: root }), sleeper([MCP_ENTRY], { FOLVANE_USER_DATA: root })];
+    const ours = [
+      sleeper([BIN, MCP_ENTRY], { FOLVANE_USER_DATA: root }),
+      sleeper([MCP_BIN], { FOLVANE_USER_DATA: root }),
+      sleeper([path.relative(process.cwd(), MCP_ENTRY)], { FOLVANE_USER_DATA: path.relative(process.cwd(), root) }),
+    ];
     const kept: Child[] = [
       sleeper([path.join(other, "bin", "corvin"), path.join(other, "src", "desktop", "mcp", "main.ts")], { FOLVANE_USER_DATA: root }),
       sleeper([BIN, MCP_ENTRY], { FOLVANE_USER_DATA: elsewhere }),
@@ -125,5 +129,18 @@ describe("the maintenance client", () => {
     expect(await maintain(root)).toEqual({ code: 0, stderr: "" });
     for (const child of ours) expect((await child.exited).signal).toBe("SIGTERM");
     for (const child of kept) expect(alive(child.pid)).toBe(true);
+  });
+});
+
+describe("the Windows process query", () => {
+  it.each([
+    ["C:\\Program Files\\Folvane\\folvane.cmd", "'C:\\Program Files\\Folvane\\folvane.cmd'"],
+    ["C:\\O'Brien\\mcp", "'C:\\O''Brien\\mcp'"],
+    // PowerShell ends a single-quoted text at typographic single quotes too.
+    ["C:\\x\u2019; Remove-Item C:\\ #", "'C:\\x\u2019\u2019; Remove-Item C:\\ #'"],
+    ["\u2018\u201A\u201B", "'\u2018\u2018\u201A\u201A\u201B\u201B'"],
+  ])("quotes %j as a literal", (text, literal) => {
+    expect(powerShellQuoted(text)).toBe(literal);
+    expect(windowsStopScript(text, [text], 42, "kim")).toContain(`$needles = @(${literal})`);
   });
 });

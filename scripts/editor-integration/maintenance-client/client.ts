@@ -20,8 +20,8 @@ import {
 import { waitUntilGone } from "./probe.ts";
 
 export interface MaintenanceOptions {
-  /** Absolute path of this product's MCP server entry (leftover servers are found by it). */
-  mcpEntry: string;
+  /** Absolute paths by which this product's MCP server is started (leftover servers are found by them). */
+  mcpEntries: readonly string[];
   /** The user-data folder; default the product's own. */
   root?: string;
   /** Where the failure line goes; default standard error. */
@@ -63,7 +63,7 @@ export async function runMaintenanceClient(product: Product, options: Maintenanc
       }
       if (!(await waitUntilGone(pid, EXIT_WAIT_MS, EXIT_PROBE_MS))) throw new Error(MAINTENANCE_MESSAGES.notExited);
     }
-    await stopLeftoverMcpServers({ product, root, mcpEntry: options.mcpEntry, platform: options.platform });
+    await stopLeftoverMcpServers({ product, root, mcpEntries: options.mcpEntries, platform: options.platform });
     return EXIT.ready;
   } catch (error) {
     await removeMarker(root);

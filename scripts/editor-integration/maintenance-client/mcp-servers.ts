@@ -14,8 +14,8 @@ export interface LeftoverServers {
   product: Product;
   /** The user-data folder being maintained (absolute). */
   root: string;
-  /** Absolute path of this product's MCP server entry. */
-  mcpEntry: string;
+  /** Absolute paths by which this product's MCP server is started (its entry, its own executable). */
+  mcpEntries: readonly string[];
   /** Never stopped: this process. */
   selfPid?: number;
   platform?: NodeJS.Platform;
@@ -51,8 +51,9 @@ function environmentOf(text: string): NodeJS.ProcessEnv {
 export async function linuxLeftovers(query: LeftoverServers): Promise<number[]> {
   const uid = process.getuid?.();
   const self = query.selfPid ?? process.pid;
-  const entries = new Set([query.mcpEntry, await fs.realpath(query.mcpEntry).catch(() => query.mcpEntry)]);
-  const entryName = path.basename(query.mcpEntry);
+  const entries = new Set<string>();
+  for (const entry of query.mcpEntries) entries.add(path.resolve(entry)).add(await fs.realpath(entry).catch(() => path.resolve(entry)));
+  const names = new Set([...entries].map((entry) => path.basename(entry)));
   const root = path.resolve(query.root);
   const found: number[] = [];
   for (const name of await fs.readdir("/proc")) {
@@ -65,7 +66,7 @@ export async function linuxLeftovers(query: LeftoverServers): Promise<number[]> 
       const args = (await fs.readFile(`${folder}/cmdline`, "utf8")).split("\0").filter(Boolean);
       // Only a process whose command line names the entry is looked at more closely (its working
       // folder and environment can be closed even to their owner, for example for pid 1).
-      const named = args.filter((arg) => path.basename(arg) === entryName);
+      const named = args.filter((arg) => names.has(path.basename(arg)));
       if (named.length === 0) continue;
       const cwd = await fs.readlink(`${folder}/cwd`);
       if (!named.some((arg) => entries.has(path.resolve(cwd, arg)))) continue;
@@ -107,18 +108,20 @@ async function stopProcess(pid: number): Promise<boolean> {
 // Windows: one PowerShell query over the process list
 
 /** The script that stops the qualifying processes and prints their ids; it stops at the first error. */
-export function windowsStopScript(executable: string, mcpEntry: string, selfPid: number, user: string): string {
+export function windowsStopScript(executable: string, mcpEntries: readonly string[], selfPid: number, user: string): string {
   return [
     "$ErrorActionPreference = 'Stop'",
     `$exe = ${quoted(executable)}`,
-    `$needle = ${quoted(mcpEntry)}`,
+    `$needles = @(${mcpEntries.map(quoted).join(", ")})`,
     `$user = ${quoted(user)}`,
     `$self = ${Math.trunc(selfPid)}`,
     "$ignore = [System.StringComparison]::OrdinalIgnoreCase",
     "foreach ($p in @(Get-CimInstance -ClassName Win32_Process)) {",
     "  if ($p.ProcessId -eq $self -or -not $p.ExecutablePath -or -not $p.CommandLine) { continue }",
     "  if (-not [string]::Equals($p.ExecutablePath, $exe, $ignore)) { continue }",
-    "  if ($p.CommandLine.IndexOf($needle, $ignore) -lt 0) { continue }",
+    "  $named = $false",
+    "  foreach ($needle in $needles) { if ($p.CommandLine.IndexOf($needle, $ignore) -ge 0) { $named = $true } }",
+    "  if (-not $named) { continue }",
     "  $owner = Invoke-CimMethod -InputObject $p -MethodName GetOwner",
     "  if ($owner.ReturnValue -ne 0 -or -not [string]::Equals([string]$owner.User, $user, $ignore)) { continue }",
     "  Stop-Process -Id $p.ProcessId -Force",
@@ -129,7 +132,7 @@ export function windowsStopScript(executable: string, mcpEntry: string, selfPid:
 
 async function stopOnWindows(query: LeftoverServers): Promise<number[]> {
   const user = process.env.USERNAME || os.userInfo().username;
-  const script = windowsStopScript(process.execPath, query.mcpEntry, query.selfPid ?? process.pid, user);
+  const script = windowsStopScript(process.execPath, query.mcpEntries, query.selfPid ?? process.pid, user);
   let output: string;
   try {
     output = await runPowerShell(script, QUERY_MAX_OUTPUT, MAINTENANCE_MESSAGES.queryTooLarge);

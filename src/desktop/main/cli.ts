@@ -2,11 +2,11 @@
 // no engine), else starts the main process and ends it in order on a signal or a committed quit.
 import { runMaintenanceClient } from "../../../scripts/editor-integration/maintenance-client/index.ts";
 import { defaultUserData, folvane } from "../../../scripts/editor-integration/products/index.ts";
-import { ALREADY_RUNNING, MCP_ENTRY, startEditor } from "./start.ts";
+import { ALREADY_RUNNING, MCP_ENTRY, MCP_EXECUTABLE, startEditor } from "./start.ts";
 
 const argv = process.argv.slice(2);
 if (argv.includes("--tavi-maintenance")) {
-  process.exit(await runMaintenanceClient(folvane, { mcpEntry: MCP_ENTRY }));
+  process.exit(await runMaintenanceClient(folvane, { mcpEntries: [MCP_ENTRY, MCP_EXECUTABLE] }));
 }
 try {
   const editor = await startEditor({

@@ -19,6 +19,8 @@ import { noWindow } from "./window-port.ts";
 export const FONT_PATH = fileURLToPath(new URL("../../../fonts/NotoSansKR-Regular.ttf", import.meta.url));
 export const EXECUTABLE = fileURLToPath(new URL("../../../bin/folvane", import.meta.url));
 export const MCP_ENTRY = fileURLToPath(new URL("../mcp/main.ts", import.meta.url));
+/** The MCP server's own executable, the other way it is started. */
+export const MCP_EXECUTABLE = fileURLToPath(new URL("../../../bin/folvane-mcp", import.meta.url));
 /** The AI plug-in's platform folders, beside the application in a development tree. */
 export const PLUGIN_ROOT = fileURLToPath(new URL("../../../dist-plugin", import.meta.url));
 
