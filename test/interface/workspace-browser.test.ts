@@ -132,6 +132,24 @@ describe.skipIf(!BROWSER)("interface in Chromium", () => {
     await page.close();
   });
 
+  it("keeps every tool's context controls inside the toolbar at the smallest window", async () => {
+    const page = await open(1050, 700);
+    const tools = ["선택 · 이동", "텍스트 넣기", "강조", "메모", "사각형", "펜", "가림 영역", "페이지 자르기", "양식 필드"];
+    for (const tool of tools) {
+      await page.getByRole("button", { name: tool, exact: true }).click();
+      await expect.poll(() => page.getByRole("button", { name: tool, exact: true }).getAttribute("aria-pressed")).toBe("true");
+      const fits = await page.evaluate(() => {
+        const bar = document.querySelector(".toolbar")!;
+        const outer = bar.getBoundingClientRect();
+        return bar.scrollWidth <= bar.clientWidth && [...bar.querySelectorAll("button, input, select")].every((control) => control.getBoundingClientRect().right <= outer.right);
+      });
+      expect(fits, tool).toBe(true);
+    }
+    await page.getByRole("button", { name: "텍스트 넣기", exact: true }).click();
+    await page.screenshot({ path: "/tmp/folvane-toolbar-1050-text.png" });
+    await page.close();
+  });
+
   it("selects a page from the page list", async () => {
     const page = await open(1460, 960);
     await page.getByRole("button", { name: "페이지 2 선택" }).click();
