@@ -9,7 +9,7 @@ import { errorText } from "../bridge/errors.ts";
 import { toPagePoint } from "./coords.ts";
 import { openTextDraft } from "./drafts.ts";
 import { extendGesture, finishGesture, startGesture, type GestureOutcome } from "./gestures.ts";
-import { pageItems } from "./items.ts";
+import { pageItems, resolveSelection } from "./items.ts";
 import { Overlay } from "./Overlay.tsx";
 import { TextDraftBox } from "./TextDraftBox.tsx";
 import { DEFAULT_FIELD_OPTIONS } from "../dialogs/types.ts";
@@ -59,7 +59,9 @@ export function PageCanvas(): ReactElement {
     );
   }, [bridge, dispatch, documentId, revision, index, hasPage, z]);
 
-  const items = pageItems(state.pageInfo?.page === index ? state.pageInfo : null);
+  const info = state.pageInfo?.page === index ? state.pageInfo : null;
+  const items = pageItems(info);
+  const selectedId = state.selection ? resolveSelection(state.selection.item, info).item.id : null;
 
   if (!page) return <div className="canvas-viewport" ref={viewport} />;
 
@@ -179,7 +181,7 @@ export function PageCanvas(): ReactElement {
           onPointerCancel={(event) => end(event, true)}
         >
           {image ? <img className="page-image" src={image.url} alt="" draggable={false} /> : <div className="paper-loading">페이지를 읽고 있어요…</div>}
-          <Overlay page={page} tool={state.tool} items={items} selectedId={state.selection?.item.id ?? null} hits={state.searchResults.filter((hit) => hit.page === index)} preview={state.pointerDraft} toolColor={state.toolColor} />
+          <Overlay page={page} tool={state.tool} items={items} selectedId={selectedId} hits={state.searchResults.filter((hit) => hit.page === index)} preview={state.pointerDraft} toolColor={state.toolColor} />
           {state.textDraft && <TextDraftBox draft={state.textDraft} z={z} bounds={page.bounds} />}
         </div>
       </div>

@@ -6,6 +6,7 @@ import { isRecord } from "../../../src/core/geometry/index.ts";
 import { errorText } from "../bridge/errors.ts";
 import type { Bridge, EditCommand, PageItem, SearchHit, Snapshot } from "../bridge/types.ts";
 import { textAddCommand } from "../canvas/drafts.ts";
+import { resolveSelection } from "../canvas/items.ts";
 import type { Gesture } from "../canvas/gestures.ts";
 import type { ToolId } from "../canvas/tools.ts";
 import { INITIAL_STATE, reduce, type WorkspaceAction, type WorkspaceState } from "../state/workspace.ts";
@@ -146,9 +147,10 @@ export function useWorkspace(bridge: Bridge): Workspace {
   }, [flushDrafts, dispatch]);
 
   const deleteSelection = useCallback(async () => {
-    const { selection, currentPage } = latestState.current;
+    const { selection, currentPage, pageInfo } = latestState.current;
     if (!selection) return;
-    const { item } = selection;
+    // Ids hold for one revision: delete the item as the latest page info knows it.
+    const { item } = resolveSelection(selection.item, pageInfo?.page === currentPage ? pageInfo : null);
     const type = item.kind === "annotation" ? "annotation.remove" : item.kind === "field" ? "form.remove" : "object.remove";
     await sendEdit({ type, page: currentPage, id: item.id });
     dispatch({ type: "select", item: null });
