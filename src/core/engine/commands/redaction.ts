@@ -6,7 +6,8 @@ import * as mupdf from "mupdf";
 import { intersection } from "../../geometry/index.ts";
 import type { Rect } from "../../geometry/index.ts";
 import { fieldName, reconcileForms } from "../form-tree.ts";
-import { contentStreams, ownObjects, setContents } from "../own-objects.ts";
+import { FONT_RESOURCE } from "../../appearance/index.ts";
+import { addPageResource, contentStreams, FONT_GROUP, IMAGE_GROUP, IMAGE_RESOURCE, ownObjects, resourceName, setContents } from "../own-objects.ts";
 import type { PageCommandHandler } from "./context.ts";
 import { addAnnotation } from "./annotations.ts";
 
@@ -65,16 +66,21 @@ function deleteOverlappingFields(doc: mupdf.PDFDocument, page: mupdf.PDFPage, re
 /**
  * Applies the page's marks with the library: black boxes, covered image pixels erased, touched
  * paths removed, glyphs under the marks removed. The library rewrites the content it redacts as
- * one stream; the program's own objects that lie clear of every mark are kept out of it, so they
- * stay objects of their own.
+ * one stream whose resources hold only what that stream uses; the program's own objects that lie
+ * clear of every mark are kept out of it (the same rule as region removal), so they stay objects
+ * of their own, and their resource entries are put back afterwards.
  */
 function redactContent(doc: mupdf.PDFDocument, page: mupdf.PDFPage, regions: readonly Rect[]): void {
   const streams = contentStreams(page);
-  const apart = new Set<number>();
+  const resources = page.getObject().getInheritable("Resources");
+  const apart = new Map<number, [group: string, name: string, entry: mupdf.PDFObject]>();
   for (const object of ownObjects(page)) {
     // Glyphs may reach beyond a text box by about a font size.
     const margin = object.kind === "text" ? (object.size ?? 16) : 1;
-    if (!overlapsAny(grow(object.rect, margin), regions)) apart.add(object.stream);
+    if (overlapsAny(grow(object.rect, margin), regions)) continue;
+    const [group, prefix] = object.kind === "text" ? [FONT_GROUP, FONT_RESOURCE] : [IMAGE_GROUP, IMAGE_RESOURCE];
+    const name = resourceName(prefix, object.id);
+    apart.set(object.stream, [group, name, resources.get(group, name)]);
   }
   const keptApart = streams.filter((_, index) => apart.has(index));
   if (keptApart.length > 0) setContents(doc, page, streams.filter((_, index) => !apart.has(index)));
@@ -87,21 +93,25 @@ function redactContent(doc: mupdf.PDFDocument, page: mupdf.PDFPage, regions: rea
   // The library removed the marks; their cached wrappers go with them.
   for (const annot of page._annots ?? []) annot.destroy();
   page._annots = null;
-  if (keptApart.length > 0) setContents(doc, page, [...contentStreams(page), ...keptApart]);
+  if (keptApart.length === 0) return;
+  setContents(doc, page, [...contentStreams(page), ...keptApart]);
+  for (const [group, name, entry] of apart.values()) {
+    if (!entry.isNull()) addPageResource(doc, page, group, name, entry);
+  }
 }
 
 /** The document's hidden data: XMP metadata, open and document actions, attachments, scripts, information. */
 function removeHiddenData(doc: mupdf.PDFDocument, page: mupdf.PDFPage): void {
-  const trailer = doc.getTrailer();
-  const catalog = trailer.get("Root");
+  const catalog = doc.getTrailer().get("Root");
   for (const key of ["Metadata", "OpenAction", "AA"]) catalog.delete(key);
   const names = catalog.get("Names");
   if (names.isDictionary()) {
     names.delete("EmbeddedFiles");
     names.delete("JavaScript");
   }
-  trailer.delete("Info");
   page.getObject().delete("AA");
+  // The first change of a parsed file gives the document a new trailer: look it up only now.
+  doc.getTrailer().delete("Info");
 }
 
 const applyCommand: PageCommandHandler = (context, page, command) => {
