@@ -19,7 +19,7 @@ export function LeftPanel(): ReactElement {
   const { state, dispatch } = useWorkspaceContext();
   return (
     <aside className="left-panel">
-      <div className="tabs" role="tablist">
+      <div className="tabs">
         {TABS.map((tab) => (
           <IconButton key={tab.id} icon={tab.icon} label={tab.label} active={state.leftTab === tab.id} className="tab" onClick={() => dispatch({ type: "leftTab", tab: tab.id })} />
         ))}
