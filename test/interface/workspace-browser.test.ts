@@ -162,6 +162,21 @@ describe.skipIf(!BROWSER)("interface in Chromium", () => {
     await page.close();
   });
 
+  it("searches, lists the hits as cards, marks them on the page and goes to a hit's page", async () => {
+    const page = await open(1460, 960);
+    await page.getByRole("button", { name: "검색", exact: true }).first().click();
+    const box = page.getByPlaceholder("검색할 글자");
+    await box.fill("본문");
+    await box.press("Enter");
+    await expect.poll(() => page.locator(".left-panel .card").count()).toBe(2);
+    expect(await page.locator(".left-panel .card").first().textContent()).toBe("페이지 1본문");
+    expect(await page.locator(".overlay .search-mark").count()).toBe(1);
+    await page.screenshot({ path: "/tmp/folvane-search.png" });
+    await page.locator(".left-panel .card").nth(1).click();
+    await expect.poll(() => page.locator(".page-name").textContent()).toBe("페이지 3");
+    await page.close();
+  });
+
   it("places new text where the page was pressed, and the host's flush commits an open draft", async () => {
     const page = await open(1460, 960);
     await page.getByRole("button", { name: "텍스트 넣기" }).click();
