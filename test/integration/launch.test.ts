@@ -18,6 +18,7 @@ import {
   windowsCandidates,
 } from "../../scripts/editor-integration/connection/launch-locate.ts";
 import { tryStartLock } from "../../scripts/editor-integration/connection/launch-lock.ts";
+import { requestEditor } from "../../scripts/editor-integration/connection/index.ts";
 
 const REPO = fileURLToPath(new URL("../..", import.meta.url));
 const CONTROL = pathToFileURL(path.join(REPO, "scripts/editor-integration/control/index.ts")).href;
@@ -44,9 +45,10 @@ async function tempRoot(): Promise<string> {
 /**
  * What the stand-in editor does, read from `fake-mode` in its user-data folder:
  * "serve" answers `__tavi_status` after `delay` ms; "legacy" answers it as an older editor does;
- * "silent" runs without ever listening; "fail" exits at once with status 3.
+ * "late" listens at once but registers its control methods only after `delay` ms, as an editor
+ * finishing its start-up does; "silent" runs without ever listening; "fail" exits at once with status 3.
  */
-type Mode = { mode: "serve" | "legacy" | "silent" | "fail"; delay?: number };
+type Mode = { mode: "serve" | "late" | "legacy" | "silent" | "fail"; delay?: number };
 
 const FAKE_EDITOR = `
 import { appendFileSync, readFileSync } from "node:fs";
@@ -57,12 +59,19 @@ const { mode, delay = 0 } = JSON.parse(readFileSync(join(root, "fake-mode"), "ut
 appendFileSync(join(root, "starts.log"), JSON.stringify({ pid: process.pid, runAsScript: process.env.FOLVANE_RUN_AS_SCRIPT ?? null }) + "\\n");
 if (mode === "fail") process.exit(3);
 setInterval(() => undefined, 60_000);
-if (mode !== "silent") {
-  await new Promise((resolve) => setTimeout(resolve, delay));
+const control = () =>
   registerControl(root, (method) => {
     if (mode === "legacy" || method !== "__tavi_status") throw new Error("지원하지 않는 관리 요청입니다.");
     return { id: "folvane", name: "Folvane", pid: process.pid };
   });
+const pause = () => new Promise((resolve) => setTimeout(resolve, delay));
+if (mode === "late") {
+  await startLocalServer({ root, handler: async (method) => ({ method }) });
+  await pause();
+  control();
+} else if (mode !== "silent") {
+  await pause();
+  control();
   await startLocalServer({ root, handler: async (method) => ({ method }) });
 }
 `;
@@ -146,6 +155,22 @@ describe("ensureEditor", () => {
     process.env.FOLVANE_EXECUTABLE = executable;
     expect(await ensureEditor(folvane, root)).toEqual({ legacy: true });
     expect(await ensureEditor(folvane, root)).toEqual({ legacy: true });
+    expect(await starts()).toHaveLength(1);
+  });
+
+  it("waits for an editor that is still finishing its start-up instead of starting another", async () => {
+    const root = await tempRoot();
+    const { executable, starts } = await fakeEditor(root, { mode: "late", delay: 800 });
+    spawn(executable, [], { env: { ...process.env, FOLVANE_USER_DATA: root }, stdio: "ignore" });
+    await waitFor(() =>
+      requestEditor(folvane, M.STATUS_METHOD, {}, { root }).then(
+        () => true,
+        (error: Error) => error.message === M.STARTING_MESSAGE,
+      ),
+    );
+    // No executable can be found from here: only waiting can succeed.
+    const [started] = await starts();
+    expect(await ensureEditor(folvane, root)).toEqual({ id: "folvane", name: "Folvane", pid: started.pid });
     expect(await starts()).toHaveLength(1);
   });
 

@@ -20,8 +20,6 @@ export const REGISTRY_MAX_OUTPUT_BYTES = 4 * 1024 * 1024;
 
 /** The control method that tells whether an editor runs and how it is. */
 export const STATUS_METHOD = "__tavi_status";
-/** Answered at once by the editor's router, without queueing. */
-export const DOCUMENT_METHOD = "get_document";
 
 /** Failure codes that mean nobody answers on the endpoint (no token file or socket, refused, broken). */
 export const ABSENT_CODES: ReadonlySet<string> = new Set(["ENOENT", "ECONNREFUSED", "EPIPE"]);
@@ -31,7 +29,7 @@ export const ABSENT_FRAGMENTS: readonly string[] = ["연결 시간이", "연결�
 export const LEGACY_FRAGMENTS: readonly string[] = ["Unknown local method", "알 수 없는", "지원하지 않는"];
 /**
  * The control server's answer to a control method before the desktop integration has registered
- * its handlers at start-up: the editor runs, its router already serves requests.
+ * its handlers at start-up: the editor runs and will answer in a moment.
  */
 export const STARTING_MESSAGE = "앱 시작을 완료하는 중입니다. 잠시 후 다시 시도하세요.";
 

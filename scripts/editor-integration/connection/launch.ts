@@ -10,7 +10,6 @@ import { userDataFor } from "../products/index.ts";
 import {
   ABSENT_CODES,
   ABSENT_FRAGMENTS,
-  DOCUMENT_METHOD,
   LAUNCH_WAIT_MS,
   LEGACY_FRAGMENTS,
   MAINTENANCE_FILE,
@@ -34,12 +33,8 @@ export { locateEditor, registryInstallations, uninstallExecutable, type Uninstal
 /** The editor's status record as `__tavi_status` gives it. */
 export type EditorStatus = Record<string, unknown>;
 
-/**
- * What `ensureEditor` gives: the status record; `{legacy: true}` for a running editor that does not
- * know the status method; `{starting: true}` for a running editor whose router answers but whose
- * control methods are not registered yet (it is still finishing its start-up).
- */
-export type EnsureResult = EditorStatus | { legacy: true } | { starting: true };
+/** What `ensureEditor` gives: the status record, or `{legacy: true}` for a running editor that does not know the status method. */
+export type EnsureResult = EditorStatus | { legacy: true };
 
 /** Whether the installer's maintenance marker in `root` is active now. */
 export async function isMaintaining(root: string): Promise<boolean> {
@@ -70,26 +65,23 @@ function isAbsent(error: unknown): boolean {
   return ABSENT_FRAGMENTS.some((fragment) => message.includes(fragment));
 }
 
-type Probe = { kind: "answer"; result: EnsureResult } | { kind: "absent"; error: unknown } | { kind: "failed"; error: unknown };
+/**
+ * One status request, read as: an answer; nobody there; an editor that is still finishing its
+ * start-up (its control methods are registered last); or another failure.
+ */
+type Probe =
+  | { kind: "answer"; result: EnsureResult }
+  | { kind: "absent" }
+  | { kind: "starting" }
+  | { kind: "failed"; error: unknown };
 
-/** One status request, read as: an answer, nobody there, or another failure. */
 async function probe(product: Product, root: string): Promise<Probe> {
-  const options = { root, timeout: STATUS_TIMEOUT_MS };
   try {
-    return { kind: "answer", result: (await requestEditor(product, STATUS_METHOD, {}, options)) as EditorStatus };
+    return { kind: "answer", result: (await requestEditor(product, STATUS_METHOD, {}, { root, timeout: STATUS_TIMEOUT_MS })) as EditorStatus };
   } catch (error) {
-    if (isAbsent(error)) return { kind: "absent", error };
+    if (isAbsent(error)) return { kind: "absent" };
     const message = messageOf(error);
-    if (message === STARTING_MESSAGE) {
-      // The control methods are registered late in the editor's start-up; its router already
-      // answers, and a document request that is answered at once shows that it serves.
-      try {
-        await requestEditor(product, DOCUMENT_METHOD, {}, options);
-        return { kind: "answer", result: { starting: true } };
-      } catch (documentError) {
-        return isAbsent(documentError) ? { kind: "absent", error: documentError } : { kind: "failed", error: documentError };
-      }
-    }
+    if (message === STARTING_MESSAGE) return { kind: "starting" };
     if (LEGACY_FRAGMENTS.some((fragment) => message.includes(fragment))) return { kind: "answer", result: { legacy: true } };
     return { kind: "failed", error };
   }
@@ -145,14 +137,13 @@ function startDetached(product: Product, executable: string, root: string): Star
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
- * Starts the editor and waits for its answer. Only the launcher holding the start lock starts the
- * executable; the others wait for the same editor, and take the lock over if it is released while
- * nothing answers yet.
+ * Waits until the editor answers, starting it while nobody answers. Only the launcher holding the
+ * start lock starts the executable; the others wait for the same editor, and take the lock over if
+ * it is released while nothing answers yet. An editor that is still starting is only waited for.
  */
 async function launch(product: Product, root: string): Promise<EnsureResult> {
-  const executable = await locateEditor(product, root);
-  if (!executable) throw new Error(installationNotFound(product.name));
   const deadline = Date.now() + LAUNCH_WAIT_MS;
+  let executable: string | undefined;
   let lock: StartLock | null = null;
   let started: Started | undefined;
   try {
@@ -161,7 +152,9 @@ async function launch(product: Product, root: string): Promise<EnsureResult> {
       const answer = await probe(product, root);
       if (answer.kind === "answer") return answer.result;
       if (started?.failure) throw started.failure;
-      if (!started) {
+      if (!started && answer.kind === "absent") {
+        executable ??= await locateEditor(product, root);
+        if (!executable) throw new Error(installationNotFound(product.name));
         lock = await tryStartLock(root);
         if (lock) started = startDetached(product, executable, root);
       }
@@ -185,6 +178,7 @@ export async function ensureEditor(product: Product, root: string = userDataFor(
   const first = await probe(product, root);
   if (first.kind === "answer") return first.result;
   if (first.kind === "failed") throw first.error;
+  // Nobody answers, or the editor is still finishing its start-up: wait for it (starting it if needed).
   const key = path.resolve(root);
   let running = launches.get(key);
   if (!running) {
