@@ -1,7 +1,7 @@
 // The MCP server as agents meet it: `bin/folvane-mcp` driven by the SDK's own client over stdio, on
 // a temporary user-data folder with no editor running, so the first call starts the real editor
 // (`bin/folvane`). Files the agent saves and exports are reopened with mupdf and checked by qpdf.
-import { execFileSync } from "node:child_process";
+import { execFileSync, spawn } from "node:child_process";
 import fs from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -341,6 +341,37 @@ describe("the MCP server with no editor running", () => {
     const restarted = await editorPid(userData);
     expect(restarted).not.toBe(pid);
     expect(restarted !== undefined && alive(restarted)).toBe(true);
+  });
+
+  it("writes nothing but protocol messages to its output, also while it starts the editor", async () => {
+    const userData = await tempFolder();
+    const server = spawn(MCP_BIN, [], {
+      env: { PATH: process.env.PATH, HOME: process.env.HOME, FOLVANE_USER_DATA: userData, FOLVANE_EXECUTABLE: BIN },
+      stdio: ["pipe", "pipe", "pipe"],
+    });
+    let out = "";
+    const answered = new Promise<void>((resolve, reject) => {
+      server.stdout.on("data", (chunk: Buffer) => {
+        out += chunk.toString("utf8");
+        if (out.split("\n").some((line) => line.includes('"id":2'))) resolve();
+      });
+      server.once("exit", (code) => reject(new Error(`server ended (${code})`)));
+    });
+    const send = (message: object) => server.stdin.write(`${JSON.stringify(message)}\n`);
+    send({ jsonrpc: "2.0", id: 1, method: "initialize", params: { protocolVersion: "2025-06-18", capabilities: {}, clientInfo: { name: "raw", version: "1" } } });
+    send({ jsonrpc: "2.0", method: "notifications/initialized" });
+    send({ jsonrpc: "2.0", id: 2, method: "tools/call", params: { name: "get_document", arguments: {} } });
+    try {
+      await answered;
+    } finally {
+      server.stdin.end();
+    }
+    const lines = out.split("\n").filter((line) => line !== "");
+    expect(lines.length).toBeGreaterThanOrEqual(2);
+    for (const line of lines) expect(JSON.parse(line)).toMatchObject({ jsonrpc: "2.0" });
+    const reply = lines.map((line) => JSON.parse(line)).find((message) => message.id === 2);
+    expect(reply.result.isError).toBeFalsy();
+    await new Promise((resolve) => (server.exitCode === null ? server.once("exit", resolve) : resolve(null)));
   });
 
   it("starts a working server from the MCP client configuration the editor hands out", async () => {
