@@ -319,6 +319,15 @@ describe("FreeText", () => {
     });
   });
 
+  it("stands upright on a page turned a quarter: the text starts at the box's top left", () => {
+    editor.load(textPdf([{}]));
+    editor.edit({ type: "page.rotate", page: 0, angle: 90 });
+    add({ kind: "FreeText", rect: [...BOX], text: "회전된 주석" });
+    const png = editor.render(0).png;
+    expect(inkedPixels(png, [BOX[0] + 2, BOX[1] + 2, BOX[0] + 80, BOX[1] + 20])).toBeGreaterThan(50);
+    expect(inkedPixels(png, [BOX[0] + 100, BOX[1] + 25, BOX[2] - 2, BOX[3] - 2])).toBe(0);
+  });
+
   it("redraws the box with the new text on update", () => {
     add({ kind: "FreeText", rect: [...BOX], text: "가" });
     editor.edit({ type: "annotation.update", page: 0, id: only().id, patch: { text: "나다" } });
