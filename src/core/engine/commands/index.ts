@@ -7,6 +7,7 @@ import { SOURCE_TEXT_PAGE_COMMANDS } from "./source-text.ts";
 import { ANNOTATION_PAGE_COMMANDS } from "./annotations.ts";
 import { REDACTION_PAGE_COMMANDS } from "./redaction.ts";
 import { TEXT_LAYER_PAGE_COMMANDS } from "./text-layer.ts";
+import { FORM_PAGE_COMMANDS } from "./forms.ts";
 
 export const DOCUMENT_COMMANDS: ReadonlyMap<string, DocumentCommandHandler> = new Map<string, DocumentCommandHandler>([
   ...STRUCTURE_DOCUMENT_COMMANDS,
@@ -20,4 +21,5 @@ export const PAGE_COMMANDS: ReadonlyMap<string, PageCommandHandler> = new Map<st
   ...ANNOTATION_PAGE_COMMANDS,
   ...REDACTION_PAGE_COMMANDS,
   ...TEXT_LAYER_PAGE_COMMANDS,
+  ...FORM_PAGE_COMMANDS,
 ]);
