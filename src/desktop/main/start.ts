@@ -15,6 +15,8 @@ import { Host } from "./host.ts";
 import { takeInstanceLock } from "./instance-lock.ts";
 import { route } from "./router.ts";
 import { noWindow } from "./window-port.ts";
+import { NO_BROWSER_MESSAGE, findBrowser, hasDisplay } from "../shell/browser-path.ts";
+import { integrationWindow, openWindow, type WindowHost } from "./window-host.ts";
 
 export const FONT_PATH = fileURLToPath(new URL("../../../fonts/NotoSansKR-Regular.ttf", import.meta.url));
 export const EXECUTABLE = fileURLToPath(new URL("../../../bin/folvane", import.meta.url));
@@ -97,7 +99,25 @@ export async function startEditor(options: StartOptions): Promise<RunningEditor 
   try {
     host.take(await host.engine<Snapshot>("snapshot"));
     await restore(host);
-    log("Folvane: 편집기 창 없이 실행합니다. 문서는 로컬 MCP와 제어 채널로 편집할 수 있습니다.");
+    let integrationRef: { hideOnClose(event: { preventDefault(): void }): boolean; interceptQuit(): boolean } | null = null;
+    let windowHost: WindowHost | null = null;
+    const browser = findBrowser();
+    if (!browser) {
+      log(`Folvane: ${NO_BROWSER_MESSAGE}`);
+      log("Folvane: 편집기 창 없이 실행합니다. 문서는 로컬 MCP와 제어 채널로 편집할 수 있습니다.");
+    } else {
+      const headless = commandLine.headless || commandLine.test || !hasDisplay();
+      if (headless && !commandLine.test) log("Folvane: 화면이 없거나 --headless로 시작해 편집기 창을 보이지 않게 실행합니다.");
+      const opened = await openWindow(host, {
+        browser,
+        headless,
+        quit,
+        hideOnClose: () => integrationRef?.hideOnClose({ preventDefault() {} }) ?? false,
+        onWindowLost: () => log("Folvane: 편집기 창이 닫혔습니다. 트레이나 __tavi_show로 다시 열 수 있습니다."),
+      });
+      windowHost = opened;
+      cleanups.push(() => opened.close());
+    }
     const control = await startControlServer({ userData: root, route: (method, params) => route(host, method, params, false) });
     cleanups.push(() => control.close());
     const executable = options.executable ?? EXECUTABLE;
@@ -109,8 +129,17 @@ export async function startEditor(options: StartOptions): Promise<RunningEditor 
       pluginRoot: PLUGIN_ROOT,
       testTray: commandLine.testTray,
       quit,
+      window: windowHost ? integrationWindow(windowHost, () => windowHost.closeRequested()) : undefined,
     });
+    integrationRef = integration;
     cleanups.push(() => integration.close());
+    if (windowHost) {
+      const controller = windowHost;
+      // The platform's Quit item: the integration takes it over in tray mode; otherwise the close steps run.
+      controller.extraActions.quit = () => {
+        if (integration.interceptQuit()) void controller.closeRequested();
+      };
+    }
     if (commandLine.pdf) await route(host, "open_pdf", { path: commandLine.pdf }, true);
   } catch (error) {
     await shutdown();

@@ -1,5 +1,7 @@
 // Wires the editor window to the host: bridge requests to `route` with `ui` true, the menus and
 // their actions, the close steps, printing through the window, and the automation methods.
+import { execFile } from "node:child_process";
+import type { IntegrationWindow } from "../../../scripts/editor-integration/desktop/ports.ts";
 import { writeAtomic, requirePath } from "../files/index.ts";
 import { DesktopWindow, profileFolder } from "../shell/window.ts";
 import type { Host } from "./host.ts";
@@ -17,6 +19,8 @@ export interface WindowHostOptions {
   /** Decides whether a close only hides the window (tray mode); false means the close steps run. */
   hideOnClose?(): boolean;
   menus?: Menu[];
+  /** The browser went away outside a close the host asked for. */
+  onWindowLost?(): void;
 }
 
 export interface WindowHost {
@@ -27,6 +31,10 @@ export interface WindowHost {
   /** Opens the window again if the browser had quit, and brings it to the front. */
   show(): Promise<void>;
   close(): Promise<void>;
+  /** The close steps (what closing the window or the Quit item runs). */
+  closeRequested(): Promise<void>;
+  /** Actions of menu items added after start-up (the integration's Help item). */
+  extraActions: Record<string, () => void>;
 }
 
 const isTextTarget = `(() => {
@@ -105,10 +113,12 @@ export async function openWindow(host: Host, options: WindowHostOptions): Promis
       request: (method, params) => route(host, method, params, true),
       menu: (id) => void controller.menu(id),
       closeRequested: () => void closeRequested(),
-      closed: () => {
-        // The browser went away (closed, crashed or killed): the host keeps serving; the next
-        // show starts it again. Prompts fail with a sentence until then.
-        if (!host.closing) host.window = noWindow;
+      closed: (expected) => {
+        // The browser went away: the host keeps serving; the next show starts it again. Prompts
+        // fail with a sentence until then. A loss the host did not ask for is reported once.
+        if (host.closing) return;
+        host.window = noWindow;
+        if (!expected) options.onWindowLost?.();
       },
     },
   });
@@ -134,7 +144,7 @@ export async function openWindow(host: Host, options: WindowHostOptions): Promis
       const file = FILE_ACTIONS[id];
       try {
         if (file) await menuCall(file[0], file[1]);
-        else await actions[id]?.();
+        else await (controller.extraActions[id] ?? actions[id])?.();
       } catch (error) {
         showFailure(error);
       }
@@ -146,6 +156,8 @@ export async function openWindow(host: Host, options: WindowHostOptions): Promis
       await editorWindow.show();
     },
     close: () => editorWindow.close(),
+    closeRequested,
+    extraActions: {},
   };
 
   await editorWindow.open();
@@ -194,4 +206,39 @@ function registerWindowAutomation(host: Host, controller: WindowHost): void {
     await controller.menu(params.type === "redo" ? "pdf-redo" : "pdf-undo");
     return true;
   });
+}
+
+/** The window as the desktop integration sees it: show, hide, ask, the Help menu, the clipboard. */
+export function integrationWindow(controller: WindowHost, closeRequested: () => Promise<void>): IntegrationWindow {
+  const editorWindow = controller.window;
+  return {
+    available: true,
+    visible: () => editorWindow.available,
+    bringForward: () => controller.show(),
+    // Without a window to hide, the browser quits; the next show starts it again.
+    hide: () => editorWindow.close(),
+    close: closeRequested,
+    ask: async (box) => {
+      await controller.show();
+      return (await editorWindow.box({ kind: "question", ...box, buttons: [...box.buttons] })).button;
+    },
+    showError: (title, message) => void editorWindow.showError(title, message).catch(() => undefined),
+    helpMenuLabels: () => controller.menus.find((m) => m.label === "도움말" || m.label === "Help")?.items.filter((i) => i.label).map((i) => i.label!),
+    appendHelpItem: (label, action) => {
+      const help = controller.menus.find((m) => m.label === "도움말" || m.label === "Help");
+      if (!help) return false;
+      const id = `help-${help.items.length}`;
+      help.items.push({ separator: true }, { id, label });
+      controller.extraActions[id] = action;
+      editorWindow.updateMenus();
+      return true;
+    },
+    copyText: (text) => editorWindow.copyText(text),
+    openPath: (file) =>
+      new Promise((resolve) => {
+        const [command, args] =
+          process.platform === "win32" ? ["cmd", ["/c", "start", "", file]] : process.platform === "darwin" ? ["open", [file]] : ["xdg-open", [file]];
+        execFile(command, args as string[], (error) => resolve(error ? error.message : ""));
+      }),
+  };
 }

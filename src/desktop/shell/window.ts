@@ -40,8 +40,8 @@ export interface WindowEvents {
   menu(id: string): void;
   /** The user asked to close the window; the host decides (and calls `allowClose` + `close`). */
   closeRequested(): void;
-  /** The browser went away (closed, crashed or killed). */
-  closed(): void;
+  /** The browser went away: `expected` when the host closed it, false when it was closed, crashed or killed. */
+  closed(expected: boolean): void;
 }
 
 export interface WindowOptions {
@@ -61,6 +61,7 @@ export class DesktopWindow implements WindowPort {
   private readonly assets: Map<string, Asset>;
   private readonly ownPages = new Set<Page>();
   private creatingOwnPage = false;
+  private closingOnPurpose = false;
 
   constructor(private readonly options: WindowOptions) {
     this.assets = options.assets ?? loadInterfaceAssets();
@@ -120,7 +121,9 @@ export class DesktopWindow implements WindowPort {
         if (this.context !== context) return;
         this.context = null;
         this.page = null;
-        this.options.events.closed();
+        const expected = this.closingOnPurpose;
+        this.closingOnPurpose = false;
+        this.options.events.closed(expected);
       });
     } catch (error) {
       this.context = null;
@@ -168,6 +171,19 @@ export class DesktopWindow implements WindowPort {
   private requirePage(): Page {
     if (!this.page || this.page.isClosed()) throw new Error(WINDOW_GONE);
     return this.page;
+  }
+
+  /** Draws the menus again after they changed (an item appended to Help). */
+  updateMenus(): void {
+    const page = this.page;
+    if (!page || page.isClosed()) return;
+    void page.evaluate((menus) => (window as unknown as { __folvaneSetMenus?: (m: unknown) => void }).__folvaneSetMenus?.(menus), this.options.menus).catch(() => undefined);
+  }
+
+  async copyText(text: string): Promise<void> {
+    const page = this.requirePage();
+    await page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: ORIGIN });
+    await page.evaluate((value) => navigator.clipboard.writeText(value), text);
   }
 
   /** The page itself, for automation and printing. */
@@ -321,6 +337,7 @@ export class DesktopWindow implements WindowPort {
   async close(): Promise<void> {
     const context = this.context;
     if (!context) return;
+    this.closingOnPurpose = true;
     await this.page?.evaluate(() => (window as unknown as { __folvaneAllowClose?: () => void }).__folvaneAllowClose?.()).catch(() => undefined);
     await context.close().catch(() => undefined);
   }

@@ -33,6 +33,17 @@
     },
   });
 
+  // The page never navigates away: links, scripts and forms that try are stopped before the
+  // page would unload (the host refuses such requests too). Reload keys are switched off, since
+  // unloading the page is what closing the window looks like.
+  window.navigation?.addEventListener("navigate", (event) => {
+    if (event.cancelable && event.destination.url.split("#")[0] !== config.entry) event.preventDefault();
+  });
+  window.addEventListener("keydown", (event) => {
+    const reload = event.key === "F5" || ((event.ctrlKey || event.metaKey) && (event.key === "r" || event.key === "R"));
+    if (reload) event.preventDefault();
+  }, true);
+
   // Closing the window goes through the host's close steps; the host lets the page go when it may.
   let mayClose = false;
   Object.defineProperty(window, "__folvaneAllowClose", { value: () => (mayClose = true) });
@@ -108,23 +119,30 @@
     open = { drop, button };
     drop.querySelector(".item")?.focus();
   };
-  for (const entry of config.menus) {
-    const button = document.createElement("button");
-    button.className = "top";
-    button.setAttribute("role", "menuitem");
-    button.setAttribute("aria-haspopup", "true");
-    button.textContent = entry.label;
-    button.addEventListener("click", () => (open?.button === button ? closeMenu() : openMenu(button, entry)));
-    button.addEventListener("mouseenter", () => open && open.button !== button && openMenu(button, entry));
-    strip.append(button);
-  }
+  const shortcuts = new Map();
+  const buildMenus = (menus) => {
+    closeMenu();
+    strip.replaceChildren();
+    shortcuts.clear();
+    for (const entry of menus) {
+      const button = document.createElement("button");
+      button.className = "top";
+      button.setAttribute("role", "menuitem");
+      button.setAttribute("aria-haspopup", "true");
+      button.textContent = entry.label;
+      button.addEventListener("click", () => (open?.button === button ? closeMenu() : openMenu(button, entry)));
+      button.addEventListener("mouseenter", () => open && open.button !== button && openMenu(button, entry));
+      strip.append(button);
+      for (const item of entry.items) if (item.accelerator && item.id && !item.native) shortcuts.set(item.accelerator.toLowerCase(), item);
+    }
+  };
+  buildMenus(config.menus);
+  Object.defineProperty(window, "__folvaneSetMenus", { value: buildMenus });
   document.addEventListener("pointerdown", (event) => {
     if (open && !event.composedPath().includes(host)) closeMenu();
   }, true);
 
   // Keyboard shortcuts: Ctrl (Command on macOS) combinations of the menu items.
-  const shortcuts = new Map();
-  for (const entry of config.menus) for (const item of entry.items) if (item.accelerator && item.id && !item.native) shortcuts.set(item.accelerator.toLowerCase(), item);
   window.addEventListener("keydown", (event) => {
     if (boxOpen) return;
     if (event.key === "Escape" && open) {

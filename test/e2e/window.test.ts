@@ -1,0 +1,140 @@
+// The editor window through real processes: bin/folvane with a headless browser window, driven
+// over the control channel with the automation methods.
+import { execFileSync } from "node:child_process";
+import { existsSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { setTimeout as sleep } from "node:timers/promises";
+import { afterAll, describe, expect, it } from "vitest";
+import * as mupdf from "mupdf";
+import { findBrowser } from "../../src/desktop/shell/browser-path.ts";
+import { call, cleanUp, startEditor, tempFolder, type Child } from "../helpers/editor-process.ts";
+
+const browser = findBrowser();
+afterAll(cleanUp);
+
+const ui = (root: string, script: string) => call(root, "test_ui", { script });
+const keys = (root: string, ...list: string[]) => call(root, "test_input", { events: list.map((key) => ({ type: "key", key })) });
+const state = async (root: string) => (await call(root, "get_document")) as { revision: number; dirty: boolean; document: { pages: unknown[] } };
+const title = (value: string) => ({ command: { type: "metadata.update", values: { Title: value } } });
+
+async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean, what: string): Promise<T> {
+  for (let i = 0; i < 200; i++) {
+    const value = await read();
+    if (ok(value)) return value;
+    await sleep(50);
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+const childPids = (pid: number): number[] => {
+  try {
+    return execFileSync("pgrep", ["-P", String(pid)], { encoding: "utf8" }).split("\n").filter(Boolean).map(Number);
+  } catch {
+    return [];
+  }
+};
+
+describe.skipIf(!browser)("the editor window", () => {
+  let root: string;
+  let editor: Child;
+
+  it("opens the interface with the bridge and broadcasts the document state", async () => {
+    root = await tempFolder("fvw-");
+    editor = await startEditor(root, ["--smoke-test"]);
+    expect(await ui(root, "[document.title, document.documentElement.lang, typeof folvane.call, typeof folvane.subscribe]")).toEqual(["Folvane", "ko", "function", "function"]);
+    await ui(root, "window.__seen = []; folvane.subscribe((s) => window.__seen.push(s.revision)); true");
+    await call(root, "edit_document", title("창에서 보기"));
+    const seen = (await until(() => ui(root, "window.__seen"), (v) => (v as number[]).includes(2), "pdf-state")) as number[];
+    expect(seen).toContain(2);
+    expect(await ui(root, "folvane.call('get_document').then((s) => s.document.metadata.Title)")).toBe("창에서 보기");
+  });
+
+  it("keeps the page away from everything but its own origin", async () => {
+    const outcome = await ui(
+      root,
+      `(async () => {
+        const fetched = await fetch("https://example.com/").then(() => "fetched", () => "refused");
+        const socket = await new Promise((resolve) => { const ws = new WebSocket("wss://example.com/"); ws.onopen = () => resolve("open"); ws.onclose = ws.onerror = () => resolve("closed"); });
+        const frame = document.createElement("iframe");
+        frame.src = "/index.html#inner";
+        document.body.append(frame);
+        await new Promise((resolve) => (frame.onload = resolve));
+        const framed = await frame.contentWindow.__folvaneCall("get_document", {}).then(() => "answered", (e) => e.message);
+        frame.remove();
+        window.open("https://example.com/");
+        return { fetched, socket, framed };
+      })()`,
+    );
+    expect(outcome).toEqual({ fetched: "refused", socket: "closed", framed: "허용되지 않은 편집 화면입니다." });
+    await ui(root, `location.href = "https://example.com/"; true`).catch(() => undefined);
+    await sleep(300);
+    expect(await ui(root, "location.href")).toBe("https://folvane.invalid/index.html");
+  });
+
+  it("runs menu shortcuts and asks before dropping unsaved work", async () => {
+    await call(root, "edit_document", title("바뀐 문서"));
+    const before = await state(root);
+    expect(before.dirty).toBe(true);
+    await keys(root, "Control+n");
+    await sleep(300);
+    // The prompt's default is "저장"; Tab moves to "저장하지 않음".
+    await keys(root, "Tab", "Enter");
+    const after = await until(() => state(root), (s) => s.revision > before.revision, "the new document");
+    expect(after.dirty).toBe(false);
+    expect(after.revision).toBe(before.revision + 1);
+  });
+
+  it("captures the window at its size and prints pages to PDF", async () => {
+    const shot = join(root, "window.png");
+    await call(root, "test_capture", { path: shot });
+    const image = new mupdf.Image(new Uint8Array(readFileSync(shot)));
+    expect([image.getWidth(), image.getHeight()]).toEqual([1460, 960]);
+    const pixmap = image.toPixmap();
+    const pixels = pixmap.getPixels();
+    expect(new Set(Array.from(pixels.subarray(0, 200_000))).size).toBeGreaterThan(3);
+    pixmap.destroy();
+    image.destroy();
+
+    await call(root, "new_document", { count: 2, discardChanges: true });
+    const testPath = join(root, "printed.pdf");
+    const printed = (await call(root, "print_document", { pages: [1, 0, 0], testPath })) as { path: string; bytes: number };
+    expect(printed.path).toBe(testPath);
+    const doc = mupdf.Document.openDocument(new Uint8Array(readFileSync(testPath)), "application/pdf");
+    expect(doc.countPages()).toBe(3);
+    const [, , width, height] = doc.loadPage(0).getBounds();
+    expect(width).toBeCloseTo(595.3, 0);
+    expect(height).toBeCloseTo(841.9, 0);
+    doc.destroy();
+    await expect(call(root, "print_document", { pages: [5] })).rejects.toThrow("페이지 번호가 올바르지 않습니다.");
+    await expect(call(root, "print_document", { pages: [] })).rejects.toThrow("인쇄는 한 번에 1~200페이지입니다.");
+    expect(readFileSync(join(root, "application-path.txt"), "utf8")).toMatch(/bin\/folvane$/);
+  });
+
+  it("survives the browser being killed and opens the window again on show", async () => {
+    const browsers = childPids(editor.pid).filter((pid) => readFileSync(`/proc/${pid}/cmdline`, "utf8").includes("chromium") || readFileSync(`/proc/${pid}/cmdline`, "utf8").includes("chrome"));
+    expect(browsers.length).toBeGreaterThan(0);
+    for (const pid of browsers) process.kill(pid, "SIGKILL");
+    await until(async () => editor.stderr(), (text) => text.includes("편집기 창이 닫혔습니다"), "the lost-window report");
+    expect((await call(root, "__tavi_status")) as { visible: boolean }).toMatchObject({ visible: false });
+    await call(root, "__tavi_show");
+    expect(await ui(root, "typeof folvane.call")).toBe("function");
+    expect((await state(root)).document.pages).toHaveLength(2);
+  });
+
+  it("quits through the close steps: cancel keeps the editor, don't-save ends it", async () => {
+    await call(root, "edit_document", title("끝"));
+    // The Quit item runs the close steps; Escape answers "취소" at the prompt.
+    await keys(root, "Control+q");
+    await sleep(300);
+    await keys(root, "Escape");
+    await sleep(200);
+    expect((await state(root)).dirty).toBe(true);
+    await keys(root, "Control+q");
+    await sleep(300);
+    // The answer may be lost as the editor ends.
+    await keys(root, "Tab", "Enter").catch(() => undefined);
+    const exit = await editor.exited;
+    expect(exit.code).toBe(0);
+    expect(existsSync(join(root, "instance.lock"))).toBe(false);
+  });
+});
