@@ -1,5 +1,6 @@
 // The engine side of the protocol, shared by the desktop engine thread and the browser page worker:
 // the method table, strict serial execution in arrival order, and one response per request.
+import { loadDemo } from "../engine/demo.ts";
 import type { PDFEditor } from "../engine/index.ts";
 import { messageOf } from "./messages.ts";
 import type { EngineRequest, EngineResponse } from "./messages.ts";
@@ -13,14 +14,11 @@ const without = (params: Params, key: string): Params => {
 };
 
 /** The methods both hosts answer; `recovery` is added by hosts that keep an autosave. */
-export function engineMethods(editor: PDFEditor, demo?: (editor: PDFEditor) => unknown): MethodTable {
+export function engineMethods(editor: PDFEditor, demo: (editor: PDFEditor) => unknown = loadDemo): MethodTable {
   return {
     snapshot: () => editor.snapshot(),
     create: (params) => editor.create(params),
-    demo: () => {
-      if (!demo) throw new Error("데모 문서를 아직 만들 수 없습니다.");
-      return demo(editor);
-    },
+    demo: () => demo(editor),
     load: (params) => editor.load(params.bytes, without(params, "bytes")),
     edit: (params) => editor.edit(params.command, without(params, "command")),
     pageInfo: (params) => editor.pageInfo(params.page),
