@@ -203,6 +203,18 @@ describe("fields of other documents", () => {
     expect(appearanceText(normal.N!)).toBe("***");
   });
 
+  it("switches a radio group by the button's own state and refuses to switch off one that must stay on", () => {
+    editor.load(formPdf([{ radio: { name: "r", states: ["a", "b", "c"], value: "a" } }]));
+    const states = () => reopen(editor.currentBytes(), (doc) => [0, 1, 2].map((i) => doc.findPage(0).get("Annots").get(i).get("AS").asName()));
+    const second = fieldsOn()[1]!;
+    set({ id: second.id, value: true });
+    expect(states()).toEqual(["Off", "b", "Off"]);
+    expect(fieldsOn().map((f) => f.value)).toEqual(["b", "b", "b"]);
+    set({ id: fieldsOn()[1]!.id, value: true });
+    expect(states()).toEqual(["Off", "b", "Off"]);
+    expectRefused(editor, { type: "form.set", page: 0, id: fieldsOn()[1]!.id, value: false }, "양식 값이 거부되었습니다.");
+  });
+
   it("moves, renames and removes a read-only field but no signature field", () => {
     editor.edit({ type: "form.update", page: 0, name: "locked", rect: [20, 300, 200, 320], newName: "잠금" });
     expectRect(field("잠금").rect, [20, 300, 200, 320]);

@@ -90,6 +90,15 @@ function arrayOf(doc: mupdf.PDFDocument, dictionary: mupdf.PDFObject, key: strin
   return array;
 }
 
+/** The dictionary under `key` of a dictionary, created empty when the dictionary has none. */
+function dictionaryOf(doc: mupdf.PDFDocument, dictionary: mupdf.PDFObject, key: string): mupdf.PDFObject {
+  const existing = dictionary.get(key);
+  if (existing.isDictionary()) return existing;
+  const created = doc.newDictionary();
+  dictionary.put(key, created);
+  return created;
+}
+
 /** Removes every entry of an array that refers to the object, scanning from the end. */
 function removeReferences(array: mupdf.PDFObject, object: mupdf.PDFObject): void {
   const number = object.asIndirect();
@@ -104,8 +113,7 @@ function removeReferences(array: mupdf.PDFObject, object: mupdf.PDFObject): void
  * appearance of created fields names a font the form really has.
  */
 function ensureDefaultFont(doc: mupdf.PDFDocument, form: mupdf.PDFObject): void {
-  const resources = form.get("DR").isDictionary() ? form.get("DR") : (form.put("DR", doc.newDictionary()), form.get("DR"));
-  const fonts = resources.get("Font").isDictionary() ? resources.get("Font") : (resources.put("Font", doc.newDictionary()), resources.get("Font"));
+  const fonts = dictionaryOf(doc, dictionaryOf(doc, form, "DR"), "Font");
   if (!fonts.get("Helv").isNull()) return;
   const helvetica = doc.newDictionary();
   helvetica.put("Type", doc.newName("Font"));
@@ -179,6 +187,18 @@ const createField: PageCommandHandler = (context, page, command) => {
   }
 };
 
+/**
+ * Whether a check box or radio button widget is on. Its appearance state tells, since the value
+ * belongs to the whole field: every button of a radio group reports the group's choice. A widget
+ * without a state counts as on when its value is neither `Off` nor empty.
+ */
+function isOn(widget: mupdf.PDFWidget): boolean {
+  const state = widget.getObject().get("AS");
+  if (state.isName()) return state.asName() !== CHECK_OFF;
+  const value = widget.getValue() ?? "";
+  return value !== CHECK_OFF && value !== "";
+}
+
 /** What a field's appearance shows for its value: a password field shows one mark per character. */
 const shownValue = (widget: mupdf.PDFWidget, value: string): string => (widget.isPassword() ? "*".repeat(Array.from(value).length) : value);
 
@@ -210,9 +230,11 @@ const setField: PageCommandHandler = (context, page, command) => {
   if (widget.isReadOnly() || !VALUE_TYPES.has(entry.type)) fail(FORM_MESSAGES.locked);
   if (entry.type === "checkbox" || entry.type === "radiobutton") {
     if (typeof command.value !== "boolean") fail(FORM_MESSAGES.checkValue);
-    const current = widget.getValue() ?? "";
-    const on = current !== CHECK_OFF && current !== "";
-    if (on !== command.value) widget.toggle();
+    if (isOn(widget) !== command.value) {
+      widget.toggle();
+      // A radio button that may not be switched off stays on: that is a refusal, not a success.
+      if (isOn(widget) !== command.value) fail(FORM_MESSAGES.refused);
+    }
     // The widget keeps its own state appearances; the library only switches between them.
     page.update();
     return;
