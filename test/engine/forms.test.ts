@@ -7,6 +7,7 @@ import { expectRefused, failure, inkedPixels } from "../helpers/annotations.ts";
 import { fieldTree, kindsPdf, popplerPng, widgetOf } from "../helpers/forms.ts";
 import { makeEditor, qpdfCheck, reopen } from "../helpers/pdf.ts";
 import { formPdf } from "../helpers/structure.ts";
+import { mupdfText, squeeze } from "../helpers/text.ts";
 
 let editor: PDFEditor;
 beforeEach(() => {
@@ -344,5 +345,9 @@ describe("after export", () => {
     } finally {
       other.destroy();
     }
+    // Flattened, only the engine's appearances remain, as page content.
+    const flat = editor.export({ flatten: true });
+    expect(reopen(flat, (doc) => doc.findPage(0).get("Annots").length)).toBe(0);
+    expect(squeeze(mupdfText(flat))).toContain("홍길동");
   });
 });
