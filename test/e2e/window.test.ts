@@ -40,7 +40,7 @@ describe.skipIf(!browser)("the editor window", () => {
 
   it("opens the interface with the bridge and broadcasts the document state", async () => {
     root = await tempFolder("fvw-");
-    editor = await startEditor(root, ["--smoke-test"]);
+    editor = await startEditor(root, ["--smoke-test"], { FOLVANE_BROWSER: browser! });
     expect(await ui(root, "[document.title, document.documentElement.lang, typeof folvane.call, typeof folvane.subscribe]")).toEqual(["Folvane", "ko", "function", "function"]);
     await ui(root, "window.__seen = []; folvane.subscribe((s) => window.__seen.push(s.revision)); true");
     await call(root, "edit_document", title("창에서 보기"));

@@ -52,16 +52,19 @@ export function run(command: string, args: string[], env: NodeJS.ProcessEnv = {}
   return { process: child, pid: child.pid, exited, stderr: () => err, stdout: () => out };
 }
 
-/** `bin/folvane` with FOLVANE_USER_DATA set to `root`. */
+/** A browser path that does not exist: the editor then runs without its window. */
+export const NO_BROWSER = "/nonexistent/folvane-test-browser";
+
+/** `bin/folvane` with FOLVANE_USER_DATA set to `root`; window-less unless `env` names a browser. */
 export const folvane = (root: string, args: string[] = [], env: NodeJS.ProcessEnv = {}): Child =>
-  run(process.execPath, [BIN, ...args], { FOLVANE_USER_DATA: root, FOLVANE_RUN_AS_SCRIPT: "", ...env });
+  run(process.execPath, [BIN, ...args], { FOLVANE_USER_DATA: root, FOLVANE_RUN_AS_SCRIPT: "", FOLVANE_BROWSER: NO_BROWSER, ...env });
 
 export const call = (root: string, method: string, params: Record<string, unknown> = {}): Promise<unknown> =>
   callLocal(method, params, { userData: root, timeout: 30_000 });
 
 /** Starts the editor and waits until it answers `__tavi_status`. */
-export async function startEditor(root: string, args: string[] = ["--smoke-test"]): Promise<Child> {
-  const editor = folvane(root, args);
+export async function startEditor(root: string, args: string[] = ["--smoke-test"], env: NodeJS.ProcessEnv = {}): Promise<Child> {
+  const editor = folvane(root, args, env);
   let ended = false;
   void editor.exited.then(() => (ended = true));
   for (;;) {
