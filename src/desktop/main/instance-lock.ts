@@ -1,6 +1,6 @@
 // The single-instance lock: an exclusive lock file in the user-data folder naming the owner's pid.
 // A lock left behind by a process that no longer runs is taken over.
-import { open, readFile, rm } from "node:fs/promises";
+import { link, readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 
 export const LOCK_FILE = "instance.lock";
@@ -18,21 +18,34 @@ export interface InstanceLock {
   release(): Promise<void>;
 }
 
-/** Takes the lock, or gives null when another running process holds it. */
+/**
+ * Takes the lock, or gives null when another running process holds it. The lock file appears
+ * complete in one step (a hard link of a finished temporary), so no starter ever reads it empty.
+ */
 export async function takeInstanceLock(root: string): Promise<InstanceLock | null> {
   const file = join(root, LOCK_FILE);
-  for (let attempt = 0; attempt < 2; attempt++) {
-    try {
-      const handle = await open(file, "wx", 0o600);
-      await handle.writeFile(String(process.pid));
-      await handle.close();
-      return { release: () => rm(file, { force: true }) };
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
-      const owner = Number((await readFile(file, "utf8").catch(() => "")).trim());
-      if (Number.isInteger(owner) && owner > 0 && owner !== process.pid && alive(owner)) return null;
-      await rm(file, { force: true });
+  const temporary = join(root, `.${LOCK_FILE}-${process.pid}-${crypto.randomUUID()}.tmp`);
+  await writeFile(temporary, String(process.pid), { mode: 0o600, flag: "wx" });
+  try {
+    for (let attempt = 0; attempt < 3; attempt++) {
+      try {
+        await link(temporary, file);
+        return { release: () => releaseIfOurs(file) };
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+        const owner = Number((await readFile(file, "utf8").catch(() => "")).trim());
+        if (Number.isInteger(owner) && owner > 0 && owner !== process.pid && alive(owner)) return null;
+        // Left behind by a process that no longer runs (or unreadable): take it over.
+        await rm(file, { force: true });
+      }
     }
+    return null;
+  } finally {
+    await rm(temporary, { force: true });
   }
-  return null;
+}
+
+async function releaseIfOurs(file: string): Promise<void> {
+  const owner = Number((await readFile(file, "utf8").catch(() => "")).trim());
+  if (owner === process.pid) await rm(file, { force: true });
 }
