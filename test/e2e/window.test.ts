@@ -7,7 +7,7 @@ import { setTimeout as sleep } from "node:timers/promises";
 import { afterAll, describe, expect, it } from "vitest";
 import * as mupdf from "mupdf";
 import { findBrowser } from "../../src/desktop/shell/browser-path.ts";
-import { call, cleanUp, startEditor, tempFolder, type Child } from "../helpers/editor-process.ts";
+import { call, cleanUp, folvane, startEditor, tempFolder, type Child } from "../helpers/editor-process.ts";
 
 const browser = findBrowser();
 afterAll(cleanUp);
@@ -108,6 +108,15 @@ describe.skipIf(!browser)("the editor window", () => {
     await expect(call(root, "print_document", { pages: [5] })).rejects.toThrow("페이지 번호가 올바르지 않습니다.");
     await expect(call(root, "print_document", { pages: [] })).rejects.toThrow("인쇄는 한 번에 1~200페이지입니다.");
     expect(readFileSync(join(root, "application-path.txt"), "utf8")).toMatch(/bin\/folvane$/);
+  });
+
+  it("lets a second launch bring the window forward without opening anything", async () => {
+    const before = await state(root);
+    const second = folvane(root, [join(root, "printed.pdf")], { FOLVANE_BROWSER: browser! });
+    expect((await second.exited).code).toBe(0);
+    expect(second.stderr()).toContain("Folvane이 이미 실행 중입니다.");
+    expect((await state(root)).revision).toBe(before.revision);
+    expect((await call(root, "__tavi_status")) as { visible: boolean }).toMatchObject({ visible: true });
   });
 
   it("survives the browser being killed and opens the window again on show", async () => {

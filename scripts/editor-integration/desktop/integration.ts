@@ -228,7 +228,7 @@ export async function installDesktopIntegration(options: DesktopIntegrationOptio
   // The tray first, so that the status written below already says whether there is one; it takes
   // over quit requests (`interceptQuit`) once the control methods are answered.
   if (backgroundEnabled && options.tray) {
-    tray = options.tray({
+    tray = await options.tray({
       iconSize: TRAY.iconSize(platform),
       tooltip: TRAY.tooltip(product.name, application.version),
       onClick: showing(bringForward, product.name),

@@ -69,7 +69,7 @@ export interface TrayHandle {
 }
 
 /** Creates the tray; null where none can start (then closing the window is the quit flow). */
-export type TrayFactory = (spec: TraySpec) => TrayHandle | null;
+export type TrayFactory = (spec: TraySpec) => TrayHandle | null | Promise<TrayHandle | null>;
 
 const refuse = (message: string) => (): Promise<never> => Promise.reject(new Error(message));
 

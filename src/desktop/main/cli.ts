@@ -2,6 +2,7 @@
 // no engine), else starts the main process and ends it in order on a signal or a committed quit.
 import { runMaintenanceClient } from "../../../scripts/editor-integration/maintenance-client/index.ts";
 import { defaultUserData, folvane } from "../../../scripts/editor-integration/products/index.ts";
+import { callLocal } from "../../../scripts/editor-integration/connection/index.ts";
 import { ALREADY_RUNNING, MCP_ENTRY, MCP_EXECUTABLE, startEditor } from "./start.ts";
 
 const argv = process.argv.slice(2);
@@ -16,7 +17,12 @@ try {
     onQuit: () => process.exit(0),
   });
   if (!editor) {
-    process.stderr.write(`${ALREADY_RUNNING}\n`);
+    // A second launch brings the running editor's window forward and opens nothing itself.
+    const shown = await callLocal("__tavi_show", {}, { userData: defaultUserData(), timeout: 10_000 }).then(
+      () => "",
+      (error: unknown) => ` (${error instanceof Error ? error.message : String(error)})`,
+    );
+    process.stderr.write(`${ALREADY_RUNNING}${shown}\n`);
     process.exit(0);
   }
   let ending = false;

@@ -17,6 +17,7 @@ import { route } from "./router.ts";
 import { noWindow } from "./window-port.ts";
 import { NO_BROWSER_MESSAGE, findBrowser, hasDisplay } from "../shell/browser-path.ts";
 import { integrationWindow, openWindow, type WindowHost } from "./window-host.ts";
+import { systrayFactory } from "../shell/tray.ts";
 
 export const FONT_PATH = fileURLToPath(new URL("../../../fonts/NotoSansKR-Regular.ttf", import.meta.url));
 export const EXECUTABLE = fileURLToPath(new URL("../../../bin/folvane", import.meta.url));
@@ -130,6 +131,7 @@ export async function startEditor(options: StartOptions): Promise<RunningEditor 
       testTray: commandLine.testTray,
       quit,
       window: windowHost ? integrationWindow(windowHost, () => windowHost.closeRequested()) : undefined,
+      tray: windowHost ? systrayFactory(log) : undefined,
     });
     integrationRef = integration;
     cleanups.push(() => integration.close());
