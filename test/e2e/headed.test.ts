@@ -1,0 +1,48 @@
+// The editor as a user starts it on a desktop: a real (virtual) display, the browser window
+// visible at its size, closing and quitting through the control channel.
+import { execFileSync, spawn, type ChildProcess } from "node:child_process";
+import { setTimeout as sleep } from "node:timers/promises";
+import { afterAll, describe, expect, it } from "vitest";
+import { findBrowser } from "../../src/desktop/shell/browser-path.ts";
+import { call, cleanUp, startEditor, tempFolder } from "../helpers/editor-process.ts";
+import { hasCommand } from "../helpers/pdf.ts";
+
+const browser = findBrowser();
+const ready = browser !== null && hasCommand("Xvfb") && hasCommand("xwininfo");
+const display = `:${90 + (process.pid % 9)}`;
+let xvfb: ChildProcess | null = null;
+
+afterAll(async () => {
+  await cleanUp();
+  xvfb?.kill("SIGKILL");
+});
+
+/** Top-level windows on the display whose name contains `name`, with their sizes. */
+function windows(name: string): { width: number; height: number }[] {
+  const tree = execFileSync("xwininfo", ["-root", "-tree", "-display", display], { encoding: "utf8" });
+  return tree
+    .split("\n")
+    .filter((line) => line.includes(`"${name}"`) || line.includes(`"${name} `))
+    .map((line) => line.match(/(\d+)x(\d+)\+/))
+    .filter((m): m is RegExpMatchArray => m !== null)
+    .map((m) => ({ width: Number(m[1]), height: Number(m[2]) }));
+}
+
+describe.skipIf(!ready)("the editor on a display", () => {
+  it("shows its window at 1460 × 960 and quits with the quit flow", async () => {
+    xvfb = spawn("Xvfb", [display, "-screen", "0", "1920x1200x24", "-nolisten", "tcp"], { stdio: "ignore" });
+    await sleep(500);
+    const root = await tempFolder("fvh-");
+    const editor = await startEditor(root, [], { FOLVANE_BROWSER: browser!, DISPLAY: display });
+    let found: { width: number; height: number }[] = [];
+    for (let i = 0; i < 60 && !found.some((w) => w.width >= 1400); i++) {
+      await sleep(100);
+      found = windows("Folvane");
+    }
+    expect(found.some((w) => Math.abs(w.width - 1460) <= 20 && Math.abs(w.height - 960) <= 60)).toBe(true);
+    expect(await call(root, "__tavi_status")).toMatchObject({ visible: true });
+    await call(root, "__tavi_prepare_maintenance", { action: "discard" }).catch(() => undefined);
+    const exit = await Promise.race([editor.exited, sleep(20_000).then(() => null)]);
+    expect(exit?.code).toBe(0);
+  });
+});
