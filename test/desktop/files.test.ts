@@ -394,3 +394,25 @@ describe("commitTemporary", () => {
     expect(await text(at("autosave.json.bak"))).toBe("old");
   });
 });
+
+describe("backups of replaced files", () => {
+  it("keep the old contents owner-only, apart from the new file", async () => {
+    await writeFile(at("doc.pdf"), "old", { mode: 0o644 });
+    await writeAtomic(at("doc.pdf"), "new", { overwrite: true });
+    expect(await text(at("doc.pdf"))).toBe("new");
+    expect(await text(at("doc.pdf.bak"))).toBe("old");
+    expect(await mode(at("doc.pdf.bak"))).toBe(0o600);
+    expect((await stat(at("doc.pdf"))).ino).not.toBe((await stat(at("doc.pdf.bak"))).ino);
+    expect(await temporaries()).toEqual([]);
+  });
+
+  it("copy a target that has other names, so those names keep their contents and mode", async () => {
+    await writeFile(at("doc.pdf"), "old", { mode: 0o644 });
+    await link(at("doc.pdf"), at("other-name.pdf"));
+    await writeAtomic(at("doc.pdf"), "new", { overwrite: true });
+    expect(await text(at("doc.pdf.bak"))).toBe("old");
+    expect(await text(at("other-name.pdf"))).toBe("old");
+    expect(await mode(at("other-name.pdf"))).toBe(0o644);
+    expect((await stat(at("other-name.pdf"))).ino).not.toBe((await stat(at("doc.pdf.bak"))).ino);
+  });
+});

@@ -3,7 +3,7 @@
 // when nothing may be replaced, a rename otherwise), so the name shows either the complete old
 // or the complete new contents.
 import { constants } from "node:fs";
-import { chmod, copyFile, link, open, rename, rm } from "node:fs/promises";
+import { chmod, copyFile, link, lstat, open, rename, rm } from "node:fs/promises";
 import path from "node:path";
 import { FILE_EXISTS } from "./messages.ts";
 import { backupPathOf, exists, requirePath, temporaryPathFor } from "./paths.ts";
@@ -60,17 +60,41 @@ export async function commitTemporary(
     // The write has taken effect; a temporary name that cannot be removed does not undo it.
     await removeQuietly(temporary);
   } else {
-    if (backup && (await exists(resolved))) await keepBackup(resolved);
+    const finishBackup = backup && (await exists(resolved)) ? await keepBackup(resolved) : null;
     await rename(temporary, resolved);
+    await finishBackup?.();
   }
   await syncFolder(path.dirname(resolved));
 }
 
+/** Codes of file systems without hard links; the backup is then copied. */
+const NO_HARD_LINKS = new Set(["EPERM", "EXDEV", "ENOTSUP", "EMLINK", "ENOSYS", "EOPNOTSUPP"]);
+
 /**
- * Copies `target` to its backup name through a temporary of its own, so that an older backup is
- * replaced whole, and a link found at the backup name is replaced rather than written through.
+ * Keeps the target's contents at its backup name, replacing an older backup whole (a link found
+ * at the backup name is replaced, never written through). A plain file with no other names is
+ * kept by linking its contents to the backup name, which costs nothing and never rewrites the
+ * bytes; it is made owner-only once the new contents hold the target's name. Anything else is
+ * copied. Gives the step that runs after the target was replaced.
  */
-async function keepBackup(target: string): Promise<void> {
+async function keepBackup(target: string): Promise<() => Promise<void>> {
+  const info = await lstat(target);
+  if (info.isFile() && info.nlink === 1) {
+    const temporary = temporaryPathFor(target);
+    try {
+      await link(target, temporary);
+      await rename(temporary, backupPathOf(target));
+      return () => chmod(backupPathOf(target), OWNER_ONLY).catch(() => undefined);
+    } catch (error) {
+      await removeQuietly(temporary);
+      if (!NO_HARD_LINKS.has((error as NodeJS.ErrnoException).code ?? "")) throw error;
+    }
+  }
+  await copyBackup(target);
+  return async () => undefined;
+}
+
+async function copyBackup(target: string): Promise<void> {
   const temporary = temporaryPathFor(target);
   try {
     await copyFile(target, temporary, constants.COPYFILE_EXCL);
