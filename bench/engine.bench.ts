@@ -33,22 +33,24 @@ for (const scale of [1, 2]) {
 // Load + export of a generated 1000-page, ~100 MB file.
 const bigPath = join(folder, "big.pdf");
 writeFixture("large", bigPath);
-const big = new Uint8Array(readFileSync(bigPath));
+let big: Uint8Array | null = new Uint8Array(readFileSync(bigPath));
 console.log(`large file: ${(big.byteLength / 1048576).toFixed(1)} MiB, 1000 pages`);
 const loadExport = async () => {
-  await engine.call("load", { bytes: big.slice() });
+  await engine.call("load", { bytes: big!.slice() });
   await engine.call("export");
 };
 const ours = await timeAsync(2, loadExport);
 const native = mutool ? timeCommand(2, "mutool", ["clean", "-ggg", "-z", bigPath, join(folder, "clean.pdf")]) : null;
 report("load + export, 1000 pages / 100 MB", ours, "mutool clean -ggg -z", native, 2.0);
 
-// Resident memory with the large file open and 30 edits in its history.
-await engine.call("load", { bytes: big.slice() });
+// Resident memory with the large file open and 30 edits in its history. The measuring side
+// drops its own copy first: only the engine should hold the document.
+const fileMiB = big.byteLength / 1048576;
+big = null;
+await engine.call("load", { bytes: new Uint8Array(readFileSync(bigPath)) });
 for (let i = 0; i < 30; i++) {
   await engine.call("edit", { command: { type: "metadata.update", values: { Title: `step ${i}` } } });
 }
-const fileMiB = big.byteLength / 1048576;
 const peak = peakResidentMiB();
 const budget = 256 + 3 * fileMiB;
 console.log(`peak resident memory after 30 edits: ${peak.toFixed(0)} MiB (goal <= ${budget.toFixed(0)} MiB: ${peak <= budget ? "met" : "missed"})`);

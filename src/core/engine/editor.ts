@@ -59,6 +59,9 @@ export class PDFEditor {
   private doc!: mupdf.PDFDocument;
   private password = "";
   private bytes!: Uint8Array;
+  /** The current bytes inside MuPDF's memory: the live document reads them in place, and the
+   *  working copies of edits and exports are opened from them without another copy. */
+  private native: mupdf.Buffer | null = null;
   private saved: Uint8Array | null = null;
   private past: HistoryEntry[] = [];
   private future: HistoryEntry[] = [];
@@ -89,22 +92,33 @@ export class PDFEditor {
       built.destroy();
     }
     // The live document is always the parse of the stored bytes, also for a new document.
-    this.replaceDocument(open(written, ""), "", written);
+    this.replaceDocument(written, "");
     return this.snapshot();
   }
 
   load(bytes: unknown, options: LoadOptions = {}): Snapshot {
     const password = options.password ?? "";
     if (typeof password !== "string") fail(invalidValue("암호"));
-    const doc = open(bytes, password);
-    this.replaceDocument(doc, password, (bytes as Uint8Array).slice());
+    if (!(bytes instanceof Uint8Array)) fail(MESSAGES.fileTooLarge);
+    this.replaceDocument(bytes.slice(), password);
     if (options.dirty === true) this.saved = null;
     return this.snapshot();
   }
 
-  private replaceDocument(doc: mupdf.PDFDocument, password: string, bytes: Uint8Array): void {
-    dispose(this.doc);
+  /** Parses `bytes` and makes them the current document; a failure changes nothing. */
+  private replaceDocument(bytes: Uint8Array, password: string): void {
+    if (bytes.byteLength > LIMITS.file) fail(MESSAGES.fileTooLarge);
+    const native = new mupdf.Buffer(bytes);
+    let doc: mupdf.PDFDocument;
+    try {
+      doc = open(native, password);
+    } catch (error) {
+      native.destroy();
+      throw error;
+    }
+    dispose(this.doc, this.native);
     this.doc = doc;
+    this.native = native;
     doc.disableJS();
     this.password = password;
     this.bytes = bytes;
@@ -145,8 +159,9 @@ export class PDFEditor {
     const previous: HistoryEntry = { bytes: this.bytes, redacted: this.redacted };
     let working: mupdf.PDFDocument | undefined;
     let reparsed: mupdf.PDFDocument | undefined;
+    let output: mupdf.Buffer | undefined;
     try {
-      working = open(this.bytes, this.password);
+      working = open(this.native, this.password);
       const commands = command.type === "batch" ? command.commands : [command];
       if (!Array.isArray(commands) || commands.length < 1 || commands.length > LIMITS.batch) fail(MESSAGES.batchSize);
       const context: EditContext = {
@@ -159,16 +174,19 @@ export class PDFEditor {
         },
       };
       for (const each of commands) apply(context, each);
-      const written = writeDocument(working);
-      if (written.byteLength > LIMITS.file) fail(MESSAGES.editTooLarge);
+      output = working.saveToBuffer(WRITE);
+      if (output.getLength() > LIMITS.file) fail(MESSAGES.editTooLarge);
       dispose(working);
       working = undefined;
-      reparsed = open(written, this.password);
-      dispose(this.doc);
+      // The new state is parsed from the written buffer in place; its JavaScript copy is the history's.
+      reparsed = open(output, this.password);
+      const written = output.asUint8Array().slice();
+      dispose(this.doc, this.native);
       this.doc = reparsed;
+      this.native = output;
       this.bytes = written;
     } catch (error) {
-      dispose(working, reparsed);
+      dispose(working, reparsed, output);
       this.redacted = previous.redacted;
       throw error;
     }
@@ -184,11 +202,19 @@ export class PDFEditor {
     const target = direction === "undo" ? this.future : this.past;
     const entry = source[source.length - 1];
     if (!entry) return this.snapshot();
-    const parsed = open(entry.bytes, this.password);
+    const native = new mupdf.Buffer(entry.bytes);
+    let parsed: mupdf.PDFDocument;
+    try {
+      parsed = open(native, this.password);
+    } catch (error) {
+      native.destroy();
+      throw error;
+    }
     source.pop();
     target.push({ bytes: this.bytes, redacted: this.redacted });
-    dispose(this.doc);
+    dispose(this.doc, this.native);
     this.doc = parsed;
+    this.native = native;
     this.bytes = entry.bytes;
     this.redacted = entry.redacted;
     this.revision += 1;
@@ -201,7 +227,7 @@ export class PDFEditor {
   }
 
   export(options: ExportOptions = {}): Uint8Array {
-    const copy = open(this.bytes, this.password);
+    const copy = open(this.native, this.password);
     try {
       if (options.pages !== undefined) {
         copy.rearrangePages(indexes(options.pages, copy.countPages()));
@@ -239,6 +265,6 @@ export class PDFEditor {
   }
 
   destroy(): void {
-    dispose(this.doc, this.font);
+    dispose(this.doc, this.native, this.font);
   }
 }

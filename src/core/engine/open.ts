@@ -4,12 +4,17 @@ import { fail, number } from "../geometry/index.ts";
 import { LIMITS, MESSAGES, PASSWORD_REQUIRED } from "./limits.ts";
 import { releasePage } from "./native.ts";
 
+/**
+ * Parses PDF bytes. Given a MuPDF buffer, the document reads that buffer in place, so several
+ * documents opened from one buffer share its memory.
+ */
 export function open(bytes: unknown, password = ""): mupdf.PDFDocument {
-  if (!(bytes instanceof Uint8Array) || bytes.byteLength > LIMITS.file) fail(MESSAGES.fileTooLarge);
+  const size = bytes instanceof Uint8Array ? bytes.byteLength : bytes instanceof mupdf.Buffer ? bytes.getLength() : Infinity;
+  if (size > LIMITS.file) fail(MESSAGES.fileTooLarge);
   let doc: mupdf.Document | undefined;
   try {
     try {
-      doc = mupdf.Document.openDocument(bytes, "application/pdf");
+      doc = mupdf.Document.openDocument(bytes as Uint8Array | mupdf.Buffer, "application/pdf");
     } catch (error) {
       fail(MESSAGES.notPdf(error instanceof Error ? error.message : String(error)));
     }
