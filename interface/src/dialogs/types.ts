@@ -12,7 +12,9 @@ export type DialogRecord =
   | { type: "reorder"; range: string }
   | { type: "delete-page"; page: number; range?: string }
   | { type: "bookmark"; title: string }
-  | { type: "export"; format: "pdf" | "page" | "png"; range?: string; flatten?: boolean };
+  | { type: "export"; format: ExportFormat; range?: string; flatten?: boolean };
+
+export type ExportFormat = "pdf" | "page" | "png";
 
 export type DialogType = DialogRecord["type"];
 
@@ -29,13 +31,22 @@ export const DIALOG_TITLES: Record<DialogType, string> = {
   export: "내보내기",
 };
 
+/** The sizes the new-document dialog offers; choosing one fills in its width and height. */
+export const PAGE_SIZES: readonly { label: string; width: string; height: string }[] = [
+  { label: "A4 · 210 × 297 mm", width: "595.276", height: "841.89" },
+  { label: "Letter", width: "612", height: "792" },
+  { label: "A3", width: "841.89", height: "1190.55" },
+  { label: "A4 가로", width: "841.89", height: "595.276" },
+];
+
 export const DEFAULT_FIELD_OPTIONS = "선택 1, 선택 2";
 
+/** The new-document form as typed, kept between openings; checked only when the document is made. */
 export interface NewDocumentForm {
-  width: number;
-  height: number;
-  count: number;
+  width: string;
+  height: string;
+  count: string;
   title: string;
 }
 
-export const DEFAULT_NEW_DOCUMENT: NewDocumentForm = { width: 595.276, height: 841.89, count: 1, title: "새 문서" };
+export const DEFAULT_NEW_DOCUMENT: NewDocumentForm = { width: "595.276", height: "841.89", count: "1", title: "새 문서" };
