@@ -35,16 +35,19 @@ describe("import boundary", () => {
   const here = dirname(fileURLToPath(import.meta.url));
   const source = resolve(here, "../../interface/src");
   const geometry = resolve(here, "../../src/core/geometry");
+  // The page side of the engine protocol (message types and the table of waiting requests) holds
+  // no MuPDF; browser mode's client of the page worker uses it.
+  const protocolClient = ["messages.ts", "pending.ts"].map((name) => resolve(here, "../../src/core/protocol", name));
   const files = (dir: string): string[] => readdirSync(dir, { withFileTypes: true }).flatMap((entry) => (entry.isDirectory() ? files(join(dir, entry.name)) : /\.(ts|tsx)$/.test(entry.name) ? [join(dir, entry.name)] : []));
 
-  it("imports only React, its own modules and the shared geometry", () => {
+  it("imports only React, its own modules, the shared geometry and the protocol's client side", () => {
     const wrong: string[] = [];
     for (const file of files(source)) {
       for (const [, target] of readFileSync(file, "utf8").matchAll(/(?:from|import)\s*["']([^"']+)["']/g)) {
         if (/^react(-dom)?(\/|$)/.test(target)) continue;
         if (target.startsWith(".")) {
           const path = resolve(dirname(file), target);
-          if (!relative(source, path).startsWith("..") || !relative(geometry, path).startsWith("..")) continue;
+          if (!relative(source, path).startsWith("..") || !relative(geometry, path).startsWith("..") || protocolClient.includes(path)) continue;
         }
         wrong.push(`${relative(source, file)} → ${target}`);
       }

@@ -1,0 +1,245 @@
+// The browser bridge: the interface bridge answered inside the page, with the engine in the page
+// worker. It owns the browser-mode state (the engine snapshot, the file name, busy), runs every
+// request on one chain in the order `call` was entered, broadcasts snapshots around each request,
+// and brings files in from the file picker and out as downloads.
+import { isRecord } from "../../../src/core/geometry/index.ts";
+import type { Bridge, Snapshot } from "../bridge/types.ts";
+import { BROWSER_LIMITS, BROWSER_MESSAGES } from "./messages.ts";
+import type { PageEngine } from "./engine.ts";
+
+type Params = Record<string, unknown>;
+
+/** The engine's part of a snapshot: everything but the host fields the bridge adds. */
+type EngineSnapshot = Omit<Snapshot, "filePath" | "version" | "busy" | "recovery" | "browser">;
+
+/** The engine's `render` answer. */
+interface RenderRecord {
+  png: Uint8Array;
+  [field: string]: unknown;
+}
+
+/** Everything the bridge needs from the page around it; the real page gives the browser's own. */
+export interface BrowserHost {
+  confirm(message: string): boolean;
+  prompt(message: string): string | null;
+  pickFile(accept: string): Promise<File | null>;
+  readWithin(file: Blob, limit: number): Promise<Uint8Array>;
+  imageAsPng(bytes: Uint8Array): Promise<Uint8Array>;
+  /** Starts a download; returns the name it was given after cleaning. */
+  download(bytes: Uint8Array, name: string, type: string): string;
+  pngDataUrl(bytes: Uint8Array): Promise<string>;
+  /** The interface's draft flush, when the workspace has placed one. */
+  flushDrafts(): (() => Promise<void>) | undefined;
+  version: string;
+}
+
+/** Requests before which the interface commits its pending drafts. */
+const FLUSHED = new Set(["new_document", "open_pdf", "save_pdf", "export_pdf", "export_page", "load_demo"]);
+
+const PASSWORD_REQUIRED = "PDF_PASSWORD_REQUIRED";
+const PDF_ACCEPT = ".pdf";
+const IMAGE_ACCEPT = ".png,.jpg,.jpeg,.webp";
+const IMAGE_DEFAULTS = Object.freeze({ page: 0, x: 50, y: 80, width: 240, height: 180 });
+const PAGE_EXPORT_DEFAULTS = Object.freeze({ page: 0, scale: 2 });
+
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+/** The record without the keys whose value is undefined. */
+const defined = (record: Params): Params => Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined));
+
+const fileParam = (params: Params): File | null => (typeof File !== "undefined" && params.file instanceof File ? params.file : null);
+
+export class BrowserBridge implements Bridge {
+  readonly browser = true;
+  private engineSnapshot: EngineSnapshot | null = null;
+  private fileName: string | null = null;
+  private busy = false;
+  private chain: Promise<unknown> = Promise.resolve();
+  private readonly listeners = new Set<(snapshot: Snapshot) => void>();
+  private readonly first: Promise<void>;
+
+  constructor(
+    private readonly engine: PageEngine,
+    private readonly host: BrowserHost,
+  ) {
+    this.first = engine.request<EngineSnapshot>("snapshot").then((snapshot) => {
+      this.engineSnapshot = snapshot;
+    });
+    this.first.catch(() => undefined);
+  }
+
+  /** True when the document has changes that were not saved. */
+  get dirty(): boolean {
+    return this.engineSnapshot?.dirty === true;
+  }
+
+  subscribe(listener: (snapshot: Snapshot) => void): () => void {
+    // A listener registered twice is still called once per broadcast, in first-registration order.
+    const own = (snapshot: Snapshot) => listener(snapshot);
+    this.listeners.add(own);
+    return () => {
+      this.listeners.delete(own);
+    };
+  }
+
+  call(method: string, params: Params = {}): Promise<unknown> {
+    const flush = FLUSHED.has(method) ? this.host.flushDrafts() : undefined;
+    // Without a flush the request joins the chain at once, so the chain keeps the order of entry.
+    if (!flush) return this.enqueue(() => this.run(method, params ?? {}));
+    return flush().then(() => this.enqueue(() => this.run(method, params ?? {})));
+  }
+
+  private enqueue(job: () => Promise<unknown>): Promise<unknown> {
+    const step = this.chain.then(async () => {
+      await this.first;
+      this.setBusy(true);
+      try {
+        return await job();
+      } finally {
+        this.setBusy(false);
+      }
+    });
+    this.chain = step.catch(() => undefined);
+    return step;
+  }
+
+  private setBusy(busy: boolean): void {
+    this.busy = busy;
+    this.broadcast();
+  }
+
+  /** The snapshot every caller sees: the engine's with the browser-mode fields added. */
+  private snapshot(): Snapshot {
+    // Requests run only after the first snapshot arrived, so this holds for every caller.
+    if (!this.engineSnapshot) throw new Error("PDF 처리기가 아직 준비되지 않았습니다.");
+    return { ...structuredClone(this.engineSnapshot), filePath: this.fileName, version: this.host.version, busy: this.busy, recovery: { status: "ready" }, browser: true };
+  }
+
+  private broadcast(): Snapshot | null {
+    if (!this.engineSnapshot) return null;
+    const snapshot = this.snapshot();
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(structuredClone(snapshot));
+      } catch (error) {
+        console.error(messageOf(error));
+      }
+    }
+    return snapshot;
+  }
+
+  /** Takes a new engine snapshot, broadcasts it and returns the browser snapshot. */
+  private adopt(snapshot: EngineSnapshot): Snapshot {
+    this.engineSnapshot = snapshot;
+    return this.broadcast() ?? this.snapshot();
+  }
+
+  private async run(method: string, params: Params): Promise<unknown> {
+    const engine = this.engine;
+    switch (method) {
+      case "get_document":
+        return this.snapshot();
+      case "get_page_info":
+        return engine.request("pageInfo", params);
+      case "render_page": {
+        const { png, ...record } = await engine.request<RenderRecord>("render", params);
+        return { ...record, url: await this.host.pngDataUrl(png) };
+      }
+      case "search_text":
+        return engine.request("search", params);
+      case "extract_text":
+        return engine.request("text", params);
+      case "edit_document":
+        return this.edit(defined({ command: params.command, expectedRevision: params.expectedRevision, allowSignedChanges: params.allowSignedChanges }));
+      case "apply_text_layer":
+        return this.edit(defined({ command: { type: "text.layer", ...defined({ page: params.page, words: params.words, replace: params.replace }) }, expectedRevision: params.expectedRevision }));
+      case "new_document":
+      case "load_demo": {
+        if (!this.discardPasses(params)) return this.snapshot();
+        const snapshot = await engine.request<EngineSnapshot>(method === "new_document" ? "create" : "demo", method === "new_document" ? params : {});
+        this.fileName = null;
+        return this.adopt(snapshot);
+      }
+      case "open_pdf":
+        return this.open(params);
+      case "save_pdf": {
+        const bytes = await engine.request<Uint8Array>("export", params);
+        const name = pdfName(this.engineSnapshot);
+        this.host.download(bytes, name, "application/pdf");
+        this.fileName = name;
+        return this.adopt(await engine.request<EngineSnapshot>("saved"));
+      }
+      case "export_pdf": {
+        const bytes = await engine.request<Uint8Array>("export", params);
+        const name = pdfName(this.engineSnapshot);
+        this.host.download(bytes, name, "application/pdf");
+        return { name, bytes: bytes.byteLength };
+      }
+      case "export_page": {
+        const options = { ...params, page: params.page ?? PAGE_EXPORT_DEFAULTS.page, scale: params.scale ?? PAGE_EXPORT_DEFAULTS.scale };
+        const { png } = await engine.request<RenderRecord>("render", options);
+        const index = typeof options.page === "number" ? options.page : PAGE_EXPORT_DEFAULTS.page;
+        const name = this.host.download(png, `페이지-${index + 1}.png`, "image/png");
+        return { name, bytes: png.byteLength };
+      }
+      case "insert_pdf":
+      case "insert_image":
+        return this.insert(method === "insert_pdf" ? "pdf" : "image", params);
+      default:
+        throw new Error(BROWSER_MESSAGES.installedOnly);
+    }
+  }
+
+  private async edit(envelope: Params): Promise<Snapshot> {
+    return this.adopt(await this.engine.request<EngineSnapshot>("edit", envelope));
+  }
+
+  /** The unsaved-work rule of browser mode: clean, told to discard, or the user agrees. */
+  private discardPasses(params: Params): boolean {
+    return !this.dirty || params.discardChanges === true || this.host.confirm(BROWSER_MESSAGES.discardQuestion);
+  }
+
+  private async open(params: Params): Promise<Snapshot> {
+    const file = fileParam(params) ?? (await this.host.pickFile(PDF_ACCEPT));
+    if (!file || !this.discardPasses(params)) return this.snapshot();
+    const bytes = await this.host.readWithin(file, BROWSER_LIMITS.pdfBytes);
+    const password = typeof params.password === "string" ? params.password : "";
+    let snapshot: EngineSnapshot;
+    try {
+      // A copy stays here: the first attempt's bytes are handed over to the worker.
+      snapshot = await this.engine.request<EngineSnapshot>("load", { bytes: bytes.slice(), password });
+    } catch (error) {
+      if (messageOf(error) !== PASSWORD_REQUIRED) throw error;
+      const typed = this.host.prompt(BROWSER_MESSAGES.passwordQuestion);
+      if (typed === null) return this.snapshot();
+      snapshot = await this.engine.request<EngineSnapshot>("load", { bytes, password: typed });
+    }
+    this.fileName = file.name;
+    return this.adopt(snapshot);
+  }
+
+  private async insert(kind: "pdf" | "image", params: Params): Promise<Snapshot> {
+    const file = fileParam(params) ?? (await this.host.pickFile(kind === "pdf" ? PDF_ACCEPT : IMAGE_ACCEPT));
+    if (!file) return this.snapshot();
+    const bytes = await this.host.readWithin(file, kind === "pdf" ? BROWSER_LIMITS.pdfBytes : BROWSER_LIMITS.imageBytes);
+    const command =
+      kind === "pdf"
+        ? defined({ type: "page.merge", index: params.index, pages: params.pages, password: params.password, bytes })
+        : {
+            type: "image.add",
+            page: params.page ?? IMAGE_DEFAULTS.page,
+            x: params.x ?? IMAGE_DEFAULTS.x,
+            y: params.y ?? IMAGE_DEFAULTS.y,
+            width: params.width ?? IMAGE_DEFAULTS.width,
+            height: params.height ?? IMAGE_DEFAULTS.height,
+            bytes: await this.host.imageAsPng(bytes),
+          };
+    return this.edit(defined({ command, expectedRevision: params.expectedRevision }));
+  }
+}
+
+/** The download name of a saved or exported PDF: the document's title, or "문서". */
+function pdfName(snapshot: EngineSnapshot | null): string {
+  const title = snapshot && isRecord(snapshot.document.metadata) ? snapshot.document.metadata.Title : "";
+  return `${typeof title === "string" && title ? title : "문서"}.pdf`;
+}

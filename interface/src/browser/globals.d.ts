@@ -1,0 +1,2 @@
+// Values the interface build writes into the code.
+declare const __FOLVANE_VERSION__: string;
