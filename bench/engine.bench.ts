@@ -1,5 +1,6 @@
 // Engine figures beside MuPDF's own command-line tool: page render through the engine thread,
 // load + export of a large file, and resident memory with that file and a full undo history.
+import { spawnSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { EngineClient } from "../src/desktop/worker/client.ts";
@@ -15,6 +16,27 @@ const peakResidentMiB = (): number => {
   const line = readFileSync("/proc/self/status", "utf8").split("\n").find((l) => l.startsWith("VmHWM:"));
   return line ? Number(line.replace(/\D+/g, "")) / 1024 : NaN;
 };
+
+if (process.argv[2] === "--memory") {
+  await measureMemory(process.argv[3]);
+  process.exit(0);
+}
+
+/** Peak resident memory with the file open and 30 edits made; only the engine holds the document. */
+async function measureMemory(path: string): Promise<void> {
+  const engine = new EngineClient(FONT);
+  const bytes = new Uint8Array(readFileSync(path));
+  const fileMiB = bytes.byteLength / 1048576;
+  await engine.call("load", { bytes });
+  for (let i = 0; i < 30; i++) {
+    await engine.call("edit", { command: { type: "metadata.update", values: { Title: `step ${i}` } } });
+  }
+  const peak = peakResidentMiB();
+  const now = process.memoryUsage().rss / 1048576;
+  const budget = 256 + 3 * fileMiB;
+  console.log(`resident memory after 30 edits: ${now.toFixed(0)} MiB now, ${peak.toFixed(0)} MiB peak (goal <= ${budget.toFixed(0)} MiB: ${peak <= budget ? "met" : "missed"})`);
+  await engine.stop();
+}
 
 const engine = new EngineClient(FONT);
 await engine.call("snapshot");
@@ -43,15 +65,10 @@ const ours = await timeAsync(2, loadExport);
 const native = mutool ? timeCommand(2, "mutool", ["clean", "-ggg", "-z", bigPath, join(folder, "clean.pdf")]) : null;
 report("load + export, 1000 pages / 100 MB", ours, "mutool clean -ggg -z", native, 2.0);
 
-// Resident memory with the large file open and 30 edits in its history. The measuring side
-// drops its own copy first: only the engine should hold the document.
-const fileMiB = big.byteLength / 1048576;
-big = null;
-await engine.call("load", { bytes: new Uint8Array(readFileSync(bigPath)) });
-for (let i = 0; i < 30; i++) {
-  await engine.call("edit", { command: { type: "metadata.update", values: { Title: `step ${i}` } } });
-}
-const peak = peakResidentMiB();
-const budget = 256 + 3 * fileMiB;
-console.log(`peak resident memory after 30 edits: ${peak.toFixed(0)} MiB (goal <= ${budget.toFixed(0)} MiB: ${peak <= budget ? "met" : "missed"})`);
+// Resident memory with the large file open and 30 edits in its history, in a process of its own
+// so that the figures above leave nothing behind in it.
 await engine.stop();
+big = null;
+const child = spawnSync(process.execPath, ["--import", "tsx", new URL(import.meta.url).pathname, "--memory", bigPath], { stdio: "inherit" });
+if (child.status !== 0) process.exitCode = 1;
+

@@ -62,7 +62,8 @@ export class PDFEditor {
   /** The current bytes inside MuPDF's memory: the live document reads them in place, and the
    *  working copies of edits and exports are opened from them without another copy. */
   private native: mupdf.Buffer | null = null;
-  private saved: Uint8Array | null = null;
+  /** The buffer of the saved state, held weakly: once no stack holds it, no state can be it again. */
+  private saved: WeakRef<Uint8Array> | null = null;
   private past: HistoryEntry[] = [];
   private future: HistoryEntry[] = [];
   private redacted = false;
@@ -122,7 +123,7 @@ export class PDFEditor {
     doc.disableJS();
     this.password = password;
     this.bytes = bytes;
-    this.saved = bytes;
+    this.saved = new WeakRef(bytes);
     this.past = [];
     this.future = [];
     this.redacted = false;
@@ -144,7 +145,7 @@ export class PDFEditor {
         permissions: permissions(this.doc),
       },
       revision: this.revision,
-      dirty: this.bytes !== this.saved,
+      dirty: this.saved?.deref() !== this.bytes,
       canUndo: this.past.length > 0,
       canRedo: this.future.length > 0,
     };
@@ -222,7 +223,7 @@ export class PDFEditor {
   }
 
   markSaved(): Snapshot {
-    this.saved = this.bytes;
+    this.saved = new WeakRef(this.bytes);
     return this.snapshot();
   }
 
