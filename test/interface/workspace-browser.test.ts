@@ -232,7 +232,7 @@ describe.skipIf(!BROWSER)("interface in Chromium", () => {
 
     // A source text line: a click selects it and sends nothing; Delete removes it.
     await page.locator('[data-item-id="text-0-0-p0"]').click();
-    await expect.poll(() => page.locator(".selection-summary .caption").textContent()).toBe("PDF 본문 텍스트");
+    await expect.poll(() => page.locator(".inspector .caption").textContent()).toBe("PDF 본문 텍스트");
     expect(await edits(page)).toHaveLength(1);
     await page.keyboard.press("Delete");
     await expect.poll(async () => (await edits(page)).length).toBe(2);

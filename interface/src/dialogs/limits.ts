@@ -45,3 +45,6 @@ export const DIALOG_MESSAGES = Object.freeze({
 
 /** The words the redaction dialog asks the user to type before it removes anything. */
 export const REDACTION_CONFIRMATION = "가림 적용";
+
+/** The host's one code for a missing or wrong password (every other failure arrives as a sentence). */
+export const PASSWORD_MARKER = "PDF_PASSWORD_REQUIRED";

@@ -2,7 +2,7 @@
 // while the page has areas marked for redaction; the connection footer.
 import type { ReactElement } from "react";
 import { resolveSelection } from "../canvas/items.ts";
-import { SelectionSummary } from "../inspector/SelectionSummary.tsx";
+import { Inspector } from "../inspector/Inspector.tsx";
 import { IconButton } from "../ui/buttons.tsx";
 import { AppMark, Icon } from "../ui/icons.tsx";
 import { useWorkspaceContext } from "./context.ts";
@@ -20,7 +20,7 @@ export function RightPanel(): ReactElement {
         {selection && <IconButton icon="close" label="선택 해제" onClick={() => runAction(clearSelection)} />}
       </div>
       <div className="right-body">
-        {resolved ? <SelectionSummary key={resolved.item.id} item={resolved.item} stale={resolved.stale} /> : <Welcome />}
+        {selection && resolved ? <Inspector key={resolved.item.id} item={resolved.item} page={selection.page} stale={resolved.stale} /> : <Welcome />}
         {marked && (
           <div className="redaction-notice">
             <Icon name="redact" />
