@@ -1,0 +1,418 @@
+// The workspace and the page canvas in the real editor window: bin/folvane with a headless
+// browser, a PDF opened from disk, and real pointer and keyboard input through the automation
+// methods. Every gesture is checked by what the host's document says afterwards.
+import { copyFileSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { setTimeout as sleep } from "node:timers/promises";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { findBrowser } from "../../src/desktop/shell/browser-path.ts";
+import { call, cleanUp, startEditor, tempFolder, type Child } from "../helpers/editor-process.ts";
+import { textPdf } from "../helpers/pdf.ts";
+
+const browser = findBrowser();
+afterAll(cleanUp);
+
+type Rect = [number, number, number, number];
+type Point = [number, number];
+
+interface Snapshot {
+  revision: number;
+  dirty: boolean;
+  busy: boolean;
+  canUndo: boolean;
+  canRedo: boolean;
+  filePath: string | null;
+  document: { id: string; redacted: boolean; pages: { width: number; height: number }[] };
+}
+
+interface PageInfo {
+  bounds: Rect;
+  objects: { id: string; kind: string; rect: Rect; x: number; y: number; text?: string; size?: number; color?: string }[];
+  text: { id: string; text: string; rect: Rect }[];
+  annotations: { id: string; type: string; rect: Rect; color: string; opacity: number; text: string }[];
+}
+
+interface Box {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+  width: number;
+  height: number;
+}
+
+const LINES = {
+  title: "Folvane workspace",
+  highlight: "Highlight this line please",
+  secret: "SECRET-CODE-4711",
+  keep: "This line stays after redaction",
+};
+
+describe.skipIf(!browser)("the workspace in the editor window", () => {
+  let root: string;
+  let editor: Child;
+
+  const ui = <T = unknown>(script: string) => call(root, "test_ui", { script }) as Promise<T>;
+  const input = (...events: Record<string, unknown>[]) => call(root, "test_input", { events });
+  const snapshot = () => call(root, "get_document") as Promise<Snapshot>;
+  const pageInfo = () => call(root, "get_page_info", { page: 0 }) as Promise<PageInfo>;
+  const pageText = async () => ((await call(root, "extract_text", { pages: [0] })) as { text: string }[])[0].text;
+  const edit = (command: Record<string, unknown>) => call(root, "edit_document", { command }) as Promise<Snapshot>;
+
+  async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean, what: string): Promise<T> {
+    let value = await read();
+    for (let i = 0; i < 200 && !ok(value); i++) {
+      await sleep(50);
+      value = await read();
+    }
+    if (!ok(value)) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(value)}`);
+    return value;
+  }
+
+  /** Waits until the window shows `revision`: its snapshot, its page image and its page info. */
+  async function shown(revision: number): Promise<void> {
+    await until(
+      () => ui<string | null>(`(() => { const p = document.querySelector(".paper"); return p && p.dataset.revision + "/" + p.dataset.renderedRevision; })()`),
+      (value) => value === `${revision}/${revision}`,
+      `revision ${revision} on the canvas`,
+    );
+  }
+
+  let bounds: Rect;
+
+  /** The paper's box on screen and the zoom factor (pixels per point). */
+  async function paper(): Promise<{ box: Box; z: number }> {
+    const box = await ui<Box>(`(() => { const r = document.querySelector(".paper").getBoundingClientRect(); return { left: r.left, top: r.top, right: r.right, bottom: r.bottom, width: r.width, height: r.height }; })()`);
+    return { box, z: box.width / (bounds[2] - bounds[0]) };
+  }
+
+  /** The screen position of a page point. */
+  async function screen([x, y]: Point): Promise<Point> {
+    const { box, z } = await paper();
+    return [box.left + (x - bounds[0]) * z, box.top + (y - bounds[1]) * z];
+  }
+
+  /**
+   * Waits until no job runs in the host and the window knows it. The canvas ignores presses while
+   * the host is busy, and every queued request is a job: the window's own page and thumbnail
+   * renders after an edit, and this test's reads.
+   */
+  const idle = () =>
+    until(
+      async () => !(await snapshot()).busy && (await ui<boolean>(`!document.querySelector(".status-bar")?.textContent.includes("처리 중")`)),
+      (v) => v,
+      "an idle host",
+    );
+
+  /** Real pointer input on the paper, once the canvas takes presses. */
+  const onPaper = async (...events: Record<string, unknown>[]) => {
+    await idle();
+    await input(...events);
+  };
+
+  const centre = ([l, t, r, b]: Rect): Point => [(l + r) / 2, (t + b) / 2];
+
+  /** Presses at `from`, moves in a few steps to `to` and releases, in screen pixels. */
+  const drag = (from: Point, to: Point) =>
+    onPaper(
+      { type: "move", x: from[0], y: from[1] },
+      { type: "down" },
+      ...[0.25, 0.5, 0.75, 1].map((f) => ({ type: "move", x: from[0] + (to[0] - from[0]) * f, y: from[1] + (to[1] - from[1]) * f })),
+      { type: "up" },
+    );
+
+  /** Clicks the centre of the first element that `selector` finds (optionally with this accessible name). */
+  async function clickOn(selector: string, name?: string): Promise<void> {
+    const at = await until(
+      () =>
+        ui<Point | null>(`(() => {
+          const list = [...document.querySelectorAll(${JSON.stringify(selector)})];
+          const el = list.find((e) => ${JSON.stringify(name ?? null)} === null || e.getAttribute("aria-label") === ${JSON.stringify(name ?? null)} || e.textContent.trim() === ${JSON.stringify(name ?? null)});
+          if (!el || el.disabled) return null;
+          const r = el.getBoundingClientRect();
+          return [r.left + r.width / 2, r.top + r.height / 2];
+        })()`),
+      (value) => value !== null,
+      `${selector} ${name ?? ""}`,
+    );
+    await input({ type: "mouse", x: at![0], y: at![1] });
+  }
+
+  const tool = async (label: string) => {
+    await clickOn(".tool-button", label);
+    await until(() => ui(`document.querySelector('.tool-button[aria-label="${label}"]').getAttribute("aria-pressed")`), (v) => v === "true", `the ${label} tool`);
+  };
+
+  /** The error toast's text, or null when none shows. */
+  const errorToast = () => ui<string | null>(`document.querySelector(".toast.error")?.textContent ?? null`);
+
+  beforeAll(async () => {
+    root = await tempFolder("fvs-");
+    editor = await startEditor(root, ["--smoke-test"], { FOLVANE_BROWSER: browser! });
+    const file = join(root, "작업 문서.pdf");
+    writeFileSync(
+      file,
+      textPdf([
+        {
+          lines: [
+            [LINES.title, 72, 90, 24],
+            [LINES.highlight, 72, 200, 16],
+            [LINES.secret, 72, 320, 20],
+            [LINES.keep, 72, 360, 14],
+          ],
+        },
+      ]),
+    );
+    const opened = (await call(root, "open_pdf", { path: file })) as Snapshot;
+    expect(opened.filePath).toBe(file);
+    await shown(opened.revision);
+    ({ bounds } = await pageInfo());
+  });
+
+  // Ended in order, so that its browser is gone before the profile folder is removed.
+  afterAll(async () => {
+    editor?.process.kill("SIGTERM");
+    await editor?.exited;
+  });
+
+  it.each([
+    [1460, 960, 215, 266],
+    [1050, 700, 177, 240],
+  ])("lays out the workspace with the document at %i × %i: no overlapping columns, nothing cut off", async (width, height, left, right) => {
+    await call(root, "test_resize", { width, height });
+    await until(() => ui<number[]>("[innerWidth, innerHeight]"), (v) => v[0] === width && v[1] === height, "the new size");
+    const { revision } = await snapshot();
+    await shown(revision);
+    // The fit zoom follows the viewport; wait for the image of the new size.
+    await until(
+      () => ui<boolean>(`(() => { const img = document.querySelector(".paper img"); return !!img && img.complete && img.naturalWidth > 0; })()`),
+      (v) => v,
+      "the page image",
+    );
+    const shot = join(root, `workspace-${width}x${height}.png`);
+    await call(root, "test_capture", { path: shot });
+    // Kept where a person can look at it after the run.
+    copyFileSync(shot, join(tmpdir(), `folvane-e2e-workspace-${width}x${height}.png`));
+
+    const layout = await ui<{
+      boxes: Record<string, Box>;
+      clipped: string[];
+      overflowing: string[];
+      scroll: [number, number];
+      title: string;
+    }>(`(() => {
+      const box = (el) => { const r = el.getBoundingClientRect(); return { left: r.left, top: r.top, right: r.right, bottom: r.bottom, width: r.width, height: r.height }; };
+      const boxes = {};
+      for (const name of ["workspace", "header", "toolbar", "columns", "left-panel", "canvas-column", "right-panel", "canvas-viewport", "paper", "page-bar", "status-bar"]) {
+        const el = document.querySelector("." + name);
+        if (el) boxes[name] = box(el);
+      }
+      const clipped = [];
+      for (const region of [".header", ".toolbar", ".page-bar", ".status-bar", ".left-panel", ".right-panel"]) {
+        const outer = document.querySelector(region).getBoundingClientRect();
+        for (const control of document.querySelectorAll(region + " button, " + region + " input, " + region + " select")) {
+          const r = control.getBoundingClientRect();
+          if (r.width === 0 || control.closest(".page-list")) continue;
+          if (r.left < outer.left - 0.5 || r.right > outer.right + 0.5 || r.top < outer.top - 0.5 || r.bottom > outer.bottom + 0.5) clipped.push(region + ": " + (control.getAttribute("aria-label") || control.textContent.trim()));
+        }
+      }
+      const overflowing = [...document.querySelectorAll(".header, .toolbar, .page-bar, .status-bar, .doc-heading, .panel-title")]
+        .filter((el) => el.scrollWidth > el.clientWidth + 1)
+        .map((el) => el.className);
+      return { boxes, clipped, overflowing, scroll: [document.documentElement.scrollWidth, document.documentElement.scrollHeight], title: document.querySelector(".doc-heading")?.textContent ?? "" };
+    })()`);
+    const b = layout.boxes;
+    // The shell's menu strip takes the top 30 px; the interface fills the rest and never scrolls.
+    expect(b.header.top).toBe(30);
+    expect(layout.scroll).toEqual([width, height]);
+    expect(b.header.height).toBe(74);
+    expect(b.toolbar.height).toBe(53);
+    expect(b.toolbar.top).toBeGreaterThanOrEqual(b.header.bottom);
+    expect(b.columns.top).toBeGreaterThanOrEqual(b.toolbar.bottom);
+    expect(b["left-panel"].width).toBe(left);
+    expect(b["right-panel"].width).toBe(right);
+    expect(b["left-panel"].left).toBe(0);
+    expect(b["left-panel"].right).toBeLessThanOrEqual(b["canvas-column"].left);
+    expect(b["canvas-column"].right).toBeLessThanOrEqual(b["right-panel"].left);
+    expect(b["right-panel"].right).toBeLessThanOrEqual(width);
+    for (const column of ["left-panel", "canvas-column", "right-panel"]) expect(b[column].bottom, column).toBeLessThanOrEqual(height);
+    // Inside the canvas column: page bar, viewport, status bar, one under the other, all visible.
+    expect(b["page-bar"].bottom).toBeLessThanOrEqual(b["canvas-viewport"].top + 0.5);
+    expect(b["canvas-viewport"].bottom).toBeLessThanOrEqual(b["status-bar"].top + 0.5);
+    expect(b["status-bar"].bottom).toBeLessThanOrEqual(height);
+    // At fit zoom the whole page is on screen inside the viewport.
+    for (const side of ["left", "top"] as const) expect(b.paper[side]).toBeGreaterThanOrEqual(b["canvas-viewport"][side]);
+    for (const side of ["right", "bottom"] as const) expect(b.paper[side]).toBeLessThanOrEqual(b["canvas-viewport"][side]);
+    expect(layout.clipped).toEqual([]);
+    expect(layout.overflowing).toEqual([]);
+    expect(layout.title).toContain("작업 문서.pdf");
+  });
+
+  it("drags an own text object to a new place with the select tool", async () => {
+    await call(root, "test_resize", { width: 1460, height: 960 });
+    const added = await edit({ type: "text.add", page: 0, text: "옮길 글상자", x: 320, y: 480, width: 160, size: 16, color: "#253047" });
+    await shown(added.revision);
+    const [object] = (await pageInfo()).objects;
+    expect(object).toMatchObject({ kind: "text", text: "옮길 글상자" });
+    await tool("선택 · 이동");
+    await until(() => ui<boolean>(`!!document.querySelector('[data-item-id="${object.id}"]')`), (v) => v, "the object's hit area");
+
+    const { z } = await paper();
+    const from = await screen(centre(object.rect));
+    const to: Point = [from[0] - 80, from[1] + 60];
+    await drag(from, to);
+    const moved = await until(snapshot, (s) => s.revision === added.revision + 1, "the move");
+    await shown(moved.revision);
+
+    const after = (await pageInfo()).objects;
+    expect(after).toHaveLength(1);
+    const [dx, dy] = [-80 / z, 60 / z];
+    expect(after[0]).toMatchObject({ id: object.id, text: object.text, size: object.size, color: object.color });
+    expect(after[0].x).toBeCloseTo(object.x + dx, 0);
+    expect(after[0].y).toBeCloseTo(object.y + dy, 0);
+    after[0].rect.forEach((value, i) => expect(value).toBeCloseTo(object.rect[i] + (i % 2 === 0 ? dx : dy), 0));
+    // The moved object stays selected, and the right panel shows it.
+    expect(await ui(`document.querySelector(".right-panel .panel-title").textContent`)).toContain("속성");
+    expect(await ui(`document.querySelector(".overlay .hit.selected")?.getAttribute("data-item-id")`)).toBe(object.id);
+
+    // Escape clears the selection; a press on the object without a drag selects it and sends nothing.
+    const title = () => ui<string>(`document.querySelector(".right-panel .panel-title").textContent`);
+    await input({ type: "key", key: "Escape" });
+    await until(title, (v) => v === "작업 안내", "the cleared selection");
+    await onPaper({ type: "mouse", x: to[0], y: to[1] });
+    await until(() => ui(`document.querySelector(".overlay .hit.selected")?.getAttribute("data-item-id") ?? null`), (v) => v === object.id, "the selection by a click");
+    expect(await title()).toContain("속성");
+    await input({ type: "key", key: "Escape" });
+    await until(title, (v) => v === "작업 안내", "the cleared selection");
+    expect((await snapshot()).revision).toBe(moved.revision);
+    expect(await errorToast()).toBeNull();
+  });
+
+  it("places Korean text with the text tool and commits it with 넣기", async () => {
+    const before = await snapshot();
+    const count = (await pageInfo()).objects.length;
+    await tool("텍스트 넣기");
+    const at: Point = [90, 600];
+    const [x, y] = await screen(at);
+    await onPaper({ type: "mouse", x, y });
+    await until(() => ui<boolean>(`document.activeElement?.dataset.testid === "new-text"`), (v) => v, "the focused text draft");
+    const draft = () => ui<string>(`document.querySelector('[data-testid="new-text"]').value`);
+    // The draft's starting text is selected, so typing replaces it.
+    await call(root, "test_insert_text", { text: "안녕하세요" });
+    expect(await draft()).toBe("안녕하세요");
+    // Ctrl+Z in the draft undoes the typing, not the document.
+    await input({ type: "key", key: "Control+z" });
+    await until(draft, (v) => v === "텍스트", "the typing undone");
+    await call(root, "test_ui", { script: `document.querySelector('[data-testid="new-text"]').select(); true` });
+    await call(root, "test_insert_text", { text: "안녕하세요" });
+    expect(await draft()).toBe("안녕하세요");
+    expect((await snapshot()).revision).toBe(before.revision);
+
+    await clickOn(".text-draft button", "넣기");
+    const after = await until(snapshot, (s) => s.revision === before.revision + 1, "the text commit");
+    await shown(after.revision);
+    expect(await ui(`!!document.querySelector('[data-testid="new-text"]')`)).toBe(false);
+
+    const { z } = await paper();
+    const objects = (await pageInfo()).objects;
+    expect(objects).toHaveLength(count + 1);
+    const placed = objects.find((o) => o.text === "안녕하세요")!;
+    expect(placed).toMatchObject({ kind: "text", size: 18, color: "#d24766" });
+    // Within a pixel of the click.
+    expect(Math.abs(placed.x - at[0])).toBeLessThanOrEqual(1 / z);
+    expect(Math.abs(placed.y - at[1])).toBeLessThanOrEqual(1 / z);
+    expect(await pageText()).toContain("안녕하세요");
+  });
+
+  it("draws a highlight over a text line", async () => {
+    const before = await snapshot();
+    const line = (await pageInfo()).text.find((l) => l.text === LINES.highlight)!;
+    await tool("강조");
+    const [l, t, r, b] = line.rect;
+    const from = await screen([l - 2, t - 2]);
+    const to = await screen([r + 2, b + 2]);
+    await drag(from, to);
+    const after = await until(snapshot, (s) => s.revision === before.revision + 1, "the highlight");
+    await shown(after.revision);
+    const { z } = await paper();
+    const highlights = (await pageInfo()).annotations.filter((a) => a.type === "Highlight");
+    expect(highlights).toHaveLength(1);
+    expect(highlights[0]).toMatchObject({ color: "#ffd75c", text: "" });
+    expect(highlights[0].opacity).toBeCloseTo(0.6, 2);
+    const drawn: Rect = [l - 2, t - 2, r + 2, b + 2];
+    // The bounds hold the dragged rectangle (to a pixel); the library's appearance adds rounded
+    // ends of a quarter of the height at the sides.
+    const [hl, ht, hr, hb] = highlights[0].rect;
+    const pixel = 1 / z;
+    const ends = (drawn[3] - drawn[1]) / 4 + pixel;
+    expect(hl).toBeGreaterThanOrEqual(drawn[0] - ends);
+    expect(hl).toBeLessThanOrEqual(drawn[0] + pixel);
+    expect(hr).toBeLessThanOrEqual(drawn[2] + ends);
+    expect(hr).toBeGreaterThanOrEqual(drawn[2] - pixel);
+    expect(Math.abs(ht - drawn[1])).toBeLessThanOrEqual(2 * pixel);
+    expect(Math.abs(hb - drawn[3])).toBeLessThanOrEqual(2 * pixel);
+    // The annotations tab lists it by its label.
+    await clickOn(".tabs button", "주석");
+    await until(() => ui<string>(`document.querySelector(".left-panel").textContent`), (text) => text.includes("강조"), "the annotation card");
+    await clickOn(".tabs button", "페이지");
+  });
+
+  it("marks a redaction area, shows the notice, and applying it removes the text under it", async () => {
+    const before = await snapshot();
+    const line = (await pageInfo()).text.find((l) => l.text === LINES.secret)!;
+    await tool("가림 영역");
+    const [l, t, r, b] = line.rect;
+    await drag(await screen([l - 3, t - 3]), await screen([r + 3, b + 1]));
+    const marked = await until(snapshot, (s) => s.revision === before.revision + 1, "the redaction mark");
+    await shown(marked.revision);
+    const marks = (await pageInfo()).annotations.filter((a) => a.type === "Redact");
+    expect(marks).toHaveLength(1);
+    // Marked only: the text is still there, and the right panel says so.
+    expect(await pageText()).toContain(LINES.secret);
+    expect(marked.document.redacted).toBe(false);
+    await until(() => ui<string | null>(`document.querySelector(".redaction-notice")?.textContent ?? null`), (v) => !!v?.includes("가림 예정 영역이 있어요"), "the redaction notice");
+    await clickOn(".redaction-notice button", "가림 적용…");
+    await until(() => ui(`document.querySelector('[role="dialog"]')?.getAttribute("aria-label") ?? null`), (v) => v === "가림 적용", "the redaction dialog");
+    await clickOn('[role="dialog"] button', "닫기");
+    await until(() => ui(`!!document.querySelector('[role="dialog"]')`), (v) => v === false, "the closed dialog");
+
+    const applied = await edit({ type: "redaction.apply", page: 0, removeHiddenData: false });
+    await shown(applied.revision);
+    expect(applied.document.redacted).toBe(true);
+    const text = await pageText();
+    expect(text).not.toContain("SECRET");
+    expect(text).toContain(LINES.keep);
+    expect(text).toContain(LINES.highlight);
+    expect((await pageInfo()).annotations.map((a) => a.type)).toEqual(["Highlight"]);
+    expect(await ui(`!!document.querySelector(".redaction-notice")`)).toBe(false);
+  });
+
+  it("undoes and redoes with the window's Ctrl+Z and Ctrl+Shift+Z: the redacted text and its mark come back", async () => {
+    await tool("선택 · 이동");
+    const before = await snapshot();
+    expect(before.canUndo).toBe(true);
+    await input({ type: "key", key: "Control+z" });
+    const undone = await until(snapshot, (s) => s.revision === before.revision + 1, "the undo");
+    await shown(undone.revision);
+    expect(undone).toMatchObject({ canRedo: true, document: { redacted: false } });
+    expect(await pageText()).toContain(LINES.secret);
+    expect((await pageInfo()).annotations.map((a) => a.type).sort()).toEqual(["Highlight", "Redact"]);
+    await until(() => ui(`!!document.querySelector(".redaction-notice")`), (v) => v === true, "the notice again");
+
+    await input({ type: "key", key: "Control+z" });
+    const again = await until(snapshot, (s) => s.revision === undone.revision + 1, "the second undo");
+    await shown(again.revision);
+    expect((await pageInfo()).annotations.map((a) => a.type)).toEqual(["Highlight"]);
+    await until(() => ui(`!!document.querySelector(".redaction-notice")`), (v) => v === false, "the notice gone");
+
+    await input({ type: "key", key: "Control+Shift+z" });
+    const redone = await until(snapshot, (s) => s.revision === again.revision + 1, "the redo");
+    await shown(redone.revision);
+    expect((await pageInfo()).annotations.map((a) => a.type).sort()).toEqual(["Highlight", "Redact"]);
+    expect(redone).toMatchObject({ canUndo: true, canRedo: true, dirty: true, document: { redacted: false } });
+    // The text placed and the object moved before are still there.
+    expect((await pageInfo()).objects.map((o) => o.text).sort()).toEqual(["안녕하세요", "옮길 글상자"]);
+    expect(await errorToast()).toBeNull();
+  });
+});
