@@ -192,7 +192,7 @@ function ItemValues({ item, values, change }: { item: PageItem; values: Inspecto
       {!image && (
         <div className="inspector-grid">
           <Row label={INSPECTOR_LABELS.color}>
-            <input type="color" className="color-field" value={values.color} onChange={(event) => change("color", event.target.value)} />
+            <input type="color" className="inspector-color" value={values.color} onChange={(event) => change("color", event.target.value)} />
           </Row>
           {annotation && <NumberInput label={INSPECTOR_LABELS.opacity} value={values.opacity} min={0} max={1} step={0.1} onChange={(value) => change("opacity", value)} />}
         </div>
