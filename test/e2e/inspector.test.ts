@@ -291,7 +291,9 @@ describe.skipIf(!browser)("the inspector and the dialogs in the editor window", 
       expect(doc.countPages()).toBe(2);
       const texts = [0, 1].map((index) => {
         const page = doc.loadPage(index);
-        const text = page.toStructuredText().asText();
+        const structured = page.toStructuredText("");
+        const text = structured.asText();
+        structured.destroy();
         page.destroy();
         return text;
       });
