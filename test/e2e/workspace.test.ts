@@ -1,11 +1,12 @@
 // The workspace and the page canvas in the real editor window: bin/folvane with a headless
 // browser, a PDF opened from disk, and real pointer and keyboard input through the automation
 // methods. Every gesture is checked by what the host's document says afterwards.
-import { copyFileSync, writeFileSync } from "node:fs";
+import { copyFileSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import * as mupdf from "mupdf";
 import { findBrowser } from "../../src/desktop/shell/browser-path.ts";
 import { call, cleanUp, startEditor, tempFolder, type Child } from "../helpers/editor-process.ts";
 import { textPdf } from "../helpers/pdf.ts";
@@ -23,14 +24,14 @@ interface Snapshot {
   canUndo: boolean;
   canRedo: boolean;
   filePath: string | null;
-  document: { id: string; redacted: boolean; pages: { width: number; height: number }[] };
+  document: { id: string; redacted: boolean; metadata: Record<string, string>; pages: { width: number; height: number }[] };
 }
 
 interface PageInfo {
   bounds: Rect;
   objects: { id: string; kind: string; rect: Rect; x: number; y: number; text?: string; size?: number; color?: string }[];
   text: { id: string; text: string; rect: Rect }[];
-  annotations: { id: string; type: string; rect: Rect; color: string; opacity: number; text: string }[];
+  annotations: { id: string; type: string; rect: Rect; color: string; opacity: number; text: string; points?: Point[][] }[];
 }
 
 interface Box {
@@ -325,6 +326,55 @@ describe.skipIf(!browser)("the workspace in the editor window", () => {
     expect(await pageText()).toContain("안녕하세요");
   });
 
+  it("drags a source text line: it becomes an own object at the new place and the selection is cleared", async () => {
+    const before = await snapshot();
+    const line = (await pageInfo()).text.find((l) => l.text === LINES.title)!;
+    await tool("선택 · 이동");
+    await until(() => ui<boolean>(`!!document.querySelector('[data-item-id="${line.id}"]')`), (v) => v, "the line's hit area");
+    const { z } = await paper();
+    const from = await screen(centre(line.rect));
+    await drag(from, [from[0] + 40, from[1] + 30]);
+    const moved = await until(snapshot, (s) => s.revision === before.revision + 1, "the move");
+    await shown(moved.revision);
+    const info = await pageInfo();
+    const object = info.objects.find((o) => o.text === LINES.title)!;
+    expect(object).toBeDefined();
+    expect(object.rect[0]).toBeCloseTo(line.rect[0] + 40 / z, 0);
+    expect(object.rect[1]).toBeGreaterThan(line.rect[1] + 30 / z - 4);
+    expect(object.rect[1]).toBeLessThan(line.rect[1] + 30 / z + 4);
+    // Only the moved copy is left: the line's glyphs were removed from the page's content.
+    expect(info.text.filter((l) => l.text === LINES.title)).toHaveLength(1);
+    expect(info.text.find((l) => l.text === LINES.title)!.rect[1]).toBeGreaterThan(line.rect[1] + 30 / z - 4);
+    // The line's id no longer exists, so nothing stays selected.
+    await until(() => ui(`document.querySelector(".right-panel .panel-title").textContent`), (v) => v === "작업 안내", "the cleared selection");
+    expect(await ui(`document.querySelector(".overlay .hit.selected")`)).toBeNull();
+  });
+
+  it("commits an open text draft when the host exports the document", async () => {
+    const before = await snapshot();
+    await tool("텍스트 넣기");
+    const [x, y] = await screen([380, 700]);
+    await onPaper({ type: "mouse", x, y });
+    await until(() => ui<boolean>(`document.activeElement?.dataset.testid === "new-text"`), (v) => v, "the focused text draft");
+    await call(root, "test_insert_text", { text: "내보내기 전에 쓴 글" });
+    const target = join(root, "내보낸 사본.pdf");
+    const exported = (await call(root, "export_pdf", { path: target })) as { path: string; pages: number[] };
+    expect(exported).toMatchObject({ path: target, pages: [0] });
+    const after = await snapshot();
+    expect(after.revision).toBe(before.revision + 1);
+    await shown(after.revision);
+    expect(await ui(`!!document.querySelector('[data-testid="new-text"]')`)).toBe(false);
+    expect((await pageInfo()).objects.map((o) => o.text)).toContain("내보내기 전에 쓴 글");
+    const copy = mupdf.Document.openDocument(new Uint8Array(readFileSync(target)), "application/pdf");
+    try {
+      const page = copy.loadPage(0);
+      expect(page.toStructuredText().asText()).toContain("내보내기 전에 쓴 글");
+      page.destroy();
+    } finally {
+      copy.destroy();
+    }
+  });
+
   it("draws a highlight over a text line", async () => {
     const before = await snapshot();
     const line = (await pageInfo()).text.find((l) => l.text === LINES.highlight)!;
@@ -358,8 +408,78 @@ describe.skipIf(!browser)("the workspace in the editor window", () => {
     await clickOn(".tabs button", "페이지");
   });
 
-  it("marks a redaction area, shows the notice, and applying it removes the text under it", async () => {
+  it.each([
+    // tool, drag in page points (from, to), type, what the annotation holds
+    ["메모", [[480, 700], [480, 700]], "Text", { text: "메모", color: "#d24766" }],
+    ["사각형", [[300, 740], [420, 800]], "Square", { text: "", color: "#d24766" }],
+    ["펜", [[100, 740], [220, 800]], "Ink", { text: "", color: "#d24766" }],
+  ] as [string, [Point, Point], string, Record<string, unknown>][])("draws with the %s tool", async (label, [start, end], type, fields) => {
     const before = await snapshot();
+    const count = (await pageInfo()).annotations.length;
+    await tool(label);
+    await drag(await screen(start), await screen(end));
+    const after = await until(snapshot, (s) => s.revision === before.revision + 1, `the ${type} annotation`);
+    await shown(after.revision);
+    const { z } = await paper();
+    const annotations = (await pageInfo()).annotations;
+    expect(annotations).toHaveLength(count + 1);
+    const added = annotations.find((a) => a.type === type)!;
+    expect(added).toMatchObject(fields);
+    const pixel = 1 / z;
+    const [l, t, r, b] = added.rect;
+    if (type === "Text") {
+      // A click makes a note at the click point; the library draws its icon at its own size.
+      expect(Math.abs(l - start[0])).toBeLessThanOrEqual(pixel);
+      expect(Math.abs(t - start[1])).toBeLessThanOrEqual(pixel);
+      expect([r - l, b - t].every((side) => side > 0 && side <= 24)).toBe(true);
+    } else {
+      // A drag spans the rectangle dragged; the library's appearance may add its stroke around it.
+      expect(l).toBeLessThanOrEqual(start[0] + pixel);
+      expect(t).toBeLessThanOrEqual(start[1] + pixel);
+      expect(r).toBeGreaterThanOrEqual(end[0] - pixel);
+      expect(b).toBeGreaterThanOrEqual(end[1] - pixel);
+      expect(Math.max(start[0] - l, start[1] - t, r - end[0], b - end[1])).toBeLessThanOrEqual(10);
+    }
+    if (type === "Ink") {
+      const [stroke] = added.points!;
+      expect(stroke.length).toBeGreaterThanOrEqual(5);
+      [stroke[0], stroke.at(-1)!].forEach((point, i) => point.forEach((value, k) => expect(Math.abs(value - [start, end][i][k])).toBeLessThanOrEqual(1 / z)));
+    }
+  });
+
+  it("adds nothing for a highlight click, and Delete removes a selected note", async () => {
+    const before = await snapshot();
+    const highlights = (await pageInfo()).annotations.filter((a) => a.type === "Highlight").length;
+    const clickAt = async (point: Point) => {
+      const [x, y] = await screen(point);
+      await onPaper({ type: "mouse", x, y });
+    };
+    await tool("강조");
+    await clickAt([300, 600]);
+    // A note click after it is the next edit the window sends.
+    await tool("메모");
+    await clickAt([520, 600]);
+    const noted = await until(snapshot, (s) => s.revision > before.revision, "the note");
+    expect(noted.revision).toBe(before.revision + 1);
+    await shown(noted.revision);
+    const annotations = (await pageInfo()).annotations;
+    expect(annotations.filter((a) => a.type === "Highlight")).toHaveLength(highlights);
+    const note = annotations.at(-1)!;
+    expect(note.type).toBe("Text");
+
+    await tool("선택 · 이동");
+    await clickAt(centre(note.rect));
+    await until(() => ui(`document.querySelector(".overlay .hit.selected")?.getAttribute("data-item-id") ?? null`), (v) => v === note.id, "the selected note");
+    await input({ type: "key", key: "Delete" });
+    const removed = await until(snapshot, (s) => s.revision === noted.revision + 1, "the removal");
+    await shown(removed.revision);
+    expect((await pageInfo()).annotations.map((a) => a.id)).not.toContain(note.id);
+    await until(() => ui(`document.querySelector(".right-panel .panel-title").textContent`), (v) => v === "작업 안내", "the cleared selection");
+  });
+
+  it("marks a redaction area, shows the notice, and the dialog's 가림 적용 removes the text under it and the document information", async () => {
+    const before = await edit({ type: "metadata.update", values: { Title: "숨길 제목" } });
+    await shown(before.revision);
     const line = (await pageInfo()).text.find((l) => l.text === LINES.secret)!;
     await tool("가림 영역");
     const [l, t, r, b] = line.rect;
@@ -374,45 +494,59 @@ describe.skipIf(!browser)("the workspace in the editor window", () => {
     await until(() => ui<string | null>(`document.querySelector(".redaction-notice")?.textContent ?? null`), (v) => !!v?.includes("가림 예정 영역이 있어요"), "the redaction notice");
     await clickOn(".redaction-notice button", "가림 적용…");
     await until(() => ui(`document.querySelector('[role="dialog"]')?.getAttribute("aria-label") ?? null`), (v) => v === "가림 적용", "the redaction dialog");
-    await clickOn('[role="dialog"] button', "닫기");
+    expect(await ui(`document.querySelector('[role="dialog"] input[type="checkbox"]').checked`)).toBe(true);
+    // The confirmation field takes the focus; the button waits for exactly the words asked for.
+    const apply = () => ui<boolean>(`[...document.querySelectorAll('[role="dialog"] button')].find((b) => b.textContent.trim() === "가림 적용").disabled`);
+    await until(() => ui<boolean>(`document.activeElement?.matches('[role="dialog"] input.text-field') ?? false`), (v) => v, "the focused confirmation field");
+    await call(root, "test_insert_text", { text: "가림 적용 " });
+    expect(await apply()).toBe(true);
+    await input({ type: "key", key: "Backspace" });
+    await until(apply, (disabled) => !disabled, "the enabled button");
+    await clickOn('[role="dialog"] button', "가림 적용");
+    const applied = await until(snapshot, (s) => s.revision === marked.revision + 1, "the redaction");
     await until(() => ui(`!!document.querySelector('[role="dialog"]')`), (v) => v === false, "the closed dialog");
-
-    const applied = await edit({ type: "redaction.apply", page: 0, removeHiddenData: false });
     await shown(applied.revision);
+    expect(applied.document.metadata.Title).toBe("");
     expect(applied.document.redacted).toBe(true);
     const text = await pageText();
     expect(text).not.toContain("SECRET");
     expect(text).toContain(LINES.keep);
     expect(text).toContain(LINES.highlight);
-    expect((await pageInfo()).annotations.map((a) => a.type)).toEqual(["Highlight"]);
-    expect(await ui(`!!document.querySelector(".redaction-notice")`)).toBe(false);
+    expect((await pageInfo()).annotations.map((a) => a.type)).not.toContain("Redact");
+    await until(() => ui(`!!document.querySelector(".redaction-notice")`), (v) => v === false, "the notice gone");
   });
 
   it("undoes and redoes with the window's Ctrl+Z and Ctrl+Shift+Z: the redacted text and its mark come back", async () => {
     await tool("선택 · 이동");
     const before = await snapshot();
     expect(before.canUndo).toBe(true);
+    const start = await pageInfo();
+    const types = (info: PageInfo) => info.annotations.map((a) => a.type).sort();
+    const marked = [...types(start), "Redact"].sort();
+
     await input({ type: "key", key: "Control+z" });
     const undone = await until(snapshot, (s) => s.revision === before.revision + 1, "the undo");
     await shown(undone.revision);
     expect(undone).toMatchObject({ canRedo: true, document: { redacted: false } });
     expect(await pageText()).toContain(LINES.secret);
-    expect((await pageInfo()).annotations.map((a) => a.type).sort()).toEqual(["Highlight", "Redact"]);
+    expect(types(await pageInfo())).toEqual(marked);
     await until(() => ui(`!!document.querySelector(".redaction-notice")`), (v) => v === true, "the notice again");
 
     await input({ type: "key", key: "Control+z" });
     const again = await until(snapshot, (s) => s.revision === undone.revision + 1, "the second undo");
     await shown(again.revision);
-    expect((await pageInfo()).annotations.map((a) => a.type)).toEqual(["Highlight"]);
+    expect(types(await pageInfo())).toEqual(types(start));
     await until(() => ui(`!!document.querySelector(".redaction-notice")`), (v) => v === false, "the notice gone");
 
     await input({ type: "key", key: "Control+Shift+z" });
     const redone = await until(snapshot, (s) => s.revision === again.revision + 1, "the redo");
     await shown(redone.revision);
-    expect((await pageInfo()).annotations.map((a) => a.type).sort()).toEqual(["Highlight", "Redact"]);
+    const end = await pageInfo();
+    expect(types(end)).toEqual(marked);
     expect(redone).toMatchObject({ canUndo: true, canRedo: true, dirty: true, document: { redacted: false } });
-    // The text placed and the object moved before are still there.
-    expect((await pageInfo()).objects.map((o) => o.text).sort()).toEqual(["안녕하세요", "옮길 글상자"]);
+    // What the earlier gestures made is still there.
+    expect(end.objects.map((o) => o.text).sort()).toEqual(start.objects.map((o) => o.text).sort());
+    expect(end.objects.map((o) => o.text)).toEqual(expect.arrayContaining(["안녕하세요", "옮길 글상자", LINES.title]));
     expect(await errorToast()).toBeNull();
   });
 });
