@@ -6,10 +6,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import * as mupdf from "mupdf";
 import { findBrowser } from "../../src/desktop/shell/browser-path.ts";
 import { call, cleanUp, startEditor, tempFolder, type Child } from "../helpers/editor-process.ts";
-import { textPdf } from "../helpers/pdf.ts";
+import { reopen, textPdf } from "../helpers/pdf.ts";
 
 const browser = findBrowser();
 afterAll(cleanUp);
@@ -365,14 +364,17 @@ describe.skipIf(!browser)("the workspace in the editor window", () => {
     await shown(after.revision);
     expect(await ui(`!!document.querySelector('[data-testid="new-text"]')`)).toBe(false);
     expect((await pageInfo()).objects.map((o) => o.text)).toContain("내보내기 전에 쓴 글");
-    const copy = mupdf.Document.openDocument(new Uint8Array(readFileSync(target)), "application/pdf");
-    try {
-      const page = copy.loadPage(0);
-      expect(page.toStructuredText().asText()).toContain("내보내기 전에 쓴 글");
-      page.destroy();
-    } finally {
-      copy.destroy();
-    }
+    const written = reopen(new Uint8Array(readFileSync(target)), (doc) => {
+      const page = doc.loadPage(0);
+      const structured = page.toStructuredText("preserve-whitespace");
+      try {
+        return structured.asText();
+      } finally {
+        structured.destroy();
+        page.destroy();
+      }
+    });
+    expect(written).toContain("내보내기 전에 쓴 글");
   });
 
   it("draws a highlight over a text line", async () => {
