@@ -31,6 +31,3 @@ export const BROWSER_LIMITS = Object.freeze({
   /** How long a download's object address stays valid. */
   downloadUrlLifetimeMs: 60_000,
 });
-
-/** The application version, the same one the desktop host reports; set by the build from package.json. */
-export const APP_VERSION: string = __FOLVANE_VERSION__;

@@ -5,9 +5,9 @@ import type { Bridge } from "../bridge/types.ts";
 import { BrowserBridge } from "./bridge.ts";
 import { connectEngine, startPageWorker } from "./engine.ts";
 import { download, imageAsPng, pickFile, pngDataUrl, readWithin } from "./files.ts";
-import { APP_VERSION } from "./messages.ts";
 import { pageNotices, showWebNote } from "./notes.ts";
 import { startWorkspaceRelay, type RelayAdapter } from "./relay.ts";
+import { APP_VERSION } from "./version.ts";
 import "./browser.css";
 
 export const PRODUCT_ID = "folvane";
