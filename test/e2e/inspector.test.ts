@@ -21,12 +21,18 @@ interface Snapshot {
   revision: number;
   busy: boolean;
   filePath: string | null;
-  document: { encrypted: boolean; pages: { width: number; height: number }[] };
+  document: {
+    encrypted: boolean;
+    redacted: boolean;
+    pages: { width: number; height: number; bounds: Rect }[];
+    metadata: Record<string, string>;
+    outline: { title?: string; page?: number }[];
+  };
 }
 
 interface PageInfo {
   objects: { id: string; kind: string; rect: Rect; x: number; y: number; width: number; text?: string; size?: number; color?: string }[];
-  fields: { id: string; name: string; type: string; rect: Rect; value: string }[];
+  fields: { id: string; name: string; type: string; rect: Rect; value: string; options: string[] }[];
 }
 
 /** Where the screenshots go when FOLVANE_SCREENSHOTS names a folder; otherwise they stay in the test's folder. */
@@ -109,6 +115,19 @@ describe.skipIf(!browser)("the inspector and the dialogs in the editor window", 
     await keys("Control+a");
     await type(text);
   };
+
+  /** Sets a choice list the way picking an entry does; a native drop-down cannot be typed into here. */
+  const choose = (selector: string, value: string) =>
+    ui(`(() => { const list = document.querySelector(${JSON.stringify(selector)}); list.value = ${JSON.stringify(value)}; list.dispatchEvent(new Event("change", { bubbles: true })); })()`);
+
+  /** Drags on the paper of page `page` from one page point to another, with real pointer input. */
+  async function dragOnPaper(page: number, from: Point, to: Point): Promise<void> {
+    const { bounds } = (await snapshot()).document.pages[page];
+    const [left, top, width] = await ui<[number, number, number]>(`(() => { const r = document.querySelector(".paper").getBoundingClientRect(); return [r.left, r.top, r.width]; })()`);
+    const z = width / (bounds[2] - bounds[0]);
+    const at = (f: number): Record<string, unknown> => ({ type: "move", x: left + (from[0] + (to[0] - from[0]) * f - bounds[0]) * z, y: top + (from[1] + (to[1] - from[1]) * f - bounds[1]) * z });
+    await input(at(0), { type: "down" }, at(0.5), at(1), { type: "up" });
+  }
 
   const dialogTitle = () => ui<string | null>(`document.querySelector('[role="dialog"]')?.getAttribute("aria-label") ?? null`);
   const errorToast = () => ui<string>(`document.querySelector(".toast.error .toast-text")?.textContent ?? ""`);
@@ -336,5 +355,122 @@ describe.skipIf(!browser)("the inspector and the dialogs in the editor window", 
     expect(opened.document.encrypted).toBe(true);
     expect(opened.document.pages).toHaveLength(1);
     expect(await pageText(0)).toContain("Secret");
+  });
+  it("makes a document, its information, a bookmark, a field, a crop, a page deletion and a redaction through their dialogs", async () => {
+    const revisionNow = async () => (await snapshot()).revision;
+    const closed = () => until(dialogTitle, (title) => title === null, "the closed dialog");
+
+    // New document: a landscape A4 of two pages with a title of its own (over a clean document,
+    // so the host has no unsaved work to ask about).
+    await shown((await call(root, "new_document", { discardChanges: true }) as Snapshot).revision);
+    await click(".pages-tab button", "새 문서");
+    await until(dialogTitle, (title) => title === "새 PDF 문서", "the new-document dialog");
+    expect(await focused()).toBe("문서 제목");
+    await keys("Control+a");
+    await type("분기 보고서");
+    await choose('[role="dialog"] select', "3");
+    expect(await ui(`[...document.querySelectorAll('[role="dialog"] input[type="number"]')].map((e) => e.value)`)).toEqual(["841.89", "595.276", "1"]);
+    await retype('[role="dialog"] input', "페이지 수", "0");
+    await keys("Enter");
+    await until(errorToast, (text) => text === "페이지 수 값이 올바르지 않습니다.", "the page-count refusal");
+    await retype('[role="dialog"] input', "페이지 수", "2");
+    await keys("Enter");
+    await closed();
+    let state = await snapshot();
+    expect(state.document.pages).toHaveLength(2);
+    for (const page of state.document.pages) {
+      expect(page.width).toBeCloseTo(841.89, 3);
+      expect(page.height).toBeCloseTo(595.276, 3);
+    }
+    expect(state.document.metadata.Title).toBe("분기 보고서");
+    await shown(state.revision);
+
+    // Document information.
+    await click(".header button", "문서 정보");
+    await until(dialogTitle, (title) => title === "문서 정보", "the document-information dialog");
+    await retype('[role="dialog"] input', "작성자", "홍길동");
+    await keys("Enter");
+    await closed();
+    expect((await snapshot()).document.metadata).toMatchObject({ Title: "분기 보고서", Author: "홍길동", Subject: "", Keywords: "" });
+
+    // A bookmark of the current page.
+    await click(".left-panel .tabs button", "책갈피");
+    await click(".left-panel button", "현재 페이지 책갈피");
+    await until(dialogTitle, (title) => title === "책갈피 추가", "the bookmark dialog");
+    expect(await ui(`document.activeElement.value`)).toBe("페이지 1");
+    await keys("Enter");
+    await closed();
+    expect((await snapshot()).document.outline).toEqual([expect.objectContaining({ title: "페이지 1", page: 0 })]);
+
+    // A drop-down field drawn with the field tool.
+    await click(".toolbar button", "양식 필드");
+    state = await snapshot();
+    await shown(state.revision);
+    await dragOnPaper(0, [100, 100], [260, 130]);
+    await until(dialogTitle, (title) => title === "입력 가능한 양식", "the field dialog");
+    expect(await ui(`document.activeElement.value`)).toBe("필드_1");
+    await choose('[role="dialog"] select', "choice");
+    expect(await ui(`document.querySelectorAll('[role="dialog"] input')[1].value`)).toBe("선택 1, 선택 2");
+    await keys("Enter");
+    await closed();
+    const [field] = (await pageInfo()).fields;
+    expect(field).toMatchObject({ name: "필드_1", type: "combobox", options: ["선택 1", "선택 2"] });
+    field.rect.forEach((value, n) => expect(value).toBeCloseTo([100, 100, 260, 130][n], 0));
+    expect(await ui(`document.querySelector(".paper").className`)).toContain("mode-select");
+
+    // Crop to a drawn area, then back to the page's own size.
+    await click(".toolbar button", "페이지 자르기");
+    await shown(await revisionNow());
+    await dragOnPaper(0, [20, 20], [520, 420]);
+    await until(dialogTitle, (title) => title === "페이지 자르기", "the crop dialog");
+    expect(await focused()).toBe("자르기");
+    await keys("Enter");
+    await closed();
+    state = await snapshot();
+    expect(state.document.pages[0].width).toBeCloseTo(500, 0);
+    expect(state.document.pages[0].height).toBeCloseTo(400, 0);
+    await click(".toolbar button", "페이지 자르기");
+    await shown(state.revision);
+    await dragOnPaper(0, [10, 10], [100, 100]);
+    await until(dialogTitle, (title) => title === "페이지 자르기", "the crop dialog");
+    await click('[role="dialog"] button', "원래 페이지 크기로");
+    await closed();
+    state = await snapshot();
+    expect(state.document.pages[0].width).toBeCloseTo(841.89, 3);
+    expect(state.document.pages[0].height).toBeCloseTo(595.276, 3);
+    await keys("Escape");
+
+    // Deleting pages: an emptied field is refused and nothing is deleted; then page 2 goes.
+    await shown(state.revision);
+    await click(".page-bar button", "페이지 삭제");
+    await until(dialogTitle, (title) => title === "페이지 삭제", "the delete-page dialog");
+    expect(await ui(`document.activeElement.value`)).toBe("1");
+    await keys("Control+a", "Backspace", "Enter");
+    await until(errorToast, (text) => text === "페이지 범위는 1-3, 5 형식으로 입력하세요.", "the format refusal");
+    expect((await snapshot()).document.pages).toHaveLength(2);
+    await type("2");
+    await keys("Enter");
+    await closed();
+    expect((await snapshot()).document.pages).toHaveLength(1);
+    expect((await pageInfo()).fields.map((entry) => entry.name)).toEqual(["필드_1"]);
+
+    // Redaction: only the exact confirmation enables the button; hidden data goes too.
+    const marked = await edit({ type: "redaction.mark", page: 0, rect: [90, 90, 270, 140] });
+    await shown(marked.revision);
+    await click(".right-panel button", "가림 적용…");
+    await until(dialogTitle, (title) => title === "가림 적용", "the redaction dialog");
+    await type("가림 적용 ");
+    expect(await ui(`[...document.querySelectorAll('[role="dialog"] button')].find((b) => b.textContent === "가림 적용").disabled`)).toBe(true);
+    await keys("Enter");
+    await sleep(200);
+    expect((await snapshot()).revision).toBe(marked.revision);
+    await keys("Backspace");
+    await bothSizes("redaction-dialog");
+    await keys("Enter");
+    await closed();
+    state = await snapshot();
+    expect(state.document.redacted).toBe(true);
+    expect(state.document.metadata).toMatchObject({ Title: "", Author: "" });
+    expect((await pageInfo()).fields).toEqual([]);
   });
 });

@@ -52,7 +52,13 @@ function ModalFrame({ dialog, close }: { dialog: DialogRecord; close: () => void
   useEffect(() => {
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const element = box.current;
-    const first = element?.querySelector<HTMLElement>("[data-autofocus]") ?? focusables(element?.querySelector(".modal-body") ?? null)[0] ?? element;
+    const body = element?.querySelector(".modal-body") ?? null;
+    // A dialog without fields starts on its main button, so Enter does what the dialog is for.
+    const first =
+      element?.querySelector<HTMLElement>("[data-autofocus]") ??
+      focusables(body).find((control) => !(control instanceof HTMLButtonElement)) ??
+      body?.querySelector<HTMLElement>("button[type='submit']:not(:disabled)") ??
+      element;
     first?.focus();
     return () => {
       if (before?.isConnected) before.focus();
