@@ -298,6 +298,12 @@ describe.skipIf(!browser)("the workspace in the editor window", () => {
     await onPaper({ type: "mouse", x, y });
     await until(() => ui<boolean>(`document.activeElement?.dataset.testid === "new-text"`), (v) => v, "the focused text draft");
     const draft = () => ui<string>(`document.querySelector('[data-testid="new-text"]').value`);
+    // The draft box opens where the page was pressed, its text at the page's scale.
+    const box = await ui<{ left: number; top: number; font: number }>(`(() => { const r = document.querySelector(".text-draft").getBoundingClientRect(); return { left: r.left, top: r.top, font: parseFloat(getComputedStyle(document.querySelector('[data-testid="new-text"]')).fontSize) }; })()`);
+    const { z: zoom } = await paper();
+    expect(Math.abs(box.left - x)).toBeLessThanOrEqual(1);
+    expect(Math.abs(box.top - y)).toBeLessThanOrEqual(1);
+    expect(box.font).toBeCloseTo(18 * zoom, 1);
     // The draft's starting text is selected, so typing replaces it.
     await call(root, "test_insert_text", { text: "안녕하세요" });
     expect(await draft()).toBe("안녕하세요");
@@ -323,6 +329,27 @@ describe.skipIf(!browser)("the workspace in the editor window", () => {
     expect(Math.abs(placed.x - at[0])).toBeLessThanOrEqual(1 / z);
     expect(Math.abs(placed.y - at[1])).toBeLessThanOrEqual(1 / z);
     expect(await pageText()).toContain("안녕하세요");
+  });
+
+  it("keeps a draft open with its text when the document changed under it, and shows the engine's sentence", async () => {
+    await tool("텍스트 넣기");
+    const [x, y] = await screen([380, 560]);
+    await onPaper({ type: "mouse", x, y });
+    await until(() => ui<boolean>(`document.activeElement?.dataset.testid === "new-text"`), (v) => v, "the focused text draft");
+    await call(root, "test_insert_text", { text: "늦은 글" });
+    // An agent's edit in between.
+    const changed = await edit({ type: "metadata.update", values: { Subject: "다른 편집" } });
+    await shown(changed.revision);
+    await clickOn(".text-draft button", "넣기");
+    await until(errorToast, (text) => text !== null, "the error toast");
+    expect(await errorToast()).toBe("문서가 바뀌었습니다. 다시 읽고 편집하세요.");
+    expect(await ui(`document.querySelector('[data-testid="new-text"]')?.value ?? null`)).toBe("늦은 글");
+    expect((await snapshot()).revision).toBe(changed.revision);
+    expect((await pageInfo()).objects.map((o) => o.text)).not.toContain("늦은 글");
+    await clickOn(".toast.error button", "오류 닫기");
+    await clickOn(".text-draft button", "텍스트 취소");
+    await until(() => ui(`!!document.querySelector(".text-draft")`), (v) => v === false, "the discarded draft");
+    expect(await errorToast()).toBeNull();
   });
 
   it("drags a source text line: it becomes an own object at the new place and the selection is cleared", async () => {
