@@ -92,14 +92,20 @@ export const alive = (pid: number): boolean => {
   }
 };
 
-/** Kills every child still running and removes the temporary folders. */
+/**
+ * Ends every child still running — asked first, so an editor can close its browser, then killed —
+ * and removes the temporary folders.
+ */
 export async function cleanUp(): Promise<void> {
   await Promise.all(
-    [...children].map((child) => {
+    [...children].map(async (child) => {
       const gone = new Promise((resolve) => child.once("exit", resolve));
-      child.kill("SIGKILL");
-      return gone;
+      child.kill("SIGTERM");
+      if (!(await Promise.race([gone.then(() => true), sleep(3000).then(() => false)]))) {
+        child.kill("SIGKILL");
+        await gone;
+      }
     }),
   );
-  await Promise.all(folders.splice(0).map((folder) => fs.rm(folder, { recursive: true, force: true })));
+  await Promise.all(folders.splice(0).map((folder) => fs.rm(folder, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 })));
 }
