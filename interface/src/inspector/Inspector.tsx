@@ -129,11 +129,20 @@ function NumberInput({ label, value, onChange, disabled, step, min, max }: { lab
   );
 }
 
-function BoxFields({ values, change, heightDisabled, disabled }: { values: InspectorValues; change: Change; heightDisabled?: boolean; disabled?: boolean }): ReactElement {
+interface BoxLocks {
+  /** Nothing of the box can change (a pen stroke follows its points). */
+  disabled?: boolean;
+  /** The place cannot change here (a replaced source line keeps its baseline; it moves by dragging). */
+  placeFixed?: boolean;
+  /** The height follows the text. */
+  heightDisabled?: boolean;
+}
+
+function BoxFields({ values, change, heightDisabled, disabled, placeFixed }: { values: InspectorValues; change: Change } & BoxLocks): ReactElement {
   return (
     <div className="inspector-grid">
-      <NumberInput label={INSPECTOR_LABELS.x} value={values.x} step={1} disabled={disabled} onChange={(value) => change("x", value)} />
-      <NumberInput label={INSPECTOR_LABELS.y} value={values.y} step={1} disabled={disabled} onChange={(value) => change("y", value)} />
+      <NumberInput label={INSPECTOR_LABELS.x} value={values.x} step={1} disabled={disabled || placeFixed} onChange={(value) => change("x", value)} />
+      <NumberInput label={INSPECTOR_LABELS.y} value={values.y} step={1} disabled={disabled || placeFixed} onChange={(value) => change("y", value)} />
       <NumberInput label={INSPECTOR_LABELS.width} value={values.width} step={1} disabled={disabled} onChange={(value) => change("width", value)} />
       <NumberInput label={INSPECTOR_LABELS.height} value={values.height} step={1} disabled={disabled || heightDisabled} onChange={(value) => change("height", value)} />
     </div>
@@ -187,7 +196,7 @@ function ItemValues({ item, values, change }: { item: PageItem; values: Inspecto
           <textarea className="text-area" data-testid="inspector-text" rows={4} value={values.text} onChange={(event) => change("text", event.target.value)} />
         </Row>
       )}
-      <BoxFields values={values} change={change} heightDisabled={textual} disabled={fixedBox(item)} />
+      <BoxFields values={values} change={change} heightDisabled={textual} disabled={fixedBox(item)} placeFixed={item.kind === "source-text"} />
       {textual && <NumberInput label={INSPECTOR_LABELS.size} value={values.size} min={4} max={200} step={1} onChange={(value) => change("size", value)} />}
       {!image && (
         <div className="inspector-grid">
