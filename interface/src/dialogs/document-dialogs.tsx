@@ -108,17 +108,20 @@ export function MetadataDialog({ dialog, close }: DialogProps<"metadata">): Reac
   const { latest, sendEdit } = useWorkspaceContext();
   const { running, run } = useDialogWork();
   const patch = useDialogPatch("metadata");
+  const values = () => {
+    const now = latest().dialog;
+    return now?.type === "metadata" ? now.values : dialog.values;
+  };
   const submit = () =>
     run(async () => {
-      const now = latest().dialog;
-      await sendEdit(metadataCommand(now?.type === "metadata" ? now.values : dialog.values));
+      await sendEdit(metadataCommand(values()));
       close();
     });
   return (
     <DialogForm onSubmit={submit}>
       {META_KEYS.map((key) => (
         <Labeled key={key} label={META_LABELS[key]}>
-          <input className="text-field" value={dialog.values[key] ?? ""} onChange={(event) => patch({ values: { ...dialog.values, [key]: event.target.value } })} />
+          <input className="text-field" value={dialog.values[key] ?? ""} onChange={(event) => patch({ values: { ...values(), [key]: event.target.value } })} />
         </Labeled>
       ))}
       <Actions>
