@@ -31,5 +31,13 @@ export default defineConfig({
     assetsInlineLimit: 0,
     modulePreload: { polyfill: false },
     target: "es2022",
+    rolldownOptions: {
+      // MuPDF imports Node's modules only when it runs under Node; in the worker those imports are
+      // never reached, so the notice that they were left out is dropped.
+      onLog(level, log, handler) {
+        if (/externalized for browser compatibility/.test(log.message) && /node_modules\/mupdf\//.test(log.message)) return;
+        handler(level, log);
+      },
+    },
   },
 });

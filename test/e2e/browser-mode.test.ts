@@ -256,6 +256,53 @@ describe.skipIf(!BROWSER)("browser mode in Chromium", () => {
     await page.context().close();
   });
 
+  it("answers the reading methods and the text layer inside the page", async () => {
+    const { page } = await open();
+    const opened = await page.evaluate(
+      (data) =>
+        (window as unknown as { folvane: { call(m: string, p: unknown): Promise<{ revision: number }> } }).folvane.call("open_pdf", {
+          file: new File([Uint8Array.from(data)], "읽기.pdf", { type: "application/pdf" }),
+        }),
+      [...FIXTURE],
+    );
+    const hits = await bridgeValue<{ page: number; quads: number[][] }[]>(page, "search_text", { text: "browser" });
+    expect(hits).toHaveLength(1);
+    expect(hits[0].page).toBe(0);
+    expect(await bridgeValue(page, "extract_text", { pages: [1] })).toEqual([{ page: 1, text: expect.stringContaining("Second page") }]);
+    const image = await bridgeValue<Record<string, unknown>>(page, "render_page", { page: 1, scale: 0.5 });
+    expect(String(image.url)).toMatch(/^data:image\/png;base64,iVBOR/);
+    expect(image).not.toHaveProperty("png");
+    expect(image).toMatchObject({ revision: opened.revision });
+    // A page without text of its own, as a scan has: a new blank document.
+    const blank = await bridgeValue<BrowserSnapshot>(page, "new_document", { count: 1, title: "스캔", discardChanges: true });
+    expect(blank.filePath).toBeNull();
+    const layered = await bridgeValue<BrowserSnapshot>(page, "apply_text_layer", { page: 0, words: [{ text: "스캔", rect: [100, 300, 160, 320] }], expectedRevision: blank.revision });
+    expect(layered).toMatchObject({ revision: blank.revision + 1, browser: true });
+    expect(await bridgeValue(page, "extract_text", {})).toEqual([{ page: 0, text: expect.stringContaining("스캔") }]);
+    await page.context().close();
+  });
+
+  it("asks the browser to confirm leaving only while changes are unsaved", async () => {
+    const { page } = await open();
+    const asked: string[] = [];
+    page.on("dialog", (dialog) => {
+      asked.push(dialog.type());
+      void dialog.accept();
+    });
+    await page.reload();
+    await page.locator(".paper[data-rendered-revision]").first().waitFor();
+    expect(asked).toEqual([]);
+    await bridgeValue(page, "edit_document", { command: { type: "metadata.update", values: { Title: "저장 안 함" } } });
+    // A page the user never touched may leave without asking; a click counts as touching it.
+    await page.locator(".paper").click({ position: { x: 5, y: 5 } });
+    await page.reload();
+    await page.locator(".paper[data-rendered-revision]").first().waitFor();
+    expect(asked).toEqual(["beforeunload"]);
+    // The reload started a fresh engine with the blank document.
+    expect(await snapshotOf(page)).toMatchObject({ revision: 1, dirty: false });
+    await page.context().close();
+  });
+
   it("runs requests strictly in the order entered, each between a busy and an idle broadcast", async () => {
     const { page } = await open();
     const seen = await page.evaluate(async () => {
