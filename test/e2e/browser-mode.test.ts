@@ -1,5 +1,6 @@
 // Browser mode in a real Chromium: the built interface served by sirv-cli (as `npm run web` serves
 // it), the engine in its page worker, files through the file input and results as downloads.
+import { tmpdir } from "node:os";
 import type { ChildProcess } from "node:child_process";
 import { readFileSync, truncateSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -8,7 +9,7 @@ import type { Browser, Page, Request } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { installRandomUUID, uuidFromBytes } from "../../interface/src/browser/uuid.ts";
 import { reopen, textPdf } from "../helpers/pdf.ts";
-import { BROWSER, bridgeCall, bridgeValue, buildInterface, launchBrowser, removeFolder, startSirv, type BrowserSnapshot } from "../helpers/web.ts";
+import { BROWSER, bridgeCall, bridgeValue, builtInterface, launchBrowser, removeFolder, startSirv, type BrowserSnapshot } from "../helpers/web.ts";
 
 const VERSION = (JSON.parse(readFileSync(new URL("../../package.json", import.meta.url), "utf8")) as { version: string }).version;
 const START_FAILED = "PDF 처리기를 시작하지 못했습니다.";
@@ -37,7 +38,7 @@ describe.skipIf(!BROWSER)("browser mode in Chromium", () => {
   let browser: Browser;
 
   beforeAll(async () => {
-    out = buildInterface();
+    out = builtInterface();
     ({ origin, child: server } = await startSirv(out));
     browser = await launchBrowser();
   });
@@ -45,7 +46,6 @@ describe.skipIf(!BROWSER)("browser mode in Chromium", () => {
   afterAll(async () => {
     await browser?.close();
     server?.kill();
-    removeFolder(out);
   });
 
   interface Opened {
@@ -182,7 +182,7 @@ describe.skipIf(!BROWSER)("browser mode in Chromium", () => {
     await openThroughPicker(page, "메모.pdf", new TextEncoder().encode("this is not a PDF"));
     await expect.poll(() => page.locator(".toast.error .toast-text").textContent()).toContain("PDF 파일을 열 수 없습니다.");
 
-    const huge = join(out, "..", `folvane-huge-${process.pid}.pdf`);
+    const huge = join(tmpdir(), `folvane-huge-${process.pid}.pdf`);
     writeFileSync(huge, "");
     truncateSync(huge, 150 * 1024 * 1024 + 1);
     try {

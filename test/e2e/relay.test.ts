@@ -8,7 +8,7 @@ import { readFileSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startWorkspaceRelay, type RelayAdapter, type RelayHandle } from "../../interface/src/browser/relay.ts";
-import { BROWSER, buildInterface, launchBrowser, removeFolder, staticFile } from "../helpers/web.ts";
+import { BROWSER, builtInterface, launchBrowser, staticFile } from "../helpers/web.ts";
 
 const UNSUPPORTED = "지원하지 않는 브라우저 요청입니다.";
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -287,7 +287,7 @@ describe.skipIf(!BROWSER)("web workspace relay in the page under /app/", () => {
   const requests: string[] = [];
 
   beforeAll(async () => {
-    out = buildInterface();
+    out = builtInterface();
     service = new WebService(out);
     await service.start();
     browser = await launchBrowser();
@@ -301,7 +301,6 @@ describe.skipIf(!BROWSER)("web workspace relay in the page under /app/", () => {
   afterAll(async () => {
     await browser?.close();
     await service?.stop();
-    removeFolder(out);
   });
 
   const workspaceId = () => service.registrations[0]?.id;

@@ -23,14 +23,17 @@ const TYPES: Record<string, string> = {
   ".wasm": "application/wasm",
 };
 
-/** Builds the interface into a fresh temporary folder; the caller removes it with `rmSync`. */
-export function buildInterface(): string {
-  const out = mkdtempSync(join(tmpdir(), "folvane-web-"));
-  execFileSync(process.execPath, [join(ROOT, "node_modules/vite/bin/vite.js"), "build", "--config", join(ROOT, "interface/vite.config.ts"), "--outDir", out, "--emptyOutDir", "--logLevel", "error"], {
-    cwd: ROOT,
-    stdio: "pipe",
-  });
-  return out;
+export const INTERFACE_DIST = join(ROOT, "interface", "dist");
+
+/**
+ * The built interface, read-only for tests: `npm test` builds it before the tests run; a run of
+ * vitest alone builds it here when it is missing. One build serves every test file.
+ */
+export function builtInterface(): string {
+  if (!existsSync(join(INTERFACE_DIST, "index.html"))) {
+    execFileSync(process.execPath, [join(ROOT, "node_modules/vite/bin/vite.js"), "build", "--config", join(ROOT, "interface/vite.config.ts"), "--logLevel", "error"], { cwd: ROOT, stdio: "pipe" });
+  }
+  return INTERFACE_DIST;
 }
 
 export const removeFolder = (folder: string) => folder && rmSync(folder, { recursive: true, force: true });

@@ -1,13 +1,10 @@
 // The built interface page: what the desktop shell serves from memory and what its content
 // security policy allows.
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
+import { builtInterface } from "../helpers/web.ts";
 
-const ROOT = fileURLToPath(new URL("../../", import.meta.url));
 const POLICY =
   "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; font-src 'self' data:; connect-src 'self' blob:; object-src 'none'; base-uri 'none'";
 
@@ -15,12 +12,8 @@ describe("built interface page", () => {
   let out = "";
   let html = "";
   beforeAll(() => {
-    out = mkdtempSync(join(tmpdir(), "folvane-built-"));
-    execFileSync(process.execPath, [join(ROOT, "node_modules/vite/bin/vite.js"), "build", "--config", join(ROOT, "interface/vite.config.ts"), "--outDir", out, "--emptyOutDir", "--logLevel", "error"], { cwd: ROOT, stdio: "pipe" });
+    out = builtInterface();
     html = readFileSync(join(out, "index.html"), "utf8");
-  });
-  afterAll(() => {
-    if (out) rmSync(out, { recursive: true, force: true });
   });
 
   it("is a Korean page titled Folvane with the content security policy and one root", () => {

@@ -1,17 +1,14 @@
 // The built interface in a real Chromium, against a stand-in host placed as `window.folvane`:
 // layout at the window's default and smallest sizes, page selection, text placement, drawing a
 // highlight, refused edits and the busy state.
-import { execFileSync } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
-import { tmpdir } from "node:os";
 import { extname, join, normalize } from "node:path";
-import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { builtInterface } from "../helpers/web.ts";
 import { installFakeHost } from "./fake-host.ts";
 
-const ROOT = fileURLToPath(new URL("../../", import.meta.url));
 const BROWSER = [process.env.FOLVANE_BROWSER, "/usr/lib/chromium/chromium", "/usr/bin/chromium"].find((path): path is string => !!path && existsSync(path));
 const TYPES: Record<string, string> = { ".html": "text/html; charset=utf-8", ".js": "text/javascript", ".css": "text/css", ".ttf": "font/ttf", ".png": "image/png" };
 const A4_WIDTH = 595.276;
@@ -28,8 +25,7 @@ describe.skipIf(!BROWSER)("interface in Chromium", () => {
   let browser: Browser;
 
   beforeAll(async () => {
-    out = mkdtempSync(join(tmpdir(), "folvane-interface-"));
-    execFileSync(process.execPath, [join(ROOT, "node_modules/vite/bin/vite.js"), "build", "--config", join(ROOT, "interface/vite.config.ts"), "--outDir", out, "--emptyOutDir", "--logLevel", "error"], { cwd: ROOT, stdio: "pipe" });
+    out = builtInterface();
     server = createServer((request, response) => {
       const path = normalize(decodeURIComponent(new URL(request.url ?? "/", "http://localhost").pathname)).replace(/^(\.\.[/\\])+/, "");
       const file = join(out, path === "/" ? "index.html" : path);
@@ -48,7 +44,6 @@ describe.skipIf(!BROWSER)("interface in Chromium", () => {
   afterAll(async () => {
     await browser?.close();
     await new Promise((resolve) => server?.close(resolve));
-    if (out) rmSync(out, { recursive: true, force: true });
   });
 
   async function open(width: number, height: number): Promise<Page> {
