@@ -331,7 +331,7 @@ describe.skipIf(!browser)("the workspace in the editor window", () => {
     expect(await pageText()).toContain("안녕하세요");
   });
 
-  it("keeps a draft open with its text when the document changed under it, and shows the engine's sentence", async () => {
+  it("keeps a refused draft open with its text, shows the engine's sentence, and commits it on the next try", async () => {
     await tool("텍스트 넣기");
     const [x, y] = await screen([380, 560]);
     await onPaper({ type: "mouse", x, y });
@@ -347,8 +347,11 @@ describe.skipIf(!browser)("the workspace in the editor window", () => {
     expect((await snapshot()).revision).toBe(changed.revision);
     expect((await pageInfo()).objects.map((o) => o.text)).not.toContain("늦은 글");
     await clickOn(".toast.error button", "오류 닫기");
-    await clickOn(".text-draft button", "텍스트 취소");
-    await until(() => ui(`!!document.querySelector(".text-draft")`), (v) => v === false, "the discarded draft");
+    // Having seen the changed document, the user commits the same draft again.
+    await clickOn(".text-draft button", "넣기");
+    const committed = await until(snapshot, (s) => s.revision === changed.revision + 1, "the second commit");
+    await shown(committed.revision);
+    expect((await pageInfo()).objects.map((o) => o.text)).toContain("늦은 글");
     expect(await errorToast()).toBeNull();
   });
 

@@ -116,7 +116,9 @@ export function useWorkspace(bridge: Bridge): Workspace {
       try {
         await commit;
       } catch (failure) {
-        dispatch({ type: "textDraft", draft });
+        // The draft stays open with what was typed. It takes the revision now shown, so that after
+        // a refusal for a changed document the user can look and commit it again.
+        dispatch({ type: "textDraft", draft: { ...draft, revision: latestState.current.snapshot?.revision ?? draft.revision } });
         throw failure;
       } finally {
         if (textCommit.current === commit) textCommit.current = null;
