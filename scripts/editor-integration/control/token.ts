@@ -1,8 +1,8 @@
 // The control token: drawn at every server start, stored owner-only in `mcp-token`, compared in
 // constant time.
 import { randomBytes, timingSafeEqual } from "node:crypto";
-import fs from "node:fs/promises";
 import path from "node:path";
+import { writeOwnerFile } from "../shared/owner-file.ts";
 import { TOKEN_BYTES } from "./limits.ts";
 
 export const TOKEN_FILE = "mcp-token";
@@ -25,44 +25,12 @@ export function tokenMatches(candidate: unknown, expected: string): boolean {
 }
 
 /**
- * Draws a new token and writes it to `{root}/mcp-token` (mode 0600, no line end). The text goes to
- * an exclusively created temporary file in the same folder first and reaches its name by rename,
- * so a reader never sees a half-written token and a planted link at the name is replaced, never
- * followed.
+ * Draws a new token and writes it to `{root}/mcp-token` (mode 0600, no line end), through the
+ * owner-only writer: a reader never sees a half-written token, and a planted link at the name is
+ * replaced, never followed.
  */
 export async function writeTokenFile(root: string): Promise<string> {
   const token = randomBytes(TOKEN_BYTES).toString("hex");
-  const target = path.join(root, TOKEN_FILE);
-  const temporary = path.join(root, `.${TOKEN_FILE}-${randomBytes(8).toString("hex")}.tmp`);
-  const handle = await fs.open(temporary, "wx", 0o600);
-  try {
-    try {
-      if (process.platform !== "win32") await handle.chmod(0o600);
-      await handle.writeFile(token, "utf8");
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    await fs.rename(temporary, target);
-  } catch (error) {
-    await fs.rm(temporary, { force: true });
-    throw error;
-  }
-  await syncFolder(root);
+  await writeOwnerFile(path.join(root, TOKEN_FILE), token);
   return token;
-}
-
-/** Makes the rename durable where the platform allows syncing a folder. */
-async function syncFolder(folder: string): Promise<void> {
-  if (process.platform === "win32") return;
-  try {
-    const handle = await fs.open(folder, "r");
-    try {
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-  } catch {
-    // Some file systems refuse fsync on folders; the token is still in place.
-  }
 }

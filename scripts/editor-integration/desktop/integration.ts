@@ -18,7 +18,7 @@ import {
   UNSUPPORTED_CONTROL,
 } from "./messages.ts";
 import type { ApplicationPort, IntegrationWindow, TrayFactory, TrayHandle } from "./ports.ts";
-import { ensureFolder, writeOwnerFile } from "./owner-file.ts";
+import { ensureFolder, writeOwnerFile } from "../shared/owner-file.ts";
 
 export interface IntegrationProduct {
   readonly id: string;

@@ -4,7 +4,7 @@
 // stops leftover MCP servers. 0 lets the installer go ahead; 2 means the user cancelled or a
 // step failed, and the marker is gone again.
 import { requestEditor } from "../connection/index.ts";
-import { ensureFolder } from "../desktop/owner-file.ts";
+import { ensureFolder } from "../shared/owner-file.ts";
 import { userDataFor, type Product } from "../products/index.ts";
 import { removeMarker, writeMarker } from "./marker.ts";
 import { stopLeftoverMcpServers } from "./mcp-servers.ts";

@@ -2,7 +2,7 @@
 // family starts the editor.
 import fs from "node:fs/promises";
 import path from "node:path";
-import { writeOwnerFile } from "../desktop/owner-file.ts";
+import { writeOwnerFile } from "../shared/owner-file.ts";
 import { MAINTENANCE_FILE, MARKER_LIFETIME_MS } from "./messages.ts";
 
 export interface MaintenanceMarker {

@@ -1,5 +1,5 @@
-// The one writer for the integration's small files in the user-data folder: owner-only (0600),
-// and complete at its name or not there at all.
+// The one writer for the integration's small files in the user-data folder (the control token,
+// application files, the maintenance marker): owner-only (0600), complete at its name or not there.
 import { randomBytes } from "node:crypto";
 import fs from "node:fs/promises";
 import path from "node:path";
@@ -25,6 +25,22 @@ export async function writeOwnerFile(target: string, text: string): Promise<void
   } catch (error) {
     await fs.rm(temporary, { force: true });
     throw error;
+  }
+  await syncFolder(path.dirname(target));
+}
+
+/** Makes the rename durable where the platform allows syncing a folder. */
+async function syncFolder(folder: string): Promise<void> {
+  if (process.platform === "win32") return;
+  try {
+    const handle = await fs.open(folder, "r");
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  } catch {
+    // Some file systems refuse fsync on folders; the file is still in place.
   }
 }
 
