@@ -97,28 +97,44 @@ export async function startEditor(options: StartOptions): Promise<RunningEditor 
   };
   cleanups.push(() => engine.stop());
 
+  // The browser starts while the engine builds its document and the restore runs; the page's
+  // requests wait until the host holds the restored document.
+  let integrationRef: { hideOnClose(event: { preventDefault(): void }): boolean; interceptQuit(): boolean } | null = null;
+  let markReady!: () => void;
+  const hostReady = new Promise<void>((resolve) => (markReady = resolve));
+  const browser = findBrowser();
+  let windowOpening: Promise<WindowHost | null> = Promise.resolve(null);
+  if (!browser) {
+    log(`Folvane: ${NO_BROWSER_MESSAGE}`);
+    log("Folvane: 편집기 창 없이 실행합니다. 문서는 로컬 MCP와 제어 채널로 편집할 수 있습니다.");
+  } else {
+    const headless = commandLine.headless || commandLine.test || !hasDisplay();
+    if (headless && !commandLine.test) log("Folvane: 화면이 없거나 --headless로 시작해 편집기 창을 보이지 않게 실행합니다.");
+    windowOpening = openWindow(host, {
+      browser,
+      headless,
+      quit,
+      hostReady,
+      hideOnClose: () => integrationRef?.hideOnClose({ preventDefault() {} }) ?? false,
+      onWindowLost: () => log("Folvane: 편집기 창이 닫혔습니다. 트레이나 __tavi_show로 다시 열 수 있습니다."),
+    }).then(
+      (opened) => {
+        cleanups.push(() => opened.close());
+        return opened;
+      },
+      (error: unknown) => {
+        // A browser that cannot start leaves the editor working without its window, said once.
+        log(`Folvane: 편집기 창을 열지 못했습니다 (${error instanceof Error ? error.message : String(error)}). 창 없이 실행합니다.`);
+        return null;
+      },
+    );
+  }
+
   try {
     host.take(await host.engine<Snapshot>("snapshot"));
     await restore(host);
-    let integrationRef: { hideOnClose(event: { preventDefault(): void }): boolean; interceptQuit(): boolean } | null = null;
-    let windowHost: WindowHost | null = null;
-    const browser = findBrowser();
-    if (!browser) {
-      log(`Folvane: ${NO_BROWSER_MESSAGE}`);
-      log("Folvane: 편집기 창 없이 실행합니다. 문서는 로컬 MCP와 제어 채널로 편집할 수 있습니다.");
-    } else {
-      const headless = commandLine.headless || commandLine.test || !hasDisplay();
-      if (headless && !commandLine.test) log("Folvane: 화면이 없거나 --headless로 시작해 편집기 창을 보이지 않게 실행합니다.");
-      const opened = await openWindow(host, {
-        browser,
-        headless,
-        quit,
-        hideOnClose: () => integrationRef?.hideOnClose({ preventDefault() {} }) ?? false,
-        onWindowLost: () => log("Folvane: 편집기 창이 닫혔습니다. 트레이나 __tavi_show로 다시 열 수 있습니다."),
-      });
-      windowHost = opened;
-      cleanups.push(() => opened.close());
-    }
+    markReady();
+    const windowHost = await windowOpening;
     const control = await startControlServer({ userData: root, route: (method, params) => route(host, method, params, false) });
     cleanups.push(() => control.close());
     const executable = options.executable ?? EXECUTABLE;
@@ -144,6 +160,7 @@ export async function startEditor(options: StartOptions): Promise<RunningEditor 
     }
     if (commandLine.pdf) await route(host, "open_pdf", { path: commandLine.pdf }, true);
   } catch (error) {
+    await windowOpening;
     await shutdown();
     throw error;
   }

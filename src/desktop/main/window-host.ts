@@ -21,6 +21,9 @@ export interface WindowHostOptions {
   menus?: Menu[];
   /** The browser went away outside a close the host asked for. */
   onWindowLost?(): void;
+  /** Resolves once the host holds its document (after the start-up restore); the page's requests
+   *  and menu commands wait for it, so the browser can start while the engine does. */
+  hostReady?: Promise<void>;
 }
 
 export interface WindowHost {
@@ -110,8 +113,11 @@ export async function openWindow(host: Host, options: WindowHostOptions): Promis
     headless: options.headless,
     menus,
     events: {
-      request: (method, params) => route(host, method, params, true),
-      menu: (id) => void controller.menu(id),
+      request: async (method, params) => {
+        await options.hostReady;
+        return route(host, method, params, true);
+      },
+      menu: (id) => void Promise.resolve(options.hostReady).then(() => controller.menu(id)),
       closeRequested: () => void closeRequested(),
       closed: (expected) => {
         // The browser went away: the host keeps serving; the next show starts it again. Prompts

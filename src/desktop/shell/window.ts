@@ -6,7 +6,7 @@ import { readFileSync } from "node:fs";
 import { mkdir, chmod } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium, type BrowserContext, type Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import type { FileDialog, UnsavedAnswer, WindowPort } from "../main/window-port.ts";
 import type { Menu } from "../main/menus.ts";
 import { CONTENT_SECURITY_POLICY, ENTRY_URL, FONT_URL, ORIGIN, STATUS_ASSETS, loadInterfaceAssets, type Asset } from "./assets.ts";
@@ -94,6 +94,8 @@ export class DesktopWindow implements WindowPort {
       "--disable-extensions",
       "--disable-features=Translate,MediaRouter,OptimizationHints",
     ];
+    // Loaded only when a window opens: the driver is large, and a window-less editor never needs it.
+    const { chromium } = await import("playwright-core");
     const context = await chromium.launchPersistentContext(this.options.profile, {
       executablePath: this.options.browser,
       headless: this.options.headless,
