@@ -1,7 +1,6 @@
 import { execFileSync } from "node:child_process";
 import { existsSync, linkSync, mkdirSync, readFileSync, statSync, symlinkSync } from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
-import { DOCUMENT_COMMANDS, PAGE_COMMANDS } from "../../src/core/engine/commands/index.ts";
 import type { Snapshot } from "../../src/core/engine/types.ts";
 import { CURRENT_SOURCE, FILE_EXISTS, IMPORTED_SOURCE, PATH_REQUIRED } from "../../src/desktop/files/index.ts";
 import { DOCUMENT_MESSAGES } from "../../src/desktop/main/documents.ts";
@@ -190,7 +189,7 @@ describe("save_pdf", () => {
     expect(statSync(path).mode & 0o777).toBe(0o600);
   });
 
-  it.skipIf(!PAGE_COMMANDS.has("redaction.apply"))("after a redaction keeps no .bak and leaves an older one alone", async () => {
+  it("after a redaction keeps no .bak and leaves an older one alone", async () => {
     const started = await start();
     const path = await opened(started, "doc.pdf", pages("first"));
     started.write("doc.pdf.bak", "older backup");
@@ -304,7 +303,7 @@ describe("insert_pdf and insert_image", () => {
     expect(started.calls.find((c) => c.method === "edit")?.params.expectedRevision).toBe(1);
   });
 
-  it.skipIf(!DOCUMENT_COMMANDS.has("page.merge"))("adds the pages and protects the imported file", async () => {
+  it("adds the pages and protects the imported file", async () => {
     const started = await start();
     await opened(started, "main.pdf", pages("main"));
     const path = started.write("import.pdf", pages("X", "Y"));
@@ -353,7 +352,7 @@ describe("insert_pdf and insert_image", () => {
     expect(importedCommand(started)).toEqual({ type: "image.add", page: 0, x: 50, y: 80, width: 240, height: 180, bytes: outcome.sends() });
   });
 
-  it.skipIf(!PAGE_COMMANDS.has("image.add"))("places an image where asked and protects the image file", async () => {
+  it("places an image where asked and protects the image file", async () => {
     const started = await start();
     const path = started.write("logo.png", encodedImage("png", 30, 20));
     const result = (await route(started.host, "insert_image", { path, x: 10, y: 20, width: 30, height: 40 })) as HostSnapshot;
