@@ -84,6 +84,22 @@ describe.skipIf(!browser)("the editor window", () => {
     expect(after.revision).toBe(before.revision + 1);
   });
 
+  it("copies the MCP client configuration from the AI-connection dialog of the Help menu", async () => {
+    const shell = `document.querySelector("folvane-shell").shadowRoot`;
+    const press = (selector: string, text: string) =>
+      ui(root, `(() => { const b = [...${shell}.querySelectorAll(${JSON.stringify(selector)})].find((e) => e.textContent.includes(${JSON.stringify(text)})); if (!b) return "missing"; b.click(); return "pressed"; })()`);
+    expect(await press(".top", "도움말")).not.toBe("missing");
+    expect(await press(".item", "AI 연결 · 플러그인 / MCP")).not.toBe("missing");
+    await until(() => ui(root, `!!${shell}.querySelector(".box")`), (open) => open === true, "the AI-connection box");
+    expect(await ui(root, `${shell}.querySelector(".box .message").textContent`)).toBe("Folvane · AI 연결");
+    await press(".buttons button", "MCP 설정 복사");
+    const copied = JSON.parse((await until(() => ui(root, "navigator.clipboard.readText()"), (text) => !!text, "the clipboard")) as string);
+    const configuration = Object.values(copied.mcpServers ?? copied)[0] as { command: string; args: string[]; env: Record<string, string> };
+    expect(configuration.command).toMatch(/bin\/folvane$/);
+    expect(configuration.args[0]).toMatch(/src\/desktop\/mcp\/main\.ts$/);
+    expect(configuration.env).toMatchObject({ FOLVANE_RUN_AS_SCRIPT: "1", FOLVANE_EXECUTABLE: configuration.command });
+  });
+
   it("captures the window at its size and prints pages to PDF", async () => {
     const shot = join(root, "window.png");
     await call(root, "test_capture", { path: shot });

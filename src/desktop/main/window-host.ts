@@ -111,6 +111,7 @@ export async function openWindow(host: Host, options: WindowHostOptions): Promis
     browser: options.browser,
     profile: profileFolder(host.root),
     headless: options.headless,
+    automation: host.test,
     menus,
     events: {
       request: async (method, params) => {

@@ -49,6 +49,8 @@ export interface WindowOptions {
   /** Folder of the private browser profile (created 0700). */
   profile: string;
   headless: boolean;
+  /** Automation mode: the shell's own elements are reachable from test scripts. */
+  automation?: boolean;
   menus: Menu[];
   events: WindowEvents;
   assets?: Map<string, Asset>;
@@ -166,7 +168,7 @@ export class DesktopWindow implements WindowPort {
       if (source.page !== this.page || typeof id !== "string") return;
       this.options.events.menu(id);
     });
-    const config = { entry: ENTRY_URL, menus: this.options.menus, platform: process.platform, stripHeight: STRIP_HEIGHT, fontUrl: FONT_URL };
+    const config = { entry: ENTRY_URL, menus: this.options.menus, platform: process.platform, stripHeight: STRIP_HEIGHT, fontUrl: FONT_URL, automation: this.options.automation === true };
     await context.addInitScript({ content: `window.__FOLVANE_SHELL_CONFIG__ = ${JSON.stringify(config)};\n${SHELL_UI}` });
   }
 

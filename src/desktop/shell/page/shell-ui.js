@@ -53,7 +53,8 @@
 
   const mac = config.platform === "darwin";
   const host = document.createElement("folvane-shell");
-  const shadow = host.attachShadow({ mode: "closed" });
+  // Closed to the page's own scripts; open only under automation, so tests can press menu items.
+  const shadow = host.attachShadow({ mode: config.automation ? "open" : "closed" });
   shadow.innerHTML = `<style>
     :host { all: initial; }
     .strip { position: fixed; inset: 0 0 auto 0; height: ${config.stripHeight}px; z-index: 2147483000; display: flex; align-items: stretch;
