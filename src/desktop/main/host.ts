@@ -105,7 +105,9 @@ export class Host {
   }
 
   snapshot(): HostSnapshot {
-    return { ...structuredClone(this.current), filePath: this.filePath, version: VERSION, busy: this.busy, recovery: { ...this.recovery } };
+    // `current` is replaced whole by every engine answer and never changed in place, so the record
+    // can be shared; copying a thousand-page description on every broadcast would stall the thread.
+    return { ...this.current, filePath: this.filePath, version: VERSION, busy: this.busy, recovery: { ...this.recovery } };
   }
 
   notify(extra: Record<string, unknown> = {}): void {
