@@ -16,7 +16,7 @@ import { takeInstanceLock } from "./instance-lock.ts";
 import { route } from "./router.ts";
 import { noWindow } from "./window-port.ts";
 import { NO_BROWSER_MESSAGE, findBrowser, hasDisplay } from "../shell/browser-path.ts";
-import { integrationWindow, openWindow, type WindowHost } from "./window-host.ts";
+import { createWindowHost, integrationWindow, type WindowHost } from "./window-host.ts";
 import { systrayFactory } from "../shell/tray.ts";
 
 export const FONT_PATH = fileURLToPath(new URL("../../../fonts/NotoSansKR-Regular.ttf", import.meta.url));
@@ -103,38 +103,35 @@ export async function startEditor(options: StartOptions): Promise<RunningEditor 
   let markReady!: () => void;
   const hostReady = new Promise<void>((resolve) => (markReady = resolve));
   const browser = findBrowser();
-  let windowOpening: Promise<WindowHost | null> = Promise.resolve(null);
+  let windowHost: WindowHost | null = null;
   if (!browser) {
     log(`Folvane: ${NO_BROWSER_MESSAGE}`);
     log("Folvane: 편집기 창 없이 실행합니다. 문서는 로컬 MCP와 제어 채널로 편집할 수 있습니다.");
   } else {
     const headless = commandLine.headless || commandLine.test || !hasDisplay();
     if (headless && !commandLine.test) log("Folvane: 화면이 없거나 --headless로 시작해 편집기 창을 보이지 않게 실행합니다.");
-    windowOpening = openWindow(host, {
+    const created = createWindowHost(host, {
       browser,
       headless,
       quit,
       hostReady,
       hideOnClose: () => integrationRef?.hideOnClose({ preventDefault() {} }) ?? false,
       onWindowLost: () => log("Folvane: 편집기 창이 닫혔습니다. 트레이나 __tavi_show로 다시 열 수 있습니다."),
-    }).then(
-      (opened) => {
-        cleanups.push(() => opened.close());
-        return opened;
-      },
-      (error: unknown) => {
-        // A browser that cannot start leaves the editor working without its window, said once.
-        log(`Folvane: 편집기 창을 열지 못했습니다 (${error instanceof Error ? error.message : String(error)}). 창 없이 실행합니다.`);
-        return null;
-      },
+    });
+    windowHost = created;
+    cleanups.push(() => created.close());
+    // A browser that cannot start leaves the editor working without its window, said once; a later
+    // show tries again.
+    created.opened.catch((error: unknown) =>
+      log(`Folvane: 편집기 창을 열지 못했습니다 (${error instanceof Error ? error.message : String(error)}). 창 없이 실행합니다.`),
     );
   }
+  const windowSettled = () => windowHost?.opened.catch(() => undefined);
 
   try {
     host.take(await host.engine<Snapshot>("snapshot"));
     await restore(host);
     markReady();
-    const windowHost = await windowOpening;
     const control = await startControlServer({ userData: root, route: (method, params) => route(host, method, params, false) });
     cleanups.push(() => control.close());
     const executable = options.executable ?? EXECUTABLE;
@@ -158,9 +155,12 @@ export async function startEditor(options: StartOptions): Promise<RunningEditor 
         if (integration.interceptQuit()) void controller.closeRequested();
       };
     }
+    // Control clients are served from here on, while the page may still be loading; a command-line
+    // open waits for the window, since it may need to ask about unsaved work.
+    await windowSettled();
     if (commandLine.pdf) await route(host, "open_pdf", { path: commandLine.pdf }, true);
   } catch (error) {
-    await windowOpening;
+    await windowSettled();
     await shutdown();
     throw error;
   }

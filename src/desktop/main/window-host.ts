@@ -28,6 +28,8 @@ export interface WindowHostOptions {
 
 export interface WindowHost {
   window: DesktopWindow;
+  /** Settles when the first start of the browser has ended (it fails when the browser could not start). */
+  opened: Promise<void>;
   menus: Menu[];
   /** Runs a menu item's action. */
   menu(id: string): Promise<void>;
@@ -51,7 +53,11 @@ const isTextTarget = `(() => {
   return false;
 })()`;
 
-export async function openWindow(host: Host, options: WindowHostOptions): Promise<WindowHost> {
+/**
+ * Creates the window's controller and starts the browser; the controller can be handed around at
+ * once (the integration, the control methods), while `opened` tells when the page is there.
+ */
+export function createWindowHost(host: Host, options: WindowHostOptions): WindowHost {
   const menus = options.menus ?? applicationMenu();
   let controller: WindowHost;
 
@@ -146,6 +152,7 @@ export async function openWindow(host: Host, options: WindowHostOptions): Promis
 
   controller = {
     window: editorWindow,
+    opened: Promise.resolve(),
     menus,
     async menu(id) {
       const file = FILE_ACTIONS[id];
@@ -167,21 +174,23 @@ export async function openWindow(host: Host, options: WindowHostOptions): Promis
     extraActions: {},
   };
 
-  await editorWindow.open();
-  host.window = editorWindow;
+  controller.opened = editorWindow.open().then(() => {
+    host.window = editorWindow;
+  });
   registerWindowAutomation(host, controller);
   return controller;
 }
 
 function registerWindowAutomation(host: Host, controller: WindowHost): void {
-  const page = () => {
+  const page = async () => {
+    await controller.opened.catch(() => undefined);
     const current = controller.window.currentPage;
     if (!current) throw new Error("편집기 창이 닫혀 있습니다.");
     return current;
   };
-  registerAutomation("test_ui", async (_host, params) => page().evaluate(String(params.script ?? "")));
+  registerAutomation("test_ui", async (_host, params) => (await page()).evaluate(String(params.script ?? "")));
   registerAutomation("test_input", async (_host, params) => {
-    const target = page();
+    const target = await page();
     for (const event of Array.isArray(params.events) ? params.events : []) {
       const e = event as Record<string, unknown>;
       if (e.type === "key") await target.keyboard.press(String(e.key));
@@ -193,14 +202,14 @@ function registerWindowAutomation(host: Host, controller: WindowHost): void {
     return true;
   });
   registerAutomation("test_insert_text", async (_host, params) => {
-    const target = page();
+    const target = await page();
     await target.bringToFront();
     await target.keyboard.insertText(String(params.text ?? ""));
     return true;
   });
   registerAutomation("test_capture", async (_host, params) => {
     const path = requirePath(params.path, ".png");
-    const target = page();
+    const target = await page();
     await target.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     await writeAtomic(path, new Uint8Array(await target.screenshot()), { overwrite: true, backup: false });
     return true;
