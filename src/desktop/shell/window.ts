@@ -157,19 +157,22 @@ export class DesktopWindow implements WindowPort {
       if (this.page && page !== this.page && !this.creatingOwnPage && !this.ownPages.has(page)) void page.close();
     });
     await context.exposeBinding("__folvaneCall", async (source, method: unknown, params: unknown) => {
-      if (source.page !== this.page || source.frame !== this.page?.mainFrame() || source.frame.url().split("#")[0] !== ENTRY_URL) {
-        throw new Error(FOREIGN_SCREEN);
-      }
+      if (!this.fromEditorPage(source)) throw new Error(FOREIGN_SCREEN);
       if (typeof method !== "string") throw new Error("요청 이름이 필요합니다.");
       const record = params && typeof params === "object" && !Array.isArray(params) ? (params as Record<string, unknown>) : {};
       return this.options.events.request(method, record);
     });
     await context.exposeBinding("__folvaneMenu", (source, id: unknown) => {
-      if (source.page !== this.page || typeof id !== "string") return;
+      if (!this.fromEditorPage(source) || typeof id !== "string") return;
       this.options.events.menu(id);
     });
     const config = { entry: ENTRY_URL, menus: this.options.menus, platform: process.platform, stripHeight: STRIP_HEIGHT, fontUrl: FONT_URL, automation: this.options.automation === true };
     await context.addInitScript({ content: `window.__FOLVANE_SHELL_CONFIG__ = ${JSON.stringify(config)};\n${SHELL_UI}` });
+  }
+
+  /** Only the editor page's own top frame, at the interface's entry address, may use the bindings. */
+  private fromEditorPage(source: { page: Page | null; frame: { url(): string } }): boolean {
+    return source.page === this.page && source.frame === this.page?.mainFrame() && source.frame.url().split("#")[0] === ENTRY_URL;
   }
 
   private requirePage(): Page {
