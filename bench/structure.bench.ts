@@ -4,7 +4,7 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import * as mupdf from "mupdf";
-import { PDFEditor, apply, open, writeDocument } from "../src/core/engine/index.ts";
+import { EDIT_WRITE, PDFEditor, apply, bytesOf, open } from "../src/core/engine/index.ts";
 import type { EditContext } from "../src/core/engine/commands/context.ts";
 import type { EditCommand } from "../src/core/engine/types.ts";
 import { hasTool, median, report, scratch, timeCommand } from "./lib.ts";
@@ -66,7 +66,7 @@ function timeEdit(command: EditCommand, expectPages: number): { ms: number; comm
     for (const each of Array.isArray(command.commands) ? command.commands : [command]) apply(context, each);
     const commandMs = performance.now() - start;
     start = performance.now();
-    writeDocument(working);
+    bytesOf(working.saveToBuffer(EDIT_WRITE));
     return { ms: median(times), commandMs, writeMs: performance.now() - start };
   } finally {
     working.destroy();
@@ -74,7 +74,7 @@ function timeEdit(command: EditCommand, expectPages: number): { ms: number; comm
 }
 
 const parts = ({ commandMs, writeMs }: { commandMs: number; writeMs: number }): void =>
-  console.log(`  parts: the command ${commandMs.toFixed(1)} ms, the final write (compress, garbage=deduplicate) ${writeMs.toFixed(1)} ms`);
+  console.log(`  parts: the command ${commandMs.toFixed(1)} ms, the edit's write (${EDIT_WRITE}) ${writeMs.toFixed(1)} ms`);
 
 const qpdf = hasTool("qpdf");
 if (!qpdf) console.log("qpdf not installed: native figures are n/a");

@@ -6,7 +6,7 @@ import { fail, indexes, invalidValue, isRecord, number, text } from "../geometry
 import { apply } from "./dispatch.ts";
 import type { EditContext } from "./commands/context.ts";
 import { reconcileForms } from "./form-tree.ts";
-import { LIMITS, MESSAGES, WRITE } from "./limits.ts";
+import { EDIT_WRITE, LIMITS, MESSAGES, WRITE } from "./limits.ts";
 import { bytesOf, dispose } from "./native.ts";
 import { open } from "./open.ts";
 import { extractText, pageInfo, render, search } from "./reading.ts";
@@ -175,7 +175,7 @@ export class PDFEditor {
         },
       };
       for (const each of commands) apply(context, each);
-      output = working.saveToBuffer(WRITE);
+      output = working.saveToBuffer(EDIT_WRITE);
       if (output.getLength() > LIMITS.file) fail(MESSAGES.editTooLarge);
       dispose(working);
       working = undefined;

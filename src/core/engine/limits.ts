@@ -15,8 +15,16 @@ export const LIMITS = Object.freeze({
   undoSteps: 30,
 });
 
-/** Every write of the document to bytes uses these options. */
+/** Writes of finished documents (new documents, exports and saves) use these options. */
 export const WRITE = "compress,garbage=deduplicate,encrypt=keep";
+
+/**
+ * The state an edit leaves behind is written without merging identical objects: MuPDF compares
+ * every object with every other for that, which costs about a second per edit on a 2,000-page
+ * document. Unreferenced objects are still collected, and every save or export merges duplicates,
+ * so the user's files are the same.
+ */
+export const EDIT_WRITE = "compress,garbage=compact,encrypt=keep";
 
 /** The one code that travels instead of a sentence: callers turn it into a password prompt. */
 export const PASSWORD_REQUIRED = "PDF_PASSWORD_REQUIRED";
