@@ -46,42 +46,69 @@ function forgetAnnotations(page: mupdf.PDFPage): void {
   page._annots = null;
 }
 
-export function removeRegion(doc: mupdf.PDFDocument, page: mupdf.PDFPage, area: Rect, options: RegionOptions = {}): void {
+/**
+ * Runs the library's redaction (`redact`) on a page with the program's own objects that lie clear
+ * of every region kept out of it: their streams are set apart before and put back after, with
+ * their resource entries, so they stay objects of their own. An own object counts as clear when
+ * its box grown by its font size (glyph parts reach above or beside the box) meets no region.
+ * With `onlyWithOtherContent`, nothing runs when the page holds nothing but such objects.
+ */
+export function redactKeepingOwnObjects(
+  doc: mupdf.PDFDocument,
+  page: mupdf.PDFPage,
+  regions: readonly Rect[],
+  redact: () => void,
+  { onlyWithOtherContent = false }: { onlyWithOtherContent?: boolean } = {},
+): void {
   const streams = contentStreams(page);
   const resources = page.getObject().getInheritable("Resources");
-  // An own object is kept apart when nothing of it can be inside the area: its box grown by its
-  // font size covers glyph parts that reach above or beside the box.
   const apart = new Map<number, [group: string, name: string, entry: mupdf.PDFObject]>();
   for (const object of ownObjects(page)) {
     const margin = object.kind === "text" ? (object.size ?? 16) : 1;
-    if (intersection(grow(object.rect, margin), area)) continue;
+    const grown = grow(object.rect, margin);
+    if (regions.some((region) => intersection(grown, region))) continue;
     const [group, prefix] = object.kind === "text" ? [FONT_GROUP, FONT_RESOURCE] : [IMAGE_GROUP, IMAGE_RESOURCE];
     const name = resourceName(prefix, object.id);
     apart.set(object.stream, [group, name, resources.get(group, name)]);
   }
   const redacted = streams.filter((_, index) => !apart.has(index));
-  if (redacted.length === 0) return;
+  if (onlyWithOtherContent && redacted.length === 0) return;
   const keptApart = streams.filter((_, index) => apart.has(index));
-
-  const parked = parkPendingMarks(doc, page);
+  if (keptApart.length > 0) setContents(doc, page, redacted);
   try {
-    if (keptApart.length > 0) setContents(doc, page, redacted);
-    page.getAnnotations();
-    const mark = page.createAnnotation("Redact");
-    mark.setRect(area);
-    page.applyRedactions(
-      false,
-      options.images ?? mupdf.PDFPage.REDACT_IMAGE_NONE,
-      options.graphics ?? mupdf.PDFPage.REDACT_LINE_ART_NONE,
-      options.removeText === false ? mupdf.PDFPage.REDACT_TEXT_NONE : mupdf.PDFPage.REDACT_TEXT_REMOVE,
-    );
+    redact();
   } finally {
     forgetAnnotations(page);
-    for (const annot of parked) annot.put("Subtype", doc.newName("Redact"));
   }
   if (keptApart.length === 0) return;
   setContents(doc, page, [...contentStreams(page), ...keptApart]);
   for (const [group, name, entry] of apart.values()) {
     if (!entry.isNull()) addPageResource(doc, page, group, name, entry);
   }
+}
+
+export function removeRegion(doc: mupdf.PDFDocument, page: mupdf.PDFPage, area: Rect, options: RegionOptions = {}): void {
+  redactKeepingOwnObjects(
+    doc,
+    page,
+    [area],
+    () => {
+      const parked = parkPendingMarks(doc, page);
+      try {
+        page.getAnnotations();
+        const mark = page.createAnnotation("Redact");
+        mark.setRect(area);
+        page.applyRedactions(
+          false,
+          options.images ?? mupdf.PDFPage.REDACT_IMAGE_NONE,
+          options.graphics ?? mupdf.PDFPage.REDACT_LINE_ART_NONE,
+          options.removeText === false ? mupdf.PDFPage.REDACT_TEXT_NONE : mupdf.PDFPage.REDACT_TEXT_REMOVE,
+        );
+      } finally {
+        forgetAnnotations(page);
+        for (const annot of parked) annot.put("Subtype", doc.newName("Redact"));
+      }
+    },
+    { onlyWithOtherContent: true },
+  );
 }

@@ -6,8 +6,7 @@ import * as mupdf from "mupdf";
 import { intersection } from "../../geometry/index.ts";
 import type { Rect } from "../../geometry/index.ts";
 import { fieldName, reconcileForms } from "../form-tree.ts";
-import { FONT_RESOURCE } from "../../appearance/index.ts";
-import { addPageResource, contentStreams, FONT_GROUP, IMAGE_GROUP, IMAGE_RESOURCE, ownObjects, resourceName, setContents } from "../own-objects.ts";
+import { redactKeepingOwnObjects } from "../region.ts";
 import type { PageCommandHandler } from "./context.ts";
 import { addAnnotation } from "./annotations.ts";
 
@@ -18,8 +17,6 @@ const markCommand: PageCommandHandler = (context, page, command) => {
 };
 
 const overlapsAny = (rect: Rect, regions: readonly Rect[]): boolean => regions.some((region) => intersection(rect, region));
-
-const grow = ([l, t, r, b]: Rect, margin: number): Rect => [l - margin, t - margin, r + margin, b + margin];
 
 /** Deletes every annotation of the page, other than the marks, that overlaps a region. */
 function deleteOverlappingAnnotations(page: mupdf.PDFPage, regions: readonly Rect[]): void {
@@ -71,33 +68,9 @@ function deleteOverlappingFields(doc: mupdf.PDFDocument, page: mupdf.PDFPage, re
  * of their own, and their resource entries are put back afterwards.
  */
 function redactContent(doc: mupdf.PDFDocument, page: mupdf.PDFPage, regions: readonly Rect[]): void {
-  const streams = contentStreams(page);
-  const resources = page.getObject().getInheritable("Resources");
-  const apart = new Map<number, [group: string, name: string, entry: mupdf.PDFObject]>();
-  for (const object of ownObjects(page)) {
-    // Glyphs may reach beyond a text box by about a font size.
-    const margin = object.kind === "text" ? (object.size ?? 16) : 1;
-    if (overlapsAny(grow(object.rect, margin), regions)) continue;
-    const [group, prefix] = object.kind === "text" ? [FONT_GROUP, FONT_RESOURCE] : [IMAGE_GROUP, IMAGE_RESOURCE];
-    const name = resourceName(prefix, object.id);
-    apart.set(object.stream, [group, name, resources.get(group, name)]);
-  }
-  const keptApart = streams.filter((_, index) => apart.has(index));
-  if (keptApart.length > 0) setContents(doc, page, streams.filter((_, index) => !apart.has(index)));
-  page.applyRedactions(
-    true,
-    mupdf.PDFPage.REDACT_IMAGE_PIXELS,
-    mupdf.PDFPage.REDACT_LINE_ART_REMOVE_IF_TOUCHED,
-    mupdf.PDFPage.REDACT_TEXT_REMOVE,
+  redactKeepingOwnObjects(doc, page, regions, () =>
+    page.applyRedactions(true, mupdf.PDFPage.REDACT_IMAGE_PIXELS, mupdf.PDFPage.REDACT_LINE_ART_REMOVE_IF_TOUCHED, mupdf.PDFPage.REDACT_TEXT_REMOVE),
   );
-  // The library removed the marks; their cached wrappers go with them.
-  for (const annot of page._annots ?? []) annot.destroy();
-  page._annots = null;
-  if (keptApart.length === 0) return;
-  setContents(doc, page, [...contentStreams(page), ...keptApart]);
-  for (const [group, name, entry] of apart.values()) {
-    if (!entry.isNull()) addPageResource(doc, page, group, name, entry);
-  }
 }
 
 /** The document's hidden data: XMP metadata, open and document actions, attachments, scripts, information. */
