@@ -4,14 +4,10 @@ import { deflateSync } from "node:zlib";
 import { spawnSync } from "node:child_process";
 import { writeFileSync } from "node:fs";
 import * as mupdf from "mupdf";
+import { bytesOf } from "../src/core/engine/native.ts";
 
 const save = (doc: mupdf.PDFDocument, options: string): Uint8Array => {
-  const buffer = doc.saveToBuffer(options);
-  try {
-    return buffer.asUint8Array().slice();
-  } finally {
-    buffer.destroy();
-  }
+  return bytesOf(doc.saveToBuffer(options));
 };
 
 /** One A4 page filled with 70 lines of small text and a grid of strokes. */

@@ -23,12 +23,7 @@ function textDocument(prefix: string, pages: number): Uint8Array {
       for (let line = 0; line < 10; line++) ops += `BT /F1 11 Tf 40 ${780 - line * 16} Td (${prefix} page ${page} line ${line}) Tj ET\n`;
       doc.insertPage(-1, doc.addPage([0, 0, 595, 842], 0, doc.addObject({ Font: { F1: font } }), ops));
     }
-    const buffer = doc.saveToBuffer("compress");
-    try {
-      return buffer.asUint8Array().slice();
-    } finally {
-      buffer.destroy();
-    }
+    return bytesOf(doc.saveToBuffer("compress"));
   } finally {
     doc.destroy();
   }

@@ -8,6 +8,7 @@ import * as mupdf from "mupdf";
 import { fontResource } from "../src/core/appearance/index.ts";
 import { PDFEditor, WRITE } from "../src/core/engine/index.ts";
 import { hasTool, median, report, scratch, timeCommand } from "./lib.ts";
+import { bytesOf } from "../src/core/engine/native.ts";
 
 const FONT = new URL("../fonts/NotoSansKR-Regular.ttf", import.meta.url).pathname;
 const COMMANDS = 100;
@@ -22,12 +23,7 @@ function textDocument(pages: number): Uint8Array {
       for (let line = 0; line < 20; line++) ops += `BT /F1 11 Tf 40 ${780 - line * 16} Td (Page ${page} line ${line} of the source text) Tj ET\n`;
       doc.insertPage(-1, doc.addPage([0, 0, 595, 842], 0, doc.addObject({ Font: { F1: font } }), ops));
     }
-    const buffer = doc.saveToBuffer("compress");
-    try {
-      return buffer.asUint8Array().slice();
-    } finally {
-      buffer.destroy();
-    }
+    return bytesOf(doc.saveToBuffer("compress"));
   } finally {
     doc.destroy();
   }

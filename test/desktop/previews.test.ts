@@ -7,6 +7,7 @@ import { PREVIEW_MESSAGES } from "../../src/desktop/main/previews.ts";
 import { route } from "../../src/desktop/main/router.ts";
 import { encodedImage, startFileHost, type FileHost } from "../helpers/documents.ts";
 import { textPdf } from "../helpers/pdf.ts";
+import { bytesOf } from "../../src/core/engine/native.ts";
 
 const running: FileHost[] = [];
 const start = async () => {
@@ -46,12 +47,7 @@ function noisePdf(width: number, height: number): Uint8Array {
     const resources = doc.addObject({ XObject: { Im0: doc.addImage(image) } });
     image.destroy();
     doc.insertPage(-1, doc.addPage([0, 0, width, height], 0, resources, `q ${width} 0 0 ${height} 0 0 cm /Im0 Do Q`));
-    const buffer = doc.saveToBuffer("compress");
-    try {
-      return buffer.asUint8Array().slice();
-    } finally {
-      buffer.destroy();
-    }
+    return bytesOf(doc.saveToBuffer("compress"));
   } finally {
     pixmap.destroy();
     doc.destroy();

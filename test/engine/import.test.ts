@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { PDFEditor } from "../../src/core/engine/index.ts";
 import { fontBytes, qpdfCheck, reopen, textPdf } from "../helpers/pdf.ts";
 import { formPdf } from "../helpers/structure.ts";
+import { bytesOf } from "../../src/core/engine/native.ts";
 
 const editors: PDFEditor[] = [];
 afterEach(() => {
@@ -211,12 +212,7 @@ describe("page.merge", () => {
         data[0] = seed;
         const blob = doc.addRawStream(data, { Filter: "FlateDecode" });
         doc.insertPage(-1, doc.addPage([0, 0, 100, 100], 0, doc.addObject({ Blob: blob }), "% heavy"));
-        const buffer = doc.saveToBuffer("");
-        try {
-          return buffer.asUint8Array().slice();
-        } finally {
-          buffer.destroy();
-        }
+        return bytesOf(doc.saveToBuffer(""));
       } finally {
         doc.destroy();
       }

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { PDFEditor } from "../../src/core/engine/index.ts";
 import { fontBytes, qpdfCheck, reopen, textPdf } from "../helpers/pdf.ts";
 import { formPdf } from "../helpers/structure.ts";
+import { bytesOf } from "../../src/core/engine/native.ts";
 
 const editors: PDFEditor[] = [];
 afterEach(() => {
@@ -229,12 +230,7 @@ function inheritedRotation(rotate: number): Uint8Array {
     const page = doc.findPage(0);
     page.delete("Rotate");
     page.get("Parent").put("Rotate", rotate);
-    const buffer = doc.saveToBuffer("compress");
-    try {
-      return buffer.asUint8Array().slice();
-    } finally {
-      buffer.destroy();
-    }
+    return bytesOf(doc.saveToBuffer("compress"));
   } finally {
     doc.destroy();
   }

@@ -1,14 +1,10 @@
 // PDFs with particular features, built in code: encrypted, signed, with an outline or a form.
 import * as mupdf from "mupdf";
 import { textPdf } from "./pdf.ts";
+import { bytesOf } from "../../src/core/engine/native.ts";
 
 const write = (doc: mupdf.PDFDocument, options = "compress"): Uint8Array => {
-  const buffer = doc.saveToBuffer(options);
-  try {
-    return buffer.asUint8Array().slice();
-  } finally {
-    buffer.destroy();
-  }
+  return bytesOf(doc.saveToBuffer(options));
 };
 
 /** Opens fixture bytes, lets `change` edit them and writes the result. */

@@ -3,6 +3,7 @@ import * as fs from "node:fs";
 import { execFileSync } from "node:child_process";
 import * as mupdf from "mupdf";
 import { PDFEditor } from "../../src/core/engine/index.ts";
+import { bytesOf } from "../../src/core/engine/native.ts";
 
 export const FONT_PATH = new URL("../../fonts/NotoSansKR-Regular.ttf", import.meta.url).pathname;
 let fontCache: Uint8Array | undefined;
@@ -11,12 +12,7 @@ export const fontBytes = (): Uint8Array => (fontCache ??= new Uint8Array(fs.read
 export const makeEditor = (): PDFEditor => new PDFEditor(fontBytes());
 
 const save = (doc: mupdf.PDFDocument, options = "compress"): Uint8Array => {
-  const buffer = doc.saveToBuffer(options);
-  try {
-    return buffer.asUint8Array().slice();
-  } finally {
-    buffer.destroy();
-  }
+  return bytesOf(doc.saveToBuffer(options));
 };
 
 export interface TextPageSpec {

@@ -2,6 +2,7 @@
 // links and encryption, built in code with mupdf.
 import * as mupdf from "mupdf";
 import type { Rect } from "../../src/core/geometry/index.ts";
+import { bytesOf } from "../../src/core/engine/native.ts";
 
 export interface FieldSpec {
   /** Partial names from the topmost field down; one entry for a plain field. */
@@ -29,12 +30,7 @@ export interface FormPageSpec {
 }
 
 const save = (doc: mupdf.PDFDocument, options: string): Uint8Array => {
-  const buffer = doc.saveToBuffer(options);
-  try {
-    return buffer.asUint8Array().slice();
-  } finally {
-    buffer.destroy();
-  }
+  return bytesOf(doc.saveToBuffer(options));
 };
 
 /** Finds or makes the field node for a hierarchical name; widgets become kids of the last node. */

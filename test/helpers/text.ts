@@ -4,6 +4,7 @@ import * as mupdf from "mupdf";
 import { execFileSync } from "node:child_process";
 import * as fs from "node:fs";
 import { hasCommand, reopen } from "./pdf.ts";
+import { bytesOf } from "../../src/core/engine/native.ts";
 
 type RGB = [number, number, number];
 
@@ -110,12 +111,7 @@ export function scenePdf(pages: ScenePage[]): Uint8Array {
       }
     });
     if (fields.length) doc.getTrailer().get("Root").put("AcroForm", doc.addObject({ Fields: fields }));
-    const buffer = doc.saveToBuffer("compress");
-    try {
-      return buffer.asUint8Array().slice();
-    } finally {
-      buffer.destroy();
-    }
+    return bytesOf(doc.saveToBuffer("compress"));
   } finally {
     doc.destroy();
   }
