@@ -9,12 +9,26 @@ import { hasCommand } from "../helpers/pdf.ts";
 
 const browser = findBrowser();
 const ready = browser !== null && hasCommand("Xvfb") && hasCommand("xwininfo");
-const display = `:${90 + (process.pid % 9)}`;
+let display = "";
 let xvfb: ChildProcess | null = null;
+
+/** Starts Xvfb on a free display number it picks itself, and waits until it is ready. */
+function startXvfb(): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const server = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1920x1200x24", "-nolisten", "tcp"], { stdio: ["ignore", "ignore", "ignore", "pipe"] });
+    xvfb = server;
+    let written = "";
+    server.stdio[3]!.on("data", (chunk: Buffer) => {
+      written += chunk.toString();
+      if (written.includes("\n")) resolve(`:${written.trim()}`);
+    });
+    server.on("exit", (code) => reject(new Error(`Xvfb ended (${code})`)));
+  });
+}
 
 afterAll(async () => {
   await cleanUp();
-  xvfb?.kill("SIGKILL");
+  xvfb?.kill("SIGTERM");
 });
 
 /** Top-level windows on the display whose name contains `name`, with their sizes. */
@@ -30,8 +44,7 @@ function windows(name: string): { width: number; height: number }[] {
 
 describe.skipIf(!ready)("the editor on a display", () => {
   it("shows its window at 1460 × 960 and quits with the quit flow", async () => {
-    xvfb = spawn("Xvfb", [display, "-screen", "0", "1920x1200x24", "-nolisten", "tcp"], { stdio: "ignore" });
-    await sleep(500);
+    display = await startXvfb();
     const root = await tempFolder("fvh-");
     const editor = await startEditor(root, [], { FOLVANE_BROWSER: browser!, DISPLAY: display });
     let found: { width: number; height: number }[] = [];
