@@ -2,7 +2,7 @@
 // the undo and redo stacks of whole files, the revision counter and the saved marker. Every change
 // runs on a working copy parsed from the current bytes and is committed all or nothing.
 import * as mupdf from "mupdf";
-import { fail, indexes, invalidValue, isRecord, number, text } from "../geometry/index.ts";
+import { explained, fail, indexes, invalidValue, isRecord, number, text } from "../geometry/index.ts";
 import { apply } from "./dispatch.ts";
 import type { EditContext } from "./commands/context.ts";
 import { reconcileForms } from "./form-tree.ts";
@@ -10,8 +10,8 @@ import { EDIT_WRITE, LIMITS, MESSAGES, WRITE } from "./limits.ts";
 import { bytesOf, dispose } from "./native.ts";
 import { open } from "./open.ts";
 import { extractText, pageInfo, render, search } from "./reading.ts";
-import { describePages, isEncrypted, isSigned, metadata, outline, permissions } from "./snapshot.ts";
-import type { PageInfo, RenderResult, SearchHit, Snapshot, TextEntry } from "./types.ts";
+import { describePages, isEncrypted, metadata, outline, permissions } from "./snapshot.ts";
+import type { PageEntry, PageInfo, RenderResult, SearchHit, Snapshot, TextEntry } from "./types.ts";
 
 /** Catalogue keys of the edit font's bookkeeping; exports never carry them. */
 export const EDIT_FONT_KEYS = ["FolvaneFont", "FolvaneCharacters"] as const;
@@ -69,6 +69,8 @@ export class PDFEditor {
   private redacted = false;
   private id = "";
   private revision = 0;
+  /** The page entries and signed test of the live document, walked once per document. */
+  private described: { doc: mupdf.PDFDocument; pages: PageEntry[]; signed: boolean } | null = null;
 
   constructor(fontBytes: Uint8Array) {
     this.fontBytes = fontBytes;
@@ -110,16 +112,21 @@ export class PDFEditor {
   private replaceDocument(bytes: Uint8Array, password: string): void {
     if (bytes.byteLength > LIMITS.file) fail(MESSAGES.fileTooLarge);
     const native = new mupdf.Buffer(bytes);
-    let doc: mupdf.PDFDocument;
+    let doc: mupdf.PDFDocument | undefined;
+    let described: { doc: mupdf.PDFDocument; pages: PageEntry[]; signed: boolean };
     try {
       doc = open(native, password);
+      // A document whose pages cannot all be described could never be shown: refuse it now,
+      // while the current document is still in place.
+      described = { doc, ...describePages(doc) };
     } catch (error) {
-      native.destroy();
-      throw error;
+      dispose(doc, native);
+      throw explained(error, MESSAGES.notPdf);
     }
     dispose(this.doc, this.native);
     this.doc = doc;
     this.native = native;
+    this.described = described;
     doc.disableJS();
     this.password = password;
     this.bytes = bytes;
@@ -131,8 +138,13 @@ export class PDFEditor {
     this.revision += 1;
   }
 
+  private describeCurrent(): { pages: PageEntry[]; signed: boolean } {
+    if (this.described?.doc !== this.doc) this.described = { doc: this.doc, ...describePages(this.doc) };
+    return this.described;
+  }
+
   snapshot(): Snapshot {
-    const { pages, signed } = describePages(this.doc);
+    const { pages, signed } = this.describeCurrent();
     return {
       document: {
         id: this.id,
@@ -155,7 +167,7 @@ export class PDFEditor {
     if (options.expectedRevision !== undefined && options.expectedRevision !== this.revision) fail(MESSAGES.staleRevision);
     if (!isRecord(command)) fail(MESSAGES.commandRequired);
     if (command.type === "undo" || command.type === "redo") return this.history(command.type);
-    if (options.allowSignedChanges !== true && isSigned(this.doc)) fail(MESSAGES.signed);
+    if (options.allowSignedChanges !== true && this.describeCurrent().signed) fail(MESSAGES.signed);
 
     const previous: HistoryEntry = { bytes: this.bytes, redacted: this.redacted };
     let working: mupdf.PDFDocument | undefined;
@@ -181,15 +193,18 @@ export class PDFEditor {
       working = undefined;
       // The new state is parsed from the written buffer in place; its JavaScript copy is the history's.
       reparsed = open(output, this.password);
+      // The new state must be describable before it replaces the current one.
+      const described = { doc: reparsed, ...describePages(reparsed) };
       const written = output.asUint8Array().slice();
       dispose(this.doc, this.native);
       this.doc = reparsed;
       this.native = output;
       this.bytes = written;
+      this.described = described;
     } catch (error) {
       dispose(working, reparsed, output);
       this.redacted = previous.redacted;
-      throw error;
+      throw explained(error, MESSAGES.editFailed);
     }
     this.past.push(previous);
     this.future = [];
@@ -239,6 +254,8 @@ export class PDFEditor {
       for (const key of EDIT_FONT_KEYS) catalog.delete(key);
       copy.subsetFonts();
       return writeDocument(copy);
+    } catch (error) {
+      throw explained(error, MESSAGES.writeFailed);
     } finally {
       copy.destroy();
     }

@@ -1,6 +1,6 @@
 // Opening PDF bytes with the engine's limits, and the page accessor every per-page operation uses.
 import * as mupdf from "mupdf";
-import { fail, number } from "../geometry/index.ts";
+import { explained, fail, number } from "../geometry/index.ts";
 import { LIMITS, MESSAGES, PASSWORD_REQUIRED } from "./limits.ts";
 import { releasePage } from "./native.ts";
 
@@ -41,9 +41,16 @@ export function open(bytes: unknown, password = ""): mupdf.PDFDocument {
 /** Loads one page, runs the action and releases the page afterwards, also when the action fails. */
 export function withPage<T>(doc: mupdf.PDFDocument, index: unknown, action: (page: mupdf.PDFPage) => T): T {
   const at = number(index, "페이지", 0, doc.countPages() - 1, true);
-  const page = doc.loadPage(at);
+  let page: mupdf.PDFPage;
+  try {
+    page = doc.loadPage(at);
+  } catch (error) {
+    throw explained(error, MESSAGES.pageFailed);
+  }
   try {
     return action(page);
+  } catch (error) {
+    throw explained(error, MESSAGES.pageFailed);
   } finally {
     releasePage(page);
   }

@@ -37,12 +37,6 @@ export function describePages(doc: mupdf.PDFDocument): { pages: PageEntry[]; sig
   return { pages, signed };
 }
 
-export function isSigned(doc: mupdf.PDFDocument): boolean {
-  const count = doc.countPages();
-  for (let i = 0; i < count; i++) if (withPage(doc, i, hasSignedWidget)) return true;
-  return false;
-}
-
 export function metadata(doc: mupdf.PDFDocument): Metadata {
   const entries = META_KEYS.map((key) => [key, doc.getMetaData(`info:${key}`) ?? ""] as const);
   return Object.fromEntries(entries) as Metadata;
@@ -66,8 +60,17 @@ function outlineItem(item: MupdfOutline): OutlineItem {
   };
 }
 
+/**
+ * The bookmark tree. A damaged outline (a cycle, a broken item) reads as no bookmarks rather than
+ * making the whole document unreadable; its pages and content are unaffected.
+ */
 export function outline(doc: mupdf.PDFDocument): OutlineItem[] {
-  const items = doc.loadOutline() as MupdfOutline[] | null;
+  let items: MupdfOutline[] | null;
+  try {
+    items = doc.loadOutline() as MupdfOutline[] | null;
+  } catch {
+    return [];
+  }
   return (items ?? []).map(outlineItem);
 }
 

@@ -4,9 +4,21 @@
 export const DEFAULT_COLOR = "#253047";
 export const MAX_PAGE_LIST = 2000;
 
+/** A failure the program itself explains: its message is the complete sentence the user sees. */
+export class FolvaneError extends Error {}
+
 /** Raised for every refused value; the message is the sentence the user sees. */
 export function fail(message: string): never {
-  throw new Error(message);
+  throw new FolvaneError(message);
+}
+
+/**
+ * Passes the program's own failures on; anything else (a library failure in English, say) becomes
+ * one sentence of the program's with the library's text in brackets.
+ */
+export function explained(error: unknown, sentence: (detail: string) => string): FolvaneError {
+  if (error instanceof FolvaneError) return error;
+  return new FolvaneError(sentence(error instanceof Error ? error.message : String(error)));
 }
 
 export const invalidValue = (label: string): string => `${label} 값이 올바르지 않습니다.`;
