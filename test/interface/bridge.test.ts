@@ -35,9 +35,9 @@ describe("import boundary", () => {
   const here = dirname(fileURLToPath(import.meta.url));
   const source = resolve(here, "../../interface/src");
   const geometry = resolve(here, "../../src/core/geometry");
-  // The page side of the engine protocol (message types and the table of waiting requests) holds
-  // no MuPDF; browser mode's client of the page worker uses it.
-  const protocolClient = ["messages.ts", "pending.ts"].map((name) => resolve(here, "../../src/core/protocol", name));
+  // The page side of the engine protocol (message types, the table of waiting requests, the
+  // commands import requests become) holds no MuPDF; browser mode's client of the page worker uses it.
+  const protocolClient = ["messages.ts", "pending.ts", "import-commands.ts"].map((name) => resolve(here, "../../src/core/protocol", name));
   const files = (dir: string): string[] => readdirSync(dir, { withFileTypes: true }).flatMap((entry) => (entry.isDirectory() ? files(join(dir, entry.name)) : /\.(ts|tsx)$/.test(entry.name) ? [join(dir, entry.name)] : []));
 
   it("imports only React, its own modules, the shared geometry and the protocol's client side", () => {

@@ -3,6 +3,7 @@
 // request on one chain in the order `call` was entered, broadcasts snapshots around each request,
 // and brings files in from the file picker and out as downloads.
 import { isRecord } from "../../../src/core/geometry/index.ts";
+import { importCommand } from "../../../src/core/protocol/import-commands.ts";
 import type { Bridge, Snapshot } from "../bridge/types.ts";
 import { BROWSER_LIMITS, BROWSER_MESSAGES } from "./messages.ts";
 import type { PageEngine } from "./engine.ts";
@@ -39,7 +40,6 @@ const FLUSHED = new Set(["new_document", "open_pdf", "save_pdf", "export_pdf", "
 const PASSWORD_REQUIRED = "PDF_PASSWORD_REQUIRED";
 const PDF_ACCEPT = ".pdf";
 const IMAGE_ACCEPT = ".png,.jpg,.jpeg,.webp";
-const IMAGE_DEFAULTS = Object.freeze({ page: 0, x: 50, y: 80, width: 240, height: 180 });
 const PAGE_EXPORT_DEFAULTS = Object.freeze({ page: 0, scale: 2 });
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -222,18 +222,7 @@ export class BrowserBridge implements Bridge {
     const file = fileParam(params) ?? (await this.host.pickFile(kind === "pdf" ? PDF_ACCEPT : IMAGE_ACCEPT));
     if (!file) return this.snapshot();
     const bytes = await this.host.readWithin(file, kind === "pdf" ? BROWSER_LIMITS.pdfBytes : BROWSER_LIMITS.imageBytes);
-    const command =
-      kind === "pdf"
-        ? defined({ type: "page.merge", index: params.index, pages: params.pages, password: params.password, bytes })
-        : {
-            type: "image.add",
-            page: params.page ?? IMAGE_DEFAULTS.page,
-            x: params.x ?? IMAGE_DEFAULTS.x,
-            y: params.y ?? IMAGE_DEFAULTS.y,
-            width: params.width ?? IMAGE_DEFAULTS.width,
-            height: params.height ?? IMAGE_DEFAULTS.height,
-            bytes: await this.host.imageAsPng(bytes),
-          };
+    const command = importCommand(kind, params, kind === "pdf" ? bytes : await this.host.imageAsPng(bytes));
     return this.edit(defined({ command, expectedRevision: params.expectedRevision }));
   }
 }

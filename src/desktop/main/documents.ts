@@ -6,6 +6,7 @@ import { constants } from "node:fs";
 import { open, type FileHandle } from "node:fs/promises";
 import path from "node:path";
 import { LIMITS, PASSWORD_REQUIRED } from "../../core/engine/limits.ts";
+import { importCommand } from "../../core/protocol/import-commands.ts";
 import type { Snapshot } from "../../core/engine/types.ts";
 import { protect, requirePath, sameFile, writeAtomic } from "../files/index.ts";
 import { persist } from "./autosave.ts";
@@ -32,7 +33,6 @@ export const IMAGE_TYPES: ReadonlyMap<string, string> = new Map([
 const MIME_OF: Record<ImageKind, string> = { png: "image/png", jpeg: "image/jpeg", webp: "image/webp" };
 
 /** Where an inserted image goes when the request does not say (page points). */
-export const IMAGE_DEFAULTS = Object.freeze({ page: 0, x: 50, y: 80, width: 240, height: 180 });
 
 export const DOCUMENT_MESSAGES = Object.freeze({
   tooLarge: (limit: number) => `지원 크기보다 큰 파일입니다. 최대 ${limit / 1048576}MiB입니다.`,
@@ -195,18 +195,7 @@ export async function importFile(host: Host, params: Params, ui: boolean, kind: 
   if (!target) return null;
   const file = requirePath(target.path, kind === "pdf" ? ".pdf" : undefined);
   const bytes = await fileBytes(file, kind === "pdf" ? MAX_BYTES : IMAGE_MAX_BYTES);
-  const command =
-    kind === "pdf"
-      ? present({ type: "page.merge", index: params.index, pages: params.pages, password: params.password, bytes })
-      : {
-          type: "image.add",
-          page: params.page ?? IMAGE_DEFAULTS.page,
-          x: params.x ?? IMAGE_DEFAULTS.x,
-          y: params.y ?? IMAGE_DEFAULTS.y,
-          width: params.width ?? IMAGE_DEFAULTS.width,
-          height: params.height ?? IMAGE_DEFAULTS.height,
-          bytes: await insertableImage(host, file, bytes),
-        };
+  const command = importCommand(kind, params, kind === "pdf" ? bytes : await insertableImage(host, file, bytes));
   const authorized = await authorizeSigned(host, { command, expectedRevision: params.expectedRevision, allowSignedChanges: params.allowSignedChanges }, ui);
   host.take(
     await host.engine<Snapshot>("edit", {
@@ -220,8 +209,6 @@ export async function importFile(host: Host, params: Params, ui: boolean, kind: 
   return host.snapshot();
 }
 
-/** The record without its absent fields. */
-const present = (record: Params): Params => Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined));
 
 function checkPixels(width: number, height: number): void {
   if (width * height > IMAGE_MAX_PIXELS) throw new Error(DOCUMENT_MESSAGES.imagePixels);
