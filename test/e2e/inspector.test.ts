@@ -8,7 +8,7 @@ import { setTimeout as sleep } from "node:timers/promises";
 import * as mupdf from "mupdf";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/desktop/shell/browser-path.ts";
-import { call, cleanUp, startEditor, tempFolder, type Child } from "../helpers/editor-process.ts";
+import { call, cleanUp, startEditor, tempFolder, until, type Child } from "../helpers/editor-process.ts";
 import { encryptedPdf } from "../helpers/fixtures.ts";
 
 const browser = findBrowser();
@@ -59,15 +59,6 @@ describe.skipIf(!browser)("the inspector and the dialogs in the editor window", 
   const pageText = async (page: number) => ((await call(root, "extract_text", { pages: [page] })) as { text: string }[])[0].text;
   const edit = (command: Record<string, unknown>) => call(root, "edit_document", { command }) as Promise<Snapshot>;
 
-  async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean, what: string): Promise<T> {
-    let value = await read();
-    for (let i = 0; i < 200 && !ok(value); i++) {
-      await sleep(50);
-      value = await read();
-    }
-    if (!ok(value)) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(value)}`);
-    return value;
-  }
 
   /** Waits until the window shows `revision` on its canvas and no job runs in the host. */
   async function shown(revision: number): Promise<void> {

@@ -7,7 +7,7 @@ import { setTimeout as sleep } from "node:timers/promises";
 import { afterAll, describe, expect, it } from "vitest";
 import * as mupdf from "mupdf";
 import { findBrowser } from "../../src/desktop/shell/browser-path.ts";
-import { call, cleanUp, folvane, startEditor, tempFolder, type Child } from "../helpers/editor-process.ts";
+import { call, cleanUp, folvane, startEditor, tempFolder, until, type Child } from "../helpers/editor-process.ts";
 
 const browser = findBrowser();
 afterAll(cleanUp);
@@ -16,15 +16,6 @@ const ui = (root: string, script: string) => call(root, "test_ui", { script });
 const keys = (root: string, ...list: string[]) => call(root, "test_input", { events: list.map((key) => ({ type: "key", key })) });
 const state = async (root: string) => (await call(root, "get_document")) as { revision: number; dirty: boolean; document: { pages: unknown[] } };
 const title = (value: string) => ({ command: { type: "metadata.update", values: { Title: value } } });
-
-async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean, what: string): Promise<T> {
-  for (let i = 0; i < 200; i++) {
-    const value = await read();
-    if (ok(value)) return value;
-    await sleep(50);
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 const childPids = (pid: number): number[] => {
   try {

@@ -4,7 +4,7 @@ import * as mupdf from "mupdf";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { PDFEditor } from "../../src/core/engine/index.ts";
 import { imageBytesForOwn, ownObjects } from "../../src/core/engine/own-objects.ts";
-import { makeEditor, qpdfCheck, reopen, textPdf } from "../helpers/pdf.ts";
+import { makeEditor, qpdfCheck, reopen, textPdf, expectRefused } from "../helpers/pdf.ts";
 import { contentDictionaries, jpegBytes, mupdfText, pixelAt, pngBytes, pngHeader, scenePdf, squeeze, webpBytes } from "../helpers/text.ts";
 
 let editor: PDFEditor;
@@ -20,14 +20,7 @@ const only = (page = 0) => {
   return list[0];
 };
 
-/** Expects the edit to fail with `message` and to leave revision and bytes untouched. */
-function refused(command: Record<string, unknown>, message: string): void {
-  const revision = editor.snapshot().revision;
-  const bytes = editor.currentBytes();
-  expect(() => editor.edit(command)).toThrow(message);
-  expect(editor.snapshot().revision).toBe(revision);
-  expect(editor.currentBytes()).toBe(bytes);
-}
+const refused = (command: Record<string, unknown>, message: string) => expectRefused(editor, command, message);
 
 describe("placement", () => {
   it("appends each object as a marked stream after the page's existing content, in command order", () => {

@@ -2,7 +2,7 @@
 // from the content, the new text sits on the old baseline, and nothing else on the page moves.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { PDFEditor, TextLineEntry } from "../../src/core/engine/index.ts";
-import { makeEditor, qpdfCheck, reopen } from "../helpers/pdf.ts";
+import { makeEditor, qpdfCheck, reopen, expectRefused } from "../helpers/pdf.ts";
 import { contentDictionaries, mupdfText, pixelAt, pngBytes, popplerText, scenePdf, squeeze } from "../helpers/text.ts";
 import type { ScenePage } from "../helpers/text.ts";
 
@@ -27,13 +27,7 @@ const THREE_LINES: ScenePage = {
   ],
 };
 
-function refused(command: Record<string, unknown>, message: string): void {
-  const revision = editor.snapshot().revision;
-  const bytes = editor.currentBytes();
-  expect(() => editor.edit(command)).toThrow(message);
-  expect(editor.snapshot().revision).toBe(revision);
-  expect(editor.currentBytes()).toBe(bytes);
-}
+const refused = (command: Record<string, unknown>, message: string) => expectRefused(editor, command, message);
 
 describe("text.replace", () => {
   it("removes the old words and writes the new ones on the same baseline, leaving the other lines in place", () => {

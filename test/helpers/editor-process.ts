@@ -78,6 +78,17 @@ export async function startEditor(root: string, args: string[] = ["--smoke-test"
   }
 }
 
+/** Reads until `ok` holds (about ten seconds at most), failing with what it waited for and the last value. */
+export async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean, what: string): Promise<T> {
+  let value = await read();
+  for (let i = 0; i < 200 && !ok(value); i++) {
+    await sleep(50);
+    value = await read();
+  }
+  if (!ok(value)) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(value)}`);
+  return value;
+}
+
 /** A node process that sleeps with `args` on its command line, as an MCP server would show them. */
 export function sleeper(args: string[], env: NodeJS.ProcessEnv = {}): Child {
   return run(process.execPath, ["-e", "setInterval(() => {}, 60000)", ...args], env);

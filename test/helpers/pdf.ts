@@ -2,6 +2,7 @@
 import * as fs from "node:fs";
 import { execFileSync } from "node:child_process";
 import * as mupdf from "mupdf";
+import { expect } from "vitest";
 import { PDFEditor } from "../../src/core/engine/index.ts";
 import { bytesOf } from "../../src/core/engine/native.ts";
 
@@ -10,6 +11,15 @@ let fontCache: Uint8Array | undefined;
 export const fontBytes = (): Uint8Array => (fontCache ??= new Uint8Array(fs.readFileSync(FONT_PATH)));
 
 export const makeEditor = (): PDFEditor => new PDFEditor(fontBytes());
+
+/** Expects the edit to fail with `message` and to leave revision and bytes untouched. */
+export function expectRefused(editor: PDFEditor, command: Record<string, unknown>, message: string): void {
+  const revision = editor.snapshot().revision;
+  const bytes = editor.currentBytes();
+  expect(() => editor.edit(command)).toThrow(message);
+  expect(editor.snapshot().revision).toBe(revision);
+  expect(editor.currentBytes()).toBe(bytes);
+}
 
 const save = (doc: mupdf.PDFDocument, options = "compress"): Uint8Array => {
   return bytesOf(doc.saveToBuffer(options));
