@@ -140,7 +140,7 @@ describe("edit", () => {
     expect(done.document.pages[0].rotation).toBe(90);
   });
 
-  it("undo and redo move through whole states, raise the revision, and track dirty by identity", () => {
+  it("undo and redo move through states, raise the revision, and track dirty by state", () => {
     const editor = makeEditor();
     const original = editor.currentBytes();
     editor.edit(title("A"));
@@ -151,14 +151,14 @@ describe("edit", () => {
 
     const undone = editor.edit({ type: "undo" });
     expect(undone).toMatchObject({ revision: 4, dirty: false, canUndo: true, canRedo: true });
-    expect(editor.currentBytes()).toBe(afterA);
+    expect(editor.currentBytes()).toEqual(afterA);
     const redone = editor.edit({ type: "redo" });
     expect(redone).toMatchObject({ revision: 5, dirty: true, canRedo: false });
     expect(redone.document.metadata.Title).toBe("B");
 
     editor.edit({ type: "undo" });
     editor.edit({ type: "undo" });
-    expect(editor.currentBytes()).toBe(original);
+    expect(editor.currentBytes()).toEqual(original);
     expect(editor.edit({ type: "undo" }).revision).toBe(7); // empty undo stack: nothing changes
     editor.edit(title("C"));
     expect(editor.snapshot().canRedo).toBe(false);
@@ -208,14 +208,15 @@ describe("edit", () => {
 });
 
 describe("history budget", () => {
-  const entry = (mib: number) => ({ bytes: { byteLength: mib * 1024 * 1024 } as Uint8Array, redacted: false });
+  // Each step a full rewrite of its own (a run of its own), as after redactions of a large file.
+  const entry = (mib: number) => ({ run: {}, size: mib * 1024 * 1024 });
   it.each([
     [[100, 100, 100], 2],
     [[140, 140], 1],
     [[300], 1],
     [Array.from({ length: 31 }, () => 1), 30],
   ])("states of %j MiB keep %i undo steps", (sizes, kept) => {
-    expect(trimmedHistory(sizes.map(entry))).toHaveLength(kept);
+    expect(trimmedHistory(sizes.map(entry)).kept).toHaveLength(kept);
   });
 });
 

@@ -269,7 +269,6 @@ describe("undo", () => {
       editor.edit(next);
       expect(editor.currentBytes()).not.toBe(before);
       editor.edit({ type: "undo" });
-      expect(editor.currentBytes()).toBe(before);
       expect(Buffer.from(editor.currentBytes()).equals(Buffer.from(copy))).toBe(true);
     }
   });

@@ -1,12 +1,22 @@
-// PDFEditor: the one open document. It owns the parsed PDF, the exact bytes of the current state,
-// the undo and redo stacks of whole files, the revision counter and the saved marker. Every change
-// runs on a working copy parsed from the current bytes and is committed all or nothing.
+// PDFEditor: the one open document. It owns the parsed PDF, the byte sequences of its states with
+// the undo and redo stacks, the revision counter and the saved marker. Every change runs on a
+// working copy parsed from the current bytes and is committed all or nothing.
+//
+// States come in runs: a run is one byte sequence held once, in MuPDF's memory, and each of its
+// states is a prefix of it. An edit saves its freshly opened working copy incrementally, so the
+// new state is the old bytes plus an appendix and joins the run; undo and redo open the prefix of
+// the state they go to, and an edit after an undo cuts the run back and appends. A state starts a
+// new run, written in full, where an appendix cannot serve: a document MuPDF cannot extend (a
+// repaired file, content removed by the library), every redaction (its bytes must not carry what
+// it removed), a run grown too long beside the full write it started from, and an extension
+// beyond the file limit. A document opened from a buffer reads it in place, so a buffer is never
+// changed while a document reads it, and no open document is ever saved twice.
 import * as mupdf from "mupdf";
 import { explained, fail, indexes, invalidValue, isRecord, number, text } from "../geometry/index.ts";
 import { apply } from "./dispatch.ts";
 import type { EditContext } from "./commands/context.ts";
 import { reconcileForms } from "./form-tree.ts";
-import { EDIT_WRITE, LIMITS, MESSAGES, WRITE } from "./limits.ts";
+import { APPEND_WRITE, EDIT_WRITE, LIMITS, MESSAGES, WRITE } from "./limits.ts";
 import { bytesOf, dispose } from "./native.ts";
 import { open } from "./open.ts";
 import { extractText, pageInfo, render, search } from "./reading.ts";
@@ -16,10 +26,39 @@ import type { PageEntry, PageInfo, RenderResult, SearchHit, Snapshot, TextEntry 
 /** Catalogue keys of the edit font's bookkeeping; exports never carry them. */
 export const EDIT_FONT_KEYS = ["FolvaneFont", "FolvaneCharacters"] as const;
 
-export interface HistoryEntry {
-  bytes: Uint8Array;
-  redacted: boolean;
+/** One byte sequence whose prefixes are states. */
+interface Run {
+  readonly id: number;
+  /** The longest state's bytes; every other state of the run is a prefix of them. */
+  buffer: mupdf.Buffer;
+  /** Length of the full write the run started from. */
+  readonly base: number;
+  /** Offsets at which the sequence was cut back and extended anew, oldest first. */
+  readonly cuts: number[];
 }
+
+interface State {
+  readonly run: Run;
+  readonly length: number;
+  readonly redacted: boolean;
+  /** Unique per state: the saved marker names the state it marks. */
+  readonly serial: number;
+}
+
+/** A point in the states' bytes that a reader of them (the autosave) has taken: see `changesSince`. */
+export interface StateMark {
+  run: number;
+  length: number;
+  cuts: number;
+}
+
+/**
+ * What turns the bytes at a mark into the current bytes: either the current bytes whole (`base`),
+ * or the first `prefix` bytes of the marked state followed by `bytes` (`append`).
+ */
+export type StateChanges =
+  | { kind: "base"; bytes: Uint8Array; mark: StateMark }
+  | { kind: "append"; prefix: number; bytes: Uint8Array; mark: StateMark };
 
 export interface CreateOptions {
   width?: unknown;
@@ -43,39 +82,93 @@ export interface ExportOptions {
 /** Writes a document to an own byte buffer with the engine's write options. */
 export const writeDocument = (doc: mupdf.PDFDocument): Uint8Array => bytesOf(doc.saveToBuffer(WRITE));
 
-/** The undo stack without its oldest steps beyond the step count or the byte budget; the newest always stays. */
-export function trimmedHistory<T extends HistoryEntry>(past: T[]): T[] {
-  const kept = [...past];
-  let total = kept.reduce((sum, entry) => sum + entry.bytes.byteLength, 0);
-  while (kept.length > LIMITS.undoSteps || (total > LIMITS.history && kept.length > 1)) {
-    total -= kept.shift()!.bytes.byteLength;
-  }
-  return kept;
+/** An undo step as the budget sees it: the run it lies in and that run's size. */
+export interface HeldStep {
+  run: unknown;
+  size: number;
 }
+
+/**
+ * The undo stack without its oldest steps beyond the step count or the byte budget; the newest
+ * always stays. The budget counts what the steps really hold: each run once, and nothing for
+ * steps in the current state's run (`current`), whose bytes the current state holds anyway.
+ * `forBudget` tells whether the byte budget, not the step count, dropped a step.
+ */
+export function trimmedHistory<T extends HeldStep>(past: T[], current?: unknown): { kept: T[]; forBudget: boolean } {
+  const kept = [...past];
+  const held = (): number => {
+    const sizes = new Map<unknown, number>();
+    for (const step of kept) if (step.run !== current) sizes.set(step.run, step.size);
+    let total = 0;
+    for (const size of sizes.values()) total += size;
+    return total;
+  };
+  let forBudget = false;
+  for (;;) {
+    if (kept.length > LIMITS.undoSteps) kept.shift();
+    else if (kept.length > 1 && held() > LIMITS.history) {
+      kept.shift();
+      forBudget = true;
+    } else return { kept, forBudget };
+  }
+}
+
+/** Whether `output` begins with the bytes of `previous`, checked at both ends of them. */
+function extendsBytes(output: mupdf.Buffer, previous: mupdf.Buffer): boolean {
+  const before = previous.asUint8Array();
+  const after = output.asUint8Array();
+  if (after.byteLength < before.byteLength) return false;
+  const span = Math.min(4096, before.byteLength);
+  for (let i = 0; i < span; i++) {
+    if (after[i] !== before[i]) return false;
+    const end = before.byteLength - 1 - i;
+    if (after[end] !== before[end]) return false;
+  }
+  return true;
+}
+
+let runSerial = 0;
+let stateSerial = 0;
 
 export class PDFEditor {
   readonly font: mupdf.Font;
   private readonly fontBytes: Uint8Array;
   private doc!: mupdf.PDFDocument;
   private password = "";
-  private bytes!: Uint8Array;
-  /** The current bytes inside MuPDF's memory: the live document reads them in place, and the
-   *  working copies of edits and exports are opened from them without another copy. */
-  private native: mupdf.Buffer | null = null;
-  /** The buffer of the saved state, held weakly: once no stack holds it, no state can be it again. */
-  private saved: WeakRef<Uint8Array> | null = null;
-  private past: HistoryEntry[] = [];
-  private future: HistoryEntry[] = [];
-  private redacted = false;
+  private state!: State;
+  /** The current state's own copy when it is a shorter prefix of its run; the live document reads it. */
+  private prefix: mupdf.Buffer | null = null;
+  private readonly runs = new Set<Run>();
+  /** The serial of the saved state; -1 when no state is saved. */
+  private saved = -1;
+  private past: State[] = [];
+  private future: State[] = [];
   private id = "";
   private revision = 0;
+  /** Undo steps the byte budget leaves for this document, once it has dropped one; else null. */
+  private undoLimit: number | null = null;
   /** The page entries and signed test of the live document, walked once per document. */
   private described: { doc: mupdf.PDFDocument; pages: PageEntry[]; signed: boolean } | null = null;
+  /** A JavaScript copy of the current bytes, made when asked for and dropped with the state. */
+  private copied: { state: State; bytes: Uint8Array } | null = null;
 
-  constructor(fontBytes: Uint8Array) {
+  /** How far a run may grow beyond its first full write (see `LIMITS.runGrowth`). */
+  private readonly runGrowth: number;
+
+  constructor(fontBytes: Uint8Array, options: { runGrowth?: number } = {}) {
     this.fontBytes = fontBytes;
+    this.runGrowth = options.runGrowth ?? LIMITS.runGrowth;
     this.font = new mupdf.Font("NotoSansKR", fontBytes);
     this.create();
+  }
+
+  /** The buffer the live document reads: the run itself, or the state's own prefix copy. */
+  private get native(): mupdf.Buffer {
+    return this.prefix ?? this.state.run.buffer;
+  }
+
+  private get redacted(): boolean {
+    return this.state.redacted;
   }
 
   create(options: CreateOptions = {}): Snapshot {
@@ -84,13 +177,13 @@ export class PDFEditor {
     const count = number(options.count ?? 1, "페이지 수", 1, LIMITS.pages, true);
     const title = text(options.title ?? "새 문서", "문서 제목", 300);
     const built = new mupdf.PDFDocument();
-    let written: Uint8Array;
+    let written: mupdf.Buffer;
     try {
       for (let i = 0; i < count; i++) {
         built.insertPage(-1, built.addPage([0, 0, width, height], 0, {}, ""));
       }
       built.setMetaData("info:Title", title);
-      written = writeDocument(built);
+      written = built.saveToBuffer(WRITE);
     } finally {
       built.destroy();
     }
@@ -103,18 +196,19 @@ export class PDFEditor {
     const password = options.password ?? "";
     if (typeof password !== "string") fail(invalidValue("암호"));
     if (!(bytes instanceof Uint8Array)) fail(MESSAGES.fileTooLarge);
-    this.replaceDocument(bytes.slice(), password);
-    if (options.dirty === true) this.saved = null;
+    if (bytes.byteLength > LIMITS.file) fail(MESSAGES.fileTooLarge);
+    // MuPDF keeps its own copy; the caller's bytes are neither kept nor changed.
+    this.replaceDocument(new mupdf.Buffer(bytes), password);
+    if (options.dirty === true) this.saved = -1;
     return this.snapshot();
   }
 
-  /** Parses `bytes` and makes them the current document; a failure changes nothing. */
-  private replaceDocument(bytes: Uint8Array, password: string): void {
-    if (bytes.byteLength > LIMITS.file) fail(MESSAGES.fileTooLarge);
-    const native = new mupdf.Buffer(bytes);
+  /** Parses `native` (taken over) and makes it the current document; a failure changes nothing. */
+  private replaceDocument(native: mupdf.Buffer, password: string): void {
     let doc: mupdf.PDFDocument | undefined;
     let described: { doc: mupdf.PDFDocument; pages: PageEntry[]; signed: boolean };
     try {
+      if (native.getLength() > LIMITS.file) fail(MESSAGES.fileTooLarge);
       doc = open(native, password);
       // A document whose pages cannot all be described could never be shown: refuse it now,
       // while the current document is still in place.
@@ -123,19 +217,40 @@ export class PDFEditor {
       dispose(doc, native);
       throw explained(error, MESSAGES.notPdf);
     }
-    dispose(this.doc, this.native);
+    dispose(this.doc, this.prefix);
     this.doc = doc;
-    this.native = native;
+    this.prefix = null;
     this.described = described;
     doc.disableJS();
     this.password = password;
-    this.bytes = bytes;
-    this.saved = new WeakRef(bytes);
     this.past = [];
     this.future = [];
-    this.redacted = false;
+    this.state = this.newState(this.newRun(native), false);
+    this.releaseUnused();
+    this.saved = this.state.serial;
+    this.undoLimit = null;
     this.id = crypto.randomUUID();
     this.revision += 1;
+  }
+
+  private newRun(buffer: mupdf.Buffer): Run {
+    const run: Run = { id: ++runSerial, buffer, base: buffer.getLength(), cuts: [] };
+    this.runs.add(run);
+    return run;
+  }
+
+  private newState(run: Run, redacted: boolean): State {
+    return { run, length: run.buffer.getLength(), redacted, serial: ++stateSerial };
+  }
+
+  /** Releases every run that no state refers to any more. */
+  private releaseUnused(): void {
+    const used = new Set<Run>([this.state.run, ...this.past.map((s) => s.run), ...this.future.map((s) => s.run)]);
+    for (const run of this.runs) {
+      if (used.has(run)) continue;
+      run.buffer.destroy();
+      this.runs.delete(run);
+    }
   }
 
   private describeCurrent(): { pages: PageEntry[]; signed: boolean } {
@@ -157,9 +272,10 @@ export class PDFEditor {
         permissions: permissions(this.doc),
       },
       revision: this.revision,
-      dirty: this.saved?.deref() !== this.bytes,
+      dirty: this.saved !== this.state.serial,
       canUndo: this.past.length > 0,
       canRedo: this.future.length > 0,
+      undoLimit: this.undoLimit,
     };
   }
 
@@ -169,10 +285,13 @@ export class PDFEditor {
     if (command.type === "undo" || command.type === "redo") return this.history(command.type);
     if (options.allowSignedChanges !== true && this.describeCurrent().signed) fail(MESSAGES.signed);
 
-    const previous: HistoryEntry = { bytes: this.bytes, redacted: this.redacted };
+    const previous = this.state;
+    const run = previous.run;
+    let redactedNow = false;
     let working: mupdf.PDFDocument | undefined;
     let reparsed: mupdf.PDFDocument | undefined;
     let output: mupdf.Buffer | undefined;
+    let appended = false;
     try {
       working = open(this.native, this.password);
       const commands = command.type === "batch" ? command.commands : [command];
@@ -183,32 +302,57 @@ export class PDFEditor {
         fontBytes: this.fontBytes,
         password: this.password,
         markRedacted: () => {
-          this.redacted = true;
+          redactedNow = true;
         },
       };
       for (const each of commands) apply(context, each);
-      output = working.saveToBuffer(EDIT_WRITE);
+      if (!redactedNow && working.canBeSavedIncrementally()) {
+        output = working.saveToBuffer(APPEND_WRITE);
+        const length = output.getLength();
+        appended =
+          length <= LIMITS.file && length - run.base <= Math.max(run.base, this.runGrowth) && extendsBytes(output, this.native);
+        if (!appended) {
+          output.destroy();
+          output = undefined;
+        }
+      }
+      // A full rewrite after an incremental save of the same copy is sound: only a second
+      // incremental save of one open document writes a broken file.
+      output ??= working.saveToBuffer(EDIT_WRITE);
       if (output.getLength() > LIMITS.file) fail(MESSAGES.editTooLarge);
       dispose(working);
       working = undefined;
-      // The new state is parsed from the written buffer in place; its JavaScript copy is the history's.
+      // The new state is parsed from the written buffer in place.
       reparsed = open(output, this.password);
       // The new state must be describable before it replaces the current one.
-      const described = { doc: reparsed, ...describePages(reparsed) };
-      const written = output.asUint8Array().slice();
-      dispose(this.doc, this.native);
-      this.doc = reparsed;
-      this.native = output;
-      this.bytes = written;
-      this.described = described;
+      this.described = { doc: reparsed, ...describePages(reparsed) };
     } catch (error) {
       dispose(working, reparsed, output);
-      this.redacted = previous.redacted;
       throw explained(error, MESSAGES.editFailed);
+    }
+    dispose(this.doc, this.prefix);
+    this.doc = reparsed;
+    this.prefix = null;
+    const redacted = previous.redacted || redactedNow;
+    if (appended) {
+      // The run is cut back to the previous state (dropping the states after it, which only the
+      // redo stack held) and continues with the new appendix.
+      if (previous.length !== run.buffer.getLength()) run.cuts.push(previous.length);
+      run.buffer.destroy();
+      run.buffer = output;
+      this.state = this.newState(run, redacted);
+    } else {
+      this.state = this.newState(this.newRun(output), redacted);
     }
     this.past.push(previous);
     this.future = [];
-    this.past = trimmedHistory(this.past);
+    const trimmed = trimmedHistory(
+      this.past.map((step) => ({ step, run: step.run, size: step.run.buffer.getLength() })),
+      this.state.run,
+    );
+    this.past = trimmed.kept.map((entry) => entry.step);
+    if (trimmed.forBudget) this.undoLimit = this.past.length;
+    this.releaseUnused();
     this.revision += 1;
     return this.snapshot();
   }
@@ -218,27 +362,51 @@ export class PDFEditor {
     const target = direction === "undo" ? this.future : this.past;
     const entry = source[source.length - 1];
     if (!entry) return this.snapshot();
-    const native = new mupdf.Buffer(entry.bytes);
+    const whole = entry.length === entry.run.buffer.getLength();
+    let own: mupdf.Buffer | null = null;
     let parsed: mupdf.PDFDocument;
     try {
-      parsed = open(native, this.password);
+      if (!whole) own = entry.run.buffer.slice(0, entry.length);
+      parsed = open(own ?? entry.run.buffer, this.password);
     } catch (error) {
-      native.destroy();
+      dispose(own);
       throw error;
     }
     source.pop();
-    target.push({ bytes: this.bytes, redacted: this.redacted });
-    dispose(this.doc, this.native);
+    target.push(this.state);
+    dispose(this.doc, this.prefix);
     this.doc = parsed;
-    this.native = native;
-    this.bytes = entry.bytes;
-    this.redacted = entry.redacted;
+    this.prefix = own;
+    this.state = entry;
     this.revision += 1;
     return this.snapshot();
   }
 
+  /**
+   * What a reader who took the bytes at `mark` needs to hold the current bytes, and the mark of
+   * the current state. Bytes before a cut of the run were never changed by it, so the part of
+   * the marked bytes that still holds is the shortest of the marked length, the current length
+   * and every cut made since the mark; another run (or no mark) gives the current bytes whole.
+   */
+  changesSince(mark: StateMark | null): StateChanges {
+    const { run, length } = this.state;
+    const current: StateMark = { run: run.id, length, cuts: run.cuts.length };
+    if (!mark || mark.run !== run.id || !(mark.cuts <= run.cuts.length) || !(mark.length >= 0)) {
+      return { kind: "base", bytes: this.native.asUint8Array().slice(), mark: current };
+    }
+    const prefix = Math.min(mark.length, length, ...run.cuts.slice(mark.cuts));
+    return { kind: "append", prefix, bytes: this.native.asUint8Array().slice(prefix, length), mark: current };
+  }
+
+  /** Bytes held for the states: every run once, and the current state's own prefix copy. */
+  heldBytes(): number {
+    let total = this.prefix?.getLength() ?? 0;
+    for (const run of this.runs) total += run.buffer.getLength();
+    return total;
+  }
+
   markSaved(): Snapshot {
-    this.saved = new WeakRef(this.bytes);
+    this.saved = this.state.serial;
     return this.snapshot();
   }
 
@@ -261,9 +429,18 @@ export class PDFEditor {
     }
   }
 
-  /** The current state's bytes; callers that hand them on must copy them. */
+  /**
+   * The current state's bytes as one JavaScript copy, made on the first call and kept while the
+   * state is current; callers that hand them on must copy them.
+   */
   currentBytes(): Uint8Array {
-    return this.bytes;
+    if (this.copied?.state !== this.state) this.copied = { state: this.state, bytes: this.native.asUint8Array().slice() };
+    return this.copied.bytes;
+  }
+
+  /** A fresh copy of the current state's bytes that the caller owns; nothing is kept. */
+  copyOfBytes(): Uint8Array {
+    return this.native.asUint8Array().slice();
   }
 
   pageInfo(page: unknown): PageInfo {
@@ -283,6 +460,7 @@ export class PDFEditor {
   }
 
   destroy(): void {
-    dispose(this.doc, this.native, this.font);
+    dispose(this.doc, this.prefix, ...[...this.runs].map((run) => run.buffer), this.font);
+    this.runs.clear();
   }
 }

@@ -13,6 +13,12 @@ export const LIMITS = Object.freeze({
   batch: 100,
   /** Most undo steps kept. */
   undoSteps: 30,
+  /**
+   * How far a run of appended states may grow beyond the full write it started from, at least:
+   * a longer run is written in full again. The bound is this or the size of that write, whichever
+   * is larger, so that appendices never make up most of the bytes.
+   */
+  runGrowth: 8 * 1024 * 1024,
 });
 
 /** Writes of finished documents (new documents, exports and saves) use these options. */
@@ -25,6 +31,12 @@ export const WRITE = "compress,garbage=deduplicate,encrypt=keep";
  * so the user's files are the same.
  */
 export const EDIT_WRITE = "compress,garbage=compact,encrypt=keep";
+
+/**
+ * The state an edit leaves behind, where it can: the bytes it was opened from, unchanged, with an
+ * appendix holding only the changed objects (new streams compressed).
+ */
+export const APPEND_WRITE = "incremental,compress";
 
 /** The one code that travels instead of a sentence: callers turn it into a password prompt. */
 export const PASSWORD_REQUIRED = "PDF_PASSWORD_REQUIRED";

@@ -45,6 +45,8 @@ export interface Snapshot {
   dirty: boolean;
   canUndo: boolean;
   canRedo: boolean;
+  /** How many undo steps the history's byte budget leaves for this document, once it has dropped one; else null. */
+  undoLimit: number | null;
 }
 
 export interface OwnObjectEntry {

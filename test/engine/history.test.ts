@@ -1,0 +1,202 @@
+// Document states as runs of appended bytes: undo and redo across appended and fully written
+// states, the redaction rule, the growth bound and what the states hold, and the changes a
+// reader of the bytes (the autosave) is given.
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { PDFEditor } from "../../src/core/engine/index.ts";
+import type { StateChanges, StateMark } from "../../src/core/engine/index.ts";
+import { fontBytes, hasCommand, qpdfCheck, reopen, textPdf } from "../helpers/pdf.ts";
+
+const SECRET = "SECRET-4711";
+const source = () =>
+  textPdf([{ lines: [["Public heading", 40, 60, 14], [SECRET, 40, 120, 14]] }, { lines: [["Second page", 40, 60, 14]] }]);
+const rotate = (page = 0, angle = 90) => ({ type: "page.rotate", page, angle });
+const SECRET_RECT = [36, 100, 200, 126];
+
+const extendsPrevious = (before: Uint8Array, after: Uint8Array): boolean =>
+  after.byteLength > before.byteLength && Buffer.from(after.subarray(0, before.byteLength)).equals(Buffer.from(before));
+
+/** Every stream of the file decompressed and every object laid out as text, as qpdf writes it. */
+function decompressed(bytes: Uint8Array): string {
+  const folder = mkdtempSync(join(tmpdir(), "folvane-qdf-"));
+  try {
+    writeFileSync(join(folder, "in.pdf"), bytes);
+    execFileSync("qpdf", ["--qdf", "--object-streams=disable", "--stream-data=uncompress", join(folder, "in.pdf"), join(folder, "out.pdf")]);
+    return readFileSync(join(folder, "out.pdf"), "latin1");
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+const rotations = (editor: PDFEditor) => editor.snapshot().document.pages.map((page) => page.rotation);
+const pageText = (editor: PDFEditor) => editor.extractText({ pages: [0] })[0].text;
+
+describe("states as appended bytes", () => {
+  it("undo and redo move across appended and fully written states, each state exactly as it was", () => {
+    const editor = new PDFEditor(fontBytes());
+    editor.load(source());
+    const states = [editor.currentBytes()];
+    const expectState = (index: number) => {
+      expect(editor.currentBytes()).toEqual(states[index]);
+      expect(qpdfCheck(editor.currentBytes())).not.toBe(false);
+    };
+    editor.edit(rotate(1, 90)); // appended
+    states.push(editor.currentBytes());
+    expect(extendsPrevious(states[0], states[1])).toBe(true);
+    editor.edit({ type: "redaction.mark", page: 0, rect: SECRET_RECT }); // appended
+    states.push(editor.currentBytes());
+    expect(extendsPrevious(states[1], states[2])).toBe(true);
+    editor.edit({ type: "redaction.apply", page: 0 }); // written in full
+    states.push(editor.currentBytes());
+    expect(extendsPrevious(states[2], states[3])).toBe(false);
+    editor.edit(rotate(0, 180)); // appended to the full write
+    states.push(editor.currentBytes());
+    expect(extendsPrevious(states[3], states[4])).toBe(true);
+
+    for (let i = 3; i >= 0; i--) {
+      editor.edit({ type: "undo" });
+      expectState(i);
+    }
+    expect(rotations(editor)).toEqual([0, 0]);
+    expect(pageText(editor)).toContain(SECRET);
+    expect(editor.snapshot()).toMatchObject({ canUndo: false, canRedo: true, dirty: false, document: { redacted: false } });
+    for (let i = 1; i <= 4; i++) {
+      editor.edit({ type: "redo" });
+      expectState(i);
+    }
+    expect(rotations(editor)).toEqual([180, 90]);
+    expect(pageText(editor)).not.toContain(SECRET);
+    expect(editor.snapshot()).toMatchObject({ canUndo: true, canRedo: false, dirty: true, document: { redacted: true } });
+    editor.destroy();
+  });
+
+  it("an edit after an undo cuts the run back to that state and appends to it", () => {
+    const editor = new PDFEditor(fontBytes());
+    editor.load(source());
+    editor.edit(rotate(0, 90));
+    const first = editor.currentBytes();
+    editor.edit(rotate(1, 90));
+    editor.edit({ type: "undo" });
+    editor.edit({ type: "metadata.update", values: { Title: "다른 길" } });
+    const branched = editor.currentBytes();
+    expect(extendsPrevious(first, branched)).toBe(true);
+    expect(editor.snapshot()).toMatchObject({ canRedo: false, document: { metadata: { Title: "다른 길" } } });
+    expect(rotations(editor)).toEqual([90, 0]);
+    editor.edit({ type: "undo" });
+    expect(editor.currentBytes()).toEqual(first);
+    editor.edit({ type: "redo" });
+    expect(editor.currentBytes()).toEqual(branched);
+    editor.destroy();
+  });
+
+  it.runIf(hasCommand("qpdf"))("after redaction.apply the current bytes hold no trace of the removed text", () => {
+    const editor = new PDFEditor(fontBytes());
+    editor.load(source());
+    expect(decompressed(editor.currentBytes())).toContain(SECRET);
+    editor.edit(rotate(1, 90));
+    editor.edit({ type: "redaction.mark", page: 0, rect: SECRET_RECT });
+    // Appended states still carry the old content in the bytes before their appendix.
+    expect(decompressed(editor.currentBytes())).toContain(SECRET);
+    editor.edit({ type: "redaction.apply", page: 0 });
+    const text = decompressed(editor.currentBytes());
+    expect(text).not.toContain(SECRET);
+    expect(text).toContain("Public heading");
+    // A later edit appends to the redacted write and carries no trace either.
+    editor.edit(rotate(0, 90));
+    expect(decompressed(editor.currentBytes())).not.toContain(SECRET);
+    // Undo may still return to the state before the redaction.
+    editor.edit({ type: "undo" });
+    editor.edit({ type: "undo" });
+    expect(pageText(editor)).toContain(SECRET);
+    editor.destroy();
+  });
+
+  it("writes a run in full again once it has grown beyond its first write, and undo crosses that", () => {
+    const editor = new PDFEditor(fontBytes(), { runGrowth: 0 });
+    editor.load(source());
+    const states = [editor.currentBytes()];
+    let fullAt = -1;
+    for (let i = 1; i <= 12 && fullAt < 0; i++) {
+      editor.edit({ type: "metadata.update", values: { Title: `제목 ${i} ${"x".repeat(200)}` } });
+      states.push(editor.currentBytes());
+      if (!extendsPrevious(states[i - 1], states[i])) fullAt = i;
+    }
+    expect(fullAt).toBeGreaterThan(1);
+    // The full write is the state without its appendices: no larger than the run it replaces.
+    expect(states[fullAt].byteLength).toBeLessThan(states[fullAt - 1].byteLength);
+    expect(editor.snapshot().document.metadata.Title).toBe(`제목 ${fullAt} ${"x".repeat(200)}`);
+    editor.edit({ type: "undo" });
+    expect(editor.currentBytes()).toEqual(states[fullAt - 1]);
+    editor.edit({ type: "redo" });
+    expect(editor.currentBytes()).toEqual(states[fullAt]);
+    editor.destroy();
+  });
+
+  it("holds one run of bytes for many appended edits, and a prefix copy only while undone", () => {
+    const editor = new PDFEditor(fontBytes());
+    editor.load(source());
+    for (let i = 0; i < 30; i++) editor.edit(rotate(i % 2, 90 * ((i % 3) + 1)));
+    const length = editor.currentBytes().byteLength;
+    expect(editor.heldBytes()).toBe(length);
+    editor.edit({ type: "undo" });
+    const undone = editor.currentBytes().byteLength;
+    expect(editor.heldBytes()).toBe(length + undone);
+    editor.edit({ type: "redo" });
+    expect(editor.heldBytes()).toBe(length);
+    editor.destroy();
+  });
+});
+
+describe("changes since a mark", () => {
+  /** Applies changes to a reader's copy as the autosave's restore does. */
+  const applyChanges = (held: Uint8Array, changes: StateChanges): Uint8Array => {
+    if (changes.kind === "base") return changes.bytes;
+    const next = new Uint8Array(changes.prefix + changes.bytes.byteLength);
+    next.set(held.subarray(0, changes.prefix));
+    next.set(changes.bytes, changes.prefix);
+    return next;
+  };
+
+  it("lets a reader follow edits, undo, redo, cut-backs and full writes with small appendices", () => {
+    const editor = new PDFEditor(fontBytes());
+    editor.load(source());
+    let first = editor.changesSince(null);
+    expect(first.kind).toBe("base");
+    let held = applyChanges(new Uint8Array(0), first);
+    let mark: StateMark = first.mark;
+    const steps: unknown[] = [
+      rotate(0, 90),
+      rotate(1, 90),
+      { type: "undo" },
+      { type: "undo" },
+      { type: "redo" },
+      { type: "metadata.update", values: { Title: "갈래" } }, // cuts the run back
+      { type: "redaction.mark", page: 0, rect: SECRET_RECT },
+      { type: "redaction.apply", page: 0 }, // a new run: the whole bytes again
+      rotate(0, 180),
+      { type: "undo" },
+      { type: "undo" }, // back into the first run
+    ];
+    const kinds: string[] = [];
+    for (const step of steps) {
+      editor.edit(step);
+      const changes = editor.changesSince(mark);
+      kinds.push(changes.kind);
+      if (changes.kind === "append" && (step as { type: string }).type !== "redaction.apply") {
+        expect(changes.bytes.byteLength).toBeLessThan(editor.currentBytes().byteLength / 2);
+      }
+      held = applyChanges(held, changes);
+      mark = changes.mark;
+      expect(held).toEqual(editor.currentBytes());
+    }
+    expect(kinds).toEqual(["append", "append", "append", "append", "append", "append", "append", "base", "append", "append", "base"]);
+    // A reader that lost track (no mark) is given the whole bytes.
+    first = editor.changesSince(null);
+    expect(first.kind === "base" && first.bytes).toEqual(editor.currentBytes());
+    reopen(held, (doc) => expect(doc.countPages()).toBe(2));
+    editor.destroy();
+  });
+});
