@@ -8,3 +8,41 @@ export const IMPORTED_SOURCE = "가져온 원본과 다른 출력 파일을 선�
 export const CURRENT_SOURCE = "현재 프로젝트 원본과 다른 출력 파일을 선택하세요.";
 export const SAME_AS_BACKUP = "파일과 백업이 같은 원본을 가리킵니다. 다른 경로를 선택하세요.";
 export const FILE_EXISTS = "파일이 이미 있습니다. overwrite:true를 명시하세요.";
+
+/** A target that exists but is not a regular file: a folder, a pipe, a socket or a device. */
+export const notRegularFile = (target: string, kind: "folder" | "special"): string =>
+  kind === "folder"
+    ? `폴더에는 저장할 수 없습니다. 파일 이름까지 지정하세요: ${target}`
+    : `일반 파일이 아닌 곳(파이프, 소켓, 장치)에는 저장할 수 없습니다: ${target}`;
+
+/**
+ * The program's sentence for a platform failure while writing `target`. It names the user's own
+ * path (the target, or its folder when the folder is the problem), never the writer's temporary
+ * or backup names, and keeps the platform's code in parentheses.
+ */
+export function writeFailure(code: string, target: string, folder: string): string {
+  switch (code) {
+    case "ENOENT":
+    case "ENOTDIR":
+      return `저장할 폴더를 찾을 수 없습니다: ${folder} (${code})`;
+    case "EACCES":
+    case "EPERM":
+      return `이 위치에 파일을 쓸 권한이 없습니다: ${target} (${code})`;
+    case "EROFS":
+      return `읽기 전용 위치라 파일을 쓸 수 없습니다: ${target} (${code})`;
+    case "ENOSPC":
+    case "EDQUOT":
+      return `디스크 공간이 부족해 파일을 쓰지 못했습니다: ${target} (${code})`;
+    case "ENAMETOOLONG":
+      return `파일 경로가 너무 깁니다. 더 짧은 이름을 고르세요: ${target} (${code})`;
+    case "EISDIR":
+      return notRegularFile(target, "folder") + ` (${code})`;
+    case "EMFILE":
+    case "ENFILE":
+      return `열린 파일이 너무 많아 파일을 쓰지 못했습니다. 잠시 후 다시 시도하세요: ${target} (${code})`;
+    case "EIO":
+      return `디스크 입출력 오류로 파일을 쓰지 못했습니다: ${target} (${code})`;
+    default:
+      return `파일을 쓰지 못했습니다: ${target} (${code})`;
+  }
+}

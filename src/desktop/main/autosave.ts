@@ -2,15 +2,14 @@
 // of the host state go into the user-data folder (`autosave.pdf`, `autosave.json`, each with a
 // `.bak` generation); at start-up the last complete state comes back, waits for its password in
 // a dated folder, or is copied aside into a dated folder when it cannot be restored.
-import { constants } from "node:fs";
-import { chmod, copyFile, mkdir, open, readFile, rm } from "node:fs/promises";
+import { chmod, mkdir, open, readFile } from "node:fs/promises";
 import { createHash } from "node:crypto";
 import path from "node:path";
 import { setImmediate as nextTurn, setTimeout as sleep } from "node:timers/promises";
 import { LIMITS, PASSWORD_REQUIRED } from "../../core/engine/limits.ts";
 import type { Snapshot } from "../../core/engine/types.ts";
 import { isRecord } from "../../core/geometry/index.ts";
-import { backupPathOf, commitTemporary, pathKey, requirePath, writeAtomic } from "../files/index.ts";
+import { backupPathOf, commitTemporary, fileSteps, pathKey, requirePath, writeAtomic } from "../files/index.ts";
 import { isMissing, temporaryPathFor } from "../files/paths.ts";
 import { save } from "./documents.ts";
 import type { AutosaveDescription, Host, HostSnapshot } from "./host.ts";
@@ -23,12 +22,20 @@ export const RECOVERY_MESSAGES = Object.freeze({
   passwordRequired: "암호가 있는 지난 작업을 복구할 수 있어요.",
   nothingPending: "암호 복구할 PDF가 없습니다.",
   tooLarge: `지원 크기보다 큰 파일입니다. 최대 ${LIMITS.file / 1048576}MiB입니다.`,
+  /** An autosave that failed: the change is in the editor but not yet safe on disk. */
+  notSaved: (reason: string) => `자동 저장하지 못했습니다. ${reason}`,
 });
 
 export const RESTORE_LIMITS = Object.freeze({
   sourcePaths: 3000,
   sourceIdentities: 10000,
   pdfBytes: LIMITS.file,
+  /**
+   * How far the restored revision jumps past the recorded one. Edits whose autosave did not
+   * complete were still answered (with a warning) and their revisions never reached the disk;
+   * the jump keeps such a revision, still held by a client, from matching the restored state.
+   */
+  revisionGap: 1000,
 });
 
 const OWNER_ONLY_FILE = 0o600;
@@ -70,6 +77,7 @@ export async function persist(host: Host): Promise<void> {
       documentId: host.current.document.id,
       sourcePaths: [...host.sourcePaths],
       sourceIdentities: [...host.sources],
+      revision: host.current.revision,
     };
     await writeAtomic(path.join(host.root, AUTOSAVE_PDF), bytes, { overwrite: true, backup: true });
     await writeAtomic(path.join(host.root, AUTOSAVE_JSON), JSON.stringify(description), { overwrite: true, backup: true });
@@ -78,7 +86,7 @@ export async function persist(host: Host): Promise<void> {
       ? { status: "password-required", message: RECOVERY_MESSAGES.passwordRequired, preserved: pending.folder }
       : { status: "ready" };
   } catch (error) {
-    host.recovery = { status: "error", message: messageOf(error) };
+    host.recovery = { status: "error", message: RECOVERY_MESSAGES.notSaved(messageOf(error)) };
   }
   try {
     host.notify();
@@ -177,7 +185,12 @@ export async function restore(host: Host): Promise<void> {
     let snapshot: Snapshot;
     try {
       // The engine receives its own copy: the bytes must outlive a refused load.
-      snapshot = await host.engine<Snapshot>("load", { bytes: found.bytes.slice(), password: "", dirty });
+      snapshot = await host.engine<Snapshot>("load", {
+        bytes: found.bytes.slice(),
+        password: "",
+        dirty,
+        revisionAfter: revisionAfter(host, description),
+      });
     } catch (error) {
       if (messageOf(error) === PASSWORD_REQUIRED) {
         await setAsideEncrypted(host, found.bytes, description);
@@ -209,6 +222,18 @@ async function readDescription(file: string): Promise<Description> {
   const parsed: unknown = JSON.parse(await readFile(file, "utf8"));
   if (!isRecord(parsed) || parsed.version !== 1) throw new Error(RECOVERY_MESSAGES.digest);
   return parsed as Description;
+}
+
+/**
+ * The revision the restored state must rise above: the one recorded with the autosave (clients
+ * may still hold it, or one of the next few whose autosave failed), and at least the one this
+ * process already counted. An older description without it gives only the latter.
+ */
+function revisionAfter(host: Host, description: Description): number {
+  const recorded = description.revision;
+  const known = host.current.revision;
+  if (typeof recorded !== "number" || !Number.isSafeInteger(recorded) || recorded < 0) return known;
+  return Math.max(known, Math.min(recorded + RESTORE_LIMITS.revisionGap, Number.MAX_SAFE_INTEGER - 1));
 }
 
 const listOf = (value: unknown, limit: number): unknown[] => (Array.isArray(value) ? value.slice(0, limit) : []);
@@ -259,21 +284,21 @@ async function copyInto(source: string, target: string): Promise<void> {
   const temporary = temporaryPathFor(target);
   try {
     try {
-      await copyFile(source, temporary, constants.COPYFILE_EXCL);
+      await fileSteps.copyNew(source, temporary);
     } catch (error) {
       if (isMissing(error)) return;
       throw error;
     }
-    await chmod(temporary, OWNER_ONLY_FILE);
-    const handle = await open(temporary, "r+");
+    await fileSteps.chmod(temporary, OWNER_ONLY_FILE);
+    const handle = await fileSteps.openExisting(temporary);
     try {
-      await handle.sync();
+      await fileSteps.sync(handle);
     } finally {
-      await handle.close();
+      await fileSteps.close(handle);
     }
     await commitTemporary(temporary, target, { overwrite: false });
   } finally {
-    await rm(temporary, { force: true }).catch(() => undefined);
+    await fileSteps.remove(temporary).catch(() => undefined);
   }
 }
 
@@ -307,6 +332,7 @@ export async function restoreRecovery(host: Host, params: Record<string, unknown
       bytes: pending.bytes.slice(), // the pending bytes stay whole for another try
       password: params.password ?? "",
       dirty: description.dirty === true,
+      revisionAfter: revisionAfter(host, description),
     }),
   );
   host.filePath = absolutePath(description.filePath);
