@@ -10,7 +10,7 @@ import { encryptedPdf } from "../helpers/fixtures.ts";
 import { startHost, type TestHost } from "../helpers/host.ts";
 import { qpdfCheck } from "../helpers/pdf.ts";
 
-const FILES = ["autosave.pdf", "autosave.json", "autosave.pdf.bak", "autosave.json.bak"];
+const FILES = ["autosave.pdf", "autosave.json", "autosave.journal", "autosave.pdf.bak", "autosave.json.bak", "autosave.journal.bak"];
 const STAMP = /^\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z$/;
 const DIGEST = "복구 파일 해시가 다릅니다.";
 
@@ -47,6 +47,12 @@ async function crash(root: string): Promise<void> {
 const setTitle = (host: TestHost["host"], Title: string) =>
   route(host, "edit_document", { command: { type: "metadata.update", values: { Title } } }) as Promise<HostSnapshot>;
 
+/** An edit whose autosave writes a new base (as after a failed autosave), so that both generations exist. */
+const setTitleAsBase = (host: TestHost["host"], Title: string) => {
+  host.autosaved = null;
+  return setTitle(host, Title);
+};
+
 const read = (root: string, name: string) => new Uint8Array(readFileSync(join(root, name)));
 const description = (root: string, name = "autosave.json") => JSON.parse(readFileSync(join(root, name), "utf8")) as AutosaveDescription;
 const folders = (root: string, prefix: string) => readdirSync(root).filter((name) => name.startsWith(prefix));
@@ -73,14 +79,16 @@ describe("autosave and restore", () => {
   ])("brings back $name after a crash, with its bytes and unsaved flag", async ({ change, title, dirty, recovery }) => {
     const root = newRoot();
     const first = await boot(root);
-    await setTitle(first, "먼저");
+    await setTitleAsBase(first, "먼저");
+    await setTitleAsBase(first, "먼저 다시");
     await change(first);
     expect(first.recovery).toEqual({ status: "ready" });
-    const saved = read(root, "autosave.pdf");
+    const saved = new Uint8Array(await first.engine<Uint8Array>("recovery"));
+    const base = read(root, "autosave.pdf");
     const written = description(root);
     expect(Object.keys(written)).toEqual(["version", "sha256", "dirty", "filePath", "documentId", "sourcePaths", "sourceIdentities", "revision"]);
-    expect(written).toMatchObject({ version: 1, sha256: await sha256(saved), dirty, filePath: null, documentId: first.current.document.id, revision: first.current.revision });
-    expect(qpdfCheck(saved)).not.toBe(false);
+    expect(written).toMatchObject({ version: 1, sha256: await sha256(base), filePath: null, documentId: first.current.document.id });
+    expect(qpdfCheck(base)).not.toBe(false);
     for (const name of FILES) expect(mode(join(root, name)), name).toBe(0o600);
     await crash(root);
 
@@ -106,7 +114,7 @@ describe("autosave and restore", () => {
       damage: async (root: string, host: TestHost["host"]) => {
         const json = readFileSync(join(root, "autosave.json"));
         const jsonBackup = readFileSync(join(root, "autosave.json.bak"));
-        await setTitle(host, "C");
+        await setTitleAsBase(host, "C");
         writeFileSync(join(root, "autosave.json"), json);
         writeFileSync(join(root, "autosave.json.bak"), jsonBackup);
       },
@@ -122,8 +130,8 @@ describe("autosave and restore", () => {
   ])("restores $name", async ({ damage, title, recovery }) => {
     const root = newRoot();
     const first = await boot(root);
-    await setTitle(first, "A");
-    await setTitle(first, "B");
+    await setTitleAsBase(first, "A");
+    await setTitleAsBase(first, "B");
     await damage(root, first);
     await crash(root);
 
@@ -154,8 +162,8 @@ describe("autosave and restore", () => {
   ])("sets everything aside when neither generation can be restored: $name", async ({ damage, message }) => {
     const root = newRoot();
     const first = await boot(root);
-    await setTitle(first, "A");
-    await setTitle(first, "B");
+    await setTitleAsBase(first, "A");
+    await setTitleAsBase(first, "B");
     damage(root);
     const before = Object.fromEntries(FILES.map((name) => [name, read(root, name)]));
     await crash(root);
@@ -247,13 +255,13 @@ describe("autosave and restore", () => {
   it.for([
     { name: "a read-only user-data folder", skip: isRoot, block: (root: string) => chmodSync(root, 0o500), unblock: (root: string) => chmodSync(root, 0o700) },
     {
-      name: "a folder standing where autosave.pdf goes",
+      name: "a folder standing where the appended journal goes",
       skip: false,
       block: (root: string) => {
-        rmSync(join(root, "autosave.pdf"));
-        mkdirSync(join(root, "autosave.pdf"));
+        rmSync(join(root, "autosave.journal"));
+        mkdirSync(join(root, "autosave.journal"));
       },
-      unblock: (root: string) => rmSync(join(root, "autosave.pdf"), { recursive: true }),
+      unblock: (root: string) => rmSync(join(root, "autosave.journal"), { recursive: true }),
     },
   ])("lets the edit succeed and reports the failed autosave: $name", async ({ skip, block, unblock }, context) => {
     context.skip(skip); // the superuser writes into read-only folders
@@ -271,5 +279,85 @@ describe("autosave and restore", () => {
     unblock(root);
     await setTitle(host, "C");
     expect(host.recovery).toEqual({ status: "ready" });
+  });
+});
+
+describe("appended autosaves", () => {
+  const rotate = (host: TestHost["host"], page: number, angle: number) =>
+    route(host, "edit_document", { command: { type: "page.rotate", page, angle } }) as Promise<HostSnapshot>;
+
+  /** A folder whose base holds "A"; then three appended changes: a rotation, a title, an undo. */
+  async function appended() {
+    const root = newRoot();
+    const host = await boot(root);
+    await setTitle(host, "A");
+    const base = read(root, "autosave.pdf");
+    const sizes = [statSync(join(root, "autosave.journal")).size];
+    await rotate(host, 0, 90);
+    sizes.push(statSync(join(root, "autosave.journal")).size);
+    await setTitle(host, "B");
+    sizes.push(statSync(join(root, "autosave.journal")).size);
+    await route(host, "edit_document", { command: { type: "undo" } });
+    sizes.push(statSync(join(root, "autosave.journal")).size);
+    return { root, host, base, sizes, current: new Uint8Array(await host.engine<Uint8Array>("recovery")) };
+  }
+
+  it("appends only each change to the journal and restores the base plus every record", async () => {
+    const { root, host, base, sizes, current } = await appended();
+    expect(read(root, "autosave.pdf")).toEqual(base);
+    const grown = sizes.slice(1).map((size, i) => size - sizes[i]);
+    for (const step of grown) expect(step).toBeLessThan(4096);
+    expect(host.recovery).toEqual({ status: "ready" });
+    await crash(root);
+    const second = await boot(root);
+    expect(second.recovery).toEqual({ status: "restored", backup: false });
+    expect(new Uint8Array(await second.engine<Uint8Array>("recovery"))).toEqual(current);
+    expect(second.current).toMatchObject({ dirty: true, document: { metadata: { Title: "A" }, pages: [{ rotation: 90 }] } });
+    // The next autosave of the restored document writes a new base and goes on appending to it.
+    await setTitle(second, "C");
+    await crash(root);
+    expect((await boot(root)).current.document.metadata.Title).toBe("C");
+  });
+
+  it.each([
+    ["cut inside its bytes", 3],
+    ["cut inside its line", 40],
+  ])("ignores a last record %s and restores the state before it", async (_name, cut) => {
+    const { root } = await appended();
+    const journal = read(root, "autosave.journal");
+    writeFileSync(join(root, "autosave.journal"), journal.subarray(0, journal.byteLength - cut));
+    await crash(root);
+    const second = await boot(root);
+    // The undo never arrived: the title "B" and the rotation stay.
+    expect(second.current.document.metadata.Title).toBe("B");
+    expect(second.current.document.pages[0].rotation).toBe(90);
+  });
+
+  it("ignores a journal that extends another base", async () => {
+    const { root } = await appended();
+    const journal = readFileSync(join(root, "autosave.journal"), "latin1");
+    writeFileSync(join(root, "autosave.journal"), journal.replace(/"base":"[0-9a-f]{4}/, '"base":"0000'), "latin1");
+    await crash(root);
+    const second = await boot(root);
+    expect(second.current.document.metadata.Title).toBe("A");
+    expect(second.current.document.pages[0].rotation).toBe(0);
+  });
+
+  it("restores a folder in the earlier two-file form (a PDF and its description, no journal)", async () => {
+    const root = newRoot();
+    const donor = await boot(root);
+    await setTitle(donor, "두 파일");
+    const bytes = new Uint8Array(await donor.engine<Uint8Array>("recovery"));
+    await crash(root);
+    for (const name of readdirSync(root)) rmSync(join(root, name), { recursive: true, force: true });
+    writeFileSync(join(root, "autosave.pdf"), bytes);
+    const legacy = { version: 1, sha256: await sha256(bytes), dirty: true, filePath: null, documentId: "d", sourcePaths: [], sourceIdentities: [] };
+    writeFileSync(join(root, "autosave.json"), JSON.stringify(legacy));
+    const host = await boot(root);
+    expect(host.recovery).toEqual({ status: "restored", backup: false });
+    expect(host.current.document.metadata.Title).toBe("두 파일");
+    await setTitle(host, "이어서");
+    await crash(root);
+    expect((await boot(root)).current.document.metadata.Title).toBe("이어서");
   });
 });

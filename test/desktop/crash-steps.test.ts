@@ -70,7 +70,7 @@ async function withSteps(action: () => Promise<unknown>, stopAfter = Infinity): 
       const paths = args.filter((arg): arg is string => typeof arg === "string" && isAbsolute(arg)).map(shown);
       taken.push(`${name}: ${paths.length ? paths.join(" → ") : shown(subject)}`);
       const result = await original(...args);
-      if (name === "create" || name === "openExisting") {
+      if (name === "create" || name === "openExisting" || name === "openAppend") {
         files.set(result as FileHandle, args[0] as string);
         opened.push(result as FileHandle);
       }
@@ -98,64 +98,94 @@ async function settled(): Promise<{ root: string; started: TestHost; acknowledge
   return { root, started, acknowledged: answer.revision };
 }
 
-// The steps of one autosave, recorded once from a real run.
-let recorded: string[] = [];
+/** The writer's steps for one file written atomically with its backup. */
+const atomicSequence = (file: string) => [
+  "create: (temporary)",
+  "write: (temporary)",
+  "sync: (temporary)",
+  "close: (temporary)",
+  `link: ${file} → (temporary)`,
+  `rename: (temporary) → ${file}.bak`,
+  `rename: (temporary) → ${file}`,
+  `chmod: ${file}.bak`,
+  expect.stringMatching(/^openExisting: /),
+  expect.stringMatching(/^sync: /),
+  expect.stringMatching(/^close: /),
+];
 
-describe("an autosave stopped after any file-system step", () => {
-  it("takes the expected steps for the PDF and then the description", async () => {
+// Two kinds of autosave: an edit appended to the journal, and a new base (the PDF, a fresh
+// journal, then the description), as after a redaction or a failed autosave. The steps of each
+// are recorded once from a real run, then proved stop by stop; `takesEffect` is the step after
+// which the new state is on disk (what follows makes it durable and may still report a failure).
+const KINDS = [
+  {
+    kind: "an appended edit",
+    before: (_host: Host) => undefined,
+    expected: [
+      "openAppend: autosave.journal",
+      "write: autosave.journal",
+      "sync: autosave.journal",
+      "close: autosave.journal",
+    ],
+    takesEffect: "write: autosave.journal",
+  },
+  {
+    kind: "a new base",
+    before: (host: Host) => {
+      host.autosaved = null;
+    },
+    expected: [...atomicSequence("autosave.pdf"), ...atomicSequence("autosave.journal"), ...atomicSequence("autosave.json")],
+    takesEffect: "rename: (temporary) → autosave.json",
+  },
+];
+const recorded = new Map<string, string[]>();
+
+describe.each(KINDS)("an autosave stopped after any file-system step: $kind", ({ kind, before, expected, takesEffect }) => {
+  it("takes the expected steps", async () => {
     const { started } = await settled();
-    recorded = await withSteps(() => setTitle(started.host, "B"));
-    // Both files go through the same sequence; the table below is what is proved step by step.
-    const sequence = (file: string) => [
-      "create: (temporary)",
-      "write: (temporary)",
-      "sync: (temporary)",
-      "close: (temporary)",
-      `link: ${file} → (temporary)`,
-      `rename: (temporary) → ${file}.bak`,
-      `rename: (temporary) → ${file}`,
-      `chmod: ${file}.bak`,
-      expect.stringMatching(/^openExisting: /),
-      expect.stringMatching(/^sync: /),
-      expect.stringMatching(/^close: /),
-    ];
-    expect(recorded).toEqual([...sequence("autosave.pdf"), ...sequence("autosave.json")]);
+    before(started.host);
+    const steps = await withSteps(() => setTitle(started.host, "B"));
+    recorded.set(kind, steps);
+    expect(steps).toEqual(expected);
   });
 
   it("restores an acknowledged state after every stop, and the next autosave succeeds", async () => {
-    expect(recorded.length).toBeGreaterThan(0);
-    for (let stop = 0; stop <= recorded.length; stop++) {
+    const steps = recorded.get(kind) ?? [];
+    expect(steps.length).toBeGreaterThan(0);
+    for (let stop = 0; stop <= steps.length; stop++) {
       const { root, started, acknowledged } = await settled();
+      before(started.host);
       let edited: HostSnapshot | undefined;
       await withSteps(async () => {
         edited = await setTitle(started.host, "B");
       }, stop);
-      // The new description takes its name in one rename; from then on "B" is on disk (what follows
-      // makes it durable and may still report a failure).
-      const committed = stop >= recorded.indexOf("rename: (temporary) → autosave.json") + 1;
+      const committed = stop >= steps.indexOf(takesEffect) + 1;
       // The edit itself always succeeds; an autosave stopped before it took effect says so.
       if (!committed) expect(edited?.recovery.status, `stop ${stop}`).toBe("error");
-      if (stop === recorded.length) expect(edited?.recovery.status).toBe("ready");
+      if (stop === steps.length) expect(edited?.recovery.status).toBe("ready");
       await crash(started);
 
       const next = await boot(root);
       const title = next.host.current.document.metadata.Title;
       // "B" once its autosave took effect; before that "A" (the last acknowledged, completed state).
-      expect(title, `stop ${stop} (${recorded[stop - 1] ?? "before any step"})`).toBe(committed ? "B" : "A");
+      expect(title, `stop ${stop} (${steps[stop - 1] ?? "before any step"})`).toBe(committed ? "B" : "A");
       expect(next.host.recovery.status, `stop ${stop}`).toBe("restored");
       expect(next.host.current.revision, `stop ${stop}`).toBeGreaterThan(edited?.revision ?? acknowledged);
       expect(readdirSync(root).filter(isTemporaryName), `stop ${stop}`).toEqual([]);
 
       const after = await setTitle(next.host, "C");
       expect(after.recovery, `stop ${stop}`).toEqual({ status: "ready" });
-      for (const name of ["autosave.pdf", "autosave.json"]) expect(statSync(join(root, name)).nlink, `${name} at stop ${stop}`).toBe(1);
+      for (const name of ["autosave.pdf", "autosave.json", "autosave.journal"]) expect(statSync(join(root, name)).nlink, `${name} at stop ${stop}`).toBe(1);
+      // One more change is appended to the base the restored process wrote.
+      const appended = await setTitle(next.host, "D");
+      expect(appended.recovery, `stop ${stop}`).toEqual({ status: "ready" });
       await crash(next);
       const last = await boot(root);
-      expect(last.host.current.document.metadata.Title, `stop ${stop}`).toBe("C");
-      expect(last.host.current.revision, `stop ${stop}`).toBeGreaterThan(after.revision);
+      expect(last.host.current.document.metadata.Title, `stop ${stop}`).toBe("D");
+      expect(last.host.current.revision, `stop ${stop}`).toBeGreaterThan(appended.revision);
       await crash(last);
     }
-  }, 180_000);
+  }, 240_000);
 });
 
 describe("revisions across a restore", () => {

@@ -14,6 +14,8 @@ export interface FileSteps {
   close(handle: FileHandle): Promise<void>;
   /** Opens an existing file or folder for reading (to sync it). */
   openExisting(file: string): Promise<FileHandle>;
+  /** Opens an existing file for appending at its end; a missing file is an error, never created. */
+  openAppend(file: string): Promise<FileHandle>;
   link(existing: string, name: string): Promise<void>;
   rename(from: string, to: string): Promise<void>;
   chmod(file: string, mode: number): Promise<void>;
@@ -38,6 +40,7 @@ const defaults: FileSteps = {
   sync: (handle) => handle.sync(),
   close: (handle) => handle.close(),
   openExisting: (file) => open(file, "r"),
+  openAppend: (file) => open(file, constants.O_WRONLY | constants.O_APPEND),
   link: (existing, name) => link(existing, name),
   rename: (from, to) => rename(from, to),
   chmod: (file, mode) => chmod(file, mode),

@@ -12,7 +12,9 @@ import { isRecord } from "../../core/geometry/index.ts";
 import { backupPathOf, commitTemporary, fileSteps, pathKey, requirePath, writeAtomic } from "../files/index.ts";
 import { isMissing, temporaryPathFor } from "../files/paths.ts";
 import { save } from "./documents.ts";
-import type { AutosaveDescription, Host, HostSnapshot } from "./host.ts";
+import type { StateChanges } from "../../core/engine/editor.ts";
+import { AUTOSAVE_JOURNAL, type JournalEntry, appendRecord, encodeRecord, journalEntries, journalHeader, journalHeaderMatches, replay } from "./autosave-journal.ts";
+import type { AutosaveCursor, AutosaveDescription, Host, HostSnapshot } from "./host.ts";
 
 export const AUTOSAVE_PDF = "autosave.pdf";
 export const AUTOSAVE_JSON = "autosave.json";
@@ -30,6 +32,8 @@ export const RESTORE_LIMITS = Object.freeze({
   sourcePaths: 3000,
   sourceIdentities: 10000,
   pdfBytes: LIMITS.file,
+  /** A journal is compacted into a new base long before it reaches this. */
+  journalBytes: 2 * LIMITS.file,
   /**
    * How far the restored revision jumps past the recorded one. Edits whose autosave did not
    * complete were still answered (with a warning) and their revisions never reached the disk;
@@ -61,26 +65,41 @@ export const folderStamp = (date = new Date()): string => date.toISOString().rep
 // ---------------------------------------------------------------------------------------------
 // Autosave
 
+/** What the engine gives the autosave: the whole current bytes, or an appendix to a prefix. */
+type AutosaveChanges = StateChanges & { sha256: string };
+
 /**
- * Writes the current bytes and their description, PDF first. Never fails: a failure becomes the
- * recovery status "error" with its message, and the change stays in the engine.
+ * How long the journal may grow before the next autosave writes a new base instead: as long as
+ * the base, and at least this much (undo and redo append records too, and a record may repeat
+ * bytes that an earlier one carried).
+ */
+const JOURNAL_GROWTH = 16 * 1024 * 1024;
+
+/**
+ * Saves the current state. When the files hold a base that the current bytes extend, it appends
+ * one synced journal record (the new appendix with its digest and length, or none after an undo),
+ * writing the description first only when the host's fields in it changed; otherwise it writes a
+ * new base: the PDF, a journal holding only its header, then the description, each atomically
+ * with its backup. Never fails: a failure becomes the recovery status "error" with its message,
+ * the change stays in the engine, and the next autosave starts from a new base.
  */
 export async function persist(host: Host): Promise<void> {
   host.renderCache.clear();
   try {
-    const bytes = await host.engine<Uint8Array>("recovery");
-    const description: AutosaveDescription = {
-      version: 1,
-      sha256: await sha256(bytes),
-      dirty: host.current.dirty,
+    const known = host.autosaved;
+    host.autosaved = null;
+    let changes = await host.engine<AutosaveChanges>("autosave", { mark: known?.mark ?? null });
+    if (changes.kind === "append" && known && known.journalBytes + changes.bytes.byteLength > Math.max(known.baseLength, JOURNAL_GROWTH)) {
+      changes = await host.engine<AutosaveChanges>("autosave", { mark: null });
+    }
+    const described = JSON.stringify({
       filePath: host.filePath,
       documentId: host.current.document.id,
       sourcePaths: [...host.sourcePaths],
       sourceIdentities: [...host.sources],
-      revision: host.current.revision,
-    };
-    await writeAtomic(path.join(host.root, AUTOSAVE_PDF), bytes, { overwrite: true, backup: true });
-    await writeAtomic(path.join(host.root, AUTOSAVE_JSON), JSON.stringify(description), { overwrite: true, backup: true });
+    });
+    host.autosaved =
+      changes.kind === "base" || !known ? await writeBase(host, changes, described) : await appendChange(host, known, changes, described);
     const pending = host.pendingRecovery;
     host.recovery = pending
       ? { status: "password-required", message: RECOVERY_MESSAGES.passwordRequired, preserved: pending.folder }
@@ -93,6 +112,54 @@ export async function persist(host: Host): Promise<void> {
   } catch {
     // A broadcast that cannot be delivered does not undo the autosave.
   }
+}
+
+/** The description of the autosaved state whose base has digest `base`. */
+const descriptionOf = (host: Host, base: string): AutosaveDescription => ({
+  version: 1,
+  sha256: base,
+  dirty: host.current.dirty,
+  filePath: host.filePath,
+  documentId: host.current.document.id,
+  sourcePaths: [...host.sourcePaths],
+  sourceIdentities: [...host.sources],
+  revision: host.current.revision,
+});
+
+async function writeBase(host: Host, changes: AutosaveChanges, described: string): Promise<AutosaveCursor> {
+  if (changes.kind !== "base") throw new Error(RECOVERY_MESSAGES.digest);
+  const header = journalHeader(changes.sha256);
+  await writeAtomic(path.join(host.root, AUTOSAVE_PDF), changes.bytes, { overwrite: true, backup: true });
+  await writeAtomic(path.join(host.root, AUTOSAVE_JOURNAL), header, { overwrite: true, backup: true });
+  await writeAtomic(path.join(host.root, AUTOSAVE_JSON), JSON.stringify(descriptionOf(host, changes.sha256)), { overwrite: true, backup: true });
+  return {
+    mark: changes.mark,
+    base: changes.sha256,
+    baseLength: changes.bytes.byteLength,
+    journalBytes: Buffer.byteLength(header),
+    described,
+  };
+}
+
+async function appendChange(host: Host, known: AutosaveCursor, changes: AutosaveChanges, described: string): Promise<AutosaveCursor> {
+  if (changes.kind !== "append") throw new Error(RECOVERY_MESSAGES.digest);
+  // The description first: a crash between the two leaves the older bytes with the newer
+  // sources, which protects a file too many rather than one too few.
+  if (described !== known.described) {
+    await writeAtomic(path.join(host.root, AUTOSAVE_JSON), JSON.stringify(descriptionOf(host, known.base)), { overwrite: true, backup: true });
+  }
+  const record = encodeRecord(
+    {
+      prefix: changes.prefix,
+      length: changes.bytes.byteLength,
+      sha256: changes.sha256,
+      dirty: host.current.dirty,
+      revision: host.current.revision,
+    },
+    changes.bytes,
+  );
+  await appendRecord(path.join(host.root, AUTOSAVE_JOURNAL), record);
+  return { ...known, mark: changes.mark, journalBytes: known.journalBytes + record.byteLength, described };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -130,6 +197,24 @@ class AutosavedPdfs {
       else failure ??= read.error;
     }
     throw failure ?? missing;
+  }
+
+  /**
+   * The complete records of whichever journal extends the base with digest `base`, the primary
+   * name's first; none when neither does (a folder from before journals, or a base whose journal
+   * was not yet written when the process ended).
+   */
+  async journalFor(base: string): Promise<JournalEntry[]> {
+    for (const name of [AUTOSAVE_JOURNAL, backupPathOf(AUTOSAVE_JOURNAL)]) {
+      let journal: Uint8Array;
+      try {
+        journal = await readLimited(path.join(this.root, name), RESTORE_LIMITS.journalBytes);
+      } catch {
+        continue; // a journal that cannot be read leaves the base as it is
+      }
+      if (journal.byteLength > 0 && journalHeaderMatches(journal, base)) return journalEntries(journal, base);
+    }
+    return [];
   }
 
   private read(name: string): Promise<PdfRead> {
@@ -181,19 +266,22 @@ export async function restore(host: Host): Promise<void> {
       if (!isMissing(error)) messages.push(messageOf(error));
       continue;
     }
+    // The base plus every complete journal record; the last record tells dirty and the revision.
+    const replayed = replay(found.bytes, await pdfs.journalFor(String(description.sha256)));
+    if (replayed.last) description = { ...description, dirty: replayed.last.dirty, revision: replayed.last.revision };
     const dirty = description.dirty === true;
     let snapshot: Snapshot;
     try {
       // The engine receives its own copy: the bytes must outlive a refused load.
       snapshot = await host.engine<Snapshot>("load", {
-        bytes: found.bytes.slice(),
+        bytes: replayed.bytes.slice(),
         password: "",
         dirty,
         revisionAfter: revisionAfter(host, description),
       });
     } catch (error) {
       if (messageOf(error) === PASSWORD_REQUIRED) {
-        await setAsideEncrypted(host, found.bytes, description);
+        await setAsideEncrypted(host, replayed.bytes, description);
         return;
       }
       messages.push(messageOf(error));
@@ -273,7 +361,7 @@ async function setAsideEncrypted(host: Host, bytes: Uint8Array, description: Des
 /** Copies every autosave file that exists into `unopened-recovery-{stamp}`; the originals stay. */
 async function preserveDamaged(root: string): Promise<string> {
   const folder = await preservedFolder(root, "unopened-recovery");
-  for (const name of [AUTOSAVE_PDF, AUTOSAVE_JSON, backupPathOf(AUTOSAVE_PDF), backupPathOf(AUTOSAVE_JSON)]) {
+  for (const name of [AUTOSAVE_PDF, AUTOSAVE_JSON, AUTOSAVE_JOURNAL, ...[AUTOSAVE_PDF, AUTOSAVE_JSON, AUTOSAVE_JOURNAL].map(backupPathOf)]) {
     await copyInto(path.join(root, name), path.join(folder, name));
   }
   return folder;

@@ -1,5 +1,6 @@
 // The host's one document state and its serial queue. All of it lives on the main thread; only
 // queued jobs change the document, and every job broadcasts the state when it starts and ends.
+import type { StateMark } from "../../core/engine/editor.ts";
 import type { Snapshot } from "../../core/engine/types.ts";
 import { identityKeys } from "../files/index.ts";
 import type { PrintTarget } from "./printing.ts";
@@ -32,6 +33,19 @@ export interface AutosaveDescription {
   sourceIdentities: string[];
   /** The revision of the autosaved state; descriptions written before it was recorded lack it. */
   revision?: number;
+}
+
+/** What the autosave files hold now, so that the next autosave appends only what changed. */
+export interface AutosaveCursor {
+  /** The engine's mark of the state the files hold (see the engine's `changesSince`). */
+  mark: StateMark;
+  /** Digest and length of the base PDF the journal extends. */
+  base: string;
+  baseLength: number;
+  /** Bytes in the journal so far. */
+  journalBytes: number;
+  /** The description's host fields as last written, to write it again only when they change. */
+  described: string;
 }
 
 export interface PendingRecovery {
@@ -75,6 +89,8 @@ export class Host {
   busy = false;
   recovery: RecoveryRecord = { status: "ready" };
   pendingRecovery: PendingRecovery | null = null;
+  /** The autosave files' state; null until an autosave wrote a base, and after a failed one. */
+  autosaved: AutosaveCursor | null = null;
   readonly signedApprovals = new Set<string>();
   readonly renderCache = new Map<string, PreviewRecord>();
   closing = false;

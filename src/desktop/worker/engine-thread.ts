@@ -1,9 +1,11 @@
 // The desktop engine thread: builds the one PDFEditor from the edit font file named in its
 // start-up data and serves engine requests from the main process strictly one at a time.
+import { createHash } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import { parentPort, workerData } from "node:worker_threads";
 import * as mupdf from "mupdf";
 import { PDFEditor } from "../../core/engine/index.ts";
+import type { StateMark } from "../../core/engine/index.ts";
 import { engineMethods, serialServer } from "../../core/protocol/serve.ts";
 import { transferables } from "../../core/protocol/messages.ts";
 import type { EngineRequest } from "../../core/protocol/messages.ts";
@@ -24,7 +26,13 @@ const ready = (async () => {
   const editor = new PDFEditor(new Uint8Array(font.buffer, font.byteOffset, font.byteLength));
   return {
     ...engineMethods(editor),
-    recovery: () => editor.currentBytes().slice(),
+    recovery: () => editor.copyOfBytes(),
+    // What the autosave must add to the bytes it wrote at `mark`, hashed here so that the main
+    // thread never reads the bytes: the whole current bytes, or an appendix to a prefix.
+    autosave: (params: Record<string, unknown>) => {
+      const changes = editor.changesSince((params.mark ?? null) as StateMark | null);
+      return { ...changes, sha256: createHash("sha256").update(changes.bytes).digest("hex") };
+    },
   };
 })();
 
