@@ -21,7 +21,7 @@ import { bytesOf, dispose } from "./native.ts";
 import { open } from "./open.ts";
 import { extractText, pageInfo, render, search } from "./reading.ts";
 import { describePages, isEncrypted, metadata, outline, permissions } from "./snapshot.ts";
-import type { PageEntry, PageInfo, RenderResult, SearchHit, Snapshot, TextEntry } from "./types.ts";
+import type { PageEntry, PageInfo, RenderResult, SearchHit, Snapshot, StateChanges, StateMark, TextEntry } from "./types.ts";
 
 /** Catalogue keys of the edit font's bookkeeping; exports never carry them. */
 export const EDIT_FONT_KEYS = ["FolvaneFont", "FolvaneCharacters"] as const;
@@ -44,21 +44,6 @@ interface State {
   /** Unique per state: the saved marker names the state it marks. */
   readonly serial: number;
 }
-
-/** A point in the states' bytes that a reader of them (the autosave) has taken: see `changesSince`. */
-export interface StateMark {
-  run: number;
-  length: number;
-  cuts: number;
-}
-
-/**
- * What turns the bytes at a mark into the current bytes: either the current bytes whole (`base`),
- * or the first `prefix` bytes of the marked state followed by `bytes` (`append`).
- */
-export type StateChanges =
-  | { kind: "base"; bytes: Uint8Array; mark: StateMark }
-  | { kind: "append"; prefix: number; bytes: Uint8Array; mark: StateMark };
 
 export interface CreateOptions {
   width?: unknown;

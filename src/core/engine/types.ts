@@ -159,3 +159,18 @@ export interface EditCommand {
   type: string;
   [field: string]: unknown;
 }
+
+/** A point in the states' bytes that a reader of them (the autosave) has taken: see `changesSince`. */
+export interface StateMark {
+  run: number;
+  length: number;
+  cuts: number;
+}
+
+/**
+ * What turns the bytes at a mark into the current bytes: either the current bytes whole (`base`),
+ * or the first `prefix` bytes of the marked state followed by `bytes` (`append`).
+ */
+export type StateChanges =
+  | { kind: "base"; bytes: Uint8Array; mark: StateMark }
+  | { kind: "append"; prefix: number; bytes: Uint8Array; mark: StateMark };

@@ -12,7 +12,7 @@ import { isRecord } from "../../core/geometry/index.ts";
 import { backupPathOf, commitTemporary, fileSteps, pathKey, requirePath, writeAtomic } from "../files/index.ts";
 import { isMissing, temporaryPathFor } from "../files/paths.ts";
 import { save } from "./documents.ts";
-import type { StateChanges } from "../../core/engine/editor.ts";
+import type { StateChanges } from "../../core/engine/types.ts";
 import { AUTOSAVE_JOURNAL, type JournalEntry, appendRecord, encodeRecord, journalEntries, journalHeader, journalHeaderMatches, replay } from "./autosave-journal.ts";
 import type { AutosaveCursor, AutosaveDescription, Host, HostSnapshot } from "./host.ts";
 

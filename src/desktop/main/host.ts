@@ -1,6 +1,6 @@
 // The host's one document state and its serial queue. All of it lives on the main thread; only
 // queued jobs change the document, and every job broadcasts the state when it starts and ends.
-import type { StateMark } from "../../core/engine/editor.ts";
+import type { StateMark } from "../../core/engine/types.ts";
 import type { Snapshot } from "../../core/engine/types.ts";
 import { identityKeys } from "../files/index.ts";
 import type { PrintTarget } from "./printing.ts";

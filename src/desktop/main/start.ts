@@ -4,7 +4,7 @@
 // then a PDF named on the command line.
 import { chmod, mkdir } from "node:fs/promises";
 import { isAbsolute, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { appPath } from "../app-root.ts";
 import type { Snapshot } from "../../core/engine/types.ts";
 import { installFolvaneIntegration } from "../../../scripts/editor-integration/desktop/folvane-host.ts";
 import { removeLeftoverTemporaries, writeAtomic } from "../files/index.ts";
@@ -19,13 +19,14 @@ import { NO_BROWSER_MESSAGE, findBrowser, hasDisplay } from "../shell/browser-pa
 import { createWindowHost, integrationWindow, type WindowHost } from "./window-host.ts";
 import { systrayFactory } from "../shell/tray.ts";
 
-export const FONT_PATH = fileURLToPath(new URL("../../../fonts/NotoSansKR-Regular.ttf", import.meta.url));
-export const EXECUTABLE = fileURLToPath(new URL("../../../bin/folvane", import.meta.url));
-export const MCP_ENTRY = fileURLToPath(new URL("../mcp/main.ts", import.meta.url));
+export const FONT_PATH = appPath("fonts/NotoSansKR-Regular.ttf");
+export const EXECUTABLE = appPath("bin/folvane");
+/** The MCP server's source entry, as client configurations name it (its compiled copy runs when fresh). */
+export const MCP_ENTRY = appPath("src/desktop/mcp/main.ts");
 /** The MCP server's own executable, the other way it is started. */
-export const MCP_EXECUTABLE = fileURLToPath(new URL("../../../bin/folvane-mcp", import.meta.url));
+export const MCP_EXECUTABLE = appPath("bin/folvane-mcp");
 /** The AI plug-in's platform folders, beside the application in a development tree. */
-export const PLUGIN_ROOT = fileURLToPath(new URL("../../../dist-plugin", import.meta.url));
+export const PLUGIN_ROOT = appPath("dist-plugin");
 
 export interface StartOptions {
   root: string;
@@ -35,6 +36,11 @@ export interface StartOptions {
   log?: (line: string) => void;
   /** Called once a quit committed by the quit flow has shut the editor down. */
   onQuit?: () => void;
+  /**
+   * An engine thread already started (the command-line entry starts it first, since it takes
+   * longest to come up); stopped here when another instance owns the folder. Default: a new one.
+   */
+  engine?: EngineClient;
 }
 
 export interface RunningEditor {
@@ -72,12 +78,15 @@ export async function startEditor(options: StartOptions): Promise<RunningEditor 
   await chmod(root, 0o700);
 
   const lock = await takeInstanceLock(root);
-  if (!lock) return null;
+  if (!lock) {
+    await options.engine?.stop();
+    return null;
+  }
   // Holding the lock, this process is the folder's only writer: whatever temporaries are there
   // were left by writes that a crash interrupted.
   await removeLeftoverTemporaries(root);
 
-  const engine = new EngineClient(FONT_PATH);
+  const engine = options.engine ?? new EngineClient(FONT_PATH);
   const host = new Host(engine, { root, test: commandLine.test, window: noWindow });
   engine.onFailure((error, kind) => {
     if (host.closing) return;

@@ -1,14 +1,14 @@
 // The interface's files, served from memory under the window's one origin.
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { extname, join, relative, sep } from "node:path";
-import { fileURLToPath } from "node:url";
+import { appPath } from "../app-root.ts";
 
 export const ORIGIN = "https://folvane.invalid";
 export const ENTRY_URL = `${ORIGIN}/index.html`;
-export const INTERFACE_DIST = fileURLToPath(new URL("../../../interface/dist/", import.meta.url));
+export const INTERFACE_DIST = `${appPath("interface/dist")}${sep}`;
 export const FONT_URL = "/fonts/NotoSansKR-Regular.ttf";
-const FONT_FILE = fileURLToPath(new URL("../../../fonts/NotoSansKR-Regular.ttf", import.meta.url));
-export const ICON_PATH = fileURLToPath(new URL("../../../interface/app-icon.png", import.meta.url));
+const FONT_FILE = appPath("fonts/NotoSansKR-Regular.ttf");
+export const ICON_PATH = appPath("interface/app-icon.png");
 
 export const CONTENT_SECURITY_POLICY =
   "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; font-src 'self' data:; connect-src 'self' blob:; object-src 'none'; base-uri 'none'";

@@ -5,7 +5,7 @@
 import { readFileSync } from "node:fs";
 import { mkdir, chmod } from "node:fs/promises";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { appPath } from "../app-root.ts";
 import type { BrowserContext, Page } from "playwright-core";
 import type { FileDialog, UnsavedAnswer, WindowPort } from "../main/window-port.ts";
 import type { Menu } from "../main/menus.ts";
@@ -19,7 +19,7 @@ const STRIP_HEIGHT = 30;
 export const FOREIGN_SCREEN = "허용되지 않은 편집 화면입니다.";
 export const WINDOW_GONE = "편집기 창이 닫혀 있습니다.";
 
-const SHELL_UI = readFileSync(fileURLToPath(new URL("./page/shell-ui.js", import.meta.url)), "utf8");
+const SHELL_UI = readFileSync(appPath("src/desktop/shell/page/shell-ui.js"), "utf8");
 
 export interface BoxSpec {
   kind: "info" | "warning" | "error" | "question";

@@ -1,6 +1,7 @@
 // The main process's handle on the engine thread: typed calls matched by id, byte buffers handed
 // over, and every outstanding request rejected when the thread fails or exits.
 import { Worker } from "node:worker_threads";
+import { COMPILED } from "../app-root.ts";
 import { PendingRequests } from "../../core/protocol/pending.ts";
 import { transferables } from "../../core/protocol/messages.ts";
 import type { EngineResponse } from "../../core/protocol/messages.ts";
@@ -18,8 +19,12 @@ export class EngineClient {
   private failureListeners: ((error: Error, kind: EngineFailureKind) => void)[] = [];
 
   constructor(fontPath: string) {
-    const entry = new URL("./engine-thread.ts", import.meta.url).href;
-    this.worker = new Worker(new URL("./typescript-worker.mjs", import.meta.url), { workerData: { entry, fontPath } });
+    // The compiled copy runs its own entry; the sources need the TypeScript loader in the thread.
+    this.worker = COMPILED
+      ? new Worker(new URL("./engine-thread.js", import.meta.url), { workerData: { fontPath } })
+      : new Worker(new URL("./typescript-worker.mjs", import.meta.url), {
+          workerData: { entry: new URL("./engine-thread.ts", import.meta.url).href, fontPath },
+        });
     this.worker.on("message", (response: EngineResponse) => this.pending.settle(response));
     this.worker.on("error", (error) => this.fail(error instanceof Error ? error : new Error(String(error)), "error"));
     this.worker.on("exit", (code) => this.fail(new Error(engineExited(code)), "exit"));
