@@ -55,7 +55,7 @@ export function largeFile(pages: number, bytesPerPage: number): Uint8Array {
 }
 
 /** Writes a generated input to a file from a separate process, so the measuring process never loads MuPDF. */
-export function writeFixture(kind: "dense" | "large", path: string): void {
+export function writeFixture(kind: "dense" | "large" | "large145", path: string): void {
   const script = new URL(import.meta.url).pathname;
   const result = spawnSync(process.execPath, ["--import", "tsx", script, kind, path], { stdio: "inherit" });
   if (result.status !== 0) throw new Error(`fixture ${kind} failed`);
@@ -63,5 +63,6 @@ export function writeFixture(kind: "dense" | "large", path: string): void {
 
 if (process.argv[1] && new URL(import.meta.url).pathname === process.argv[1]) {
   const [kind, path] = process.argv.slice(2);
-  writeFileSync(path, kind === "dense" ? densePage() : largeFile(1000, 100_000));
+  // "large145": 1000 pages of about 145 MiB in all, just below the file limit with room for edits.
+  writeFileSync(path, kind === "dense" ? densePage() : largeFile(1000, kind === "large145" ? 151_000 : 100_000));
 }

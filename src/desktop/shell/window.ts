@@ -21,6 +21,19 @@ export const WINDOW_GONE = "편집기 창이 닫혀 있습니다.";
 
 const SHELL_UI = readFileSync(appPath("src/desktop/shell/page/shell-ui.js"), "utf8");
 
+/** Each document description as JSON, written once: several broadcasts share one description. */
+const documentJson = new WeakMap<object, string>();
+
+/** A `pdf-state` record as JSON text, its (large, shared) `document` part written only once. */
+function stateJson(state: unknown): string {
+  const document = (state as { document?: unknown } | null)?.document;
+  if (!document || typeof document !== "object") return JSON.stringify(state ?? null);
+  let json = documentJson.get(document);
+  if (json === undefined) documentJson.set(document, (json = JSON.stringify(document)));
+  const rest = JSON.stringify({ ...(state as object), document: undefined });
+  return rest === "{}" ? `{"document":${json}}` : `{"document":${json},${rest.slice(1)}`;
+}
+
 export interface BoxSpec {
   kind: "info" | "warning" | "error" | "question";
   title?: string;
@@ -156,11 +169,14 @@ export class DesktopWindow implements WindowPort {
       // New windows are never allowed: only the editor page (and the host's own print views) live here.
       if (this.page && page !== this.page && !this.creatingOwnPage && !this.ownPages.has(page)) void page.close();
     });
-    await context.exposeBinding("__folvaneCall", async (source, method: unknown, params: unknown) => {
+    // Requests and answers cross as JSON text: the automation library's own value encoding walks
+    // every field of a thousand-page document on the main thread, text crosses as it is.
+    await context.exposeBinding("__folvaneCall", async (source, method: unknown, paramsJson: unknown) => {
       if (!this.fromEditorPage(source)) throw new Error(FOREIGN_SCREEN);
       if (typeof method !== "string") throw new Error("요청 이름이 필요합니다.");
+      const params: unknown = typeof paramsJson === "string" ? JSON.parse(paramsJson) : null;
       const record = params && typeof params === "object" && !Array.isArray(params) ? (params as Record<string, unknown>) : {};
-      return this.options.events.request(method, record);
+      return JSON.stringify((await this.options.events.request(method, record)) ?? null);
     });
     await context.exposeBinding("__folvaneMenu", (source, id: unknown) => {
       if (!this.fromEditorPage(source) || typeof id !== "string") return;
@@ -201,7 +217,9 @@ export class DesktopWindow implements WindowPort {
   send(state: unknown): void {
     const page = this.page;
     if (!page || page.isClosed()) return;
-    void page.evaluate((s) => (window as unknown as { __folvaneDeliver?: (s: unknown) => void }).__folvaneDeliver?.(s), state).catch(() => undefined);
+    void page
+      .evaluate((json) => (window as unknown as { __folvaneDeliver?: (s: unknown) => void }).__folvaneDeliver?.(JSON.parse(json)), stateJson(state))
+      .catch(() => undefined);
   }
 
   async flushDrafts(): Promise<void> {

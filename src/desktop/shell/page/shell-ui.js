@@ -13,7 +13,8 @@
   const listeners = new Set();
   Object.defineProperty(window, "folvane", {
     value: Object.freeze({
-      call: (method, params = {}) => call(method, params),
+      // Requests and answers cross to the host as JSON text (see the host's binding).
+      call: async (method, params = {}) => JSON.parse(await call(method, JSON.stringify(params ?? {}))),
       subscribe: (listener) => {
         listeners.add(listener);
         return () => listeners.delete(listener);

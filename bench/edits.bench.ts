@@ -1,0 +1,218 @@
+// Edit figures as the user and agents meet them, in one run, each beside its anchor and goal:
+// - one edit (`text.add`; `page.rotate`) through MCP on a generated 100 MB / 1000-page file,
+//   answered after its durable autosave, beside `mutool clean` of that file;
+// - the editor's main-thread gaps during those edits (its worst event-loop delay per edit);
+// - the editor's peak resident memory with a 145 MiB file and 30 edits;
+// each with the window open under a virtual display (when Chromium and Xvfb are installed) and
+// without a window. The editor runs in a process of its own (started here as the program starts
+// itself, so that its main thread can be watched); the MCP client and server run in two more.
+import { spawn, type ChildProcess } from "node:child_process";
+import { createInterface } from "node:readline";
+import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { monitorEventLoopDelay } from "node:perf_hooks";
+import { fileURLToPath } from "node:url";
+import { findBrowser } from "../src/desktop/shell/browser-path.ts";
+import { writeFixture } from "./fixtures.ts";
+import { hasTool, median, scratch, timeCommand } from "./lib.ts";
+
+const SELF = fileURLToPath(import.meta.url);
+const MCP_BIN = fileURLToPath(new URL("../bin/folvane-mcp", import.meta.url));
+const EDITS_PER_KIND = 7;
+const MEMORY_EDITS = 30;
+const GOALS = { editRatio: 0.5, gapMedianMs: 16, gapWorstMs: 50, memoryFactor: 3, memoryExtraMiB: 128 };
+
+const editCommand = (kind: string, i: number) =>
+  kind === "text.add"
+    ? { type: "text.add", page: i % 10, x: 60, y: 60 + (i % 30) * 20, text: `벤치마크 ${i} 편집` }
+    : { type: "page.rotate", page: i % 1000, angle: 90 * ((i % 3) + 1) };
+
+// ---------------------------------------------------------------------------------------------
+// The MCP driver: a client process that performs tool calls read from its input, one a line.
+
+async function driver(userData: string): Promise<void> {
+  const { Client } = await import("@modelcontextprotocol/sdk/client/index.js");
+  const { StdioClientTransport } = await import("@modelcontextprotocol/sdk/client/stdio.js");
+  const client = new Client({ name: "folvane-bench", version: "1.0.0" });
+  await client.connect(new StdioClientTransport({ command: MCP_BIN, args: [], env: { ...process.env, FOLVANE_USER_DATA: userData } as Record<string, string>, stderr: "ignore" }));
+  for await (const line of createInterface({ input: process.stdin })) {
+    const { name, args } = JSON.parse(line) as { name: string; args: Record<string, unknown> };
+    const start = performance.now();
+    const result = await client.callTool({ name, arguments: args });
+    const ms = performance.now() - start;
+    const text = (result.content as { text?: string }[])[0]?.text ?? "";
+    process.stdout.write(`${JSON.stringify({ ms, error: result.isError ? text : null })}\n`);
+  }
+  await client.close();
+}
+
+/** The driver process, as a function that performs one tool call and gives its time. */
+function startDriver(userData: string): { call(name: string, args: Record<string, unknown>): Promise<number>; stop(): void } {
+  const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", SELF, "--driver", userData], { stdio: ["pipe", "pipe", "inherit"] });
+  const answers = createInterface({ input: child.stdout! })[Symbol.asyncIterator]();
+  return {
+    async call(name, args) {
+      child.stdin!.write(`${JSON.stringify({ name, args })}\n`);
+      const { value } = await answers.next();
+      const answer = JSON.parse(value as string) as { ms: number; error: string | null };
+      if (answer.error) throw new Error(`${name}: ${answer.error}`);
+      return answer.ms;
+    },
+    stop: () => child.kill(),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The editor process: the program's own start-up in this process, driven through MCP.
+
+const peakResidentMiB = (): number => {
+  const line = readFileSync("/proc/self/status", "utf8").split("\n").find((l) => l.startsWith("VmHWM:"));
+  return line ? Number(line.replace(/\D+/g, "")) / 1024 : NaN;
+};
+
+async function editorRun(task: "edits" | "memory", file: string): Promise<void> {
+  const { startEditor } = await import("../src/desktop/main/start.ts");
+  const { callLocal } = await import("../scripts/editor-integration/connection/index.ts");
+  const root = mkdtempSync(join(tmpdir(), "fvb-"));
+  const editor = await startEditor({ root, argv: [], log: () => {} });
+  if (!editor) throw new Error("the editor did not start");
+  const windowed = Boolean(process.env.DISPLAY) && findBrowser() !== null;
+  if (windowed) {
+    for (let i = 0; i < 400; i++) {
+      const status = (await callLocal("__tavi_status", {}, { userData: root })) as { visible: boolean };
+      if (status.visible) break;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+  const mcp = startDriver(root);
+  const settle = () => new Promise((resolve) => setTimeout(resolve, windowed ? 1500 : 200));
+  try {
+    const opened = await mcp.call("open_pdf", { path: file, discardChanges: true });
+    await settle();
+    if (task === "memory") {
+      for (let i = 0; i < MEMORY_EDITS; i++) await mcp.call("edit_document", { command: editCommand(i % 2 ? "page.rotate" : "text.add", i) });
+      process.stdout.write(`${JSON.stringify({ peakMiB: peakResidentMiB(), openMs: opened })}\n`);
+      return;
+    }
+    const results: Record<string, { ms: number[]; gaps: number[] }> = {};
+    for (const kind of ["text.add", "page.rotate"]) {
+      results[kind] = { ms: [], gaps: [] };
+      await mcp.call("edit_document", { command: editCommand(kind, 99) }); // warm-up
+      for (let i = 0; i < EDITS_PER_KIND; i++) {
+        await settle();
+        const histogram = monitorEventLoopDelay({ resolution: 1 });
+        histogram.enable();
+        results[kind].ms.push(await mcp.call("edit_document", { command: editCommand(kind, i) }));
+        // The window's answer to the new state (page info, render) follows the edit's answer.
+        await new Promise((resolve) => setTimeout(resolve, windowed ? 600 : 50));
+        histogram.disable();
+        results[kind].gaps.push(histogram.max / 1e6);
+      }
+    }
+    process.stdout.write(`${JSON.stringify(results)}\n`);
+  } finally {
+    mcp.stop();
+    await editor.shutdown();
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The run: fixtures, anchors, one editor process per figure and mode, the report.
+
+function startXvfb(): Promise<{ display: string; stop(): void }> {
+  return new Promise((resolve, reject) => {
+    const server = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1920x1200x24", "-nolisten", "tcp"], { stdio: ["ignore", "ignore", "ignore", "pipe"] });
+    let written = "";
+    server.stdio[3]!.on("data", (chunk: Buffer) => {
+      written += chunk.toString();
+      if (written.includes("\n")) resolve({ display: `:${written.trim()}`, stop: () => server.kill("SIGTERM") });
+    });
+    server.on("exit", (code) => reject(new Error(`Xvfb ended (${code})`)));
+  });
+}
+
+function editorProcess(task: "edits" | "memory", file: string, env: NodeJS.ProcessEnv): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ["--import", "tsx", SELF, `--${task}`, file], { env: { ...process.env, ...env }, stdio: ["ignore", "pipe", "inherit"] });
+    let out = "";
+    child.stdout.on("data", (chunk: Buffer) => (out += chunk.toString()));
+    child.on("exit", (code) => {
+      const line = out.trim().split("\n").pop();
+      if (code !== 0 || !line) reject(new Error(`editor process for ${task} ended with ${code}`));
+      else resolve(JSON.parse(line));
+    });
+  });
+}
+
+const verdict = (met: boolean) => (met ? "met" : "missed");
+const row = (name: string, ours: string, anchor: string, goal: string) => console.log(`${name.padEnd(46)} ${ours.padStart(12)}   ${anchor.padEnd(30)} ${goal}`);
+
+async function main(): Promise<void> {
+  const folder = scratch();
+  try {
+    const big = join(folder, "big.pdf");
+    const bigger = join(folder, "big145.pdf");
+    writeFixture("large", big);
+    writeFixture("large145", bigger);
+    const bigMiB = statSync(big).size / 1048576;
+    const biggerMiB = statSync(bigger).size / 1048576;
+    console.log(`documents: ${bigMiB.toFixed(1)} MiB and ${biggerMiB.toFixed(1)} MiB, 1000 pages each`);
+    const clean = hasTool("mutool") ? timeCommand(5, "mutool", ["clean", big, join(folder, "clean.pdf")]) : null;
+    if (clean === null) console.log("mutool not installed (Debian mupdf-tools): the edit ratio is n/a");
+
+    const modes: { name: string; env: NodeJS.ProcessEnv }[] = [{ name: "no window", env: { FOLVANE_BROWSER: "/nonexistent", DISPLAY: "" } }];
+    let xvfb: { display: string; stop(): void } | null = null;
+    const browser = findBrowser();
+    if (browser && hasTool("Xvfb")) {
+      xvfb = await startXvfb();
+      modes.unshift({ name: "window", env: { FOLVANE_BROWSER: browser, DISPLAY: xvfb.display } });
+    } else console.log("no Chromium-family browser or no Xvfb: figures with the window are n/a");
+    try {
+      for (const mode of modes) {
+        console.log(`\n-- ${mode.name}`);
+        const edits = (await editorProcess("edits", big, mode.env)) as Record<string, { ms: number[]; gaps: number[] }>;
+        for (const [kind, { ms }] of Object.entries(edits)) {
+          const ours = median(ms);
+          const ratio = clean ? ours / clean : null;
+          row(
+            `${kind} through MCP, 100 MB (after autosave)`,
+            `${ours.toFixed(1)} ms`,
+            clean ? `mutool clean ${clean.toFixed(1)} ms` : "mutool clean n/a",
+            ratio === null ? "" : `ratio ${ratio.toFixed(2)}  goal <= ${GOALS.editRatio}: ${verdict(ratio <= GOALS.editRatio)}`,
+          );
+        }
+        const gaps = Object.values(edits).flatMap((e) => e.gaps);
+        const gapMedian = median(gaps);
+        const gapWorst = Math.max(...gaps);
+        row(
+          "main-thread gap per edit (median of worst)",
+          `${gapMedian.toFixed(1)} ms`,
+          `worst ${gapWorst.toFixed(1)} ms`,
+          `goal median <= ${GOALS.gapMedianMs}, none > ${GOALS.gapWorstMs}: ${verdict(gapMedian <= GOALS.gapMedianMs && gapWorst <= GOALS.gapWorstMs)}`,
+        );
+        console.log(`  worst gap of each edit: ${gaps.map((g) => g.toFixed(0)).join(", ")} ms`);
+        const memory = (await editorProcess("memory", bigger, mode.env)) as { peakMiB: number };
+        const budget = GOALS.memoryFactor * biggerMiB + GOALS.memoryExtraMiB;
+        row(
+          `peak resident memory, ${biggerMiB.toFixed(0)} MiB file + ${MEMORY_EDITS} edits`,
+          `${memory.peakMiB.toFixed(0)} MiB`,
+          `3 x file + 128 = ${budget.toFixed(0)} MiB`,
+          `ratio to file ${(memory.peakMiB / biggerMiB).toFixed(2)}  goal: ${verdict(memory.peakMiB <= budget)}`,
+        );
+      }
+    } finally {
+      xvfb?.stop();
+    }
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+const [flag, value] = process.argv.slice(2);
+if (flag === "--driver") await driver(value);
+else if (flag === "--edits" || flag === "--memory") {
+  await editorRun(flag === "--edits" ? "edits" : "memory", value);
+  process.exit(0);
+} else await main();
