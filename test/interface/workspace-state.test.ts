@@ -6,7 +6,7 @@ import { resolveSelection, pageItems } from "../../interface/src/canvas/items.ts
 import { INITIAL_STATE, currentPageRecord, documentTitle, reduce, statusLabel, type WorkspaceAction, type WorkspaceState } from "../../interface/src/state/workspace.ts";
 import { openTextDraft } from "../../interface/src/canvas/drafts.ts";
 
-function snapshot(revision: number, changes: { id?: string; pages?: number; busy?: boolean; dirty?: boolean; title?: string; filePath?: string | null; viewAction?: string } = {}): Snapshot {
+function snapshot(revision: number, changes: { id?: string; pages?: number; busy?: boolean; dirty?: boolean; title?: string; filePath?: string | null; viewAction?: string; undoLimit?: number | null } = {}): Snapshot {
   const pages = Array.from({ length: changes.pages ?? 3 }, (_, index) => ({ index, width: 595.276, height: 841.89, bounds: [0, 0, 595.276, 841.89] as [number, number, number, number] }));
   return {
     document: { id: changes.id ?? "doc-a", pages, metadata: { Title: changes.title ?? "", Author: "", Subject: "", Keywords: "" }, outline: [], signed: false, encrypted: false, redacted: false, permissions: {} },
@@ -14,6 +14,7 @@ function snapshot(revision: number, changes: { id?: string; pages?: number; busy
     dirty: changes.dirty ?? false,
     canUndo: false,
     canRedo: false,
+    undoLimit: changes.undoLimit ?? null,
     filePath: changes.filePath ?? null,
     version: "1.2.2",
     busy: changes.busy ?? false,
@@ -50,6 +51,15 @@ const busyPage = run([
 ]);
 
 describe("snapshots", () => {
+  it("says once per document when the history's budget limits its undo steps", () => {
+    const said = "이 문서는 커서 실행 취소가 2단계까지만 가능해요";
+    const first = run([broadcast(snapshot(5)), broadcast(snapshot(6, { undoLimit: 2 }))]);
+    expect(first.toastText).toBe(said);
+    const again = run([{ type: "toast", text: "" }, broadcast(snapshot(7, { undoLimit: 2 }))], first);
+    expect(again.toastText).toBe("");
+    expect(run([broadcast(snapshot(8, { id: "doc-b", undoLimit: 2 }))], again).toastText).toBe(said);
+  });
+
   it("takes the first snapshot from either source", () => {
     expect(run([read(snapshot(3))]).snapshot?.revision).toBe(3);
     expect(run([broadcast(snapshot(3))]).snapshot?.revision).toBe(3);

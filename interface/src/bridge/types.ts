@@ -51,6 +51,8 @@ export interface Snapshot {
   dirty: boolean;
   canUndo: boolean;
   canRedo: boolean;
+  /** Undo steps the history's memory budget leaves for this document, once it has dropped one. */
+  undoLimit?: number | null;
   filePath: string | null;
   version: string;
   busy: boolean;

@@ -142,6 +142,8 @@ export function reduce(state: WorkspaceState, action: WorkspaceAction): Workspac
  * revision is an answer overtaken by a newer broadcast; a `get_document` answer of the same
  * revision may predate a busy-state broadcast and is not taken either.
  */
+export const undoLimitText = (steps: number): string => `이 문서는 커서 실행 취소가 ${steps}단계까지만 가능해요`;
+
 function receiveSnapshot(state: WorkspaceState, snapshot: Snapshot, source: "broadcast" | "read"): WorkspaceState {
   const previous = state.snapshot;
   if (previous && (snapshot.revision < previous.revision || (source === "read" && snapshot.revision === previous.revision))) return state;
@@ -150,6 +152,11 @@ function receiveSnapshot(state: WorkspaceState, snapshot: Snapshot, source: "bro
   if (viewAction === "fit") next.zoom = { ...next.zoom, mode: "fit" };
   if (previous && previous.document.id !== snapshot.document.id) {
     next = { ...next, selection: null, textDraft: null, pageInfo: null, rendered: null };
+  }
+  // The history of a large document keeps fewer steps: said once, when it first happens.
+  const limit = snapshot.undoLimit;
+  if (typeof limit === "number" && (previous?.document.id !== snapshot.document.id || typeof previous?.undoLimit !== "number")) {
+    next = { ...next, toastText: undoLimitText(limit) };
   }
   const count = snapshot.document.pages.length;
   if (count > 0 && next.currentPage >= count) {
