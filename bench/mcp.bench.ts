@@ -1,5 +1,5 @@
-// MCP server figures: the first tool call when no editor runs (it starts the editor), and the
-// `get_document` round trip through the MCP server beside the same request sent straight over the
+// MCP server figures: the first tool call when no editor runs (it starts the editor, window-less),
+// median of three runs beside a bare Node.js start, and the `get_document` round trip through the MCP server beside the same request sent straight over the
 // control socket (p50 and p95, and the difference the server adds).
 import { readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
@@ -7,12 +7,12 @@ import { fileURLToPath } from "node:url";
 import { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { StdioClientTransport } from "@modelcontextprotocol/sdk/client/stdio.js";
 import { callLocal } from "../scripts/editor-integration/connection/index.ts";
-import { median, report, scratch } from "./lib.ts";
+import { median, report, scratch, timeCommand } from "./lib.ts";
 
 const BIN = fileURLToPath(new URL("../bin/folvane", import.meta.url));
 const MCP_BIN = fileURLToPath(new URL("../bin/folvane-mcp", import.meta.url));
 const RUNS = 300;
-const FIRST_CALL_GOAL_MS = 2000;
+const FIRST_CALL_GOAL_MS = 800;
 const ADDED_P50_GOAL_MS = 3;
 
 const percentile = (values: number[], p: number): number => {
@@ -31,33 +31,63 @@ async function times(runs: number, action: () => Promise<unknown>): Promise<numb
   return result;
 }
 
-const userData = scratch();
-const transport = new StdioClientTransport({
-  command: MCP_BIN,
-  args: [],
-  env: { FOLVANE_USER_DATA: userData, FOLVANE_EXECUTABLE: BIN },
-  stderr: "ignore",
-});
-const client = new Client({ name: "folvane-bench", version: "1.0.0" });
+/** Ends the editor a first call started in `userData` (its pid is in the instance lock). */
+async function stopEditor(userData: string): Promise<void> {
+  try {
+    const pid = Number(readFileSync(join(userData, "instance.lock"), "utf8").trim());
+    if (pid > 0) process.kill(pid, "SIGTERM");
+  } catch {
+    // no editor was started
+  }
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  rmSync(userData, { recursive: true, force: true });
+}
 
+// Window-less: no browser to find, no display.
+const WINDOWLESS = { FOLVANE_BROWSER: "/nonexistent", DISPLAY: "" };
+
+/** One MCP server on a fresh user-data folder: its connect and its first call, which starts the editor. */
+async function firstCall(userData: string): Promise<{ client: Client; connected: number; first: number }> {
+  const transport = new StdioClientTransport({
+    command: MCP_BIN,
+    args: [],
+    env: { ...(process.env as Record<string, string>), ...WINDOWLESS, FOLVANE_USER_DATA: userData, FOLVANE_EXECUTABLE: BIN },
+    stderr: "ignore",
+  });
+  const client = new Client({ name: "folvane-bench", version: "1.0.0" });
+  const connectStart = performance.now();
+  await client.connect(transport);
+  const connected = performance.now() - connectStart;
+  const firstStart = performance.now();
+  const result = await client.callTool({ name: "get_document", arguments: {} });
+  if (result.isError) throw new Error(JSON.stringify(result.content));
+  return { client, connected, first: performance.now() - firstStart };
+}
+
+const nodeStart = timeCommand(5, process.execPath, ["-e", ""]);
+const firsts: number[] = [];
+const connects: number[] = [];
+for (let run = 0; run < 3; run++) {
+  const userData = scratch();
+  const { client, connected, first } = await firstCall(userData);
+  firsts.push(first);
+  connects.push(connected);
+  await client.close().catch(() => undefined);
+  await stopEditor(userData);
+}
+console.log(`MCP server start (connect), median of 3       ${median(connects).toFixed(1).padStart(9)} ms`);
+console.log(
+  `first call, no editor running, window-less     ${median(firsts).toFixed(1).padStart(9)} ms   node start ${nodeStart.toFixed(1)} ms   ` +
+    `runs ${firsts.map((f) => f.toFixed(0)).join(", ")}   goal <= ${FIRST_CALL_GOAL_MS} ms: ${median(firsts) <= FIRST_CALL_GOAL_MS ? "met" : "missed"}`,
+);
+
+const userData = scratch();
+const { client } = await firstCall(userData);
 const getDocument = async () => {
   const result = await client.callTool({ name: "get_document", arguments: {} });
   if (result.isError) throw new Error(JSON.stringify(result.content));
 };
-
 try {
-  const connectStart = performance.now();
-  await client.connect(transport);
-  const connected = performance.now() - connectStart;
-
-  const firstStart = performance.now();
-  await getDocument();
-  const first = performance.now() - firstStart;
-  console.log(`MCP server start (connect)                   ${connected.toFixed(1).padStart(9)} ms`);
-  console.log(
-    `first call with no editor running            ${first.toFixed(1).padStart(9)} ms   goal <= ${FIRST_CALL_GOAL_MS} ms: ${first <= FIRST_CALL_GOAL_MS ? "met" : "missed"}`,
-  );
-
   const viaMcp = await times(RUNS, getDocument);
   const direct = await times(RUNS, () => callLocal("get_document", {}, { userData }));
   for (const p of [50, 95]) {
@@ -70,12 +100,5 @@ try {
   }
 } finally {
   await client.close().catch(() => undefined);
-  try {
-    const pid = Number(readFileSync(join(userData, "instance.lock"), "utf8").trim());
-    if (pid > 0) process.kill(pid, "SIGTERM");
-  } catch {
-    // no editor was started
-  }
-  await new Promise((resolve) => setTimeout(resolve, 500));
-  rmSync(userData, { recursive: true, force: true });
+  await stopEditor(userData);
 }
