@@ -200,3 +200,40 @@ describe("changes since a mark", () => {
     editor.destroy();
   });
 });
+
+describe("page entries of appended states", () => {
+  // Each step's entries must equal a full walk of the same bytes; most steps read only their pages.
+  const steps: [string, (editor: PDFEditor) => Record<string, unknown>][] = [
+    ["a rotation", () => rotate(1, 90)],
+    ["a crop", () => ({ type: "page.crop", page: 2, rect: [10, 20, 210, 320] })],
+    ["added text", () => ({ type: "text.add", page: 0, x: 50, y: 200, text: "덧붙인 글" })],
+    ["more text", () => ({ type: "text.add", page: 2, x: 50, y: 200, text: "또 글" })],
+    ["an annotation", () => ({ type: "annotation.add", page: 1, kind: "Square", rect: [10, 10, 40, 40] })],
+    ["a text field", () => ({ type: "form.create", page: 0, name: "이름", rect: [54, 500, 300, 530], value: "홍길동" })],
+    ["a field value", () => ({ type: "form.set", page: 0, name: "이름", value: "김철수" })],
+    ["an annotation moved", (editor) => ({ type: "annotation.update", page: 1, id: editor.pageInfo(1).annotations[0].id, patch: { rect: [60, 60, 90, 90] } })],
+    ["a redaction mark", () => ({ type: "redaction.mark", page: 2, rect: [30, 30, 80, 80] })],
+    ["an annotation removed", (editor) => ({ type: "annotation.remove", page: 1, id: editor.pageInfo(1).annotations[0].id })],
+    ["a field removed", () => ({ type: "form.remove", page: 0, name: "이름" })],
+    ["metadata", () => ({ type: "metadata.update", values: { Title: "다시 쓴 제목" } })],
+    ["bookmarks", () => ({ type: "bookmarks.set", items: [{ title: "처음", page: 1 }] })],
+    ["a crop reset", () => ({ type: "page.resetCrop", page: 2 })],
+    ["a page inserted", () => ({ type: "page.insert" })],
+    ["pages reordered", () => ({ type: "page.reorder", pages: [3, 2, 1, 0] })],
+    ["a page deleted", () => ({ type: "page.delete", pages: [0] })],
+  ];
+
+  it("equal a full walk of the same bytes after every kind of change", () => {
+    const editor = new PDFEditor(fontBytes());
+    editor.load(textPdf([{ lines: [["one", 40, 60, 14]] }, { lines: [["two", 40, 60, 14]] }, { lines: [["three", 40, 60, 14]] }]));
+    const fresh = new PDFEditor(fontBytes());
+    for (const [name, step] of steps) {
+      const snapshot = editor.edit(step(editor));
+      const full = fresh.load(editor.currentBytes());
+      expect(snapshot.document.pages, name).toEqual(full.document.pages);
+      expect(snapshot.document.signed, name).toBe(full.document.signed);
+    }
+    fresh.destroy();
+    editor.destroy();
+  });
+});

@@ -20,7 +20,8 @@ import { APPEND_WRITE, EDIT_WRITE, LIMITS, MESSAGES, WRITE } from "./limits.ts";
 import { bytesOf, dispose } from "./native.ts";
 import { open } from "./open.ts";
 import { extractText, pageInfo, render, search } from "./reading.ts";
-import { describePages, isEncrypted, metadata, outline, permissions } from "./snapshot.ts";
+import { isEncrypted, metadata, outline, permissions } from "./snapshot.ts";
+import { appendedObjects, walkAppended, walkPages, type PageWalk } from "./page-walk.ts";
 import type { PageEntry, PageInfo, RenderResult, SearchHit, Snapshot, StateChanges, StateMark, TextEntry } from "./types.ts";
 
 /** Catalogue keys of the edit font's bookkeeping; exports never carry them. */
@@ -139,7 +140,7 @@ export class PDFEditor {
   /** Undo steps the byte budget leaves for this document, once it has dropped one; else null. */
   private undoLimit: number | null = null;
   /** The page entries and signed test of the live document, walked once per document. */
-  private described: { doc: mupdf.PDFDocument; pages: PageEntry[]; signed: boolean } | null = null;
+  private described: { doc: mupdf.PDFDocument; walk: PageWalk } | null = null;
   /** A JavaScript copy of the current bytes, made when asked for and dropped with the state. */
   private copied: { state: State; bytes: Uint8Array } | null = null;
 
@@ -200,13 +201,13 @@ export class PDFEditor {
   /** Parses `native` (taken over) and makes it the current document; a failure changes nothing. */
   private replaceDocument(native: mupdf.Buffer, password: string): void {
     let doc: mupdf.PDFDocument | undefined;
-    let described: { doc: mupdf.PDFDocument; pages: PageEntry[]; signed: boolean };
+    let described: { doc: mupdf.PDFDocument; walk: PageWalk };
     try {
       if (native.getLength() > LIMITS.file) fail(MESSAGES.fileTooLarge);
       doc = open(native, password);
       // A document whose pages cannot all be described could never be shown: refuse it now,
       // while the current document is still in place.
-      described = { doc, ...describePages(doc) };
+      described = { doc, walk: walkPages(doc) };
     } catch (error) {
       dispose(doc, native);
       throw explained(error, MESSAGES.notPdf);
@@ -247,9 +248,9 @@ export class PDFEditor {
     }
   }
 
-  private describeCurrent(): { pages: PageEntry[]; signed: boolean } {
-    if (this.described?.doc !== this.doc) this.described = { doc: this.doc, ...describePages(this.doc) };
-    return this.described;
+  private describeCurrent(): PageWalk {
+    if (this.described?.doc !== this.doc) this.described = { doc: this.doc, walk: walkPages(this.doc) };
+    return this.described.walk;
   }
 
   snapshot(): Snapshot {
@@ -318,8 +319,11 @@ export class PDFEditor {
       working = undefined;
       // The new state is parsed from the written buffer in place.
       reparsed = open(output, this.password);
-      // The new state must be describable before it replaces the current one.
-      this.described = { doc: reparsed, ...describePages(reparsed) };
+      // The new state must be describable before it replaces the current one. An appended state
+      // reads again only the pages its appendix changed.
+      const before = this.describeCurrent();
+      const walk = appended ? walkAppended(reparsed, before, appendedObjects(output.asUint8Array(), previous.length)) : walkPages(reparsed);
+      this.described = { doc: reparsed, walk };
     } catch (error) {
       dispose(working, reparsed, output);
       throw explained(error, MESSAGES.editFailed);

@@ -20,7 +20,7 @@ export function pageEntry(page: mupdf.PDFPage, index: number): PageEntry {
   };
 }
 
-const hasSignedWidget = (page: mupdf.PDFPage): boolean =>
+export const hasSignedWidget = (page: mupdf.PDFPage): boolean =>
   page.getWidgets().some((w) => w.getFieldType() === "signature" && !inherited(w.getObject(), "V").isNull());
 
 /** Page entries and the signed test in one walk over the pages. */
