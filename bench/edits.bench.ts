@@ -91,8 +91,14 @@ async function editorRun(task: "edits" | "memory", file: string): Promise<void> 
     const opened = await mcp.call("open_pdf", { path: file, discardChanges: true });
     await settle();
     if (task === "memory") {
-      for (let i = 0; i < MEMORY_EDITS; i++) await mcp.call("edit_document", { command: editCommand(i % 2 ? "page.rotate" : "text.add", i) });
-      process.stdout.write(`${JSON.stringify({ peakMiB: peakResidentMiB(), openMs: opened })}\n`);
+      // Where the peak is reached: the peak after opening, after the first edit, after them all.
+      const phases = [peakResidentMiB()];
+      for (let i = 0; i < MEMORY_EDITS; i++) {
+        await mcp.call("edit_document", { command: editCommand(i % 2 ? "page.rotate" : "text.add", i) });
+        if (i === 0) phases.push(peakResidentMiB());
+      }
+      phases.push(peakResidentMiB());
+      process.stdout.write(`${JSON.stringify({ peakMiB: peakResidentMiB(), phases, openMs: opened })}\n`);
       return;
     }
     const results: Record<string, { ms: number[]; gaps: number[] }> = {};
@@ -193,7 +199,7 @@ async function main(): Promise<void> {
           `goal median <= ${GOALS.gapMedianMs}, none > ${GOALS.gapWorstMs}: ${verdict(gapMedian <= GOALS.gapMedianMs && gapWorst <= GOALS.gapWorstMs)}`,
         );
         console.log(`  worst gap of each edit: ${gaps.map((g) => g.toFixed(0)).join(", ")} ms`);
-        const memory = (await editorProcess("memory", bigger, mode.env)) as { peakMiB: number };
+        const memory = (await editorProcess("memory", bigger, mode.env)) as { peakMiB: number; phases: number[] };
         const budget = GOALS.memoryFactor * biggerMiB + GOALS.memoryExtraMiB;
         row(
           `peak resident memory, ${biggerMiB.toFixed(0)} MiB file + ${MEMORY_EDITS} edits`,
@@ -201,6 +207,7 @@ async function main(): Promise<void> {
           `3 x file + 128 = ${budget.toFixed(0)} MiB`,
           `ratio to file ${(memory.peakMiB / biggerMiB).toFixed(2)}  goal: ${verdict(memory.peakMiB <= budget)}`,
         );
+        console.log(`  peak after opening ${memory.phases[0].toFixed(0)} MiB, after the first edit ${memory.phases[1].toFixed(0)} MiB, after all ${memory.phases[2].toFixed(0)} MiB`);
       }
     } finally {
       xvfb?.stop();
