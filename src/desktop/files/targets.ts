@@ -2,7 +2,7 @@
 // from, or the current file (except by a save), nor put its backup on one of them.
 import { lstat } from "node:fs/promises";
 import { identityKeys, sameFile, sharesKey } from "./identity.ts";
-import { CURRENT_SOURCE, IMPORTED_SOURCE, SAME_AS_BACKUP, notRegularFile } from "./messages.ts";
+import { CURRENT_SOURCE, IMPORTED_SOURCE, SAME_AS_BACKUP, explained, notRegularFile } from "./messages.ts";
 import { backupPathOf, destinationOf, isMissing, requirePath } from "./paths.ts";
 
 export interface WriteTargetOptions {
@@ -81,6 +81,14 @@ export interface DocumentSources {
  */
 export async function protect(target: string, state: DocumentSources, { save = false }: { save?: boolean } = {}): Promise<void> {
   const resolved = requirePath(target);
+  try {
+    await protectResolved(resolved, state, save);
+  } catch (error) {
+    throw explained(error, resolved);
+  }
+}
+
+async function protectResolved(resolved: string, state: DocumentSources, save: boolean): Promise<void> {
   const { filePath } = state;
   const isCurrent = save && !!filePath && (await sameFile(resolved, filePath));
   const protectedKeys = new Set(state.sources);
