@@ -4,6 +4,7 @@
 import { randomUUID } from "node:crypto";
 import fs from "node:fs/promises";
 import path from "node:path";
+import { identityOf, isRunning, ownIdentity } from "../shared/process-identity.ts";
 import { START_LOCK_FILE, START_LOCK_STALE_MS } from "./launch-constants.ts";
 
 export interface StartLock {
@@ -13,17 +14,11 @@ export interface StartLock {
 
 interface LockRecord {
   pid: number;
+  /** The holder's start time and boot id (see process-identity), null where unknown. */
+  start?: string | null;
+  boot?: string | null;
   started: number;
   nonce: string;
-}
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === "EPERM";
-  }
 }
 
 function parseRecord(text: string): LockRecord | undefined {
@@ -38,11 +33,15 @@ function parseRecord(text: string): LockRecord | undefined {
   }
 }
 
-/** A lock whose holder has ended, that has been held past any launch's wait, or that is damaged. */
+/**
+ * A lock whose holder has ended (also as a zombie, or whose number another process now has), that
+ * has been held past any launch's wait, or that is damaged.
+ */
 function isStale(text: string, now: number): boolean {
   const record = parseRecord(text);
-  if (!record) return true;
-  return !isAlive(record.pid) || now - record.started > START_LOCK_STALE_MS || record.started > now + START_LOCK_STALE_MS;
+  const identity = identityOf(record ? JSON.parse(text) : null);
+  if (!record || !identity) return true;
+  return !isRunning(identity) || now - record.started > START_LOCK_STALE_MS || record.started > now + START_LOCK_STALE_MS;
 }
 
 const readText = (file: string): Promise<string | undefined> =>
@@ -77,7 +76,7 @@ async function create(file: string, text: string): Promise<boolean> {
 export async function tryStartLock(root: string): Promise<StartLock | null> {
   await fs.mkdir(root, { recursive: true, mode: 0o700 });
   const file = path.join(root, START_LOCK_FILE);
-  const text = JSON.stringify({ pid: process.pid, started: Date.now(), nonce: randomUUID() } satisfies LockRecord);
+  const text = JSON.stringify({ ...ownIdentity(), started: Date.now(), nonce: randomUUID() } satisfies LockRecord);
   for (let attempt = 0; attempt < 2; attempt++) {
     if (await create(file, text)) {
       return {
