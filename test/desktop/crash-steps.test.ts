@@ -3,7 +3,8 @@
 // a kill would stop it (nothing after that step reaches the disk, not even the writer's own
 // clean-up). Each time the next start must restore an acknowledged state, and the next autosave
 // must succeed and be restorable.
-import { chmodSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import type { FileHandle } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { basename, isAbsolute, join } from "node:path";
@@ -188,5 +189,20 @@ describe("leftover temporaries at start-up", () => {
     chmodSync(join(root, own), 0o600);
     expect(await removeLeftoverTemporaries(root)).toBe(1);
     expect(readdirSync(root).sort()).toEqual([...others].sort());
+  });
+});
+
+describe("strange entries at the autosave names", () => {
+  it.each([
+    ["a named pipe at autosave.json", (file: string) => execFileSync("mkfifo", [file])],
+    ["a folder at autosave.json", (file: string) => mkdirSync(file)],
+  ])("never hold up the start-up: %s", async (_name, make) => {
+    const { root, started } = await settled();
+    await crash(started);
+    rmSync(join(root, "autosave.json"));
+    make(join(root, "autosave.json"));
+    const next = await boot(root); // would wait for ever on a pipe, or fail copying a folder
+    expect(next.host.current.document.metadata.Title).toBe("A0");
+    expect(next.host.recovery).toEqual({ status: "restored", backup: true });
   });
 });

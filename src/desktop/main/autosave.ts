@@ -2,7 +2,8 @@
 // of the host state go into the user-data folder (`autosave.pdf`, `autosave.json`, each with a
 // `.bak` generation); at start-up the last complete state comes back, waits for its password in
 // a dated folder, or is copied aside into a dated folder when it cannot be restored.
-import { chmod, mkdir, open, readFile } from "node:fs/promises";
+import { constants } from "node:fs";
+import { chmod, lstat, mkdir, open } from "node:fs/promises";
 import { createHash } from "node:crypto";
 import path from "node:path";
 import { setImmediate as nextTurn, setTimeout as sleep } from "node:timers/promises";
@@ -22,8 +23,7 @@ export const RECOVERY_MESSAGES = Object.freeze({
   passwordRequired: "암호가 있는 지난 작업을 복구할 수 있어요.",
   nothingPending: "암호 복구할 PDF가 없습니다.",
   tooLarge: `지원 크기보다 큰 파일입니다. 최대 ${LIMITS.file / 1048576}MiB입니다.`,
-  /** An autosave that failed: the change is in the editor but not yet safe on disk. */
-  notSaved: (reason: string) => `자동 저장하지 못했습니다. ${reason}`,
+  notAFile: "복구 파일 자리에 일반 파일이 아닌 것(폴더, 파이프)이 있습니다.",
 });
 
 export const RESTORE_LIMITS = Object.freeze({
@@ -86,7 +86,7 @@ export async function persist(host: Host): Promise<void> {
       ? { status: "password-required", message: RECOVERY_MESSAGES.passwordRequired, preserved: pending.folder }
       : { status: "ready" };
   } catch (error) {
-    host.recovery = { status: "error", message: RECOVERY_MESSAGES.notSaved(messageOf(error)) };
+    host.recovery = { status: "error", message: messageOf(error) };
   }
   try {
     host.notify();
@@ -145,12 +145,16 @@ class AutosavedPdfs {
   }
 }
 
-/** The whole file, refused when it is not a regular file or is larger than `limit`. */
+/**
+ * The whole file, refused when it is not a regular file or is larger than `limit`. Opened without
+ * waiting, so a pipe left at an autosave name cannot hold up the start-up.
+ */
 async function readLimited(file: string, limit: number): Promise<Uint8Array> {
-  const handle = await open(file, "r");
+  const handle = await open(file, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
   try {
     const status = await handle.stat();
-    if (!status.isFile() || status.size > limit) throw new Error(RECOVERY_MESSAGES.tooLarge);
+    if (!status.isFile()) throw new Error(RECOVERY_MESSAGES.notAFile);
+    if (status.size > limit) throw new Error(RECOVERY_MESSAGES.tooLarge);
     const bytes = await handle.readFile();
     if (bytes.byteLength > limit) throw new Error(RECOVERY_MESSAGES.tooLarge);
     return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -158,6 +162,9 @@ async function readLimited(file: string, limit: number): Promise<Uint8Array> {
     await handle.close();
   }
 }
+
+/** Largest description read back: far above what the recorded source lists can take. */
+const DESCRIPTION_LIMIT = 64 * 1024 * 1024;
 
 const GENERATIONS = [
   { description: AUTOSAVE_JSON, backup: false },
@@ -219,7 +226,7 @@ export async function restore(host: Host): Promise<void> {
 
 /** A generation's description; a foreign or older format fails with the digest message. */
 async function readDescription(file: string): Promise<Description> {
-  const parsed: unknown = JSON.parse(await readFile(file, "utf8"));
+  const parsed: unknown = JSON.parse(new TextDecoder().decode(await readLimited(file, DESCRIPTION_LIMIT)));
   if (!isRecord(parsed) || parsed.version !== 1) throw new Error(RECOVERY_MESSAGES.digest);
   return parsed as Description;
 }
@@ -279,8 +286,18 @@ async function preserveDamaged(root: string): Promise<string> {
   return folder;
 }
 
-/** Copies `source` to the new name `target` through an owner-only temporary; a missing source is skipped. */
+/**
+ * Copies `source` to the new name `target` through an owner-only temporary. A missing source is
+ * skipped, and so is anything but a plain file (a folder or pipe at an autosave name is nothing
+ * the writer made, and copying it would fail the start-up or wait for ever).
+ */
 async function copyInto(source: string, target: string): Promise<void> {
+  try {
+    if (!(await lstat(source)).isFile()) return;
+  } catch (error) {
+    if (isMissing(error)) return;
+    throw error;
+  }
   const temporary = temporaryPathFor(target);
   try {
     try {
