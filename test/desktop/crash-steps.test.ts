@@ -8,11 +8,16 @@ import { chmodSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, s
 import type { FileHandle } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { basename, isAbsolute, join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, onTestFinished as after } from "vitest";
+import type { Snapshot } from "../../src/core/engine/types.ts";
+import { Host } from "../../src/desktop/main/host.ts";
+import { noWindow } from "../../src/desktop/main/window-port.ts";
+import { EngineClient } from "../../src/desktop/worker/client.ts";
+import { FONT_PATH } from "../helpers/pdf.ts";
 import { FILE_STEP_NAMES, removeLeftoverTemporaries, replaceFileSteps, fileSteps, type FileSteps } from "../../src/desktop/files/index.ts";
 import { isTemporaryName } from "../../src/desktop/files/paths.ts";
 import { RESTORE_LIMITS, restore } from "../../src/desktop/main/autosave.ts";
-import type { Host, HostSnapshot } from "../../src/desktop/main/host.ts";
+import type { HostSnapshot } from "../../src/desktop/main/host.ts";
 import { route } from "../../src/desktop/main/router.ts";
 import { startHost, type TestHost } from "../helpers/host.ts";
 
@@ -29,16 +34,27 @@ const newRoot = (): string => {
   return root;
 };
 
-/** A start-up on `root` as the editor does it: leftover temporaries removed, then the restore. */
-async function boot(root: string): Promise<TestHost> {
-  const started = await startHost({ root });
+/**
+ * A start-up on `root` as the editor does it: leftover temporaries removed, then the restore. The
+ * restore reads nothing but the folder, so the step loop may give one engine thread to every
+ * start (a new host on a new blank document) instead of starting a thread each time.
+ */
+async function boot(root: string, engine?: EngineClient): Promise<TestHost> {
+  let started: TestHost;
+  if (engine) {
+    const host = new Host(engine, { root, window: noWindow });
+    host.take(await engine.call<Snapshot>("create"));
+    started = { host, engine, root, close: async () => void (host.closing = true) };
+  } else {
+    started = await startHost({ root });
+  }
   running.push(started);
   await removeLeftoverTemporaries(root);
   await restore(started.host);
   return started;
 }
 
-/** Ends the host's engine as a crash would, leaving the folder exactly as it is. */
+/** Ends the host as a crash would, leaving the folder exactly as it is. */
 async function crash(started: TestHost): Promise<void> {
   running.splice(running.indexOf(started), 1);
   await started.close();
@@ -90,9 +106,9 @@ async function withSteps(action: () => Promise<unknown>, stopAfter = Infinity): 
 }
 
 /** A folder with two completed autosaves ("A0", then "A"), so every file and backup exists. */
-async function settled(): Promise<{ root: string; started: TestHost; acknowledged: number }> {
+async function settled(engine?: EngineClient): Promise<{ root: string; started: TestHost; acknowledged: number }> {
   const root = newRoot();
-  const started = await boot(root);
+  const started = await boot(root, engine);
   await setTitle(started.host, "A0");
   const answer = await setTitle(started.host, "A");
   expect(answer.recovery).toEqual({ status: "ready" });
@@ -125,8 +141,10 @@ describe("an autosave stopped after any file-system step", () => {
 
   it("restores an acknowledged state after every stop, and the next autosave succeeds", async () => {
     expect(recorded.length).toBeGreaterThan(0);
+    const engine = new EngineClient(FONT_PATH);
+    after(() => engine.stop());
     for (let stop = 0; stop <= recorded.length; stop++) {
-      const { root, started, acknowledged } = await settled();
+      const { root, started, acknowledged } = await settled(engine);
       let edited: HostSnapshot | undefined;
       await withSteps(async () => {
         edited = await setTitle(started.host, "B");
@@ -139,7 +157,7 @@ describe("an autosave stopped after any file-system step", () => {
       if (stop === recorded.length) expect(edited?.recovery.status).toBe("ready");
       await crash(started);
 
-      const next = await boot(root);
+      const next = await boot(root, engine);
       const title = next.host.current.document.metadata.Title;
       // "B" once its autosave took effect; before that "A" (the last acknowledged, completed state).
       expect(title, `stop ${stop} (${recorded[stop - 1] ?? "before any step"})`).toBe(committed ? "B" : "A");
@@ -151,7 +169,7 @@ describe("an autosave stopped after any file-system step", () => {
       expect(after.recovery, `stop ${stop}`).toEqual({ status: "ready" });
       for (const name of ["autosave.pdf", "autosave.json"]) expect(statSync(join(root, name)).nlink, `${name} at stop ${stop}`).toBe(1);
       await crash(next);
-      const last = await boot(root);
+      const last = await boot(root, engine);
       expect(last.host.current.document.metadata.Title, `stop ${stop}`).toBe("C");
       expect(last.host.current.revision, `stop ${stop}`).toBeGreaterThan(after.revision);
       await crash(last);
