@@ -13,6 +13,8 @@ import { afterAll, describe, expect, it } from "vitest";
 import { isTemporaryName } from "../../src/desktop/files/paths.ts";
 import { lockOwner } from "../../src/desktop/main/instance-lock.ts";
 import { notYetSafe } from "../../src/desktop/mcp/results.ts";
+import { findBrowser } from "../../src/desktop/shell/browser-path.ts";
+import { call as callEditor, cleanUp, startEditor, tempFolder, until } from "../helpers/editor-process.ts";
 
 const BIN = fileURLToPath(new URL("../../bin/folvane", import.meta.url));
 const MCP_BIN = fileURLToPath(new URL("../../bin/folvane-mcp", import.meta.url));
@@ -149,4 +151,25 @@ describe("SIGKILL drill through the MCP server", () => {
     expect(texts(healthy)).toHaveLength(1);
     expect((JSON.parse(texts(healthy)[0]) as DocumentAnswer).recovery).toEqual({ status: "ready" });
   }, 120_000);
+});
+
+describe.skipIf(!findBrowser())("the window while the autosave fails", () => {
+  afterAll(cleanUp);
+
+  it("shows the error banner with the reason, and drops it after the next autosave that succeeds", async () => {
+    const root = await tempFolder("fvb-");
+    await startEditor(root, ["--smoke-test"], { FOLVANE_BROWSER: findBrowser()! });
+    const banner = () => callEditor(root, "test_ui", { script: "document.querySelector('.banner.error')?.textContent ?? null" });
+    const pdf = path.join(root, "autosave.pdf");
+    await fs.mkdir(pdf);
+    const edited = (await callEditor(root, "edit_document", { command: { type: "page.insert" } })) as DocumentAnswer;
+    expect(edited.recovery.status).toBe("error");
+    const shown = await until(banner, (text) => typeof text === "string", "the error banner");
+    expect(shown).toBe(`자동 복구: ${edited.recovery.message}`);
+    expect(shown).toContain(pdf);
+
+    await fs.rmdir(pdf);
+    await callEditor(root, "edit_document", { command: { type: "page.insert" } });
+    expect(await until(banner, (text) => text === null, "the banner gone")).toBeNull();
+  }, 60_000);
 });
