@@ -224,3 +224,33 @@ describe("strange entries at the autosave names", () => {
     expect(next.host.recovery).toEqual({ status: "restored", backup: true });
   });
 });
+
+describe("autosaves whose description keeps failing", () => {
+  it("never leave the last complete description without its PDF", async () => {
+    const { root, started } = await settled();
+    // The PDF is still written, the description (text) is not: as on a disk that fills up.
+    const full = Object.assign(new Error("ENOSPC: no space left on device, write"), { code: "ENOSPC", syscall: "write" });
+    const putBack = replaceFileSteps({ write: async (handle, data) => (typeof data === "string" ? Promise.reject(full) : handle.writeFile(data)) });
+    try {
+      for (const title of ["B", "C", "D"]) expect((await setTitle(started.host, title)).recovery.status).toBe("error");
+    } finally {
+      putBack();
+    }
+    await crash(started);
+    const next = await boot(root);
+    expect(next.host.current.document.metadata.Title).toBe("A");
+    expect(next.host.recovery).toEqual({ status: "restored", backup: true });
+    // The first autosave after that restore fails again, and still nothing is lost.
+    const again = replaceFileSteps({ write: async (handle, data) => (typeof data === "string" ? Promise.reject(full) : handle.writeFile(data)) });
+    try {
+      await setTitle(next.host, "E");
+    } finally {
+      again();
+    }
+    await crash(next);
+    const last = await boot(root);
+    expect(last.host.current.document.metadata.Title).toBe("A");
+    await setTitle(last.host, "F");
+    expect(last.host.recovery).toEqual({ status: "ready" });
+  });
+});

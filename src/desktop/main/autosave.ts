@@ -62,6 +62,15 @@ export const folderStamp = (date = new Date()): string => date.toISOString().rep
 // Autosave
 
 /**
+ * Hosts whose newest complete description on disk is paired with the PDF at the backup name: an
+ * autosave replaced the PDF and then failed to replace the description (or the restore found
+ * them so). Until a description is written again, the next autosave replaces the PDF without
+ * moving it to the backup name, so a string of failing autosaves never leaves a description
+ * without its PDF.
+ */
+const describedByBackup = new WeakSet<Host>();
+
+/**
  * Writes the current bytes and their description, PDF first. Never fails: a failure becomes the
  * recovery status "error" with its message, and the change stays in the engine.
  */
@@ -79,8 +88,11 @@ export async function persist(host: Host): Promise<void> {
       sourceIdentities: [...host.sources],
       revision: host.current.revision,
     };
-    await writeAtomic(path.join(host.root, AUTOSAVE_PDF), bytes, { overwrite: true, backup: true });
+    // While the description on disk belongs to the PDF at the backup name, that backup must stay.
+    await writeAtomic(path.join(host.root, AUTOSAVE_PDF), bytes, { overwrite: true, backup: !describedByBackup.has(host) });
+    describedByBackup.add(host);
     await writeAtomic(path.join(host.root, AUTOSAVE_JSON), JSON.stringify(description), { overwrite: true, backup: true });
+    describedByBackup.delete(host);
     const pending = host.pendingRecovery;
     host.recovery = pending
       ? { status: "password-required", message: RECOVERY_MESSAGES.passwordRequired, preserved: pending.folder }
@@ -207,6 +219,7 @@ export async function restore(host: Host): Promise<void> {
       continue;
     }
     host.take(snapshot);
+    if (found.backup && !generation.backup) describedByBackup.add(host);
     host.filePath = absolutePath(description.filePath);
     host.recovery = dirty ? { status: "restored", backup: generation.backup || found.backup } : { status: "ready" };
     for (const source of listOf(description.sourcePaths, RESTORE_LIMITS.sourcePaths)) {
