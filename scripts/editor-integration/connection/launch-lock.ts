@@ -4,7 +4,7 @@
 import { randomUUID } from "node:crypto";
 import fs from "node:fs/promises";
 import path from "node:path";
-import { identityOf, isRunning, ownIdentity } from "../shared/process-identity.ts";
+import { identityOf, isRunning, ownIdentity, type ProcessIdentity } from "../shared/process-identity.ts";
 import { START_LOCK_FILE, START_LOCK_STALE_MS } from "./launch-constants.ts";
 
 export interface StartLock {
@@ -12,11 +12,8 @@ export interface StartLock {
   release(): Promise<void>;
 }
 
-interface LockRecord {
-  pid: number;
-  /** The holder's start time and boot id (see process-identity), null where unknown. */
-  start?: string | null;
-  boot?: string | null;
+/** The holder (process id, start time and boot id) and when it took the lock. */
+interface LockRecord extends ProcessIdentity {
   started: number;
   nonce: string;
 }
@@ -24,10 +21,11 @@ interface LockRecord {
 function parseRecord(text: string): LockRecord | undefined {
   try {
     const value: unknown = JSON.parse(text);
-    if (value === null || typeof value !== "object") return undefined;
-    const { pid, started, nonce } = value as Record<string, unknown>;
-    if (!Number.isSafeInteger(pid) || (pid as number) < 1 || typeof started !== "number" || typeof nonce !== "string") return undefined;
-    return { pid: pid as number, started, nonce };
+    const identity = identityOf(value);
+    if (!identity) return undefined;
+    const { started, nonce } = value as Record<string, unknown>;
+    if (typeof started !== "number" || typeof nonce !== "string") return undefined;
+    return { ...identity, started, nonce };
   } catch {
     return undefined;
   }
@@ -39,9 +37,8 @@ function parseRecord(text: string): LockRecord | undefined {
  */
 function isStale(text: string, now: number): boolean {
   const record = parseRecord(text);
-  const identity = identityOf(record ? JSON.parse(text) : null);
-  if (!record || !identity) return true;
-  return !isRunning(identity) || now - record.started > START_LOCK_STALE_MS || record.started > now + START_LOCK_STALE_MS;
+  if (!record) return true;
+  return !isRunning(record) || now - record.started > START_LOCK_STALE_MS || record.started > now + START_LOCK_STALE_MS;
 }
 
 const readText = (file: string): Promise<string | undefined> =>
