@@ -11,10 +11,10 @@ import { StdioClientTransport } from "@modelcontextprotocol/sdk/client/stdio.js"
 import type { CallToolResult } from "@modelcontextprotocol/sdk/types.js";
 import { afterAll, describe, expect, it } from "vitest";
 import { isTemporaryName } from "../../src/desktop/files/paths.ts";
-import { lockOwner } from "../../src/desktop/main/instance-lock.ts";
+import { lockFileName, lockOwner } from "../../src/desktop/main/instance-lock.ts";
 import { notYetSafe } from "../../src/desktop/mcp/results.ts";
 import { findBrowser } from "../../src/desktop/shell/browser-path.ts";
-import { call as callEditor, cleanUp, startEditor, tempFolder, until } from "../helpers/editor-process.ts";
+import { call as callEditor, cleanUp, folvane, startEditor, tempFolder, until } from "../helpers/editor-process.ts";
 
 const BIN = fileURLToPath(new URL("../../bin/folvane", import.meta.url));
 const MCP_BIN = fileURLToPath(new URL("../../bin/folvane-mcp", import.meta.url));
@@ -171,5 +171,20 @@ describe.skipIf(!findBrowser())("the window while the autosave fails", () => {
     await fs.rmdir(pdf);
     await callEditor(root, "edit_document", { command: { type: "page.insert" } });
     expect(await until(banner, (text) => text === null, "the banner gone")).toBeNull();
+  }, 60_000);
+});
+
+describe("editors started at the same moment after a crash", () => {
+  afterAll(cleanUp);
+
+  it("end as exactly one editor, taking over the dead editor's lock", async () => {
+    const root = await tempFolder("fvs-");
+    await fs.writeFile(path.join(root, lockFileName(4)), JSON.stringify({ pid: 999999999, start: "1", boot: null, nonce: "dead" }));
+    const editors = [folvane(root, ["--smoke-test"]), folvane(root, ["--smoke-test"]), folvane(root, ["--smoke-test"])];
+    const status = (await until(() => callEditor(root, "__tavi_status").catch(() => null), (s) => s !== null, "an editor")) as { pid: number };
+    const exits = await Promise.all(editors.filter((e) => e.pid !== status.pid).map((e) => e.exited));
+    expect(exits).toEqual([{ code: 0, signal: null }, { code: 0, signal: null }]); // handed over to the one running
+    expect(editors.map((e) => e.pid)).toContain(status.pid);
+    expect((await lockOwner(root))?.pid).toBe(status.pid);
   }, 60_000);
 });
