@@ -7,13 +7,13 @@ import { execFileSync } from "node:child_process";
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import type { FileHandle } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { basename, isAbsolute, join } from "node:path";
+import { basename, dirname, isAbsolute, join } from "node:path";
 import { afterEach, describe, expect, it, onTestFinished as after } from "vitest";
 import type { Snapshot } from "../../src/core/engine/types.ts";
 import { Host } from "../../src/desktop/main/host.ts";
 import { noWindow } from "../../src/desktop/main/window-port.ts";
 import { EngineClient } from "../../src/desktop/worker/client.ts";
-import { FONT_PATH } from "../helpers/pdf.ts";
+import { FONT_PATH, reopen } from "../helpers/pdf.ts";
 import { FILE_STEP_NAMES, removeLeftoverTemporaries, replaceFileSteps, fileSteps, type FileSteps } from "../../src/desktop/files/index.ts";
 import { isTemporaryName } from "../../src/desktop/files/paths.ts";
 import { RESTORE_LIMITS, restore } from "../../src/desktop/main/autosave.ts";
@@ -253,4 +253,34 @@ describe("autosaves whose description keeps failing", () => {
     await setTitle(last.host, "F");
     expect(last.host.recovery).toEqual({ status: "ready" });
   });
+});
+
+describe("a save over the user's file stopped after any file-system step", () => {
+  it("leaves the old or the new file whole, and the next save succeeds with the old one as backup", async () => {
+    const engine = new EngineClient(FONT_PATH);
+    after(() => engine.stop());
+    const titleOf = (file: string) => reopen(new Uint8Array(readFileSync(file)), (doc) => doc.getMetaData("info:Title"));
+    const prepare = async () => {
+      const { root, started } = await settled(engine);
+      const file = join(root, "report.pdf");
+      await route(started.host, "save_pdf", { path: file }); // "A" on disk
+      await setTitle(started.host, "B");
+      return { file, host: started.host };
+    };
+    const probe = await prepare();
+    const steps = await withSteps(() => route(probe.host, "save_pdf", {}));
+    expect(steps.filter((step) => step.startsWith("rename:")).slice(0, 2)).toEqual(["rename: (temporary) → report.pdf.bak", "rename: (temporary) → report.pdf"]);
+    const saveSteps = steps.indexOf("rename: (temporary) → report.pdf") + 1;
+    for (let stop = 0; stop <= saveSteps; stop++) {
+      const { file, host } = await prepare();
+      await withSteps(() => route(host, "save_pdf", {}).catch(() => undefined), stop);
+      expect(titleOf(file), `stop ${stop} (${steps[stop - 1] ?? "before any step"})`).toBe(stop === saveSteps ? "B" : "A");
+      await removeLeftoverTemporaries(dirname(file));
+      await setTitle(host, "C");
+      await route(host, "save_pdf", {});
+      expect(titleOf(file), `stop ${stop}`).toBe("C");
+      expect(["A", "B"]).toContain(titleOf(`${file}.bak`));
+      expect(statSync(file).nlink, `stop ${stop}`).toBe(1);
+    }
+  }, 60_000);
 });

@@ -24,12 +24,16 @@ export async function assertWriteTarget(
   const backup = backupPathOf(destination);
   const [targetKeys, backupKeys] = await Promise.all([identityKeys(resolved), identityKeys(backup)]);
   if (sharesKey(targetKeys, protectedKeys) || sharesKey(backupKeys, protectedKeys)) throw new Error(IMPORTED_SOURCE);
+  // A backup that is a second link of the target itself is what a write stopped half-way leaves;
+  // the next write separates the two, so it is no reason to refuse.
+  const interrupted = sharesKey(targetKeys, backupKeys) && (await isInterruptedPair(destination, backup));
   for (const protectedPath of protectedPaths) {
     if (!protectedPath) continue;
     const keys = await identityKeys(protectedPath);
-    if ((!allowTarget && sharesKey(targetKeys, keys)) || sharesKey(backupKeys, keys)) throw new Error(CURRENT_SOURCE);
+    const isTarget = sharesKey(targetKeys, keys);
+    if ((!allowTarget && isTarget) || (sharesKey(backupKeys, keys) && !(allowTarget && isTarget && interrupted))) throw new Error(CURRENT_SOURCE);
   }
-  if (sharesKey(targetKeys, backupKeys) && !(await isInterruptedPair(destination, backup))) throw new Error(SAME_AS_BACKUP);
+  if (sharesKey(targetKeys, backupKeys) && !interrupted) throw new Error(SAME_AS_BACKUP);
 }
 
 /**
