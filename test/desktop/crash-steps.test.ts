@@ -7,7 +7,7 @@ import { execFileSync } from "node:child_process";
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import type { FileHandle } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { basename, dirname, isAbsolute, join } from "node:path";
+import { basename, isAbsolute, join } from "node:path";
 import { afterEach, describe, expect, it, onTestFinished as after } from "vitest";
 import type { Snapshot } from "../../src/core/engine/types.ts";
 import { Host } from "../../src/desktop/main/host.ts";
@@ -275,7 +275,6 @@ describe("a save over the user's file stopped after any file-system step", () =>
       const { file, host } = await prepare();
       await withSteps(() => route(host, "save_pdf", {}).catch(() => undefined), stop);
       expect(titleOf(file), `stop ${stop} (${steps[stop - 1] ?? "before any step"})`).toBe(stop === saveSteps ? "B" : "A");
-      await removeLeftoverTemporaries(dirname(file));
       await setTitle(host, "C");
       await route(host, "save_pdf", {});
       expect(titleOf(file), `stop ${stop}`).toBe("C");
