@@ -2,6 +2,7 @@
 // fresh user-data folder starts the real editor; edits stream in while the editor is killed at a
 // random moment; the next call must start a new editor that holds every acknowledged edit. Also
 // the agent's view of an autosave that failed.
+import { readFileSync } from "node:fs";
 import fs from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -14,7 +15,7 @@ import { isTemporaryName } from "../../src/desktop/files/paths.ts";
 import { lockFileName, lockOwner } from "../../src/desktop/main/instance-lock.ts";
 import { notYetSafe } from "../../src/desktop/mcp/results.ts";
 import { findBrowser } from "../../src/desktop/shell/browser-path.ts";
-import { call as callEditor, cleanUp, folvane, startEditor, tempFolder, until } from "../helpers/editor-process.ts";
+import { BIN as EDITOR_BIN, NO_BROWSER, call as callEditor, cleanUp, folvane, run, startEditor, tempFolder, until } from "../helpers/editor-process.ts";
 
 const BIN = fileURLToPath(new URL("../../bin/folvane", import.meta.url));
 const MCP_BIN = fileURLToPath(new URL("../../bin/folvane-mcp", import.meta.url));
@@ -186,5 +187,25 @@ describe("editors started at the same moment after a crash", () => {
     expect(exits).toEqual([{ code: 0, signal: null }, { code: 0, signal: null }]); // handed over to the one running
     expect(editors.map((e) => e.pid)).toContain(status.pid);
     expect((await lockOwner(root))?.pid).toBe(status.pid);
+  }, 60_000);
+});
+
+describe("an editor killed and left as a zombie", () => {
+  afterAll(cleanUp);
+
+  it("does not block the next start", async () => {
+    const root = await tempFolder("fvz-");
+    // The editor's parent becomes `sleep`, which never reaps it: killed, it stays a zombie.
+    const shell = run("sh", ["-c", `"${process.execPath}" "${EDITOR_BIN}" --smoke-test & exec sleep 60`], {
+      FOLVANE_USER_DATA: root,
+      FOLVANE_RUN_AS_SCRIPT: "",
+      FOLVANE_BROWSER: NO_BROWSER,
+    });
+    const first = (await until(() => callEditor(root, "__tavi_status").catch(() => null), (s) => s !== null, "the first editor")) as { pid: number };
+    process.kill(first.pid, "SIGKILL");
+    await until(async () => readFileSync(`/proc/${first.pid}/stat`, "utf8").split(") ")[1]?.[0], (state) => state === "Z", "a zombie");
+    const second = await startEditor(root);
+    expect((await lockOwner(root))?.pid).toBe(second.pid);
+    shell.process.kill("SIGKILL");
   }, 60_000);
 });
