@@ -26,7 +26,8 @@ const startOf = (pid: number): string => {
 
 /** A zombie: a child whose parent (a shell replaced by `sleep`) never reaps it. */
 async function zombie(): Promise<number> {
-  const parent = spawn("sh", ["-c", "sleep 0 & echo $!; exec sleep 30"], { stdio: ["ignore", "pipe", "ignore"] });
+  // The child outlives the shell's own turn, so only `sleep`, which never waits, is its parent when it ends.
+  const parent = spawn("sh", ["-c", "sleep 0.3 & echo $!; exec sleep 30"], { stdio: ["ignore", "pipe", "ignore"] });
   children.push(parent);
   const pid = await new Promise<number>((resolve) => parent.stdout.once("data", (chunk: Buffer) => resolve(Number(String(chunk).trim()))));
   for (let i = 0; i < 100; i++) {
