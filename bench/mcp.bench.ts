@@ -1,12 +1,13 @@
 // MCP server figures: the first tool call when no editor runs (it starts the editor, window-less),
-// median of three runs beside a bare Node.js start, and the `get_document` round trip through the MCP server beside the same request sent straight over the
-// control socket (p50 and p95, and the difference the server adds).
-import { readFileSync, rmSync } from "node:fs";
-import { join } from "node:path";
+// median of three runs beside a bare Node.js start, and the `get_document` round trip through the
+// MCP server beside the same request sent straight over the control socket (p50 and p95, and the
+// difference the server adds).
+import { rmSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { StdioClientTransport } from "@modelcontextprotocol/sdk/client/stdio.js";
 import { callLocal } from "../scripts/editor-integration/connection/index.ts";
+import { lockOwner } from "../src/desktop/main/instance-lock.ts";
 import { median, report, scratch, timeCommand } from "./lib.ts";
 
 const BIN = fileURLToPath(new URL("../bin/folvane", import.meta.url));
@@ -31,11 +32,11 @@ async function times(runs: number, action: () => Promise<unknown>): Promise<numb
   return result;
 }
 
-/** Ends the editor a first call started in `userData` (its pid is in the instance lock). */
+/** Ends the editor a first call started in `userData` (the instance lock names its owner). */
 async function stopEditor(userData: string): Promise<void> {
   try {
-    const pid = Number(readFileSync(join(userData, "instance.lock"), "utf8").trim());
-    if (pid > 0) process.kill(pid, "SIGTERM");
+    const pid = (await lockOwner(userData))?.pid;
+    if (pid) process.kill(pid, "SIGTERM");
   } catch {
     // no editor was started
   }

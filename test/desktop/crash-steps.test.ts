@@ -3,15 +3,21 @@
 // a kill would stop it (nothing after that step reaches the disk, not even the writer's own
 // clean-up). Each time the next start must restore an acknowledged state, and the next autosave
 // must succeed and be restorable.
-import { chmodSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import type { FileHandle } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { basename, isAbsolute, join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, onTestFinished as after } from "vitest";
+import type { Snapshot } from "../../src/core/engine/types.ts";
+import { Host } from "../../src/desktop/main/host.ts";
+import { noWindow } from "../../src/desktop/main/window-port.ts";
+import { EngineClient } from "../../src/desktop/worker/client.ts";
+import { FONT_PATH, reopen } from "../helpers/pdf.ts";
 import { FILE_STEP_NAMES, removeLeftoverTemporaries, replaceFileSteps, fileSteps, type FileSteps } from "../../src/desktop/files/index.ts";
 import { isTemporaryName } from "../../src/desktop/files/paths.ts";
 import { RESTORE_LIMITS, restore } from "../../src/desktop/main/autosave.ts";
-import type { Host, HostSnapshot } from "../../src/desktop/main/host.ts";
+import type { HostSnapshot } from "../../src/desktop/main/host.ts";
 import { route } from "../../src/desktop/main/router.ts";
 import { startHost, type TestHost } from "../helpers/host.ts";
 
@@ -28,16 +34,27 @@ const newRoot = (): string => {
   return root;
 };
 
-/** A start-up on `root` as the editor does it: leftover temporaries removed, then the restore. */
-async function boot(root: string): Promise<TestHost> {
-  const started = await startHost({ root });
+/**
+ * A start-up on `root` as the editor does it: leftover temporaries removed, then the restore. The
+ * restore reads nothing but the folder, so the step loop may give one engine thread to every
+ * start (a new host on a new blank document) instead of starting a thread each time.
+ */
+async function boot(root: string, engine?: EngineClient): Promise<TestHost> {
+  let started: TestHost;
+  if (engine) {
+    const host = new Host(engine, { root, window: noWindow });
+    host.take(await engine.call<Snapshot>("create"));
+    started = { host, engine, root, close: async () => void (host.closing = true) };
+  } else {
+    started = await startHost({ root });
+  }
   running.push(started);
   await removeLeftoverTemporaries(root);
   await restore(started.host);
   return started;
 }
 
-/** Ends the host's engine as a crash would, leaving the folder exactly as it is. */
+/** Ends the host as a crash would, leaving the folder exactly as it is. */
 async function crash(started: TestHost): Promise<void> {
   running.splice(running.indexOf(started), 1);
   await started.close();
@@ -88,11 +105,15 @@ async function withSteps(action: () => Promise<unknown>, stopAfter = Infinity): 
   return taken;
 }
 
-/** A folder with two completed autosaves ("A0", then "A"), so every file and backup exists. */
-async function settled(): Promise<{ root: string; started: TestHost; acknowledged: number }> {
+/**
+ * A folder with two completed autosaves ("A0", then "A"), each a new base, so every file and
+ * backup exists; the next edit's autosave appends to the base "A".
+ */
+async function settled(engine?: EngineClient): Promise<{ root: string; started: TestHost; acknowledged: number }> {
   const root = newRoot();
-  const started = await boot(root);
+  const started = await boot(root, engine);
   await setTitle(started.host, "A0");
+  started.host.autosaved = null;
   const answer = await setTitle(started.host, "A");
   expect(answer.recovery).toEqual({ status: "ready" });
   return { root, started, acknowledged: answer.revision };
@@ -152,8 +173,10 @@ describe.each(KINDS)("an autosave stopped after any file-system step: $kind", ({
   it("restores an acknowledged state after every stop, and the next autosave succeeds", async () => {
     const steps = recorded.get(kind) ?? [];
     expect(steps.length).toBeGreaterThan(0);
+    const engine = new EngineClient(FONT_PATH);
+    after(() => engine.stop());
     for (let stop = 0; stop <= steps.length; stop++) {
-      const { root, started, acknowledged } = await settled();
+      const { root, started, acknowledged } = await settled(engine);
       before(started.host);
       let edited: HostSnapshot | undefined;
       await withSteps(async () => {
@@ -165,7 +188,7 @@ describe.each(KINDS)("an autosave stopped after any file-system step: $kind", ({
       if (stop === steps.length) expect(edited?.recovery.status).toBe("ready");
       await crash(started);
 
-      const next = await boot(root);
+      const next = await boot(root, engine);
       const title = next.host.current.document.metadata.Title;
       // "B" once its autosave took effect; before that "A" (the last acknowledged, completed state).
       expect(title, `stop ${stop} (${steps[stop - 1] ?? "before any step"})`).toBe(committed ? "B" : "A");
@@ -180,7 +203,7 @@ describe.each(KINDS)("an autosave stopped after any file-system step: $kind", ({
       const appended = await setTitle(next.host, "D");
       expect(appended.recovery, `stop ${stop}`).toEqual({ status: "ready" });
       await crash(next);
-      const last = await boot(root);
+      const last = await boot(root, engine);
       expect(last.host.current.document.metadata.Title, `stop ${stop}`).toBe("D");
       expect(last.host.current.revision, `stop ${stop}`).toBeGreaterThan(appended.revision);
       await crash(last);
@@ -219,4 +242,82 @@ describe("leftover temporaries at start-up", () => {
     expect(await removeLeftoverTemporaries(root)).toBe(1);
     expect(readdirSync(root).sort()).toEqual([...others].sort());
   });
+});
+
+describe("strange entries at the autosave names", () => {
+  it.each([
+    ["a named pipe at autosave.json", (file: string) => execFileSync("mkfifo", [file])],
+    ["a folder at autosave.json", (file: string) => mkdirSync(file)],
+  ])("never hold up the start-up: %s", async (_name, make) => {
+    const { root, started } = await settled();
+    await crash(started);
+    rmSync(join(root, "autosave.json"));
+    make(join(root, "autosave.json"));
+    const next = await boot(root); // would wait for ever on a pipe, or fail copying a folder
+    expect(next.host.current.document.metadata.Title).toBe("A0");
+    expect(next.host.recovery).toEqual({ status: "restored", backup: true });
+  });
+});
+
+describe("autosaves whose description keeps failing", () => {
+  it("never leave the last complete description without its PDF", async () => {
+    const { root, started } = await settled();
+    // The PDF is still written, the description (text) is not: as on a disk that fills up.
+    const full = Object.assign(new Error("ENOSPC: no space left on device, write"), { code: "ENOSPC", syscall: "write" });
+    const putBack = replaceFileSteps({ write: async (handle, data) => (typeof data === "string" ? Promise.reject(full) : handle.writeFile(data)) });
+    try {
+      // Each a new base (as after a failed autosave): the journal's header and the description are text.
+      for (const title of ["B", "C", "D"]) {
+        started.host.autosaved = null;
+        expect((await setTitle(started.host, title)).recovery.status).toBe("error");
+      }
+    } finally {
+      putBack();
+    }
+    await crash(started);
+    const next = await boot(root);
+    expect(next.host.current.document.metadata.Title).toBe("A");
+    expect(next.host.recovery).toEqual({ status: "restored", backup: true });
+    // The first autosave after that restore fails again, and still nothing is lost.
+    const again = replaceFileSteps({ write: async (handle, data) => (typeof data === "string" ? Promise.reject(full) : handle.writeFile(data)) });
+    try {
+      await setTitle(next.host, "E");
+    } finally {
+      again();
+    }
+    await crash(next);
+    const last = await boot(root);
+    expect(last.host.current.document.metadata.Title).toBe("A");
+    await setTitle(last.host, "F");
+    expect(last.host.recovery).toEqual({ status: "ready" });
+  });
+});
+
+describe("a save over the user's file stopped after any file-system step", () => {
+  it("leaves the old or the new file whole, and the next save succeeds with the old one as backup", async () => {
+    const engine = new EngineClient(FONT_PATH);
+    after(() => engine.stop());
+    const titleOf = (file: string) => reopen(new Uint8Array(readFileSync(file)), (doc) => doc.getMetaData("info:Title"));
+    const prepare = async () => {
+      const { root, started } = await settled(engine);
+      const file = join(root, "report.pdf");
+      await route(started.host, "save_pdf", { path: file }); // "A" on disk
+      await setTitle(started.host, "B");
+      return { file, host: started.host };
+    };
+    const probe = await prepare();
+    const steps = await withSteps(() => route(probe.host, "save_pdf", {}));
+    expect(steps.filter((step) => step.startsWith("rename:")).slice(0, 2)).toEqual(["rename: (temporary) → report.pdf.bak", "rename: (temporary) → report.pdf"]);
+    const saveSteps = steps.indexOf("rename: (temporary) → report.pdf") + 1;
+    for (let stop = 0; stop <= saveSteps; stop++) {
+      const { file, host } = await prepare();
+      await withSteps(() => route(host, "save_pdf", {}).catch(() => undefined), stop);
+      expect(titleOf(file), `stop ${stop} (${steps[stop - 1] ?? "before any step"})`).toBe(stop === saveSteps ? "B" : "A");
+      await setTitle(host, "C");
+      await route(host, "save_pdf", {});
+      expect(titleOf(file), `stop ${stop}`).toBe("C");
+      expect(["A", "B"]).toContain(titleOf(`${file}.bak`));
+      expect(statSync(file).nlink, `stop ${stop}`).toBe(1);
+    }
+  }, 60_000);
 });

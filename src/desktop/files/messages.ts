@@ -1,6 +1,7 @@
 // The user-facing sentences of path validation, output-target refusal and the atomic writer.
 // Every failure these modules raise themselves carries one of these texts; all other failures
-// are the platform's own and pass through unchanged.
+// are the platform's own, and the writer turns those into sentences that name the user's path.
+import { dirname } from "node:path";
 
 export const PATH_REQUIRED = "전체 파일 경로가 필요합니다.";
 export const extensionRequired = (extension: string): string => `${extension} 파일 경로가 필요합니다.`;
@@ -36,7 +37,7 @@ export function writeFailure(code: string, target: string, folder: string): stri
     case "ENAMETOOLONG":
       return `파일 경로가 너무 깁니다. 더 짧은 이름을 고르세요: ${target} (${code})`;
     case "EISDIR":
-      return notRegularFile(target, "folder") + ` (${code})`;
+      return `같은 이름의 폴더가 있어 파일을 쓸 수 없습니다: ${target} (${code})`;
     case "EMFILE":
     case "ENFILE":
       return `열린 파일이 너무 많아 파일을 쓰지 못했습니다. 잠시 후 다시 시도하세요: ${target} (${code})`;
@@ -45,4 +46,15 @@ export function writeFailure(code: string, target: string, folder: string): stri
     default:
       return `파일을 쓰지 못했습니다: ${target} (${code})`;
   }
+}
+
+/**
+ * A platform failure while writing `target` as the program's sentence (see `writeFailure`), with
+ * the platform's code kept on the error; the program's own failures pass as they are.
+ */
+export function explained(error: unknown, target: string): unknown {
+  // The platform's failures carry the system call that failed; the program's own never do.
+  const { code, syscall } = (error ?? {}) as NodeJS.ErrnoException;
+  if (typeof code !== "string" || typeof syscall !== "string") return error;
+  return Object.assign(new Error(writeFailure(code, target, dirname(target)), { cause: error }), { code });
 }

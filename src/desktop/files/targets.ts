@@ -2,7 +2,7 @@
 // from, or the current file (except by a save), nor put its backup on one of them.
 import { lstat } from "node:fs/promises";
 import { identityKeys, sameFile, sharesKey } from "./identity.ts";
-import { CURRENT_SOURCE, IMPORTED_SOURCE, SAME_AS_BACKUP, notRegularFile } from "./messages.ts";
+import { CURRENT_SOURCE, IMPORTED_SOURCE, SAME_AS_BACKUP, explained, notRegularFile } from "./messages.ts";
 import { backupPathOf, destinationOf, isMissing, requirePath } from "./paths.ts";
 
 export interface WriteTargetOptions {
@@ -24,12 +24,16 @@ export async function assertWriteTarget(
   const backup = backupPathOf(destination);
   const [targetKeys, backupKeys] = await Promise.all([identityKeys(resolved), identityKeys(backup)]);
   if (sharesKey(targetKeys, protectedKeys) || sharesKey(backupKeys, protectedKeys)) throw new Error(IMPORTED_SOURCE);
+  // A backup that is a second link of the target itself is what a write stopped half-way leaves;
+  // the next write separates the two, so it is no reason to refuse.
+  const interrupted = sharesKey(targetKeys, backupKeys) && (await isInterruptedPair(destination, backup));
   for (const protectedPath of protectedPaths) {
     if (!protectedPath) continue;
     const keys = await identityKeys(protectedPath);
-    if ((!allowTarget && sharesKey(targetKeys, keys)) || sharesKey(backupKeys, keys)) throw new Error(CURRENT_SOURCE);
+    const isTarget = sharesKey(targetKeys, keys);
+    if ((!allowTarget && isTarget) || (sharesKey(backupKeys, keys) && !(allowTarget && isTarget && interrupted))) throw new Error(CURRENT_SOURCE);
   }
-  if (sharesKey(targetKeys, backupKeys) && !(await isInterruptedPair(destination, backup))) throw new Error(SAME_AS_BACKUP);
+  if (sharesKey(targetKeys, backupKeys) && !interrupted) throw new Error(SAME_AS_BACKUP);
 }
 
 /**
@@ -81,6 +85,14 @@ export interface DocumentSources {
  */
 export async function protect(target: string, state: DocumentSources, { save = false }: { save?: boolean } = {}): Promise<void> {
   const resolved = requirePath(target);
+  try {
+    await protectResolved(resolved, state, save);
+  } catch (error) {
+    throw explained(error, resolved);
+  }
+}
+
+async function protectResolved(resolved: string, state: DocumentSources, save: boolean): Promise<void> {
   const { filePath } = state;
   const isCurrent = save && !!filePath && (await sameFile(resolved, filePath));
   const protectedKeys = new Set(state.sources);

@@ -6,7 +6,7 @@
 // complete files and carries on.
 import { lstat, readdir } from "node:fs/promises";
 import path from "node:path";
-import { FILE_EXISTS, writeFailure } from "./messages.ts";
+import { FILE_EXISTS, explained } from "./messages.ts";
 import { backupPathOf, destinationOf, exists, isTemporaryName, requirePath, temporaryPathFor } from "./paths.ts";
 import { fileSteps } from "./steps.ts";
 import { assertRegularTarget, assertWriteTarget, isInterruptedPair } from "./targets.ts";
@@ -46,17 +46,6 @@ export async function writeAtomic(target: string, data: Uint8Array | string, opt
   } catch (error) {
     throw explained(error, resolved);
   }
-}
-
-/**
- * A platform failure as the program's sentence naming the user's path (or its folder), with the
- * platform's code kept on the error and in parentheses; the program's own failures pass as they are.
- */
-function explained(error: unknown, target: string): unknown {
-  // The platform's failures carry the system call that failed; the program's own never do.
-  const { code, syscall } = (error ?? {}) as NodeJS.ErrnoException;
-  if (typeof code !== "string" || typeof syscall !== "string") return error;
-  return Object.assign(new Error(writeFailure(code, target, path.dirname(target)), { cause: error }), { code });
 }
 
 /**

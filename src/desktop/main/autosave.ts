@@ -2,7 +2,8 @@
 // of the host state go into the user-data folder (`autosave.pdf`, `autosave.json`, each with a
 // `.bak` generation); at start-up the last complete state comes back, waits for its password in
 // a dated folder, or is copied aside into a dated folder when it cannot be restored.
-import { chmod, mkdir, open, readFile } from "node:fs/promises";
+import { constants } from "node:fs";
+import { chmod, lstat, mkdir, open } from "node:fs/promises";
 import { createHash } from "node:crypto";
 import path from "node:path";
 import { setImmediate as nextTurn, setTimeout as sleep } from "node:timers/promises";
@@ -24,8 +25,7 @@ export const RECOVERY_MESSAGES = Object.freeze({
   passwordRequired: "암호가 있는 지난 작업을 복구할 수 있어요.",
   nothingPending: "암호 복구할 PDF가 없습니다.",
   tooLarge: `지원 크기보다 큰 파일입니다. 최대 ${LIMITS.file / 1048576}MiB입니다.`,
-  /** An autosave that failed: the change is in the editor but not yet safe on disk. */
-  notSaved: (reason: string) => `자동 저장하지 못했습니다. ${reason}`,
+  notAFile: "복구 파일 자리에 일반 파일이 아닌 것(폴더, 파이프)이 있습니다.",
 });
 
 export const RESTORE_LIMITS = Object.freeze({
@@ -76,6 +76,15 @@ type AutosaveChanges = StateChanges & { sha256: string };
 const JOURNAL_GROWTH = 16 * 1024 * 1024;
 
 /**
+ * Hosts whose newest complete description on disk is paired with the PDF (or the journal) at the
+ * backup name: an autosave replaced the file and then failed to replace the description (or the
+ * restore found them so). Until a description is written again, the next autosave replaces that
+ * file without moving it to the backup name, so a string of failing autosaves never leaves a
+ * description without its base or its journal.
+ */
+const describedByBackup = new WeakMap<Host, { pdf: boolean; journal: boolean }>();
+
+/**
  * Saves the current state. When the files hold a base that the current bytes extend, it appends
  * one synced journal record (the new appendix with its digest and length, or none after an undo),
  * writing the description first only when the host's fields in it changed; otherwise it writes a
@@ -105,7 +114,7 @@ export async function persist(host: Host): Promise<void> {
       ? { status: "password-required", message: RECOVERY_MESSAGES.passwordRequired, preserved: pending.folder }
       : { status: "ready" };
   } catch (error) {
-    host.recovery = { status: "error", message: RECOVERY_MESSAGES.notSaved(messageOf(error)) };
+    host.recovery = { status: "error", message: messageOf(error) };
   }
   try {
     host.notify();
@@ -129,9 +138,15 @@ const descriptionOf = (host: Host, base: string): AutosaveDescription => ({
 async function writeBase(host: Host, changes: AutosaveChanges, described: string): Promise<AutosaveCursor> {
   if (changes.kind !== "base") throw new Error(RECOVERY_MESSAGES.digest);
   const header = journalHeader(changes.sha256);
-  await writeAtomic(path.join(host.root, AUTOSAVE_PDF), changes.bytes, { overwrite: true, backup: true });
-  await writeAtomic(path.join(host.root, AUTOSAVE_JOURNAL), header, { overwrite: true, backup: true });
+  // While the description on disk belongs to the base or journal at the backup name, that backup must stay.
+  const kept = describedByBackup.get(host) ?? { pdf: false, journal: false };
+  describedByBackup.set(host, kept);
+  await writeAtomic(path.join(host.root, AUTOSAVE_PDF), changes.bytes, { overwrite: true, backup: !kept.pdf });
+  kept.pdf = true;
+  await writeAtomic(path.join(host.root, AUTOSAVE_JOURNAL), header, { overwrite: true, backup: !kept.journal });
+  kept.journal = true;
   await writeAtomic(path.join(host.root, AUTOSAVE_JSON), JSON.stringify(descriptionOf(host, changes.sha256)), { overwrite: true, backup: true });
+  describedByBackup.delete(host);
   return {
     mark: changes.mark,
     base: changes.sha256,
@@ -204,17 +219,18 @@ class AutosavedPdfs {
    * name's first; none when neither does (a folder from before journals, or a base whose journal
    * was not yet written when the process ended).
    */
-  async journalFor(base: string): Promise<JournalEntry[]> {
-    for (const name of [AUTOSAVE_JOURNAL, backupPathOf(AUTOSAVE_JOURNAL)]) {
+  async journalFor(base: string): Promise<{ entries: JournalEntry[]; backup: boolean }> {
+    for (const backup of [false, true]) {
+      const name = backup ? backupPathOf(AUTOSAVE_JOURNAL) : AUTOSAVE_JOURNAL;
       let journal: Uint8Array;
       try {
         journal = await readLimited(path.join(this.root, name), RESTORE_LIMITS.journalBytes);
       } catch {
         continue; // a journal that cannot be read leaves the base as it is
       }
-      if (journal.byteLength > 0 && journalHeaderMatches(journal, base)) return journalEntries(journal, base);
+      if (journal.byteLength > 0 && journalHeaderMatches(journal, base)) return { entries: journalEntries(journal, base), backup };
     }
-    return [];
+    return { entries: [], backup: false };
   }
 
   private read(name: string): Promise<PdfRead> {
@@ -230,12 +246,16 @@ class AutosavedPdfs {
   }
 }
 
-/** The whole file, refused when it is not a regular file or is larger than `limit`. */
+/**
+ * The whole file, refused when it is not a regular file or is larger than `limit`. Opened without
+ * waiting, so a pipe left at an autosave name cannot hold up the start-up.
+ */
 async function readLimited(file: string, limit: number): Promise<Uint8Array> {
-  const handle = await open(file, "r");
+  const handle = await open(file, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
   try {
     const status = await handle.stat();
-    if (!status.isFile() || status.size > limit) throw new Error(RECOVERY_MESSAGES.tooLarge);
+    if (!status.isFile()) throw new Error(RECOVERY_MESSAGES.notAFile);
+    if (status.size > limit) throw new Error(RECOVERY_MESSAGES.tooLarge);
     const bytes = await handle.readFile();
     if (bytes.byteLength > limit) throw new Error(RECOVERY_MESSAGES.tooLarge);
     return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -243,6 +263,9 @@ async function readLimited(file: string, limit: number): Promise<Uint8Array> {
     await handle.close();
   }
 }
+
+/** Largest description read back: far above what the recorded source lists can take. */
+const DESCRIPTION_LIMIT = 64 * 1024 * 1024;
 
 const GENERATIONS = [
   { description: AUTOSAVE_JSON, backup: false },
@@ -267,7 +290,8 @@ export async function restore(host: Host): Promise<void> {
       continue;
     }
     // The base plus every complete journal record; the last record tells dirty and the revision.
-    const replayed = replay(found.bytes, await pdfs.journalFor(String(description.sha256)));
+    const journal = await pdfs.journalFor(String(description.sha256));
+    const replayed = replay(found.bytes, journal.entries);
     if (replayed.last) description = { ...description, dirty: replayed.last.dirty, revision: replayed.last.revision };
     const dirty = description.dirty === true;
     let snapshot: Snapshot;
@@ -288,6 +312,7 @@ export async function restore(host: Host): Promise<void> {
       continue;
     }
     host.take(snapshot);
+    if (!generation.backup && (found.backup || journal.backup)) describedByBackup.set(host, { pdf: found.backup, journal: journal.backup });
     host.filePath = absolutePath(description.filePath);
     host.recovery = dirty ? { status: "restored", backup: generation.backup || found.backup } : { status: "ready" };
     for (const source of listOf(description.sourcePaths, RESTORE_LIMITS.sourcePaths)) {
@@ -307,7 +332,7 @@ export async function restore(host: Host): Promise<void> {
 
 /** A generation's description; a foreign or older format fails with the digest message. */
 async function readDescription(file: string): Promise<Description> {
-  const parsed: unknown = JSON.parse(await readFile(file, "utf8"));
+  const parsed: unknown = JSON.parse(new TextDecoder().decode(await readLimited(file, DESCRIPTION_LIMIT)));
   if (!isRecord(parsed) || parsed.version !== 1) throw new Error(RECOVERY_MESSAGES.digest);
   return parsed as Description;
 }
@@ -367,8 +392,18 @@ async function preserveDamaged(root: string): Promise<string> {
   return folder;
 }
 
-/** Copies `source` to the new name `target` through an owner-only temporary; a missing source is skipped. */
+/**
+ * Copies `source` to the new name `target` through an owner-only temporary. A missing source is
+ * skipped, and so is anything but a plain file (a folder or pipe at an autosave name is nothing
+ * the writer made, and copying it would fail the start-up or wait for ever).
+ */
 async function copyInto(source: string, target: string): Promise<void> {
+  try {
+    if (!(await lstat(source)).isFile()) return;
+  } catch (error) {
+    if (isMissing(error)) return;
+    throw error;
+  }
   const temporary = temporaryPathFor(target);
   try {
     try {
