@@ -54,8 +54,31 @@ export function largeFile(pages: number, bytesPerPage: number): Uint8Array {
   }
 }
 
+/**
+ * A text document of `pages` A4 pages: 40 lines each, every line naming its page, and the word
+ * "editor" nine times a page, so that a search for it over 1000 pages reaches the hit limit early.
+ */
+export function textFile(pages: number): Uint8Array {
+  const doc = new mupdf.PDFDocument();
+  try {
+    const font = doc.addSimpleFont(new mupdf.Font("Helvetica"));
+    const resources = doc.addObject({ Font: { F1: font } });
+    for (let i = 0; i < pages; i++) {
+      let ops = "";
+      for (let line = 0; line < 40; line++) {
+        const words = line % 4 === 0 && line < 36 ? `page ${i + 1} line ${line + 1}: the editor keeps every page fluid` : `page ${i + 1} line ${line + 1}: plain words fill the sheet to the margin`;
+        ops += `BT /F1 10 Tf 56 ${790 - line * 18} Td (${words}) Tj ET\n`;
+      }
+      doc.insertPage(-1, doc.addPage([0, 0, 595, 842], 0, resources, ops));
+    }
+    return save(doc, "compress");
+  } finally {
+    doc.destroy();
+  }
+}
+
 /** Writes a generated input to a file from a separate process, so the measuring process never loads MuPDF. */
-export function writeFixture(kind: "dense" | "large", path: string): void {
+export function writeFixture(kind: "dense" | "large" | "text2000", path: string): void {
   const script = new URL(import.meta.url).pathname;
   const result = spawnSync(process.execPath, ["--import", "tsx", script, kind, path], { stdio: "inherit" });
   if (result.status !== 0) throw new Error(`fixture ${kind} failed`);
@@ -63,5 +86,5 @@ export function writeFixture(kind: "dense" | "large", path: string): void {
 
 if (process.argv[1] && new URL(import.meta.url).pathname === process.argv[1]) {
   const [kind, path] = process.argv.slice(2);
-  writeFileSync(path, kind === "dense" ? densePage() : largeFile(1000, 100_000));
+  writeFileSync(path, kind === "dense" ? densePage() : kind === "text2000" ? textFile(2000) : largeFile(1000, 100_000));
 }

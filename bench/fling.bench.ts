@@ -1,0 +1,55 @@
+// Large documents in the real window: a 2000-page text document open in the editor on a virtual
+// display, a fling through the whole page list, then the page's `get_document` round trip, the
+// render of a page typed into the page field, the editor's memory and what the window received;
+// beside the same request over the control socket and `mutool draw` of the same page.
+import { join } from "node:path";
+import { findBrowser } from "../src/desktop/shell/browser-path.ts";
+import { call, cleanUp, startEditor, tempFolder, until } from "../test/helpers/editor-process.ts";
+import { canShowDisplay, startDisplay } from "../test/helpers/display.ts";
+import { fling, median, memoryOf } from "../test/helpers/fling.ts";
+import { writeFixture } from "./fixtures.ts";
+import { hasTool, timeCommand } from "./lib.ts";
+
+const browser = findBrowser();
+if (!browser || !canShowDisplay()) {
+  console.log("no browser or no Xvfb: fling figures are n/a");
+  process.exit(0);
+}
+const GIB = 1024 ** 3;
+const ASKED_PAGE = 1499;
+
+const display = await startDisplay();
+try {
+  const root = await tempFolder("fvf-");
+  const file = join(root, "large-2000.pdf");
+  writeFixture("text2000", file);
+  const editor = await startEditor(root, ["--smoke-test"], { FOLVANE_BROWSER: browser, DISPLAY: display.name });
+  const ui = (script: string) => call(root, "test_ui", { script });
+  await until(() => call(root, "__tavi_status") as Promise<{ visible: boolean }>, (s) => s.visible, "the window");
+  await call(root, "open_pdf", { path: file, discardChanges: true });
+  await until(() => ui(`document.querySelectorAll(".thumbnail").length`), (n) => Number(n) > 0, "the page list");
+  await until(() => ui(`!!document.querySelector(".paper .page-image")`), (v) => v === true, "the first page");
+  const before = await memoryOf(editor.pid);
+
+  const figures = await fling(ui, ASKED_PAGE);
+  const after = await memoryOf(editor.pid);
+  const socket: number[] = [];
+  for (let i = 0; i < 20; i++) {
+    const start = performance.now();
+    await call(root, "get_document");
+    socket.push(performance.now() - start);
+  }
+  const native = hasTool("mutool") ? timeCommand(3, "mutool", ["draw", "-q", "-r", "60", "-o", join(root, "page.png"), file, String(ASKED_PAGE + 1)]) : null;
+
+  const trip = median(figures.trips);
+  const ok = (value: boolean) => (value ? "met" : "missed");
+  console.log(`2000-page text document, fling of 20 steps 30 ms apart through the page list (real window on ${display.name})`);
+  console.log(`get_document over the bridge after the fling   p50 ${trip.toFixed(1)} ms   max ${Math.max(...figures.trips).toFixed(1)} ms   goal <= 50 ms: ${ok(trip <= 50)}`);
+  console.log(`get_document over the control socket           p50 ${median(socket).toFixed(1)} ms   bridge / socket ${(trip / median(socket)).toFixed(2)}`);
+  console.log(`page ${ASKED_PAGE + 1} typed into the page field, shown after  ${figures.render.toFixed(0)} ms   mutool draw ${native === null ? "n/a" : native.toFixed(0)} ms   goal <= 1500 ms: ${ok(figures.render <= 1500)}`);
+  console.log(`editor memory: before ${(before.now / 2 ** 20).toFixed(0)} MiB, after ${(after.now / 2 ** 20).toFixed(0)} MiB, peak ${(after.peak / 2 ** 20).toFixed(0)} MiB   goal < 1.5 GiB: ${ok(after.peak < 1.5 * GIB)}`);
+  console.log(`window received ${figures.snapshots} snapshots (${((figures.snapshots * figures.snapshotLength) / 2 ** 20).toFixed(1)} MiB) and ${figures.busyEvents} busy events; most thumbnail rows built ${figures.mostRows}`);
+} finally {
+  await cleanUp();
+  display.stop();
+}
