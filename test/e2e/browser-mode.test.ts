@@ -92,8 +92,8 @@ describe.skipIf(!BROWSER)("browser mode in Chromium", () => {
   it("starts the engine in its page worker and answers with browser snapshots, loading only from its own origin", async () => {
     const { page, requests, problems } = await open();
     const snapshot = await snapshotOf(page);
-    // get_document runs on the request chain like every request, so its own answer is taken while busy.
-    expect(snapshot).toMatchObject({ revision: 1, dirty: false, filePath: null, version: VERSION, busy: true, recovery: { status: "ready" }, browser: true });
+    // get_document is answered at once, outside the request chain.
+    expect(snapshot).toMatchObject({ revision: 1, dirty: false, filePath: null, version: VERSION, busy: false, recovery: { status: "ready" }, browser: true });
     expect(Object.keys(snapshot.recovery)).toEqual(["status"]);
     expect(await page.evaluate(() => (window as unknown as { folvane: { browser?: boolean } }).folvane.browser)).toBe(true);
     await expect.poll(() => page.locator(".web-note").textContent()).toBe("웹 버전 · PDF 처리는 이 PC에서 실행 · 인쇄는 저장한 PDF를 브라우저에서 열어주세요");
@@ -303,24 +303,31 @@ describe.skipIf(!BROWSER)("browser mode in Chromium", () => {
     await page.context().close();
   });
 
-  it("runs requests strictly in the order entered, each between a busy and an idle broadcast", async () => {
+  it("runs requests strictly in the order entered, sends the snapshot once per change and busy alone as a small event", async () => {
     const { page } = await open();
     const seen = await page.evaluate(async () => {
-      const bridge = (window as unknown as { folvane: { call(m: string, p?: unknown): Promise<unknown>; subscribe(l: (s: { busy: boolean; revision: number }) => void): () => void } }).folvane;
+      type Event = { type?: string; busy: boolean; revision?: number; document?: unknown };
+      const bridge = (window as unknown as { folvane: { call(m: string, p?: unknown): Promise<unknown>; subscribe(l: (s: Event) => void): () => void } }).folvane;
       const events: string[] = [];
-      const stop = bridge.subscribe((s) => events.push(`${s.busy ? "busy" : "idle"}@${s.revision}`));
+      const stop = bridge.subscribe((s) => events.push(s.document ? `snapshot@${s.revision}` : `${s.busy ? "busy" : "idle"}`));
       const done: string[] = [];
       const first = bridge.call("edit_document", { command: { type: "metadata.update", values: { Title: "하나" } } }).then(() => done.push("edit"));
       const second = bridge.call("get_document").then((s) => done.push(`read@${(s as { revision: number }).revision}`));
       const third = bridge.call("edit_document", { command: { type: "nope" } }).catch(() => done.push("failed"));
       const fourth = bridge.call("get_page_info", { page: 0 }).then(() => done.push("info"));
       await Promise.all([first, second, third, fourth]);
+      const reads = Array.from({ length: 6 }, () => bridge.call("render_page", { page: 0, scale: 0.1 }));
+      await Promise.all(reads);
+      await new Promise((resolve) => setTimeout(resolve, 100));
       stop();
       return { events, done };
     });
-    expect(seen.done).toEqual(["edit", "read@2", "failed", "info"]);
-    // The interface's own reads may run just before and after these four; the four run back to back.
-    expect(seen.events.join(" ")).toContain(["busy@1", "busy@2", "idle@2", "busy@2", "idle@2", "busy@2", "idle@2", "busy@2", "idle@2"].join(" "));
+    // The read is answered before the edit that was entered first has run.
+    expect(seen.done).toEqual(["read@1", "edit", "failed", "info"]);
+    // One snapshot for the one change; the refused edit and the reads send none, only busy events.
+    expect(seen.events.filter((e) => e.startsWith("snapshot"))).toEqual(["snapshot@2"]);
+    expect(seen.events.at(-1)).toBe("idle");
+    expect(seen.events.length).toBeLessThanOrEqual(6);
     await page.context().close();
   });
 

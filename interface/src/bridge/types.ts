@@ -6,7 +6,8 @@ export type { Point, Rect };
 
 export interface Bridge {
   call(method: string, params?: Record<string, unknown>): Promise<unknown>;
-  subscribe(listener: (snapshot: Snapshot) => void): () => void;
+  /** Every snapshot the host sends when the document changed, and small events when only busy did. */
+  subscribe(listener: (event: BridgeEvent) => void): () => void;
   /** Present and true only when the interface runs in a plain browser without the desktop host. */
   readonly browser?: boolean;
 }
@@ -59,6 +60,16 @@ export interface Snapshot {
   /** "fit" asks the interface to return to fit-page zoom; never stored by the host. */
   viewAction?: string;
 }
+
+/** What the host sends when only its busy state changed; the snapshot itself comes when it changed. */
+export interface BusyEvent {
+  type: "busy";
+  busy: boolean;
+}
+
+export type BridgeEvent = Snapshot | BusyEvent;
+
+export const isBusyEvent = (event: BridgeEvent): event is BusyEvent => (event as BusyEvent).type === "busy";
 
 export interface OwnObjectItem {
   id: string;

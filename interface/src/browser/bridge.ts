@@ -1,10 +1,11 @@
 // The browser bridge: the interface bridge answered inside the page, with the engine in the page
-// worker. It owns the browser-mode state (the engine snapshot, the file name, busy), runs every
-// request on one chain in the order `call` was entered, broadcasts snapshots around each request,
-// and brings files in from the file picker and out as downloads.
+// worker. It owns the browser-mode state (the engine snapshot, the file name, busy), answers
+// `get_document` at once and runs every other request on one chain in the order `call` was
+// entered, broadcasts the snapshot when it changed and the busy state alone as a small coalesced
+// event, and brings files in from the file picker and out as downloads.
 import { isRecord } from "../../../src/core/geometry/index.ts";
 import { importCommand } from "../../../src/core/protocol/import-commands.ts";
-import type { Bridge, Snapshot } from "../bridge/types.ts";
+import type { Bridge, BridgeEvent, BusyEvent, Snapshot } from "../bridge/types.ts";
 import { BROWSER_LIMITS, BROWSER_MESSAGES } from "./messages.ts";
 import type { PageEngine } from "./engine.ts";
 
@@ -37,6 +38,9 @@ export interface BrowserHost {
 /** Requests before which the interface commits its pending drafts. */
 const FLUSHED = new Set(["new_document", "open_pdf", "save_pdf", "export_pdf", "export_page", "load_demo"]);
 
+/** Busy changes closer together than this reach the listeners as one event with the latest value. */
+const BUSY_EVENT_DELAY_MS = 16;
+
 const PASSWORD_REQUIRED = "PDF_PASSWORD_REQUIRED";
 const PDF_ACCEPT = ".pdf";
 const IMAGE_ACCEPT = ".png,.jpg,.jpeg,.webp";
@@ -55,7 +59,10 @@ export class BrowserBridge implements Bridge {
   private fileName: string | null = null;
   private busy = false;
   private chain: Promise<unknown> = Promise.resolve();
-  private readonly listeners = new Set<(snapshot: Snapshot) => void>();
+  private readonly listeners = new Set<(event: BridgeEvent) => void>();
+  /** The busy state the listeners last heard, and the pending event that will tell them the next. */
+  private toldBusy = false;
+  private busyTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly first: Promise<void>;
 
   constructor(
@@ -73,9 +80,9 @@ export class BrowserBridge implements Bridge {
     return this.engineSnapshot?.dirty === true;
   }
 
-  subscribe(listener: (snapshot: Snapshot) => void): () => void {
+  subscribe(listener: (event: BridgeEvent) => void): () => void {
     // A listener registered twice is still called once per broadcast, in first-registration order.
-    const own = (snapshot: Snapshot) => listener(snapshot);
+    const own = (event: BridgeEvent) => listener(event);
     this.listeners.add(own);
     return () => {
       this.listeners.delete(own);
@@ -83,6 +90,8 @@ export class BrowserBridge implements Bridge {
   }
 
   call(method: string, params: Params = {}): Promise<unknown> {
+    // Reading the snapshot changes nothing, so it waits for nothing but the engine's first answer.
+    if (method === "get_document") return this.first.then(() => this.snapshot());
     const flush = FLUSHED.has(method) ? this.host.flushDrafts() : undefined;
     // Without a flush the request joins the chain at once, so the chain keeps the order of entry.
     if (!flush) return this.enqueue(() => this.run(method, params ?? {}));
@@ -105,7 +114,24 @@ export class BrowserBridge implements Bridge {
 
   private setBusy(busy: boolean): void {
     this.busy = busy;
-    this.broadcast();
+    if (this.busyTimer || !this.engineSnapshot) return;
+    this.busyTimer = setTimeout(() => {
+      this.busyTimer = null;
+      if (this.toldBusy === this.busy) return;
+      this.toldBusy = this.busy;
+      const event: BusyEvent = { type: "busy", busy: this.busy };
+      this.deliver(event);
+    }, BUSY_EVENT_DELAY_MS);
+  }
+
+  private deliver(event: BridgeEvent): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(structuredClone(event));
+      } catch (error) {
+        console.error(messageOf(error));
+      }
+    }
   }
 
   /** The snapshot every caller sees: the engine's with the browser-mode fields added. */
@@ -115,16 +141,12 @@ export class BrowserBridge implements Bridge {
     return { ...structuredClone(this.engineSnapshot), filePath: this.fileName, version: this.host.version, busy: this.busy, recovery: { status: "ready" }, browser: true };
   }
 
+  /** Tells the listeners the snapshot: only when it changed (a new engine snapshot or file name). */
   private broadcast(): Snapshot | null {
     if (!this.engineSnapshot) return null;
     const snapshot = this.snapshot();
-    for (const listener of [...this.listeners]) {
-      try {
-        listener(structuredClone(snapshot));
-      } catch (error) {
-        console.error(messageOf(error));
-      }
-    }
+    this.toldBusy = snapshot.busy;
+    this.deliver(snapshot);
     return snapshot;
   }
 
@@ -137,8 +159,6 @@ export class BrowserBridge implements Bridge {
   private async run(method: string, params: Params): Promise<unknown> {
     const engine = this.engine;
     switch (method) {
-      case "get_document":
-        return this.snapshot();
       case "get_page_info":
         return engine.request("pageInfo", params);
       case "render_page": {

@@ -69,6 +69,8 @@ export const INITIAL_STATE: WorkspaceState = {
 export type WorkspaceAction =
   /** A snapshot from the host: "broadcast" from the subscription, "read" from `get_document`. */
   | { type: "snapshot"; snapshot: Snapshot; source: "broadcast" | "read" }
+  /** The host's busy state changed while the document stayed as it was. */
+  | { type: "busy"; busy: boolean }
   | { type: "page"; index: number }
   | { type: "pageInfo"; info: PageInfo }
   | { type: "rendered"; rendered: RenderedPage }
@@ -94,6 +96,8 @@ export function reduce(state: WorkspaceState, action: WorkspaceAction): Workspac
   switch (action.type) {
     case "snapshot":
       return receiveSnapshot(state, action.snapshot, action.source);
+    case "busy":
+      return state.snapshot && state.snapshot.busy !== action.busy ? { ...state, snapshot: { ...state.snapshot, busy: action.busy } } : state;
     case "page":
       return { ...state, currentPage: clampPage(action.index, pagesOf(state).length), selection: null, textDraft: null, pageInfo: null };
     case "pageInfo":

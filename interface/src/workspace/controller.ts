@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { isRecord } from "../../../src/core/geometry/index.ts";
 import { errorText } from "../bridge/errors.ts";
-import type { Bridge, EditCommand, PageItem, SearchHit, Snapshot } from "../bridge/types.ts";
+import { isBusyEvent, type Bridge, type EditCommand, type PageItem, type SearchHit, type Snapshot } from "../bridge/types.ts";
 import { textAddCommand } from "../canvas/drafts.ts";
 import { resolveSelection } from "../canvas/items.ts";
 import type { Gesture } from "../canvas/gestures.ts";
@@ -180,7 +180,9 @@ export function useWorkspace(bridge: Bridge): Workspace {
     alive.current = true;
     const flush = () => flushDrafts();
     window.pdfFlushDrafts = flush;
-    const unsubscribe = bridge.subscribe((snapshot: Snapshot) => dispatch({ type: "snapshot", snapshot, source: "broadcast" }));
+    const unsubscribe = bridge.subscribe((event) =>
+      dispatch(isBusyEvent(event) ? { type: "busy", busy: event.busy } : { type: "snapshot", snapshot: event, source: "broadcast" }),
+    );
     bridge.call("get_document", {}).then(
       (snapshot) => dispatch({ type: "snapshot", snapshot: snapshot as Snapshot, source: "read" }),
       (failure: unknown) => dispatch({ type: "error", text: errorText(failure) }),
