@@ -160,7 +160,9 @@ export class DesktopWindow implements WindowPort {
       if (!this.fromEditorPage(source)) throw new Error(FOREIGN_SCREEN);
       if (typeof method !== "string") throw new Error("요청 이름이 필요합니다.");
       const record = params && typeof params === "object" && !Array.isArray(params) ? (params as Record<string, unknown>) : {};
-      return this.options.events.request(method, record);
+      // Answers travel as JSON text: the channel's own encoding of a large record (a 2000-page
+      // snapshot) costs a hundred times more than one string.
+      return JSON.stringify((await this.options.events.request(method, record)) ?? null);
     });
     await context.exposeBinding("__folvaneMenu", (source, id: unknown) => {
       if (!this.fromEditorPage(source) || typeof id !== "string") return;
@@ -201,7 +203,8 @@ export class DesktopWindow implements WindowPort {
   send(state: unknown): void {
     const page = this.page;
     if (!page || page.isClosed()) return;
-    void page.evaluate((s) => (window as unknown as { __folvaneDeliver?: (s: unknown) => void }).__folvaneDeliver?.(s), state).catch(() => undefined);
+    const text = JSON.stringify(state);
+    void page.evaluate((s) => (window as unknown as { __folvaneDeliver?: (s: string) => void }).__folvaneDeliver?.(s), text).catch(() => undefined);
   }
 
   async flushDrafts(): Promise<void> {

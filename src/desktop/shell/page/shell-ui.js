@@ -13,7 +13,8 @@
   const listeners = new Set();
   Object.defineProperty(window, "folvane", {
     value: Object.freeze({
-      call: (method, params = {}) => call(method, params),
+      // The host answers with JSON text (see the binding in window.ts).
+      call: (method, params = {}) => call(method, params).then((text) => JSON.parse(text)),
       subscribe: (listener) => {
         listeners.add(listener);
         return () => listeners.delete(listener);
@@ -22,7 +23,8 @@
     enumerable: true,
   });
   Object.defineProperty(window, "__folvaneDeliver", {
-    value: (state) => {
+    value: (text) => {
+      const state = JSON.parse(text);
       for (const listener of [...listeners]) {
         try {
           listener(state);
