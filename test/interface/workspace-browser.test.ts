@@ -157,14 +157,17 @@ describe.skipIf(!BROWSER)("interface in Chromium", () => {
     await page.close();
   });
 
-  it("searches, lists the hits as cards, marks them on the page and goes to a hit's page", async () => {
+  it("searches, lists the hits with their context under their pages, marks them on the page and goes to a hit's page", async () => {
     const page = await open(1460, 960);
     await page.getByRole("button", { name: "검색", exact: true }).first().click();
     const box = page.getByPlaceholder("검색할 글자");
     await box.fill("본문");
     await box.press("Enter");
     await expect.poll(() => page.locator(".left-panel .card").count()).toBe(2);
-    expect(await page.locator(".left-panel .card").first().textContent()).toBe("페이지 1본문");
+    expect(await page.locator(".left-panel .search-page").allTextContents()).toEqual(["페이지 11개", "페이지 31개"]);
+    expect(await page.locator(".left-panel .card").first().textContent()).toBe("본문 1쪽");
+    expect(await page.locator(".left-panel .card mark").first().textContent()).toBe("본문");
+    expect(await page.locator(".search-status").textContent()).toBe("2쪽에서 2개를 찾았어요.");
     expect(await page.locator(".overlay .search-mark").count()).toBe(1);
     await page.screenshot({ path: "/tmp/folvane-search.png" });
     await page.locator(".left-panel .card").nth(1).click();

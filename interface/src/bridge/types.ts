@@ -157,6 +157,8 @@ export interface RenderAnswer {
 export interface SearchHit {
   page: number;
   quads: number[][];
+  /** The text around the hit: before it, the match itself, after it. */
+  context?: { before: string; text: string; after: string };
 }
 
 /** An edit command: a dotted `type` and its fields, or one of the envelopes `batch`, `undo`, `redo`. */

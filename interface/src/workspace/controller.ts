@@ -9,6 +9,7 @@ import { textAddCommand } from "../canvas/drafts.ts";
 import { resolveSelection } from "../canvas/items.ts";
 import type { Gesture } from "../canvas/gestures.ts";
 import type { ToolId } from "../canvas/tools.ts";
+import { searchPages } from "../state/search.ts";
 import { INITIAL_STATE, reduce, type WorkspaceAction, type WorkspaceState } from "../state/workspace.ts";
 import { SUCCESS } from "./labels.ts";
 
@@ -31,7 +32,8 @@ export interface Workspace {
   selectItem(item: PageItem): Promise<void>;
   clearSelection(): Promise<void>;
   deleteSelection(): Promise<void>;
-  search(): Promise<void>;
+  /** Searches the document for the search text, from page `from` (0 for all) to the last. */
+  search(from?: number): Promise<void>;
   chooseTool(tool: ToolId): Promise<void>;
   flushDrafts(): Promise<void>;
   registerCommit(pending: PendingCommit | null): void;
@@ -158,10 +160,19 @@ export function useWorkspace(bridge: Bridge): Workspace {
     dispatch({ type: "select", item: null });
   }, [sendEdit, dispatch]);
 
-  const search = useCallback(async () => {
-    const results = await sendRequest("search_text", { text: latestState.current.searchText });
-    dispatch({ type: "searchResults", results: Array.isArray(results) ? (results as SearchHit[]) : [] });
-  }, [sendRequest, dispatch]);
+  const searches = useRef(0);
+  const search = useCallback(
+    async (from = 0) => {
+      const query = latestState.current.searchText;
+      const pages = searchPages(from, latestState.current.snapshot?.document.pages.length ?? 0);
+      const ticket = ++searches.current;
+      const results = await sendRequest("search_text", pages ? { text: query, pages } : { text: query });
+      // Only the latest search's answer is shown.
+      if (ticket !== searches.current) return;
+      dispatch({ type: "searchResults", results: Array.isArray(results) ? (results as SearchHit[]) : [], run: { query, from: pages ? from : 0 } });
+    },
+    [sendRequest, dispatch],
+  );
 
   const chooseTool = useCallback(
     async (tool: ToolId) => {
