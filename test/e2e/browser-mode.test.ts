@@ -331,6 +331,23 @@ describe.skipIf(!BROWSER)("browser mode in Chromium", () => {
     await page.context().close();
   });
 
+  it("moves a page by dragging its thumbnail in the page list, as the desktop window does", async () => {
+    const { page } = await open();
+    const pages = textPdf(["One", "Two", "Three", "Four"].map((word) => ({ lines: [[`Page ${word}`, 72, 100, 18]] })));
+    await openThroughPicker(page, "네 쪽.pdf", pages);
+    await until(page, async () => (await snapshotOf(page)).document.pages.length === 4);
+    const revision = (await snapshotOf(page)).revision;
+    // Page 1 goes after page 3: into the lower half of page 3's row.
+    const target = page.locator('.thumbnail[data-page-index="2"]');
+    const box = (await target.boundingBox())!;
+    await page.locator('.thumbnail[data-page-index="0"]').dragTo(target, { targetPosition: { x: box.width / 2, y: box.height * 0.8 } });
+    await until(page, async () => (await snapshotOf(page)).revision === revision + 1);
+    const texts = await bridgeValue<{ text: string }[]>(page, "extract_text", {});
+    expect(texts.map((t) => t.text.trim())).toEqual(["Page Two", "Page Three", "Page One", "Page Four"]);
+    await expect.poll(() => page.locator(".page-name").textContent()).toBe("페이지 3");
+    await page.context().close();
+  });
+
   it("fails the request whose draft flush fails, without running it", async () => {
     const { page } = await open();
     const outcome = await page.evaluate(async () => {
