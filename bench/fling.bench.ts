@@ -39,6 +39,41 @@ try {
     await call(root, "get_document");
     socket.push(performance.now() - start);
   }
+  // Search over the document for a word on every page: the time until the panel says what it
+  // found, the longest task the page's thread ran meanwhile, and the rows the list built.
+  await ui(`(() => {
+    window.__search = null;
+    document.querySelector('.tabs [aria-label="검색"]').click();
+    setTimeout(() => {
+      const tasks = [];
+      const observer = new PerformanceObserver((list) => { for (const entry of list.getEntries()) tasks.push(entry.duration); });
+      observer.observe({ type: "longtask" });
+      const box = document.querySelector('input[aria-label="검색할 글자"]');
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value").set.call(box, "editor");
+      box.dispatchEvent(new Event("input", { bubbles: true }));
+      const start = performance.now();
+      box.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+      const wait = () => {
+        const status = document.querySelector(".search-status")?.textContent ?? "";
+        if (!status.includes("표시했어요")) return void setTimeout(wait, 5);
+        requestAnimationFrame(() => setTimeout(() => {
+          observer.disconnect();
+          window.__search = { ms: performance.now() - start, status, rows: document.querySelectorAll(".search-list button").length, longest: Math.max(0, ...tasks) };
+        }, 0));
+      };
+      wait();
+    }, 50);
+    return true;
+  })()`);
+  const searched = (await until(() => ui("window.__search"), (v) => v !== null, "the search")) as { ms: number; status: string; rows: number; longest: number };
+
+  // One edit from an agent: the window hears one snapshot for it.
+  await ui(`window.__events = []; window.__stop = folvane.subscribe((e) => window.__events.push(e.document ? "snapshot" : "busy")); true`);
+  const { revision } = (await call(root, "get_document")) as { revision: number };
+  await call(root, "edit_document", { command: { type: "metadata.update", values: { Title: "큰 문서" } }, expectedRevision: revision });
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  const editEvents = (await ui(`(() => { window.__stop(); return window.__events; })()`)) as string[];
+
   const native = hasTool("mutool") ? timeCommand(3, "mutool", ["draw", "-q", "-r", "60", "-o", join(root, "page.png"), file, String(ASKED_PAGE + 1)]) : null;
 
   const trip = median(figures.trips);
@@ -48,7 +83,9 @@ try {
   console.log(`get_document over the control socket           p50 ${median(socket).toFixed(1)} ms   bridge / socket ${(trip / median(socket)).toFixed(2)}`);
   console.log(`page ${ASKED_PAGE + 1} typed into the page field, shown after  ${figures.render.toFixed(0)} ms   mutool draw ${native === null ? "n/a" : native.toFixed(0)} ms   goal <= 1500 ms: ${ok(figures.render <= 1500)}`);
   console.log(`editor memory: before ${(before.now / 2 ** 20).toFixed(0)} MiB, after ${(after.now / 2 ** 20).toFixed(0)} MiB, peak ${(after.peak / 2 ** 20).toFixed(0)} MiB   goal < 1.5 GiB: ${ok(after.peak < 1.5 * GIB)}`);
-  console.log(`window received ${figures.snapshots} snapshots (${((figures.snapshots * figures.snapshotLength) / 2 ** 20).toFixed(1)} MiB) and ${figures.busyEvents} busy events; most thumbnail rows built ${figures.mostRows}`);
+  console.log(`search for a word on every page: listed after ${searched.ms.toFixed(0)} ms, longest page task ${searched.longest > 0 ? `${searched.longest.toFixed(0)} ms` : "none over 50 ms"}, ${searched.rows} rows built; "${searched.status}"`);
+  console.log(`one agent edit: the window received ${editEvents.filter((e) => e === "snapshot").length} snapshot and ${editEvents.filter((e) => e === "busy").length} busy events   goal: one snapshot per change`);
+  console.log(`during the fling the window received ${figures.snapshots} snapshots (${((figures.snapshots * figures.snapshotLength) / 2 ** 20).toFixed(1)} MiB) and ${figures.busyEvents} busy events; most thumbnail rows built ${figures.mostRows}`);
 } finally {
   await cleanUp();
   display.stop();
