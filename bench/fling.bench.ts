@@ -40,14 +40,17 @@ try {
     socket.push(performance.now() - start);
   }
   // Search over the document for a word on every page: the time until the panel says what it
-  // found, the longest task the page's thread ran meanwhile, and the rows the list built.
+  // found, the longest the page went without drawing a frame meanwhile, and the rows the list built.
   await ui(`(() => {
     window.__search = null;
     document.querySelector('.tabs [aria-label="검색"]').click();
     setTimeout(() => {
-      const tasks = [];
-      const observer = new PerformanceObserver((list) => { for (const entry of list.getEntries()) tasks.push(entry.duration); });
-      observer.observe({ type: "longtask" });
+      // The longest gap between two frames while the search runs and its answer is shown.
+      let last = performance.now();
+      let longest = 0;
+      let watching = true;
+      const frame = (now) => { longest = Math.max(longest, now - last); last = now; if (watching) requestAnimationFrame(frame); };
+      requestAnimationFrame(frame);
       const box = document.querySelector('input[aria-label="검색할 글자"]');
       Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value").set.call(box, "editor");
       box.dispatchEvent(new Event("input", { bubbles: true }));
@@ -57,8 +60,8 @@ try {
         const status = document.querySelector(".search-status")?.textContent ?? "";
         if (!status.includes("표시했어요")) return void setTimeout(wait, 5);
         requestAnimationFrame(() => setTimeout(() => {
-          observer.disconnect();
-          window.__search = { ms: performance.now() - start, status, rows: document.querySelectorAll(".search-list button").length, longest: Math.max(0, ...tasks) };
+          watching = false;
+          window.__search = { ms: performance.now() - start, status, rows: document.querySelectorAll(".search-list button").length, longest };
         }, 0));
       };
       wait();
@@ -83,7 +86,7 @@ try {
   console.log(`get_document over the control socket           p50 ${median(socket).toFixed(1)} ms   bridge / socket ${(trip / median(socket)).toFixed(2)}`);
   console.log(`page ${ASKED_PAGE + 1} typed into the page field, shown after  ${figures.render.toFixed(0)} ms   mutool draw ${native === null ? "n/a" : native.toFixed(0)} ms   goal <= 1500 ms: ${ok(figures.render <= 1500)}`);
   console.log(`editor memory: before ${(before.now / 2 ** 20).toFixed(0)} MiB, after ${(after.now / 2 ** 20).toFixed(0)} MiB, peak ${(after.peak / 2 ** 20).toFixed(0)} MiB   goal < 1.5 GiB: ${ok(after.peak < 1.5 * GIB)}`);
-  console.log(`search for a word on every page: listed after ${searched.ms.toFixed(0)} ms, longest page task ${searched.longest > 0 ? `${searched.longest.toFixed(0)} ms` : "none over 50 ms"}, ${searched.rows} rows built; "${searched.status}"`);
+  console.log(`search for a word on every page: listed after ${searched.ms.toFixed(0)} ms, longest frame gap ${searched.longest.toFixed(0)} ms, ${searched.rows} rows built; "${searched.status}"`);
   console.log(`one agent edit: the window received ${editEvents.filter((e) => e === "snapshot").length} snapshot and ${editEvents.filter((e) => e === "busy").length} busy events   goal: one snapshot per change`);
   console.log(`during the fling the window received ${figures.snapshots} snapshots (${((figures.snapshots * figures.snapshotLength) / 2 ** 20).toFixed(1)} MiB) and ${figures.busyEvents} busy events; most thumbnail rows built ${figures.mostRows}`);
 } finally {

@@ -1,6 +1,7 @@
 // A quick fling through the editor window's page list, run inside the page: 20 scroll steps 30 ms
-// apart from the top to the bottom, then the page's own `get_document` round trips, then a page
-// typed into the page field until its image shows. Shared by the window test and the bench.
+// apart from the top to the bottom; right after it, the page's own `get_document` round trips and,
+// at the same time, a page typed into the page field until its image shows. Shared by the window
+// test and the bench.
 import { setTimeout as sleep } from "node:timers/promises";
 
 export interface FlingFigures {
@@ -36,12 +37,15 @@ export const flingScript = (askedPage: number): string => `(() => {
       await new Promise((r) => setTimeout(r, 30));
       rows();
     }
-    for (let i = 0; i < 20; i++) {
-      const start = performance.now();
-      await folvane.call("get_document");
-      out.trips.push(performance.now() - start);
-      rows();
-    }
+    // Right after the fling, at the same time: the round trips, and the page typed into the field.
+    const trips = (async () => {
+      for (let i = 0; i < 20; i++) {
+        const start = performance.now();
+        await folvane.call("get_document");
+        out.trips.push(performance.now() - start);
+        rows();
+      }
+    })();
     const field = document.querySelector('input[aria-label="현재 페이지"]');
     const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value").set;
     const asked = performance.now();
@@ -50,6 +54,7 @@ export const flingScript = (askedPage: number): string => `(() => {
     const shown = () => document.querySelector(".page-name")?.textContent === "페이지 ${askedPage + 1}" && document.querySelector(".paper .page-image");
     while (!shown()) await new Promise((r) => setTimeout(r, 5));
     out.render = performance.now() - asked;
+    await trips;
     stop();
     window.__fling = out;
   })().catch((e) => { window.__fling = { error: String(e && e.message || e) }; });
