@@ -5,7 +5,7 @@ import type { SearchHit } from "../bridge/types.ts";
 /** The host stops a search after the page on which this many hits were collected (the engine's limit). */
 export const SEARCH_HIT_LIMIT = 2000;
 export const HEADING_HEIGHT = 28;
-export const HIT_HEIGHT = 52;
+export const HIT_HEIGHT = 56;
 /** Rows built beyond each edge of the visible part. */
 const OVERSCAN = 4;
 
