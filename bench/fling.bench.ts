@@ -16,13 +16,15 @@ if (!browser || !canShowDisplay()) {
   process.exit(0);
 }
 const GIB = 1024 ** 3;
-const ASKED_PAGE = 1499;
+// FLING_DOCUMENT=scan runs the same over 1000 pages of incompressible images (about 100 MB).
+const scan = process.env.FLING_DOCUMENT === "scan";
+const ASKED_PAGE = scan ? 749 : 1499;
 
 const display = await startDisplay();
 try {
   const root = await tempFolder("fvf-");
-  const file = join(root, "large-2000.pdf");
-  writeFixture("text2000", file);
+  const file = join(root, "large.pdf");
+  writeFixture(scan ? "large" : "text2000", file);
   const editor = await startEditor(root, ["--smoke-test"], { FOLVANE_BROWSER: browser, DISPLAY: display.name });
   const ui = (script: string) => call(root, "test_ui", { script });
   await until(() => call(root, "__tavi_status") as Promise<{ visible: boolean }>, (s) => s.visible, "the window");
@@ -39,7 +41,7 @@ try {
     await call(root, "get_document");
     socket.push(performance.now() - start);
   }
-  // Search over the document for a word on every page: the time until the panel says what it
+  // Search for a word the text document has on every page: the time until the panel says what it
   // found, the longest the page went without drawing a frame meanwhile, and the rows the list built.
   await ui(`(() => {
     window.__search = null;
@@ -58,7 +60,7 @@ try {
       box.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
       const wait = () => {
         const status = document.querySelector(".search-status")?.textContent ?? "";
-        if (!status.includes("표시했어요")) return void setTimeout(wait, 5);
+        if (status === "" || status === "찾는 중…") return void setTimeout(wait, 5);
         requestAnimationFrame(() => setTimeout(() => {
           watching = false;
           window.__search = { ms: performance.now() - start, status, rows: document.querySelectorAll(".search-list button").length, longest };
@@ -81,12 +83,12 @@ try {
 
   const trip = median(figures.trips);
   const ok = (value: boolean) => (value ? "met" : "missed");
-  console.log(`2000-page text document, fling of 20 steps 30 ms apart through the page list (real window on ${display.name})`);
+  console.log(`${scan ? "1000-page scan-like document" : "2000-page text document"}, fling of 20 steps 30 ms apart through the page list (real window on ${display.name})`);
   console.log(`get_document over the bridge after the fling   p50 ${trip.toFixed(1)} ms   max ${Math.max(...figures.trips).toFixed(1)} ms   goal <= 50 ms: ${ok(trip <= 50)}`);
   console.log(`get_document over the control socket           p50 ${median(socket).toFixed(1)} ms   bridge / socket ${(trip / median(socket)).toFixed(2)}`);
   console.log(`page ${ASKED_PAGE + 1} typed into the page field, shown after  ${figures.render.toFixed(0)} ms   mutool draw ${native === null ? "n/a" : native.toFixed(0)} ms   goal <= 1500 ms: ${ok(figures.render <= 1500)}`);
   console.log(`editor memory: before ${(before.now / 2 ** 20).toFixed(0)} MiB, after ${(after.now / 2 ** 20).toFixed(0)} MiB, peak ${(after.peak / 2 ** 20).toFixed(0)} MiB   goal < 1.5 GiB: ${ok(after.peak < 1.5 * GIB)}`);
-  console.log(`search for a word on every page: listed after ${searched.ms.toFixed(0)} ms, longest frame gap ${searched.longest.toFixed(0)} ms, ${searched.rows} rows built; "${searched.status}"`);
+  console.log(`search for "editor" over the document: listed after ${searched.ms.toFixed(0)} ms, longest frame gap ${searched.longest.toFixed(0)} ms, ${searched.rows} rows built; "${searched.status}"`);
   console.log(`one agent edit: the window received ${editEvents.filter((e) => e === "snapshot").length} snapshot and ${editEvents.filter((e) => e === "busy").length} busy events   goal: one snapshot per change`);
   console.log(`during the fling the window received ${figures.snapshots} snapshots (${((figures.snapshots * figures.snapshotLength) / 2 ** 20).toFixed(1)} MiB) and ${figures.busyEvents} busy events; most thumbnail rows built ${figures.mostRows}`);
 } finally {
