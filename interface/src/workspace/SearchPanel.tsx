@@ -9,11 +9,11 @@ import { useWorkspaceContext } from "./context.ts";
 export function SearchPanel(): ReactElement {
   const { state, dispatch, runAction, search } = useWorkspaceContext();
   const [running, setRunning] = useState(false);
-  const start = (from: number) =>
+  const start = (from: number, query?: string) =>
     runAction(async () => {
       setRunning(true);
       try {
-        await search(from);
+        await search(from, query);
       } finally {
         setRunning(false);
       }
@@ -42,8 +42,8 @@ export function SearchPanel(): ReactElement {
   );
 }
 
-/** What the last search found, and whether (and where) it can go on. */
-function SearchSummary({ onSearch }: { onSearch: (from: number) => void }): ReactElement | null {
+/** What the last search found, and whether (and where) it can go on; going on searches the same text. */
+function SearchSummary({ onSearch }: { onSearch: (from: number, query: string) => void }): ReactElement | null {
   const { state } = useWorkspaceContext();
   const run = state.searchRun;
   const hits = state.searchResults;
@@ -68,12 +68,12 @@ function SearchSummary({ onSearch }: { onSearch: (from: number) => void }): Reac
       )}
       <div className="search-actions">
         {next !== null && (
-          <button type="button" className="button small" onClick={() => onSearch(next)}>
+          <button type="button" className="button small" onClick={() => onSearch(next, run.query)}>
             {next + 1}쪽부터 이어서 찾기
           </button>
         )}
         {run.from > 0 && (
-          <button type="button" className="button small" onClick={() => onSearch(0)}>
+          <button type="button" className="button small" onClick={() => onSearch(0, run.query)}>
             처음부터 다시 찾기
           </button>
         )}

@@ -32,8 +32,8 @@ export interface Workspace {
   selectItem(item: PageItem): Promise<void>;
   clearSelection(): Promise<void>;
   deleteSelection(): Promise<void>;
-  /** Searches the document for the search text, from page `from` (0 for all) to the last. */
-  search(from?: number): Promise<void>;
+  /** Searches the document for `query` (the search box's text when not given), from page `from` (0 for all) to the last. */
+  search(from?: number, query?: string): Promise<void>;
   chooseTool(tool: ToolId): Promise<void>;
   flushDrafts(): Promise<void>;
   registerCommit(pending: PendingCommit | null): void;
@@ -162,8 +162,7 @@ export function useWorkspace(bridge: Bridge): Workspace {
 
   const searches = useRef(0);
   const search = useCallback(
-    async (from = 0) => {
-      const query = latestState.current.searchText;
+    async (from = 0, query = latestState.current.searchText) => {
       const pages = searchPages(from, latestState.current.snapshot?.document.pages.length ?? 0);
       const ticket = ++searches.current;
       const results = await sendRequest("search_text", pages ? { text: query, pages } : { text: query });
