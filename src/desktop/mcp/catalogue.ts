@@ -88,7 +88,7 @@ export const TOOLS: readonly ToolSpec[] = [
   {
     name: "search_text",
     readOnly: true,
-    description: "Search actual text and return page/quad locations. Scanned pages need OCR before text search.",
+    description: "Search actual text and return page/quad locations with the surrounding text (context.before/text/after). Stops after the page on which 2000 hits were reached; pass pages to search on from the next page. Scanned pages need OCR before text search.",
     input: { text: z.string().max(500), pages: pages.optional() },
   },
   {
