@@ -77,6 +77,13 @@ describe.skipIf(!browser)("a 2000-page document in the window", () => {
 
   it("moves a page by dragging its thumbnail", async () => {
     await ui(`document.querySelector('.tabs [aria-label="페이지"]').click(); true`);
+    // Page 1500 is the current one, so the list shows its row.
+    await ui(`(() => {
+      const field = document.querySelector('input[aria-label="현재 페이지"]');
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value").set.call(field, "1500");
+      field.dispatchEvent(new Event("input", { bubbles: true }));
+      return true;
+    })()`);
     await until(() => ui<boolean>(`!!document.querySelector('.thumbnail[data-page-index="1499"] img')`), (v) => v, "the thumbnail of page 1500");
     const before = await snapshot();
     const box = (index: number) => ui<{ x: number; y: number; h: number }>(`(() => { const r = document.querySelector('.thumbnail[data-page-index="${index}"]').getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2, h: r.height }; })()`);

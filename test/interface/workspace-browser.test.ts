@@ -157,6 +157,30 @@ describe.skipIf(!BROWSER)("interface in Chromium", () => {
     await page.close();
   });
 
+  it("reorders pages by dragging a thumbnail, and ignores drops that move nothing or come from elsewhere", async () => {
+    const page = await open(1460, 960);
+    const rowBox = async (index: number) => (await page.locator(`.thumbnail[data-page-index="${index}"]`).boundingBox())!;
+    // Onto its own gap: nothing to send.
+    const own = await rowBox(0);
+    await page.locator('.thumbnail[data-page-index="0"]').dragTo(page.locator('.thumbnail[data-page-index="0"]'), { targetPosition: { x: own.width / 2, y: own.height * 0.2 } });
+    // A file or text dragged in from outside the list is not a page.
+    await page.evaluate(() => {
+      const row = document.querySelector('.thumbnail[data-page-index="2"]')!.parentElement!;
+      const data = new DataTransfer();
+      data.setData("text/plain", "0");
+      for (const type of ["dragenter", "dragover", "drop"]) row.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: data }));
+    });
+    await page.waitForTimeout(100);
+    expect(await edits(page)).toEqual([]);
+    // Page 3 to the gap before page 1.
+    const first = await rowBox(0);
+    await page.locator('.thumbnail[data-page-index="2"]').dragTo(page.locator('.thumbnail[data-page-index="0"]'), { targetPosition: { x: first.width / 2, y: first.height * 0.2 } });
+    await expect.poll(async () => (await edits(page)).length).toBe(1);
+    expect((await edits(page))[0]).toEqual({ command: { type: "page.reorder", pages: [2, 0, 1] }, expectedRevision: 1 });
+    await expect.poll(() => page.locator(".page-name").textContent()).toBe("페이지 1");
+    await page.close();
+  });
+
   it("searches, lists the hits with their context under their pages, marks them on the page and goes to a hit's page", async () => {
     const page = await open(1460, 960);
     await page.getByRole("button", { name: "검색", exact: true }).first().click();

@@ -16,7 +16,6 @@ export function PageList(): ReactElement | null {
   const list = useRef<HTMLDivElement>(null);
   const [scrollTop, setScrollTop] = useState(0);
   const [height, setHeight] = useState(0);
-  const dragged = useRef<number | null>(null);
   /** The gap the dragged page would be dropped into: before the page with this index. */
   const [gap, setGap] = useState<number | null>(null);
   const pages = state.snapshot?.document.pages ?? [];
@@ -43,10 +42,7 @@ export function PageList(): ReactElement | null {
     }
   }, [current, pages.length]);
 
-  const endDrag = () => {
-    dragged.current = null;
-    setGap(null);
-  };
+  const endDrag = () => setGap(null);
 
   /** The gap under the pointer: before this row, or after it in its lower half. */
   const gapAt = (event: DragEvent<HTMLDivElement>, index: number) => {
@@ -55,7 +51,7 @@ export function PageList(): ReactElement | null {
   };
 
   const dragOver = (event: DragEvent<HTMLDivElement>, index: number) => {
-    if (dragged.current === null || !event.dataTransfer.types.includes(DRAG_TYPE)) return;
+    if (!event.dataTransfer.types.includes(DRAG_TYPE)) return;
     event.preventDefault();
     event.dataTransfer.dropEffect = "move";
     const before = gapAt(event, index);
@@ -63,8 +59,10 @@ export function PageList(): ReactElement | null {
   };
 
   const drop = (event: DragEvent<HTMLDivElement>, index: number) => {
-    const from = dragged.current;
-    if (from === null) return;
+    // The page comes with the drag itself, so a drag that began elsewhere is never taken for one.
+    const carried = event.dataTransfer.types.includes(DRAG_TYPE) ? event.dataTransfer.getData(DRAG_TYPE) : "";
+    const from = carried === "" ? Number.NaN : Number(carried);
+    if (!Number.isInteger(from)) return;
     event.preventDefault();
     const before = gapAt(event, index);
     endDrag();
@@ -79,7 +77,15 @@ export function PageList(): ReactElement | null {
   const { first, end } = visibleRows(scrollTop, pages.length, height);
   const shown = shownRows(scrollTop, height, pages.length);
   return (
-    <div className="page-list" ref={list} onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)} onDragEnd={endDrag}>
+    <div
+      className="page-list"
+      ref={list}
+      onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}
+      onDragEnd={endDrag}
+      onDragLeave={(event) => {
+        if (!event.currentTarget.contains(event.relatedTarget as Node | null)) endDrag();
+      }}
+    >
       <div style={{ height: first * ROW_HEIGHT }} />
       {pages.slice(first, end).map((page) => (
         <div
@@ -96,7 +102,6 @@ export function PageList(): ReactElement | null {
             shown={page.index >= shown.first && page.index < shown.end}
             onSelect={() => runAction(() => goToPage(page.index))}
             onDragStart={(event) => {
-              dragged.current = page.index;
               event.dataTransfer.setData(DRAG_TYPE, String(page.index));
               event.dataTransfer.effectAllowed = "move";
             }}
