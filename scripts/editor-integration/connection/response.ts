@@ -2,6 +2,20 @@
 import { isRecord } from "../control/wire.ts";
 import { responseNotJson } from "./messages.ts";
 
+/**
+ * The editor's own refusal of a request: its message, and the code and details it sent beside it.
+ * Failures to reach the editor are plain errors (with the platform's code), never this.
+ */
+export class EditorRefusal extends Error {
+  constructor(
+    message: string,
+    readonly code?: string,
+    readonly details?: Record<string, unknown>,
+  ) {
+    super(message);
+  }
+}
+
 /** Parses response text as JSON, failing with a Korean sentence that keeps the parser's diagnostic. */
 export function parseResponseText(text: string): unknown {
   try {
@@ -19,7 +33,9 @@ export function parseResponseText(text: string): unknown {
 export function resultOf(value: unknown, badResponse: string): unknown {
   if (!isRecord(value)) throw new Error(badResponse);
   const { error } = value;
-  if (typeof error === "string" && error !== "") throw new Error(error);
+  if (typeof error === "string" && error !== "") {
+    throw new EditorRefusal(error, typeof value.code === "string" ? value.code : undefined, isRecord(value.details) ? value.details : undefined);
+  }
   if (error !== undefined && error !== null && error !== "") throw new Error(badResponse);
   if (!Object.hasOwn(value, "result")) throw new Error(badResponse);
   return value.result;

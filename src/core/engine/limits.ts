@@ -1,4 +1,5 @@
 // Resource limits, the write options and the engine's own sentences that several modules share.
+import type { ErrorCode } from "../geometry/errors.ts";
 
 export const LIMITS = Object.freeze({
   /** Largest PDF that is opened, loaded, merged or produced by an edit. */
@@ -46,3 +47,22 @@ export const MESSAGES = Object.freeze({
   editFailed: (detail: string) => `편집을 적용하지 못했습니다. 문서는 바뀌지 않았습니다. (${detail})`,
   writeFailed: (detail: string) => `PDF를 쓰지 못했습니다. (${detail})`,
 });
+
+/** The code of each sentence above that is not a plain invalid argument. */
+export const MESSAGE_CODES = Object.freeze({
+  fileTooLarge: "too_large",
+  pageCount: "too_large",
+  notPdf: "invalid_document",
+  staleRevision: "stale_revision",
+  signed: "signed_document",
+  editTooLarge: "too_large",
+  permission: "permission_denied",
+  unsupportedCommand: "unsupported",
+  renderTooLarge: "too_large",
+  pageFailed: "invalid_document",
+  editFailed: "failed",
+  writeFailed: "failed",
+} satisfies Partial<Record<keyof typeof MESSAGES, ErrorCode>>);
+
+/** The code of the password marker. */
+export const PASSWORD_REQUIRED_CODE: ErrorCode = "password_required";

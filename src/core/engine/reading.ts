@@ -5,7 +5,7 @@ import * as mupdf from "mupdf";
 import { fail, hexColor, indexes, number, rectJSON, shortId, text as textValue } from "../geometry/index.ts";
 import type { Matrix, Point, Rect } from "../geometry/index.ts";
 import { inherited, fieldName } from "./form-tree.ts";
-import { LIMITS, MESSAGES } from "./limits.ts";
+import { LIMITS, MESSAGE_CODES, MESSAGES } from "./limits.ts";
 import { owning } from "./native.ts";
 import { withPage } from "./open.ts";
 import { imagePng, readOwnObjects } from "./own-objects.ts";
@@ -181,7 +181,7 @@ export function render(doc: mupdf.PDFDocument, index: unknown, options: { scale?
     owning((own) => {
       const bounds = toRect(page.getBounds());
       const area = (bounds[2] - bounds[0]) * (bounds[3] - bounds[1]) * scale * scale;
-      if (area > LIMITS.pixels) fail(MESSAGES.renderTooLarge);
+      if (area > LIMITS.pixels) fail(MESSAGES.renderTooLarge, MESSAGE_CODES.renderTooLarge);
       const pixmap = own(page.toPixmap(mupdf.Matrix.scale(scale, scale), mupdf.ColorSpace.DeviceRGB, false, options.annotations !== false));
       return { png: pixmap.asPNG().slice(), width: pixmap.getWidth(), height: pixmap.getHeight(), bounds, scale, revision };
     }),

@@ -2,7 +2,7 @@
 // the method table, strict serial execution in arrival order, and one response per request.
 import { loadDemo } from "../engine/demo.ts";
 import type { PDFEditor } from "../engine/index.ts";
-import { messageOf } from "./messages.ts";
+import { failureResponse } from "./messages.ts";
 import type { EngineRequest, EngineResponse } from "./messages.ts";
 
 type Params = Record<string, unknown>;
@@ -49,7 +49,7 @@ export function serialServer(
         if (!method) throw new Error(unsupported);
         send({ id, result: method(request.params ?? {}) });
       } catch (error) {
-        send({ id, error: messageOf(error) });
+        send(failureResponse(id, error));
       }
     });
   };

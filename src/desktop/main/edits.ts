@@ -1,6 +1,6 @@
 // Edits from any client: file contents only through the import requests, and the user's consent
 // once per signed document before the engine sees the edit.
-import { isRecord } from "../../core/geometry/index.ts";
+import { FolvaneError, isRecord, type ErrorCode } from "../../core/geometry/index.ts";
 import type { Snapshot } from "../../core/engine/types.ts";
 import { persist } from "./autosave.ts";
 import type { Host, HostSnapshot } from "./host.ts";
@@ -10,6 +10,9 @@ export const EDIT_MESSAGES = Object.freeze({
   signedCancelled: "서명된 PDF 편집을 취소했습니다.",
 });
 
+/** The code of each sentence above. */
+export const EDIT_CODES = Object.freeze({ fileCommand: "unsupported", signedCancelled: "cancelled" } satisfies Record<keyof typeof EDIT_MESSAGES, ErrorCode>);
+
 const FILE_COMMANDS = new Set(["page.merge", "image.add"]);
 
 /** The params to send to the engine, with `allowSignedChanges` set where the user agreed. */
@@ -18,7 +21,7 @@ export async function authorizeSigned(host: Host, params: Record<string, unknown
   if (!host.current.document.signed || params.allowSignedChanges || type === "undo" || type === "redo") return params;
   if (host.signedApprovals.has(host.current.document.id)) return { ...params, allowSignedChanges: true };
   if (!ui) return params;
-  if (!(await host.window.confirmSigned())) throw new Error(EDIT_MESSAGES.signedCancelled);
+  if (!(await host.window.confirmSigned())) throw new FolvaneError(EDIT_MESSAGES.signedCancelled, EDIT_CODES.signedCancelled);
   host.signedApprovals.add(host.current.document.id);
   return { ...params, allowSignedChanges: true };
 }
@@ -26,7 +29,7 @@ export async function authorizeSigned(host: Host, params: Record<string, unknown
 export async function edit(host: Host, params: Record<string, unknown>, ui: boolean): Promise<HostSnapshot> {
   const command = params.command;
   const commands = isRecord(command) && command.type === "batch" && Array.isArray(command.commands) ? command.commands : [command];
-  if (commands.some((c) => isRecord(c) && typeof c.type === "string" && FILE_COMMANDS.has(c.type))) throw new Error(EDIT_MESSAGES.fileCommand);
+  if (commands.some((c) => isRecord(c) && typeof c.type === "string" && FILE_COMMANDS.has(c.type))) throw new FolvaneError(EDIT_MESSAGES.fileCommand, EDIT_CODES.fileCommand);
   const authorized = await authorizeSigned(host, params, ui);
   host.take(
     await host.engine<Snapshot>("edit", {
