@@ -14,6 +14,20 @@ export const LIMITS = Object.freeze({
   batch: 100,
   /** Most undo steps kept. */
   undoSteps: 30,
+  /** Smallest and largest side of a new page, in points. */
+  pageSideMin: 24,
+  pageSideMax: 14400,
+  /** Longest document title a new document takes. */
+  title: 300,
+  /** Longest search text. */
+  searchText: 500,
+  /** Most hits one search gives. */
+  searchHits: 2000,
+  /** Most words, and the longest word, of one invisible text layer. */
+  layerWords: 3000,
+  layerWordText: 500,
+  /** Largest magnitude of a coordinate. */
+  coordinate: 100000,
 });
 
 /** Writes of finished documents (new documents, exports and saves) use these options. */

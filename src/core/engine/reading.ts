@@ -12,7 +12,7 @@ import { imagePng, readOwnObjects } from "./own-objects.ts";
 import type { AnnotationEntry, FieldEntry, ImageEntry, LinkEntry, PageInfo, RenderResult, SearchHit, TextEntry, TextLineEntry } from "./types.ts";
 
 const SEARCH_PAGE_HITS = 500;
-const SEARCH_TOTAL_HITS = 2000;
+const SEARCH_TOTAL_HITS = LIMITS.searchHits;
 
 interface StextLine {
   wmode: number;
@@ -196,6 +196,11 @@ export function extractText(doc: mupdf.PDFDocument, options: { pages?: unknown }
   );
 }
 
+/** The matches of `query` on one page as search finds them: one list of quads per match. */
+export function pageMatches(page: mupdf.PDFPage, query: string): mupdf.Quad[][] {
+  return page.search(query, "").slice(0, SEARCH_PAGE_HITS);
+}
+
 export function search(doc: mupdf.PDFDocument, needle: unknown, options: { pages?: unknown }): SearchHit[] {
   const query = textValue(needle, "검색어", 500);
   if (query === "") return [];
@@ -204,7 +209,7 @@ export function search(doc: mupdf.PDFDocument, needle: unknown, options: { pages
   const hits: SearchHit[] = [];
   for (const index of pages) {
     withPage(doc, index, (page) => {
-      for (const quads of page.search(query, "").slice(0, SEARCH_PAGE_HITS)) {
+      for (const quads of pageMatches(page, query)) {
         hits.push({ page: index as number, quads: quads.map((q) => [...q]) });
       }
     });

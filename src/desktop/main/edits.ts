@@ -4,6 +4,7 @@ import { FolvaneError, isRecord, type ErrorCode } from "../../core/geometry/inde
 import type { Snapshot } from "../../core/engine/types.ts";
 import { persist } from "./autosave.ts";
 import type { Host, HostSnapshot } from "./host.ts";
+import { noteEditReport, type EditReport } from "./request-context.ts";
 
 export const EDIT_MESSAGES = Object.freeze({
   fileCommand: "파일은 insert_pdf 또는 insert_image 도구로 가져오세요.",
@@ -31,13 +32,14 @@ export async function edit(host: Host, params: Record<string, unknown>, ui: bool
   const commands = isRecord(command) && command.type === "batch" && Array.isArray(command.commands) ? command.commands : [command];
   if (commands.some((c) => isRecord(c) && typeof c.type === "string" && FILE_COMMANDS.has(c.type))) throw new FolvaneError(EDIT_MESSAGES.fileCommand, EDIT_CODES.fileCommand);
   const authorized = await authorizeSigned(host, params, ui);
-  host.take(
-    await host.engine<Snapshot>("edit", {
-      command: authorized.command,
-      expectedRevision: authorized.expectedRevision,
-      allowSignedChanges: authorized.allowSignedChanges,
-    }),
-  );
+  const snapshot = await host.engine<Snapshot>("edit", {
+    command: authorized.command,
+    expectedRevision: authorized.expectedRevision,
+    allowSignedChanges: authorized.allowSignedChanges,
+  });
+  // How many marks each redaction applied goes into the history step this edit makes.
+  if (commands.some((c) => isRecord(c) && c.type === "redaction.apply")) noteEditReport(await host.engine<EditReport>("editReport"));
+  host.take(snapshot);
   await persist(host);
   return host.snapshot();
 }

@@ -9,6 +9,7 @@ import { MESSAGE_CODES, MESSAGES } from "./host.ts";
 import type { Host, HostSnapshot } from "./host.ts";
 import { exportPng, renderPage } from "./previews.ts";
 import { printDocument } from "./printing.ts";
+import { extractTextWithin, searchWithin } from "./read-budget.ts";
 import { inRequest } from "./request-context.ts";
 
 type Params = Record<string, unknown>;
@@ -28,8 +29,8 @@ const saveForPrompt = (host: Host) => () => save(host, {}, true);
 export const HANDLERS: ReadonlyMap<string, Handler> = new Map<string, Handler>([
   ["get_page_info", (host, params) => host.engine("pageInfo", params)],
   ["render_page", (host, params) => renderPage(host, params)],
-  ["search_text", (host, params) => host.engine("search", params)],
-  ["extract_text", (host, params) => host.engine("text", params)],
+  ["search_text", searchWithin],
+  ["extract_text", extractTextWithin],
   [
     "apply_text_layer",
     (host, params, ui) =>
