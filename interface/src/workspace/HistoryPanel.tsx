@@ -7,6 +7,8 @@ import { useWorkspaceContext } from "./context.ts";
 
 /** Steps the list shows. */
 const SHOWN_STEPS = 5;
+/** How long an agent notice stays unless closed sooner. */
+const NOTICE_MS = 8000;
 
 export function HistoryList(): ReactElement | null {
   const { state } = useWorkspaceContext();
@@ -53,6 +55,11 @@ export function AgentNotice(): ReactElement | null {
     seen.current = last.revision;
     setNotice(agentNotice(last));
   }, [last]);
+  useEffect(() => {
+    if (!notice) return;
+    const timer = setTimeout(() => setNotice(null), NOTICE_MS);
+    return () => clearTimeout(timer);
+  }, [notice]);
   if (!notice) return null;
   return (
     <div className="banner agent-notice" role="status">

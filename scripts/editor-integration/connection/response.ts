@@ -7,12 +7,14 @@ import { responseNotJson } from "./messages.ts";
  * Failures to reach the editor are plain errors (with the platform's code), never this.
  */
 export class EditorRefusal extends Error {
-  constructor(
-    message: string,
-    readonly code?: string,
-    readonly details?: Record<string, unknown>,
-  ) {
+  declare readonly code: string | undefined;
+  declare readonly details: Record<string, unknown> | undefined;
+
+  constructor(message: string, code?: string, details?: Record<string, unknown>) {
     super(message);
+    // Read by name, kept out of enumeration: the refusal compares and prints as its message.
+    Object.defineProperty(this, "code", { value: code, enumerable: false });
+    Object.defineProperty(this, "details", { value: details, enumerable: false });
   }
 }
 

@@ -7,15 +7,17 @@ export const MAX_PAGE_LIST = 2000;
 
 /**
  * A failure the program itself explains: its message is the complete sentence the user sees, its
- * code the stable word a program branches on.
+ * code the stable word a program branches on. Code and details are read by name and stay out of
+ * enumeration, so the failure still compares and prints as its sentence.
  */
 export class FolvaneError extends Error {
-  constructor(
-    message: string,
-    readonly code: ErrorCode = "invalid_argument",
-    readonly details?: ErrorDetails,
-  ) {
+  declare readonly code: ErrorCode;
+  declare readonly details: ErrorDetails | undefined;
+
+  constructor(message: string, code: ErrorCode = "invalid_argument", details?: ErrorDetails) {
     super(message);
+    Object.defineProperty(this, "code", { value: code, enumerable: false });
+    Object.defineProperty(this, "details", { value: details, enumerable: false });
   }
 }
 
