@@ -121,6 +121,28 @@ describe("agents working beside each other", () => {
     expect(gone.structuredContent).toMatchObject({ error: { code: "not_found" } });
   });
 
+  it("tells a subscribed client that the editor went away, and watches again once its next call started it", async () => {
+    const root = await userData();
+    const watcher = await connect(root, "agent-watcher");
+    await answer(watcher, "get_document");
+    const updates: string[] = [];
+    watcher.setNotificationHandler(ResourceUpdatedNotificationSchema, (notification) => void updates.push(notification.params.uri));
+    await watcher.subscribeResource({ uri: "folvane://document" });
+
+    const pid = Number((await fs.readFile(path.join(root, "instance.lock"), "utf8")).trim());
+    process.kill(pid, "SIGKILL");
+    await until(async () => updates.length, (count) => count > 0, "the update for the lost editor");
+
+    // The next call starts the editor again; the watch follows it there.
+    const restarted = await answer(watcher, "get_document");
+    const editor = await connect(root, "agent-editor");
+    // The watch starts again right after that call and tells of the new editor's document first.
+    await until(async () => updates.length, (count) => count > 1, "the update for the new document");
+    const seen = updates.length;
+    await answer(editor, "edit_document", { command: { type: "page.insert" }, expectedRevision: restarted.revision });
+    await until(async () => updates.length, (count) => count > seen, "the update from the restarted editor");
+  });
+
   it("redacts by text every match on its page and no other, and says how many marks it applied", async () => {
     const root = await userData();
     const agent = await connect(root, "agent-redactor");

@@ -188,6 +188,14 @@ describe("the MCP server with no editor running", () => {
     expect(property("search_text", "pages")).toMatchObject({ minItems: 1, maxItems: 2000 });
     expect(property("edit_document", "expectedRevision")).toMatchObject({ description: "Revision read from get_document; rejects concurrent edits" });
     expect(byName.get("edit_document")?.inputSchema.required).toEqual(["command"]);
+    // The engine's limits, as the schemas tell them.
+    expect(property("get_page_info", "page")).toMatchObject({ maximum: 1999 });
+    expect(property("insert_pdf", "index")).toMatchObject({ type: "integer", minimum: 0, maximum: 2000 });
+    expect(property("new_document", "title")).toMatchObject({ maxLength: 300 });
+    expect(property("new_document", "width")).toMatchObject({ minimum: 24, maximum: 14400 });
+    expect(property("search_text", "text")).toMatchObject({ maxLength: 500 });
+    expect(property("apply_text_layer", "words")).toMatchObject({ items: { properties: { text: { maxLength: 500 } } } });
+    expect(property("insert_image", "x")).toMatchObject({ minimum: -100000, maximum: 100000 });
     expect(byName.get("get_document")?.inputSchema.properties ?? {}).toEqual({});
   });
 
