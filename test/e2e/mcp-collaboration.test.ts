@@ -199,12 +199,14 @@ describe("agents working beside each other", () => {
     const pages: number[] = [];
     let next: number | null = 0;
     let rounds = 0;
+    let total = 0;
     while (next !== null) {
       const args: Record<string, unknown> = next === 0 ? {} : { pages: Array.from({ length: 2000 - next }, (_, i) => next! + i) };
       const result = await call(agent, "extract_text", args);
       expect(result.isError).toBeFalsy();
       const size = result.content.reduce((sum, item) => sum + (item.type === "text" ? Buffer.byteLength(item.text) : 0), 0);
       expect(size).toBeLessThan(5 * 1024 * 1024);
+      total += Buffer.byteLength(textOf(result));
       const entries = JSON.parse(textOf(result)) as { page: number; text: string }[];
       pages.push(...entries.map((entry) => entry.page));
       expect(entries[0].text).toContain(`Page ${entries[0].page} line`);
@@ -217,21 +219,23 @@ describe("agents working beside each other", () => {
       }
       rounds += 1;
     }
-    expect(rounds).toBeGreaterThan(1);
+    // In one answer this would have been more than a client accepts in a message.
+    expect(total).toBeGreaterThan(10 * 1024 * 1024);
+    expect(rounds).toBeGreaterThan(2);
     expect(pages).toEqual(Array.from({ length: 2000 }, (_, i) => i));
     // The session is still there.
     expect((await answer(agent, "get_document")).document.pages).toHaveLength(2000);
   });
 });
 
-/** A document of `count` pages, each with about 4 KB of text. */
+/** A document of `count` pages, each with about 7 KB of text: 14 MB in all, more than a client takes. */
 function longDocument(count: number): Uint8Array {
   const doc = new mupdf.PDFDocument();
   try {
     const font = doc.addSimpleFont(new mupdf.Font("Helvetica"));
     for (let index = 0; index < count; index++) {
       const lines: string[] = [];
-      for (let line = 0; line < 50; line++) lines.push(`BT /F1 7 Tf 20 ${820 - line * 16} Td (Page ${index} line ${line} lorem ipsum dolor sit amet consectetur adipiscing elit sed do) Tj ET`);
+      for (let line = 0; line < 70; line++) lines.push(`BT /F1 6 Tf 20 ${830 - line * 11.5} Td (Page ${index} line ${line} lorem ipsum dolor sit amet consectetur adipiscing elit sed do) Tj ET`);
       const resources = doc.addObject({ Font: { F1: font } });
       doc.insertPage(-1, doc.addPage([0, 0, 595, 842], 0, resources, lines.join("\n")));
     }

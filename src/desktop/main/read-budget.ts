@@ -3,6 +3,7 @@
 // becomes `{entries, nextPage, remainingPages, capped}`: the whole pages that fit, in the order
 // asked, and where to go on; without it the answer is the plain list, as the window reads it.
 import { LIMITS } from "../../core/engine/limits.ts";
+import { indexes } from "../../core/geometry/index.ts";
 import type { SearchHit, TextEntry } from "../../core/engine/types.ts";
 import type { Host } from "./host.ts";
 
@@ -60,11 +61,30 @@ export function pagesWithin<T extends { page: number }>(entries: T[], order: num
   return { entries: kept, nextPage: remainingPages[0] ?? null, remainingPages, capped: capped && cut < order.length };
 }
 
+/** Pages the engine reads per request while a budgeted text answer fills. */
+const TEXT_CHUNK_PAGES = 100;
+
+/**
+ * Within a budget the engine reads the pages a chunk at a time, all inside this one job (so every
+ * page comes from the same revision), and stops once the budget is full: a long document is not
+ * read whole for every part of its answer.
+ */
 export async function extractTextWithin(host: Host, params: Params): Promise<TextEntry[] | BudgetedAnswer<TextEntry>> {
   const { maxResultBytes, ...rest } = params;
-  const entries = await host.engine<TextEntry[]>("text", rest);
   const budget = budgetOf(maxResultBytes);
-  return budget === undefined ? entries : pagesWithin(entries, requestedPages(host, rest.pages), budget);
+  if (budget === undefined) return host.engine<TextEntry[]>("text", rest);
+  const count = host.current.document.pages.length;
+  // The whole list is checked at once, as the engine would (range, duplicates), before any chunk.
+  const order = rest.pages === undefined ? requestedPages(host, undefined) : indexes(rest.pages, count);
+  const kept: TextEntry[] = [];
+  for (let at = 0; at < order.length; at += TEXT_CHUNK_PAGES) {
+    const chunk = order.slice(at, at + TEXT_CHUNK_PAGES);
+    kept.push(...(await host.engine<TextEntry[]>("text", { ...rest, pages: chunk })));
+    // Pages not read yet weigh nothing here, so a cut can only fall on a page already read.
+    const answer = pagesWithin(kept, order, budget);
+    if (answer.nextPage !== null) return answer;
+  }
+  return pagesWithin(kept, order, budget);
 }
 
 export async function searchWithin(host: Host, params: Params): Promise<SearchHit[] | BudgetedAnswer<SearchHit>> {
