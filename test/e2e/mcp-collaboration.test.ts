@@ -119,6 +119,10 @@ describe("agents working beside each other", () => {
     expect(missing.structuredContent).toMatchObject({ error: { code: "invalid_argument" } });
     const gone = await call(second, "edit_document", { command: { type: "annotation.remove", page: 0, id: "nobody" } });
     expect(gone.structuredContent).toMatchObject({ error: { code: "not_found" } });
+    const noFile = await call(second, "open_pdf", { path: path.join(root, "없는 파일.pdf"), discardChanges: true });
+    expect(noFile.structuredContent).toMatchObject({ error: { code: "not_found" } });
+    const relative = await call(second, "save_pdf", { path: "상대 경로.pdf" });
+    expect(relative.structuredContent).toEqual({ error: { code: "invalid_argument", message: "전체 파일 경로가 필요합니다." } });
   });
 
   it("tells a subscribed client that the editor went away, and watches again once its next call started it", async () => {
