@@ -3,7 +3,7 @@ import fs from "node:fs/promises";
 import net from "node:net";
 import { LineSplitter } from "../control/lines.ts";
 import type { Params } from "../control/wire.ts";
-import { ENDPOINT_NOT_OWNED } from "./messages.ts";
+import { codedError, ENDPOINT_NOT_OWNED, TOO_LARGE_CODE } from "./messages.ts";
 import { parseResponseText, resultOf } from "./response.ts";
 
 export interface SocketRequestMessages {
@@ -82,7 +82,7 @@ export function sendSocketRequest(request: SocketRequest): Promise<unknown> {
             settle(error);
           }
         } else if (overflow) {
-          settle(new Error(messages.tooLarge));
+          settle(codedError(messages.tooLarge, TOO_LARGE_CODE));
         }
       });
       connection.once("error", (error) => settle(error));

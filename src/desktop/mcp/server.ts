@@ -7,7 +7,7 @@ import { CallToolRequestSchema, ErrorCode, McpError, SubscribeRequestSchema, Uns
 import { callLocal, EditorRefusal } from "../../../scripts/editor-integration/connection/index.ts";
 import { ensureEditor } from "../../../scripts/editor-integration/connection/launch.ts";
 import { defaultUserData, folvane } from "../../../scripts/editor-integration/products/index.ts";
-import { FolvaneError } from "../../core/geometry/index.ts";
+import { codeOf, FolvaneError } from "../../core/geometry/index.ts";
 import { VERSION } from "../main/host.ts";
 import { checkArguments } from "./arguments.ts";
 import { TOOLS, type ToolSpec } from "./catalogue.ts";
@@ -44,8 +44,9 @@ export function editorCall(userData: string = defaultUserData()): EditorCall {
     try {
       return await callLocal(method, params, { userData, timeout: REQUEST_TIMEOUT_MS, origin });
     } catch (error) {
-      // The editor's own refusal keeps its code; anything else means the editor could not be reached.
-      throw error instanceof EditorRefusal ? error : unavailable(error);
+      // The editor's own refusal and a coded failure of the channel (an answer too large) keep
+      // their codes; anything else means the editor could not be reached.
+      throw error instanceof EditorRefusal || codeOf(error) ? error : unavailable(error);
     }
   };
 }
