@@ -10,6 +10,7 @@ import { ResourceUpdatedNotificationSchema, type CallToolResult } from "@modelco
 import * as mupdf from "mupdf";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { BIN, MCP_BIN, cleanUp, tempFolder, until } from "../helpers/editor-process.ts";
+import { encryptedPdf } from "../helpers/fixtures.ts";
 
 const STALE = "문서가 바뀌었습니다. 다시 읽고 편집하세요.";
 const clients: Client[] = [];
@@ -121,6 +122,10 @@ describe("agents working beside each other", () => {
     expect(gone.structuredContent).toMatchObject({ error: { code: "not_found" } });
     const noFile = await call(second, "open_pdf", { path: path.join(root, "없는 파일.pdf"), discardChanges: true });
     expect(noFile.structuredContent).toMatchObject({ error: { code: "not_found" } });
+    const locked = path.join(root, "locked.pdf");
+    await fs.writeFile(locked, encryptedPdf());
+    const password = await call(second, "open_pdf", { path: locked, discardChanges: true });
+    expect(password.structuredContent).toEqual({ error: { code: "password_required", message: "PDF_PASSWORD_REQUIRED" } });
     const relative = await call(second, "save_pdf", { path: "상대 경로.pdf" });
     expect(relative.structuredContent).toEqual({ error: { code: "invalid_argument", message: "전체 파일 경로가 필요합니다." } });
   });
