@@ -37,6 +37,36 @@ export type RecoveryRecord =
   | { status: "error"; message: string }
   | { status: "engine-error"; message: string };
 
+/** Where a change came from: the editor window, or an agent by its client name. */
+export type ChangeOrigin = { kind: "window" } | { kind: "agent"; name: string | null };
+
+export interface HistoryStep {
+  revision: number;
+  origin: ChangeOrigin;
+  commands: string[];
+  time: string;
+  redactions?: { page: number; marks: number }[];
+}
+
+export interface HistoryChange {
+  revision: number;
+  origin: ChangeOrigin;
+  action: "edit" | "undo" | "redo" | "replace";
+  commands: string[];
+  method?: string;
+  time: string;
+}
+
+export interface HistoryView {
+  /** Steps undo can revert, oldest first. */
+  steps: HistoryStep[];
+  /** Index in `steps` of the step undo reverts, or null. */
+  undo: number | null;
+  /** Undone steps, the next redo first. */
+  undone: HistoryStep[];
+  last: HistoryChange | null;
+}
+
 export interface Snapshot {
   document: {
     id: string;
@@ -57,6 +87,8 @@ export interface Snapshot {
   busy: boolean;
   recovery: RecoveryRecord;
   browser?: boolean;
+  /** Recent undo steps with who made them (the desktop host keeps it). */
+  history?: HistoryView;
   /** "fit" asks the interface to return to fit-page zoom; never stored by the host. */
   viewAction?: string;
 }

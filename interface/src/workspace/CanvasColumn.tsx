@@ -7,12 +7,14 @@ import { steppedZoom, zoomFactor, zoomPercent } from "../state/zoom.ts";
 import { IconButton } from "../ui/buttons.tsx";
 import { NumberField } from "../ui/NumberField.tsx";
 import { useWorkspaceContext } from "./context.ts";
+import { AgentNotice } from "./HistoryPanel.tsx";
 
 export function CanvasColumn(): ReactElement {
   return (
     <main className="canvas-column">
       <PageCommandBar />
       <Banners />
+      <AgentNotice />
       <PageCanvas />
       <StatusBar />
     </main>

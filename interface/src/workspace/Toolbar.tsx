@@ -5,6 +5,7 @@ import { IconButton } from "../ui/buttons.tsx";
 import type { IconName } from "../ui/icons.tsx";
 import { NumberField } from "../ui/NumberField.tsx";
 import { useWorkspaceContext } from "./context.ts";
+import { redoLabel, undoLabel } from "./history.ts";
 
 const TOOL_ICONS: Record<ToolId, IconName> = {
   select: "select",
@@ -26,8 +27,8 @@ export function Toolbar(): ReactElement | null {
   return (
     <div className="toolbar" role="toolbar" aria-label="편집 도구">
       <div className="tool-group">
-        <IconButton icon="undo" label="실행 취소" disabled={!snapshot.canUndo} onClick={() => history("undo")} />
-        <IconButton icon="redo" label="다시 실행" disabled={!snapshot.canRedo} onClick={() => history("redo")} />
+        <IconButton icon="undo" label={snapshot.canUndo ? undoLabel(snapshot.history) : "실행 취소"} disabled={!snapshot.canUndo} onClick={() => history("undo")} />
+        <IconButton icon="redo" label={snapshot.canRedo ? redoLabel(snapshot.history) : "다시 실행"} disabled={!snapshot.canRedo} onClick={() => history("redo")} />
       </div>
       <div className="tool-group tools">
         {TOOLS.map((tool) => (

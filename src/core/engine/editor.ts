@@ -6,7 +6,7 @@ import { explained, fail, indexes, invalidValue, isRecord, number, text } from "
 import { apply } from "./dispatch.ts";
 import type { EditContext } from "./commands/context.ts";
 import { reconcileForms } from "./form-tree.ts";
-import { EDIT_WRITE, LIMITS, MESSAGES, WRITE } from "./limits.ts";
+import { EDIT_WRITE, LIMITS, MESSAGE_CODES, MESSAGES, WRITE } from "./limits.ts";
 import { bytesOf, dispose } from "./native.ts";
 import { open } from "./open.ts";
 import { extractText, pageInfo, render, search } from "./reading.ts";
@@ -164,10 +164,11 @@ export class PDFEditor {
   }
 
   edit(command: unknown, options: EditOptions = {}): Snapshot {
-    if (options.expectedRevision !== undefined && options.expectedRevision !== this.revision) fail(MESSAGES.staleRevision);
+    if (options.expectedRevision !== undefined && options.expectedRevision !== this.revision)
+      fail(MESSAGES.staleRevision, MESSAGE_CODES.staleRevision, { currentRevision: this.revision });
     if (!isRecord(command)) fail(MESSAGES.commandRequired);
     if (command.type === "undo" || command.type === "redo") return this.history(command.type);
-    if (options.allowSignedChanges !== true && this.describeCurrent().signed) fail(MESSAGES.signed);
+    if (options.allowSignedChanges !== true && this.describeCurrent().signed) fail(MESSAGES.signed, MESSAGE_CODES.signed);
 
     const previous: HistoryEntry = { bytes: this.bytes, redacted: this.redacted };
     let working: mupdf.PDFDocument | undefined;

@@ -5,14 +5,14 @@ import * as mupdf from "mupdf";
 import { fail, hexColor, indexes, number, rectJSON, shortId, text as textValue } from "../geometry/index.ts";
 import type { Matrix, Point, Rect } from "../geometry/index.ts";
 import { inherited, fieldName } from "./form-tree.ts";
-import { LIMITS, MESSAGES } from "./limits.ts";
+import { LIMITS, MESSAGE_CODES, MESSAGES } from "./limits.ts";
 import { owning } from "./native.ts";
 import { withPage } from "./open.ts";
 import { imagePng, readOwnObjects } from "./own-objects.ts";
 import type { AnnotationEntry, FieldEntry, ImageEntry, LinkEntry, PageInfo, RenderResult, SearchContext, SearchHit, TextEntry, TextLineEntry } from "./types.ts";
 
 const SEARCH_PAGE_HITS = 500;
-const SEARCH_TOTAL_HITS = 2000;
+const SEARCH_TOTAL_HITS = LIMITS.searchHits;
 /** Characters of context shown before and after a search hit. */
 const CONTEXT_BEFORE = 30;
 const CONTEXT_AFTER = 50;
@@ -184,7 +184,7 @@ export function render(doc: mupdf.PDFDocument, index: unknown, options: { scale?
     owning((own) => {
       const bounds = toRect(page.getBounds());
       const area = (bounds[2] - bounds[0]) * (bounds[3] - bounds[1]) * scale * scale;
-      if (area > LIMITS.pixels) fail(MESSAGES.renderTooLarge);
+      if (area > LIMITS.pixels) fail(MESSAGES.renderTooLarge, MESSAGE_CODES.renderTooLarge);
       const pixmap = own(page.toPixmap(mupdf.Matrix.scale(scale, scale), mupdf.ColorSpace.DeviceRGB, false, options.annotations !== false));
       return { png: pixmap.asPNG().slice(), width: pixmap.getWidth(), height: pixmap.getHeight(), bounds, scale, revision };
     }),
@@ -197,6 +197,11 @@ export function extractText(doc: mupdf.PDFDocument, options: { pages?: unknown }
   return pages.map((index) =>
     withPage(doc, index, (page) => owning((own) => ({ page: index, text: own(page.toStructuredText("")).asText() }))),
   );
+}
+
+/** The matches of `query` on one page as search finds them: one list of quads per match. */
+export function pageMatches(page: mupdf.PDFPage, query: string): mupdf.Quad[][] {
+  return page.search(query, "").slice(0, SEARCH_PAGE_HITS);
 }
 
 export function search(doc: mupdf.PDFDocument, needle: unknown, options: { pages?: unknown }): SearchHit[] {

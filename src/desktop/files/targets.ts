@@ -1,7 +1,7 @@
 // Refusal rules for output targets: no write may replace a file the open document was built
 // from, or the current file (except by a save), nor put its backup on one of them.
 import { identityKeys, sameFile, sharesKey } from "./identity.ts";
-import { CURRENT_SOURCE, IMPORTED_SOURCE, SAME_AS_BACKUP } from "./messages.ts";
+import { CURRENT_SOURCE, FILE_CODES, IMPORTED_SOURCE, refused, SAME_AS_BACKUP } from "./messages.ts";
 import { backupPathOf, requirePath } from "./paths.ts";
 
 export interface WriteTargetOptions {
@@ -19,13 +19,13 @@ export async function assertWriteTarget(
 ): Promise<void> {
   const resolved = requirePath(target);
   const [targetKeys, backupKeys] = await Promise.all([identityKeys(resolved), identityKeys(backupPathOf(resolved))]);
-  if (sharesKey(targetKeys, protectedKeys) || sharesKey(backupKeys, protectedKeys)) throw new Error(IMPORTED_SOURCE);
+  if (sharesKey(targetKeys, protectedKeys) || sharesKey(backupKeys, protectedKeys)) throw refused(IMPORTED_SOURCE, FILE_CODES.protectedFile);
   for (const protectedPath of protectedPaths) {
     if (!protectedPath) continue;
     const keys = await identityKeys(protectedPath);
-    if ((!allowTarget && sharesKey(targetKeys, keys)) || sharesKey(backupKeys, keys)) throw new Error(CURRENT_SOURCE);
+    if ((!allowTarget && sharesKey(targetKeys, keys)) || sharesKey(backupKeys, keys)) throw refused(CURRENT_SOURCE, FILE_CODES.protectedFile);
   }
-  if (sharesKey(targetKeys, backupKeys)) throw new Error(SAME_AS_BACKUP);
+  if (sharesKey(targetKeys, backupKeys)) throw refused(SAME_AS_BACKUP, FILE_CODES.protectedFile);
 }
 
 /** What the open document was built from, as the host keeps it. */

@@ -5,7 +5,7 @@
 import { constants } from "node:fs";
 import { chmod, copyFile, link, lstat, open, rename, rm } from "node:fs/promises";
 import path from "node:path";
-import { FILE_EXISTS } from "./messages.ts";
+import { FILE_CODES, FILE_EXISTS, refused } from "./messages.ts";
 import { backupPathOf, exists, requirePath, temporaryPathFor } from "./paths.ts";
 import { assertWriteTarget } from "./targets.ts";
 
@@ -54,7 +54,7 @@ export async function commitTemporary(
     try {
       await link(temporary, resolved); // fails when anything is at the name, also a dangling link
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === "EEXIST") throw new Error(FILE_EXISTS);
+      if ((error as NodeJS.ErrnoException).code === "EEXIST") throw refused(FILE_EXISTS, FILE_CODES.fileExists);
       throw error;
     }
     // The write has taken effect; a temporary name that cannot be removed does not undo it.

@@ -2,8 +2,11 @@
 // queued jobs change the document. The window receives the snapshot only when it changed, and
 // the queue's busy state in between as a small coalesced event.
 import type { Snapshot } from "../../core/engine/types.ts";
+import { FolvaneError, type ErrorCode } from "../../core/geometry/index.ts";
 import { identityKeys } from "../files/index.ts";
+import { HistoryOrigins, type HistoryView } from "./history-origins.ts";
 import type { PrintTarget } from "./printing.ts";
+import { currentRequest } from "./request-context.ts";
 import type { WindowPort } from "./window-port.ts";
 
 export const VERSION = "1.2.2";
@@ -21,6 +24,8 @@ export interface HostSnapshot extends Snapshot {
   version: string;
   busy: boolean;
   recovery: RecoveryRecord;
+  /** Recent undo steps with who made them. */
+  history: HistoryView;
 }
 
 export interface AutosaveDescription {
@@ -77,6 +82,9 @@ export const MESSAGES = Object.freeze({
   unsaved: "저장하지 않은 변경이 있습니다. 먼저 저장하거나 discardChanges:true를 지정하세요.",
 });
 
+/** The code of each sentence above. */
+export const MESSAGE_CODES = Object.freeze({ unsupported: "unsupported", unsaved: "unsaved_changes" } satisfies Record<keyof typeof MESSAGES, ErrorCode>);
+
 export interface HostOptions {
   /** The user-data folder. */
   root: string;
@@ -96,6 +104,8 @@ export class Host {
   readonly signedApprovals = new Set<string>();
   readonly renderCache = new Map<string, PreviewRecord>();
   closing = false;
+  /** Who made each undo step, aligned with the engine's history. */
+  readonly history = new HistoryOrigins();
   /** Where print jobs go; set when a window exists. */
   printTarget: PrintTarget | null = null;
   readonly root: string;
@@ -136,6 +146,7 @@ export class Host {
 
   /** Takes an engine snapshot as the current state. */
   take(snapshot: Snapshot): Snapshot {
+    this.history.observe(this.current, snapshot, currentRequest());
     this.current = snapshot;
     return snapshot;
   }
@@ -143,7 +154,7 @@ export class Host {
   snapshot(): HostSnapshot {
     // `current` is replaced whole by every engine answer and never changed in place, so the record
     // can be shared; copying a thousand-page description on every broadcast would stall the thread.
-    return { ...this.current, filePath: this.filePath, version: VERSION, busy: this.busy, recovery: { ...this.recovery } };
+    return { ...this.current, filePath: this.filePath, version: VERSION, busy: this.busy, recovery: { ...this.recovery }, history: this.history.view() };
   }
 
   /**
@@ -249,7 +260,7 @@ export class Host {
    */
   async discard(params: Record<string, unknown>, ui: boolean, save: () => Promise<unknown>): Promise<boolean> {
     if (!this.current.dirty || params.discardChanges === true) return true;
-    if (!ui) throw new Error(MESSAGES.unsaved);
+    if (!ui) throw new FolvaneError(MESSAGES.unsaved, MESSAGE_CODES.unsaved);
     const answer = await this.window.askUnsaved();
     if (answer === "cancel") return false;
     if (answer === "discard") return true;

@@ -13,6 +13,8 @@ import { EngineClient } from "../worker/client.ts";
 import { restore } from "./autosave.ts";
 import { Host } from "./host.ts";
 import { takeInstanceLock } from "./instance-lock.ts";
+import { asClient } from "./request-context.ts";
+import { revisionWatch } from "./revision-feed.ts";
 import { route } from "./router.ts";
 import { noWindow } from "./window-port.ts";
 import { NO_BROWSER_MESSAGE, findBrowser, hasDisplay } from "../shell/browser-path.ts";
@@ -132,7 +134,11 @@ export async function startEditor(options: StartOptions): Promise<RunningEditor 
     host.take(await host.engine<Snapshot>("snapshot"));
     await restore(host);
     markReady();
-    const control = await startControlServer({ userData: root, route: (method, params) => route(host, method, params, false) });
+    const control = await startControlServer({
+      userData: root,
+      route: (method, params, { origin }) => asClient(origin, () => route(host, method, params, false)),
+      watch: revisionWatch(host),
+    });
     cleanups.push(() => control.close());
     const executable = options.executable ?? EXECUTABLE;
     await writeAtomic(join(root, "application-path.txt"), executable, { overwrite: true, backup: false });

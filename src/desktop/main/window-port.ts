@@ -1,5 +1,6 @@
 // What the host asks of the editor window: state broadcasts, draft commits, prompts and file
 // dialogs. Without a window every prompt fails with one sentence instead of waiting for nobody.
+import { FolvaneError, type ErrorCode } from "../../core/geometry/index.ts";
 
 export type UnsavedAnswer = "save" | "discard" | "cancel";
 
@@ -29,7 +30,8 @@ export interface WindowPort {
 
 export const NO_WINDOW_MESSAGE = "편집기 창 없이 실행 중이라 이 요청에 필요한 대화 상자를 열 수 없습니다. 경로와 옵션을 직접 지정하세요.";
 
-const refuse = (): Promise<never> => Promise.reject(new Error(NO_WINDOW_MESSAGE));
+export const NO_WINDOW_CODE: ErrorCode = "window_required";
+const refuse = (): Promise<never> => Promise.reject(new FolvaneError(NO_WINDOW_MESSAGE, NO_WINDOW_CODE));
 
 /** The port of a window-less host: broadcasts go nowhere, prompts and dialogs fail. */
 export const noWindow: WindowPort = {
