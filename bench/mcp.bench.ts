@@ -1,12 +1,12 @@
 // MCP server figures: the first tool call when no editor runs (it starts the editor), and the
 // `get_document` round trip through the MCP server beside the same request sent straight over the
 // control socket (p50 and p95, and the difference the server adds).
-import { readFileSync, rmSync } from "node:fs";
-import { join } from "node:path";
+import { rmSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { StdioClientTransport } from "@modelcontextprotocol/sdk/client/stdio.js";
 import { callLocal } from "../scripts/editor-integration/connection/index.ts";
+import { lockOwner } from "../src/desktop/main/instance-lock.ts";
 import { median, report, scratch } from "./lib.ts";
 
 const BIN = fileURLToPath(new URL("../bin/folvane", import.meta.url));
@@ -71,8 +71,8 @@ try {
 } finally {
   await client.close().catch(() => undefined);
   try {
-    const pid = Number(readFileSync(join(userData, "instance.lock"), "utf8").trim());
-    if (pid > 0) process.kill(pid, "SIGTERM");
+    const pid = (await lockOwner(userData))?.pid;
+    if (pid) process.kill(pid, "SIGTERM");
   } catch {
     // no editor was started
   }

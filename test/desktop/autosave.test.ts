@@ -78,8 +78,8 @@ describe("autosave and restore", () => {
     expect(first.recovery).toEqual({ status: "ready" });
     const saved = read(root, "autosave.pdf");
     const written = description(root);
-    expect(Object.keys(written)).toEqual(["version", "sha256", "dirty", "filePath", "documentId", "sourcePaths", "sourceIdentities"]);
-    expect(written).toMatchObject({ version: 1, sha256: await sha256(saved), dirty, filePath: null, documentId: first.current.document.id });
+    expect(Object.keys(written)).toEqual(["version", "sha256", "dirty", "filePath", "documentId", "sourcePaths", "sourceIdentities", "revision"]);
+    expect(written).toMatchObject({ version: 1, sha256: await sha256(saved), dirty, filePath: null, documentId: first.current.document.id, revision: first.current.revision });
     expect(qpdfCheck(saved)).not.toBe(false);
     for (const name of FILES) expect(mode(join(root, name)), name).toBe(0o600);
     await crash(root);

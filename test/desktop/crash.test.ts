@@ -1,5 +1,5 @@
 import { spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -40,7 +40,13 @@ describe("crash of the editor process", () => {
   it("restores an acknowledged edit after SIGKILL", async () => {
     const root = mkdtempSync(join(tmpdir(), "folvane-crash-"));
     cleanups.push(() => rmSync(root, { recursive: true, force: true }));
+    // What an interrupted write leaves behind, beside a file of the user's that looks alike.
+    const leftover = ".pdf-3f2a1b4c-5d6e-4f70-8a9b-0c1d2e3f4a5b.tmp";
+    writeFileSync(join(root, leftover), "interrupted");
+    writeFileSync(join(root, ".pdf-mine.tmp"), "keep");
     const { ack, signal } = await editThenKill(root, "죽기 직전의 편집");
+    expect(existsSync(join(root, leftover))).toBe(false);
+    expect(existsSync(join(root, ".pdf-mine.tmp"))).toBe(true);
     expect(ack).toMatch(/^ACK \d+$/);
     expect(signal).toBe("SIGKILL");
 

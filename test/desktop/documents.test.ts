@@ -1,8 +1,17 @@
 import { execFileSync } from "node:child_process";
-import { existsSync, linkSync, mkdirSync, readFileSync, statSync, symlinkSync } from "node:fs";
+import { existsSync, linkSync, lstatSync, mkdirSync, readdirSync, readFileSync, readlinkSync, statSync, symlinkSync } from "node:fs";
+import net from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import type { Snapshot } from "../../src/core/engine/types.ts";
-import { CURRENT_SOURCE, FILE_EXISTS, IMPORTED_SOURCE, PATH_REQUIRED } from "../../src/desktop/files/index.ts";
+import {
+  CURRENT_SOURCE,
+  FILE_EXISTS,
+  IMPORTED_SOURCE,
+  PATH_REQUIRED,
+  notRegularFile,
+  replaceFileSteps,
+  type FileSteps,
+} from "../../src/desktop/files/index.ts";
 import { DOCUMENT_MESSAGES } from "../../src/desktop/main/documents.ts";
 import { MESSAGES, type HostSnapshot } from "../../src/desktop/main/host.ts";
 import { readImageHeader } from "../../src/desktop/main/image-header.ts";
@@ -376,5 +385,76 @@ describe("image headers", () => {
     ["a GIF", new TextEncoder().encode("GIF89a\x01\x00\x01\x00"), null],
   ])("reads %s", (_name, bytes, header) => {
     expect(readImageHeader(bytes)).toEqual(header);
+  });
+});
+
+describe("targets that are not plain files, symbolic links and platform failures", () => {
+  /** Makes a target that is not a regular file at `path`; gives what must be closed after. */
+  const specials: [string, (path: string) => Promise<(() => void) | void>][] = [
+    ["a named pipe (FIFO)", async (path) => void execFileSync("mkfifo", [path])],
+    ["a socket", async (path) => {
+      const server = net.createServer();
+      await new Promise<void>((resolve) => server.listen(path, resolve));
+      return () => server.close();
+    }],
+    ["a device reached through a link", async (path) => symlinkSync("/dev/null", path)],
+    ["a folder", async (path) => void mkdirSync(path)],
+  ];
+  it.each(["save_pdf", "export_pdf"].flatMap((method) => specials.map(([name, make]) => [method, name, make] as const)))(
+    "%s onto %s is refused at once with a sentence, and the queue goes on",
+    async (method, name, make) => {
+      const started = await start();
+      const target = started.file("special.pdf");
+      const done = await make(target);
+      try {
+        const kind = name === "a folder" ? "folder" : "special";
+        await expect(route(started.host, method, { path: target, overwrite: true })).rejects.toThrow(notRegularFile(target, kind));
+        expect(await route(started.host, "new_document", { discardChanges: true })).toMatchObject({ dirty: false });
+        expect(readdirSync(started.file("")).filter((entry) => entry.endsWith(".tmp"))).toEqual([]);
+      } finally {
+        done?.();
+      }
+    },
+    5_000,
+  );
+
+  it("a save of a document opened through a symbolic link writes the file it points to and keeps the link", async () => {
+    const started = await start();
+    mkdirSync(started.file("real"));
+    const real = started.write("real/doc.pdf", pages("first"));
+    const link = started.file("link.pdf");
+    symlinkSync(real, link);
+    await route(started.host, "open_pdf", { path: link });
+    await makeDirty(started, pages("second"));
+    await route(started.host, "save_pdf", {});
+    expect(lstatSync(link).isSymbolicLink()).toBe(true);
+    expect(readlinkSync(link)).toBe(real);
+    expect(fileText(real)).toEqual(["second"]);
+    expect(fileText(`${real}.bak`)).toEqual(["first"]);
+    expect(existsSync(`${link}.bak`)).toBe(false);
+    expect(started.host.filePath).toBe(link);
+    for (const folder of [started.file(""), started.file("real")]) {
+      expect(readdirSync(folder).filter((entry) => entry.endsWith(".tmp"))).toEqual([]);
+    }
+  });
+
+  const platformError = (code: string, syscall: string) => Object.assign(new Error(`${code}: failed, ${syscall}`), { code, syscall });
+  it.each<[string, (h: FileHost) => string, Partial<FileSteps> | null, (h: FileHost, target: string) => string]>([
+    ["a missing folder", (h) => h.file("nodir/out.pdf"), null, (h) => `저장할 폴더를 찾을 수 없습니다: ${h.file("nodir")} (ENOENT)`],
+    ["a name too long", (h) => h.file(`${"가".repeat(200)}.pdf`), null, (_h, target) => `파일 경로가 너무 깁니다. 더 짧은 이름을 고르세요: ${target} (ENAMETOOLONG)`],
+    ["a full disk", (h) => h.file("out.pdf"), { write: async () => { throw platformError("ENOSPC", "write"); } }, (_h, target) => `디스크 공간이 부족해 파일을 쓰지 못했습니다: ${target} (ENOSPC)`],
+    ["a folder without permission", (h) => h.file("out.pdf"), { create: async () => { throw platformError("EACCES", "open"); } }, (_h, target) => `이 위치에 파일을 쓸 권한이 없습니다: ${target} (EACCES)`],
+    ["a backup name taken by a folder", (h) => (mkdirSync(h.file("out.pdf.bak")), h.write("out.pdf", "old")), null, (_h, target) => `같은 이름의 폴더가 있어 파일을 쓸 수 없습니다: ${target} (EISDIR)`],
+  ])("export_pdf with %s fails with a sentence naming the user's path", async (_name, targetOf, steps, expected) => {
+    const started = await start();
+    const target = targetOf(started);
+    const putBack = steps ? replaceFileSteps(steps) : () => undefined;
+    try {
+      const failure = await route(started.host, "export_pdf", { path: target, overwrite: true }).then(() => null, (error: Error) => error);
+      expect(failure?.message).toBe(expected(started, target));
+      expect(failure?.message).not.toMatch(/\.tmp|copyfile|'/);
+    } finally {
+      putBack();
+    }
   });
 });

@@ -191,12 +191,18 @@ describe("assertWriteTarget", () => {
     );
   });
 
-  it.each([
-    ["a symbolic link", (t: string, b: string) => symlink(t, b)],
-    ["a hard link", (t: string, b: string) => link(t, b)],
-  ])("refuses a target whose backup is %s to the target", async (_label, make) => {
-    await make(at("opened.pdf"), at("opened.pdf.bak"));
+  it("refuses a target whose backup is a symbolic link to the target", async () => {
+    await symlink(at("opened.pdf"), at("opened.pdf.bak"));
     await expect(assertWriteTarget(at("opened.pdf"))).rejects.toThrow(new Error(SAME_AS_BACKUP));
+  });
+
+  it("accepts a backup that is a second hard link of the target (a write stopped between its renames) and the next write separates them", async () => {
+    await link(at("opened.pdf"), at("opened.pdf.bak"));
+    await expect(assertWriteTarget(at("opened.pdf"))).resolves.toBeUndefined();
+    await writeAtomic(at("opened.pdf"), "new", { overwrite: true });
+    expect(await text(at("opened.pdf"))).toBe("new");
+    expect(await text(at("opened.pdf.bak"))).toBe("pdf");
+    expect((await stat(at("opened.pdf.bak"))).nlink).toBe(1);
   });
 
   it("accepts unrelated targets and refuses relative ones", async () => {
@@ -273,15 +279,16 @@ describe("writeAtomic", () => {
   });
 
   it.each([
-    ["an existing file", (t: string) => writeFile(t, "old")],
-    ["a dangling symbolic link", (t: string) => symlink(at("nowhere.pdf"), t)],
-    ["a folder", (t: string) => mkdir(t)],
-  ])("without overwrite, refuses %s and leaves the folder exactly as it was", async (_label, make) => {
+    ["an existing file", (t: string) => writeFile(t, "old"), () => FILE_EXISTS],
+    ["a dangling symbolic link", (t: string) => symlink(at("nowhere.pdf"), t), () => FILE_EXISTS],
+    ["a folder", (t: string) => mkdir(t), () => `폴더에는 저장할 수 없습니다. 파일 이름까지 지정하세요: ${at("report.pdf")}`],
+  ])("without overwrite, refuses %s and leaves the folder exactly as it was", async (_label, make, expected) => {
+    const message = expected();
     await make(at("report.pdf"));
     await writeFile(at("report.pdf.bak"), "older");
     const before = await folderState();
-    await expect(writeAtomic(at("report.pdf"), "new")).rejects.toThrow(new Error(FILE_EXISTS));
-    await expect(writeAtomic(at("report.pdf"), "new", { backup: false })).rejects.toThrow(new Error(FILE_EXISTS));
+    await expect(writeAtomic(at("report.pdf"), "new")).rejects.toMatchObject({ message });
+    await expect(writeAtomic(at("report.pdf"), "new", { backup: false })).rejects.toMatchObject({ message });
     expect(await folderState()).toEqual(before);
   });
 

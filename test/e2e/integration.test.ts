@@ -7,6 +7,7 @@ import { endpointFor } from "../../scripts/editor-integration/control/index.ts";
 import * as D from "../../scripts/editor-integration/desktop/messages.ts";
 import type { StatusRecord } from "../../scripts/editor-integration/desktop/index.ts";
 import type { HostSnapshot } from "../../src/desktop/main/host.ts";
+import { lockRecord } from "../../src/desktop/main/instance-lock.ts";
 import { BIN, call, cleanUp, startEditor, tempFolder, type Child } from "../helpers/editor-process.ts";
 import { reopen, textPdf } from "../helpers/pdf.ts";
 
@@ -95,7 +96,7 @@ describe("the quit flow through __tavi_prepare_maintenance", () => {
   async function expectEnded(root: string, editor: Child) {
     expect(await editor.exited).toEqual({ code: 0, signal: null });
     expect(await exists(endpointFor(root))).toBe(false);
-    expect(await exists(path.join(root, "instance.lock"))).toBe(false);
+    expect(await lockRecord(root)).toMatchObject({ released: true });
   }
 
   it.each([

@@ -13,6 +13,7 @@ import * as mupdf from "mupdf";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { callLocal } from "../../scripts/editor-integration/connection/index.ts";
 import { registerControl, startLocalServer } from "../../scripts/editor-integration/control/index.ts";
+import { lockOwner } from "../../src/desktop/main/instance-lock.ts";
 
 const BIN = fileURLToPath(new URL("../../bin/folvane", import.meta.url));
 const MCP_BIN = fileURLToPath(new URL("../../bin/folvane-mcp", import.meta.url));
@@ -30,11 +31,7 @@ async function tempFolder(): Promise<string> {
   return folder;
 }
 
-const editorPid = async (userData: string): Promise<number | undefined> => {
-  const text = await fs.readFile(path.join(userData, "instance.lock"), "utf8").catch(() => "");
-  const pid = Number(text.trim());
-  return Number.isInteger(pid) && pid > 0 ? pid : undefined;
-};
+const editorPid = async (userData: string): Promise<number | undefined> => (await lockOwner(userData))?.pid;
 
 const alive = (pid: number): boolean => {
   try {

@@ -1,12 +1,13 @@
 // The editor window through real processes: bin/folvane with a headless browser window, driven
 // over the control channel with the automation methods.
 import { execFileSync } from "node:child_process";
-import { existsSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import { afterAll, describe, expect, it } from "vitest";
 import * as mupdf from "mupdf";
 import { findBrowser } from "../../src/desktop/shell/browser-path.ts";
+import { lockRecord } from "../../src/desktop/main/instance-lock.ts";
 import { call, cleanUp, folvane, startEditor, tempFolder, until, type Child } from "../helpers/editor-process.ts";
 
 const browser = findBrowser();
@@ -151,6 +152,6 @@ describe.skipIf(!browser)("the editor window", () => {
     await keys(root, "Tab", "Enter").catch(() => undefined);
     const exit = await editor.exited;
     expect(exit.code).toBe(0);
-    expect(existsSync(join(root, "instance.lock"))).toBe(false);
+    expect(await lockRecord(root)).toMatchObject({ released: true });
   });
 });

@@ -18,7 +18,11 @@ import {
   windowsCandidates,
 } from "../../scripts/editor-integration/connection/launch-locate.ts";
 import { tryStartLock } from "../../scripts/editor-integration/connection/launch-lock.ts";
-import { requestEditor } from "../../scripts/editor-integration/connection/index.ts";
+import net from "node:net";
+import { callLocal, endpointFor, requestEditor } from "../../scripts/editor-integration/connection/index.ts";
+import { canShowWindow } from "../../scripts/editor-integration/connection/launch.ts";
+import { LOCAL_CLOSED } from "../../scripts/editor-integration/connection/messages.ts";
+import { writeTokenFile } from "../../scripts/editor-integration/control/token.ts";
 
 const REPO = fileURLToPath(new URL("../..", import.meta.url));
 const CONTROL = pathToFileURL(path.join(REPO, "scripts/editor-integration/control/index.ts")).href;
@@ -246,6 +250,55 @@ describe("the editor's environment", () => {
   });
 });
 
+/**
+ * An endpoint for `root` whose owner dies as it is reached: every connection is dropped with the
+ * request unread, which the client sees as "ECONNRESET". Ends after `connections` of them.
+ */
+async function dyingEndpoint(root: string, connections = 1): Promise<void> {
+  await writeTokenFile(root);
+  let seen = 0;
+  const server = net.createServer({ pauseOnConnect: true }, (socket) =>
+    setTimeout(() => {
+      socket.destroy();
+      if (++seen >= connections) server.close();
+    }, 20),
+  );
+  await new Promise<void>((resolve) => server.listen(endpointFor(folvane, root), resolve));
+  cleanups.push(() => server.close());
+}
+
+describe("an editor that dies while it is reached", () => {
+  it("gives the clients' closed-connection sentence with the platform's code, not the raw reset", async () => {
+    const root = await tempRoot();
+    await dyingEndpoint(root);
+    await expect(callLocal("get_document", {}, { userData: root })).rejects.toMatchObject({ message: LOCAL_CLOSED, code: "ECONNRESET" });
+  });
+
+  it("counts as not running: the launcher starts a new editor at once", async () => {
+    const root = await tempRoot();
+    const { executable, starts } = await fakeEditor(root, { mode: "serve" });
+    process.env.FOLVANE_EXECUTABLE = executable;
+    await dyingEndpoint(root);
+    const began = Date.now();
+    expect(await ensureEditor(folvane, root)).toMatchObject({ id: "folvane" });
+    expect(await starts()).toHaveLength(1);
+    expect(Date.now() - began).toBeLessThan(10_000);
+  });
+});
+
+describe("the waiting message", () => {
+  it.each<[string, NodeJS.ProcessEnv, NodeJS.Platform, boolean]>([
+    ["Linux without a display", {}, "linux", false],
+    ["Linux with X", { DISPLAY: ":0" }, "linux", true],
+    ["Linux with Wayland", { WAYLAND_DISPLAY: "wayland-0" }, "linux", true],
+    ["Windows", {}, "win32", true],
+    ["macOS", {}, "darwin", true],
+  ])("points to a dialog only where a window can exist: %s", (_name, env, platform, window) => {
+    expect(canShowWindow(env, platform)).toBe(window);
+    expect(M.stillWaitingWithoutWindow("Folvane")).not.toMatch(/대화상자를 확인/);
+  });
+});
+
 describe("start lock", () => {
   it("is held by one launcher at a time and released only by its holder", async () => {
     const root = await tempRoot();
@@ -262,6 +315,7 @@ describe("start lock", () => {
 
   it.each([
     ["a holder that has ended", async () => JSON.stringify({ pid: await endedPid(), started: Date.now(), nonce: "x" })],
+    ["a process whose number another program now has", async () => JSON.stringify({ pid: process.ppid, start: "1", started: Date.now(), nonce: "x" })],
     ["a holder past any launch's wait", async () => JSON.stringify({ pid: process.pid, started: Date.now() - M.START_LOCK_STALE_MS - 1000, nonce: "x" })],
     ["a damaged lock", async () => "{"],
   ])("is taken over from %s", async (_name, content) => {

@@ -21,8 +21,11 @@ export const REGISTRY_MAX_OUTPUT_BYTES = 4 * 1024 * 1024;
 /** The control method that tells whether an editor runs and how it is. */
 export const STATUS_METHOD = "__tavi_status";
 
-/** Failure codes that mean nobody answers on the endpoint (no token file or socket, refused, broken). */
-export const ABSENT_CODES: ReadonlySet<string> = new Set(["ENOENT", "ECONNREFUSED", "EPIPE"]);
+/**
+ * Failure codes that mean nobody answers on the endpoint: no token file or socket, refused, a
+ * broken pipe, or a connection reset or aborted by an editor that died while it was being reached.
+ */
+export const ABSENT_CODES: ReadonlySet<string> = new Set(["ENOENT", "ECONNREFUSED", "EPIPE", "ECONNRESET", "ECONNABORTED", "ENOTCONN"]);
 /** Message fragments of the control client for a time-out and for a connection closed before an answer. */
 export const ABSENT_FRAGMENTS: readonly string[] = ["연결 시간이", "연결이 종료"];
 /** Message fragments of an editor that runs but does not know the status method. */
@@ -41,6 +44,9 @@ export const installationNotFound = (name: string): string =>
   `${name} 설치 위치를 찾지 못했습니다. 관리툴에서 실행파일을 선택하거나 앱을 한 번 열어주세요.`;
 export const stillWaiting = (name: string): string =>
   `${name} 실행을 기다리는 중입니다. 앱의 복구·저장 대화상자를 확인하고 다시 요청하세요.`;
+/** The same wait where the editor can show no window, so no dialog can be waiting for the user. */
+export const stillWaitingWithoutWindow = (name: string): string =>
+  `${name} 실행을 기다리는 중입니다. 화면이 없는 환경이라 대화상자는 없습니다. 잠시 후 다시 요청하세요.`;
 export const exitedAtStart = (name: string, code: string): string =>
   `${name} 앱이 시작 직후 종료됐습니다 (${code}). 앱을 직접 열어 오류를 확인하세요.`;
 export const REGISTRY_UNREADABLE = "설치된 프로그램 목록을 읽을 수 없습니다.";

@@ -4,6 +4,7 @@
 import { randomUUID } from "node:crypto";
 import fs from "node:fs/promises";
 import path from "node:path";
+import { identityOf, isRunning, ownIdentity, type ProcessIdentity } from "../shared/process-identity.ts";
 import { START_LOCK_FILE, START_LOCK_STALE_MS } from "./launch-constants.ts";
 
 export interface StartLock {
@@ -11,38 +12,33 @@ export interface StartLock {
   release(): Promise<void>;
 }
 
-interface LockRecord {
-  pid: number;
+/** The holder (process id, start time and boot id) and when it took the lock. */
+interface LockRecord extends ProcessIdentity {
   started: number;
   nonce: string;
-}
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === "EPERM";
-  }
 }
 
 function parseRecord(text: string): LockRecord | undefined {
   try {
     const value: unknown = JSON.parse(text);
-    if (value === null || typeof value !== "object") return undefined;
-    const { pid, started, nonce } = value as Record<string, unknown>;
-    if (!Number.isSafeInteger(pid) || (pid as number) < 1 || typeof started !== "number" || typeof nonce !== "string") return undefined;
-    return { pid: pid as number, started, nonce };
+    const identity = identityOf(value);
+    if (!identity) return undefined;
+    const { started, nonce } = value as Record<string, unknown>;
+    if (typeof started !== "number" || typeof nonce !== "string") return undefined;
+    return { ...identity, started, nonce };
   } catch {
     return undefined;
   }
 }
 
-/** A lock whose holder has ended, that has been held past any launch's wait, or that is damaged. */
+/**
+ * A lock whose holder has ended (also as a zombie, or whose number another process now has), that
+ * has been held past any launch's wait, or that is damaged.
+ */
 function isStale(text: string, now: number): boolean {
   const record = parseRecord(text);
   if (!record) return true;
-  return !isAlive(record.pid) || now - record.started > START_LOCK_STALE_MS || record.started > now + START_LOCK_STALE_MS;
+  return !isRunning(record) || now - record.started > START_LOCK_STALE_MS || record.started > now + START_LOCK_STALE_MS;
 }
 
 const readText = (file: string): Promise<string | undefined> =>
@@ -77,7 +73,7 @@ async function create(file: string, text: string): Promise<boolean> {
 export async function tryStartLock(root: string): Promise<StartLock | null> {
   await fs.mkdir(root, { recursive: true, mode: 0o700 });
   const file = path.join(root, START_LOCK_FILE);
-  const text = JSON.stringify({ pid: process.pid, started: Date.now(), nonce: randomUUID() } satisfies LockRecord);
+  const text = JSON.stringify({ ...ownIdentity(), started: Date.now(), nonce: randomUUID() } satisfies LockRecord);
   for (let attempt = 0; attempt < 2; attempt++) {
     if (await create(file, text)) {
       return {

@@ -23,6 +23,7 @@ import {
   installationNotFound,
   maintenanceActive,
   stillWaiting,
+  stillWaitingWithoutWindow,
 } from "./launch-constants.ts";
 import { locateEditor } from "./launch-locate.ts";
 import { tryStartLock, type StartLock } from "./launch-lock.ts";
@@ -134,6 +135,15 @@ function startDetached(product: Product, executable: string, root: string): Star
   return started;
 }
 
+/**
+ * Whether an editor started from here can show a window (and so a dialog): always on Windows and
+ * macOS; elsewhere only with a graphical display.
+ */
+export function canShowWindow(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): boolean {
+  if (platform === "win32" || platform === "darwin") return true;
+  return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
@@ -158,7 +168,7 @@ async function launch(product: Product, root: string): Promise<EnsureResult> {
         lock = await tryStartLock(root);
         if (lock) started = startDetached(product, executable, root);
       }
-      if (Date.now() >= deadline) throw new Error(stillWaiting(product.name));
+      if (Date.now() >= deadline) throw new Error((canShowWindow() ? stillWaiting : stillWaitingWithoutWindow)(product.name));
       await pause(STATUS_RETRY_MS);
     }
   } finally {

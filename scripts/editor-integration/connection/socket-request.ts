@@ -42,6 +42,12 @@ export async function checkEndpointOwner(endpoint: string): Promise<void> {
   if (owner !== process.getuid()) throw new Error(ENDPOINT_NOT_OWNED);
 }
 
+/** Codes of a connection the editor dropped (it ended while being reached or while answering). */
+const CUT_OFF = new Set(["ECONNRESET", "EPIPE", "ECONNABORTED"]);
+
+/** The client's closed-connection sentence, keeping the platform's code for callers that read it. */
+const cutOff = (message: string, cause: NodeJS.ErrnoException): Error => Object.assign(new Error(message, { cause }), { code: cause.code });
+
 /** Sends `{id: 1, token, method, params}` and settles once with the result or a failure. */
 export function sendSocketRequest(request: SocketRequest): Promise<unknown> {
   const { endpoint, token, method, params, timeoutMs, maxResponseBytes, messages, origin } = request;
@@ -85,7 +91,7 @@ export function sendSocketRequest(request: SocketRequest): Promise<unknown> {
           settle(codedError(messages.tooLarge, TOO_LARGE_CODE));
         }
       });
-      connection.once("error", (error) => settle(error));
+      connection.once("error", (error: NodeJS.ErrnoException) => settle(CUT_OFF.has(error.code ?? "") ? cutOff(messages.closed, error) : error));
       connection.once("end", () => settle(new Error(messages.closed)));
       connection.once("close", () => settle(new Error(messages.closed)));
     }, (error: unknown) => settle(error));

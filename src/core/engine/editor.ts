@@ -30,6 +30,12 @@ export interface CreateOptions {
 export interface LoadOptions {
   password?: unknown;
   dirty?: unknown;
+  /**
+   * A revision that clients may still hold from before (a restored autosave records the one it
+   * was written at): the loaded state's revision is raised above it, so that counting never goes
+   * back and an old `expectedRevision` cannot match a different state.
+   */
+  revisionAfter?: unknown;
 }
 export interface EditOptions {
   expectedRevision?: unknown;
@@ -103,8 +109,11 @@ export class PDFEditor {
     const password = options.password ?? "";
     if (typeof password !== "string") fail(invalidValue("암호"));
     if (!(bytes instanceof Uint8Array)) fail(MESSAGES.fileTooLarge);
+    const after = options.revisionAfter;
     this.replaceDocument(bytes.slice(), password);
     if (options.dirty === true) this.saved = null;
+    // Anything but a whole, non-negative count is ignored: an old record must never stop a load.
+    if (typeof after === "number" && Number.isSafeInteger(after) && after >= this.revision) this.revision = after + 1;
     return this.snapshot();
   }
 

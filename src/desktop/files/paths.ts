@@ -2,7 +2,7 @@
 // optional extension rule, the existence test, and the names derived from a target (its backup
 // and its temporary sibling).
 import { randomUUID } from "node:crypto";
-import { stat } from "node:fs/promises";
+import { lstat, realpath, stat } from "node:fs/promises";
 import path from "node:path";
 import { FILE_CODES, PATH_REQUIRED, extensionRequired, refused } from "./messages.ts";
 
@@ -39,3 +39,27 @@ export const backupPathOf = (target: string): string => `${target}.bak`;
 /** A fresh temporary name beside `target`, in the same folder so that rename and link stay on one file system. */
 export const temporaryPathFor = (target: string): string =>
   path.join(path.dirname(target), `.pdf-${randomUUID()}.tmp`);
+
+/** The names `temporaryPathFor` makes, and only those. */
+const TEMPORARY_NAME = /^\.pdf-[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.tmp$/;
+export const isTemporaryName = (name: string): boolean => TEMPORARY_NAME.test(name);
+
+/**
+ * The file a write of `target` really replaces: through a symbolic link, the file it points to
+ * (so the link stays and the file it names gets the new contents); otherwise `target` itself.
+ * A link that points nowhere is left as the target, so it is refused or replaced like any name.
+ */
+export async function destinationOf(target: string): Promise<string> {
+  try {
+    if (!(await lstat(target)).isSymbolicLink()) return target;
+  } catch (error) {
+    if (isMissing(error)) return target;
+    throw error;
+  }
+  try {
+    return await realpath(target);
+  } catch (error) {
+    if (isMissing(error) || (error as NodeJS.ErrnoException).code === "ELOOP") return target;
+    throw error;
+  }
+}

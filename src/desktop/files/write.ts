@@ -1,13 +1,15 @@
 // The one writer for user files and autosave files: data goes to an owner-only temporary file
 // beside the target, is forced to disk, and reaches the target's name in one step (a hard link
 // when nothing may be replaced, a rename otherwise), so the name shows either the complete old
-// or the complete new contents.
-import { constants } from "node:fs";
-import { chmod, copyFile, link, lstat, open, rename, rm } from "node:fs/promises";
+// or the complete new contents. Every step that changes the disk goes through `fileSteps`, and
+// the sequence is safe to stop after any of them: the next write (and the next start) finds
+// complete files and carries on.
+import { lstat, readdir } from "node:fs/promises";
 import path from "node:path";
-import { FILE_CODES, FILE_EXISTS, refused } from "./messages.ts";
-import { backupPathOf, exists, requirePath, temporaryPathFor } from "./paths.ts";
-import { assertWriteTarget } from "./targets.ts";
+import { FILE_CODES, FILE_EXISTS, explained, refused } from "./messages.ts";
+import { backupPathOf, destinationOf, exists, isTemporaryName, requirePath, temporaryPathFor } from "./paths.ts";
+import { fileSteps } from "./steps.ts";
+import { assertRegularTarget, assertWriteTarget, isInterruptedPair } from "./targets.ts";
 
 const OWNER_ONLY = 0o600;
 
@@ -18,23 +20,31 @@ export interface WriteOptions {
   backup?: boolean;
 }
 
-/** Writes `data` (bytes, or text as UTF-8) to `target` through a temporary file. */
+/**
+ * Writes `data` (bytes, or text as UTF-8) to `target` through a temporary file. Through a
+ * symbolic link the file it points to is written, in its own folder, and the link stays.
+ */
 export async function writeAtomic(target: string, data: Uint8Array | string, options: WriteOptions = {}): Promise<void> {
   const resolved = requirePath(target);
-  const temporary = temporaryPathFor(resolved);
   try {
-    const handle = await open(temporary, "wx", OWNER_ONLY);
+    const destination = await destinationOf(resolved);
+    await assertRegularTarget(destination, resolved);
+    const temporary = temporaryPathFor(destination);
     try {
-      await handle.chmod(OWNER_ONLY); // exact mode whatever the process's umask
-      await handle.writeFile(data);
-      await handle.sync();
-    } finally {
-      await handle.close();
+      const handle = await fileSteps.create(temporary, OWNER_ONLY);
+      try {
+        await fileSteps.write(handle, data);
+        await fileSteps.sync(handle);
+      } finally {
+        await fileSteps.close(handle);
+      }
+      await commitTemporary(temporary, destination, options);
+    } catch (error) {
+      await removeQuietly(temporary);
+      throw error;
     }
-    await commitTemporary(temporary, resolved, options);
   } catch (error) {
-    await removeQuietly(temporary);
-    throw error;
+    throw explained(error, resolved);
   }
 }
 
@@ -52,7 +62,7 @@ export async function commitTemporary(
   if (overwrite && backup) await assertWriteTarget(resolved);
   if (!overwrite) {
     try {
-      await link(temporary, resolved); // fails when anything is at the name, also a dangling link
+      await fileSteps.link(temporary, resolved); // fails when anything is at the name, also a dangling link
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === "EEXIST") throw refused(FILE_EXISTS, FILE_CODES.fileExists);
       throw error;
@@ -61,7 +71,7 @@ export async function commitTemporary(
     await removeQuietly(temporary);
   } else {
     const finishBackup = backup && (await exists(resolved)) ? await keepBackup(resolved) : null;
-    await rename(temporary, resolved);
+    await fileSteps.rename(temporary, resolved);
     await finishBackup?.();
   }
   await syncFolder(path.dirname(resolved));
@@ -74,17 +84,22 @@ const NO_HARD_LINKS = new Set(["EPERM", "EXDEV", "ENOTSUP", "EMLINK", "ENOSYS", 
  * Keeps the target's contents at its backup name, replacing an older backup whole (a link found
  * at the backup name is replaced, never written through). A plain file with no other names is
  * kept by linking its contents to the backup name, which costs nothing and never rewrites the
- * bytes; it is made owner-only once the new contents hold the target's name. Anything else is
- * copied. Gives the step that runs after the target was replaced.
+ * bytes; for the moment until the new contents take the target's name, target and backup are
+ * one file, and a write stopped there is completed by the next one (the backup already holds
+ * the target's contents). Anything else is copied. Gives the step that runs after the target
+ * was replaced: the backup is made owner-only.
  */
 async function keepBackup(target: string): Promise<() => Promise<void>> {
+  const backup = backupPathOf(target);
+  const ownerOnly = () => fileSteps.chmod(backup, OWNER_ONLY).catch(() => undefined);
+  if (await isInterruptedPair(target, backup)) return ownerOnly;
   const info = await lstat(target);
   if (info.isFile() && info.nlink === 1) {
     const temporary = temporaryPathFor(target);
     try {
-      await link(target, temporary);
-      await rename(temporary, backupPathOf(target));
-      return () => chmod(backupPathOf(target), OWNER_ONLY).catch(() => undefined);
+      await fileSteps.link(target, temporary);
+      await fileSteps.rename(temporary, backup);
+      return ownerOnly;
     } catch (error) {
       await removeQuietly(temporary);
       if (!NO_HARD_LINKS.has((error as NodeJS.ErrnoException).code ?? "")) throw error;
@@ -97,15 +112,15 @@ async function keepBackup(target: string): Promise<() => Promise<void>> {
 async function copyBackup(target: string): Promise<void> {
   const temporary = temporaryPathFor(target);
   try {
-    await copyFile(target, temporary, constants.COPYFILE_EXCL);
-    await chmod(temporary, OWNER_ONLY);
-    const handle = await open(temporary, "r+");
+    await fileSteps.copyNew(target, temporary);
+    await fileSteps.chmod(temporary, OWNER_ONLY);
+    const handle = await fileSteps.openExisting(temporary);
     try {
-      await handle.sync();
+      await fileSteps.sync(handle);
     } finally {
-      await handle.close();
+      await fileSteps.close(handle);
     }
-    await rename(temporary, backupPathOf(target));
+    await fileSteps.rename(temporary, backupPathOf(target));
   } catch (error) {
     await removeQuietly(temporary);
     throw error;
@@ -119,14 +134,14 @@ async function copyBackup(target: string): Promise<void> {
  */
 async function syncFolder(folder: string): Promise<void> {
   if (process.platform === "win32") return; // folders cannot be opened for syncing there
-  const handle = await open(folder, "r").catch(() => undefined);
+  const handle = await fileSteps.openExisting(folder).catch(() => undefined);
   if (!handle) return;
   try {
-    await handle.sync();
+    await fileSteps.sync(handle);
   } catch (error) {
     if (!UNSYNCABLE.has((error as NodeJS.ErrnoException).code ?? "")) throw error;
   } finally {
-    await handle.close();
+    await fileSteps.close(handle);
   }
 }
 
@@ -134,5 +149,31 @@ async function syncFolder(folder: string): Promise<void> {
 const UNSYNCABLE = new Set(["EINVAL", "ENOTSUP", "EPERM", "EISDIR", "EBADF", "EACCES"]);
 
 async function removeQuietly(file: string): Promise<void> {
-  await rm(file, { force: true }).catch(() => undefined);
+  await fileSteps.remove(file).catch(() => undefined);
+}
+
+/**
+ * Removes the temporaries that interrupted writes left in `folder` (only the names this writer
+ * makes, and only plain files); gives how many were removed. Run at start-up while this process
+ * is the only writer of the folder.
+ */
+export async function removeLeftoverTemporaries(folder: string): Promise<number> {
+  let names: string[];
+  try {
+    names = await readdir(folder);
+  } catch {
+    return 0;
+  }
+  let removed = 0;
+  for (const name of names.filter(isTemporaryName)) {
+    const file = path.join(folder, name);
+    try {
+      if (!(await lstat(file)).isFile()) continue;
+      await fileSteps.remove(file);
+      removed += 1;
+    } catch {
+      // A leftover that cannot be removed now is tried again at the next start.
+    }
+  }
+  return removed;
 }

@@ -3,14 +3,14 @@
 // `.bak` generation); at start-up the last complete state comes back, waits for its password in
 // a dated folder, or is copied aside into a dated folder when it cannot be restored.
 import { constants } from "node:fs";
-import { chmod, copyFile, mkdir, open, readFile, rm } from "node:fs/promises";
+import { chmod, lstat, mkdir, open } from "node:fs/promises";
 import { createHash } from "node:crypto";
 import path from "node:path";
 import { setImmediate as nextTurn, setTimeout as sleep } from "node:timers/promises";
 import { LIMITS, PASSWORD_REQUIRED } from "../../core/engine/limits.ts";
 import type { Snapshot } from "../../core/engine/types.ts";
 import { isRecord } from "../../core/geometry/index.ts";
-import { backupPathOf, commitTemporary, pathKey, requirePath, writeAtomic } from "../files/index.ts";
+import { backupPathOf, commitTemporary, fileSteps, pathKey, requirePath, writeAtomic } from "../files/index.ts";
 import { isMissing, temporaryPathFor } from "../files/paths.ts";
 import { save } from "./documents.ts";
 import type { AutosaveDescription, Host, HostSnapshot } from "./host.ts";
@@ -23,12 +23,19 @@ export const RECOVERY_MESSAGES = Object.freeze({
   passwordRequired: "암호가 있는 지난 작업을 복구할 수 있어요.",
   nothingPending: "암호 복구할 PDF가 없습니다.",
   tooLarge: `지원 크기보다 큰 파일입니다. 최대 ${LIMITS.file / 1048576}MiB입니다.`,
+  notAFile: "복구 파일 자리에 일반 파일이 아닌 것(폴더, 파이프)이 있습니다.",
 });
 
 export const RESTORE_LIMITS = Object.freeze({
   sourcePaths: 3000,
   sourceIdentities: 10000,
   pdfBytes: LIMITS.file,
+  /**
+   * How far the restored revision jumps past the recorded one. Edits whose autosave did not
+   * complete were still answered (with a warning) and their revisions never reached the disk;
+   * the jump keeps such a revision, still held by a client, from matching the restored state.
+   */
+  revisionGap: 1000,
 });
 
 const OWNER_ONLY_FILE = 0o600;
@@ -55,6 +62,15 @@ export const folderStamp = (date = new Date()): string => date.toISOString().rep
 // Autosave
 
 /**
+ * Hosts whose newest complete description on disk is paired with the PDF at the backup name: an
+ * autosave replaced the PDF and then failed to replace the description (or the restore found
+ * them so). Until a description is written again, the next autosave replaces the PDF without
+ * moving it to the backup name, so a string of failing autosaves never leaves a description
+ * without its PDF.
+ */
+const describedByBackup = new WeakSet<Host>();
+
+/**
  * Writes the current bytes and their description, PDF first. Never fails: a failure becomes the
  * recovery status "error" with its message, and the change stays in the engine.
  */
@@ -70,9 +86,13 @@ export async function persist(host: Host): Promise<void> {
       documentId: host.current.document.id,
       sourcePaths: [...host.sourcePaths],
       sourceIdentities: [...host.sources],
+      revision: host.current.revision,
     };
-    await writeAtomic(path.join(host.root, AUTOSAVE_PDF), bytes, { overwrite: true, backup: true });
+    // While the description on disk belongs to the PDF at the backup name, that backup must stay.
+    await writeAtomic(path.join(host.root, AUTOSAVE_PDF), bytes, { overwrite: true, backup: !describedByBackup.has(host) });
+    describedByBackup.add(host);
     await writeAtomic(path.join(host.root, AUTOSAVE_JSON), JSON.stringify(description), { overwrite: true, backup: true });
+    describedByBackup.delete(host);
     const pending = host.pendingRecovery;
     host.recovery = pending
       ? { status: "password-required", message: RECOVERY_MESSAGES.passwordRequired, preserved: pending.folder }
@@ -137,12 +157,16 @@ class AutosavedPdfs {
   }
 }
 
-/** The whole file, refused when it is not a regular file or is larger than `limit`. */
+/**
+ * The whole file, refused when it is not a regular file or is larger than `limit`. Opened without
+ * waiting, so a pipe left at an autosave name cannot hold up the start-up.
+ */
 async function readLimited(file: string, limit: number): Promise<Uint8Array> {
-  const handle = await open(file, "r");
+  const handle = await open(file, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
   try {
     const status = await handle.stat();
-    if (!status.isFile() || status.size > limit) throw new Error(RECOVERY_MESSAGES.tooLarge);
+    if (!status.isFile()) throw new Error(RECOVERY_MESSAGES.notAFile);
+    if (status.size > limit) throw new Error(RECOVERY_MESSAGES.tooLarge);
     const bytes = await handle.readFile();
     if (bytes.byteLength > limit) throw new Error(RECOVERY_MESSAGES.tooLarge);
     return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -150,6 +174,9 @@ async function readLimited(file: string, limit: number): Promise<Uint8Array> {
     await handle.close();
   }
 }
+
+/** Largest description read back: far above what the recorded source lists can take. */
+const DESCRIPTION_LIMIT = 64 * 1024 * 1024;
 
 const GENERATIONS = [
   { description: AUTOSAVE_JSON, backup: false },
@@ -177,7 +204,12 @@ export async function restore(host: Host): Promise<void> {
     let snapshot: Snapshot;
     try {
       // The engine receives its own copy: the bytes must outlive a refused load.
-      snapshot = await host.engine<Snapshot>("load", { bytes: found.bytes.slice(), password: "", dirty });
+      snapshot = await host.engine<Snapshot>("load", {
+        bytes: found.bytes.slice(),
+        password: "",
+        dirty,
+        revisionAfter: revisionAfter(host, description),
+      });
     } catch (error) {
       if (messageOf(error) === PASSWORD_REQUIRED) {
         await setAsideEncrypted(host, found.bytes, description);
@@ -187,6 +219,7 @@ export async function restore(host: Host): Promise<void> {
       continue;
     }
     host.take(snapshot);
+    if (found.backup && !generation.backup) describedByBackup.add(host);
     host.filePath = absolutePath(description.filePath);
     host.recovery = dirty ? { status: "restored", backup: generation.backup || found.backup } : { status: "ready" };
     for (const source of listOf(description.sourcePaths, RESTORE_LIMITS.sourcePaths)) {
@@ -206,9 +239,21 @@ export async function restore(host: Host): Promise<void> {
 
 /** A generation's description; a foreign or older format fails with the digest message. */
 async function readDescription(file: string): Promise<Description> {
-  const parsed: unknown = JSON.parse(await readFile(file, "utf8"));
+  const parsed: unknown = JSON.parse(new TextDecoder().decode(await readLimited(file, DESCRIPTION_LIMIT)));
   if (!isRecord(parsed) || parsed.version !== 1) throw new Error(RECOVERY_MESSAGES.digest);
   return parsed as Description;
+}
+
+/**
+ * The revision the restored state must rise above: the one recorded with the autosave (clients
+ * may still hold it, or one of the next few whose autosave failed), and at least the one this
+ * process already counted. An older description without it gives only the latter.
+ */
+function revisionAfter(host: Host, description: Description): number {
+  const recorded = description.revision;
+  const known = host.current.revision;
+  if (typeof recorded !== "number" || !Number.isSafeInteger(recorded) || recorded < 0) return known;
+  return Math.max(known, Math.min(recorded + RESTORE_LIMITS.revisionGap, Number.MAX_SAFE_INTEGER - 1));
 }
 
 const listOf = (value: unknown, limit: number): unknown[] => (Array.isArray(value) ? value.slice(0, limit) : []);
@@ -254,26 +299,36 @@ async function preserveDamaged(root: string): Promise<string> {
   return folder;
 }
 
-/** Copies `source` to the new name `target` through an owner-only temporary; a missing source is skipped. */
+/**
+ * Copies `source` to the new name `target` through an owner-only temporary. A missing source is
+ * skipped, and so is anything but a plain file (a folder or pipe at an autosave name is nothing
+ * the writer made, and copying it would fail the start-up or wait for ever).
+ */
 async function copyInto(source: string, target: string): Promise<void> {
+  try {
+    if (!(await lstat(source)).isFile()) return;
+  } catch (error) {
+    if (isMissing(error)) return;
+    throw error;
+  }
   const temporary = temporaryPathFor(target);
   try {
     try {
-      await copyFile(source, temporary, constants.COPYFILE_EXCL);
+      await fileSteps.copyNew(source, temporary);
     } catch (error) {
       if (isMissing(error)) return;
       throw error;
     }
-    await chmod(temporary, OWNER_ONLY_FILE);
-    const handle = await open(temporary, "r+");
+    await fileSteps.chmod(temporary, OWNER_ONLY_FILE);
+    const handle = await fileSteps.openExisting(temporary);
     try {
-      await handle.sync();
+      await fileSteps.sync(handle);
     } finally {
-      await handle.close();
+      await fileSteps.close(handle);
     }
     await commitTemporary(temporary, target, { overwrite: false });
   } finally {
-    await rm(temporary, { force: true }).catch(() => undefined);
+    await fileSteps.remove(temporary).catch(() => undefined);
   }
 }
 
@@ -307,6 +362,7 @@ export async function restoreRecovery(host: Host, params: Record<string, unknown
       bytes: pending.bytes.slice(), // the pending bytes stay whole for another try
       password: params.password ?? "",
       dirty: description.dirty === true,
+      revisionAfter: revisionAfter(host, description),
     }),
   );
   host.filePath = absolutePath(description.filePath);

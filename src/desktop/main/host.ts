@@ -36,6 +36,8 @@ export interface AutosaveDescription {
   documentId: string;
   sourcePaths: string[];
   sourceIdentities: string[];
+  /** The revision of the autosaved state; descriptions written before it was recorded lack it. */
+  revision?: number;
 }
 
 export interface PendingRecovery {

@@ -7,7 +7,7 @@ import { isAbsolute, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Snapshot } from "../../core/engine/types.ts";
 import { installFolvaneIntegration } from "../../../scripts/editor-integration/desktop/folvane-host.ts";
-import { writeAtomic } from "../files/index.ts";
+import { removeLeftoverTemporaries, writeAtomic } from "../files/index.ts";
 import { startControlServer } from "../transport/index.ts";
 import { EngineClient } from "../worker/client.ts";
 import { restore } from "./autosave.ts";
@@ -75,6 +75,9 @@ export async function startEditor(options: StartOptions): Promise<RunningEditor 
 
   const lock = await takeInstanceLock(root);
   if (!lock) return null;
+  // Holding the lock, this process is the folder's only writer: whatever temporaries are there
+  // were left by writes that a crash interrupted.
+  await removeLeftoverTemporaries(root);
 
   const engine = new EngineClient(FONT_PATH);
   const host = new Host(engine, { root, test: commandLine.test, window: noWindow });

@@ -29,8 +29,22 @@ const RESULT_CODES = Object.freeze({ tooLarge: "too_large" } satisfies Partial<R
 
 const json = (value: unknown): string => JSON.stringify(value) ?? "null";
 
+/** Said after the answer when the change is in the editor but its autosave failed. */
+export const notYetSafe = (reason: string): string => `변경은 적용됐지만 자동 저장하지 못해 아직 디스크에 안전하지 않습니다: ${reason}`;
+
+/** The warning for an answer whose state reports a failed autosave, if any. */
+function autosaveWarning(answer: unknown): string | null {
+  const recovery = answer !== null && typeof answer === "object" ? (answer as { recovery?: unknown }).recovery : undefined;
+  if (recovery === null || typeof recovery !== "object") return null;
+  const { status, message } = recovery as { status?: unknown; message?: unknown };
+  return status === "error" ? notYetSafe(typeof message === "string" ? message : "") : null;
+}
+
 export function textResult(answer: unknown): CallToolResult {
-  return { content: [{ type: "text", text: json(answer) }] };
+  const warning = autosaveWarning(answer);
+  const content: CallToolResult["content"] = [{ type: "text", text: json(answer) }];
+  if (warning) content.push({ type: "text", text: warning });
+  return { content };
 }
 
 /**

@@ -1,0 +1,58 @@
+// The file-system steps that change what is on disk, as the writer and the autosave take them,
+// in one table. Everything that creates, fills, syncs, links, renames or removes a file goes
+// through it, so a test can stop the sequence after any one step (as a crash would) and check
+// what the next start finds. Reads (stat, lstat, realpath) do not change the disk and stay direct.
+import { constants } from "node:fs";
+import { chmod, copyFile, link, open, rename, rm, type FileHandle } from "node:fs/promises";
+
+export interface FileSteps {
+  /** Creates `file` exclusively (fails when the name exists) with exactly `mode`. */
+  create(file: string, mode: number): Promise<FileHandle>;
+  write(handle: FileHandle, data: Uint8Array | string): Promise<void>;
+  /** Forces a file's (or an opened folder's) contents to stable storage. */
+  sync(handle: FileHandle): Promise<void>;
+  close(handle: FileHandle): Promise<void>;
+  /** Opens an existing file or folder for reading (to sync it). */
+  openExisting(file: string): Promise<FileHandle>;
+  link(existing: string, name: string): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+  chmod(file: string, mode: number): Promise<void>;
+  /** Copies `from` to the new name `to`; fails when `to` exists. */
+  copyNew(from: string, to: string): Promise<void>;
+  /** Removes a file; a missing one is no failure. */
+  remove(file: string): Promise<void>;
+}
+
+const defaults: FileSteps = {
+  async create(file, mode) {
+    const handle = await open(file, "wx", mode);
+    try {
+      await handle.chmod(mode); // exact mode whatever the process's umask
+    } catch (error) {
+      await handle.close();
+      throw error;
+    }
+    return handle;
+  },
+  write: (handle, data) => handle.writeFile(data),
+  sync: (handle) => handle.sync(),
+  close: (handle) => handle.close(),
+  openExisting: (file) => open(file, "r"),
+  link: (existing, name) => link(existing, name),
+  rename: (from, to) => rename(from, to),
+  chmod: (file, mode) => chmod(file, mode),
+  copyNew: (from, to) => copyFile(from, to, constants.COPYFILE_EXCL),
+  remove: (file) => rm(file, { force: true }),
+};
+
+/** The steps in use. Tests replace entries through `replaceFileSteps` and put them back after. */
+export const fileSteps: FileSteps = { ...defaults };
+
+/** Installs `steps` over the defaults; gives the operation that puts the defaults back. */
+export function replaceFileSteps(steps: Partial<FileSteps>): () => void {
+  Object.assign(fileSteps, defaults, steps);
+  return () => void Object.assign(fileSteps, defaults);
+}
+
+/** The names of the steps, in table order. */
+export const FILE_STEP_NAMES = Object.keys(defaults) as (keyof FileSteps)[];
