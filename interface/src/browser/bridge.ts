@@ -164,14 +164,14 @@ export class BrowserBridge implements Bridge {
         return this.open(params);
       case "save_pdf": {
         const bytes = await engine.request<Uint8Array>("export", params);
-        const name = pdfName(this.engineSnapshot);
+        const name = pdfName(this.engineSnapshot, this.fileName);
         this.host.download(bytes, name, "application/pdf");
         this.fileName = name;
         return this.adopt(await engine.request<EngineSnapshot>("saved"));
       }
       case "export_pdf": {
         const bytes = await engine.request<Uint8Array>("export", params);
-        const name = pdfName(this.engineSnapshot);
+        const name = pdfName(this.engineSnapshot, this.fileName);
         this.host.download(bytes, name, "application/pdf");
         return { name, bytes: bytes.byteLength };
       }
@@ -212,7 +212,12 @@ export class BrowserBridge implements Bridge {
       if (messageOf(error) !== PASSWORD_REQUIRED) throw error;
       const typed = this.host.prompt(BROWSER_MESSAGES.passwordQuestion);
       if (typed === null) return this.snapshot();
-      snapshot = await this.engine.request<EngineSnapshot>("load", { bytes, password: typed });
+      try {
+        snapshot = await this.engine.request<EngineSnapshot>("load", { bytes, password: typed });
+      } catch (retry) {
+        // The engine's marker is for callers to act on; the user reads the sentence.
+        throw messageOf(retry) === PASSWORD_REQUIRED ? new Error(BROWSER_MESSAGES.passwordWrong) : retry;
+      }
     }
     this.fileName = file.name;
     return this.adopt(snapshot);
@@ -227,8 +232,13 @@ export class BrowserBridge implements Bridge {
   }
 }
 
-/** The download name of a saved or exported PDF: the document's title, or "문서". */
-function pdfName(snapshot: EngineSnapshot | null): string {
+/**
+ * The download name of a saved or exported PDF: the document's title; without one, the name of
+ * the file opened (or last saved) in this page; for a new document "문서".
+ */
+export function pdfName(snapshot: EngineSnapshot | null, fileName: string | null): string {
   const title = snapshot && isRecord(snapshot.document.metadata) ? snapshot.document.metadata.Title : "";
-  return `${typeof title === "string" && title ? title : "문서"}.pdf`;
+  if (typeof title === "string" && title) return `${title}.pdf`;
+  const stem = fileName?.replace(/\.pdf$/i, "");
+  return `${stem || "문서"}.pdf`;
 }

@@ -134,7 +134,10 @@
       button.addEventListener("click", () => (open?.button === button ? closeMenu() : openMenu(button, entry)));
       button.addEventListener("mouseenter", () => open && open.button !== button && openMenu(button, entry));
       strip.append(button);
-      for (const item of entry.items) if (item.accelerator && item.id && !item.native) shortcuts.set(item.accelerator.toLowerCase(), item);
+      for (const item of entry.items) {
+        if (!item.accelerator || !item.id || item.native) continue;
+        for (const keys of [item.accelerator, ...(item.alternates ?? [])]) shortcuts.set(keys.toLowerCase(), item);
+      }
     }
   };
   buildMenus(config.menus);
