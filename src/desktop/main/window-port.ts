@@ -7,6 +7,8 @@ export interface FileDialog {
   kind: "open" | "save";
   title: string;
   defaultName?: string;
+  /** The folder the dialog starts in (the current file's); the window picks one when absent. */
+  folder?: string;
   filters: { name: string; extensions: string[] }[];
 }
 
