@@ -4,7 +4,7 @@
 // and brings files in from the file picker and out as downloads.
 import { isRecord } from "../../../src/core/geometry/index.ts";
 import { importCommand } from "../../../src/core/protocol/import-commands.ts";
-import type { Bridge, Snapshot } from "../bridge/types.ts";
+import type { Bridge, HostEvent, Snapshot } from "../bridge/types.ts";
 import { BROWSER_LIMITS, BROWSER_MESSAGES } from "./messages.ts";
 import type { PageEngine } from "./engine.ts";
 
@@ -56,6 +56,7 @@ export class BrowserBridge implements Bridge {
   private busy = false;
   private chain: Promise<unknown> = Promise.resolve();
   private readonly listeners = new Set<(snapshot: Snapshot) => void>();
+  private readonly eventListeners = new Set<(event: HostEvent) => void>();
   private readonly first: Promise<void>;
 
   constructor(
@@ -85,17 +86,38 @@ export class BrowserBridge implements Bridge {
   call(method: string, params: Params = {}): Promise<unknown> {
     const flush = FLUSHED.has(method) ? this.host.flushDrafts() : undefined;
     // Without a flush the request joins the chain at once, so the chain keeps the order of entry.
-    if (!flush) return this.enqueue(() => this.run(method, params ?? {}));
-    return flush().then(() => this.enqueue(() => this.run(method, params ?? {})));
+    if (!flush) return this.enqueue(method, () => this.run(method, params ?? {}));
+    return flush().then(() => this.enqueue(method, () => this.run(method, params ?? {})));
   }
 
-  private enqueue(job: () => Promise<unknown>): Promise<unknown> {
+  /** The task events, as the desktop host sends them: the method under way, then null. */
+  listen(listener: (event: HostEvent) => void): () => void {
+    const own = (event: HostEvent) => listener(event);
+    this.eventListeners.add(own);
+    return () => {
+      this.eventListeners.delete(own);
+    };
+  }
+
+  private announce(event: HostEvent): void {
+    for (const listener of [...this.eventListeners]) {
+      try {
+        listener(event);
+      } catch (error) {
+        console.error(messageOf(error));
+      }
+    }
+  }
+
+  private enqueue(method: string, job: () => Promise<unknown>): Promise<unknown> {
     const step = this.chain.then(async () => {
       await this.first;
+      this.announce({ type: "progress", task: method });
       this.setBusy(true);
       try {
         return await job();
       } finally {
+        this.announce({ type: "progress", task: null });
         this.setBusy(false);
       }
     });

@@ -8,6 +8,7 @@ import { WorkspaceContext } from "./context.ts";
 import { useWorkspace } from "./controller.ts";
 import { Header } from "./Header.tsx";
 import { useHistoryKeys } from "./history-keys.ts";
+import { useHostNotices } from "./host-notices.ts";
 import { LeftPanel } from "./LeftPanel.tsx";
 import { LoadingScreen } from "./LoadingScreen.tsx";
 import { RightPanel } from "./RightPanel.tsx";
@@ -18,6 +19,7 @@ export function WorkspaceScreen({ bridge }: { bridge: Bridge }): ReactElement {
   const workspace = useWorkspace(bridge);
   useCanvasKeys(workspace);
   useHistoryKeys(workspace);
+  useHostNotices(workspace);
   if (!workspace.state.snapshot) return <LoadingScreen error={workspace.state.errorText} />;
   return (
     <WorkspaceContext.Provider value={workspace}>

@@ -85,6 +85,12 @@ export async function route(host: Host, method: string, params: Params = {}, ui 
   return host.enqueue(async () => {
     const handler = HANDLERS.get(method);
     if (!handler) throw new Error(MESSAGES.unsupported);
-    return handler(host, params, ui);
+    // The window names the job under way when it takes long (the state only says "busy").
+    host.window.announce({ type: "progress", task: method });
+    try {
+      return await handler(host, params, ui);
+    } finally {
+      host.window.announce({ type: "progress", task: null });
+    }
   });
 }

@@ -12,11 +12,16 @@ export interface FileDialog {
   filters: { name: string; extensions: string[] }[];
 }
 
+/** Small events for the page beside the state broadcasts: a short notice, the task under way. */
+export type WindowEvent = { type: "notice"; text: string } | { type: "progress"; task: string | null };
+
 export interface WindowPort {
   /** True while a window exists that can show prompts. */
   readonly available: boolean;
   /** Sends the `pdf-state` event to the page. */
   send(state: unknown): void;
+  /** Sends a small event to the page (no snapshot); dropped without a window. */
+  announce(event: WindowEvent): void;
   /** Asks the page to commit its pending drafts and waits for it. */
   flushDrafts(): Promise<void>;
   /** The unsaved-work prompt: "변경한 PDF를 저장할까요?" with Save / Don't save / Cancel. */
@@ -37,6 +42,7 @@ const refuse = (): Promise<never> => Promise.reject(new Error(NO_WINDOW_MESSAGE)
 export const noWindow: WindowPort = {
   available: false,
   send() {},
+  announce() {},
   flushDrafts: () => Promise.resolve(),
   askUnsaved: refuse,
   confirmSigned: refuse,

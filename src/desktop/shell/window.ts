@@ -7,7 +7,7 @@ import { mkdir, chmod } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { BrowserContext, Page } from "playwright-core";
-import type { FileDialog, UnsavedAnswer, WindowPort } from "../main/window-port.ts";
+import type { FileDialog, UnsavedAnswer, WindowEvent, WindowPort } from "../main/window-port.ts";
 import type { Menu } from "../main/menus.ts";
 import { CONTENT_SECURITY_POLICY, ENTRY_URL, FONT_URL, ORIGIN, STATUS_ASSETS, loadInterfaceAssets, type Asset } from "./assets.ts";
 import { nameSelection, suggestedFolder, suggestedPath, typedPath } from "./dialog-paths.ts";
@@ -207,6 +207,12 @@ export class DesktopWindow implements WindowPort {
     void page.evaluate((s) => (window as unknown as { __folvaneDeliver?: (s: unknown) => void }).__folvaneDeliver?.(s), state).catch(() => undefined);
   }
 
+  announce(event: WindowEvent): void {
+    const page = this.page;
+    if (!page || page.isClosed()) return;
+    void page.evaluate((e) => (window as unknown as { __folvaneEvent?: (e: unknown) => void }).__folvaneEvent?.(e), event).catch(() => undefined);
+  }
+
   async flushDrafts(): Promise<void> {
     const page = this.page;
     if (!page || page.isClosed()) return;
@@ -314,6 +320,47 @@ export class DesktopWindow implements WindowPort {
         this.ownPages.delete(view);
         await view.close().catch(() => undefined);
       }
+    }
+  }
+
+  /**
+   * Opens the system print dialog for the print document over the editor window itself: the
+   * document goes into a hidden frame of the editor page (sandboxed: no scripts, no bridge) and
+   * that frame is printed, so no browser window with tabs or an address bar ever appears.
+   * Resolves when the dialog has closed; the frame and the document are gone afterwards.
+   */
+  async printInWindow(html: string, csp: string): Promise<void> {
+    const page = this.requirePage();
+    const path = `/print/${crypto.randomUUID()}.html`;
+    this.assets.set(path, { contentType: "text/html; charset=utf-8", body: Buffer.from(html), csp });
+    try {
+      await this.show();
+      await page.evaluate(async (src) => {
+        const frame = document.createElement("iframe");
+        frame.setAttribute("sandbox", "allow-same-origin allow-modals");
+        frame.setAttribute("aria-hidden", "true");
+        frame.tabIndex = -1;
+        frame.dataset.folvanePrint = "";
+        // Out of sight but laid out at the print view's size, so every sheet is rendered.
+        frame.style.cssText = "position:fixed;left:-10000px;top:0;width:900px;height:900px;border:0;pointer-events:none";
+        const loaded = new Promise((resolve, reject) => {
+          frame.onload = resolve;
+          frame.onerror = reject;
+        });
+        frame.src = src;
+        document.documentElement.append(frame);
+        try {
+          await loaded;
+          const view = frame.contentWindow!;
+          await Promise.all([...view.document.images].map((image) => image.decode()));
+          // Blocks until the dialog closes (printed or cancelled: the browser does not say which).
+          view.print();
+        } finally {
+          frame.remove();
+        }
+      }, path);
+    } finally {
+      this.assets.delete(path);
     }
   }
 

@@ -9,8 +9,9 @@
   const menu = window.__folvaneMenu;
   if (typeof call !== "function") return;
 
-  // The bridge.
+  // The bridge: requests, state broadcasts, and the host's small events (notices, the task under way).
   const listeners = new Set();
+  const eventListeners = new Set();
   Object.defineProperty(window, "folvane", {
     value: Object.freeze({
       call: (method, params = {}) => call(method, params),
@@ -18,8 +19,23 @@
         listeners.add(listener);
         return () => listeners.delete(listener);
       },
+      listen: (listener) => {
+        eventListeners.add(listener);
+        return () => eventListeners.delete(listener);
+      },
     }),
     enumerable: true,
+  });
+  Object.defineProperty(window, "__folvaneEvent", {
+    value: (event) => {
+      for (const listener of [...eventListeners]) {
+        try {
+          listener(event);
+        } catch (error) {
+          console.error(error);
+        }
+      }
+    },
   });
   Object.defineProperty(window, "__folvaneDeliver", {
     value: (state) => {
