@@ -12,6 +12,7 @@ import type { Menu } from "../main/menus.ts";
 import { CONTENT_SECURITY_POLICY, ENTRY_URL, FONT_URL, ORIGIN, STATUS_ASSETS, loadInterfaceAssets, type Asset } from "./assets.ts";
 import { nameSelection, suggestedFolder, suggestedPath, typedPath } from "./dialog-paths.ts";
 import { pickWithPlatform } from "./file-picker.ts";
+import { childProcesses, setMinimumSizeHint } from "./x11-hints.ts";
 
 export const WINDOW_SIZE = { width: 1460, height: 960 };
 export const MIN_SIZE = { width: 1050, height: 700 };
@@ -99,6 +100,12 @@ export class DesktopWindow implements WindowPort {
       "--disable-extensions",
       "--disable-features=Translate,MediaRouter,OptimizationHints",
     ];
+    const sandboxed = process.getuid?.() !== 0;
+    // As root the browser cannot sandbox its renderers and runs with --no-sandbox, for which it
+    // puts an English warning bar across our window; --test-type keeps that bar away. The page's
+    // isolation is ours and holds either way: one origin, every other request refused, no new
+    // windows, the bridge answering only the editor's top frame.
+    if (!sandboxed) args.push("--test-type");
     // Loaded only when a window opens: the driver is large, and a window-less editor never needs it.
     const { chromium } = await import("playwright-core");
     const context = await chromium.launchPersistentContext(this.options.profile, {
@@ -107,7 +114,7 @@ export class DesktopWindow implements WindowPort {
       viewport: null,
       args,
       // Playwright adds --no-sandbox only where the browser cannot sandbox itself (as root).
-      chromiumSandbox: process.getuid?.() !== 0,
+      chromiumSandbox: sandboxed,
       locale: "ko-KR",
     });
     try {
@@ -124,6 +131,7 @@ export class DesktopWindow implements WindowPort {
       this.context = context;
       this.page = page;
       await page.goto(ENTRY_URL);
+      await this.holdMinimumSize().catch(() => undefined);
       context.on("close", () => {
         if (this.context !== context) return;
         this.context = null;
@@ -168,6 +176,9 @@ export class DesktopWindow implements WindowPort {
     await context.exposeBinding("__folvaneMenu", (source, id: unknown) => {
       if (!this.fromEditorPage(source) || typeof id !== "string") return;
       this.options.events.menu(id);
+    });
+    await context.exposeBinding("__folvaneResized", (source) => {
+      if (this.fromEditorPage(source)) void this.holdMinimumSize().catch(() => undefined);
     });
     const config = { entry: ENTRY_URL, menus: this.options.menus, platform: process.platform, stripHeight: STRIP_HEIGHT, fontUrl: FONT_URL, automation: this.options.automation === true };
     await context.addInitScript({ content: `window.__FOLVANE_SHELL_CONFIG__ = ${JSON.stringify(config)};\n${SHELL_UI}` });
@@ -377,6 +388,25 @@ export class DesktopWindow implements WindowPort {
       }
     }
     await page.bringToFront();
+  }
+
+  /**
+   * Keeps the window at least MIN_SIZE: the window manager is told the minimum (X11), and a window
+   * made smaller anyway (without a window manager any program may resize it) is set back to it.
+   * The page reports every change of its size; maximized and full-screen windows are left alone.
+   */
+  private async holdMinimumSize(): Promise<void> {
+    const page = this.page;
+    if (this.options.headless || !page || page.isClosed()) return;
+    if (process.platform === "linux") await setMinimumSizeHint(childProcesses(this.options.browser), MIN_SIZE).catch(() => 0);
+    const session = await page.context().newCDPSession(page);
+    try {
+      const { windowId, bounds } = (await session.send("Browser.getWindowForTarget")) as { windowId: number; bounds: { width: number; height: number; windowState: string } };
+      if (bounds.windowState !== "normal" || (bounds.width >= MIN_SIZE.width && bounds.height >= MIN_SIZE.height)) return;
+      await session.send("Browser.setWindowBounds", { windowId, bounds: { width: Math.max(bounds.width, MIN_SIZE.width), height: Math.max(bounds.height, MIN_SIZE.height) } });
+    } finally {
+      await session.detach().catch(() => undefined);
+    }
   }
 
   async resize(width: number, height: number): Promise<void> {

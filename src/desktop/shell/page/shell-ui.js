@@ -60,6 +60,13 @@
     if (reload) event.preventDefault();
   }, true);
 
+  // The host keeps the window at its minimum size; it hears of every change of size.
+  let resizing = 0;
+  window.addEventListener("resize", () => {
+    clearTimeout(resizing);
+    resizing = setTimeout(() => window.__folvaneResized?.(), 80);
+  });
+
   // Closing the window goes through the host's close steps; the host lets the page go when it may.
   let mayClose = false;
   Object.defineProperty(window, "__folvaneAllowClose", { value: () => (mayClose = true) });
