@@ -16,6 +16,8 @@ export const PROGRAMS: readonly { name: string; needed: string; present: () => b
   { name: "Chromium", needed: "the editor window, browser mode and the interface tests", present: () => findBrowser() !== null },
   { name: "Xvfb", needed: "the tests on a (virtual) display", present: () => onPath("Xvfb") },
   { name: "xwininfo", needed: "the tests on a (virtual) display", present: () => onPath("xwininfo") },
+  { name: "xdotool", needed: "keys and window sizes sent through the display", present: () => onPath("xdotool") },
+  { name: "openbox", needed: "the window under a window manager", present: () => onPath("openbox") },
   { name: "qpdf", needed: "the qpdf --check of written PDFs", present: () => onPath("qpdf") },
   { name: "pdftoppm", needed: "the pixel checks of written PDFs", present: () => onPath("pdftoppm") },
 ];
