@@ -1,0 +1,54 @@
+// Long work in the editor window: a save of a large document shows the progress indicator and
+// names the task in the status label while the window keeps answering the user; short requests
+// never show it.
+import { existsSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { findBrowser } from "../../src/desktop/shell/browser-path.ts";
+import { call, cleanUp, startEditor, tempFolder, until } from "../helpers/editor-process.ts";
+import { textPdf } from "../helpers/pdf.ts";
+
+const browser = findBrowser();
+afterAll(cleanUp);
+
+/** A document whose full save takes well over half a second: 2000 pages of text. */
+const largePdf = (): Uint8Array =>
+  textPdf(Array.from({ length: 2000 }, (_, page) => ({ lines: Array.from({ length: 40 }, (_, k) => [`Line ${k} of page ${page} with a few words to fill it`, 40, 20 + k * 18, 10] as [string, number, number, number]) })));
+
+describe.skipIf(!browser)("progress of long work in the editor window", () => {
+  it("shows the task while a large save runs, keeps the window answering, and shows nothing for short work", async () => {
+    const root = await tempFolder("fvg-");
+    await startEditor(root, ["--smoke-test"], { FOLVANE_BROWSER: browser! });
+    const ui = (script: string) => call(root, "test_ui", { script });
+    await ui("true");
+    const source = join(root, "큰 문서.pdf");
+    writeFileSync(source, largePdf());
+    await call(root, "open_pdf", { path: source });
+    await until(() => ui(`document.querySelector(".paper")?.dataset.renderedRevision ?? "-1"`), (r) => Number(r) > 1, "the first page");
+
+    // Short work: an edit and its page refresh never bring the indicator up.
+    await ui(`window.__longSeen = false; new MutationObserver(() => { if (document.querySelector(".long-task")) window.__longSeen = true; }).observe(document.body, { childList: true, subtree: true }); true`);
+    await call(root, "edit_document", { command: { type: "metadata.update", values: { Title: "큰 문서" } } });
+    await new Promise((r) => setTimeout(r, 800));
+    expect(await ui("window.__longSeen")).toBe(false);
+
+    const target = join(root, "저장본.pdf");
+    const saving = call(root, "save_pdf", { path: target });
+    const shown = (await until(
+      () => ui(`({ bar: document.querySelector(".long-task")?.getAttribute("aria-label") ?? null, status: document.querySelector(".status-label").textContent, zoom: document.querySelector(".zoom-value").textContent })`),
+      (v) => (v as { bar: string | null }).bar !== null,
+      "the progress indicator",
+    )) as { bar: string; status: string; zoom: string };
+    expect(shown.bar).toBe("PDF를 저장하는 중…");
+    expect(shown.status).toBe("PDF를 저장하는 중…");
+    // The window answers while the save runs: a zoom step takes effect at once.
+    await ui(`document.querySelector('button[aria-label="확대"]').click(); true`);
+    const during = (await until(() => ui(`({ zoom: document.querySelector(".zoom-value").textContent, busy: !!document.querySelector(".long-task") })`), (v) => (v as { zoom: string }).zoom !== shown.zoom, "the zoom step")) as { zoom: string; busy: boolean };
+    expect(during.busy).toBe(true);
+
+    await saving;
+    expect(existsSync(target)).toBe(true);
+    await until(() => ui(`!document.querySelector(".long-task")`), (gone) => gone === true, "the indicator to go");
+    expect(await ui(`document.querySelector(".status-label").textContent`)).toBe("모든 변경 저장됨");
+  });
+});
