@@ -117,13 +117,14 @@ describe.skipIf(!BROWSER)("browser mode habits", () => {
 
   it("shows the progress of a long save and keeps the page answering", async () => {
     const large = textPdf(Array.from({ length: 2000 }, (_, page) => ({ lines: Array.from({ length: 40 }, (_, k) => [`Line ${k} of page ${page} with a few words`, 40, 20 + k * 18, 10] as [string, number, number, number]) })));
-    const page = await openWith("큰 문서.pdf", large);
+    const page = await openWith("큰 문서.pdf", large, { width: 1050, height: 700 });
     const download = page.waitForEvent("download");
     await page.getByRole("button", { name: "저장", exact: true }).click();
     const bar = page.locator(".long-task");
     await bar.waitFor();
     expect(await bar.getAttribute("aria-label")).toBe("PDF를 저장하는 중…");
     expect(await page.locator(".status-label").textContent()).toBe("PDF를 저장하는 중…");
+    if (CAPTURES) await page.screenshot({ path: `${CAPTURES}/browser-progress-1050x700.png` });
     const zoom = await page.locator(".zoom-value").textContent();
     await page.getByRole("button", { name: "확대" }).click();
     await expect.poll(() => page.locator(".zoom-value").textContent()).not.toBe(zoom);

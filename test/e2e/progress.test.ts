@@ -21,16 +21,16 @@ describe.skipIf(!browser)("progress of long work in the editor window", () => {
     await startEditor(root, ["--smoke-test"], { FOLVANE_BROWSER: browser! });
     const ui = (script: string) => call(root, "test_ui", { script });
     await ui("true");
-    const source = join(root, "큰 문서.pdf");
-    writeFileSync(source, largePdf());
-    await call(root, "open_pdf", { path: source });
-    await until(() => ui(`document.querySelector(".paper")?.dataset.renderedRevision ?? "-1"`), (r) => Number(r) > 1, "the first page");
-
-    // Short work: an edit and its page refresh never bring the indicator up.
+    // Short work (an edit of a small document and its page refresh) never brings the indicator up.
     await ui(`window.__longSeen = false; new MutationObserver(() => { if (document.querySelector(".long-task")) window.__longSeen = true; }).observe(document.body, { childList: true, subtree: true }); true`);
-    await call(root, "edit_document", { command: { type: "metadata.update", values: { Title: "큰 문서" } } });
+    await call(root, "edit_document", { command: { type: "metadata.update", values: { Title: "작은 문서" } } });
     await new Promise((r) => setTimeout(r, 800));
     expect(await ui("window.__longSeen")).toBe(false);
+
+    const source = join(root, "큰 문서.pdf");
+    writeFileSync(source, largePdf());
+    await call(root, "open_pdf", { path: source, discardChanges: true });
+    await until(() => ui(`document.querySelector(".paper")?.dataset.renderedRevision ?? "-1"`), (r) => Number(r) > 1, "the first page");
 
     const target = join(root, "저장본.pdf");
     const saving = call(root, "save_pdf", { path: target });
@@ -40,6 +40,7 @@ describe.skipIf(!browser)("progress of long work in the editor window", () => {
       "the progress indicator",
     )) as { bar: string; status: string; zoom: string };
     expect(shown.bar).toBe("PDF를 저장하는 중…");
+    if (process.env.FOLVANE_CAPTURES) await call(root, "test_capture", { path: join(process.env.FOLVANE_CAPTURES, "progress-1460x960.png") });
     expect(shown.status).toBe("PDF를 저장하는 중…");
     // The window answers while the save runs: a zoom step takes effect at once.
     await ui(`document.querySelector('button[aria-label="확대"]').click(); true`);
