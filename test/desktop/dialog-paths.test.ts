@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { nameSelection, suggestedFolder, suggestedPath, typedPath } from "../../src/desktop/shell/dialog-paths.ts";
+import { suggestedFolder, suggestedPath, typedPath } from "../../src/desktop/shell/dialog-paths.ts";
 import type { FileDialog } from "../../src/desktop/main/window-port.ts";
 
 const home = mkdtempSync(join(tmpdir(), "fvd-"));
@@ -28,10 +28,9 @@ describe("the suggested folder", () => {
 });
 
 describe("what the box shows and takes", () => {
-  it("suggests the full path of a save and the folder of an open, with the name's stem picked out", () => {
+  it("suggests the full path of a save and the folder of an open", () => {
     expect(suggestedPath(save, "/srv/문서")).toBe("/srv/문서/보고서.pdf");
     expect(suggestedPath(open, "/srv/문서")).toBe("/srv/문서/");
-    expect(nameSelection("/srv/문서/보고서.pdf")).toEqual([8, 11]);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import { execFileSync } from "node:child_process";
 import { existsSync, linkSync, mkdirSync, readFileSync, statSync, symlinkSync } from "node:fs";
+import { dirname } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { Snapshot } from "../../src/core/engine/types.ts";
 import { CURRENT_SOURCE, FILE_EXISTS, IMPORTED_SOURCE, PATH_REQUIRED } from "../../src/desktop/files/index.ts";
@@ -154,7 +155,8 @@ describe("file dialogs", () => {
     await opened(started, "titled.pdf", titled);
     const revision = started.host.current.revision;
     expect(await route(started.host, method, params, true)).toBeNull();
-    expect(shown).toEqual([dialog]);
+    // Every dialog starts in the current file's folder.
+    expect(shown).toEqual([{ ...dialog, folder: dirname(started.host.filePath!) }]);
     expect(started.host.current.revision).toBe(revision);
   });
 

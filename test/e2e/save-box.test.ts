@@ -20,7 +20,7 @@ describe.skipIf(!browser)("the in-window save box", () => {
   let editor: Child;
   const ui = (script: string) => call(root, "test_ui", { script });
   const keys = (...list: string[]) => call(root, "test_input", { events: list.map((key) => ({ type: "key", key })) });
-  const box = () => until(() => ui(`(() => { const i = ${SHELL}.querySelector(".box input"); return i ? { value: i.value, picked: i.value.slice(i.selectionStart, i.selectionEnd), detail: ${SHELL}.querySelector(".box .detail").textContent } : null; })()`), (v) => v !== null, "the save box") as Promise<{ value: string; picked: string; detail: string }>;
+  const box = () => until(() => ui(`(() => { const i = ${SHELL}.querySelector(".box input"); return i ? { value: i.value, selected: i.selectionStart === 0 && i.selectionEnd === i.value.length, detail: ${SHELL}.querySelector(".box .detail").textContent } : null; })()`), (v) => v !== null, "the save box") as Promise<{ value: string; selected: boolean; detail: string }>;
   const filePath = async () => ((await call(root, "get_document")) as { filePath: string | null }).filePath;
 
   it("suggests the documents folder with the document's name and saves there on Enter", async () => {
@@ -32,7 +32,7 @@ describe.skipIf(!browser)("the in-window save box", () => {
     await ui(`document.querySelector(".header .button.primary").click(); true`);
     const shown = await box();
     expect(shown.value).toBe(join(home, "Documents", "새 문서.pdf"));
-    expect(shown.picked).toBe("새 문서");
+    expect(shown.selected).toBe(true);
     expect(shown.detail).toContain(join(home, "Documents"));
     await keys("Enter");
     await until(filePath, (p) => p === join(home, "Documents", "새 문서.pdf"), "the saved file");
@@ -43,7 +43,7 @@ describe.skipIf(!browser)("the in-window save box", () => {
     await keys("Control+Shift+S");
     const shown = await box();
     expect(shown.value).toBe(join(home, "Documents", "새 문서.pdf"));
-    await keys("Control+a");
+    // The suggestion is selected: a name typed over it replaces it.
     await call(root, "test_insert_text", { text: "분기 보고" });
     await keys("Enter");
     await until(filePath, (p) => p === join(home, "Documents", "분기 보고.pdf"), "the file named in the box");

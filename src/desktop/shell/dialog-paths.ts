@@ -66,9 +66,3 @@ export function typedPath(typed: string, dialog: FileDialog, folder: string, hom
   return file;
 }
 
-/** The file name's stem inside a suggested path (the end of an open box's folder when there is none). */
-export function nameSelection(suggested: string): [number, number] {
-  const start = Math.max(suggested.lastIndexOf("/"), suggested.lastIndexOf("\\")) + 1;
-  const dot = suggested.lastIndexOf(".");
-  return [start, dot > start ? dot : suggested.length];
-}

@@ -10,7 +10,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import type { FileDialog, UnsavedAnswer, WindowEvent, WindowPort } from "../main/window-port.ts";
 import type { Menu } from "../main/menus.ts";
 import { CONTENT_SECURITY_POLICY, ENTRY_URL, FONT_URL, ORIGIN, STATUS_ASSETS, loadInterfaceAssets, type Asset } from "./assets.ts";
-import { nameSelection, suggestedFolder, suggestedPath, typedPath } from "./dialog-paths.ts";
+import { suggestedFolder, suggestedPath, typedPath } from "./dialog-paths.ts";
 import { pickWithPlatform } from "./file-picker.ts";
 import { childProcesses, setMinimumSizeHint } from "./x11-hints.ts";
 
@@ -33,8 +33,6 @@ export interface BoxSpec {
   cancelId?: number;
   input?: string;
   inputLabel?: string;
-  /** The part of `input` selected at first, as [start, end]; all of it when absent. */
-  inputSelection?: [number, number];
 }
 
 export interface WindowEvents {
@@ -269,15 +267,14 @@ export class DesktopWindow implements WindowPort {
       if (picked !== undefined) return picked;
     }
     const extensions = dialog.filters.flatMap((f) => f.extensions.map((e) => `.${e}`)).join(", ");
-    const input = suggestedPath(dialog, folder);
     const { button, value } = await this.box({
       kind: "question",
       title: dialog.title,
       message: dialog.kind === "open" ? "열 파일의 이름이나 전체 경로를 입력하세요." : "저장할 파일의 이름이나 전체 경로를 입력하세요.",
       detail: `파일 형식: ${extensions}\n이름만 입력하면 ${folder} 폴더${dialog.kind === "open" ? "에서 찾습니다." : "에 저장합니다."}`,
-      input,
+      // All of it selected: a bare name typed over it is taken inside the suggested folder.
+      input: suggestedPath(dialog, folder),
       inputLabel: "파일 경로",
-      inputSelection: nameSelection(input),
       buttons: [dialog.kind === "open" ? "열기" : "저장", "취소"],
       defaultId: 0,
       cancelId: 1,

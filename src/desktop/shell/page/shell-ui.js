@@ -242,9 +242,7 @@
           }
         });
         (input ?? buttons[spec.defaultId ?? 0]).focus();
-        // A suggested path has its file name picked out, so typing replaces just the name.
-        if (input && Array.isArray(spec.inputSelection)) input.setSelectionRange(spec.inputSelection[0], spec.inputSelection[1]);
-        else if (input) input.select();
+        if (input) input.select();
       }),
   });
 
