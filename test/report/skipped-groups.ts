@@ -5,7 +5,7 @@ import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { relative } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Reporter, TestModule } from "vitest/node";
+import type { Reporter, TestModule, Vitest } from "vitest/node";
 import { findBrowser } from "../../src/desktop/shell/browser-path.ts";
 
 const ROOT = fileURLToPath(new URL("../../", import.meta.url));
@@ -84,6 +84,13 @@ function skippedGroups(modules: ReadonlyArray<TestModule>): SkippedGroup[] {
 }
 
 export default class SkippedGroupsReporter implements Reporter {
+  private filtered = false;
+
+  onInit(vitest: Vitest): void {
+    // Tests left out by a name filter (-t) are no skipped groups.
+    this.filtered = vitest.config.testNamePattern !== undefined;
+  }
+
   onTestRunEnd(modules: ReadonlyArray<TestModule>): void {
     const missing = PROGRAMS.filter((p) => !p.present()).map((p) => `${p.name} (${p.needed})`);
     let packages: string[] = [];
@@ -92,6 +99,6 @@ export default class SkippedGroupsReporter implements Reporter {
     } catch {
       // no CI script beside the tests: the names alone are said
     }
-    for (const line of skipSummary(skippedGroups(modules), missing, packages)) console.log(line);
+    for (const line of skipSummary(this.filtered ? [] : skippedGroups(modules), missing, packages)) console.log(line);
   }
 }
