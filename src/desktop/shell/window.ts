@@ -90,6 +90,8 @@ export class DesktopWindow implements WindowPort {
     const args = [
       "--app=data:text/html,",
       `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`,
+      // The browser's own parts of the window (the print dialog) speak Korean where its locale is installed.
+      "--lang=ko",
       "--no-first-run",
       "--no-default-browser-check",
       "--disable-background-networking",
