@@ -2,6 +2,7 @@
 // driven over its DevTools pipe. The interface is served from memory under one origin; every
 // other request, WebSocket, new window and navigation away is refused. The window implements
 // the host's window port: state broadcasts, draft commits, prompts and file dialogs.
+import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { mkdir, chmod } from "node:fs/promises";
 import { join } from "node:path";
@@ -90,8 +91,6 @@ export class DesktopWindow implements WindowPort {
     const args = [
       "--app=data:text/html,",
       `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`,
-      // The browser's own parts of the window (the print dialog) speak Korean where its locale is installed.
-      "--lang=ko",
       "--no-first-run",
       "--no-default-browser-check",
       "--disable-background-networking",
@@ -100,6 +99,10 @@ export class DesktopWindow implements WindowPort {
       "--disable-extensions",
       "--disable-features=Translate,MediaRouter,OptimizationHints",
     ];
+    // The browser's own parts of the window (the print dialog) speak Korean: the switch on Windows
+    // and macOS; on Linux LANGUAGE, and only where a Korean font is installed (else boxes show).
+    const korean = koreanBrowserLocale();
+    if (korean.arg) args.push(korean.arg);
     const sandboxed = process.getuid?.() !== 0;
     // As root the browser cannot sandbox its renderers and runs with --no-sandbox, for which it
     // puts an English warning bar across our window; --test-type keeps that bar away. The page's
@@ -116,6 +119,7 @@ export class DesktopWindow implements WindowPort {
       // Playwright adds --no-sandbox only where the browser cannot sandbox itself (as root).
       chromiumSandbox: sandboxed,
       locale: "ko-KR",
+      env: { ...process.env, ...korean.env },
     });
     try {
       await this.isolate(context);
@@ -431,5 +435,19 @@ export class DesktopWindow implements WindowPort {
     await context.close().catch(() => undefined);
   }
 }
+
+/** How the browser is asked for Korean in its own parts of the window, where it can show it. */
+export function koreanBrowserLocale(platform: NodeJS.Platform = process.platform): { arg?: string; env: Record<string, string> } {
+  if (platform === "win32" || platform === "darwin") return { arg: "--lang=ko", env: {} };
+  if (hasKoreanFont === undefined) {
+    try {
+      hasKoreanFont = execFileSync("fc-list", [":lang=ko", "family"], { encoding: "utf8", timeout: 2000, stdio: ["ignore", "pipe", "ignore"] }).trim() !== "";
+    } catch {
+      hasKoreanFont = false;
+    }
+  }
+  return hasKoreanFont ? { env: { LANGUAGE: "ko" } } : { env: {} };
+}
+let hasKoreanFont: boolean | undefined;
 
 export const profileFolder = (root: string): string => join(root, "browser-profile");
