@@ -34,6 +34,9 @@ describe.skipIf(!browser)("the in-window save box", () => {
     expect(shown.value).toBe(join(home, "Documents", "새 문서.pdf"));
     expect(shown.selected).toBe(true);
     expect(shown.detail).toContain(join(home, "Documents"));
+    // Waiting for the answer is no work: no progress shows behind the box.
+    await sleep(900);
+    expect(await ui(`!!document.querySelector(".long-task")`)).toBe(false);
     await keys("Enter");
     await until(filePath, (p) => p === join(home, "Documents", "새 문서.pdf"), "the saved file");
     expect(existsSync(join(home, "Documents", "새 문서.pdf"))).toBe(true);

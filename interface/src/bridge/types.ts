@@ -13,8 +13,9 @@ export interface Bridge {
   listen?(listener: (event: HostEvent) => void): () => void;
 }
 
-/** A short notice to show, or the task the host is working on (null when it is done). */
-export type HostEvent = { type: "notice"; text: string } | { type: "progress"; task: string | null };
+/** A short notice to show, or the task the host is working on (null when it is done; `waiting`
+ *  while the task waits for the user's answer in one of the host's boxes). */
+export type HostEvent = { type: "notice"; text: string } | { type: "progress"; task: string | null; waiting?: boolean };
 
 export type MetaKey = "Title" | "Author" | "Subject" | "Keywords";
 export type Metadata = Record<MetaKey, string>;

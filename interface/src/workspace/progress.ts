@@ -33,18 +33,26 @@ export const taskLabel = (task: string | null): string => (task && TASK_LABELS[t
 /** The label of the long task under way, or null while the host is idle or the task is still short. */
 export function useLongTask(bridge: Bridge, busy: boolean): string | null {
   const [task, setTask] = useState<string | null>(null);
+  const [waiting, setWaiting] = useState(false);
   const [long, setLong] = useState(false);
 
-  useEffect(() => bridge.listen?.((event) => event.type === "progress" && setTask(event.task)), [bridge]);
+  useEffect(
+    () =>
+      bridge.listen?.((event) => {
+        if (event.type !== "progress") return;
+        setTask(event.task);
+        setWaiting(event.waiting === true);
+      }),
+    [bridge],
+  );
 
+  // The half second counts from the start of the work, and again after an answer the task waited for.
   useEffect(() => {
-    if (!busy) {
-      setLong(false);
-      return;
-    }
+    setLong(false);
+    if (!busy || waiting) return;
     const timer = setTimeout(() => setLong(true), LONG_TASK_MS);
     return () => clearTimeout(timer);
-  }, [busy]);
+  }, [busy, waiting]);
 
-  return busy && long ? taskLabel(task) : null;
+  return busy && long && !waiting ? taskLabel(task) : null;
 }

@@ -13,7 +13,10 @@ export interface FileDialog {
 }
 
 /** Small events for the page beside the state broadcasts: a short notice, the task under way. */
-export type WindowEvent = { type: "notice"; text: string } | { type: "progress"; task: string | null };
+export type WindowEvent =
+  | { type: "notice"; text: string }
+  /** The job under way (null once done); `waiting` while it waits for the user's answer in a box. */
+  | { type: "progress"; task: string | null; waiting?: boolean };
 
 export interface WindowPort {
   /** True while a window exists that can show prompts. */

@@ -67,6 +67,8 @@ export class DesktopWindow implements WindowPort {
   private readonly ownPages = new Set<Page>();
   private creatingOwnPage = false;
   private closingOnPurpose = false;
+  /** The job the host last said it runs (progress events), null when none. */
+  private task: string | null = null;
 
   constructor(private readonly options: WindowOptions) {
     this.assets = options.assets ?? loadInterfaceAssets();
@@ -223,6 +225,7 @@ export class DesktopWindow implements WindowPort {
   }
 
   announce(event: WindowEvent): void {
+    if (event.type === "progress" && !event.waiting) this.task = event.task;
     const page = this.page;
     if (!page || page.isClosed()) return;
     void page.evaluate((e) => (window as unknown as { __folvaneEvent?: (e: unknown) => void }).__folvaneEvent?.(e), event).catch(() => undefined);
@@ -240,7 +243,14 @@ export class DesktopWindow implements WindowPort {
   async box(spec: BoxSpec): Promise<{ button: number; value: string | null }> {
     const page = this.requirePage();
     await this.show();
-    return page.evaluate((s) => (window as unknown as { __folvaneBox: (s: unknown) => Promise<{ button: number; value: string | null }> }).__folvaneBox(s), spec);
+    // Waiting for an answer is no work: the progress of the job under way rests meanwhile.
+    const task = this.task;
+    if (task) this.announce({ type: "progress", task, waiting: true });
+    try {
+      return await page.evaluate((s) => (window as unknown as { __folvaneBox: (s: unknown) => Promise<{ button: number; value: string | null }> }).__folvaneBox(s), spec);
+    } finally {
+      if (task && this.task === task) this.announce({ type: "progress", task });
+    }
   }
 
   async askUnsaved(): Promise<UnsavedAnswer> {
