@@ -29,8 +29,8 @@ describe.skipIf(!browser)("progress of long work in the editor window", () => {
 
     const source = join(root, "큰 문서.pdf");
     writeFileSync(source, largePdf());
-    await call(root, "open_pdf", { path: source, discardChanges: true });
-    await until(() => ui(`document.querySelector(".paper")?.dataset.renderedRevision ?? "-1"`), (r) => Number(r) > 1, "the first page");
+    const { revision } = (await call(root, "open_pdf", { path: source, discardChanges: true })) as { revision: number };
+    await until(() => ui(`document.querySelector(".paper")?.dataset.renderedRevision ?? "-1"`), (r) => Number(r) === revision, "the first page");
 
     const target = join(root, "저장본.pdf");
     const saving = call(root, "save_pdf", { path: target });
