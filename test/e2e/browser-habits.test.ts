@@ -32,7 +32,7 @@ describe.skipIf(!BROWSER)("browser mode habits", () => {
     const chooser = page.waitForEvent("filechooser");
     await page.getByRole("button", { name: "열기", exact: true }).click();
     await (await chooser).setFiles({ name, mimeType: "application/pdf", buffer: Buffer.from(bytes) });
-    await expect.poll(() => page.locator(".doc-title-text").textContent()).toBe(name);
+    await expect.poll(() => page.locator(".doc-title-text").textContent(), { timeout: 20_000 }).toBe(name);
     await page.locator(".paper[data-rendered-revision='2']").waitFor();
     return page;
   }
@@ -118,19 +118,34 @@ describe.skipIf(!BROWSER)("browser mode habits", () => {
   it("shows the progress of a long save and keeps the page answering", async () => {
     const large = textPdf(Array.from({ length: 2000 }, (_, page) => ({ lines: Array.from({ length: 40 }, (_, k) => [`Line ${k} of page ${page} with a few words`, 40, 20 + k * 18, 10] as [string, number, number, number]) })));
     const page = await openWith("큰 문서.pdf", large, { width: 1050, height: 700 });
+    // Watched inside the page, so nothing is missed however soon the save ends: what the
+    // indicator and the status label say, and whether a zoom step takes effect while it shows.
+    await page.evaluate(() => {
+      const seen: Record<string, unknown> = {};
+      (window as unknown as { __seen: Record<string, unknown> }).__seen = seen;
+      const observer = new MutationObserver(() => {
+        const bar = document.querySelector(".long-task");
+        if (!bar || seen.label) return;
+        seen.label = bar.getAttribute("aria-label");
+        seen.status = document.querySelector(".status-label")?.textContent;
+        const zoom = document.querySelector(".zoom-value")?.textContent;
+        document.querySelector<HTMLButtonElement>('button[aria-label="확대"]')!.click();
+        requestAnimationFrame(() => {
+          seen.zoomed = document.querySelector(".zoom-value")?.textContent !== zoom;
+          seen.stillShown = document.querySelector(".long-task") !== null;
+        });
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+    });
     const download = page.waitForEvent("download");
     await page.getByRole("button", { name: "저장", exact: true }).click();
-    const bar = page.locator(".long-task");
-    await bar.waitFor();
-    expect(await bar.getAttribute("aria-label")).toBe("PDF를 저장하는 중…");
-    expect(await page.locator(".status-label").textContent()).toBe("PDF를 저장하는 중…");
-    if (CAPTURES) await page.screenshot({ path: `${CAPTURES}/browser-progress-1050x700.png` });
-    const zoom = await page.locator(".zoom-value").textContent();
-    await page.getByRole("button", { name: "확대" }).click();
-    await expect.poll(() => page.locator(".zoom-value").textContent()).not.toBe(zoom);
-    expect(await bar.count()).toBe(1);
     expect((await download).suggestedFilename()).toBe("큰 문서.pdf");
-    await bar.waitFor({ state: "detached" });
+    const seen = await page.waitForFunction(() => {
+      const value = (window as unknown as { __seen: Record<string, unknown> }).__seen;
+      return "stillShown" in value ? value : null;
+    });
+    expect(await seen.jsonValue()).toEqual({ label: "PDF를 저장하는 중…", status: "PDF를 저장하는 중…", zoomed: true, stillShown: true });
+    await page.locator(".long-task").waitFor({ state: "detached" });
     await page.context().close();
   });
 

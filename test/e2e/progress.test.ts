@@ -32,23 +32,32 @@ describe.skipIf(!browser)("progress of long work in the editor window", () => {
     const { revision } = (await call(root, "open_pdf", { path: source, discardChanges: true })) as { revision: number };
     await until(() => ui(`document.querySelector(".paper")?.dataset.renderedRevision ?? "-1"`), (r) => Number(r) === revision, "the first page");
 
+    // Watched inside the page, so nothing is missed however soon the save ends: what the indicator
+    // and the status label say, and whether a zoom step takes effect while it shows.
+    await ui(`(() => {
+      const seen = (window.__seen = {});
+      new MutationObserver(() => {
+        const bar = document.querySelector(".long-task");
+        if (!bar || seen.label) return;
+        seen.label = bar.getAttribute("aria-label");
+        seen.status = document.querySelector(".status-label").textContent;
+        const zoom = document.querySelector(".zoom-value").textContent;
+        document.querySelector('button[aria-label="확대"]').click();
+        requestAnimationFrame(() => {
+          seen.zoomed = document.querySelector(".zoom-value").textContent !== zoom;
+          seen.stillShown = !!document.querySelector(".long-task");
+        });
+      }).observe(document.body, { childList: true, subtree: true });
+      return true;
+    })()`);
     const target = join(root, "저장본.pdf");
     const saving = call(root, "save_pdf", { path: target });
-    const shown = (await until(
-      () => ui(`({ bar: document.querySelector(".long-task")?.getAttribute("aria-label") ?? null, status: document.querySelector(".status-label").textContent, zoom: document.querySelector(".zoom-value").textContent })`),
-      (v) => (v as { bar: string | null }).bar !== null,
-      "the progress indicator",
-    )) as { bar: string; status: string; zoom: string };
-    expect(shown.bar).toBe("PDF를 저장하는 중…");
-    if (process.env.FOLVANE_CAPTURES) await call(root, "test_capture", { path: join(process.env.FOLVANE_CAPTURES, "progress-1460x960.png") });
-    expect(shown.status).toBe("PDF를 저장하는 중…");
-    // The window answers while the save runs: a zoom step takes effect at once.
-    await ui(`document.querySelector('button[aria-label="확대"]').click(); true`);
-    const during = (await until(() => ui(`({ zoom: document.querySelector(".zoom-value").textContent, busy: !!document.querySelector(".long-task") })`), (v) => (v as { zoom: string }).zoom !== shown.zoom, "the zoom step")) as { zoom: string; busy: boolean };
-    expect(during.busy).toBe(true);
-
+    await until(() => ui(`!!document.querySelector(".long-task")`), (shown) => shown === true, "the progress indicator").catch(() => undefined);
+    if (process.env.FOLVANE_CAPTURES) await call(root, "test_capture", { path: join(process.env.FOLVANE_CAPTURES, "progress-1460x960.png") }).catch(() => undefined);
     await saving;
     expect(existsSync(target)).toBe(true);
+    const seen = await until(() => ui("window.__seen"), (v) => "stillShown" in (v as object), "what the page saw");
+    expect(seen).toEqual({ label: "PDF를 저장하는 중…", status: "PDF를 저장하는 중…", zoomed: true, stillShown: true });
     await until(() => ui(`!document.querySelector(".long-task")`), (gone) => gone === true, "the indicator to go");
     expect(await ui(`document.querySelector(".status-label").textContent`)).toBe("모든 변경 저장됨");
   });
