@@ -10,7 +10,6 @@ export const PRINT_MESSAGES = Object.freeze({
   badPage: "페이지 번호가 올바르지 않습니다.",
   tooLarge: "한 번에 인쇄할 미리보기가 200MiB를 넘습니다. 페이지를 나누세요.",
   noWindow: "인쇄는 편집기 창에서만 할 수 있습니다.",
-  notConfirmed: "인쇄 대화 상자가 닫혔습니다. 브라우저는 인쇄했는지 알려 주지 않으므로 인쇄 결과를 확인하세요.",
   /** The notice after the print dialog closed: the browser does not say whether it printed. */
   dialogClosed: "인쇄 창을 닫았어요.",
   noDialog: "창 없이 실행 중이라 인쇄 창을 열 수 없어요.",
