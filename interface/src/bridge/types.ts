@@ -10,7 +10,13 @@ export interface Bridge {
   subscribe(listener: (event: BridgeEvent) => void): () => void;
   /** Present and true only when the interface runs in a plain browser without the desktop host. */
   readonly browser?: boolean;
+  /** The host's small events beside the snapshots; absent on hosts that send none. */
+  listen?(listener: (event: HostEvent) => void): () => void;
 }
+
+/** A short notice to show, or the task the host is working on (null when it is done; `waiting`
+ *  while the task waits for the user's answer in one of the host's boxes). */
+export type HostEvent = { type: "notice"; text: string } | { type: "progress"; task: string | null; waiting?: boolean };
 
 export type MetaKey = "Title" | "Author" | "Subject" | "Keywords";
 export type Metadata = Record<MetaKey, string>;

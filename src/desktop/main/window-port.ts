@@ -8,14 +8,24 @@ export interface FileDialog {
   kind: "open" | "save";
   title: string;
   defaultName?: string;
+  /** The folder the dialog starts in (the current file's); the window picks one when absent. */
+  folder?: string;
   filters: { name: string; extensions: string[] }[];
 }
+
+/** Small events for the page beside the state broadcasts: a short notice, the task under way. */
+export type WindowEvent =
+  | { type: "notice"; text: string }
+  /** The job under way (null once done); `waiting` while it waits for the user's answer in a box. */
+  | { type: "progress"; task: string | null; waiting?: boolean };
 
 export interface WindowPort {
   /** True while a window exists that can show prompts. */
   readonly available: boolean;
   /** Sends the `pdf-state` event to the page. */
   send(state: unknown): void;
+  /** Sends a small event to the page (no snapshot); dropped without a window. */
+  announce(event: WindowEvent): void;
   /** Asks the page to commit its pending drafts and waits for it. */
   flushDrafts(): Promise<void>;
   /** The unsaved-work prompt: "변경한 PDF를 저장할까요?" with Save / Don't save / Cancel. */
@@ -37,6 +47,7 @@ const refuse = (): Promise<never> => Promise.reject(new FolvaneError(NO_WINDOW_M
 export const noWindow: WindowPort = {
   available: false,
   send() {},
+  announce() {},
   flushDrafts: () => Promise.resolve(),
   askUnsaved: refuse,
   confirmSigned: refuse,
