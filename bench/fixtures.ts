@@ -5,6 +5,7 @@ import { spawnSync } from "node:child_process";
 import { writeFileSync } from "node:fs";
 import * as mupdf from "mupdf";
 import { bytesOf } from "../src/core/engine/native.ts";
+import { textFile } from "../test/helpers/large.ts";
 
 const save = (doc: mupdf.PDFDocument, options: string): Uint8Array => {
   return bytesOf(doc.saveToBuffer(options));
@@ -55,7 +56,7 @@ export function largeFile(pages: number, bytesPerPage: number): Uint8Array {
 }
 
 /** Writes a generated input to a file from a separate process, so the measuring process never loads MuPDF. */
-export function writeFixture(kind: "dense" | "large" | "large145", path: string): void {
+export function writeFixture(kind: "dense" | "large" | "large145" | "text2000", path: string): void {
   const script = new URL(import.meta.url).pathname;
   const result = spawnSync(process.execPath, ["--import", "tsx", script, kind, path], { stdio: "inherit" });
   if (result.status !== 0) throw new Error(`fixture ${kind} failed`);
@@ -64,5 +65,6 @@ export function writeFixture(kind: "dense" | "large" | "large145", path: string)
 if (process.argv[1] && new URL(import.meta.url).pathname === process.argv[1]) {
   const [kind, path] = process.argv.slice(2);
   // "large145": 1000 pages of about 145 MiB in all, just below the file limit with room for edits.
-  writeFileSync(path, kind === "dense" ? densePage() : largeFile(1000, kind === "large145" ? 151_000 : 100_000));
+  const bytes = kind === "dense" ? densePage() : kind === "text2000" ? textFile(2000) : largeFile(1000, kind === "large145" ? 151_000 : 100_000);
+  writeFileSync(path, bytes);
 }

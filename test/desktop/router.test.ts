@@ -37,6 +37,42 @@ describe("route", () => {
     expect(after.document.metadata.Title).toBe("하나");
   });
 
+  it("sends the window one snapshot per change, and only a coalesced busy event for reads", async () => {
+    const received: Record<string, unknown>[] = [];
+    const host = await start({ send: (state) => void received.push(state as Record<string, unknown>) });
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 60));
+    host.notify(); // the window is placed: it gets the whole snapshot once
+    expect(received).toHaveLength(1);
+    received.length = 0;
+
+    await Promise.all(Array.from({ length: 8 }, (_, page) => route(host, "render_page", { page: 0, scale: 0.1 + page / 100 })));
+    await route(host, "get_page_info", { page: 0 });
+    await route(host, "search_text", { text: "없는 글자" });
+    await settle();
+    // Busy changes closer together than a frame are not worth telling; any told end as not busy.
+    expect(received.every((event) => event.type === "busy")).toBe(true);
+    expect(received.length).toBeLessThanOrEqual(4);
+    expect(received.at(-1) ?? { type: "busy", busy: false }).toEqual({ type: "busy", busy: false });
+
+    received.length = 0;
+    const changes: number[] = [];
+    host.onChange((state) => changes.push(state.revision));
+    await route(host, "edit_document", title("바뀜"));
+    await settle();
+    const snapshots = received.filter((event) => "document" in event) as unknown as HostSnapshot[];
+    expect(snapshots.map((s) => s.revision)).toEqual([2]);
+    expect(changes).toEqual([2]);
+    expect(snapshots[0].busy).toBe(true);
+    expect(received.at(-1)).toEqual({ type: "busy", busy: false });
+    expect(((await route(host, "get_document")) as HostSnapshot).busy).toBe(false);
+
+    received.length = 0;
+    await expect(route(host, "edit_document", { ...title("x"), expectedRevision: 1 })).rejects.toThrow();
+    await settle();
+    expect(received.filter((event) => "document" in event)).toEqual([]);
+    expect(changes).toEqual([2]);
+  });
+
   it("goes on after a failing job and refuses unknown and automation methods", async () => {
     const host = await start();
     await expect(route(host, "edit_document", { ...title("x"), expectedRevision: 99 })).rejects.toThrow("문서가 바뀌었습니다. 다시 읽고 편집하세요.");

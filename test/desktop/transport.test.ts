@@ -6,7 +6,8 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { endpointFor, registerControl } from "../../scripts/editor-integration/control/index.ts";
+import { endpointFor, registerControl, type EventSink, type Watch } from "../../scripts/editor-integration/control/index.ts";
+import { FolvaneError } from "../../src/core/geometry/index.ts";
 import { APP_STARTING, REQUEST_FAILED, REQUEST_REFUSED, RESULT_NOT_JSON } from "../../scripts/editor-integration/control/messages.ts";
 import { startControlServer, type ControlServer, type Route } from "../../src/desktop/transport/index.ts";
 
@@ -28,7 +29,7 @@ interface Call {
 }
 
 /** Starts a server on a fresh folder; the default route echoes its input. */
-async function start(route?: Route, extra: { integration?: (method: string) => unknown; idleTimeoutMs?: number; root?: string } = {}) {
+async function start(route?: Route, extra: { integration?: (method: string) => unknown; idleTimeoutMs?: number; root?: string; watch?: Watch } = {}) {
   const root = extra.root ?? (await tempRoot());
   const calls: Call[] = [];
   const server: ControlServer = await startControlServer({
@@ -39,6 +40,7 @@ async function start(route?: Route, extra: { integration?: (method: string) => u
     },
     integration: extra.integration,
     idleTimeoutMs: extra.idleTimeoutMs,
+    watch: extra.watch,
   });
   cleanups.push(() => server.close());
   const token = await fs.readFile(path.join(root, "mcp-token"), "utf8");
@@ -399,5 +401,65 @@ describe("limits", () => {
     client.send({ id: 1, token, method: "long_job" });
     expect(await client.next()).toEqual({ id: 1, result: "finished" });
     await client.closed; // idle again afterwards
+  });
+});
+
+describe("codes, origins and the document watch", () => {
+  it("sends a failure's code and details beside its message, and keeps platform codes on this side", async () => {
+    const { server, token } = await start(async (method) => {
+      if (method === "stale") throw new FolvaneError("문서가 바뀌었습니다. 다시 읽고 편집하세요.", "stale_revision", { currentRevision: 5 });
+      throw Object.assign(new Error("없는 파일"), { code: "ENOENT" });
+    });
+    const client = await LineClient.open(server.endpoint);
+    client.send({ id: 1, token, method: "stale" });
+    expect(await client.next()).toEqual({ id: 1, error: "문서가 바뀌었습니다. 다시 읽고 편집하세요.", code: "stale_revision", details: { currentRevision: 5 } });
+    client.send({ id: 2, token, method: "other" });
+    expect(await client.next()).toEqual({ id: 2, error: "없는 파일" });
+  });
+
+  it("passes the name a client gives for itself to the router, and refuses one that is not text", async () => {
+    const { server, token, calls } = await start();
+    const client = await LineClient.open(server.endpoint);
+    client.send({ id: 1, token, method: "get_document", origin: "agent-x" });
+    await client.next();
+    expect(calls[0].options).toEqual({ ui: false, origin: "agent-x" });
+    for (const origin of [7, "x".repeat(201)]) {
+      client.send({ id: 2, token, method: "get_document", origin });
+      expect(await client.next()).toEqual({ id: 2, error: REQUEST_REFUSED });
+    }
+    expect(calls).toHaveLength(1);
+  });
+
+  it("feeds a watching connection one line per event, past the idle time-out, only with the token, until it closes", async () => {
+    const sinks = new Set<EventSink>();
+    let stopped = 0;
+    const watch: Watch = (send) => {
+      sinks.add(send);
+      return { result: { revision: 3 }, stop: () => (sinks.delete(send), (stopped += 1)) };
+    };
+    const emit = (event: Record<string, unknown>) => sinks.forEach((send) => send(event));
+    const { server, token, calls } = await start(undefined, { watch, idleTimeoutMs: 100 });
+
+    const stranger = await LineClient.open(server.endpoint);
+    stranger.send({ id: 1, token: "0".repeat(64), method: "watch_document" });
+    expect(await stranger.next()).toEqual({ id: 1, error: REQUEST_REFUSED });
+    expect(sinks.size).toBe(0);
+
+    const watcher = await LineClient.open(server.endpoint);
+    watcher.send({ id: 1, token, method: "watch_document" });
+    expect(await watcher.next()).toEqual({ id: 1, result: { revision: 3 } });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    emit({ event: "document", revision: 4 });
+    expect(await watcher.next()).toEqual({ event: "document", revision: 4 });
+    // Requests still work on the same connection.
+    watcher.send({ id: 2, token, method: "get_document" });
+    expect(await watcher.next()).toMatchObject({ id: 2, result: { method: "get_document" } });
+    expect(calls.map((c) => c.method)).toEqual(["get_document"]);
+
+    watcher.socket.destroy();
+    await watcher.closed;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(stopped).toBe(1);
+    expect(sinks.size).toBe(0);
   });
 });

@@ -92,8 +92,8 @@ describe.skipIf(!BROWSER)("browser mode in Chromium", () => {
   it("starts the engine in its page worker and answers with browser snapshots, loading only from its own origin", async () => {
     const { page, requests, problems } = await open();
     const snapshot = await snapshotOf(page);
-    // get_document runs on the request chain like every request, so its own answer is taken while busy.
-    expect(snapshot).toMatchObject({ revision: 1, dirty: false, filePath: null, version: VERSION, busy: true, recovery: { status: "ready" }, browser: true });
+    // get_document is answered at once, outside the request chain.
+    expect(snapshot).toMatchObject({ revision: 1, dirty: false, filePath: null, version: VERSION, busy: false, recovery: { status: "ready" }, browser: true });
     expect(Object.keys(snapshot.recovery)).toEqual(["status"]);
     expect(await page.evaluate(() => (window as unknown as { folvane: { browser?: boolean } }).folvane.browser)).toBe(true);
     await expect.poll(() => page.locator(".web-note").textContent()).toBe("웹 버전 · PDF 처리는 이 PC에서 실행 · 인쇄는 저장한 PDF를 브라우저에서 열어주세요");
@@ -132,7 +132,8 @@ describe.skipIf(!BROWSER)("browser mode in Chromium", () => {
     expect(snapshot).toMatchObject({ revision: 5, canUndo: true, canRedo: true, dirty: true });
 
     const { name, bytes } = await downloaded(page, () => page.getByRole("button", { name: "저장", exact: true }).click());
-    expect(name).toBe("문서.pdf");
+    // Without a title the download keeps the name of the file that was opened.
+    expect(name).toBe("보고서.pdf");
     const text = reopen(bytes, (doc) => {
       expect(doc.countPages()).toBe(2);
       const page0 = doc.loadPage(0);
@@ -147,7 +148,7 @@ describe.skipIf(!BROWSER)("browser mode in Chromium", () => {
     expect(text).toContain("남길 글");
     expect(text).not.toContain("지울 글");
     await until(page, async () => !(await snapshotOf(page)).dirty);
-    expect(await snapshotOf(page)).toMatchObject({ dirty: false, filePath: "문서.pdf" });
+    expect(await snapshotOf(page)).toMatchObject({ dirty: false, filePath: "보고서.pdf" });
     expect(problems).toEqual([]);
     await page.context().close();
   });
@@ -240,7 +241,7 @@ describe.skipIf(!BROWSER)("browser mode in Chromium", () => {
     const cancelled = await openLocked();
     expect(cancelled).toMatchObject({ ok: true, value: { document: { id: current.document.id } } });
     answers.push("wrong");
-    expect(await openLocked()).toEqual({ ok: false, error: "PDF_PASSWORD_REQUIRED" });
+    expect(await openLocked()).toEqual({ ok: false, error: "암호가 맞지 않습니다. 다시 열어 암호를 입력하세요." });
     expect((await snapshotOf(page)).document.id).toBe(current.document.id);
     answers.push("u");
     expect(await openLocked()).toMatchObject({ ok: true, value: { filePath: "잠김.pdf" } });
@@ -303,24 +304,48 @@ describe.skipIf(!BROWSER)("browser mode in Chromium", () => {
     await page.context().close();
   });
 
-  it("runs requests strictly in the order entered, each between a busy and an idle broadcast", async () => {
+  it("runs requests strictly in the order entered, sends the snapshot once per change and busy alone as a small event", async () => {
     const { page } = await open();
     const seen = await page.evaluate(async () => {
-      const bridge = (window as unknown as { folvane: { call(m: string, p?: unknown): Promise<unknown>; subscribe(l: (s: { busy: boolean; revision: number }) => void): () => void } }).folvane;
+      type Event = { type?: string; busy: boolean; revision?: number; document?: unknown };
+      const bridge = (window as unknown as { folvane: { call(m: string, p?: unknown): Promise<unknown>; subscribe(l: (s: Event) => void): () => void } }).folvane;
       const events: string[] = [];
-      const stop = bridge.subscribe((s) => events.push(`${s.busy ? "busy" : "idle"}@${s.revision}`));
+      const stop = bridge.subscribe((s) => events.push(s.document ? `snapshot@${s.revision}` : `${s.busy ? "busy" : "idle"}`));
       const done: string[] = [];
       const first = bridge.call("edit_document", { command: { type: "metadata.update", values: { Title: "하나" } } }).then(() => done.push("edit"));
       const second = bridge.call("get_document").then((s) => done.push(`read@${(s as { revision: number }).revision}`));
       const third = bridge.call("edit_document", { command: { type: "nope" } }).catch(() => done.push("failed"));
       const fourth = bridge.call("get_page_info", { page: 0 }).then(() => done.push("info"));
       await Promise.all([first, second, third, fourth]);
+      const reads = Array.from({ length: 6 }, () => bridge.call("render_page", { page: 0, scale: 0.1 }));
+      await Promise.all(reads);
+      await new Promise((resolve) => setTimeout(resolve, 100));
       stop();
       return { events, done };
     });
-    expect(seen.done).toEqual(["edit", "read@2", "failed", "info"]);
-    // The interface's own reads may run just before and after these four; the four run back to back.
-    expect(seen.events.join(" ")).toContain(["busy@1", "busy@2", "idle@2", "busy@2", "idle@2", "busy@2", "idle@2", "busy@2", "idle@2"].join(" "));
+    // The read is answered before the edit that was entered first has run.
+    expect(seen.done).toEqual(["read@1", "edit", "failed", "info"]);
+    // One snapshot for the one change; the refused edit and the reads send none, only busy events.
+    expect(seen.events.filter((e) => e.startsWith("snapshot"))).toEqual(["snapshot@2"]);
+    expect(seen.events.at(-1)).toBe("idle");
+    expect(seen.events.length).toBeLessThanOrEqual(6);
+    await page.context().close();
+  });
+
+  it("moves a page by dragging its thumbnail in the page list, as the desktop window does", async () => {
+    const { page } = await open();
+    const pages = textPdf(["One", "Two", "Three", "Four"].map((word) => ({ lines: [[`Page ${word}`, 72, 100, 18]] })));
+    await openThroughPicker(page, "네 쪽.pdf", pages);
+    await until(page, async () => (await snapshotOf(page)).document.pages.length === 4);
+    const revision = (await snapshotOf(page)).revision;
+    // Page 1 goes after page 3: into the lower half of page 3's row.
+    const target = page.locator('.thumbnail[data-page-index="2"]');
+    const box = (await target.boundingBox())!;
+    await page.locator('.thumbnail[data-page-index="0"]').dragTo(target, { targetPosition: { x: box.width / 2, y: box.height * 0.8 } });
+    await until(page, async () => (await snapshotOf(page)).revision === revision + 1);
+    const texts = await bridgeValue<{ text: string }[]>(page, "extract_text", {});
+    expect(texts.map((t) => t.text.trim())).toEqual(["Page Two", "Page Three", "Page One", "Page Four"]);
+    await expect.poll(() => page.locator(".page-name").textContent()).toBe("페이지 3");
     await page.context().close();
   });
 

@@ -160,8 +160,9 @@ describe("the MCP server with no editor running", () => {
     expect(tools.map((tool) => tool.name)).toEqual(CATALOGUE);
     for (const tool of tools) expect(tool.annotations).toEqual(READ_ONLY.includes(tool.name) ? { readOnlyHint: true } : {});
     const byName = new Map(tools.map((tool) => [tool.name, tool]));
-    expect(byName.get("get_document")?.description).toBe(
-      "Read the running Folvane document, zero-based page geometry, metadata, permissions, revision, dirty and Undo state. Does not edit or flush user input.",
+    // Descriptions keep their established sentences; what follows them was added for agents.
+    expect(byName.get("get_document")?.description).toMatch(
+      /^Read the running Folvane document, zero-based page geometry, metadata, permissions, revision, dirty and Undo state\. Does not edit or flush user input\. /,
     );
     expect(byName.get("print_document")?.description).toBe(
       "Open the local system print dialog for 1-200 PDF pages. Does not silently select a printer or certify physical printing. Current PDF is unchanged. Print preparation uses rendered pages.",
@@ -184,6 +185,14 @@ describe("the MCP server with no editor running", () => {
     expect(property("search_text", "pages")).toMatchObject({ minItems: 1, maxItems: 2000 });
     expect(property("edit_document", "expectedRevision")).toMatchObject({ description: "Revision read from get_document; rejects concurrent edits" });
     expect(byName.get("edit_document")?.inputSchema.required).toEqual(["command"]);
+    // The engine's limits, as the schemas tell them.
+    expect(property("get_page_info", "page")).toMatchObject({ maximum: 1999 });
+    expect(property("insert_pdf", "index")).toMatchObject({ type: "integer", minimum: 0, maximum: 2000 });
+    expect(property("new_document", "title")).toMatchObject({ maxLength: 300 });
+    expect(property("new_document", "width")).toMatchObject({ minimum: 24, maximum: 14400 });
+    expect(property("search_text", "text")).toMatchObject({ maxLength: 500 });
+    expect(property("apply_text_layer", "words")).toMatchObject({ items: { properties: { text: { maxLength: 500 } } } });
+    expect(property("insert_image", "x")).toMatchObject({ minimum: -100000, maximum: 100000 });
     expect(byName.get("get_document")?.inputSchema.properties ?? {}).toEqual({});
   });
 
@@ -197,25 +206,31 @@ describe("the MCP server with no editor running", () => {
       env: { FOLVANE_USER_DATA: userData, FOLVANE_EXECUTABLE: missing },
       stderr: "pipe",
     });
-    for (const [name, args] of [
-      ["render_page", { page: 0, scale: 3 }],
-      ["get_page_info", {}],
-      ["get_page_info", { page: -1 }],
-      ["get_page_info", { page: 1.5 }],
-      ["search_text", { text: "x".repeat(501) }],
-      ["apply_text_layer", { page: 0, words: Array.from({ length: 3001 }, () => ({ text: "a", rect: [0, 0, 1, 1] })) }],
-      ["apply_text_layer", { page: 0, words: [{ text: "a", rect: [0, 0, 1] }] }],
-      ["print_document", { pages: Array.from({ length: 201 }, (_, i) => i) }],
-      ["new_document", { width: 10 }],
-      ["edit_document", { command: "undo" }],
+    // Refusals in the program's words, naming the field, with the code beside them.
+    for (const [name, args, field, message] of [
+      ["render_page", { page: 0, scale: 3 }, "scale", "scale 값은 2 이하여야 합니다."],
+      ["get_page_info", {}, "page", "page 값이 필요합니다."],
+      ["get_page_info", { page: -1 }, "page", "page 값은 0 이상이어야 합니다."],
+      ["get_page_info", { page: 1.5 }, "page", "page 값이 올바르지 않습니다. 정수여야 합니다."],
+      ["get_page_info", { page: 2000 }, "page", "page 값은 1999 이하여야 합니다."],
+      ["search_text", { text: "x".repeat(501) }, "text", "text 값은 500자 이하여야 합니다."],
+      ["apply_text_layer", { page: 0, words: Array.from({ length: 3001 }, () => ({ text: "a", rect: [0, 0, 1, 1] })) }, "words", "words에는 항목이 3000개 이하여야 합니다."],
+      ["apply_text_layer", { page: 0, words: [{ text: "a", rect: [0, 0, 1] }] }, "words[0].rect", "words[0].rect에는 항목이 정확히 4개 있어야 합니다."],
+      ["print_document", { pages: Array.from({ length: 201 }, (_, i) => i) }, "pages", "pages에는 항목이 200개 이하여야 합니다."],
+      ["new_document", { width: 10 }, "width", "width 값은 24 이상이어야 합니다."],
+      ["edit_document", { command: "undo" }, "command", "command 값이 올바르지 않습니다. 객체여야 합니다."],
     ] as const) {
-      const message = await refusal(client, name, args);
-      expect(message, `${name} ${JSON.stringify(args).slice(0, 80)}`).toMatch(/Input validation error/);
+      const result = await call(client, name, args);
+      expect(result.isError).toBe(true);
+      expect(result.content).toHaveLength(1);
+      expect(textOf(result), `${name} ${JSON.stringify(args).slice(0, 80)}`).toBe(message);
+      expect(result.structuredContent).toEqual({ error: { code: "invalid_argument", message, field } });
     }
     // export_page takes the larger scale that render_page refuses; with valid arguments the call
     // reaches the launcher.
     expect(await refusal(client, "export_page", { path: "/tmp/x.png", page: 0, scale: 8 })).toBe("선택한 Folvane 실행파일을 찾지 못했습니다.");
     expect(await refusal(client, "get_document")).toBe("선택한 Folvane 실행파일을 찾지 못했습니다.");
+    expect((await call(client, "get_document")).structuredContent).toEqual({ error: { code: "editor_unavailable", message: "선택한 Folvane 실행파일을 찾지 못했습니다." } });
     expect(await editorPid(userData)).toBeUndefined();
   });
 
@@ -436,7 +451,8 @@ describe("the MCP server against a recording control server", () => {
 
       expect(await refusal(client, "extract_text", { pages: [0] })).toBe("편집기가 보낸 그대로의 실패 문장입니다.");
       // The server keeps running after a failure.
-      expect(await answer(client, "search_text", { text: "a" })).toEqual({ method: "search_text", params: { text: "a" } });
+      // Answers that can grow are asked for within the result budget.
+      expect(await answer(client, "search_text", { text: "a" })).toEqual({ method: "search_text", params: { text: "a", maxResultBytes: 4 * 1024 * 1024 } });
 
       const tools = requests.filter((request) => !request.method.startsWith("__tavi_")).map((request) => request.method);
       expect(tools).toEqual(["get_document", "get_page_info", "edit_document", "render_page", "extract_text", "search_text"]);

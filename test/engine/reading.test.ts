@@ -136,6 +136,27 @@ describe("text and search", () => {
     expect(() => editor.search("x", { pages: [3] })).toThrow(bad("페이지"));
   });
 
+  it("gives every hit the text around it, also over a line end and for repeats on one line", () => {
+    const editor = makeEditor();
+    const long = "a long introduction that runs on well beyond the context window before the";
+    editor.load(
+      textPdf([
+        { lines: [["Alpha beta alpha gamma alpha", 72, 100, 12], ["delta epsilon", 72, 116, 12]] },
+        { lines: [[`${long} Alpha word ends here`, 30, 100, 9]] },
+      ]),
+    );
+    const hits = editor.search("alpha");
+    expect(hits.map((h) => [h.page, h.context])).toEqual([
+      [0, { before: "Alpha beta ", text: "alpha", after: " gamma alpha delta epsilon" }],
+      [0, { before: "Alpha beta alpha gamma ", text: "alpha", after: " delta epsilon" }],
+    ]);
+    expect(editor.search("gamma alpha delta")[0].context).toEqual({ before: "Alpha beta alpha ", text: "gamma alpha delta", after: " epsilon" });
+    const [far] = editor.search("Alpha word");
+    expect(far.page).toBe(1);
+    expect(far.context.before).toBe(`…${long.slice(-29)} `);
+    expect(far.context.after).toBe(" ends here");
+  });
+
   it("caps hits at 500 per page and stops after the page that reaches 2000", () => {
     const editor = makeEditor();
     editor.load(textPdf(Array.from({ length: 6 }, () => manyWords(600))));

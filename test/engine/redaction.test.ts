@@ -23,6 +23,28 @@ const mark = (rect = MARK, page = 0) => editor.edit({ type: "redaction.mark", pa
 const apply = (fields: Record<string, unknown> = {}, page = 0) => editor.edit({ type: "redaction.apply", page, ...fields });
 
 describe("redaction.mark", () => {
+  it("marks by text every match search finds on the page, and the marks remove exactly those words", () => {
+    editor.load(redactionScene());
+    const before = editor.search("Secret", { pages: [0] });
+    editor.edit({ type: "batch", commands: [{ type: "redaction.mark", page: 0, text: "Secret" }, { type: "redaction.apply", page: 0 }] });
+    expect(before.length).toBeGreaterThan(0);
+    expect(pageText()).toBe("Public");
+  });
+
+  it.each([
+    [{ text: "Secret", rect: MARK }, "가림 영역은 rect 또는 text 중 하나로 지정하세요.", "invalid_argument"],
+    [{ text: "없는 글자" }, '이 페이지에서 "없는 글자"을(를) 찾지 못했습니다.', "not_found"],
+    [{ text: 5 }, "가릴 텍스트 값이 올바르지 않습니다.", "invalid_argument"],
+  ])("refuses a text mark %j and changes nothing", (fields, message, code) => {
+    editor.load(redactionScene());
+    expectRefused(editor, { type: "redaction.mark", page: 0, ...fields }, message);
+    try {
+      editor.edit({ type: "redaction.mark", page: 0, ...fields });
+    } catch (error) {
+      expect((error as { code?: string }).code).toBe(code);
+    }
+  });
+
   it("only previews: nothing is removed and the document is not marked redacted", () => {
     editor.load(redactionScene());
     mark();

@@ -83,7 +83,10 @@ export function installFakeHost(): void {
       case "render_page":
         return render(Number(params.page), Number(params.scale));
       case "search_text":
-        return params.text ? [{ page: 0, quads: [[72, 72, 160, 72, 72, 92, 160, 92]] }, { page: 2, quads: [[72, 72, 160, 72, 72, 92, 160, 92]] }] : [];
+        if (!params.text) return [];
+        return [0, 2]
+          .filter((page) => !Array.isArray(params.pages) || params.pages.includes(page))
+          .map((page) => ({ page, quads: [[72, 72, 160, 72, 72, 92, 160, 92]], context: { before: "", text: String(params.text), after: ` ${page + 1}쪽` } }));
       case "edit_document": {
         if (params.expectedRevision !== undefined && params.expectedRevision !== revision) return fail("문서가 바뀌었습니다. 다시 읽고 편집하세요.");
         const command = params.command as { type: string; page?: number; kind?: string; rect?: Rect; text?: string; color?: string };

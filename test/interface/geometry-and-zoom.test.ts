@@ -1,7 +1,7 @@
 // Screen ↔ page conversion, the zoom factor and the page list's arithmetic.
 import { describe, expect, it } from "vitest";
 import { spanRect, toPagePoint, toPaperOffset } from "../../interface/src/canvas/coords.ts";
-import { scrollTargetFor, swappedOrder, thumbnailScale, visibleRows } from "../../interface/src/state/page-list.ts";
+import { movedOrder, scrollTargetFor, shownRows, swappedOrder, thumbnailScale, visibleRows } from "../../interface/src/state/page-list.ts";
 import { renderScale, steppedZoom, zoomFactor, zoomPercent } from "../../interface/src/state/zoom.ts";
 import type { Point, Rect } from "../../interface/src/bridge/types.ts";
 
@@ -73,6 +73,33 @@ describe("page list", () => {
     [177 * 1999, 2000, 1998, 2000],
   ])("scroll offset %i over %i pages builds rows %i to %i", (scrollTop, count, first, end) => {
     expect(visibleRows(scrollTop, count)).toEqual({ first, end });
+  });
+
+  it.each([
+    ["a list as high as five rows", 177 * 10 + 50, 885, 9, 17, 10, 16],
+    ["a list taller than eight rows fills its height", 177 * 10, 177 * 9.5, 9, 21, 10, 20],
+    ["the end of the document", 177 * 1995, 885, 1994, 2000, 1995, 2000],
+  ])("%s: builds the rows that cover it and shows thumbnails only on screen", (_, scrollTop, height, first, end, shownFirst, shownEnd) => {
+    expect(visibleRows(scrollTop, 2000, height)).toEqual({ first, end });
+    expect(shownRows(scrollTop, height, 2000)).toEqual({ first: shownFirst, end: shownEnd });
+  });
+
+  it.each([
+    ["page 1 to the end", 5, 0, 5, [1, 2, 3, 4, 0], 4],
+    ["the last page to the front", 5, 4, 0, [4, 0, 1, 2, 3], 0],
+    ["page 2 to after page 4", 5, 1, 4, [0, 2, 3, 1, 4], 3],
+    ["page 4 to before page 2", 5, 3, 1, [0, 3, 1, 2, 4], 1],
+  ])("a drag moves %s and says where the page then stands", (_, count, from, before, order, index) => {
+    expect(movedOrder(count, from, before)).toEqual({ order, index });
+  });
+
+  it.each([
+    [5, 2, 2],
+    [5, 2, 3],
+    [5, -1, 0],
+    [5, 0, 6],
+  ])("a drop that leaves %i pages as they are (page %i before %i) sends nothing", (count, from, before) => {
+    expect(movedOrder(count, from, before)).toBeNull();
   });
 
   it("scrolls a page's row into view 30 px below the top, and leaves a visible one alone", () => {

@@ -157,14 +157,41 @@ describe.skipIf(!BROWSER)("interface in Chromium", () => {
     await page.close();
   });
 
-  it("searches, lists the hits as cards, marks them on the page and goes to a hit's page", async () => {
+  it("reorders pages by dragging a thumbnail, and ignores drops that move nothing or come from elsewhere", async () => {
+    const page = await open(1460, 960);
+    const rowBox = async (index: number) => (await page.locator(`.thumbnail[data-page-index="${index}"]`).boundingBox())!;
+    // Onto its own gap: nothing to send.
+    const own = await rowBox(0);
+    await page.locator('.thumbnail[data-page-index="0"]').dragTo(page.locator('.thumbnail[data-page-index="0"]'), { targetPosition: { x: own.width / 2, y: own.height * 0.2 } });
+    // A file or text dragged in from outside the list is not a page.
+    await page.evaluate(() => {
+      const row = document.querySelector('.thumbnail[data-page-index="2"]')!.parentElement!;
+      const data = new DataTransfer();
+      data.setData("text/plain", "0");
+      for (const type of ["dragenter", "dragover", "drop"]) row.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: data }));
+    });
+    await page.waitForTimeout(100);
+    expect(await edits(page)).toEqual([]);
+    // Page 3 to the gap before page 1.
+    const first = await rowBox(0);
+    await page.locator('.thumbnail[data-page-index="2"]').dragTo(page.locator('.thumbnail[data-page-index="0"]'), { targetPosition: { x: first.width / 2, y: first.height * 0.2 } });
+    await expect.poll(async () => (await edits(page)).length).toBe(1);
+    expect((await edits(page))[0]).toEqual({ command: { type: "page.reorder", pages: [2, 0, 1] }, expectedRevision: 1 });
+    await expect.poll(() => page.locator(".page-name").textContent()).toBe("페이지 1");
+    await page.close();
+  });
+
+  it("searches, lists the hits with their context under their pages, marks them on the page and goes to a hit's page", async () => {
     const page = await open(1460, 960);
     await page.getByRole("button", { name: "검색", exact: true }).first().click();
     const box = page.getByPlaceholder("검색할 글자");
     await box.fill("본문");
     await box.press("Enter");
     await expect.poll(() => page.locator(".left-panel .card").count()).toBe(2);
-    expect(await page.locator(".left-panel .card").first().textContent()).toBe("페이지 1본문");
+    expect(await page.locator(".left-panel .search-page").allTextContents()).toEqual(["페이지 11개", "페이지 31개"]);
+    expect(await page.locator(".left-panel .card").first().textContent()).toBe("본문 1쪽");
+    expect(await page.locator(".left-panel .card mark").first().textContent()).toBe("본문");
+    expect(await page.locator(".search-status").textContent()).toBe("2쪽에서 2개를 찾았어요.");
     expect(await page.locator(".overlay .search-mark").count()).toBe(1);
     await page.screenshot({ path: "/tmp/folvane-search.png" });
     await page.locator(".left-panel .card").nth(1).click();

@@ -6,10 +6,17 @@ export type { Point, Rect };
 
 export interface Bridge {
   call(method: string, params?: Record<string, unknown>): Promise<unknown>;
-  subscribe(listener: (snapshot: Snapshot) => void): () => void;
+  /** Every snapshot the host sends when the document changed, and small events when only busy did. */
+  subscribe(listener: (event: BridgeEvent) => void): () => void;
   /** Present and true only when the interface runs in a plain browser without the desktop host. */
   readonly browser?: boolean;
+  /** The host's small events beside the snapshots; absent on hosts that send none. */
+  listen?(listener: (event: HostEvent) => void): () => void;
 }
+
+/** A short notice to show, or the task the host is working on (null when it is done; `waiting`
+ *  while the task waits for the user's answer in one of the host's boxes). */
+export type HostEvent = { type: "notice"; text: string } | { type: "progress"; task: string | null; waiting?: boolean };
 
 export type MetaKey = "Title" | "Author" | "Subject" | "Keywords";
 export type Metadata = Record<MetaKey, string>;
@@ -36,6 +43,36 @@ export type RecoveryRecord =
   | { status: "error"; message: string }
   | { status: "engine-error"; message: string };
 
+/** Where a change came from: the editor window, or an agent by its client name. */
+export type ChangeOrigin = { kind: "window" } | { kind: "agent"; name: string | null };
+
+export interface HistoryStep {
+  revision: number;
+  origin: ChangeOrigin;
+  commands: string[];
+  time: string;
+  redactions?: { page: number; marks: number }[];
+}
+
+export interface HistoryChange {
+  revision: number;
+  origin: ChangeOrigin;
+  action: "edit" | "undo" | "redo" | "replace";
+  commands: string[];
+  method?: string;
+  time: string;
+}
+
+export interface HistoryView {
+  /** Steps undo can revert, oldest first. */
+  steps: HistoryStep[];
+  /** Index in `steps` of the step undo reverts, or null. */
+  undo: number | null;
+  /** Undone steps, the next redo first. */
+  undone: HistoryStep[];
+  last: HistoryChange | null;
+}
+
 export interface Snapshot {
   document: {
     id: string;
@@ -58,9 +95,21 @@ export interface Snapshot {
   busy: boolean;
   recovery: RecoveryRecord;
   browser?: boolean;
+  /** Recent undo steps with who made them (the desktop host keeps it). */
+  history?: HistoryView;
   /** "fit" asks the interface to return to fit-page zoom; never stored by the host. */
   viewAction?: string;
 }
+
+/** What the host sends when only its busy state changed; the snapshot itself comes when it changed. */
+export interface BusyEvent {
+  type: "busy";
+  busy: boolean;
+}
+
+export type BridgeEvent = Snapshot | BusyEvent;
+
+export const isBusyEvent = (event: BridgeEvent): event is BusyEvent => (event as BusyEvent).type === "busy";
 
 export interface OwnObjectItem {
   id: string;
@@ -148,6 +197,8 @@ export interface RenderAnswer {
 export interface SearchHit {
   page: number;
   quads: number[][];
+  /** The text around the hit: before it, the match itself, after it. */
+  context?: { before: string; text: string; after: string };
 }
 
 /** An edit command: a dotted `type` and its fields, or one of the envelopes `batch`, `undo`, `redo`. */

@@ -1,10 +1,11 @@
 // The browser bridge: the interface bridge answered inside the page, with the engine in the page
-// worker. It owns the browser-mode state (the engine snapshot, the file name, busy), runs every
-// request on one chain in the order `call` was entered, broadcasts snapshots around each request,
-// and brings files in from the file picker and out as downloads.
+// worker. It owns the browser-mode state (the engine snapshot, the file name, busy), answers
+// `get_document` at once and runs every other request on one chain in the order `call` was
+// entered, broadcasts the snapshot when it changed and the busy state alone as a small coalesced
+// event, and brings files in from the file picker and out as downloads.
 import { isRecord } from "../../../src/core/geometry/index.ts";
 import { importCommand } from "../../../src/core/protocol/import-commands.ts";
-import type { Bridge, Snapshot } from "../bridge/types.ts";
+import type { Bridge, BridgeEvent, BusyEvent, HostEvent, Snapshot } from "../bridge/types.ts";
 import { BROWSER_LIMITS, BROWSER_MESSAGES } from "./messages.ts";
 import type { PageEngine } from "./engine.ts";
 
@@ -37,6 +38,9 @@ export interface BrowserHost {
 /** Requests before which the interface commits its pending drafts. */
 const FLUSHED = new Set(["new_document", "open_pdf", "save_pdf", "export_pdf", "export_page", "load_demo"]);
 
+/** Busy changes closer together than this reach the listeners as one event with the latest value. */
+const BUSY_EVENT_DELAY_MS = 16;
+
 const PASSWORD_REQUIRED = "PDF_PASSWORD_REQUIRED";
 const PDF_ACCEPT = ".pdf";
 const IMAGE_ACCEPT = ".png,.jpg,.jpeg,.webp";
@@ -55,7 +59,11 @@ export class BrowserBridge implements Bridge {
   private fileName: string | null = null;
   private busy = false;
   private chain: Promise<unknown> = Promise.resolve();
-  private readonly listeners = new Set<(snapshot: Snapshot) => void>();
+  private readonly listeners = new Set<(event: BridgeEvent) => void>();
+  /** The busy state the listeners last heard, and the pending event that will tell them the next. */
+  private toldBusy = false;
+  private busyTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly eventListeners = new Set<(event: HostEvent) => void>();
   private readonly first: Promise<void>;
 
   constructor(
@@ -73,9 +81,9 @@ export class BrowserBridge implements Bridge {
     return this.engineSnapshot?.dirty === true;
   }
 
-  subscribe(listener: (snapshot: Snapshot) => void): () => void {
+  subscribe(listener: (event: BridgeEvent) => void): () => void {
     // A listener registered twice is still called once per broadcast, in first-registration order.
-    const own = (snapshot: Snapshot) => listener(snapshot);
+    const own = (event: BridgeEvent) => listener(event);
     this.listeners.add(own);
     return () => {
       this.listeners.delete(own);
@@ -83,19 +91,42 @@ export class BrowserBridge implements Bridge {
   }
 
   call(method: string, params: Params = {}): Promise<unknown> {
+    // Reading the snapshot changes nothing, so it waits for nothing but the engine's first answer.
+    if (method === "get_document") return this.first.then(() => this.snapshot());
     const flush = FLUSHED.has(method) ? this.host.flushDrafts() : undefined;
     // Without a flush the request joins the chain at once, so the chain keeps the order of entry.
-    if (!flush) return this.enqueue(() => this.run(method, params ?? {}));
-    return flush().then(() => this.enqueue(() => this.run(method, params ?? {})));
+    if (!flush) return this.enqueue(method, () => this.run(method, params ?? {}));
+    return flush().then(() => this.enqueue(method, () => this.run(method, params ?? {})));
   }
 
-  private enqueue(job: () => Promise<unknown>): Promise<unknown> {
+  /** The task events, as the desktop host sends them: the method under way, then null. */
+  listen(listener: (event: HostEvent) => void): () => void {
+    const own = (event: HostEvent) => listener(event);
+    this.eventListeners.add(own);
+    return () => {
+      this.eventListeners.delete(own);
+    };
+  }
+
+  private announce(event: HostEvent): void {
+    for (const listener of [...this.eventListeners]) {
+      try {
+        listener(event);
+      } catch (error) {
+        console.error(messageOf(error));
+      }
+    }
+  }
+
+  private enqueue(method: string, job: () => Promise<unknown>): Promise<unknown> {
     const step = this.chain.then(async () => {
       await this.first;
+      this.announce({ type: "progress", task: method });
       this.setBusy(true);
       try {
         return await job();
       } finally {
+        this.announce({ type: "progress", task: null });
         this.setBusy(false);
       }
     });
@@ -105,7 +136,24 @@ export class BrowserBridge implements Bridge {
 
   private setBusy(busy: boolean): void {
     this.busy = busy;
-    this.broadcast();
+    if (this.busyTimer || !this.engineSnapshot) return;
+    this.busyTimer = setTimeout(() => {
+      this.busyTimer = null;
+      if (this.toldBusy === this.busy) return;
+      this.toldBusy = this.busy;
+      const event: BusyEvent = { type: "busy", busy: this.busy };
+      this.deliver(event);
+    }, BUSY_EVENT_DELAY_MS);
+  }
+
+  private deliver(event: BridgeEvent): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(structuredClone(event));
+      } catch (error) {
+        console.error(messageOf(error));
+      }
+    }
   }
 
   /** The snapshot every caller sees: the engine's with the browser-mode fields added. */
@@ -115,16 +163,12 @@ export class BrowserBridge implements Bridge {
     return { ...structuredClone(this.engineSnapshot), filePath: this.fileName, version: this.host.version, busy: this.busy, recovery: { status: "ready" }, browser: true };
   }
 
+  /** Tells the listeners the snapshot: only when it changed (a new engine snapshot or file name). */
   private broadcast(): Snapshot | null {
     if (!this.engineSnapshot) return null;
     const snapshot = this.snapshot();
-    for (const listener of [...this.listeners]) {
-      try {
-        listener(structuredClone(snapshot));
-      } catch (error) {
-        console.error(messageOf(error));
-      }
-    }
+    this.toldBusy = snapshot.busy;
+    this.deliver(snapshot);
     return snapshot;
   }
 
@@ -137,8 +181,6 @@ export class BrowserBridge implements Bridge {
   private async run(method: string, params: Params): Promise<unknown> {
     const engine = this.engine;
     switch (method) {
-      case "get_document":
-        return this.snapshot();
       case "get_page_info":
         return engine.request("pageInfo", params);
       case "render_page": {
@@ -164,14 +206,14 @@ export class BrowserBridge implements Bridge {
         return this.open(params);
       case "save_pdf": {
         const bytes = await engine.request<Uint8Array>("export", params);
-        const name = pdfName(this.engineSnapshot);
+        const name = pdfName(this.engineSnapshot, this.fileName);
         this.host.download(bytes, name, "application/pdf");
         this.fileName = name;
         return this.adopt(await engine.request<EngineSnapshot>("saved"));
       }
       case "export_pdf": {
         const bytes = await engine.request<Uint8Array>("export", params);
-        const name = pdfName(this.engineSnapshot);
+        const name = pdfName(this.engineSnapshot, this.fileName);
         this.host.download(bytes, name, "application/pdf");
         return { name, bytes: bytes.byteLength };
       }
@@ -212,7 +254,12 @@ export class BrowserBridge implements Bridge {
       if (messageOf(error) !== PASSWORD_REQUIRED) throw error;
       const typed = this.host.prompt(BROWSER_MESSAGES.passwordQuestion);
       if (typed === null) return this.snapshot();
-      snapshot = await this.engine.request<EngineSnapshot>("load", { bytes, password: typed });
+      try {
+        snapshot = await this.engine.request<EngineSnapshot>("load", { bytes, password: typed });
+      } catch (retry) {
+        // The engine's marker is for callers to act on; the user reads the sentence.
+        throw messageOf(retry) === PASSWORD_REQUIRED ? new Error(BROWSER_MESSAGES.passwordWrong) : retry;
+      }
     }
     this.fileName = file.name;
     return this.adopt(snapshot);
@@ -227,8 +274,13 @@ export class BrowserBridge implements Bridge {
   }
 }
 
-/** The download name of a saved or exported PDF: the document's title, or "문서". */
-function pdfName(snapshot: EngineSnapshot | null): string {
+/**
+ * The download name of a saved or exported PDF: the document's title; without one, the name of
+ * the file opened (or last saved) in this page; for a new document "문서".
+ */
+export function pdfName(snapshot: EngineSnapshot | null, fileName: string | null): string {
   const title = snapshot && isRecord(snapshot.document.metadata) ? snapshot.document.metadata.Title : "";
-  return `${typeof title === "string" && title ? title : "문서"}.pdf`;
+  if (typeof title === "string" && title) return `${title}.pdf`;
+  const stem = fileName?.replace(/\.pdf$/i, "");
+  return `${stem || "문서"}.pdf`;
 }

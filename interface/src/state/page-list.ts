@@ -1,14 +1,23 @@
-// The page list builds only the rows near the scroll position: each row is 177 px high and at most
-// eight exist at a time, however long the document.
+// The page list builds only the rows near the scroll position: each row is 177 px high; eight rows
+// are built, or as many as a taller list needs to cover its height, however long the document.
 
 export const ROW_HEIGHT = 177;
+/** Rows built when the list's height is not known yet. */
 export const MAX_ROWS = 8;
 const SCROLL_LEAD = 30;
 
-/** The first built row and the row after the last one. */
-export function visibleRows(scrollTop: number, pageCount: number): { first: number; end: number } {
+/** The first built row and the row after the last one, for a list `visibleHeight` pixels high. */
+export function visibleRows(scrollTop: number, pageCount: number, visibleHeight = 0): { first: number; end: number } {
   const first = Math.max(0, Math.min(Math.floor(scrollTop / ROW_HEIGHT) - 1, Math.max(0, pageCount - 1)));
-  return { first, end: Math.min(pageCount, first + MAX_ROWS) };
+  // One row above the first one seen, then enough to reach past the bottom edge.
+  const count = Math.max(MAX_ROWS, Math.ceil(visibleHeight / ROW_HEIGHT) + 2);
+  return { first, end: Math.min(pageCount, first + count) };
+}
+
+/** The rows that are at least partly on screen: only these render their thumbnails. */
+export function shownRows(scrollTop: number, visibleHeight: number, pageCount: number): { first: number; end: number } {
+  const first = Math.max(0, Math.floor(scrollTop / ROW_HEIGHT));
+  return { first, end: Math.min(pageCount, Math.ceil((scrollTop + Math.max(visibleHeight, 1)) / ROW_HEIGHT)) };
 }
 
 /** Where the list scrolls so the current page's row is seen, or null when it is wholly visible. */
@@ -23,6 +32,19 @@ export function swappedOrder(pages: readonly { index: number }[], a: number, b: 
   const order = pages.map((page) => page.index);
   [order[a], order[b]] = [order[b], order[a]];
   return order;
+}
+
+/**
+ * The page order after dragging page `from` to the gap before page `before` (the page count for
+ * the end), and where the moved page then stands; null when the drop leaves the order as it is.
+ */
+export function movedOrder(count: number, from: number, before: number): { order: number[]; index: number } | null {
+  if (from < 0 || from >= count || before < 0 || before > count || before === from || before === from + 1) return null;
+  const order = Array.from({ length: count }, (_, i) => i);
+  order.splice(from, 1);
+  const index = before > from ? before - 1 : before;
+  order.splice(index, 0, from);
+  return { order, index };
 }
 
 /** The thumbnail's render scale: at most a quarter of the page and at most 112 px wide. */

@@ -5,6 +5,7 @@ import type { TextDraft } from "../canvas/drafts.ts";
 import type { Gesture } from "../canvas/gestures.ts";
 import type { FieldKind, ToolId } from "../canvas/tools.ts";
 import { DEFAULT_NEW_DOCUMENT, type DialogRecord, type NewDocumentForm } from "../dialogs/types.ts";
+import type { SearchRun } from "./search.ts";
 import { FIT_ZOOM, clampZoom, type Size, type Zoom } from "./zoom.ts";
 
 export type LeftTab = "pages" | "search" | "comments" | "bookmarks";
@@ -37,6 +38,8 @@ export interface WorkspaceState {
   pointerDraft: Gesture | null;
   searchText: string;
   searchResults: SearchHit[];
+  /** The search the results answer; null before the first. */
+  searchRun: SearchRun | null;
   toolColor: string;
   textSize: number;
   fieldKind: FieldKind;
@@ -60,6 +63,7 @@ export const INITIAL_STATE: WorkspaceState = {
   pointerDraft: null,
   searchText: "",
   searchResults: [],
+  searchRun: null,
   toolColor: "#d24766",
   textSize: 18,
   fieldKind: "text",
@@ -69,6 +73,8 @@ export const INITIAL_STATE: WorkspaceState = {
 export type WorkspaceAction =
   /** A snapshot from the host: "broadcast" from the subscription, "read" from `get_document`. */
   | { type: "snapshot"; snapshot: Snapshot; source: "broadcast" | "read" }
+  /** The host's busy state changed while the document stayed as it was. */
+  | { type: "busy"; busy: boolean }
   | { type: "page"; index: number }
   | { type: "pageInfo"; info: PageInfo }
   | { type: "rendered"; rendered: RenderedPage }
@@ -83,7 +89,7 @@ export type WorkspaceAction =
   | { type: "textDraft"; draft: TextDraft | null }
   | { type: "pointerDraft"; gesture: Gesture | null }
   | { type: "searchText"; text: string }
-  | { type: "searchResults"; results: SearchHit[] }
+  | { type: "searchResults"; results: SearchHit[]; run: SearchRun }
   | { type: "toolColor"; color: string }
   | { type: "textSize"; size: number }
   | { type: "fieldKind"; kind: FieldKind }
@@ -94,6 +100,8 @@ export function reduce(state: WorkspaceState, action: WorkspaceAction): Workspac
   switch (action.type) {
     case "snapshot":
       return receiveSnapshot(state, action.snapshot, action.source);
+    case "busy":
+      return state.snapshot && state.snapshot.busy !== action.busy ? { ...state, snapshot: { ...state.snapshot, busy: action.busy } } : state;
     case "page":
       return { ...state, currentPage: clampPage(action.index, pagesOf(state).length), selection: null, textDraft: null, pageInfo: null };
     case "pageInfo":
@@ -123,7 +131,7 @@ export function reduce(state: WorkspaceState, action: WorkspaceAction): Workspac
     case "searchText":
       return { ...state, searchText: action.text };
     case "searchResults":
-      return { ...state, searchResults: action.results };
+      return { ...state, searchResults: action.results, searchRun: action.run };
     case "toolColor":
       return { ...state, toolColor: action.color };
     case "textSize":

@@ -7,6 +7,7 @@ import type { IconName } from "../ui/icons.tsx";
 import { useWorkspaceContext } from "./context.ts";
 import { annotationLabel } from "./labels.ts";
 import { PageList } from "./PageList.tsx";
+import { SearchPanel } from "./SearchPanel.tsx";
 
 const TABS: { id: LeftTab; label: string; icon: IconName }[] = [
   { id: "pages", label: "페이지", icon: "pages" },
@@ -25,7 +26,7 @@ export function LeftPanel(): ReactElement {
         ))}
       </div>
       {state.leftTab === "pages" && <PagesTab />}
-      {state.leftTab === "search" && <SearchTab />}
+      {state.leftTab === "search" && <SearchPanel />}
       {state.leftTab === "comments" && <CommentsTab />}
       {state.leftTab === "bookmarks" && <BookmarksTab />}
     </aside>
@@ -48,36 +49,6 @@ function PagesTab(): ReactElement {
       <button type="button" className="button wide" onClick={() => dispatch({ type: "dialog", dialog: { type: "new" } })}>
         새 문서
       </button>
-    </div>
-  );
-}
-
-function SearchTab(): ReactElement {
-  const { state, dispatch, runAction, search, goToPage } = useWorkspaceContext();
-  return (
-    <div className="tab-body scroll">
-      <h2 className="panel-heading">문서에서 찾기</h2>
-      <div className="search-row">
-        <input
-          type="search"
-          className="text-field"
-          placeholder="검색할 글자"
-          aria-label="검색할 글자"
-          value={state.searchText}
-          onChange={(event) => dispatch({ type: "searchText", text: event.target.value })}
-          onKeyDown={(event) => {
-            if (event.key === "Enter") runAction(search);
-          }}
-        />
-        <IconButton icon="search" label="검색" onClick={() => runAction(search)} />
-      </div>
-      <p className="hint">텍스트가 없는 스캔 페이지는 OCR이 필요해요.</p>
-      {state.searchResults.map((hit, n) => (
-        <button type="button" className="card" key={`${hit.page}-${n}`} onClick={() => runAction(() => goToPage(hit.page))}>
-          <span>페이지 {hit.page + 1}</span>
-          <strong>{state.searchText}</strong>
-        </button>
-      ))}
     </div>
   );
 }

@@ -1,18 +1,36 @@
-// The page list: only the rows near the scroll position are built, each with a thumbnail that the
-// host renders for the document's current revision.
-import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from "react";
-import type { PageEntry, RenderAnswer } from "../bridge/types.ts";
-import { ROW_HEIGHT, scrollTargetFor, thumbnailScale, visibleRows } from "../state/page-list.ts";
+// The page list: only the rows near the scroll position are built, and only the rows on screen ask
+// the host for their thumbnail (through the preview queue, which drops requests of rows that went
+// away). Pages are reordered by dragging a thumbnail to another place in the list.
+import { useEffect, useLayoutEffect, useRef, useState, type DragEvent, type ReactElement } from "react";
+import type { PageEntry } from "../bridge/types.ts";
+import { ROW_HEIGHT, movedOrder, scrollTargetFor, shownRows, thumbnailScale, visibleRows } from "../state/page-list.ts";
+import { previewQueueFor } from "../state/previews.ts";
 import { Icon } from "../ui/icons.tsx";
 import { useWorkspaceContext } from "./context.ts";
 
+/** The drag's data type: a page of this list, never text that could be dropped elsewhere. */
+const DRAG_TYPE = "application/x-folvane-page";
+
 export function PageList(): ReactElement | null {
-  const { state, runAction, goToPage } = useWorkspaceContext();
+  const { state, runAction, goToPage, sendEdit } = useWorkspaceContext();
   const list = useRef<HTMLDivElement>(null);
   const [scrollTop, setScrollTop] = useState(0);
+  const [height, setHeight] = useState(0);
+  /** The gap the dragged page would be dropped into: before the page with this index. */
+  const [gap, setGap] = useState<number | null>(null);
   const pages = state.snapshot?.document.pages ?? [];
   const refreshKey = state.snapshot ? `${state.snapshot.document.id}-${state.snapshot.revision}` : "";
   const current = state.currentPage;
+
+  useLayoutEffect(() => {
+    const element = list.current;
+    if (!element) return;
+    const measure = () => setHeight(element.clientHeight);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
 
   useLayoutEffect(() => {
     const element = list.current;
@@ -24,13 +42,70 @@ export function PageList(): ReactElement | null {
     }
   }, [current, pages.length]);
 
-  const { first, end } = visibleRows(scrollTop, pages.length);
+  const endDrag = () => setGap(null);
+
+  /** The gap under the pointer: before this row, or after it in its lower half. */
+  const gapAt = (event: DragEvent<HTMLDivElement>, index: number) => {
+    const box = event.currentTarget.getBoundingClientRect();
+    return event.clientY > box.top + box.height / 2 ? index + 1 : index;
+  };
+
+  const dragOver = (event: DragEvent<HTMLDivElement>, index: number) => {
+    if (!event.dataTransfer.types.includes(DRAG_TYPE)) return;
+    event.preventDefault();
+    event.dataTransfer.dropEffect = "move";
+    const before = gapAt(event, index);
+    if (before !== gap) setGap(before);
+  };
+
+  const drop = (event: DragEvent<HTMLDivElement>, index: number) => {
+    // The page comes with the drag itself, so a drag that began elsewhere is never taken for one.
+    const carried = event.dataTransfer.types.includes(DRAG_TYPE) ? event.dataTransfer.getData(DRAG_TYPE) : "";
+    const from = carried === "" ? Number.NaN : Number(carried);
+    if (!Number.isInteger(from)) return;
+    event.preventDefault();
+    const before = gapAt(event, index);
+    endDrag();
+    const moved = movedOrder(pages.length, from, before);
+    if (!moved) return;
+    runAction(async () => {
+      await sendEdit({ type: "page.reorder", pages: moved.order });
+      await goToPage(moved.index);
+    });
+  };
+
+  const { first, end } = visibleRows(scrollTop, pages.length, height);
+  const shown = shownRows(scrollTop, height, pages.length);
   return (
-    <div className="page-list" ref={list} onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}>
+    <div
+      className="page-list"
+      ref={list}
+      onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}
+      onDragEnd={endDrag}
+      onDragLeave={(event) => {
+        if (!event.currentTarget.contains(event.relatedTarget as Node | null)) endDrag();
+      }}
+    >
       <div style={{ height: first * ROW_HEIGHT }} />
       {pages.slice(first, end).map((page) => (
-        <div className="page-row" key={page.index} style={{ height: ROW_HEIGHT }}>
-          <Thumbnail page={page} current={page.index === current} refreshKey={refreshKey} onSelect={() => runAction(() => goToPage(page.index))} />
+        <div
+          className={`page-row${gap === page.index ? " drop-before" : ""}${gap === page.index + 1 ? " drop-after" : ""}`}
+          key={page.index}
+          style={{ height: ROW_HEIGHT }}
+          onDragOver={(event) => dragOver(event, page.index)}
+          onDrop={(event) => drop(event, page.index)}
+        >
+          <Thumbnail
+            page={page}
+            current={page.index === current}
+            refreshKey={refreshKey}
+            shown={page.index >= shown.first && page.index < shown.end}
+            onSelect={() => runAction(() => goToPage(page.index))}
+            onDragStart={(event) => {
+              event.dataTransfer.setData(DRAG_TYPE, String(page.index));
+              event.dataTransfer.effectAllowed = "move";
+            }}
+          />
         </div>
       ))}
       <div style={{ height: Math.max(0, pages.length - end) * ROW_HEIGHT }} />
@@ -38,27 +113,38 @@ export function PageList(): ReactElement | null {
   );
 }
 
-function Thumbnail({ page, current, refreshKey, onSelect }: { page: PageEntry; current: boolean; refreshKey: string; onSelect: () => void }): ReactElement {
+interface ThumbnailProps {
+  page: PageEntry;
+  current: boolean;
+  refreshKey: string;
+  /** True while the row is on screen; only then is its image asked for. */
+  shown: boolean;
+  onSelect: () => void;
+  onDragStart: (event: DragEvent<HTMLButtonElement>) => void;
+}
+
+function Thumbnail({ page, current, refreshKey, shown, onSelect, onDragStart }: ThumbnailProps): ReactElement {
   const { bridge } = useWorkspaceContext();
-  const [image, setImage] = useState<string | null>(null);
+  const queue = previewQueueFor(bridge);
+  const scale = thumbnailScale(page.width);
+  const key = `${refreshKey}|${page.index}|${scale}`;
+  const [image, setImage] = useState<string | null>(() => queue.keptFor(key) ?? null);
   useEffect(() => {
-    let wanted = true;
-    bridge.call("render_page", { page: page.index, scale: thumbnailScale(page.width) }).then(
-      (answer) => {
-        const url = (answer as RenderAnswer | null)?.url;
-        if (wanted && typeof url === "string") setImage(url);
-      },
-      () => {
-        // A failed thumbnail keeps the placeholder or the previous image.
-      },
-    );
-    return () => {
-      wanted = false;
-    };
-  }, [bridge, refreshKey, page.index, page.width]);
+    // The previous image stays until the new one arrives; a row that goes away drops its request.
+    if (!shown) return;
+    return queue.request(key, page.index, scale, setImage);
+  }, [queue, key, page.index, scale, shown]);
   const n = page.index + 1;
   return (
-    <button type="button" className={`thumbnail${current ? " current" : ""}`} data-page-index={page.index} aria-label={`페이지 ${n} 선택`} onClick={onSelect}>
+    <button
+      type="button"
+      className={`thumbnail${current ? " current" : ""}`}
+      data-page-index={page.index}
+      aria-label={`페이지 ${n} 선택`}
+      onClick={onSelect}
+      draggable
+      onDragStart={onDragStart}
+    >
       <span className="sheet" style={{ aspectRatio: `${page.width} / ${page.height}` }}>
         {image ? <img src={image} alt="" draggable={false} /> : <Icon name="page" size={28} />}
       </span>

@@ -6,6 +6,7 @@ import { Inspector } from "../inspector/Inspector.tsx";
 import { IconButton } from "../ui/buttons.tsx";
 import { AppMark, Icon } from "../ui/icons.tsx";
 import { useWorkspaceContext } from "./context.ts";
+import { HistoryList } from "./HistoryPanel.tsx";
 
 export function RightPanel(): ReactElement {
   const { state, dispatch, runAction, clearSelection } = useWorkspaceContext();
@@ -31,6 +32,7 @@ export function RightPanel(): ReactElement {
             </button>
           </div>
         )}
+        <HistoryList />
       </div>
       <div className="connection-footer">
         <span className="dot green" />

@@ -5,6 +5,7 @@ import { IconButton } from "../ui/buttons.tsx";
 import type { IconName } from "../ui/icons.tsx";
 import { NumberField } from "../ui/NumberField.tsx";
 import { useWorkspaceContext } from "./context.ts";
+import { redoLabel, undoLabel } from "./history.ts";
 
 const TOOL_ICONS: Record<ToolId, IconName> = {
   select: "select",
@@ -23,15 +24,21 @@ export function Toolbar(): ReactElement | null {
   const snapshot = state.snapshot;
   if (!snapshot) return null;
   const history = (type: "undo" | "redo") => runAction(() => sendEdit({ type }, snapshot.revision));
+  // The pick takes effect inside the click itself; only the draft commit that follows runs later.
+  const pickTool = (tool: ToolId) => {
+    const picked = chooseTool(tool);
+    picked.catch(() => undefined); // shown by runAction below
+    runAction(() => picked);
+  };
   return (
     <div className="toolbar" role="toolbar" aria-label="편집 도구">
       <div className="tool-group">
-        <IconButton icon="undo" label="실행 취소" disabled={!snapshot.canUndo} onClick={() => history("undo")} />
-        <IconButton icon="redo" label="다시 실행" disabled={!snapshot.canRedo} onClick={() => history("redo")} />
+        <IconButton icon="undo" label={snapshot.canUndo ? undoLabel(snapshot.history) : "실행 취소"} disabled={!snapshot.canUndo} onClick={() => history("undo")} />
+        <IconButton icon="redo" label={snapshot.canRedo ? redoLabel(snapshot.history) : "다시 실행"} disabled={!snapshot.canRedo} onClick={() => history("redo")} />
       </div>
       <div className="tool-group tools">
         {TOOLS.map((tool) => (
-          <IconButton key={tool.id} icon={TOOL_ICONS[tool.id]} label={tool.label} active={state.tool === tool.id} className="tool-button" onClick={() => runAction(() => chooseTool(tool.id))} />
+          <IconButton key={tool.id} icon={TOOL_ICONS[tool.id]} label={tool.label} active={state.tool === tool.id} className="tool-button" onClick={() => pickTool(tool.id)} />
         ))}
       </div>
       <div className="tool-group">

@@ -4,11 +4,12 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { isRecord } from "../../../src/core/geometry/index.ts";
 import { errorText } from "../bridge/errors.ts";
-import type { Bridge, EditCommand, PageItem, SearchHit, Snapshot } from "../bridge/types.ts";
+import { isBusyEvent, type Bridge, type EditCommand, type PageItem, type SearchHit, type Snapshot } from "../bridge/types.ts";
 import { textAddCommand } from "../canvas/drafts.ts";
 import { resolveSelection } from "../canvas/items.ts";
 import type { Gesture } from "../canvas/gestures.ts";
 import type { ToolId } from "../canvas/tools.ts";
+import { searchPages } from "../state/search.ts";
 import { INITIAL_STATE, reduce, type WorkspaceAction, type WorkspaceState } from "../state/workspace.ts";
 import { SUCCESS } from "./labels.ts";
 
@@ -31,7 +32,8 @@ export interface Workspace {
   selectItem(item: PageItem): Promise<void>;
   clearSelection(): Promise<void>;
   deleteSelection(): Promise<void>;
-  search(): Promise<void>;
+  /** Searches the document for `query` (the search box's text when not given), from page `from` (0 for all) to the last. */
+  search(from?: number, query?: string): Promise<void>;
   chooseTool(tool: ToolId): Promise<void>;
   flushDrafts(): Promise<void>;
   registerCommit(pending: PendingCommit | null): void;
@@ -158,15 +160,25 @@ export function useWorkspace(bridge: Bridge): Workspace {
     dispatch({ type: "select", item: null });
   }, [sendEdit, dispatch]);
 
-  const search = useCallback(async () => {
-    const results = await sendRequest("search_text", { text: latestState.current.searchText });
-    dispatch({ type: "searchResults", results: Array.isArray(results) ? (results as SearchHit[]) : [] });
-  }, [sendRequest, dispatch]);
+  const searches = useRef(0);
+  const search = useCallback(
+    async (from = 0, query = latestState.current.searchText) => {
+      const pages = searchPages(from, latestState.current.snapshot?.document.pages.length ?? 0);
+      const ticket = ++searches.current;
+      const results = await sendRequest("search_text", pages ? { text: query, pages } : { text: query });
+      // Only the latest search's answer is shown.
+      if (ticket !== searches.current) return;
+      dispatch({ type: "searchResults", results: Array.isArray(results) ? (results as SearchHit[]) : [], run: { query, from: pages ? from : 0 } });
+    },
+    [sendRequest, dispatch],
+  );
 
   const chooseTool = useCallback(
     async (tool: ToolId) => {
-      await flushDrafts();
+      // The tool in effect is the one last picked, from the moment it is picked: a press that
+      // follows at once belongs to it, not to the tool whose drafts are still being committed.
       dispatch({ type: "tool", tool });
+      await flushDrafts();
     },
     [flushDrafts, dispatch],
   );
@@ -180,7 +192,9 @@ export function useWorkspace(bridge: Bridge): Workspace {
     alive.current = true;
     const flush = () => flushDrafts();
     window.pdfFlushDrafts = flush;
-    const unsubscribe = bridge.subscribe((snapshot: Snapshot) => dispatch({ type: "snapshot", snapshot, source: "broadcast" }));
+    const unsubscribe = bridge.subscribe((event) =>
+      dispatch(isBusyEvent(event) ? { type: "busy", busy: event.busy } : { type: "snapshot", snapshot: event, source: "broadcast" }),
+    );
     bridge.call("get_document", {}).then(
       (snapshot) => dispatch({ type: "snapshot", snapshot: snapshot as Snapshot, source: "read" }),
       (failure: unknown) => dispatch({ type: "error", text: errorText(failure) }),

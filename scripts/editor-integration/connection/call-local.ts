@@ -20,6 +20,8 @@ export interface CallLocalOptions {
   userData: string;
   /** Milliseconds for the whole call (default 120000). */
   timeout?: number;
+  /** The name this client gives for itself (an agent's client name). */
+  origin?: string;
 }
 
 /** The platform's error code of `cause`, if any, carried over to `error`. */
@@ -29,16 +31,22 @@ function withCode(error: Error, cause: unknown): Error {
   return error;
 }
 
-/** Sends one request to the running editor and gives its `result`, or fails with its message. */
-export async function callLocal(method: string, params: Params | undefined, options: CallLocalOptions): Promise<unknown> {
+/** The current token of the editor of `userData`; fails with this client's sentences. */
+export async function readLocalToken(userData: string): Promise<string> {
   let text: string;
   try {
-    text = await fs.readFile(path.join(options.userData, TOKEN_FILE), "utf8");
+    text = await fs.readFile(path.join(userData, TOKEN_FILE), "utf8");
   } catch (error) {
     throw withCode(new Error(LOCAL_NOT_STARTED, { cause: error }), error);
   }
   const token = text.trim();
   if (!isWellFormedToken(token)) throw new Error(LOCAL_TOKEN_INVALID);
+  return token;
+}
+
+/** Sends one request to the running editor and gives its `result`, or fails with its message. */
+export async function callLocal(method: string, params: Params | undefined, options: CallLocalOptions): Promise<unknown> {
+  const token = await readLocalToken(options.userData);
   return sendSocketRequest({
     endpoint: endpointFor(options.userData),
     token,
@@ -46,6 +54,7 @@ export async function callLocal(method: string, params: Params | undefined, opti
     params: params ?? {},
     timeoutMs: options.timeout ?? LOCAL_TIMEOUT_MS,
     maxResponseBytes: LOCAL_MAX_RESPONSE_BYTES,
+    origin: options.origin,
     messages: { timeout: LOCAL_TIMEOUT, closed: LOCAL_CLOSED, tooLarge: LOCAL_TOO_LARGE, badResponse: LOCAL_BAD_RESPONSE },
   });
 }

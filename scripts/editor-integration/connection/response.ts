@@ -2,6 +2,22 @@
 import { isRecord } from "../control/wire.ts";
 import { responseNotJson } from "./messages.ts";
 
+/**
+ * The editor's own refusal of a request: its message, and the code and details it sent beside it.
+ * Failures to reach the editor are plain errors (with the platform's code), never this.
+ */
+export class EditorRefusal extends Error {
+  declare readonly code: string | undefined;
+  declare readonly details: Record<string, unknown> | undefined;
+
+  constructor(message: string, code?: string, details?: Record<string, unknown>) {
+    super(message);
+    // Read by name, kept out of enumeration: the refusal compares and prints as its message.
+    Object.defineProperty(this, "code", { value: code, enumerable: false });
+    Object.defineProperty(this, "details", { value: details, enumerable: false });
+  }
+}
+
 /** Parses response text as JSON, failing with a Korean sentence that keeps the parser's diagnostic. */
 export function parseResponseText(text: string): unknown {
   try {
@@ -19,7 +35,9 @@ export function parseResponseText(text: string): unknown {
 export function resultOf(value: unknown, badResponse: string): unknown {
   if (!isRecord(value)) throw new Error(badResponse);
   const { error } = value;
-  if (typeof error === "string" && error !== "") throw new Error(error);
+  if (typeof error === "string" && error !== "") {
+    throw new EditorRefusal(error, typeof value.code === "string" ? value.code : undefined, isRecord(value.details) ? value.details : undefined);
+  }
   if (error !== undefined && error !== null && error !== "") throw new Error(badResponse);
   if (!Object.hasOwn(value, "result")) throw new Error(badResponse);
   return value.result;

@@ -3,7 +3,7 @@ import fs from "node:fs/promises";
 import net from "node:net";
 import { LineSplitter } from "../control/lines.ts";
 import type { Params } from "../control/wire.ts";
-import { ENDPOINT_NOT_OWNED } from "./messages.ts";
+import { codedError, ENDPOINT_NOT_OWNED, TOO_LARGE_CODE } from "./messages.ts";
 import { parseResponseText, resultOf } from "./response.ts";
 
 export interface SocketRequestMessages {
@@ -21,6 +21,8 @@ export interface SocketRequest {
   timeoutMs: number;
   maxResponseBytes: number;
   messages: SocketRequestMessages;
+  /** The name the client gives for itself; the editor records who changed what by it. */
+  origin?: string;
 }
 
 /**
@@ -29,7 +31,7 @@ export interface SocketRequest {
  * could forge answers. A missing file or a file of our own is left to the connect step, which
  * reports the platform's error (ENOENT, ECONNREFUSED) as callers expect.
  */
-async function checkEndpointOwner(endpoint: string): Promise<void> {
+export async function checkEndpointOwner(endpoint: string): Promise<void> {
   if (process.platform === "win32" || typeof process.getuid !== "function") return;
   let owner: number;
   try {
@@ -48,7 +50,7 @@ const cutOff = (message: string, cause: NodeJS.ErrnoException): Error => Object.
 
 /** Sends `{id: 1, token, method, params}` and settles once with the result or a failure. */
 export function sendSocketRequest(request: SocketRequest): Promise<unknown> {
-  const { endpoint, token, method, params, timeoutMs, maxResponseBytes, messages } = request;
+  const { endpoint, token, method, params, timeoutMs, maxResponseBytes, messages, origin } = request;
   return new Promise((resolve, reject) => {
     let settled = false;
     let socket: net.Socket | undefined;
@@ -64,7 +66,7 @@ export function sendSocketRequest(request: SocketRequest): Promise<unknown> {
 
     let line: string;
     try {
-      line = `${JSON.stringify({ id: 1, token, method, params })}\n`;
+      line = `${JSON.stringify(origin === undefined ? { id: 1, token, method, params } : { id: 1, token, method, params, origin })}\n`;
     } catch (error) {
       settle(error);
       return;
@@ -86,7 +88,7 @@ export function sendSocketRequest(request: SocketRequest): Promise<unknown> {
             settle(error);
           }
         } else if (overflow) {
-          settle(new Error(messages.tooLarge));
+          settle(codedError(messages.tooLarge, TOO_LARGE_CODE));
         }
       });
       connection.once("error", (error: NodeJS.ErrnoException) => settle(CUT_OFF.has(error.code ?? "") ? cutOff(messages.closed, error) : error));

@@ -5,7 +5,13 @@ import { CONTROL_PREFIX } from "./limits.ts";
 import { APP_STARTING } from "./messages.ts";
 import type { Params } from "./wire.ts";
 
-export type RequestHandler = (method: string, params: Params) => unknown;
+/** What the server knows of a request besides its method and params. */
+export interface RequestContext {
+  /** The name the client gave for itself. */
+  origin?: string;
+}
+
+export type RequestHandler = (method: string, params: Params, context?: RequestContext) => unknown;
 export type ControlHandler = (method: string, params: Params) => unknown;
 
 /** Process-wide: one control handler per user-data folder (keyed by its absolute path). */
@@ -28,8 +34,8 @@ export function registerControl(root: string, handler: ControlHandler): () => vo
 /** Wraps `handler` so that control methods reach the handler registered for `root` at call time. */
 export function withControl(root: string, handler: RequestHandler): RequestHandler {
   const key = keyOf(root);
-  return async (method, params) => {
-    if (!method.startsWith(CONTROL_PREFIX)) return handler(method, params);
+  return async (method, params, context) => {
+    if (!method.startsWith(CONTROL_PREFIX)) return handler(method, params, context);
     const control = controls.get(key);
     if (control === undefined) throw new Error(APP_STARTING);
     return control(method, params);

@@ -17,3 +17,15 @@ export const CONTROL_PREFIX = "__tavi_";
 
 /** Product id used as the endpoint prefix when none is given. */
 export const DEFAULT_PRODUCT_ID = "folvane";
+
+/**
+ * The request that turns a connection into a feed of document changes: answered once, then the
+ * editor writes one event line (no `id`) for every change until the connection closes.
+ */
+export const WATCH_METHOD = "watch_document";
+
+/** Longest name a client may give for itself (UTF-16 units). */
+export const MAX_ORIGIN_LENGTH = 200;
+
+/** A watcher that lets this much output pile up unread is cut off. */
+export const MAX_WATCH_BACKLOG_BYTES = 1024 * 1024;

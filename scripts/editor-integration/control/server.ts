@@ -1,14 +1,23 @@
 // The local control server: writes the token, listens on the endpoint and answers each
 // connection's request lines strictly one after another, exactly one response line per request.
+// A connection that asked to watch the document also receives one event line per change.
 import fs from "node:fs/promises";
 import net from "node:net";
 import path from "node:path";
 import { withControl, type RequestHandler } from "./control-table.ts";
 import { endpointFor } from "./endpoint.ts";
-import { IDLE_TIMEOUT_MS, MAX_MESSAGE_BYTES, DEFAULT_PRODUCT_ID } from "./limits.ts";
+import { IDLE_TIMEOUT_MS, MAX_MESSAGE_BYTES, MAX_WATCH_BACKLOG_BYTES, DEFAULT_PRODUCT_ID, WATCH_METHOD } from "./limits.ts";
 import { LineSplitter } from "./lines.ts";
 import { writeTokenFile } from "./token.ts";
-import { encodeFailure, encodeResult, messageOf, parseRequest } from "./wire.ts";
+import { encodeFailure, encodeResult, failureFields, messageOf, parseRequest } from "./wire.ts";
+
+/** Sends one event to a watching connection. */
+export type EventSink = (event: Record<string, unknown>) => void;
+/**
+ * Starts a feed of events for one watching connection: answers the watch request with a result,
+ * then calls `send` for every event until the returned stop function is called.
+ */
+export type Watch = (send: EventSink) => { result: unknown; stop: () => void };
 
 export interface LocalServerOptions {
   /** The user-data folder: holds `mcp-token` and names the endpoint. */
@@ -19,6 +28,8 @@ export interface LocalServerOptions {
   productId?: string;
   /** Idle time-out of a connection in milliseconds. */
   idleTimeoutMs?: number;
+  /** The feed behind `watch_document`; without it that method goes to the handler like any other. */
+  watch?: Watch;
 }
 
 export interface LocalServer {
@@ -43,7 +54,7 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
   const server = net.createServer({ allowHalfOpen: true }, (socket) => {
     connections.add(socket);
     socket.once("close", () => connections.delete(socket));
-    serveConnection(socket, token, handler, idleTimeoutMs);
+    serveConnection(socket, token, handler, idleTimeoutMs, options.watch);
   });
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
@@ -77,11 +88,33 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
  * is paused (so a client cannot pile up unbounded work in memory) and the idle timer is off (so a
  * long job does not lose its answer).
  */
-function serveConnection(socket: net.Socket, token: string, handler: RequestHandler, idleTimeoutMs: number): void {
+function serveConnection(socket: net.Socket, token: string, handler: RequestHandler, idleTimeoutMs: number, watch?: Watch): void {
   const splitter = new LineSplitter(MAX_MESSAGE_BYTES);
   const queue: Buffer[] = [];
   let running = false;
   let ended = false;
+  // A watching connection stays open without traffic: its events are the traffic.
+  let watching = false;
+  const feeds: (() => void)[] = [];
+  socket.once("close", () => {
+    for (const stop of feeds.splice(0)) stop();
+  });
+  const startWatch = (id: number): string => {
+    if (!watch) return encodeFailure(true, id, messageOf(undefined));
+    const feed = watch((event) => {
+      if (socket.destroyed || !socket.writable) return;
+      // A reader that stopped reading is cut off rather than buffered without end.
+      if (socket.writableLength > MAX_WATCH_BACKLOG_BYTES) {
+        socket.destroy();
+        return;
+      }
+      socket.write(`${JSON.stringify(event)}\n`);
+    });
+    feeds.push(feed.stop);
+    if (socket.destroyed) for (const stop of feeds.splice(0)) stop();
+    watching = true;
+    return encodeResult(id, feed.result);
+  };
 
   socket.on("error", () => socket.destroy());
   socket.on("timeout", () => socket.destroy());
@@ -108,7 +141,7 @@ function serveConnection(socket: net.Socket, token: string, handler: RequestHand
     socket.setTimeout(0);
     while (queue.length > 0 && !socket.destroyed) {
       const line = queue.shift()!.toString("utf8");
-      const response = await answer(line, token, handler);
+      const response = await answer(line, token, handler, watch ? startWatch : undefined);
       // The connection may have gone while the handler ran: that answer has nobody to read it.
       if (socket.destroyed || !socket.writable) break;
       if (!socket.write(`${response}\n`)) await writable(socket);
@@ -119,13 +152,13 @@ function serveConnection(socket: net.Socket, token: string, handler: RequestHand
       socket.end();
       return;
     }
-    socket.setTimeout(idleTimeoutMs);
+    if (!watching) socket.setTimeout(idleTimeoutMs);
     socket.resume();
   }
 }
 
 /** Handles one request line and gives its response line; never throws. */
-async function answer(line: string, token: string, handler: RequestHandler): Promise<string> {
+async function answer(line: string, token: string, handler: RequestHandler, startWatch?: (id: number) => string): Promise<string> {
   let request: ReturnType<typeof parseRequest>;
   try {
     request = parseRequest(line, token);
@@ -134,9 +167,11 @@ async function answer(line: string, token: string, handler: RequestHandler): Pro
   }
   if (!request.accepted) return encodeFailure(request.hasId, request.id, request.message);
   try {
-    return encodeResult(request.id, await handler(request.method, request.params));
+    if (startWatch && request.method === WATCH_METHOD) return startWatch(request.id);
+    const context = request.origin === undefined ? {} : { origin: request.origin };
+    return encodeResult(request.id, await handler(request.method, request.params, context));
   } catch (error) {
-    return encodeFailure(true, request.id, messageOf(error));
+    return encodeFailure(true, request.id, messageOf(error), failureFields(error));
   }
 }
 

@@ -1,5 +1,5 @@
 // The request and response forms of the control channel: one JSON object per line.
-import { MAX_REQUEST_ID } from "./limits.ts";
+import { MAX_ORIGIN_LENGTH, MAX_REQUEST_ID } from "./limits.ts";
 import { REQUEST_FAILED, REQUEST_REFUSED, RESULT_NOT_JSON, requestNotJson } from "./messages.ts";
 import { tokenMatches } from "./token.ts";
 
@@ -11,6 +11,8 @@ export interface AcceptedRequest {
   id: number;
   method: string;
   params: Params;
+  /** The name the client gave for itself, when it gave one. */
+  origin?: string;
 }
 
 /** A request answered at once with a failure; `id` is echoed only when the request had one. */
@@ -42,10 +44,14 @@ export function parseRequest(line: string, token: string): AcceptedRequest | Ref
   const hasId = Object.hasOwn(request, "id");
   const { id, token: given, method, params } = request;
   const paramsGiven = Object.hasOwn(request, "params");
-  if (!tokenMatches(given, token) || !isRequestId(id) || typeof method !== "string" || (paramsGiven && !isRecord(params))) {
+  const { origin } = request;
+  const originValid = origin === undefined || (typeof origin === "string" && origin.length <= MAX_ORIGIN_LENGTH);
+  if (!tokenMatches(given, token) || !isRequestId(id) || typeof method !== "string" || (paramsGiven && !isRecord(params)) || !originValid) {
     return { accepted: false, hasId, id, message: REQUEST_REFUSED };
   }
-  return { accepted: true, id, method, params: paramsGiven ? (params as Params) : {} };
+  const accepted: AcceptedRequest = { accepted: true, id, method, params: paramsGiven ? (params as Params) : {} };
+  if (typeof origin === "string" && origin !== "") accepted.origin = origin;
+  return accepted;
 }
 
 /** The text of a failure; never empty, so a failure can never be read as a success. */
@@ -54,9 +60,32 @@ export function messageOf(error: unknown): string {
   return text.trim() === "" ? REQUEST_FAILED : text;
 }
 
-/** A failure response line (without its line feed). */
-export function encodeFailure(hasId: boolean, id: unknown, message: string): string {
-  return JSON.stringify(hasId ? { id, error: message } : { error: message });
+/** Codes travel as lower_snake_case words; platform codes such as ENOENT stay on this side. */
+const CODE_PATTERN = /^[a-z][a-z0-9_]{0,63}$/;
+
+export interface FailureFields {
+  code?: string;
+  details?: Record<string, string | number | boolean | null>;
+}
+
+/** The code and details a failure carries beside its message, as they travel on the wire. */
+export function failureFields(error: unknown): FailureFields {
+  const fields: FailureFields = {};
+  const { code, details } = (typeof error === "object" && error !== null ? error : {}) as { code?: unknown; details?: unknown };
+  if (typeof code === "string" && CODE_PATTERN.test(code)) fields.code = code;
+  if (isRecord(details)) {
+    const kept: Record<string, string | number | boolean | null> = {};
+    for (const [key, value] of Object.entries(details)) {
+      if (value === null || typeof value === "string" || typeof value === "boolean" || (typeof value === "number" && Number.isFinite(value))) kept[key] = value;
+    }
+    fields.details = kept;
+  }
+  return fields;
+}
+
+/** A failure response line (without its line feed): the message, then its code and details if any. */
+export function encodeFailure(hasId: boolean, id: unknown, message: string, fields: FailureFields = {}): string {
+  return JSON.stringify(hasId ? { id, error: message, ...fields } : { error: message, ...fields });
 }
 
 /**

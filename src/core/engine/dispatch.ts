@@ -4,17 +4,17 @@ import { fail, isRecord } from "../geometry/index.ts";
 import { DOCUMENT_COMMANDS, PAGE_COMMANDS } from "./commands/index.ts";
 import { DOCUMENT_COMMAND_TYPES, permissionCategory } from "./commands/context.ts";
 import type { EditContext } from "./commands/context.ts";
-import { MESSAGES } from "./limits.ts";
+import { MESSAGE_CODES, MESSAGES } from "./limits.ts";
 import { withPage } from "./open.ts";
 import type { EditCommand } from "./types.ts";
 
 export function apply(context: EditContext, command: unknown): void {
   if (!isRecord(command) || typeof command.type !== "string") fail(MESSAGES.typeRequired);
   const edit = command as EditCommand;
-  if (!context.doc.hasPermission(permissionCategory(edit.type))) fail(MESSAGES.permission);
+  if (!context.doc.hasPermission(permissionCategory(edit.type))) fail(MESSAGES.permission, MESSAGE_CODES.permission);
   if (DOCUMENT_COMMAND_TYPES.has(edit.type)) {
     const run = DOCUMENT_COMMANDS.get(edit.type);
-    if (!run) fail(MESSAGES.unsupportedCommand(edit.type));
+    if (!run) fail(MESSAGES.unsupportedCommand(edit.type), MESSAGE_CODES.unsupportedCommand);
     run(context, edit);
     return;
   }
@@ -23,6 +23,6 @@ export function apply(context: EditContext, command: unknown): void {
 
 export function applyPage(context: EditContext, page: mupdf.PDFPage, command: EditCommand): void {
   const run = PAGE_COMMANDS.get(command.type);
-  if (!run) fail(MESSAGES.unsupportedCommand(command.type));
+  if (!run) fail(MESSAGES.unsupportedCommand(command.type), MESSAGE_CODES.unsupportedCommand);
   run(context, page, command);
 }

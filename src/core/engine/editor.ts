@@ -16,7 +16,7 @@ import { explained, fail, indexes, invalidValue, isRecord, number, text } from "
 import { apply } from "./dispatch.ts";
 import type { EditContext } from "./commands/context.ts";
 import { reconcileForms } from "./form-tree.ts";
-import { APPEND_WRITE, EDIT_WRITE, LIMITS, MESSAGES, WRITE } from "./limits.ts";
+import { APPEND_WRITE, EDIT_WRITE, LIMITS, MESSAGE_CODES, MESSAGES, WRITE } from "./limits.ts";
 import { bytesOf, dispose } from "./native.ts";
 import { open } from "./open.ts";
 import { extractText, pageInfo, render, search } from "./reading.ts";
@@ -275,10 +275,11 @@ export class PDFEditor {
   }
 
   edit(command: unknown, options: EditOptions = {}): Snapshot {
-    if (options.expectedRevision !== undefined && options.expectedRevision !== this.revision) fail(MESSAGES.staleRevision);
+    if (options.expectedRevision !== undefined && options.expectedRevision !== this.revision)
+      fail(MESSAGES.staleRevision, MESSAGE_CODES.staleRevision, { currentRevision: this.revision });
     if (!isRecord(command)) fail(MESSAGES.commandRequired);
     if (command.type === "undo" || command.type === "redo") return this.history(command.type);
-    if (options.allowSignedChanges !== true && this.describeCurrent().signed) fail(MESSAGES.signed);
+    if (options.allowSignedChanges !== true && this.describeCurrent().signed) fail(MESSAGES.signed, MESSAGE_CODES.signed);
 
     const previous = this.state;
     const run = previous.run;

@@ -3,6 +3,7 @@
 // refused before its pixels are expanded in memory.
 import * as mupdf from "mupdf";
 import { fail } from "../geometry/index.ts";
+import type { ErrorCode } from "../geometry/errors.ts";
 
 /** Most pixels (width × height) an image may have to be placed or re-embedded. */
 export const IMAGE_PIXEL_LIMIT = 64_000_000;
@@ -12,6 +13,9 @@ export const IMAGE_MESSAGES = Object.freeze({
   unreadable: "이미지를 읽을 수 없습니다. PNG/JPEG/WebP 이미지를 선택하세요.",
   webp: "WebP 이미지는 PNG로 변환한 뒤 넣어 주세요.",
 });
+
+/** The code of each sentence above that is not a plain invalid argument. */
+export const IMAGE_CODES = Object.freeze({ tooLarge: "too_large" } satisfies Partial<Record<keyof typeof IMAGE_MESSAGES, ErrorCode>>);
 
 export type ImageFormat = "png" | "jpeg" | "webp";
 
@@ -61,7 +65,7 @@ export function decodeImage(bytes: unknown): mupdf.Image {
   // This build of the library has no WebP decoder; the hosts convert WebP files to PNG.
   if (format === "webp") fail(IMAGE_MESSAGES.webp);
   const header = headerSize(bytes, format);
-  if (header && tooLarge(...header)) fail(IMAGE_MESSAGES.tooLarge);
+  if (header && tooLarge(...header)) fail(IMAGE_MESSAGES.tooLarge, IMAGE_CODES.tooLarge);
   let image: mupdf.Image;
   try {
     image = new mupdf.Image(bytes);
@@ -70,7 +74,7 @@ export function decodeImage(bytes: unknown): mupdf.Image {
   }
   try {
     // The library reads the header here; the pixel count it reports is the authoritative one.
-    if (tooLarge(image.getWidth(), image.getHeight())) fail(IMAGE_MESSAGES.tooLarge);
+    if (tooLarge(image.getWidth(), image.getHeight())) fail(IMAGE_MESSAGES.tooLarge, IMAGE_CODES.tooLarge);
     return image;
   } catch (error) {
     image.destroy();

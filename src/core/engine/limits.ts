@@ -1,4 +1,5 @@
 // Resource limits, the write options and the engine's own sentences that several modules share.
+import type { ErrorCode } from "../geometry/errors.ts";
 
 export const LIMITS = Object.freeze({
   /** Largest PDF that is opened, loaded, merged or produced by an edit. */
@@ -19,6 +20,20 @@ export const LIMITS = Object.freeze({
    * is larger, so that appendices never make up most of the bytes.
    */
   runGrowth: 8 * 1024 * 1024,
+  /** Smallest and largest side of a new page, in points. */
+  pageSideMin: 24,
+  pageSideMax: 14400,
+  /** Longest document title a new document takes. */
+  title: 300,
+  /** Longest search text. */
+  searchText: 500,
+  /** Most hits one search gives. */
+  searchHits: 2000,
+  /** Most words, and the longest word, of one invisible text layer. */
+  layerWords: 3000,
+  layerWordText: 500,
+  /** Largest magnitude of a coordinate. */
+  coordinate: 100000,
 });
 
 /** Writes of finished documents (new documents, exports and saves) use these options. */
@@ -58,3 +73,22 @@ export const MESSAGES = Object.freeze({
   editFailed: (detail: string) => `편집을 적용하지 못했습니다. 문서는 바뀌지 않았습니다. (${detail})`,
   writeFailed: (detail: string) => `PDF를 쓰지 못했습니다. (${detail})`,
 });
+
+/** The code of each sentence above that is not a plain invalid argument. */
+export const MESSAGE_CODES = Object.freeze({
+  fileTooLarge: "too_large",
+  pageCount: "too_large",
+  notPdf: "invalid_document",
+  staleRevision: "stale_revision",
+  signed: "signed_document",
+  editTooLarge: "too_large",
+  permission: "permission_denied",
+  unsupportedCommand: "unsupported",
+  renderTooLarge: "too_large",
+  pageFailed: "invalid_document",
+  editFailed: "failed",
+  writeFailed: "failed",
+} satisfies Partial<Record<keyof typeof MESSAGES, ErrorCode>>);
+
+/** The code of the password marker. */
+export const PASSWORD_REQUIRED_CODE: ErrorCode = "password_required";

@@ -6,7 +6,8 @@ import { FONT_RESOURCE, textContent } from "../appearance/index.ts";
 import type { EditFont } from "../appearance/index.ts";
 import { concat, fail, invert, isRecord, matrixText, point, rect as rectValue, transformRect } from "../geometry/index.ts";
 import type { Matrix, Rect } from "../geometry/index.ts";
-import { decodeImage, IMAGE_MESSAGES, IMAGE_PIXEL_LIMIT } from "./image-input.ts";
+import type { ErrorCode } from "../geometry/errors.ts";
+import { decodeImage, IMAGE_CODES, IMAGE_MESSAGES, IMAGE_PIXEL_LIMIT } from "./image-input.ts";
 import type { OwnObjectEntry } from "./types.ts";
 
 /** Stream dictionary key that marks an own object and carries its stored record. */
@@ -22,6 +23,9 @@ export const OWN_MESSAGES = Object.freeze({
   unsupportedKind: "지원하지 않는 오브젝트 종류입니다.",
   badMatrix: "이미지 좌표 변환이 올바르지 않습니다.",
 });
+
+/** The code of each sentence above that is not a plain invalid argument. */
+export const OWN_CODES = Object.freeze({ notFound: "not_found", reselect: "not_found", unsupportedProperty: "unsupported", unsupportedKind: "unsupported" } satisfies Partial<Record<keyof typeof OWN_MESSAGES, ErrorCode>>);
 
 export type OwnKind = "text" | "image";
 
@@ -160,7 +164,7 @@ export function appendObject(
   image?: ImageSource,
 ): string {
   const id = properties.id;
-  if (typeof id !== "string") fail(OWN_MESSAGES.reselect);
+  if (typeof id !== "string") fail(OWN_MESSAGES.reselect, OWN_CODES.reselect);
   const appearance =
     properties.kind === "text"
       ? textAppearance(doc, edit, properties)
@@ -231,7 +235,7 @@ export function readOwnObjects(_doc: mupdf.PDFDocument, page: mupdf.PDFPage): Ow
 /** Takes the object's stream out of the page's contents; its resource entry stays. */
 export function removeOwn(doc: mupdf.PDFDocument, page: mupdf.PDFPage, id: string): OwnObject {
   const record = ownObjects(page).find((object) => object.id === id);
-  if (!record) fail(OWN_MESSAGES.notFound);
+  if (!record) fail(OWN_MESSAGES.notFound, OWN_CODES.notFound);
   const pageObject = page.getObject();
   if (pageObject.get("Contents").isArray()) {
     setContents(doc, page, contentStreams(page).filter((_, index) => index !== record.stream));
@@ -245,7 +249,7 @@ export function removeOwn(doc: mupdf.PDFDocument, page: mupdf.PDFPage, id: strin
 export function imagePng(image: mupdf.Image): Uint8Array {
   const width = image.getWidth();
   const height = image.getHeight();
-  if (width * height > IMAGE_PIXEL_LIMIT) fail(IMAGE_MESSAGES.tooLarge);
+  if (width * height > IMAGE_PIXEL_LIMIT) fail(IMAGE_MESSAGES.tooLarge, IMAGE_CODES.tooLarge);
   const pixmap = new mupdf.Pixmap(mupdf.ColorSpace.DeviceRGB, [0, 0, width, height], true);
   let device: mupdf.DrawDevice | undefined;
   try {
@@ -263,7 +267,7 @@ export function imagePng(image: mupdf.Image): Uint8Array {
 /** The image XObject that an own image object draws, from the page's effective resources. */
 export function ownImageReference(page: mupdf.PDFPage, record: OwnObject): mupdf.PDFObject {
   const reference = page.getObject().getInheritable("Resources").get("XObject", resourceName(IMAGE_RESOURCE, record.id));
-  if (!reference.isStream()) fail(OWN_MESSAGES.notFound);
+  if (!reference.isStream()) fail(OWN_MESSAGES.notFound, OWN_CODES.notFound);
   return reference;
 }
 

@@ -5,14 +5,17 @@ import * as mupdf from "mupdf";
 import { fail, hexColor, indexes, number, rectJSON, shortId, text as textValue } from "../geometry/index.ts";
 import type { Matrix, Point, Rect } from "../geometry/index.ts";
 import { inherited, fieldName } from "./form-tree.ts";
-import { LIMITS, MESSAGES } from "./limits.ts";
+import { LIMITS, MESSAGE_CODES, MESSAGES } from "./limits.ts";
 import { owning } from "./native.ts";
 import { withPage } from "./open.ts";
 import { imagePng, readOwnObjects } from "./own-objects.ts";
-import type { AnnotationEntry, FieldEntry, ImageEntry, LinkEntry, PageInfo, RenderResult, SearchHit, TextEntry, TextLineEntry } from "./types.ts";
+import type { AnnotationEntry, FieldEntry, ImageEntry, LinkEntry, PageInfo, RenderResult, SearchContext, SearchHit, TextEntry, TextLineEntry } from "./types.ts";
 
 const SEARCH_PAGE_HITS = 500;
-const SEARCH_TOTAL_HITS = 2000;
+const SEARCH_TOTAL_HITS = LIMITS.searchHits;
+/** Characters of context shown before and after a search hit. */
+const CONTEXT_BEFORE = 30;
+const CONTEXT_AFTER = 50;
 
 interface StextLine {
   wmode: number;
@@ -181,7 +184,7 @@ export function render(doc: mupdf.PDFDocument, index: unknown, options: { scale?
     owning((own) => {
       const bounds = toRect(page.getBounds());
       const area = (bounds[2] - bounds[0]) * (bounds[3] - bounds[1]) * scale * scale;
-      if (area > LIMITS.pixels) fail(MESSAGES.renderTooLarge);
+      if (area > LIMITS.pixels) fail(MESSAGES.renderTooLarge, MESSAGE_CODES.renderTooLarge);
       const pixmap = own(page.toPixmap(mupdf.Matrix.scale(scale, scale), mupdf.ColorSpace.DeviceRGB, false, options.annotations !== false));
       return { png: pixmap.asPNG().slice(), width: pixmap.getWidth(), height: pixmap.getHeight(), bounds, scale, revision };
     }),
@@ -196,6 +199,11 @@ export function extractText(doc: mupdf.PDFDocument, options: { pages?: unknown }
   );
 }
 
+/** The matches of `query` on one page as search finds them: one list of quads per match. */
+export function pageMatches(page: mupdf.PDFPage, query: string): mupdf.Quad[][] {
+  return page.search(query, "").slice(0, SEARCH_PAGE_HITS);
+}
+
 export function search(doc: mupdf.PDFDocument, needle: unknown, options: { pages?: unknown }): SearchHit[] {
   const query = textValue(needle, "검색어", 500);
   if (query === "") return [];
@@ -203,12 +211,73 @@ export function search(doc: mupdf.PDFDocument, needle: unknown, options: { pages
   const pages: unknown[] = options.pages ?? Array.from({ length: doc.countPages() }, (_, i) => i);
   const hits: SearchHit[] = [];
   for (const index of pages) {
-    withPage(doc, index, (page) => {
-      for (const quads of page.search(query, "").slice(0, SEARCH_PAGE_HITS)) {
-        hits.push({ page: index as number, quads: quads.map((q) => [...q]) });
-      }
-    });
+    withPage(doc, index, (page) =>
+      owning((own) => {
+        // The structured text MuPDF's page search builds for itself (joined hyphenated words),
+        // made once here so that the hits' context comes from the same text.
+        const stext = own(page.toStructuredText("dehyphenate"));
+        const found = stext.search(query, "").slice(0, SEARCH_PAGE_HITS);
+        if (found.length === 0) return;
+        const contexts = hitContexts(stext, query, found);
+        found.forEach((quads, k) => hits.push({ page: index as number, quads: quads.map((q) => [...q]), context: contexts[k] }));
+      }),
+    );
     if (hits.length >= SEARCH_TOTAL_HITS) break;
   }
   return hits;
+}
+
+interface ContextLine {
+  rect: Rect;
+  /** Where the line's text starts and ends in the page's text. */
+  start: number;
+  end: number;
+}
+
+/**
+ * The context of each hit: the hit belongs to the line under the centre of its first quad, and
+ * is that line's k-th occurrence of the search text when k hits before it fell on the same line.
+ * The page's lines are read as one text, so the context runs on over line ends; a hyphen at a
+ * line end joins the word, as the search does. A hit whose text cannot be found again (a word split in
+ * a way the search alone undoes) shows its line.
+ */
+function hitContexts(stext: mupdf.StructuredText, query: string, found: readonly (readonly number[])[][]): SearchContext[] {
+  const lines: ContextLine[] = [];
+  let text = "";
+  for (const block of (JSON.parse(stext.asJSON()) as { blocks: StextBlock[] }).blocks) {
+    for (const line of block.lines ?? []) {
+      if (text.endsWith("-")) text = text.slice(0, -1);
+      else if (text) text += " ";
+      lines.push({ rect: [line.bbox.x, line.bbox.y, line.bbox.x + line.bbox.w, line.bbox.y + line.bbox.h], start: text.length, end: text.length + line.text.length });
+      text += line.text;
+    }
+  }
+  const pattern = query.trim().split(/\s+/).map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")).join("\\s+");
+  const all = [...text.matchAll(new RegExp(pattern, "g"))];
+  const seen = new Map<ContextLine, number>();
+  return found.map((quads) => {
+    const q = quads[0];
+    const x = (q[0] + q[2] + q[4] + q[6]) / 4;
+    const y = (q[1] + q[3] + q[5] + q[7]) / 4;
+    const line = lines.find((l) => x >= l.rect[0] - 1 && x <= l.rect[2] + 1 && y >= l.rect[1] - 1 && y <= l.rect[3] + 1);
+    if (!line) return { before: "", text: query, after: "" };
+    const k = seen.get(line) ?? 0;
+    seen.set(line, k + 1);
+    const matches = all.filter((m) => m.index >= line.start && m.index < line.end);
+    const match = matches[k];
+    if (!match) return { before: clip(text.slice(line.start, line.end), CONTEXT_BEFORE + CONTEXT_AFTER, "end"), text: "", after: "" };
+    const end = match.index + match[0].length;
+    return {
+      before: clip(text.slice(Math.max(0, match.index - 2 * CONTEXT_BEFORE), match.index), CONTEXT_BEFORE, "start"),
+      text: match[0],
+      after: clip(text.slice(end, end + 2 * CONTEXT_AFTER), CONTEXT_AFTER, "end"),
+    };
+  });
+}
+
+/** At most `length` characters of a text, cut at its start or its end, with an ellipsis where cut. */
+function clip(text: string, length: number, cut: "start" | "end"): string {
+  const plain = text.replace(/\s+/g, " ");
+  if (plain.length <= length) return plain;
+  return cut === "start" ? `…${plain.slice(plain.length - length)}` : `${plain.slice(0, length)}…`;
 }

@@ -147,6 +147,14 @@ export interface RenderResult {
 export interface SearchHit {
   page: number;
   quads: number[][];
+  /** The text around the occurrence on its page: what comes before, the match, what follows. */
+  context: SearchContext;
+}
+
+export interface SearchContext {
+  before: string;
+  text: string;
+  after: string;
 }
 
 export interface TextEntry {

@@ -1,24 +1,38 @@
 // Validators for every value that reaches the engine from outside. Each returns what it accepts
 // and fails with one complete Korean sentence; nothing is corrected or clamped.
+import type { ErrorCode, ErrorDetails } from "./errors.ts";
 
 export const DEFAULT_COLOR = "#253047";
 export const MAX_PAGE_LIST = 2000;
 
-/** A failure the program itself explains: its message is the complete sentence the user sees. */
-export class FolvaneError extends Error {}
+/**
+ * A failure the program itself explains: its message is the complete sentence the user sees, its
+ * code the stable word a program branches on. Code and details are read by name and stay out of
+ * enumeration, so the failure still compares and prints as its sentence.
+ */
+export class FolvaneError extends Error {
+  declare readonly code: ErrorCode;
+  declare readonly details: ErrorDetails | undefined;
+
+  constructor(message: string, code: ErrorCode = "invalid_argument", details?: ErrorDetails) {
+    super(message);
+    Object.defineProperty(this, "code", { value: code, enumerable: false });
+    Object.defineProperty(this, "details", { value: details, enumerable: false });
+  }
+}
 
 /** Raised for every refused value; the message is the sentence the user sees. */
-export function fail(message: string): never {
-  throw new FolvaneError(message);
+export function fail(message: string, code?: ErrorCode, details?: ErrorDetails): never {
+  throw new FolvaneError(message, code, details);
 }
 
 /**
  * Passes the program's own failures on; anything else (a library failure in English, say) becomes
  * one sentence of the program's with the library's text in brackets.
  */
-export function explained(error: unknown, sentence: (detail: string) => string): FolvaneError {
+export function explained(error: unknown, sentence: (detail: string) => string, code: ErrorCode = "failed"): FolvaneError {
   if (error instanceof FolvaneError) return error;
-  return new FolvaneError(sentence(error instanceof Error ? error.message : String(error)));
+  return new FolvaneError(sentence(error instanceof Error ? error.message : String(error)), code);
 }
 
 export const invalidValue = (label: string): string => `${label} 값이 올바르지 않습니다.`;

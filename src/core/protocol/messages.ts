@@ -1,5 +1,7 @@
 // The engine request protocol: requests {id, method, params}, answered by exactly one
-// {id, result} or {id, error}; failures cross the boundary as their message text only.
+// {id, result} or {id, error}; failures cross the boundary as their message text, with the
+// program's error code and its details beside it when the failure carries them.
+import { codeOf, detailsOf, type ErrorCode, type ErrorDetails } from "../geometry/errors.ts";
 
 export interface EngineRequest {
   id: number;
@@ -7,7 +9,14 @@ export interface EngineRequest {
   params?: Record<string, unknown>;
 }
 
-export type EngineResponse = { id: number; result: unknown } | { id: number; error: string };
+export type EngineResponse = { id: number; result: unknown } | { id: number; error: string; code?: ErrorCode; details?: ErrorDetails };
+
+/** The failure response of a request: its text, and its code and details when it has them. */
+export function failureResponse(id: number, error: unknown): EngineResponse {
+  const code = codeOf(error);
+  const details = detailsOf(error);
+  return { id, error: messageOf(error), ...(code ? { code } : {}), ...(details ? { details } : {}) };
+}
 
 export const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 

@@ -1,5 +1,6 @@
 // The client side of the engine protocol: ids counted up from 1, a table of outstanding requests,
 // and the rule that every outstanding request fails when the engine ends.
+import { FolvaneError } from "../geometry/validate.ts";
 import type { EngineResponse } from "./messages.ts";
 
 interface Pending {
@@ -27,8 +28,9 @@ export class PendingRequests {
     const entry = this.pending.get(response.id);
     if (!entry) return;
     this.pending.delete(response.id);
-    if ("error" in response) entry.reject(new Error(response.error));
-    else entry.resolve(response.result);
+    if (!("error" in response)) entry.resolve(response.result);
+    else if (response.code) entry.reject(new FolvaneError(response.error, response.code, response.details));
+    else entry.reject(new Error(response.error));
   }
 
   /** Rejects every outstanding request and every later one with the given error. */

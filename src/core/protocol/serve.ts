@@ -1,8 +1,9 @@
 // The engine side of the protocol, shared by the desktop engine thread and the browser page worker:
 // the method table, strict serial execution in arrival order, and one response per request.
 import { loadDemo } from "../engine/demo.ts";
+import { beginEditReport, lastEditReport } from "../engine/edit-report.ts";
 import type { PDFEditor } from "../engine/index.ts";
-import { messageOf } from "./messages.ts";
+import { failureResponse } from "./messages.ts";
 import type { EngineRequest, EngineResponse } from "./messages.ts";
 
 type Params = Record<string, unknown>;
@@ -20,7 +21,11 @@ export function engineMethods(editor: PDFEditor, demo: (editor: PDFEditor) => un
     create: (params) => editor.create(params),
     demo: () => demo(editor),
     load: (params) => editor.load(params.bytes, without(params, "bytes")),
-    edit: (params) => editor.edit(params.command, without(params, "command")),
+    edit: (params) => {
+      beginEditReport();
+      return editor.edit(params.command, without(params, "command"));
+    },
+    editReport: () => lastEditReport(),
     pageInfo: (params) => editor.pageInfo(params.page),
     render: (params) => editor.render(params.page, without(params, "page")),
     search: (params) => editor.search(params.text, without(params, "text")),
@@ -49,7 +54,7 @@ export function serialServer(
         if (!method) throw new Error(unsupported);
         send({ id, result: method(request.params ?? {}) });
       } catch (error) {
-        send({ id, error: messageOf(error) });
+        send(failureResponse(id, error));
       }
     });
   };

@@ -4,14 +4,14 @@
 import { randomUUID } from "node:crypto";
 import { lstat, realpath, stat } from "node:fs/promises";
 import path from "node:path";
-import { PATH_REQUIRED, extensionRequired } from "./messages.ts";
+import { FILE_CODES, PATH_REQUIRED, extensionRequired, refused } from "./messages.ts";
 
 /** The absolute, normalised form of `value`; refuses relative paths and, when given, another extension. */
 export function requirePath(value: unknown, extension?: string): string {
-  if (typeof value !== "string" || value.includes("\0") || !path.isAbsolute(value)) throw new Error(PATH_REQUIRED);
+  if (typeof value !== "string" || value.includes("\0") || !path.isAbsolute(value)) throw refused(PATH_REQUIRED, FILE_CODES.pathRequired);
   const resolved = path.resolve(value);
   if (extension !== undefined && path.extname(resolved).toLowerCase() !== extension) {
-    throw new Error(extensionRequired(extension));
+    throw refused(extensionRequired(extension), FILE_CODES.pathRequired);
   }
   return resolved;
 }

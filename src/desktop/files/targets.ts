@@ -2,7 +2,7 @@
 // from, or the current file (except by a save), nor put its backup on one of them.
 import { lstat } from "node:fs/promises";
 import { identityKeys, sameFile, sharesKey } from "./identity.ts";
-import { CURRENT_SOURCE, IMPORTED_SOURCE, SAME_AS_BACKUP, explained, notRegularFile } from "./messages.ts";
+import { CURRENT_SOURCE, FILE_CODES, IMPORTED_SOURCE, SAME_AS_BACKUP, explained, notRegularFile, refused } from "./messages.ts";
 import { backupPathOf, destinationOf, isMissing, requirePath } from "./paths.ts";
 
 export interface WriteTargetOptions {
@@ -23,7 +23,7 @@ export async function assertWriteTarget(
   await assertRegularTarget(destination, resolved);
   const backup = backupPathOf(destination);
   const [targetKeys, backupKeys] = await Promise.all([identityKeys(resolved), identityKeys(backup)]);
-  if (sharesKey(targetKeys, protectedKeys) || sharesKey(backupKeys, protectedKeys)) throw new Error(IMPORTED_SOURCE);
+  if (sharesKey(targetKeys, protectedKeys) || sharesKey(backupKeys, protectedKeys)) throw refused(IMPORTED_SOURCE, FILE_CODES.protectedFile);
   // A backup that is a second link of the target itself is what a write stopped half-way leaves;
   // the next write separates the two, so it is no reason to refuse.
   const interrupted = sharesKey(targetKeys, backupKeys) && (await isInterruptedPair(destination, backup));
@@ -31,9 +31,9 @@ export async function assertWriteTarget(
     if (!protectedPath) continue;
     const keys = await identityKeys(protectedPath);
     const isTarget = sharesKey(targetKeys, keys);
-    if ((!allowTarget && isTarget) || (sharesKey(backupKeys, keys) && !(allowTarget && isTarget && interrupted))) throw new Error(CURRENT_SOURCE);
+    if ((!allowTarget && isTarget) || (sharesKey(backupKeys, keys) && !(allowTarget && isTarget && interrupted))) throw refused(CURRENT_SOURCE, FILE_CODES.protectedFile);
   }
-  if (sharesKey(targetKeys, backupKeys) && !interrupted) throw new Error(SAME_AS_BACKUP);
+  if (sharesKey(targetKeys, backupKeys) && !interrupted) throw refused(SAME_AS_BACKUP, FILE_CODES.protectedFile);
 }
 
 /**

@@ -6,7 +6,7 @@
 // complete files and carries on.
 import { lstat, readdir } from "node:fs/promises";
 import path from "node:path";
-import { FILE_EXISTS, explained } from "./messages.ts";
+import { FILE_CODES, FILE_EXISTS, explained, refused } from "./messages.ts";
 import { backupPathOf, destinationOf, exists, isTemporaryName, requirePath, temporaryPathFor } from "./paths.ts";
 import { fileSteps } from "./steps.ts";
 import { assertRegularTarget, assertWriteTarget, isInterruptedPair } from "./targets.ts";
@@ -64,7 +64,7 @@ export async function commitTemporary(
     try {
       await fileSteps.link(temporary, resolved); // fails when anything is at the name, also a dangling link
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === "EEXIST") throw new Error(FILE_EXISTS);
+      if ((error as NodeJS.ErrnoException).code === "EEXIST") throw refused(FILE_EXISTS, FILE_CODES.fileExists);
       throw error;
     }
     // The write has taken effect; a temporary name that cannot be removed does not undo it.

@@ -6,6 +6,7 @@ import { constants } from "node:fs";
 import { open, type FileHandle } from "node:fs/promises";
 import path from "node:path";
 import { LIMITS, PASSWORD_REQUIRED } from "../../core/engine/limits.ts";
+import { FolvaneError, type ErrorCode } from "../../core/geometry/index.ts";
 import { importCommand } from "../../core/protocol/import-commands.ts";
 import type { Snapshot } from "../../core/engine/types.ts";
 import { protect, requirePath, sameFile, writeAtomic } from "../files/index.ts";
@@ -45,6 +46,18 @@ export const DOCUMENT_MESSAGES = Object.freeze({
   webpNeedsWindow: "WebP 이미지는 편집기 창이 열려 있어야 PNG로 바꿔 넣을 수 있습니다. PNG나 JPEG 이미지를 사용하세요.",
 });
 
+/** The code of each sentence above. */
+export const DOCUMENT_CODES = Object.freeze({
+  tooLarge: "too_large",
+  missing: "not_found",
+  denied: "permission_denied",
+  changedWhileReading: "failed",
+  imageType: "unsupported",
+  imagePixels: "too_large",
+  imageUnreadable: "invalid_document",
+  webpNeedsWindow: "window_required",
+} satisfies Record<keyof typeof DOCUMENT_MESSAGES, ErrorCode>);
+
 const PDF_FILTER = [{ name: "PDF", extensions: ["pdf"] }];
 const IMAGE_FILTER = [{ name: "이미지", extensions: ["png", "jpg", "jpeg", "webp"] }];
 const OPEN_DIALOG: FileDialog = { kind: "open", title: "PDF 열기", filters: PDF_FILTER };
@@ -67,7 +80,8 @@ const isAbsent = (value: unknown): boolean => value === undefined || value === n
  */
 export async function targetPath(host: Host, value: unknown, ui: boolean, dialog: () => FileDialog): Promise<{ path: unknown; picked: boolean } | null> {
   if (!isAbsent(value) || !ui) return { path: value, picked: false };
-  const chosen = await host.window.pickFile(dialog());
+  // Dialogs start in the current file's folder.
+  const chosen = await host.window.pickFile({ ...(host.filePath ? { folder: path.dirname(host.filePath) } : {}), ...dialog() });
   return chosen === null ? null : { path: chosen, picked: true };
 }
 
@@ -77,7 +91,7 @@ export async function targetPath(host: Host, value: unknown, ui: boolean, dialog
  * check cannot slip past the limit; a pipe or device is never waited on.
  */
 export async function fileBytes(file: string, limit = MAX_BYTES): Promise<Uint8Array> {
-  const tooLarge = () => new Error(DOCUMENT_MESSAGES.tooLarge(limit));
+  const tooLarge = () => new FolvaneError(DOCUMENT_MESSAGES.tooLarge(limit), DOCUMENT_CODES.tooLarge);
   let handle: FileHandle;
   try {
     handle = await open(file, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
@@ -96,7 +110,7 @@ export async function fileBytes(file: string, limit = MAX_BYTES): Promise<Uint8A
       filled += bytesRead;
     }
     const { bytesRead: extra } = await handle.read(new Uint8Array(1), 0, 1, filled);
-    if (filled !== bytes.length || extra !== 0) throw new Error(DOCUMENT_MESSAGES.changedWhileReading(file));
+    if (filled !== bytes.length || extra !== 0) throw new FolvaneError(DOCUMENT_MESSAGES.changedWhileReading(file), DOCUMENT_CODES.changedWhileReading);
     return bytes;
   } finally {
     await handle.close();
@@ -107,10 +121,10 @@ function readFailure(error: unknown, file: string, tooLarge: () => Error): unkno
   switch ((error as NodeJS.ErrnoException | null)?.code) {
     case "ENOENT":
     case "ENOTDIR":
-      return new Error(DOCUMENT_MESSAGES.missing(file));
+      return new FolvaneError(DOCUMENT_MESSAGES.missing(file), DOCUMENT_CODES.missing);
     case "EACCES":
     case "EPERM":
-      return new Error(DOCUMENT_MESSAGES.denied(file));
+      return new FolvaneError(DOCUMENT_MESSAGES.denied(file), DOCUMENT_CODES.denied);
     case "EISDIR": // a folder, where the platform refuses to open one
       return tooLarge();
     default:
@@ -146,7 +160,7 @@ export async function save(host: Host, params: Params, ui: boolean): Promise<(Ho
   const target = await targetPath(host, named, ui, () => ({
     kind: "save",
     title: "PDF 저장",
-    defaultName: defaultSaveName(host.current.document.metadata.Title),
+    defaultName: defaultSaveName(host.current.document.metadata.Title || (host.filePath ? path.basename(host.filePath, path.extname(host.filePath)) : "")),
     filters: PDF_FILTER,
   }));
   if (!target) return null;
@@ -211,7 +225,7 @@ export async function importFile(host: Host, params: Params, ui: boolean, kind: 
 
 
 function checkPixels(width: number, height: number): void {
-  if (width * height > IMAGE_MAX_PIXELS) throw new Error(DOCUMENT_MESSAGES.imagePixels);
+  if (width * height > IMAGE_MAX_PIXELS) throw new FolvaneError(DOCUMENT_MESSAGES.imagePixels, DOCUMENT_CODES.imagePixels);
 }
 
 /**
@@ -220,21 +234,25 @@ function checkPixels(width: number, height: number): void {
  */
 async function insertableImage(host: Host, file: string, bytes: Uint8Array): Promise<Uint8Array> {
   const declared = IMAGE_TYPES.get(path.extname(file).toLowerCase());
-  if (!declared) throw new Error(DOCUMENT_MESSAGES.imageType);
+  if (!declared) throw new FolvaneError(DOCUMENT_MESSAGES.imageType, DOCUMENT_CODES.imageType);
   const header = readImageHeader(bytes);
   // The size in the header is checked first, so an oversized image is never decoded at all.
   if (header) checkPixels(header.width, header.height);
   if (header && header.kind !== "webp") return bytes;
-  if (!host.window.available) throw new Error(header ? DOCUMENT_MESSAGES.webpNeedsWindow : DOCUMENT_MESSAGES.imageUnreadable);
+  if (!host.window.available) {
+    throw header
+      ? new FolvaneError(DOCUMENT_MESSAGES.webpNeedsWindow, DOCUMENT_CODES.webpNeedsWindow)
+      : new FolvaneError(DOCUMENT_MESSAGES.imageUnreadable, DOCUMENT_CODES.imageUnreadable);
+  }
   let png: unknown;
   try {
     ({ png } = await host.window.decodeImage(bytes, header ? MIME_OF[header.kind] : declared));
   } catch {
-    throw new Error(DOCUMENT_MESSAGES.imageUnreadable);
+    throw new FolvaneError(DOCUMENT_MESSAGES.imageUnreadable, DOCUMENT_CODES.imageUnreadable);
   }
   // The size that counts is the one of the PNG actually handed on, not the one the page reports.
   const decoded = png instanceof Uint8Array ? readImageHeader(png) : null;
-  if (!decoded || decoded.kind !== "png") throw new Error(DOCUMENT_MESSAGES.imageUnreadable);
+  if (!decoded || decoded.kind !== "png") throw new FolvaneError(DOCUMENT_MESSAGES.imageUnreadable, DOCUMENT_CODES.imageUnreadable);
   checkPixels(decoded.width, decoded.height);
   return png as Uint8Array;
 }

@@ -1,14 +1,18 @@
 // Edits from any client: file contents only through the import requests, and the user's consent
 // once per signed document before the engine sees the edit.
-import { isRecord } from "../../core/geometry/index.ts";
+import { FolvaneError, isRecord, type ErrorCode } from "../../core/geometry/index.ts";
 import type { Snapshot } from "../../core/engine/types.ts";
 import { persist } from "./autosave.ts";
 import type { Host, HostSnapshot } from "./host.ts";
+import { noteEditReport, type EditReport } from "./request-context.ts";
 
 export const EDIT_MESSAGES = Object.freeze({
   fileCommand: "파일은 insert_pdf 또는 insert_image 도구로 가져오세요.",
   signedCancelled: "서명된 PDF 편집을 취소했습니다.",
 });
+
+/** The code of each sentence above. */
+export const EDIT_CODES = Object.freeze({ fileCommand: "unsupported", signedCancelled: "cancelled" } satisfies Record<keyof typeof EDIT_MESSAGES, ErrorCode>);
 
 const FILE_COMMANDS = new Set(["page.merge", "image.add"]);
 
@@ -18,7 +22,7 @@ export async function authorizeSigned(host: Host, params: Record<string, unknown
   if (!host.current.document.signed || params.allowSignedChanges || type === "undo" || type === "redo") return params;
   if (host.signedApprovals.has(host.current.document.id)) return { ...params, allowSignedChanges: true };
   if (!ui) return params;
-  if (!(await host.window.confirmSigned())) throw new Error(EDIT_MESSAGES.signedCancelled);
+  if (!(await host.window.confirmSigned())) throw new FolvaneError(EDIT_MESSAGES.signedCancelled, EDIT_CODES.signedCancelled);
   host.signedApprovals.add(host.current.document.id);
   return { ...params, allowSignedChanges: true };
 }
@@ -26,15 +30,16 @@ export async function authorizeSigned(host: Host, params: Record<string, unknown
 export async function edit(host: Host, params: Record<string, unknown>, ui: boolean): Promise<HostSnapshot> {
   const command = params.command;
   const commands = isRecord(command) && command.type === "batch" && Array.isArray(command.commands) ? command.commands : [command];
-  if (commands.some((c) => isRecord(c) && typeof c.type === "string" && FILE_COMMANDS.has(c.type))) throw new Error(EDIT_MESSAGES.fileCommand);
+  if (commands.some((c) => isRecord(c) && typeof c.type === "string" && FILE_COMMANDS.has(c.type))) throw new FolvaneError(EDIT_MESSAGES.fileCommand, EDIT_CODES.fileCommand);
   const authorized = await authorizeSigned(host, params, ui);
-  host.take(
-    await host.engine<Snapshot>("edit", {
-      command: authorized.command,
-      expectedRevision: authorized.expectedRevision,
-      allowSignedChanges: authorized.allowSignedChanges,
-    }),
-  );
+  const snapshot = await host.engine<Snapshot>("edit", {
+    command: authorized.command,
+    expectedRevision: authorized.expectedRevision,
+    allowSignedChanges: authorized.allowSignedChanges,
+  });
+  // How many marks each redaction applied goes into the history step this edit makes.
+  if (commands.some((c) => isRecord(c) && c.type === "redaction.apply")) noteEditReport(await host.engine<EditReport>("editReport"));
+  host.take(snapshot);
   await persist(host);
   return host.snapshot();
 }

@@ -1,9 +1,13 @@
 // The host's one document state and its serial queue. All of it lives on the main thread; only
-// queued jobs change the document, and every job broadcasts the state when it starts and ends.
+// queued jobs change the document. The window receives the snapshot only when it changed, and
+// the queue's busy state in between as a small coalesced event.
 import type { StateMark } from "../../core/engine/types.ts";
 import type { Snapshot } from "../../core/engine/types.ts";
+import { FolvaneError, type ErrorCode } from "../../core/geometry/index.ts";
 import { identityKeys } from "../files/index.ts";
+import { HistoryOrigins, type HistoryView } from "./history-origins.ts";
 import type { PrintTarget } from "./printing.ts";
+import { currentRequest } from "./request-context.ts";
 import type { WindowPort } from "./window-port.ts";
 
 export const VERSION = "1.2.2";
@@ -21,6 +25,8 @@ export interface HostSnapshot extends Snapshot {
   version: string;
   busy: boolean;
   recovery: RecoveryRecord;
+  /** Recent undo steps with who made them. */
+  history: HistoryView;
 }
 
 export interface AutosaveDescription {
@@ -68,10 +74,32 @@ export interface PreviewRecord {
   url: string;
 }
 
+/** What the window receives when only the queue's busy state changed. */
+export interface BusyEvent {
+  type: "busy";
+  busy: boolean;
+}
+
+/** Busy changes closer together than this reach the window as one event with the latest value. */
+export const BUSY_EVENT_DELAY_MS = 16;
+
+/** What a snapshot says beyond the busy state, to tell whether it changed. */
+interface Mark {
+  /** Replaced whole by every engine answer, never changed in place: compared by identity. */
+  current: Snapshot;
+  filePath: string | null;
+  recovery: string;
+}
+
+const sameState = (a: Mark, b: Mark): boolean => a.current === b.current && a.filePath === b.filePath && a.recovery === b.recovery;
+
 export const MESSAGES = Object.freeze({
   unsupported: "지원하지 않는 Folvane 요청입니다.",
   unsaved: "저장하지 않은 변경이 있습니다. 먼저 저장하거나 discardChanges:true를 지정하세요.",
 });
+
+/** The code of each sentence above. */
+export const MESSAGE_CODES = Object.freeze({ unsupported: "unsupported", unsaved: "unsaved_changes" } satisfies Record<keyof typeof MESSAGES, ErrorCode>);
 
 export interface HostOptions {
   /** The user-data folder. */
@@ -94,13 +122,21 @@ export class Host {
   readonly signedApprovals = new Set<string>();
   readonly renderCache = new Map<string, PreviewRecord>();
   closing = false;
+  /** Who made each undo step, aligned with the engine's history. */
+  readonly history = new HistoryOrigins();
   /** Where print jobs go; set when a window exists. */
   printTarget: PrintTarget | null = null;
   readonly root: string;
   readonly test: boolean;
-  window: WindowPort;
+  private port: WindowPort;
   private serial: Promise<unknown> = Promise.resolve();
   private stateListeners: ((state: HostSnapshot) => void)[] = [];
+  private changeListeners: ((state: HostSnapshot) => void)[] = [];
+  /** The state last announced as a change. */
+  private announced: Mark | null = null;
+  /** The busy state the window last received; null until the window has a snapshot. */
+  private windowBusy: boolean | null = null;
+  private busyTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly engineCaller: EngineCaller,
@@ -108,7 +144,17 @@ export class Host {
   ) {
     this.root = options.root;
     this.test = options.test ?? false;
-    this.window = options.window;
+    this.port = options.window;
+  }
+
+  get window(): WindowPort {
+    return this.port;
+  }
+
+  /** A window that is placed (again) gets the whole snapshot with the next broadcast. */
+  set window(window: WindowPort) {
+    this.port = window;
+    this.windowBusy = null;
   }
 
   /** Sends one request to the engine thread; fails with the engine's message text unchanged. */
@@ -118,6 +164,7 @@ export class Host {
 
   /** Takes an engine snapshot as the current state. */
   take(snapshot: Snapshot): Snapshot {
+    this.history.observe(this.current, snapshot, currentRequest());
     this.current = snapshot;
     return snapshot;
   }
@@ -125,20 +172,67 @@ export class Host {
   snapshot(): HostSnapshot {
     // `current` is replaced whole by every engine answer and never changed in place, so the record
     // can be shared; copying a thousand-page description on every broadcast would stall the thread.
-    return { ...this.current, filePath: this.filePath, version: VERSION, busy: this.busy, recovery: { ...this.recovery } };
+    return { ...this.current, filePath: this.filePath, version: VERSION, busy: this.busy, recovery: { ...this.recovery }, history: this.history.view() };
   }
 
+  /**
+   * Tells the window and the listeners the state. The window gets the whole snapshot only when it
+   * says something new, or when the window was just placed; a change of the busy state alone goes
+   * as a small event. Extra fields (the View menu's fit request) always go with a whole snapshot.
+   */
   notify(extra: Record<string, unknown> = {}): void {
     const state = { ...this.snapshot(), ...extra };
-    this.window.send(state);
+    const changed = this.announced === null || !sameState(this.announced, this.mark());
+    if (changed || this.windowBusy === null || Object.keys(extra).length > 0) this.sendSnapshot(state);
+    else this.sendBusySoon();
+    if (changed) this.changed(state);
     for (const listener of this.stateListeners) listener(state);
   }
 
-  /** Listens to every `pdf-state` broadcast (tests and the integration use it). */
+  /**
+   * The one place where the host signals that the document changed (its pages, revision, file or
+   * recovery state); the window has been sent the new snapshot just before.
+   */
+  private changed(state: HostSnapshot): void {
+    this.announced = this.mark();
+    for (const listener of this.changeListeners) listener(state);
+  }
+
+  private mark(): Mark {
+    return { current: this.current, filePath: this.filePath, recovery: JSON.stringify(this.recovery) };
+  }
+
+  private sendSnapshot(state: HostSnapshot): void {
+    this.windowBusy = state.busy;
+    this.window.send(state);
+  }
+
+  /** Sends the busy state once the queue has held it for a moment, and only if the window's copy differs. */
+  private sendBusySoon(): void {
+    if (this.busyTimer) return;
+    this.busyTimer = setTimeout(() => {
+      this.busyTimer = null;
+      if (this.windowBusy === null || this.windowBusy === this.busy) return;
+      this.windowBusy = this.busy;
+      const event: BusyEvent = { type: "busy", busy: this.busy };
+      this.window.send(event);
+    }, BUSY_EVENT_DELAY_MS);
+    this.busyTimer.unref?.();
+  }
+
+  /** Listens to every state change, busy included (tests and the integration use it). */
   onState(listener: (state: HostSnapshot) => void): () => void {
     this.stateListeners.push(listener);
     return () => {
       this.stateListeners = this.stateListeners.filter((l) => l !== listener);
+    };
+  }
+
+  /** Listens to every change of the document's snapshot (not to busy changes). */
+  onChange(listener: (state: HostSnapshot) => void): () => void {
+    this.changeListeners.push(listener);
+    return () => {
+      this.changeListeners = this.changeListeners.filter((l) => l !== listener);
     };
   }
 
@@ -184,7 +278,7 @@ export class Host {
    */
   async discard(params: Record<string, unknown>, ui: boolean, save: () => Promise<unknown>): Promise<boolean> {
     if (!this.current.dirty || params.discardChanges === true) return true;
-    if (!ui) throw new Error(MESSAGES.unsaved);
+    if (!ui) throw new FolvaneError(MESSAGES.unsaved, MESSAGE_CODES.unsaved);
     const answer = await this.window.askUnsaved();
     if (answer === "cancel") return false;
     if (answer === "discard") return true;

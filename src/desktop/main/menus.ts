@@ -10,6 +10,8 @@ export interface MenuItem {
   separator?: true;
   /** Shortcuts the browser already handles in text fields; the shell leaves their keys alone. */
   native?: true;
+  /** Further keys for the same item, not shown in the menu (Ctrl+Y beside Ctrl+Shift+Z). */
+  alternates?: string[];
 }
 export interface Menu {
   label: string;
@@ -43,7 +45,7 @@ export function applicationMenu(platform: NodeJS.Platform = process.platform): M
       label: "편집",
       items: [
         { id: "pdf-undo", label: "실행 취소", accelerator: "Ctrl+Z" },
-        { id: "pdf-redo", label: "다시 실행", accelerator: "Ctrl+Shift+Z" },
+        { id: "pdf-redo", label: "다시 실행", accelerator: "Ctrl+Shift+Z", alternates: ["Ctrl+Y"] },
         { separator: true },
         { id: "edit-cut", label: "잘라내기", accelerator: "Ctrl+X", native: true },
         { id: "edit-copy", label: "복사", accelerator: "Ctrl+C", native: true },

@@ -2,6 +2,7 @@
 // document, revision and render options; and one page written to disk as a PNG file.
 import { Buffer } from "node:buffer";
 import type { RenderResult } from "../../core/engine/types.ts";
+import { FolvaneError, type ErrorCode } from "../../core/geometry/index.ts";
 import { protect, requirePath, writeAtomic } from "../files/index.ts";
 import { targetPath } from "./documents.ts";
 import type { Host, PreviewRecord } from "./host.ts";
@@ -17,6 +18,9 @@ export const PREVIEW_MESSAGES = Object.freeze({
   tooLarge: "미리보기가 너무 큽니다. 배율을 줄이거나 PNG 파일로 출력하세요.",
 });
 
+/** The code of each sentence above. */
+export const PREVIEW_CODES = Object.freeze({ tooLarge: "too_large" } satisfies Record<keyof typeof PREVIEW_MESSAGES, ErrorCode>);
+
 const URL_PREFIX = "data:image/png;base64,";
 
 /** The cache key: document id, revision, the page param as given, the scale and whether annotations are drawn. */
@@ -30,7 +34,7 @@ export async function renderPage(host: Host, params: Record<string, unknown>): P
   if (cached) return cached; // a hit leaves the insertion order as it is
   const { png, width, height, bounds, scale, revision } = await host.engine<RenderResult>("render", params);
   // The URL's length is known from the byte count; an oversized one is never built.
-  if (URL_PREFIX.length + 4 * Math.ceil(png.byteLength / 3) > PREVIEW_URL_LIMIT) throw new Error(PREVIEW_MESSAGES.tooLarge);
+  if (URL_PREFIX.length + 4 * Math.ceil(png.byteLength / 3) > PREVIEW_URL_LIMIT) throw new FolvaneError(PREVIEW_MESSAGES.tooLarge, PREVIEW_CODES.tooLarge);
   const url = URL_PREFIX + Buffer.from(png.buffer, png.byteOffset, png.byteLength).toString("base64");
   const record: PreviewRecord = { width, height, bounds, scale, revision, url };
   host.renderCache.set(key, record);

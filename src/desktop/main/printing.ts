@@ -2,6 +2,7 @@
 // margin, in a hidden print view; the browser prints it (to PDF under automation).
 import { requirePath, writeAtomic } from "../files/index.ts";
 import type { RenderResult } from "../../core/engine/types.ts";
+import { FolvaneError, type ErrorCode } from "../../core/geometry/index.ts";
 import type { Host } from "./host.ts";
 
 export const PRINT_MESSAGES = Object.freeze({
@@ -10,8 +11,19 @@ export const PRINT_MESSAGES = Object.freeze({
   badPage: "페이지 번호가 올바르지 않습니다.",
   tooLarge: "한 번에 인쇄할 미리보기가 200MiB를 넘습니다. 페이지를 나누세요.",
   noWindow: "인쇄는 편집기 창에서만 할 수 있습니다.",
-  notConfirmed: "인쇄 대화 상자가 닫혔습니다. 브라우저는 인쇄했는지 알려 주지 않으므로 인쇄 결과를 확인하세요.",
+  /** The notice after the print dialog closed: the browser does not say whether it printed. */
+  dialogClosed: "인쇄 창을 닫았어요.",
+  noDialog: "창 없이 실행 중이라 인쇄 창을 열 수 없어요.",
 });
+
+/** The code of each refusal above. */
+export const PRINT_CODES = Object.freeze({
+  noPermission: "permission_denied",
+  pageCount: "invalid_argument",
+  badPage: "invalid_argument",
+  tooLarge: "too_large",
+  noWindow: "window_required",
+} satisfies Partial<Record<keyof typeof PRINT_MESSAGES, ErrorCode>>);
 
 const MAX_PAGES = 200;
 const MAX_PRINT_BYTES = 200 * 1024 * 1024;
@@ -35,8 +47,9 @@ export function printDocumentHtml(sheets: PrintSheet[]): string {
     .map((s, i) => `<div class="sheet s${i}"${i < sheets.length - 1 ? ' style="break-after: page"' : ""}><img src="data:image/png;base64,${Buffer.from(s.png).toString("base64")}" alt=""></div>`)
     .join("\n");
   return `<!doctype html><html><head><meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="${PRINT_CSP}"><style>
-html, body { margin: 0; padding: 0; }
-.sheet { overflow: hidden; }
+@page { margin: 0; }
+html, body { margin: 0; padding: 0; background: #fff; -webkit-print-color-adjust: exact; print-color-adjust: exact; }
+.sheet { overflow: hidden; -webkit-print-color-adjust: exact; print-color-adjust: exact; }
 .sheet img { display: block; width: 100%; height: 100%; }
 ${pages}
 </style></head><body>${body}</body></html>`;
@@ -48,21 +61,21 @@ export interface PrintTarget {
 }
 
 export async function printDocument(host: Host, params: Record<string, unknown>, target: PrintTarget | null): Promise<unknown> {
-  if (!target) throw new Error(PRINT_MESSAGES.noWindow);
+  if (!target) throw new FolvaneError(PRINT_MESSAGES.noWindow, PRINT_CODES.noWindow);
   const pages = host.current.document.pages;
-  if (!host.current.document.permissions.print) throw new Error(PRINT_MESSAGES.noPermission);
+  if (!host.current.document.permissions.print) throw new FolvaneError(PRINT_MESSAGES.noPermission, PRINT_CODES.noPermission);
   const list = params.pages === undefined ? pages.map((p) => p.index) : params.pages;
-  if (!Array.isArray(list) || list.length < 1 || list.length > MAX_PAGES) throw new Error(PRINT_MESSAGES.pageCount);
+  if (!Array.isArray(list) || list.length < 1 || list.length > MAX_PAGES) throw new FolvaneError(PRINT_MESSAGES.pageCount, PRINT_CODES.pageCount);
   const testPath = host.test && params.testPath !== undefined ? requirePath(params.testPath, ".pdf") : null;
 
   const sheets: PrintSheet[] = [];
   let total = 0;
   for (const entry of list) {
     const page = typeof entry === "number" ? pages[entry] : undefined;
-    if (!page || !Number.isInteger(entry)) throw new Error(PRINT_MESSAGES.badPage);
+    if (!page || !Number.isInteger(entry)) throw new FolvaneError(PRINT_MESSAGES.badPage, PRINT_CODES.badPage);
     const rendered = await host.engine<RenderResult>("render", { page: entry, scale: printScale(page.width, page.height), annotations: true });
     total += rendered.png.byteLength;
-    if (total > MAX_PRINT_BYTES) throw new Error(PRINT_MESSAGES.tooLarge);
+    if (total > MAX_PRINT_BYTES) throw new FolvaneError(PRINT_MESSAGES.tooLarge, PRINT_CODES.tooLarge);
     sheets.push({ width: page.width, height: page.height, png: rendered.png });
   }
   const first = pages[list[0] as number];
@@ -74,5 +87,7 @@ export async function printDocument(host: Host, params: Record<string, unknown>,
     await writeAtomic(testPath!, outcome, { overwrite: false, backup: false });
     return { path: testPath, bytes: outcome.byteLength };
   }
+  // The window says what became of the job however it was asked for (button, menu or shortcut).
+  if (outcome.reason) host.window.announce({ type: "notice", text: outcome.reason });
   return { success: outcome.printed, reason: outcome.reason, pages: list };
 }

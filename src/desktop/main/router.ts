@@ -4,10 +4,13 @@ import type { Snapshot } from "../../core/engine/types.ts";
 import { persist, restoreRecovery } from "./autosave.ts";
 import { exportPdf, importFile, openPdf, save } from "./documents.ts";
 import { edit } from "./edits.ts";
-import { MESSAGES } from "./host.ts";
+import { FolvaneError } from "../../core/geometry/index.ts";
+import { MESSAGE_CODES, MESSAGES } from "./host.ts";
 import type { Host, HostSnapshot } from "./host.ts";
 import { exportPng, renderPage } from "./previews.ts";
 import { printDocument } from "./printing.ts";
+import { extractTextWithin, searchWithin } from "./read-budget.ts";
+import { inRequest } from "./request-context.ts";
 
 type Params = Record<string, unknown>;
 type Handler = (host: Host, params: Params, ui: boolean) => Promise<unknown>;
@@ -26,8 +29,8 @@ const saveForPrompt = (host: Host) => () => save(host, {}, true);
 export const HANDLERS: ReadonlyMap<string, Handler> = new Map<string, Handler>([
   ["get_page_info", (host, params) => host.engine("pageInfo", params)],
   ["render_page", (host, params) => renderPage(host, params)],
-  ["search_text", (host, params) => host.engine("search", params)],
-  ["extract_text", (host, params) => host.engine("text", params)],
+  ["search_text", searchWithin],
+  ["extract_text", extractTextWithin],
   [
     "apply_text_layer",
     (host, params, ui) =>
@@ -84,7 +87,13 @@ export async function route(host: Host, method: string, params: Params = {}, ui 
   if (FLUSH_FIRST.has(method)) await host.flush();
   return host.enqueue(async () => {
     const handler = HANDLERS.get(method);
-    if (!handler) throw new Error(MESSAGES.unsupported);
-    return handler(host, params, ui);
+    if (!handler) throw new FolvaneError(MESSAGES.unsupported, MESSAGE_CODES.unsupported);
+    // The window names the job under way when it takes long (the state only says "busy").
+    host.window.announce({ type: "progress", task: method });
+    try {
+      return await inRequest(method, params, ui, () => handler(host, params, ui));
+    } finally {
+      host.window.announce({ type: "progress", task: null });
+    }
   });
 }

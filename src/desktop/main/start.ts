@@ -13,6 +13,8 @@ import { EngineClient } from "../worker/client.ts";
 import { restore } from "./autosave.ts";
 import { Host } from "./host.ts";
 import { takeInstanceLock } from "./instance-lock.ts";
+import { asClient } from "./request-context.ts";
+import { revisionWatch } from "./revision-feed.ts";
 import { route } from "./router.ts";
 import { noWindow } from "./window-port.ts";
 import { NO_BROWSER_MESSAGE, findBrowser, hasDisplay } from "../shell/browser-path.ts";
@@ -52,6 +54,8 @@ export interface RunningEditor {
 export interface CommandLine {
   test: boolean;
   testTray: boolean;
+  /** Automation in the real window on the display (`--test-headed`) instead of a headless one. */
+  testHeaded: boolean;
   headless: boolean;
   maintenance: boolean;
   pdf: string | null;
@@ -61,6 +65,7 @@ export function parseCommandLine(argv: string[]): CommandLine {
   return {
     test: argv.includes("--smoke-test"),
     testTray: argv.includes("--test-tray"),
+    testHeaded: argv.includes("--test-headed"),
     headless: argv.includes("--headless"),
     maintenance: argv.includes("--tavi-maintenance"),
     pdf: argv.find((arg) => isAbsolute(arg) && arg.toLowerCase().endsWith(".pdf")) ?? null,
@@ -120,7 +125,8 @@ export async function startEditor(options: StartOptions): Promise<RunningEditor 
     log(`Folvane: ${NO_BROWSER_MESSAGE}`);
     log("Folvane: 편집기 창 없이 실행합니다. 문서는 로컬 MCP와 제어 채널로 편집할 수 있습니다.");
   } else {
-    const headless = commandLine.headless || commandLine.test || !hasDisplay();
+    // Automation is headless unless --test-headed asks for the real window on the display.
+    const headless = commandLine.headless || (commandLine.test && !commandLine.testHeaded) || !hasDisplay();
     if (headless && !commandLine.test) log("Folvane: 화면이 없거나 --headless로 시작해 편집기 창을 보이지 않게 실행합니다.");
     const created = createWindowHost(host, {
       browser,
@@ -144,7 +150,11 @@ export async function startEditor(options: StartOptions): Promise<RunningEditor 
     host.take(await host.engine<Snapshot>("snapshot"));
     await restore(host);
     markReady();
-    const control = await startControlServer({ userData: root, route: (method, params) => route(host, method, params, false) });
+    const control = await startControlServer({
+      userData: root,
+      route: (method, params, { origin }) => asClient(origin, () => route(host, method, params, false)),
+      watch: revisionWatch(host),
+    });
     cleanups.push(() => control.close());
     const executable = options.executable ?? EXECUTABLE;
     await writeAtomic(join(root, "application-path.txt"), executable, { overwrite: true, backup: false });

@@ -1,7 +1,24 @@
 // The MCP tool catalogue exactly as the agent sees it: names in registration order, descriptions,
-// input schemas and the read-only hint. Each tool is one editor request of the same name.
+// input schemas and the read-only hint. Each tool is one editor request of the same name. A
+// description's first sentences are the established ones; what follows them says what agents
+// needed and did not find there.
 import { z } from "zod";
-import { allowSignedChanges, discardChanges, expectedRevision, MAX_PAGES, MAX_PRINT_PAGES, overwrite, page, pageList, pages, path } from "./schemas.ts";
+import { LIMITS } from "../../core/engine/limits.ts";
+import {
+  allowSignedChanges,
+  coordinate,
+  discardChanges,
+  expectedRevision,
+  insertIndex,
+  MAX_PAGES,
+  MAX_PRINT_PAGES,
+  overwrite,
+  page,
+  pageList,
+  pages,
+  pageSide,
+  path,
+} from "./schemas.ts";
 
 export interface ToolSpec {
   readonly name: string;
@@ -13,16 +30,16 @@ export interface ToolSpec {
 }
 
 const EDIT_DESCRIPTION = [
-  "Edit the actual PDF with shared manual-editor Undo. Coordinates are MuPDF page points, origin top left; pages start at 0. Always read revision and get_page_info first. One batch is atomic and one Undo.",
+  "Edit the actual PDF with shared manual-editor Undo. Coordinates are MuPDF page points, origin top left; pages start at 0. Always read revision and get_page_info first. One batch is atomic and one Undo. A refusal carries structuredContent.error.code (stale_revision comes with currentRevision: read again and retry).",
   "Commands: {type:'metadata.update',values:{Title,Author,Subject,Keywords}}; page.insert {index?,width?,height?,count?}; page.delete {pages:[...]}; page.reorder {pages:complete permutation}; page.duplicate {page,index?}; page.rotate {page,angle:multiple of 90}; page.crop {page,rect:[left,top,right,bottom]} hides content, does not delete it; page.resetCrop {page}.",
   "text.add {page,text,x,y,width?,size?,color:'#RRGGBB'} embeds text. text.replace {page,id,expectedText?,text,width?,size?,color?} removes original text before writing replacement using bundled Noto Sans KR; not an opaque cover. object.update {page,id,patch:{x?,y?,width?,height?,text?,size?,color?}} and object.remove {page,id} edit body objects. Overlapping source images and vertical source text have explicit limits.",
   "annotation.add {page,kind:'Text'|'FreeText'|'Highlight'|'Underline'|'StrikeOut'|'Square'|'Circle'|'Ink'|'Line',rect,text?,color?,opacity?,width?,quads?,points?}; annotation.update {page,id,patch:{rect?,text?,color?,opacity?,width?}}; annotation.remove {page,id}.",
-  "form.create {page,name,kind:'text'|'checkbox'|'choice',rect,options?,value?}; form.set {page,name or id,value:string or boolean} retains interactive fields.",
-  "redaction.mark {page,rect} is only a preview; redaction.apply {page,removeHiddenData?} removes text, covered image pixels and touched vector art in the current PDF. Export is a full rewrite; original files/backups outside the output remain. removeHiddenData additionally clears document Info/Metadata/attachments/JS entry points on that page, not a general certification of all hidden data.",
+  "form.create {page,name,kind:'text'|'checkbox'|'choice',rect,options?,value?}; form.set {page,name or id,value:string or boolean} retains interactive fields. A push button is not a check box: it holds no value, so form.set refuses it.",
+  "redaction.mark {page,rect} is only a preview; redaction.apply {page,removeHiddenData?} removes text, covered image pixels and touched vector art in the current PDF. Export is a full rewrite; original files/backups outside the output remain. removeHiddenData additionally clears document Info/Metadata/attachments/JS entry points on that page, not a general certification of all hidden data. redaction.mark {page,text} marks every match search_text finds on that page (no rectangles to convert); redaction.apply answers how many marks it applied.",
   "bookmarks.set {items:[{title,page}]}; undo; redo; batch {commands:[...]}. Import files with insert_pdf/insert_image, never embed arbitrary file paths in command objects.",
 ].join("\n");
 
-const word = z.object({ text: z.string().max(500), rect: z.array(z.number()).length(4) });
+const word = z.object({ text: z.string().max(LIMITS.layerWordText), rect: z.array(coordinate).length(4) });
 
 /** The sixteen tools, in the order the client lists them. */
 export const TOOLS: readonly ToolSpec[] = [
@@ -30,7 +47,7 @@ export const TOOLS: readonly ToolSpec[] = [
     name: "get_document",
     readOnly: true,
     description:
-      "Read the running Folvane document, zero-based page geometry, metadata, permissions, revision, dirty and Undo state. Does not edit or flush user input.",
+      "Read the running Folvane document, zero-based page geometry, metadata, permissions, revision, dirty and Undo state. Does not edit or flush user input. history lists the recent Undo steps with who made each (the window, or an agent by its client name), the step Undo would revert, and the latest change; the resource folvane://document holds the same answer, and subscribing to it brings notifications/resources/updated whenever the revision changes from any side.",
     input: {},
   },
   {
@@ -51,10 +68,10 @@ export const TOOLS: readonly ToolSpec[] = [
     readOnly: false,
     description: "Create an independent blank PDF. Rejects losing unsaved work unless discardChanges:true.",
     input: {
-      width: z.number().min(24).max(14400).optional(),
-      height: z.number().min(24).max(14400).optional(),
+      width: pageSide.optional(),
+      height: pageSide.optional(),
       count: z.number().int().min(1).max(MAX_PAGES).optional(),
-      title: z.string().max(300).optional(),
+      title: z.string().max(LIMITS.title).optional(),
       discardChanges,
     },
   },
@@ -88,13 +105,15 @@ export const TOOLS: readonly ToolSpec[] = [
   {
     name: "search_text",
     readOnly: true,
-    description: "Search actual text and return page/quad locations. Scanned pages need OCR before text search.",
-    input: { text: z.string().max(500), pages: pages.optional() },
+    description:
+      `Search actual text and return page/quad locations. Scanned pages need OCR before text search. Each hit carries the text around it (context.before/text/after). To redact what you found, pass the same text to redaction.mark {page,text} instead of converting quads. The search stops after the page on which ${LIMITS.searchHits} hits were reached, and a large answer holds the pages that fit and structuredContent.nextPage; ask again with pages from the next page on.`,
+    input: { text: z.string().max(LIMITS.searchText), pages: pages.optional() },
   },
   {
     name: "extract_text",
     readOnly: true,
-    description: "Read actual Unicode page text. Does not OCR scanned images.",
+    description:
+      "Read actual Unicode page text. Does not OCR scanned images. A large answer holds the pages that fit and structuredContent.nextPage; ask again with pages from there.",
     input: { pages: pages.optional() },
   },
   {
@@ -102,7 +121,7 @@ export const TOOLS: readonly ToolSpec[] = [
     readOnly: false,
     description:
       "Embed external OCR/agent recognition results as an invisible, searchable PDF text layer while preserving scanned pixels. This does not call an AI/OCR model. Pass recognized words with top-left PDF-point rectangles, not screenshot pixels; divide screenshot coordinates by render scale. Rejects duplicates on pages with existing text. replace:true replaces only a text layer created by this app. Preserves Undo and portable PDF.",
-    input: { page, words: z.array(word).min(1).max(3000), replace: z.boolean().optional(), expectedRevision, allowSignedChanges },
+    input: { page, words: z.array(word).min(1).max(LIMITS.layerWords), replace: z.boolean().optional(), expectedRevision, allowSignedChanges },
   },
   {
     name: "insert_pdf",
@@ -110,7 +129,7 @@ export const TOOLS: readonly ToolSpec[] = [
     description: "Import selected PDF pages and canonical annotations/forms as independent copies. Source files are protected from output overwrite.",
     input: {
       path,
-      index: page.optional(),
+      index: insertIndex.optional(),
       pages: pages.optional(),
       password: z.string().optional(),
       expectedRevision,
@@ -124,10 +143,10 @@ export const TOOLS: readonly ToolSpec[] = [
     input: {
       path,
       page,
-      x: z.number().optional(),
-      y: z.number().optional(),
-      width: z.number().positive().optional(),
-      height: z.number().positive().optional(),
+      x: coordinate.optional(),
+      y: coordinate.optional(),
+      width: z.number().positive().max(LIMITS.coordinate).optional(),
+      height: z.number().positive().max(LIMITS.coordinate).optional(),
       expectedRevision,
       allowSignedChanges,
     },

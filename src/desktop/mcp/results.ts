@@ -1,10 +1,31 @@
 // Tool results from the editor's answers: compact JSON text; for a page preview the PNG image item
-// first and then the preview record without its data URL; failures as error results whose text is
-// the failure's message unchanged.
+// first and then the preview record without its data URL; failures as error results whose one text
+// item is the failure's message unchanged, with `structuredContent.error` carrying its code and
+// details. No result grows past the budget an MCP client accepts in one message.
 import type { CallToolResult } from "@modelcontextprotocol/sdk/types.js";
+import { codeOf, detailsOf, FolvaneError, type ErrorCode } from "../../core/geometry/index.ts";
 
 /** A preview answer that carries no PNG data URL cannot become an image item. */
 export const NO_PREVIEW_IMAGE = "미리보기 이미지를 받지 못했습니다.";
+
+/**
+ * What one text or search answer may hold (JSON bytes). Clients drop messages over 10 MiB, and
+ * with them the whole session; this keeps every answer well under that.
+ */
+export const RESULT_BUDGET_BYTES = 4 * 1024 * 1024;
+/** No result at all goes out above this size; it becomes a `too_large` refusal instead. */
+export const MAX_RESULT_BYTES = 8 * 1024 * 1024;
+
+export const RESULT_MESSAGES = Object.freeze({
+  tooLarge: (mib: string) => `결과가 ${mib}MiB로 너무 커서 보낼 수 없습니다. 페이지나 배율을 줄여 다시 요청하세요.`,
+  morePages: (sent: number, next: number, left: number) =>
+    `응답 크기 한도 때문에 ${sent}개 항목만 보냈습니다. 나머지 ${left}개 페이지는 pages에 ${next}번 페이지부터 넣어 다시 요청하세요 (structuredContent.nextPage, remainingPages).`,
+  searchCapped: (next: number) => `검색 결과가 한도에 닿아 여기까지만 보냈습니다. pages에 ${next}번 페이지부터 넣어 다시 검색하세요 (structuredContent.nextPage).`,
+  redactionApplied: (marks: number, page: number) => `${page}번 페이지에서 가림 표시 ${marks}개를 적용했습니다.`,
+  redactionNone: (page: number) => `${page}번 페이지에는 가림 표시가 없어 가린 영역이 없습니다.`,
+});
+
+const RESULT_CODES = Object.freeze({ tooLarge: "too_large" } satisfies Partial<Record<keyof typeof RESULT_MESSAGES, ErrorCode>>);
 
 const json = (value: unknown): string => JSON.stringify(value) ?? "null";
 
@@ -26,9 +47,18 @@ export function textResult(answer: unknown): CallToolResult {
   return { content };
 }
 
-export function errorResult(error: unknown): CallToolResult {
-  const text = error instanceof Error ? error.message : String(error);
-  return { isError: true, content: [{ type: "text", text }] };
+/**
+ * The failure as an error result. `fallback` is the code of a failure that carries none of ours
+ * (for example a failure to reach the editor).
+ */
+export function errorResult(error: unknown, fallback: ErrorCode = "failed"): CallToolResult {
+  const message = error instanceof Error ? error.message : String(error);
+  const code = codeOf(error) ?? fallback;
+  return {
+    isError: true,
+    content: [{ type: "text", text: message }],
+    structuredContent: { error: { code, message, ...detailsOf(error) } },
+  };
 }
 
 /** `{url: "data:image/png;base64,…", …rest}` → the image item, then `rest` as JSON text. */
@@ -43,4 +73,67 @@ export function imageResult(answer: unknown): CallToolResult {
       { type: "text", text: json(rest) },
     ],
   };
+}
+
+interface Budgeted {
+  entries: unknown[];
+  nextPage: number | null;
+  remainingPages: number[];
+  capped: boolean;
+}
+
+const isBudgeted = (value: unknown): value is Budgeted =>
+  typeof value === "object" && value !== null && Array.isArray((value as Budgeted).entries) && Array.isArray((value as Budgeted).remainingPages);
+
+/**
+ * A text or search answer asked for within the budget: the list as JSON (the answer as callers
+ * know it), and when pages were left out a sentence saying how to ask for them, with `nextPage`
+ * and `remainingPages` in `structuredContent`.
+ */
+export function pagedResult(answer: unknown): CallToolResult {
+  if (!isBudgeted(answer)) return textResult(answer);
+  const result = textResult(answer.entries);
+  if (answer.nextPage === null) return result;
+  const note = answer.capped
+    ? RESULT_MESSAGES.searchCapped(answer.nextPage)
+    : RESULT_MESSAGES.morePages(answer.entries.length, answer.nextPage, answer.remainingPages.length);
+  result.content.push({ type: "text", text: note });
+  result.structuredContent = { nextPage: answer.nextPage, remainingPages: answer.remainingPages, ...(answer.capped ? { capped: true } : {}) };
+  return result;
+}
+
+interface RedactionCount {
+  page: number;
+  marks: number;
+}
+
+/** The marks the edit's `redaction.apply` commands applied, read from the step the edit made. */
+function redactionsOf(answer: unknown): RedactionCount[] | undefined {
+  const last = (answer as { history?: { last?: { revision?: unknown; redactions?: unknown } } } | null)?.history?.last;
+  const revision = (answer as { revision?: unknown } | null)?.revision;
+  if (!last || last.revision !== revision || !Array.isArray(last.redactions)) return undefined;
+  return last.redactions.filter((entry): entry is RedactionCount => typeof entry?.page === "number" && typeof entry?.marks === "number");
+}
+
+/** An edit's snapshot as JSON; after a redaction also how many marks each page had applied. */
+export function editResult(answer: unknown): CallToolResult {
+  const result = textResult(answer);
+  const redactions = redactionsOf(answer);
+  if (!redactions || redactions.length === 0) return result;
+  const lines = redactions.map((entry) => (entry.marks > 0 ? RESULT_MESSAGES.redactionApplied(entry.marks, entry.page) : RESULT_MESSAGES.redactionNone(entry.page)));
+  result.content.push({ type: "text", text: lines.join(" ") });
+  result.structuredContent = { redaction: { applied: redactions.reduce((sum, entry) => sum + entry.marks, 0), pages: redactions } };
+  return result;
+}
+
+/** Refuses a result that would be larger than a client takes, instead of losing the session. */
+export function withinLimit(result: CallToolResult): CallToolResult {
+  let bytes = 0;
+  for (const item of result.content) {
+    if (item.type === "text") bytes += Buffer.byteLength(item.text, "utf8");
+    else if (item.type === "image") bytes += item.data.length;
+  }
+  if (result.structuredContent) bytes += Buffer.byteLength(json(result.structuredContent), "utf8");
+  if (bytes <= MAX_RESULT_BYTES) return result;
+  return errorResult(new FolvaneError(RESULT_MESSAGES.tooLarge((bytes / 1024 / 1024).toFixed(1)), RESULT_CODES.tooLarge));
 }

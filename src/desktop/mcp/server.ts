@@ -1,52 +1,151 @@
-// The MCP server: the catalogue registered on the SDK's server (which validates every call's
-// arguments against the tool's schema and keeps only the declared fields), and one handler per tool
-// that sends exactly one editor request of the tool's name and turns the answer into the result.
+// The MCP server: the catalogue registered on the SDK's server, one handler per tool that checks
+// the arguments (refusing in Korean, naming the field), sends exactly one editor request of the
+// tool's name with the agent's client name beside it, and turns the answer into the result; and
+// the live document `folvane://document` with its subscription.
 import { McpServer } from "@modelcontextprotocol/sdk/server/mcp.js";
-import type { CallToolResult } from "@modelcontextprotocol/sdk/types.js";
-import { callLocal } from "../../../scripts/editor-integration/connection/index.ts";
+import { CallToolRequestSchema, ErrorCode, McpError, SubscribeRequestSchema, UnsubscribeRequestSchema, type CallToolResult } from "@modelcontextprotocol/sdk/types.js";
+import { callLocal, EditorRefusal } from "../../../scripts/editor-integration/connection/index.ts";
 import { ensureEditor } from "../../../scripts/editor-integration/connection/launch.ts";
 import { defaultUserData, folvane } from "../../../scripts/editor-integration/products/index.ts";
+import { codeOf, FolvaneError } from "../../core/geometry/index.ts";
 import { VERSION } from "../main/host.ts";
+import { checkArguments } from "./arguments.ts";
 import { TOOLS, type ToolSpec } from "./catalogue.ts";
-import { errorResult, imageResult, textResult } from "./results.ts";
+import { DocumentFeed, localWatch, type WatchEditor } from "./document-feed.ts";
+import { editResult, errorResult, imageResult, pagedResult, RESULT_BUDGET_BYTES, textResult, withinLimit } from "./results.ts";
 
 /** Server identity: the product id and the application's version. */
 export const SERVER_NAME = folvane.id;
 export const SERVER_VERSION = VERSION;
 
+/** The live document: the `get_document` answer. */
+export const DOCUMENT_URI = "folvane://document";
+
 /** Time-out of one editor request. */
 const REQUEST_TIMEOUT_MS = 120_000;
+/** Longest client name passed on as the origin of a change. */
+const MAX_CLIENT_NAME = 100;
 
-/** Sends one request to the editor and gives its answer. */
-export type EditorCall = (method: string, params: Record<string, unknown>) => Promise<unknown>;
+/** Sends one request to the editor and gives its answer; `origin` is the agent's client name. */
+export type EditorCall = (method: string, params: Record<string, unknown>, origin?: string) => Promise<unknown>;
+
+/** A failure to start or reach the editor, with its message unchanged. */
+const unavailable = (error: unknown): FolvaneError =>
+  new FolvaneError(error instanceof Error ? error.message : String(error), "editor_unavailable");
 
 /** The running editor of the user-data folder, started first when nobody answers there. */
 export function editorCall(userData: string = defaultUserData()): EditorCall {
-  return async (method, params) => {
-    await ensureEditor(folvane, userData);
-    return callLocal(method, params, { userData, timeout: REQUEST_TIMEOUT_MS });
-  };
-}
-
-function handlerFor(tool: ToolSpec, call: EditorCall): (args: Record<string, unknown>) => Promise<CallToolResult> {
-  const shape = tool.name === "render_page" ? imageResult : textResult;
-  return async (args) => {
+  return async (method, params, origin) => {
     try {
-      return shape(await call(tool.name, args));
+      await ensureEditor(folvane, userData);
     } catch (error) {
-      return errorResult(error);
+      throw unavailable(error);
+    }
+    try {
+      return await callLocal(method, params, { userData, timeout: REQUEST_TIMEOUT_MS, origin });
+    } catch (error) {
+      // The editor's own refusal and a coded failure of the channel (an answer too large) keep
+      // their codes; anything else means the editor could not be reached.
+      throw error instanceof EditorRefusal || codeOf(error) ? error : unavailable(error);
     }
   };
 }
 
-export function createServer(call: EditorCall = editorCall()): McpServer {
+export interface ServerOptions {
+  /** How the live document is watched; by default the editor's control channel. */
+  watch?: WatchEditor;
+  /** Makes sure the editor runs before a watch starts. */
+  ready?: () => Promise<void>;
+}
+
+/** The params sent for a tool call: the checked arguments, with a budget where the answer can grow. */
+function requestParams(tool: ToolSpec, args: Record<string, unknown>): Record<string, unknown> {
+  return tool.name === "extract_text" || tool.name === "search_text" ? { ...args, maxResultBytes: RESULT_BUDGET_BYTES } : args;
+}
+
+function shapeOf(tool: ToolSpec): (answer: unknown) => CallToolResult {
+  switch (tool.name) {
+    case "render_page":
+      return imageResult;
+    case "extract_text":
+    case "search_text":
+      return pagedResult;
+    case "edit_document":
+      return editResult;
+    default:
+      return textResult;
+  }
+}
+
+export function createServer(call: EditorCall = editorCall(), options: ServerOptions = {}): McpServer {
   const server = new McpServer({ name: SERVER_NAME, version: SERVER_VERSION });
+  const clientName = (): string | undefined => {
+    const name = server.server.getClientVersion()?.name;
+    return typeof name === "string" && name !== "" ? name.slice(0, MAX_CLIENT_NAME) : undefined;
+  };
+  const userData = defaultUserData();
+  const feed = new DocumentFeed(
+    options.watch ?? localWatch(userData, clientName),
+    (uri) => void server.server.sendResourceUpdated({ uri }).catch(() => undefined),
+    options.ready ?? (() => ensureEditor(folvane, userData).then(() => undefined)),
+  );
+
+  const tools = new Map<string, ToolSpec>();
   for (const tool of TOOLS) {
+    tools.set(tool.name, tool);
     server.registerTool(
       tool.name,
       { description: tool.description, inputSchema: tool.input, annotations: tool.readOnly ? { readOnlyHint: true } : {} },
-      handlerFor(tool, call),
+      // Calls are answered by the handler below; the SDK's own one only lists the tools.
+      async () => textResult(null),
     );
   }
+
+  // Tool calls: the arguments are checked here, so that a refusal is the program's sentence with
+  // its code rather than the library's English.
+  server.server.setRequestHandler(CallToolRequestSchema, async (request) => {
+    const tool = tools.get(request.params.name);
+    if (!tool) return errorResult(new FolvaneError(`지원하지 않는 도구입니다: ${request.params.name}`, "unsupported"));
+    let args: Record<string, unknown>;
+    try {
+      args = checkArguments(tool.input, request.params.arguments);
+    } catch (error) {
+      return errorResult(error);
+    }
+    try {
+      const answer = await call(tool.name, requestParams(tool, args), clientName());
+      return withinLimit(shapeOf(tool)(answer));
+    } catch (error) {
+      return errorResult(error);
+    } finally {
+      void feed.ensure().catch(() => undefined);
+    }
+  });
+
+  server.registerResource(
+    "document",
+    DOCUMENT_URI,
+    {
+      title: "Folvane document",
+      description: "The open document as get_document answers it (revision, pages, history). Subscribe to hear of every change.",
+      mimeType: "application/json",
+    },
+    async (uri) => ({ contents: [{ uri: uri.href, mimeType: "application/json", text: JSON.stringify(await call("get_document", {}, clientName())) }] }),
+  );
+  server.server.registerCapabilities({ resources: { subscribe: true, listChanged: true } });
+  server.server.setRequestHandler(SubscribeRequestSchema, async (request) => {
+    if (request.params.uri !== DOCUMENT_URI) throw new McpError(ErrorCode.InvalidParams, `구독할 수 없는 리소스입니다: ${request.params.uri}`);
+    await feed.subscribe(request.params.uri);
+    return {};
+  });
+  server.server.setRequestHandler(UnsubscribeRequestSchema, async (request) => {
+    feed.unsubscribe(request.params.uri);
+    return {};
+  });
+  const close = server.server.onclose;
+  server.server.onclose = () => {
+    feed.stop();
+    close?.();
+  };
   return server;
 }

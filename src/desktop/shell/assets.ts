@@ -67,6 +67,6 @@ export const STATUS_ASSETS: Record<string, Asset> = {
   "/status.js": {
     contentType: TYPES[".js"],
     body: Buffer.from(`const show=(s)=>{document.getElementById("state").textContent=\`\${s.document.metadata.Title||"제목 없음"} · \${s.document.pages.length}페이지 · 리비전 \${s.revision}\${s.dirty?" · 저장 안 됨":""}\`};
-window.folvane?.call("get_document").then(show);window.folvane?.subscribe(show);`),
+window.folvane?.call("get_document").then(show);window.folvane?.subscribe((s)=>s.document&&show(s));`),
   },
 };

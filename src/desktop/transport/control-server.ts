@@ -1,10 +1,12 @@
 // The editor's control server: local clients' requests go to the request router with `ui` false
 // (never a dialog or prompt); control methods go to the desktop integration's handler.
-import { registerControl, startLocalServer, type ControlHandler, type Params } from "../../../scripts/editor-integration/control/index.ts";
+import { registerControl, startLocalServer, type ControlHandler, type Params, type Watch } from "../../../scripts/editor-integration/control/index.ts";
 
 /** Options the router receives with every request from a local client. */
 export interface RouteOptions {
   ui: false;
+  /** The name the client gave for itself (an agent's MCP client name), if any. */
+  origin?: string;
 }
 
 export type Route = (method: string, params: Params, options: RouteOptions) => Promise<unknown>;
@@ -21,6 +23,8 @@ export interface ControlServerOptions {
   integration?: ControlHandler;
   /** Idle time-out of a connection in milliseconds (default two minutes). */
   idleTimeoutMs?: number;
+  /** The feed of document changes for `watch_document` connections. */
+  watch?: Watch;
 }
 
 export interface ControlServer {
@@ -30,13 +34,14 @@ export interface ControlServer {
 }
 
 export async function startControlServer(options: ControlServerOptions): Promise<ControlServer> {
-  const { userData, route, integration, idleTimeoutMs } = options;
+  const { userData, route, integration, idleTimeoutMs, watch } = options;
   const unregister = integration === undefined ? undefined : registerControl(userData, integration);
   try {
     const server = await startLocalServer({
       root: userData,
-      handler: (method, params) => route(method, params, { ui: false }),
+      handler: (method, params, context) => route(method, params, context?.origin === undefined ? { ui: false } : { ui: false, origin: context.origin }),
       idleTimeoutMs,
+      watch,
     });
     return {
       endpoint: server.endpoint,

@@ -2,12 +2,15 @@
 // over, and every outstanding request rejected when the thread fails or exits.
 import { Worker } from "node:worker_threads";
 import { COMPILED } from "../app-root.ts";
+import { FolvaneError, type ErrorCode } from "../../core/geometry/index.ts";
 import { PendingRequests } from "../../core/protocol/pending.ts";
 import { transferables } from "../../core/protocol/messages.ts";
 import type { EngineResponse } from "../../core/protocol/messages.ts";
 
 export const ENGINE_STOPPED = "PDF 처리기가 멈췄습니다. 편집기를 다시 시작하세요.";
 export const engineExited = (code: number) => `PDF 처리기가 종료되었습니다 (${code}). 마지막 복구 파일을 보존합니다.`;
+/** The code of both sentences above. */
+export const ENGINE_STOPPED_CODE: ErrorCode = "engine_failed";
 
 /** How the engine ended outside an orderly stop: an uncaught failure, or an exit. */
 export type EngineFailureKind = "error" | "exit";
@@ -27,7 +30,7 @@ export class EngineClient {
         });
     this.worker.on("message", (response: EngineResponse) => this.pending.settle(response));
     this.worker.on("error", (error) => this.fail(error instanceof Error ? error : new Error(String(error)), "error"));
-    this.worker.on("exit", (code) => this.fail(new Error(engineExited(code)), "exit"));
+    this.worker.on("exit", (code) => this.fail(new FolvaneError(engineExited(code), ENGINE_STOPPED_CODE), "exit"));
   }
 
   /** Sends one request; byte buffers inside params are handed over to the engine. */
@@ -44,7 +47,7 @@ export class EngineClient {
 
   async stop(): Promise<void> {
     this.stopping = true;
-    this.pending.failAll(new Error(ENGINE_STOPPED));
+    this.pending.failAll(new FolvaneError(ENGINE_STOPPED, ENGINE_STOPPED_CODE));
     await this.worker.terminate();
   }
 

@@ -4,6 +4,7 @@
 import type * as mupdf from "mupdf";
 import { color as colorValue, fail, invert, isRecord, number, quadFor, rect as rectValue, text as textValue, transformRect } from "../../geometry/index.ts";
 import type { Matrix, Point, Quad, Rect } from "../../geometry/index.ts";
+import type { ErrorCode } from "../../geometry/errors.ts";
 import { fieldAppearance } from "../field-appearance.ts";
 import { annotationId } from "../reading.ts";
 import type { EditCommand } from "../types.ts";
@@ -34,6 +35,9 @@ export const ANNOTATION_MESSAGES = Object.freeze({
   quads: "주석 영역은 여덟 개 좌표로 된 사각형 목록이어야 합니다.",
   noBorder: "이 주석에는 선 두께가 없습니다.",
 });
+
+/** The code of each sentence above that is not a plain invalid argument. */
+export const ANNOTATION_CODES = Object.freeze({ reselect: "not_found", unsupportedKind: "unsupported", unsupportedProperty: "unsupported" } satisfies Partial<Record<keyof typeof ANNOTATION_MESSAGES, ErrorCode>>);
 
 export const ANNOTATION_LABELS = Object.freeze({
   text: "주석",
@@ -158,7 +162,7 @@ export function addAnnotation(context: EditContext, page: mupdf.PDFPage, kind: u
 /** The page's annotation (not a form widget) with the given id. */
 export function findAnnotation(page: mupdf.PDFPage, id: unknown): mupdf.PDFAnnotation {
   const found = typeof id === "string" ? page.getAnnotations().find((annot) => annotationId(annot) === id) : undefined;
-  if (!found) fail(ANNOTATION_MESSAGES.reselect);
+  if (!found) fail(ANNOTATION_MESSAGES.reselect, ANNOTATION_CODES.reselect);
   return found;
 }
 

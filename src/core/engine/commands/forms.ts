@@ -6,6 +6,7 @@ import type * as mupdf from "mupdf";
 import { CHECK_OFF, CHECK_ON, checkboxStreams } from "../../appearance/checkbox.ts";
 import { fail, invert, rect as rectValue, text as textValue, transformRect } from "../../geometry/index.ts";
 import type { Matrix, Rect } from "../../geometry/index.ts";
+import type { ErrorCode } from "../../geometry/errors.ts";
 import { fieldAppearance } from "../field-appearance.ts";
 import { FIELD_ATTRIBUTES, fieldName, inherited, reconcileForms, rootForm, widgetObjects } from "../form-tree.ts";
 import { withPage } from "../open.ts";
@@ -26,6 +27,9 @@ export const FORM_MESSAGES = Object.freeze({
   tooLong: "양식 최대 글자 수를 넘습니다.",
   signature: "인증서 서명 필드는 변경하지 않습니다.",
 });
+
+/** The code of each sentence above that is not a plain invalid argument. */
+export const FORM_CODES = Object.freeze({ notFound: "not_found" } satisfies Partial<Record<keyof typeof FORM_MESSAGES, ErrorCode>>);
 
 export const FORM_LABELS = Object.freeze({
   name: "필드 이름",
@@ -77,7 +81,7 @@ function findField(page: mupdf.PDFPage, command: EditCommand): FoundField {
   const id = typeof command.id === "string" ? command.id : undefined;
   const entries = fields(page);
   const at = entries.findIndex((entry) => entry.name === name || entry.id === id);
-  if (at < 0) fail(FORM_MESSAGES.notFound);
+  if (at < 0) fail(FORM_MESSAGES.notFound, FORM_CODES.notFound);
   return { widget: page.getWidgets()[at]!, entry: entries[at]! };
 }
 

@@ -4,7 +4,7 @@ import type * as mupdf from "mupdf";
 import { concat, fail, invert, number, point } from "../../geometry/index.ts";
 import type { Matrix } from "../../geometry/index.ts";
 import { TEXT_DEFAULTS } from "../../appearance/index.ts";
-import { appendObject, OWN_MESSAGES, ownImageReference, ownObjects, removeOwn } from "../own-objects.ts";
+import { appendObject, OWN_CODES, OWN_MESSAGES, ownImageReference, ownObjects, removeOwn } from "../own-objects.ts";
 import type { OwnObject } from "../own-objects.ts";
 import type { EditCommand } from "../types.ts";
 import type { EditContext, PageCommandHandler } from "./context.ts";
@@ -77,7 +77,7 @@ function objectCommand(context: EditContext, page: mupdf.PDFPage, command: EditC
   if (line) return editSourceLine(context, page, line.line, update ? checkPatch(command.patch) : undefined);
   const image = findSourceImage(page, id);
   if (image) return editSourceImage(context, page, image, update ? patchRecord(command.patch) : undefined);
-  fail(OWN_MESSAGES.reselect);
+  fail(OWN_MESSAGES.reselect, OWN_CODES.reselect);
 }
 
 export const updateObject: PageCommandHandler = (context, page, command) => objectCommand(context, page, command, true);

@@ -3,17 +3,48 @@
 // image pixels, every vector path that touches a mark, the annotations and whole form fields
 // that overlap one — and optionally the document's hidden data.
 import * as mupdf from "mupdf";
-import { intersection } from "../../geometry/index.ts";
-import type { Rect } from "../../geometry/index.ts";
+import { fail, intersection, text as textValue } from "../../geometry/index.ts";
+import type { ErrorCode, Quad, Rect } from "../../geometry/index.ts";
+import { noteRedactions } from "../edit-report.ts";
 import { fieldName, reconcileForms } from "../form-tree.ts";
+import { pageMatches } from "../reading.ts";
 import { redactKeepingOwnObjects } from "../region.ts";
 import type { PageCommandHandler } from "./context.ts";
 import { addAnnotation } from "./annotations.ts";
 
 const REDACT = "Redact";
 
+export const REDACTION_MESSAGES = Object.freeze({
+  rectOrText: "가림 영역은 rect 또는 text 중 하나로 지정하세요.",
+  noMatch: (query: string) => `이 페이지에서 "${query}"을(를) 찾지 못했습니다.`,
+});
+
+/** The code of each sentence above that is not a plain invalid argument. */
+export const REDACTION_CODES = Object.freeze({ noMatch: "not_found" } satisfies Partial<Record<keyof typeof REDACTION_MESSAGES, ErrorCode>>);
+
+const boundsOf = (quads: readonly Quad[]): Rect => {
+  const xs = quads.flatMap((quad) => [quad[0], quad[2], quad[4], quad[6]]);
+  const ys = quads.flatMap((quad) => [quad[1], quad[3], quad[5], quad[7]]);
+  return [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)];
+};
+
+/**
+ * A mark over an area (`rect`), or over every match of `text` on the page exactly as search finds
+ * it: one mark per match, covering the match's quads.
+ */
 const markCommand: PageCommandHandler = (context, page, command) => {
-  addAnnotation(context, page, REDACT, command);
+  if (command.text === undefined) {
+    addAnnotation(context, page, REDACT, command);
+    return;
+  }
+  if (command.rect !== undefined || command.quads !== undefined) fail(REDACTION_MESSAGES.rectOrText);
+  const query = textValue(command.text, "가릴 텍스트", 500);
+  const matches = query === "" ? [] : pageMatches(page, query);
+  if (matches.length === 0) fail(REDACTION_MESSAGES.noMatch(query), REDACTION_CODES.noMatch);
+  for (const match of matches) {
+    const quads = match.map((quad) => [...quad] as Quad);
+    addAnnotation(context, page, REDACT, { type: command.type, page: command.page, rect: boundsOf(quads), quads });
+  }
 };
 
 const overlapsAny = (rect: Rect, regions: readonly Rect[]): boolean => regions.some((region) => intersection(rect, region));
@@ -98,6 +129,7 @@ const applyCommand: PageCommandHandler = (context, page, command) => {
     redactContent(context.doc, page, regions);
   }
   if (command.removeHiddenData) removeHiddenData(context.doc, page);
+  noteRedactions(command.page as number, regions.length);
   context.markRedacted();
 };
 

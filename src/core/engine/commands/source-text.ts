@@ -4,7 +4,8 @@
 import * as mupdf from "mupdf";
 import { concat, DEFAULT_COLOR, fail, intersection, number } from "../../geometry/index.ts";
 import type { Matrix, Rect } from "../../geometry/index.ts";
-import { appendObject, OWN_MESSAGES } from "../own-objects.ts";
+import type { ErrorCode } from "../../geometry/errors.ts";
+import { appendObject, OWN_CODES, OWN_MESSAGES } from "../own-objects.ts";
 import { fields, images, textLines } from "../reading.ts";
 import { removeRegion } from "../region.ts";
 import type { ImageEntry, TextLineEntry } from "../types.ts";
@@ -20,6 +21,9 @@ export const SOURCE_MESSAGES = Object.freeze({
   textChanged: "원래 글자가 바뀌었습니다. 다시 읽으세요.",
   overlappingImages: "겹친 원본 이미지의 개별 이동은 아직 지원하지 않습니다.",
 });
+
+/** The code of each sentence above that is not a plain invalid argument. */
+export const SOURCE_CODES = Object.freeze({ reselectText: "not_found" } satisfies Partial<Record<keyof typeof SOURCE_MESSAGES, ErrorCode>>);
 
 /** Narrowest box a replacement text gets when the caller gives no width. */
 const MIN_REPLACE_WIDTH = 12;
@@ -68,7 +72,7 @@ export function findSourceLine(page: mupdf.PDFPage, id: unknown): { line: TextLi
 /** `text.replace`: the line's glyphs are deleted and the new text is written on its baseline. */
 export const replaceText: PageCommandHandler = (context, page, command) => {
   const found = findSourceLine(page, command.id);
-  if (!found) fail(SOURCE_MESSAGES.reselectText);
+  if (!found) fail(SOURCE_MESSAGES.reselectText, SOURCE_CODES.reselectText);
   const { line, lines } = found;
   if (line.vertical) fail(SOURCE_MESSAGES.verticalReplace);
   // Lines overlap when one's box meets the band that removes the other's glyphs: only then would
@@ -125,7 +129,7 @@ export function findSourceImage(page: mupdf.PDFPage, id: unknown): { image: Imag
 /** The PNG rendition of one source image of the page; only that image's pixels are rendered. */
 function sourcePixels(page: mupdf.PDFPage, id: string): Uint8Array {
   const bytes = images(page, (entry) => entry.id === id).find((entry) => entry.id === id)?.bytes;
-  if (!bytes) fail(OWN_MESSAGES.reselect);
+  if (!bytes) fail(OWN_MESSAGES.reselect, OWN_CODES.reselect);
   return bytes;
 }
 

@@ -7,6 +7,7 @@ import { LIMITS } from "../limits.ts";
 import { META_KEYS } from "../types.ts";
 import type { EditCommand } from "../types.ts";
 import type { DocumentCommandHandler, EditContext, PageCommandHandler } from "./context.ts";
+import type { ErrorCode } from "../../geometry/errors.ts";
 
 export const STRUCTURE_MESSAGES = Object.freeze({
   pageLimit: "최대 2,000페이지입니다.",
@@ -17,6 +18,9 @@ export const STRUCTURE_MESSAGES = Object.freeze({
   rightAngles: "페이지는 90도 단위로 회전합니다.",
   cropOutside: "자르기 영역이 페이지와 겹치지 않습니다.",
 });
+
+/** The code of each sentence above that is not a plain invalid argument. */
+export const STRUCTURE_CODES = Object.freeze({ pageLimit: "too_large" } satisfies Partial<Record<keyof typeof STRUCTURE_MESSAGES, ErrorCode>>);
 
 const LABELS = Object.freeze({
   metadata: "문서 정보",
@@ -37,7 +41,7 @@ const MAX_BOOKMARK_TITLE = 300;
 
 /** Fails unless `adding` more pages keep the document within the page limit; callers test before adding anything. */
 export function ensureRoomFor(doc: mupdf.PDFDocument, adding: number): void {
-  if (doc.countPages() + adding > LIMITS.pages) fail(STRUCTURE_MESSAGES.pageLimit);
+  if (doc.countPages() + adding > LIMITS.pages) fail(STRUCTURE_MESSAGES.pageLimit, STRUCTURE_CODES.pageLimit);
 }
 
 /** The optional insertion position: an integer from 0 to the page count, the page count when absent. */

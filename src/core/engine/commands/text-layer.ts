@@ -8,6 +8,7 @@ import type { EditFont } from "../../appearance/index.ts";
 import { fail, invert, isRecord, matrixText, num, rect as rectValue, text as textValue } from "../../geometry/index.ts";
 import type { Matrix, Rect } from "../../geometry/index.ts";
 import { addPageResource, contentStreams, resourceName, setContents } from "../own-objects.ts";
+import { LIMITS } from "../limits.ts";
 import { textLines } from "../reading.ts";
 import type { PageCommandHandler } from "./context.ts";
 
@@ -23,7 +24,7 @@ export const LAYER_MESSAGES = Object.freeze({
 });
 
 const WORD_LABEL = "인식 단어";
-const LAYER_LIMITS = Object.freeze({ words: 3000, text: 500 });
+const LAYER_LIMITS = Object.freeze({ words: LIMITS.layerWords, text: LIMITS.layerWordText });
 /** Font size of a word as a share of its box height; the baseline lies that far below the top. */
 const SIZE_OF_HEIGHT = 0.8;
 const STRETCH_MIN = 1;

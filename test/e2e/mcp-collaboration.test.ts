@@ -1,0 +1,256 @@
+// Agents as collaborators, through the SDK's own client over stdio against real editors: a second
+// client's edit reaches the first as a resource notification and names the second client in the
+// history; refusals carry codes; a text redaction removes every match on its page and no other;
+// a text answer of a 2000-page document stays within what a client takes and goes on by page.
+import fs from "node:fs/promises";
+import path from "node:path";
+import { Client } from "@modelcontextprotocol/sdk/client/index.js";
+import { StdioClientTransport } from "@modelcontextprotocol/sdk/client/stdio.js";
+import { ResourceUpdatedNotificationSchema, type CallToolResult } from "@modelcontextprotocol/sdk/types.js";
+import * as mupdf from "mupdf";
+import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { lockOwner } from "../../src/desktop/main/instance-lock.ts";
+import { BIN, MCP_BIN, cleanUp, tempFolder, until } from "../helpers/editor-process.ts";
+import { encryptedPdf } from "../helpers/fixtures.ts";
+
+const STALE = "문서가 바뀌었습니다. 다시 읽고 편집하세요.";
+const clients: Client[] = [];
+
+afterEach(async () => {
+  await Promise.all(clients.splice(0).map((client) => client.close().catch(() => undefined)));
+});
+
+// The editors the servers started outlive them by design.
+afterAll(async () => {
+  for (const folder of editorFolders) {
+    const pid = (await lockOwner(folder).catch(() => null))?.pid;
+    if (pid !== undefined && Number.isInteger(pid) && pid > 0) {
+      try {
+        process.kill(pid, "SIGTERM");
+      } catch {
+        // already gone
+      }
+    }
+  }
+  await cleanUp();
+});
+const editorFolders: string[] = [];
+
+async function connect(userData: string, name: string): Promise<Client> {
+  const transport = new StdioClientTransport({ command: MCP_BIN, args: [], env: { FOLVANE_USER_DATA: userData, FOLVANE_EXECUTABLE: BIN }, stderr: "pipe" });
+  const client = new Client({ name, version: "1.0.0" });
+  clients.push(client);
+  await client.connect(transport);
+  return client;
+}
+
+const call = async (client: Client, name: string, args: Record<string, unknown> = {}): Promise<CallToolResult> =>
+  (await client.callTool({ name, arguments: args })) as CallToolResult;
+
+const textOf = (result: CallToolResult, index = 0): string => {
+  const item = result.content[index];
+  if (item?.type !== "text") throw new Error(`item ${index} is not text: ${JSON.stringify(result).slice(0, 300)}`);
+  return item.text;
+};
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+async function answer<T = Record<string, any>>(client: Client, name: string, args: Record<string, unknown> = {}): Promise<T> {
+  const result = await call(client, name, args);
+  if (result.isError) throw new Error(`${name} failed: ${textOf(result)}`);
+  return JSON.parse(textOf(result)) as T;
+}
+
+async function userData(): Promise<string> {
+  const folder = await tempFolder("fvc-");
+  editorFolders.push(folder);
+  return folder;
+}
+
+describe("agents working beside each other", () => {
+  it("tells the first client of the second one's edit, names the second client in the history and refuses a stale edit with a code", async () => {
+    const root = await userData();
+    const first = await connect(root, "agent-first");
+    const start = await answer(first, "new_document", { count: 1, discardChanges: true });
+    const second = await connect(root, "agent-second");
+
+    const updates: string[] = [];
+    first.setNotificationHandler(ResourceUpdatedNotificationSchema, (notification) => {
+      updates.push(notification.params.uri);
+    });
+    const { resources } = await first.listResources();
+    expect(resources.map((resource) => resource.uri)).toEqual(["folvane://document"]);
+    await first.subscribeResource({ uri: "folvane://document" });
+
+    const edited = await answer(second, "edit_document", { command: { type: "page.insert", count: 2 }, expectedRevision: start.revision });
+    await until(async () => updates.length, (count) => count > 0, "resource update");
+    expect(updates[0]).toBe("folvane://document");
+
+    const seen = await answer(first, "get_document");
+    expect(seen.revision).toBe(edited.revision);
+    const { history } = seen;
+    const newest = history.steps.at(-1);
+    expect(newest).toMatchObject({ revision: edited.revision, origin: { kind: "agent", name: "agent-second" }, commands: ["page.insert"] });
+    expect(Date.parse(newest.time)).not.toBeNaN();
+    expect(history.undo).toBe(history.steps.length - 1);
+    expect(history.last).toMatchObject({ action: "edit", origin: { kind: "agent", name: "agent-second" } });
+
+    // The resource is the same answer.
+    const read = await first.readResource({ uri: "folvane://document" });
+    const content = read.contents[0];
+    expect(JSON.parse("text" in content ? String(content.text) : "{}")).toMatchObject({ revision: edited.revision, history: { undo: history.undo } });
+
+    // Unsaved work is not thrown away by another client.
+    const unsaved = await call(second, "load_demo");
+    expect(unsaved.structuredContent).toMatchObject({ error: { code: "unsaved_changes" } });
+
+    // The first client's own undo: the step goes to the undone list, still named by its maker.
+    const before = updates.length;
+    const undone = await answer(first, "edit_document", { command: { type: "undo" } });
+    await until(async () => updates.length, (count) => count > before, "update after undo");
+    expect(undone.history.undone[0]).toMatchObject({ origin: { kind: "agent", name: "agent-second" }, commands: ["page.insert"] });
+    expect(undone.history.last).toMatchObject({ action: "undo", origin: { kind: "agent", name: "agent-first" } });
+
+    // A stale edit: the code, the sentence and the revision to read again.
+    const stale = await call(second, "edit_document", { command: { type: "page.insert" }, expectedRevision: start.revision });
+    expect(stale.isError).toBe(true);
+    expect(stale.content).toEqual([{ type: "text", text: STALE }]);
+    expect(stale.structuredContent).toEqual({ error: { code: "stale_revision", message: STALE, currentRevision: undone.revision } });
+
+    // Other refusals carry their codes too.
+    const missing = await call(second, "get_page_info", { page: 99 });
+    expect(missing.structuredContent).toMatchObject({ error: { code: "invalid_argument" } });
+    const gone = await call(second, "edit_document", { command: { type: "annotation.remove", page: 0, id: "nobody" } });
+    expect(gone.structuredContent).toMatchObject({ error: { code: "not_found" } });
+    const noFile = await call(second, "open_pdf", { path: path.join(root, "없는 파일.pdf"), discardChanges: true });
+    expect(noFile.structuredContent).toMatchObject({ error: { code: "not_found" } });
+    const locked = path.join(root, "locked.pdf");
+    await fs.writeFile(locked, encryptedPdf());
+    const password = await call(second, "open_pdf", { path: locked, discardChanges: true });
+    expect(password.structuredContent).toEqual({ error: { code: "password_required", message: "PDF_PASSWORD_REQUIRED" } });
+    const relative = await call(second, "save_pdf", { path: "상대 경로.pdf" });
+    expect(relative.structuredContent).toEqual({ error: { code: "invalid_argument", message: "전체 파일 경로가 필요합니다." } });
+  });
+
+  it("tells a subscribed client that the editor went away, and watches again once its next call started it", async () => {
+    const root = await userData();
+    const watcher = await connect(root, "agent-watcher");
+    await answer(watcher, "get_document");
+    const updates: string[] = [];
+    watcher.setNotificationHandler(ResourceUpdatedNotificationSchema, (notification) => void updates.push(notification.params.uri));
+    await watcher.subscribeResource({ uri: "folvane://document" });
+
+    const pid = (await lockOwner(root))!.pid;
+    process.kill(pid, "SIGKILL");
+    await until(async () => updates.length, (count) => count > 0, "the update for the lost editor");
+
+    // The next call starts the editor again; the watch follows it there.
+    const restarted = await answer(watcher, "get_document");
+    const editor = await connect(root, "agent-editor");
+    // The watch starts again right after that call and tells of the new editor's document first.
+    await until(async () => updates.length, (count) => count > 1, "the update for the new document");
+    const seen = updates.length;
+    await answer(editor, "edit_document", { command: { type: "page.insert" }, expectedRevision: restarted.revision });
+    await until(async () => updates.length, (count) => count > seen, "the update from the restarted editor");
+  });
+
+  it("redacts by text every match on its page and no other, and says how many marks it applied", async () => {
+    const root = await userData();
+    const agent = await connect(root, "agent-redactor");
+    const created = await answer(agent, "new_document", { count: 2, discardChanges: true });
+    const written = await answer(agent, "edit_document", {
+      command: {
+        type: "batch",
+        commands: [
+          { type: "text.add", page: 0, text: "SECRET one SECRET", x: 40, y: 60, size: 14 },
+          { type: "text.add", page: 0, text: "keep this line", x: 40, y: 120, size: 14 },
+          { type: "text.add", page: 1, text: "SECRET two", x: 40, y: 60, size: 14 },
+        ],
+      },
+      expectedRevision: created.revision,
+    });
+    const hits = await answer<{ page: number }[]>(agent, "search_text", { text: "SECRET" });
+    expect(hits.map((hit) => hit.page)).toEqual([0, 0, 1]);
+
+    const redacted = await call(agent, "edit_document", {
+      command: { type: "batch", commands: [{ type: "redaction.mark", page: 0, text: "SECRET" }, { type: "redaction.apply", page: 0 }] },
+      expectedRevision: written.revision,
+    });
+    expect(redacted.isError).toBeFalsy();
+    expect(JSON.parse(textOf(redacted)).document.redacted).toBe(true);
+    expect(textOf(redacted, 1)).toBe("0번 페이지에서 가림 표시 2개를 적용했습니다.");
+    expect(redacted.structuredContent).toEqual({ redaction: { applied: 2, pages: [{ page: 0, marks: 2 }] } });
+
+    const text = await answer<{ page: number; text: string }[]>(agent, "extract_text");
+    expect(text[0].text).not.toContain("SECRET");
+    expect(text[0].text).toContain("one");
+    expect(text[0].text).toContain("keep this line");
+    expect(text[1].text).toContain("SECRET two");
+
+    // A page without marks: a success that says nothing was covered.
+    const empty = await call(agent, "edit_document", { command: { type: "redaction.apply", page: 1 } });
+    expect(empty.isError).toBeFalsy();
+    expect(textOf(empty, 1)).toBe("1번 페이지에는 가림 표시가 없어 가린 영역이 없습니다.");
+    expect(empty.structuredContent).toEqual({ redaction: { applied: 0, pages: [{ page: 1, marks: 0 }] } });
+    expect((await answer<{ page: number }[]>(agent, "search_text", { text: "SECRET" })).map((hit) => hit.page)).toEqual([1]);
+
+    // A text with no match on the page is refused, and nothing changes.
+    const none = await call(agent, "edit_document", { command: { type: "redaction.mark", page: 0, text: "SECRET" } });
+    expect(none.structuredContent).toMatchObject({ error: { code: "not_found" } });
+  });
+
+  it("answers extract_text of a 2000-page document within a client's message size and goes on with nextPage", async () => {
+    const root = await userData();
+    const work = await tempFolder("fvt-");
+    const file = path.join(work, "long.pdf");
+    await fs.writeFile(file, longDocument(2000));
+    const agent = await connect(root, "agent-reader");
+    await answer(agent, "open_pdf", { path: file, discardChanges: true });
+
+    const pages: number[] = [];
+    let next: number | null = 0;
+    let rounds = 0;
+    let total = 0;
+    while (next !== null) {
+      const args: Record<string, unknown> = next === 0 ? {} : { pages: Array.from({ length: 2000 - next }, (_, i) => next! + i) };
+      const result = await call(agent, "extract_text", args);
+      expect(result.isError).toBeFalsy();
+      const size = result.content.reduce((sum, item) => sum + (item.type === "text" ? Buffer.byteLength(item.text) : 0), 0);
+      expect(size).toBeLessThan(5 * 1024 * 1024);
+      total += Buffer.byteLength(textOf(result));
+      const entries = JSON.parse(textOf(result)) as { page: number; text: string }[];
+      pages.push(...entries.map((entry) => entry.page));
+      expect(entries[0].text).toContain(`Page ${entries[0].page} line`);
+      const structured = result.structuredContent as { nextPage?: number; remainingPages?: number[] } | undefined;
+      next = structured?.nextPage ?? null;
+      if (next !== null) {
+        expect(next).toBe(entries.at(-1)!.page + 1);
+        expect(structured?.remainingPages).toHaveLength(2000 - next);
+        expect(textOf(result, 1)).toContain(`pages에 ${next}번 페이지부터`);
+      }
+      rounds += 1;
+    }
+    // In one answer this would have been more than a client accepts in a message.
+    expect(total).toBeGreaterThan(10 * 1024 * 1024);
+    expect(rounds).toBeGreaterThan(2);
+    expect(pages).toEqual(Array.from({ length: 2000 }, (_, i) => i));
+    // The session is still there.
+    expect((await answer(agent, "get_document")).document.pages).toHaveLength(2000);
+  });
+});
+
+/** A document of `count` pages, each with about 7 KB of text: 14 MB in all, more than a client takes. */
+function longDocument(count: number): Uint8Array {
+  const doc = new mupdf.PDFDocument();
+  try {
+    const font = doc.addSimpleFont(new mupdf.Font("Helvetica"));
+    for (let index = 0; index < count; index++) {
+      const lines: string[] = [];
+      for (let line = 0; line < 70; line++) lines.push(`BT /F1 6 Tf 20 ${830 - line * 11.5} Td (Page ${index} line ${line} lorem ipsum dolor sit amet consectetur adipiscing elit sed do) Tj ET`);
+      const resources = doc.addObject({ Font: { F1: font } });
+      doc.insertPage(-1, doc.addPage([0, 0, 595, 842], 0, resources, lines.join("\n")));
+    }
+    return doc.saveToBuffer("compress").asUint8Array().slice();
+  } finally {
+    doc.destroy();
+  }
+}
