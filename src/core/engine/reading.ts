@@ -11,8 +11,8 @@ import { withPage } from "./open.ts";
 import { imagePng, readOwnObjects } from "./own-objects.ts";
 import type { AnnotationEntry, FieldEntry, ImageEntry, LinkEntry, PageInfo, RenderResult, SearchHit, TextEntry, TextLineEntry } from "./types.ts";
 
-const SEARCH_PAGE_HITS = 500;
-const SEARCH_TOTAL_HITS = 2000;
+const SEARCH_PAGE_HITS = LIMITS.searchPageHits;
+const SEARCH_TOTAL_HITS = LIMITS.searchHits;
 
 interface StextLine {
   wmode: number;

@@ -2,7 +2,9 @@
 // and fails with one complete Korean sentence; nothing is corrected or clamped.
 
 export const DEFAULT_COLOR = "#253047";
-export const MAX_PAGE_LIST = 2000;
+import { LIMITS } from "../limits.ts";
+
+export const MAX_PAGE_LIST = LIMITS.pages;
 
 /** A failure the program itself explains: its message is the complete sentence the user sees. */
 export class FolvaneError extends Error {}

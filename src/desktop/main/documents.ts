@@ -20,9 +20,9 @@ type Params = Record<string, unknown>;
 /** Largest PDF that is opened or imported. */
 export const MAX_BYTES = LIMITS.file;
 /** Largest image file that is inserted. */
-export const IMAGE_MAX_BYTES = 40 * 1024 * 1024;
+export const IMAGE_MAX_BYTES = LIMITS.imageBytes;
 /** Most pixels (width × height) of an inserted image; exactly this many is allowed. */
-export const IMAGE_MAX_PIXELS = 64_000_000;
+export const IMAGE_MAX_PIXELS = LIMITS.imagePixels;
 /** Accepted image extensions (compared lower-cased) and the data type each is decoded as. */
 export const IMAGE_TYPES: ReadonlyMap<string, string> = new Map([
   [".png", "image/png"],

@@ -1,11 +1,12 @@
 // The argument schemas the MCP tools share: what the agent sees for paths, pages, revisions and
 // the explicit-consent switches, with their constraints and descriptions.
 import { z } from "zod";
+import { LIMITS } from "../../core/limits.ts";
 
 /** The document's page limit: the longest page list a tool takes. */
-export const MAX_PAGES = 2000;
+export const MAX_PAGES = LIMITS.pages;
 /** The longest page list `print_document` takes. */
-export const MAX_PRINT_PAGES = 200;
+export const MAX_PRINT_PAGES = LIMITS.printPages;
 
 export const path = z.string().describe("Absolute local file path");
 export const page = z.number().int().min(0).describe("Zero-based page index");
