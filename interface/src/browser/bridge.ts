@@ -4,14 +4,14 @@
 // and brings files in from the file picker and out as downloads.
 import { isRecord } from "../../../src/core/geometry/index.ts";
 import { importCommand } from "../../../src/core/protocol/import-commands.ts";
-import type { Bridge, Snapshot } from "../bridge/types.ts";
+import type { Bridge, HostSnapshot } from "../bridge/types.ts";
 import { BROWSER_LIMITS, BROWSER_MESSAGES } from "./messages.ts";
 import type { PageEngine } from "./engine.ts";
 
 type Params = Record<string, unknown>;
 
 /** The engine's part of a snapshot: everything but the host fields the bridge adds. */
-type EngineSnapshot = Omit<Snapshot, "filePath" | "version" | "busy" | "recovery" | "browser">;
+type EngineSnapshot = Omit<HostSnapshot, "filePath" | "version" | "busy" | "recovery" | "browser">;
 
 /** The engine's `render` answer. */
 interface RenderRecord {
@@ -55,7 +55,7 @@ export class BrowserBridge implements Bridge {
   private fileName: string | null = null;
   private busy = false;
   private chain: Promise<unknown> = Promise.resolve();
-  private readonly listeners = new Set<(snapshot: Snapshot) => void>();
+  private readonly listeners = new Set<(snapshot: HostSnapshot) => void>();
   private readonly first: Promise<void>;
 
   constructor(
@@ -73,9 +73,9 @@ export class BrowserBridge implements Bridge {
     return this.engineSnapshot?.dirty === true;
   }
 
-  subscribe(listener: (snapshot: Snapshot) => void): () => void {
+  subscribe(listener: (snapshot: HostSnapshot) => void): () => void {
     // A listener registered twice is still called once per broadcast, in first-registration order.
-    const own = (snapshot: Snapshot) => listener(snapshot);
+    const own = (snapshot: HostSnapshot) => listener(snapshot);
     this.listeners.add(own);
     return () => {
       this.listeners.delete(own);
@@ -109,13 +109,13 @@ export class BrowserBridge implements Bridge {
   }
 
   /** The snapshot every caller sees: the engine's with the browser-mode fields added. */
-  private snapshot(): Snapshot {
+  private snapshot(): HostSnapshot {
     // Requests run only after the first snapshot arrived, so this holds for every caller.
     if (!this.engineSnapshot) throw new Error("PDF 처리기가 아직 준비되지 않았습니다.");
     return { ...structuredClone(this.engineSnapshot), filePath: this.fileName, version: this.host.version, busy: this.busy, recovery: { status: "ready" }, browser: true };
   }
 
-  private broadcast(): Snapshot | null {
+  private broadcast(): HostSnapshot | null {
     if (!this.engineSnapshot) return null;
     const snapshot = this.snapshot();
     for (const listener of [...this.listeners]) {
@@ -129,7 +129,7 @@ export class BrowserBridge implements Bridge {
   }
 
   /** Takes a new engine snapshot, broadcasts it and returns the browser snapshot. */
-  private adopt(snapshot: EngineSnapshot): Snapshot {
+  private adopt(snapshot: EngineSnapshot): HostSnapshot {
     this.engineSnapshot = snapshot;
     return this.broadcast() ?? this.snapshot();
   }
@@ -190,7 +190,7 @@ export class BrowserBridge implements Bridge {
     }
   }
 
-  private async edit(envelope: Params): Promise<Snapshot> {
+  private async edit(envelope: Params): Promise<HostSnapshot> {
     return this.adopt(await this.engine.request<EngineSnapshot>("edit", envelope));
   }
 
@@ -199,7 +199,7 @@ export class BrowserBridge implements Bridge {
     return !this.dirty || params.discardChanges === true || this.host.confirm(BROWSER_MESSAGES.discardQuestion);
   }
 
-  private async open(params: Params): Promise<Snapshot> {
+  private async open(params: Params): Promise<HostSnapshot> {
     const file = fileParam(params) ?? (await this.host.pickFile(PDF_ACCEPT));
     if (!file || !this.discardPasses(params)) return this.snapshot();
     const bytes = await this.host.readWithin(file, BROWSER_LIMITS.pdfBytes);
@@ -218,7 +218,7 @@ export class BrowserBridge implements Bridge {
     return this.adopt(snapshot);
   }
 
-  private async insert(kind: "pdf" | "image", params: Params): Promise<Snapshot> {
+  private async insert(kind: "pdf" | "image", params: Params): Promise<HostSnapshot> {
     const file = fileParam(params) ?? (await this.host.pickFile(kind === "pdf" ? PDF_ACCEPT : IMAGE_ACCEPT));
     if (!file) return this.snapshot();
     const bytes = await this.host.readWithin(file, kind === "pdf" ? BROWSER_LIMITS.pdfBytes : BROWSER_LIMITS.imageBytes);

@@ -1,7 +1,7 @@
 // The page list: only the rows near the scroll position are built, each with a thumbnail that the
 // host renders for the document's current revision.
 import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from "react";
-import type { PageEntry, RenderAnswer } from "../bridge/types.ts";
+import type { PageEntry, PreviewRecord } from "../bridge/types.ts";
 import { ROW_HEIGHT, scrollTargetFor, thumbnailScale, visibleRows } from "../state/page-list.ts";
 import { Icon } from "../ui/icons.tsx";
 import { useWorkspaceContext } from "./context.ts";
@@ -45,7 +45,7 @@ function Thumbnail({ page, current, refreshKey, onSelect }: { page: PageEntry; c
     let wanted = true;
     bridge.call("render_page", { page: page.index, scale: thumbnailScale(page.width) }).then(
       (answer) => {
-        const url = (answer as RenderAnswer | null)?.url;
+        const url = (answer as PreviewRecord | null)?.url;
         if (wanted && typeof url === "string") setImage(url);
       },
       () => {

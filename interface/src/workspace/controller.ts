@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { isRecord } from "../../../src/core/geometry/index.ts";
 import { errorText } from "../bridge/errors.ts";
-import type { Bridge, EditCommand, PageItem, SearchHit, Snapshot } from "../bridge/types.ts";
+import type { Bridge, EditCommand, PageItem, SearchHit, HostSnapshot } from "../bridge/types.ts";
 import { textAddCommand } from "../canvas/drafts.ts";
 import { resolveSelection } from "../canvas/items.ts";
 import type { Gesture } from "../canvas/gestures.ts";
@@ -42,7 +42,7 @@ export interface Workspace {
   committingText(): boolean;
 }
 
-const isSnapshot = (value: unknown): value is Snapshot => isRecord(value) && typeof value.revision === "number" && isRecord(value.document);
+const isSnapshot = (value: unknown): value is HostSnapshot => isRecord(value) && typeof value.revision === "number" && isRecord(value.document);
 
 export function useWorkspace(bridge: Bridge): Workspace {
   const [state, setState] = useState<WorkspaceState>(INITIAL_STATE);
@@ -180,9 +180,9 @@ export function useWorkspace(bridge: Bridge): Workspace {
     alive.current = true;
     const flush = () => flushDrafts();
     window.pdfFlushDrafts = flush;
-    const unsubscribe = bridge.subscribe((snapshot: Snapshot) => dispatch({ type: "snapshot", snapshot, source: "broadcast" }));
+    const unsubscribe = bridge.subscribe((snapshot: HostSnapshot) => dispatch({ type: "snapshot", snapshot, source: "broadcast" }));
     bridge.call("get_document", {}).then(
-      (snapshot) => dispatch({ type: "snapshot", snapshot: snapshot as Snapshot, source: "read" }),
+      (snapshot) => dispatch({ type: "snapshot", snapshot: snapshot as HostSnapshot, source: "read" }),
       (failure: unknown) => dispatch({ type: "error", text: errorText(failure) }),
     );
     return () => {

@@ -1,26 +1,14 @@
 // The host's one document state and its serial queue. All of it lives on the main thread; only
 // queued jobs change the document, and every job broadcasts the state when it starts and ends.
 import type { Snapshot } from "../../core/engine/types.ts";
+import type { HostSnapshot, PreviewRecord, RecoveryRecord } from "../../core/protocol/host-records.ts";
 import { identityKeys } from "../files/index.ts";
 import type { PrintTarget } from "./printing.ts";
 import type { WindowPort } from "./window-port.ts";
 
+export type { HostSnapshot, PreviewRecord, RecoveryRecord };
+
 export const VERSION = "1.2.2";
-
-export type RecoveryRecord =
-  | { status: "ready" }
-  | { status: "restored"; backup: boolean }
-  | { status: "password-required"; message: string; preserved: string }
-  | { status: "unavailable"; message: string; preserved: string }
-  | { status: "error"; message: string }
-  | { status: "engine-error"; message: string };
-
-export interface HostSnapshot extends Snapshot {
-  filePath: string | null;
-  version: string;
-  busy: boolean;
-  recovery: RecoveryRecord;
-}
 
 export interface AutosaveDescription {
   version: number;
@@ -41,15 +29,6 @@ export interface PendingRecovery {
 /** The engine as the host uses it: one request, answered with its result or its message text. */
 export interface EngineCaller {
   call<T = unknown>(method: string, params?: Record<string, unknown>): Promise<T>;
-}
-
-export interface PreviewRecord {
-  width: number;
-  height: number;
-  bounds: number[];
-  scale: number;
-  revision: number;
-  url: string;
 }
 
 export const MESSAGES = Object.freeze({
