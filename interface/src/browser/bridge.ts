@@ -7,6 +7,7 @@ import { importCommand } from "../../../src/core/protocol/import-commands.ts";
 import type { Bridge, HostSnapshot } from "../bridge/types.ts";
 import { BROWSER_LIMITS, BROWSER_MESSAGES } from "./messages.ts";
 import type { PageEngine } from "./engine.ts";
+import { messageOf, PASSWORD_REQUIRED } from "../../../src/core/protocol/messages.ts";
 
 type Params = Record<string, unknown>;
 
@@ -37,12 +38,10 @@ export interface BrowserHost {
 /** Requests before which the interface commits its pending drafts. */
 const FLUSHED = new Set(["new_document", "open_pdf", "save_pdf", "export_pdf", "export_page", "load_demo"]);
 
-const PASSWORD_REQUIRED = "PDF_PASSWORD_REQUIRED";
 const PDF_ACCEPT = ".pdf";
 const IMAGE_ACCEPT = ".png,.jpg,.jpeg,.webp";
 const PAGE_EXPORT_DEFAULTS = Object.freeze({ page: 0, scale: 2 });
 
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** The record without the keys whose value is undefined. */
 const defined = (record: Params): Params => Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined));

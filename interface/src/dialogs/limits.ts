@@ -1,6 +1,7 @@
 // What the dialogs accept before they send anything, and the sentences they refuse with. The
 // bounds are the engine's own, so a value refused here would be refused there too.
 import { LIMITS } from "../../../src/core/limits.ts";
+import { PASSWORD_REQUIRED } from "../../../src/core/protocol/messages.ts";
 
 export const DIALOG_LIMITS = Object.freeze({
   /** Longest page-range text. */
@@ -48,4 +49,4 @@ export const DIALOG_MESSAGES = Object.freeze({
 export const REDACTION_CONFIRMATION = "가림 적용";
 
 /** The host's one code for a missing or wrong password (every other failure arrives as a sentence). */
-export const PASSWORD_MARKER = "PDF_PASSWORD_REQUIRED";
+export const PASSWORD_MARKER = PASSWORD_REQUIRED;

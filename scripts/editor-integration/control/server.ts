@@ -8,7 +8,7 @@ import { endpointFor } from "./endpoint.ts";
 import { IDLE_TIMEOUT_MS, MAX_MESSAGE_BYTES, DEFAULT_PRODUCT_ID } from "./limits.ts";
 import { LineSplitter } from "./lines.ts";
 import { writeTokenFile } from "./token.ts";
-import { encodeFailure, encodeResult, messageOf, parseRequest } from "./wire.ts";
+import { encodeFailure, encodeResult, failureText, parseRequest } from "./wire.ts";
 
 export interface LocalServerOptions {
   /** The user-data folder: holds `mcp-token` and names the endpoint. */
@@ -130,13 +130,13 @@ async function answer(line: string, token: string, handler: RequestHandler): Pro
   try {
     request = parseRequest(line, token);
   } catch (error) {
-    return encodeFailure(true, 0, messageOf(error));
+    return encodeFailure(true, 0, failureText(error));
   }
   if (!request.accepted) return encodeFailure(request.hasId, request.id, request.message);
   try {
     return encodeResult(request.id, await handler(request.method, request.params));
   } catch (error) {
-    return encodeFailure(true, request.id, messageOf(error));
+    return encodeFailure(true, request.id, failureText(error));
   }
 }
 

@@ -15,8 +15,7 @@ export const WRITE = "compress,garbage=deduplicate,encrypt=keep";
  */
 export const EDIT_WRITE = "compress,garbage=compact,encrypt=keep";
 
-/** The one code that travels instead of a sentence: callers turn it into a password prompt. */
-export const PASSWORD_REQUIRED = "PDF_PASSWORD_REQUIRED";
+export { PASSWORD_REQUIRED } from "../protocol/messages.ts";
 
 const MiB = 1024 * 1024;
 

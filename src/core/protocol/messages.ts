@@ -9,6 +9,10 @@ export interface EngineRequest {
 
 export type EngineResponse = { id: number; result: unknown } | { id: number; error: string };
 
+/** The one code that travels instead of a sentence: callers turn it into a password prompt. */
+export const PASSWORD_REQUIRED = "PDF_PASSWORD_REQUIRED";
+
+/** The text of a failure, whatever was thrown. */
 export const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** The byte buffers inside a result that can be handed over to the receiver instead of copied. */

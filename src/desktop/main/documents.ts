@@ -14,6 +14,7 @@ import { authorizeSigned } from "./edits.ts";
 import type { Host, HostSnapshot } from "./host.ts";
 import { readImageHeader, type ImageKind } from "./image-header.ts";
 import type { FileDialog } from "./window-port.ts";
+import { messageOf } from "../../core/protocol/messages.ts";
 
 type Params = Record<string, unknown>;
 
@@ -118,10 +119,9 @@ function readFailure(error: unknown, file: string, tooLarge: () => Error): unkno
   }
 }
 
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 export async function openPdf(host: Host, params: Params, ui: boolean): Promise<HostSnapshot | { passwordRequired: true; path: string } | null> {
-  if (!(await host.discard(params, ui, () => save(host, {}, true)))) return null;
+  if (!(await host.discard(params, ui, saveForPrompt(host)))) return null;
   const target = await targetPath(host, params.path, ui, () => OPEN_DIALOG);
   if (!target) return null;
   const file = requirePath(target.path, ".pdf");
@@ -140,6 +140,9 @@ export async function openPdf(host: Host, params: Params, ui: boolean): Promise<
   await persist(host);
   return host.snapshot();
 }
+
+/** The save behind the unsaved-work prompt's "저장": the current file, or the save dialog for a new one. */
+export const saveForPrompt = (host: Host) => (): Promise<unknown> => save(host, {}, true);
 
 export async function save(host: Host, params: Params, ui: boolean): Promise<(HostSnapshot & { path: string }) | null> {
   const named = params.saveAs ? null : isAbsent(params.path) ? host.filePath : params.path;

@@ -3,12 +3,12 @@
 import type { Snapshot } from "../../core/engine/types.ts";
 import type { HostSnapshot, PreviewRecord, RecoveryRecord } from "../../core/protocol/host-records.ts";
 import { identityKeys } from "../files/index.ts";
+import { VERSION } from "../version.ts";
 import type { PrintTarget } from "./printing.ts";
 import type { WindowPort } from "./window-port.ts";
 
 export type { HostSnapshot, PreviewRecord, RecoveryRecord };
 
-export const VERSION = "1.2.2";
 
 export interface AutosaveDescription {
   version: number;

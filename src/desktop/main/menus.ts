@@ -1,7 +1,7 @@
 // The application menu: labels, shortcuts and ids as the host owns them. The shell draws it inside
 // the window and sends back the id of the chosen item; the actions live here.
 import type { Host } from "./host.ts";
-import { VERSION } from "./host.ts";
+import { VERSION } from "../version.ts";
 import type { Menu, MenuItem } from "../shell/port.ts";
 
 export type { Menu, MenuItem };

@@ -2,7 +2,7 @@
 // `get_document` is answered at once; everything else runs as one job of the serial queue.
 import type { Snapshot } from "../../core/engine/types.ts";
 import { persist, restoreRecovery } from "./autosave.ts";
-import { exportPdf, importFile, openPdf, save } from "./documents.ts";
+import { exportPdf, importFile, openPdf, save, saveForPrompt } from "./documents.ts";
 import { edit } from "./edits.ts";
 import { MESSAGES } from "./host.ts";
 import type { Host, HostSnapshot } from "./host.ts";
@@ -20,8 +20,6 @@ async function replaceWithNew(host: Host, snapshot: Snapshot): Promise<HostSnaps
   await persist(host);
   return host.snapshot();
 }
-
-const saveForPrompt = (host: Host) => () => save(host, {}, true);
 
 export const HANDLERS: ReadonlyMap<string, Handler> = new Map<string, Handler>([
   ["get_page_info", (host, params) => host.engine("pageInfo", params)],

@@ -6,7 +6,7 @@ import type { CallToolResult } from "@modelcontextprotocol/sdk/types.js";
 import { callLocal } from "../../../scripts/editor-integration/connection/index.ts";
 import { ensureEditor } from "../../../scripts/editor-integration/connection/launch.ts";
 import { defaultUserData, folvane } from "../../../scripts/editor-integration/products/index.ts";
-import { VERSION } from "../main/host.ts";
+import { VERSION } from "../version.ts";
 import { TOOLS, type ToolSpec } from "./catalogue.ts";
 import { errorResult, imageResult, textResult } from "./results.ts";
 
