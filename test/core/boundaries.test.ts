@@ -79,7 +79,7 @@ describe("import boundaries", () => {
 
   it("lets the interface import only React, its own modules, the shared geometry and limits, the protocol's page side and the records' types", () => {
     // Run-time imports: pure modules without MuPDF. Type imports: the records of the engine and the host.
-    const runtime = new Set(["src/core/limits.ts", "src/core/protocol/messages.ts", "src/core/protocol/pending.ts", "src/core/protocol/import-commands.ts"]);
+    const runtime = new Set(["src/core/limits.ts", "src/core/protocol/messages.ts", "src/core/protocol/pending.ts", "src/core/protocol/import-commands.ts", "src/core/protocol/requests.ts"]);
     const records = new Set(["src/core/engine/types.ts", "src/core/protocol/host-records.ts"]);
     const wrong = sources("interface/src").flatMap((file) =>
       importsOf(file).flatMap(({ specifier, typeOnly }) => {

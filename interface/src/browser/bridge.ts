@@ -4,6 +4,7 @@
 // and brings files in from the file picker and out as downloads.
 import { isRecord } from "../../../src/core/geometry/index.ts";
 import { importCommand } from "../../../src/core/protocol/import-commands.ts";
+import { defined, EDIT_REQUESTS, editEnvelope, ENGINE_READS, FLUSH_FIRST } from "../../../src/core/protocol/requests.ts";
 import type { Bridge, HostSnapshot } from "../bridge/types.ts";
 import { BROWSER_LIMITS, BROWSER_MESSAGES } from "./messages.ts";
 import type { PageEngine } from "./engine.ts";
@@ -35,16 +36,12 @@ export interface BrowserHost {
   version: string;
 }
 
-/** Requests before which the interface commits its pending drafts. */
-const FLUSHED = new Set(["new_document", "open_pdf", "save_pdf", "export_pdf", "export_page", "load_demo"]);
 
 const PDF_ACCEPT = ".pdf";
 const IMAGE_ACCEPT = ".png,.jpg,.jpeg,.webp";
 const PAGE_EXPORT_DEFAULTS = Object.freeze({ page: 0, scale: 2 });
 
 
-/** The record without the keys whose value is undefined. */
-const defined = (record: Params): Params => Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined));
 
 const fileParam = (params: Params): File | null => (typeof File !== "undefined" && params.file instanceof File ? params.file : null);
 
@@ -82,7 +79,7 @@ export class BrowserBridge implements Bridge {
   }
 
   call(method: string, params: Params = {}): Promise<unknown> {
-    const flush = FLUSHED.has(method) ? this.host.flushDrafts() : undefined;
+    const flush = FLUSH_FIRST.has(method) ? this.host.flushDrafts() : undefined;
     // Without a flush the request joins the chain at once, so the chain keeps the order of entry.
     if (!flush) return this.enqueue(() => this.run(method, params ?? {}));
     return flush().then(() => this.enqueue(() => this.run(method, params ?? {})));
@@ -135,23 +132,16 @@ export class BrowserBridge implements Bridge {
 
   private async run(method: string, params: Params): Promise<unknown> {
     const engine = this.engine;
+    const read = ENGINE_READS.get(method);
+    if (read) return engine.request(read, params);
+    if (EDIT_REQUESTS.has(method)) return this.edit(editEnvelope(method, params));
     switch (method) {
       case "get_document":
         return this.snapshot();
-      case "get_page_info":
-        return engine.request("pageInfo", params);
       case "render_page": {
         const { png, ...record } = await engine.request<RenderRecord>("render", params);
         return { ...record, url: await this.host.pngDataUrl(png) };
       }
-      case "search_text":
-        return engine.request("search", params);
-      case "extract_text":
-        return engine.request("text", params);
-      case "edit_document":
-        return this.edit(defined({ command: params.command, expectedRevision: params.expectedRevision, allowSignedChanges: params.allowSignedChanges }));
-      case "apply_text_layer":
-        return this.edit(defined({ command: { type: "text.layer", ...defined({ page: params.page, words: params.words, replace: params.replace }) }, expectedRevision: params.expectedRevision }));
       case "new_document":
       case "load_demo": {
         if (!this.discardPasses(params)) return this.snapshot();
