@@ -1,7 +1,7 @@
 // The page canvas: the page image the host rendered, the items as hit areas over it, and the
 // pointer gestures of the tools, each turned into one edit command or dialog when it ends.
 import { useEffect, useLayoutEffect, useRef, type PointerEvent, type ReactElement } from "react";
-import type { PageInfo, PageItem, Point, RenderAnswer } from "../bridge/types.ts";
+import type { PageInfo, PageItem, Point, PreviewRecord } from "../bridge/types.ts";
 import { currentPageRecord } from "../state/workspace.ts";
 import { renderScale, zoomFactor } from "../state/zoom.ts";
 import { useWorkspaceContext } from "../workspace/context.ts";
@@ -52,7 +52,7 @@ export function PageCanvas(): ReactElement {
     );
     bridge.call("render_page", { page: index, scale: renderScale(z) }).then(
       (answer) => {
-        const rendered = answer as RenderAnswer;
+        const rendered = answer as PreviewRecord;
         if (latest() && typeof rendered?.url === "string") dispatch({ type: "rendered", rendered: { page: index, url: rendered.url, revision: rendered.revision } });
       },
       (failure: unknown) => latest() && dispatch({ type: "error", text: errorText(failure) }),

@@ -3,10 +3,10 @@
 // the item and the revision. The pending change is registered with the workspace, so a page
 // change, another selection, a tool change or a host save applies it first.
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactElement, type ReactNode } from "react";
-import type { FieldItem, PageItem } from "../bridge/types.ts";
+import type { FieldEntry, PageItem } from "../bridge/types.ts";
 import { itemCaption } from "../workspace/labels.ts";
 import { useWorkspaceContext } from "../workspace/context.ts";
-import { canApply, canDelete, fixedBox, initialValues, INSPECTOR_LABELS, inspectorCommand, isImageKind, isTextKind, isToggle, type InspectorValues } from "./values.ts";
+import { canApply, canDelete, fixedBox, initialValues, INSPECTOR_LABELS, inspectorCommand, isImageKind, isTextKind, isToggle, LIMITS, type InspectorValues } from "./values.ts";
 import "./inspector.css";
 
 interface FormState {
@@ -149,7 +149,7 @@ function BoxFields({ values, change, heightDisabled, disabled, placeFixed }: { v
   );
 }
 
-function FieldValues({ field, values, change, editable }: { field: FieldItem; values: InspectorValues; change: Change; editable: boolean }): ReactElement {
+function FieldValues({ field, values, change, editable }: { field: FieldEntry; values: InspectorValues; change: Change; editable: boolean }): ReactElement {
   const outsideList = field.options.length > 0 && !field.options.includes(values.text);
   return (
     <>
@@ -197,7 +197,7 @@ function ItemValues({ item, values, change }: { item: PageItem; values: Inspecto
         </Row>
       )}
       <BoxFields values={values} change={change} heightDisabled={textual} disabled={fixedBox(item)} placeFixed={item.kind === "source-text"} />
-      {textual && <NumberInput label={INSPECTOR_LABELS.size} value={values.size} min={4} max={200} step={1} onChange={(value) => change("size", value)} />}
+      {textual && <NumberInput label={INSPECTOR_LABELS.size} value={values.size} min={LIMITS.size.min} max={LIMITS.size.max} step={1} onChange={(value) => change("size", value)} />}
       {!image && (
         <div className="inspector-grid">
           <Row label={INSPECTOR_LABELS.color}>

@@ -11,7 +11,7 @@ import { withPage } from "./open.ts";
 import { imagePng, readOwnObjects } from "./own-objects.ts";
 import type { AnnotationEntry, FieldEntry, ImageEntry, LinkEntry, PageInfo, RenderResult, SearchContext, SearchHit, TextEntry, TextLineEntry } from "./types.ts";
 
-const SEARCH_PAGE_HITS = 500;
+const SEARCH_PAGE_HITS = LIMITS.searchPageHits;
 const SEARCH_TOTAL_HITS = LIMITS.searchHits;
 /** Characters of context shown before and after a search hit. */
 const CONTEXT_BEFORE = 30;

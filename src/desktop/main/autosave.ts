@@ -12,8 +12,9 @@ import type { Snapshot } from "../../core/engine/types.ts";
 import { isRecord } from "../../core/geometry/index.ts";
 import { backupPathOf, commitTemporary, fileSteps, pathKey, requirePath, writeAtomic } from "../files/index.ts";
 import { isMissing, temporaryPathFor } from "../files/paths.ts";
-import { save } from "./documents.ts";
+import { saveForPrompt } from "./documents.ts";
 import type { AutosaveDescription, Host, HostSnapshot } from "./host.ts";
+import { messageOf } from "../../core/protocol/messages.ts";
 
 export const AUTOSAVE_PDF = "autosave.pdf";
 export const AUTOSAVE_JSON = "autosave.json";
@@ -43,7 +44,6 @@ const OWNER_ONLY_FOLDER = 0o700;
 /** Hashing proceeds in slices of this size with a turn of the event loop between them. */
 const HASH_SLICE = 1 << 20;
 
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** SHA-256 as 64 lowercase hex digits, computed in slices so that a large file never stalls the main thread. */
 export async function sha256(bytes: Uint8Array): Promise<string> {
@@ -355,7 +355,7 @@ async function preservedFolder(root: string, prefix: string): Promise<string> {
 export async function restoreRecovery(host: Host, params: Record<string, unknown>, ui: boolean): Promise<HostSnapshot | null> {
   const pending = host.pendingRecovery;
   if (!pending) throw new Error(RECOVERY_MESSAGES.nothingPending);
-  if (!(await host.discard(params, ui, () => save(host, {}, true)))) return null;
+  if (!(await host.discard(params, ui, saveForPrompt(host)))) return null;
   const { description } = pending;
   host.take(
     await host.engine<Snapshot>("load", {

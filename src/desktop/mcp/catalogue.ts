@@ -39,7 +39,7 @@ const EDIT_DESCRIPTION = [
   "bookmarks.set {items:[{title,page}]}; undo; redo; batch {commands:[...]}. Import files with insert_pdf/insert_image, never embed arbitrary file paths in command objects.",
 ].join("\n");
 
-const word = z.object({ text: z.string().max(LIMITS.layerWordText), rect: z.array(coordinate).length(4) });
+const word = z.object({ text: z.string().max(LIMITS.textLayer.text), rect: z.array(coordinate).length(4) });
 
 /** The sixteen tools, in the order the client lists them. */
 export const TOOLS: readonly ToolSpec[] = [
@@ -121,7 +121,7 @@ export const TOOLS: readonly ToolSpec[] = [
     readOnly: false,
     description:
       "Embed external OCR/agent recognition results as an invisible, searchable PDF text layer while preserving scanned pixels. This does not call an AI/OCR model. Pass recognized words with top-left PDF-point rectangles, not screenshot pixels; divide screenshot coordinates by render scale. Rejects duplicates on pages with existing text. replace:true replaces only a text layer created by this app. Preserves Undo and portable PDF.",
-    input: { page, words: z.array(word).min(1).max(LIMITS.layerWords), replace: z.boolean().optional(), expectedRevision, allowSignedChanges },
+    input: { page, words: z.array(word).min(1).max(LIMITS.textLayer.words), replace: z.boolean().optional(), expectedRevision, allowSignedChanges },
   },
   {
     name: "insert_pdf",

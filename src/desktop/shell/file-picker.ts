@@ -1,7 +1,7 @@
 // Open and save dialogs through the platform's own picker command (zenity, osascript, PowerShell).
 // Gives undefined when no picker command can run, so the caller falls back to the in-window dialog.
 import { execFile } from "node:child_process";
-import type { FileDialog } from "../main/window-port.ts";
+import type { FileDialog } from "./port.ts";
 
 interface PickerRun {
   command: string;

@@ -7,8 +7,7 @@ import { mkdir, chmod } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { BrowserContext, Page } from "playwright-core";
-import type { FileDialog, UnsavedAnswer, WindowPort } from "../main/window-port.ts";
-import type { Menu } from "../main/menus.ts";
+import type { FileDialog, Menu, UnsavedAnswer, WindowPort } from "./port.ts";
 import { CONTENT_SECURITY_POLICY, ENTRY_URL, FONT_URL, ORIGIN, STATUS_ASSETS, loadInterfaceAssets, type Asset } from "./assets.ts";
 import { pickWithPlatform } from "./file-picker.ts";
 

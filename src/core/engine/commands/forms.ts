@@ -7,6 +7,7 @@ import { CHECK_OFF, CHECK_ON, checkboxStreams } from "../../appearance/checkbox.
 import { fail, invert, rect as rectValue, text as textValue, transformRect } from "../../geometry/index.ts";
 import type { Matrix, Rect } from "../../geometry/index.ts";
 import type { ErrorCode } from "../../geometry/errors.ts";
+import { LIMITS } from "../../limits.ts";
 import { fieldAppearance } from "../field-appearance.ts";
 import { FIELD_ATTRIBUTES, fieldName, inherited, reconcileForms, rootForm, widgetObjects } from "../form-tree.ts";
 import { withPage } from "../open.ts";
@@ -38,7 +39,7 @@ export const FORM_LABELS = Object.freeze({
   initial: "텍스트",
 });
 
-const FORM_LIMITS = Object.freeze({ name: 200, options: 200, option: 500, value: 10000 });
+const FORM_LIMITS = LIMITS.form;
 
 export const FIELD_KINDS = { text: "Tx", checkbox: "Btn", choice: "Ch" } as const;
 type FieldKind = keyof typeof FIELD_KINDS;
@@ -55,7 +56,7 @@ const MAX_DEPTH = 32;
 
 const isKind = (value: unknown): value is FieldKind => typeof value === "string" && Object.hasOwn(FIELD_KINDS, value);
 
-/** A field name as commands give it: a non-empty text of at most 200 units. */
+/** A field name as commands give it: a non-empty text of at most `LIMITS.form.name` units. */
 function requiredName(value: unknown): string {
   const name = textValue(value, FORM_LABELS.name, FORM_LIMITS.name);
   if (name === "") fail(FORM_MESSAGES.nameRequired);
