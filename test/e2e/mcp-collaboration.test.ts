@@ -9,6 +9,7 @@ import { StdioClientTransport } from "@modelcontextprotocol/sdk/client/stdio.js"
 import { ResourceUpdatedNotificationSchema, type CallToolResult } from "@modelcontextprotocol/sdk/types.js";
 import * as mupdf from "mupdf";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { lockOwner } from "../../src/desktop/main/instance-lock.ts";
 import { BIN, MCP_BIN, cleanUp, tempFolder, until } from "../helpers/editor-process.ts";
 import { encryptedPdf } from "../helpers/fixtures.ts";
 
@@ -22,8 +23,8 @@ afterEach(async () => {
 // The editors the servers started outlive them by design.
 afterAll(async () => {
   for (const folder of editorFolders) {
-    const pid = Number((await fs.readFile(path.join(folder, "instance.lock"), "utf8").catch(() => "")).trim());
-    if (Number.isInteger(pid) && pid > 0) {
+    const pid = (await lockOwner(folder).catch(() => null))?.pid;
+    if (pid !== undefined && Number.isInteger(pid) && pid > 0) {
       try {
         process.kill(pid, "SIGTERM");
       } catch {
@@ -138,7 +139,7 @@ describe("agents working beside each other", () => {
     watcher.setNotificationHandler(ResourceUpdatedNotificationSchema, (notification) => void updates.push(notification.params.uri));
     await watcher.subscribeResource({ uri: "folvane://document" });
 
-    const pid = Number((await fs.readFile(path.join(root, "instance.lock"), "utf8")).trim());
+    const pid = (await lockOwner(root))!.pid;
     process.kill(pid, "SIGKILL");
     await until(async () => updates.length, (count) => count > 0, "the update for the lost editor");
 
