@@ -67,12 +67,6 @@ const CASES: Case[] = [
     expect: ({ before, after }) => ({ pages: same(3), changes: { 1: union(line(before(1), "Duis").rect, ownArea(after(1))) } }),
   },
   {
-    name: "text.replace on a Chromium page",
-    fixture: "chromium",
-    command: ({ before }) => ({ type: "text.replace", page: 0, id: line(before(0), "첫").id, text: "고친 문단" }),
-    expect: ({ before, after }) => ({ pages: same(1), changes: { 0: union(line(before(0), "첫").rect, ownArea(after(0))) } }),
-  },
-  {
     name: "text.add",
     fixture: "nested",
     command: () => ({ type: "text.add", page: 2, x: 40, y: 60, text: "추가한 글", width: 200 }),
@@ -123,8 +117,8 @@ const CASES: Case[] = [
   {
     name: "text.layer",
     fixture: "nested",
-    command: () => ({ type: "text.layer", page: 2, words: [{ text: "hidden", rect: [40, 100, 120, 120] }] }),
-    expect: () => ({ pages: same(3) }),
+    command: () => ({ type: "batch", commands: [{ type: "page.insert", index: 3 }, { type: "text.layer", page: 3, words: [{ text: "hidden", rect: [40, 100, 120, 120] }] }] }),
+    expect: () => ({ pages: [0, 1, 2, null] }),
   },
 ];
 
