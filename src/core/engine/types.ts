@@ -74,6 +74,8 @@ export interface TextLineEntry {
   font: string;
   direction: Point;
   vertical: boolean;
+  /** The fill colour of the line's first character, "#RRGGBB"; absent when the page gives none. */
+  color?: string;
 }
 
 export interface ImageEntry {
