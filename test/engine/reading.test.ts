@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import * as mupdf from "mupdf";
 import { modify } from "../helpers/fixtures.ts";
 import { makeEditor, textPdf } from "../helpers/pdf.ts";
+import { ghostscriptPdf } from "../helpers/oracle-fixtures.ts";
 
 const bad = (label: string) => `${label} 값이 올바르지 않습니다.`;
 
@@ -143,5 +144,20 @@ describe("text and search", () => {
     expect(hits).toHaveLength(2000);
     expect(new Set(hits.map((h) => h.page))).toEqual(new Set([0, 1, 2, 3]));
     expect(hits[0].quads[0]).toHaveLength(8);
+  });
+});
+
+describe("lines as a reader sees them", () => {
+  it.skipIf(!ghostscriptPdf())("joins words and runs of other fonts on one baseline, and keeps a far column apart", () => {
+    const editor = makeEditor();
+    try {
+      editor.load(ghostscriptPdf()!);
+      const texts = editor.pageInfo(0).text.map((l) => l.text);
+      expect(texts).toContain("Words placed one by one bold roman.");
+      expect(texts).toContain("Left");
+      expect(texts).toContain("Far column");
+    } finally {
+      editor.destroy();
+    }
   });
 });

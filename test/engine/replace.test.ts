@@ -274,3 +274,42 @@ describe("undo", () => {
     }
   });
 });
+
+describe("text.replace keeps the new text on its line", () => {
+  const objectOf = () => editor.pageInfo(0).objects[0] as unknown as { text: string; size: number; height: number; rect: number[]; color: string; fit: { mode: string; size: number } };
+
+  it("reaches right into free space instead of wrapping onto the next line", () => {
+    editor.load(scenePdf([THREE_LINES]));
+    const old = line("Old figures here");
+    editor.edit({ type: "text.replace", page: 0, id: old.id, text: "Summary of Work and a great deal more besides" });
+    const object = objectOf();
+    expect(object.fit.mode).toBe("extended");
+    expect(object.height).toBeCloseTo(old.size * 1.35, 6);
+    expect(line("Summary of Work and a great deal more besides").baseline).toBeCloseTo(old.baseline, 1);
+    expect(line("Closing remark").text).toBe("Closing remark");
+  });
+
+  it("is set smaller where other text stands to the right, and refused with how much fits when even that is too small", () => {
+    editor.load(scenePdf([{ lines: [["Left words", 72, 130, 12], ["Right", 300, 130, 12]] }]));
+    editor.edit({ type: "text.replace", page: 0, id: line("Left words").id, text: "A considerably longer left column of text" });
+    const object = objectOf();
+    expect(object.fit.mode).toBe("smaller");
+    expect(object.size).toBeGreaterThanOrEqual(9);
+    expect(object.size).toBeLessThan(12);
+    expect(object.rect[2]).toBeLessThan(300);
+    expect(line("Right").text).toBe("Right");
+    const target = line("A considerably longer left column of text");
+    refused({ type: "text.replace", page: 0, id: target.id, text: "x".repeat(200) }, "자까지 들어갑니다(입력 200자)");
+  });
+
+  it("takes the line's own colour when none is given", () => {
+    editor.load(scenePdf([THREE_LINES]));
+    editor.edit({ type: "text.replace", page: 0, id: line("Closing remark").id, text: "끝" });
+    expect(objectOf().color).toBe("#000000");
+  });
+
+  it("refuses a line set below the edit font's smallest size with a sentence that says so", () => {
+    editor.load(scenePdf([{ lines: [["tiny print", 72, 130, 3]] }]));
+    refused({ type: "text.replace", page: 0, id: line("tiny print").id, text: "작은 글" }, "편집 글꼴의 최소 크기(4pt)보다 작아");
+  });
+});
