@@ -163,13 +163,17 @@ export function annotationId(annot: mupdf.PDFAnnotation): string {
   return name.isString() && name.asString() ? name.asString() : `annot-${annot.getObject().asIndirect()}`;
 }
 
+const AREA_TYPES = new Set(["Text", "Redact"]);
+
 export function annotations(page: mupdf.PDFPage): AnnotationEntry[] {
   return page.getAnnotations().map((annot) => {
     const entry: AnnotationEntry = {
       id: annotationId(annot),
       kind: "annotation",
       type: annot.getType(),
-      rect: toRect(annot.getBounds()),
+      // A note and a redaction mark stand for the area they were given; their drawn bounds are the
+      // library's icon size and the mark's outline.
+      rect: toRect(AREA_TYPES.has(annot.getType()) ? annot.getRect() : annot.getBounds()),
       text: annot.getContents() ?? "",
       author: annot.hasAuthor() ? annot.getAuthor() ?? "" : "",
       color: (() => {
