@@ -190,6 +190,17 @@ export function annotations(page: mupdf.PDFPage): AnnotationEntry[] {
 
 const WIDGET_TYPES = new Set(["button", "checkbox", "radiobutton", "text", "combobox", "listbox", "signature"]);
 
+/** The on state of a check box or radio button: the name its appearance has beside `Off`. */
+export function exportValue(widget: mupdf.PDFObject): string | null {
+  const states = widget.get("AP").get("N");
+  if (!states.isDictionary()) return null;
+  let found: string | null = null;
+  states.forEach((_value, key) => {
+    if (found === null && typeof key === "string" && key !== "Off") found = key;
+  });
+  return found;
+}
+
 export function fields(page: mupdf.PDFPage): FieldEntry[] {
   return page.getWidgets().map((widget) => {
     const object = widget.getObject();
@@ -208,6 +219,7 @@ export function fields(page: mupdf.PDFPage): FieldEntry[] {
       options: widget.isChoice() ? widget.getOptions() : [],
       object: object.asIndirect(),
       signed: type === "signature" && !inherited(object, "V").isNull(),
+      ...(type === "radiobutton" ? { exportValue: exportValue(object) ?? "" } : {}),
     };
   });
 }

@@ -116,6 +116,8 @@ export interface FieldEntry {
   options: string[];
   object: number;
   signed: boolean;
+  /** A radio button's export value: the value `form.set` by name selects it with. */
+  exportValue?: string;
 }
 
 export interface LinkEntry {
