@@ -1,6 +1,8 @@
 // Replacing source text and turning source content into own objects: the old glyphs are gone
 // from the content, the new text sits on the old baseline, and nothing else on the page moves.
+import * as mupdf from "mupdf";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { bytesOf } from "../../src/core/engine/native.ts";
 import type { PDFEditor, TextLineEntry } from "../../src/core/engine/index.ts";
 import { makeEditor, qpdfCheck, reopen, expectRefused } from "../helpers/pdf.ts";
 import { contentDictionaries, mupdfText, pixelAt, pngBytes, popplerText, scenePdf, squeeze } from "../helpers/text.ts";
@@ -312,4 +314,21 @@ describe("text.replace keeps the new text on its line", () => {
     editor.load(scenePdf([{ lines: [["tiny print", 72, 130, 3]] }]));
     refused({ type: "text.replace", page: 0, id: line("tiny print").id, text: "작은 글" }, "편집 글꼴의 최소 크기(4pt)보다 작아");
   });
+});
+
+it("replaces a line beside a line of blanks alone, which holds no glyph to take", () => {
+  const doc = new mupdf.PDFDocument();
+  let bytes: Uint8Array;
+  try {
+    const resources = doc.addObject({ Font: { F1: doc.addSimpleFont(new mupdf.Font("Helvetica")) } });
+    const ops = "BT /F1 12 Tf 72 700 Td (Old figures here) Tj ET BT /F1 12 Tf 150 696 Td (   ) Tj ET";
+    doc.insertPage(-1, doc.addPage([0, 0, 400, 800], 0, resources, ops));
+    bytes = bytesOf(doc.saveToBuffer("compress"));
+  } finally {
+    doc.destroy();
+  }
+  editor.load(bytes);
+  expect(lines().some((l) => l.text.trim() === "")).toBe(true);
+  editor.edit({ type: "text.replace", page: 0, id: line("Old figures here").id, text: "New figures" });
+  expect(lines().map((l) => l.text)).toContain("New figures");
 });

@@ -165,14 +165,28 @@ export function ghostscriptPdf(): Uint8Array | null {
   }
 }
 
-/** A page printed by Chromium ("Save as PDF"), with Korean text in the edit font as a web font; null without a browser. */
-export async function chromiumPdf(body: string): Promise<Uint8Array | null> {
+/** The edit font marked as not embeddable (OS/2 fsType 2), which Chromium prints as Type 3 glyphs, as it does Noto CJK. */
+function restrictedFont(): Buffer {
+  const font = Buffer.from(fs.readFileSync(FONT_PATH));
+  const tables = font.readUInt16BE(4);
+  for (let i = 0; i < tables; i++) {
+    const record = 12 + i * 16;
+    if (font.toString("latin1", record, record + 4) === "OS/2") font.writeUInt16BE(2, font.readUInt32BE(record + 8) + 8);
+  }
+  return font;
+}
+
+/**
+ * A page printed by Chromium ("Save as PDF"), with Korean text in the edit font as a web font:
+ * embedded as a CID TrueType font, or with `type3` as Type 3 glyphs; null without a browser.
+ */
+export async function chromiumPdf(body: string, { type3 = false } = {}): Promise<Uint8Array | null> {
   const executablePath = findBrowser();
   if (!executablePath) return null;
   const browser = await chromium.launch({ executablePath });
   try {
     const page = await browser.newPage();
-    const font = fs.readFileSync(FONT_PATH).toString("base64");
+    const font = (type3 ? restrictedFont() : fs.readFileSync(FONT_PATH)).toString("base64");
     await page.setContent(`<style>@font-face{font-family:K;src:url(data:font/ttf;base64,${font})}body{font-family:K;font-size:13pt}</style>${body}`);
     return new Uint8Array(await page.pdf({ format: "A5" }));
   } finally {
