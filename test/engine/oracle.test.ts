@@ -12,7 +12,7 @@ import { chromiumPdf, ghostscriptPdf, nestedPdf, pdftexPdf } from "../helpers/or
 import { makeEditor } from "../helpers/pdf.ts";
 import { pngBytes } from "../helpers/text.ts";
 
-type Fixture = "nested" | "pdftex" | "ghostscript" | "chromium";
+type Fixture = "nested" | "pdftex" | "ghostscript" | "chromium" | "chromium-type3";
 
 interface Sight {
   before: (page: number) => PageInfo;
@@ -66,6 +66,42 @@ const CASES: Case[] = [
     command: ({ before }) => ({ type: "text.replace", page: 1, id: line(before(1), "Duis").id, text: "Replaced words" }),
     expect: ({ before, after }) => ({ pages: same(3), changes: { 1: union(line(before(1), "Duis").rect, ownArea(after(1))) } }),
   },
+  { name: "page.duplicate of a Chromium page with Type 3 glyphs", fixture: "chromium-type3", command: () => ({ type: "page.duplicate", page: 0 }), expect: () => ({ pages: [0, 0] }) },
+  {
+    name: "text.replace of a whole line of Type 3 glyphs",
+    fixture: "chromium-type3",
+    command: ({ before }) => ({ type: "text.replace", page: 0, id: line(before(0), "Second").id, text: "두 번째 문단을 고쳤습니다." }),
+    expect: ({ before, after }) => ({ pages: same(1), changes: { 0: union(line(before(0), "Second").rect, ownArea(after(0))) } }),
+  },
+  {
+    name: "text.replace inside a figure that two pages share",
+    fixture: "pdftex",
+    command: ({ before }) => ({ type: "text.replace", page: 1, id: line(before(1), "Figure").id, text: "Fig." }),
+    expect: ({ before, after }) => ({ pages: same(3), changes: { 1: union(line(before(1), "Figure").rect, ownArea(after(1))) } }),
+  },
+  {
+    name: "redaction over a figure that two pages share",
+    fixture: "pdftex",
+    command: ({ before }) => {
+      const [left, top] = before(1).images[0].rect;
+      return { type: "batch", commands: [{ type: "redaction.mark", page: 1, rect: [left + 5, top + 5, left + 40, top + 40] }, { type: "redaction.apply", page: 1 }] };
+    },
+    // Vector paths that touch the mark go whole, here the figure's backdrop: the redacted page may
+    // change anywhere, the page that shows the same figure not at all.
+    expect: () => ({ pages: same(3), changes: { 1: "page" } }),
+  },
+  {
+    name: "page.crop then page.resetCrop",
+    fixture: "nested",
+    command: () => ({ type: "batch", commands: [{ type: "page.crop", page: 0, rect: [20, 20, 200, 200] }, { type: "page.resetCrop", page: 0 }] }),
+    expect: () => ({ pages: same(3) }),
+  },
+  {
+    name: "object.update of a source line with a new colour",
+    fixture: "ghostscript",
+    command: ({ before }) => ({ type: "object.update", page: 0, id: line(before(0), "Left").id, patch: { color: "#c83e60" } }),
+    expect: ({ before, after }) => ({ pages: same(2), changes: { 0: union(line(before(0), "Left").rect, ownArea(after(0))) } }),
+  },
   {
     name: "text.add",
     fixture: "nested",
@@ -109,6 +145,30 @@ const CASES: Case[] = [
     expect: () => ({ pages: same(3), changes: { 1: [60, 140, 120, 200] } }),
   },
   {
+    name: "annotation.update moving a square",
+    fixture: "nested",
+    command: ({ before }) => ({ type: "annotation.update", page: 1, id: before(1).annotations.find((a) => a.type === "Square")!.id, patch: { rect: [300, 40, 380, 100] } }),
+    expect: ({ before }) => ({ pages: same(3), changes: { 1: union(grown(before(1).annotations.find((a) => a.type === "Square")!.rect, 1), [298, 38, 382, 102]) } }),
+  },
+  {
+    name: "form.create",
+    fixture: "pdftex",
+    command: () => ({ type: "form.create", page: 2, name: "서명란", rect: [100, 650, 300, 680], value: "기본값" }),
+    expect: () => ({ pages: same(3), changes: { 2: [100, 650, 300, 680] } }),
+  },
+  {
+    name: "form.update moving a field",
+    fixture: "nested",
+    command: () => ({ type: "form.update", page: 0, name: "name", rect: [40, 300, 240, 324] }),
+    expect: ({ before }) => ({ pages: same(3), changes: { 0: union(before(0).fields[0].rect, [40, 300, 240, 324]) } }),
+  },
+  {
+    name: "form.remove",
+    fixture: "nested",
+    command: () => ({ type: "form.remove", page: 0, name: "name" }),
+    expect: ({ before }) => ({ pages: same(3), changes: { 0: before(0).fields[0].rect } }),
+  },
+  {
     name: "form.set",
     fixture: "nested",
     command: () => ({ type: "form.set", page: 0, name: "name", value: "홍길동" }),
@@ -132,6 +192,7 @@ describe.skipIf(!applicable)("the rendering oracle", () => {
     fixtures.set("pdftex", pdftexPdf());
     fixtures.set("ghostscript", ghostscriptPdf());
     fixtures.set("chromium", await chromiumPdf("<p>첫 번째 문단입니다. 이 줄을 바꿉니다.</p><p>Second paragraph, 그리고 한글.</p><table border=1><tr><td>항목</td><td>값</td></tr></table>"));
+    fixtures.set("chromium-type3", await chromiumPdf("<p>첫 번째 문단입니다. 이 줄은 그대로입니다.</p><p>Second paragraph, 그리고 한글.</p>", { type3: true }));
     for (const [name, bytes] of fixtures) if (bytes) originals.set(name, renderPdf(bytes));
   }, 60_000);
 
@@ -143,7 +204,8 @@ describe.skipIf(!applicable)("the rendering oracle", () => {
     try {
       editor.load(bytes);
       const infos = new Map<number, PageInfo>();
-      const before = (page: number) => infos.get(page) ?? infos.set(page, editor.pageInfo(page)).get(page)!;
+      const before = (page: number) => infos.get(page)!;
+      for (let page = 0; page < original.mutool.length; page++) infos.set(page, editor.pageInfo(page));
       editor.edit(command({ before }, bytes));
       const expected = expectation({ before, after: (page) => editor.pageInfo(page) });
       const result = editor.export();
