@@ -188,7 +188,7 @@ export function editSourceLine(context: EditContext, page: mupdf.PDFPage, line: 
     y: line.y,
     width: Math.max(1, lineWidth(line), editFontWidth(context.font, line.text, size)),
     size: line.size,
-    color: DEFAULT_COLOR,
+    color: line.color ?? DEFAULT_COLOR,
     ...patch,
   });
 }
