@@ -8,13 +8,15 @@ import type { PageInfo } from "../../src/core/engine/types.ts";
 import type { Rect } from "../../src/core/geometry/index.ts";
 import { compare, hasRenderers, renderPdf } from "../helpers/oracle.ts";
 import type { Expectation, Rendering } from "../helpers/oracle.ts";
-import { chromiumPdf, ghostscriptPdf, nestedPdf, pdftexPdf } from "../helpers/oracle-fixtures.ts";
+import { chromiumPdf, debianPdf, ghostscriptPdf, nestedPdf, pdftexPdf } from "../helpers/oracle-fixtures.ts";
 import { makeEditor } from "../helpers/pdf.ts";
 import { pngBytes } from "../helpers/text.ts";
 
-type Fixture = "nested" | "pdftex" | "ghostscript" | "chromium" | "chromium-type3";
+type Fixture = "nested" | "pdftex" | "ghostscript" | "chromium" | "chromium-type3" | "debian";
 
 interface Sight {
+  /** Pages of the original document. */
+  count: number;
   before: (page: number) => PageInfo;
   after: (page: number) => PageInfo;
 }
@@ -22,7 +24,7 @@ interface Sight {
 interface Case {
   name: string;
   fixture: Fixture;
-  command: (sight: Pick<Sight, "before">, bytes: Uint8Array) => Record<string, unknown>;
+  command: (sight: Pick<Sight, "before">, bytes: Uint8Array, fixture: (name: Fixture) => Uint8Array | null) => Record<string, unknown> | null;
   expect: (sight: Sight) => Expectation;
 }
 
@@ -48,6 +50,25 @@ const CASES: Case[] = [
     fixture: "nested",
     command: (_, bytes) => ({ type: "page.merge", bytes, pages: [2, 1], index: 1 }),
     expect: () => ({ pages: [0, 2, 1, 1, 2] }),
+  },
+  {
+    name: "page.merge of a pdfTeX paper's figure pages",
+    fixture: "nested",
+    command: (_, __, fixture) => ({ type: "page.merge", bytes: fixture("pdftex"), pages: [2, 1], index: 1 }),
+    expect: () => ({ pages: [0, ["pdftex", 2], ["pdftex", 1], 1, 2] }),
+  },
+  {
+    name: "page.merge of a Ghostscript file whose pages share an image",
+    fixture: "pdftex",
+    command: (_, __, fixture) => (fixture("ghostscript") ? { type: "page.merge", bytes: fixture("ghostscript") } : null),
+    expect: () => ({ pages: [0, 1, 2, ["ghostscript", 0], ["ghostscript", 1]] }),
+  },
+  { name: "page.duplicate in a Debian manual", fixture: "debian", command: () => ({ type: "page.duplicate", page: 1, index: 0 }), expect: ({ count }) => ({ pages: [1, ...same(count)] }) },
+  {
+    name: "text.replace in a Debian manual",
+    fixture: "debian",
+    command: ({ before }) => ({ type: "text.replace", page: 0, id: before(0).text[0].id, text: "Shared MIME 명세" }),
+    expect: ({ before, after, count }) => ({ pages: same(count), changes: { 0: union(before(0).text[0].rect, ownArea(after(0))) } }),
   },
   { name: "page.insert", fixture: "nested", command: () => ({ type: "page.insert", index: 1 }), expect: () => ({ pages: [0, null, 1, 2] }) },
   { name: "page.delete", fixture: "pdftex", command: () => ({ type: "page.delete", pages: [0] }), expect: () => ({ pages: [1, 2] }) },
@@ -192,6 +213,7 @@ describe.skipIf(!applicable)("the rendering oracle", () => {
     fixtures.set("pdftex", pdftexPdf());
     fixtures.set("ghostscript", ghostscriptPdf());
     fixtures.set("chromium", await chromiumPdf("<p>첫 번째 문단입니다. 이 줄을 바꿉니다.</p><p>Second paragraph, 그리고 한글.</p><table border=1><tr><td>항목</td><td>값</td></tr></table>"));
+    fixtures.set("debian", debianPdf());
     fixtures.set("chromium-type3", await chromiumPdf("<p>첫 번째 문단입니다. 이 줄은 그대로입니다.</p><p>Second paragraph, 그리고 한글.</p>", { type3: true }));
     for (const [name, bytes] of fixtures) if (bytes) originals.set(name, renderPdf(bytes));
   }, 60_000);
@@ -205,11 +227,14 @@ describe.skipIf(!applicable)("the rendering oracle", () => {
       editor.load(bytes);
       const infos = new Map<number, PageInfo>();
       const before = (page: number) => infos.get(page)!;
-      for (let page = 0; page < original.mutool.length; page++) infos.set(page, editor.pageInfo(page));
-      editor.edit(command({ before }, bytes));
-      const expected = expectation({ before, after: (page) => editor.pageInfo(page) });
+      const count = original.mutool.length;
+      for (let page = 0; page < count; page++) infos.set(page, editor.pageInfo(page));
+      const edit = command({ before }, bytes, (name) => fixtures.get(name) ?? null);
+      if (!edit) return; // a document it needs cannot be made here
+      editor.edit(edit);
+      const expected = expectation({ count, before, after: (page) => editor.pageInfo(page) });
       const result = editor.export();
-      expect(compare(original, renderPdf(result), expected), "after the command").toEqual([]);
+      expect(compare(original, renderPdf(result), expected, Object.fromEntries(originals)), "after the command").toEqual([]);
 
       editor.edit({ type: "undo" });
       expect(compare(original, renderPdf(editor.export()), { pages: same(original.mutool.length) }), "after undo").toEqual([]);

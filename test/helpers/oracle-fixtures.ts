@@ -193,3 +193,7 @@ export async function chromiumPdf(body: string, { type3 = false } = {}): Promise
     await browser.close();
   }
 }
+
+/** A real manual from a Debian package (pdfTeX with hyperref: links, outlines, Type 1 fonts); null where it is not installed. */
+export const DEBIAN_MANUAL = "/usr/share/doc/shared-mime-info/shared-mime-info-spec.pdf";
+export const debianPdf = (): Uint8Array | null => (fs.existsSync(DEBIAN_MANUAL) ? new Uint8Array(fs.readFileSync(DEBIAN_MANUAL)) : null);

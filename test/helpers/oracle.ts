@@ -129,8 +129,11 @@ export function difference(a: Raster, b: Raster, allowed: Rect | null = null, { 
 }
 
 export interface Expectation {
-  /** For each page of the result, the page of the original it must draw like; null for a new page. */
-  pages: (number | null)[];
+  /**
+   * For each page of the result, the page of the original it must draw like, or a page of another
+   * document ([its name in `others`, page]); null for a new page.
+   */
+  pages: (number | [string, number] | null)[];
   /** Result pages that should change: the area (points, view space) the change must stay inside, or "page". */
   changes?: Record<number, Rect | "page">;
 }
@@ -155,7 +158,7 @@ const newErrors = (original: Rendering, result: Rendering) => ({
 const TOLERANCE = { mutool: { tolerance: 0, reach: 0 }, poppler: { tolerance: 12, reach: 1 } } as const;
 
 /** Checks a saved result against the original pages; returns a readable report of what went wrong. */
-export function compare(original: Rendering, result: Rendering, expectation: Expectation): string[] {
+export function compare(original: Rendering, result: Rendering, expectation: Expectation, others: Record<string, Rendering> = {}): string[] {
   const faults: string[] = [];
   const errors = newErrors(original, result);
   if (errors.mutool.length) faults.push(`mutool: ${errors.mutool.join(" | ")}`);
@@ -166,13 +169,14 @@ export function compare(original: Rendering, result: Rendering, expectation: Exp
     if (source === null) return;
     const change = expectation.changes?.[page];
     if (change === "page") return;
+    const [document, index] = typeof source === "number" ? [original, source] : [others[source[0]]!, source[1]];
     for (const tool of ["mutool", "poppler"] as const) {
-      const before = original[tool][source];
+      const before = document[tool][index];
       const after = result[tool][page];
       if (!before || !after) continue;
       const found = difference(before, after, change ?? null, TOLERANCE[tool]);
       if (found.pixels > 0) {
-        faults.push(`${tool}: page ${page} (from ${source}) differs ${change ? "outside the changed area " : ""}in ${found.pixels} pixels within ${JSON.stringify(found.box)}`);
+        faults.push(`${tool}: page ${page} (from ${JSON.stringify(source)}) differs ${change ? "outside the changed area " : ""}in ${found.pixels} pixels within ${JSON.stringify(found.box)}`);
       }
     }
   });
