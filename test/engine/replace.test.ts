@@ -304,6 +304,11 @@ describe("text.replace keeps the new text on its line", () => {
     refused({ type: "text.replace", page: 0, id: target.id, text: "x".repeat(200) }, "자까지 들어갑니다(입력 200자)");
   });
 
+  it("refuses a text of two lines, which would land on the line below", () => {
+    editor.load(scenePdf([THREE_LINES]));
+    refused({ type: "text.replace", page: 0, id: line("Old figures here").id, text: "one\ntwo" }, "원본 줄은 한 줄로 바꿉니다. 줄바꿈 없이 입력하세요.");
+  });
+
   it("takes the line's own colour when none is given", () => {
     editor.load(scenePdf([THREE_LINES]));
     editor.edit({ type: "text.replace", page: 0, id: line("Closing remark").id, text: "끝" });

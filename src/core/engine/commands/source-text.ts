@@ -20,6 +20,7 @@ export const SOURCE_MESSAGES = Object.freeze({
   insideForm: "양식 안의 글자는 필드 값으로 수정하세요.",
   textChanged: "원래 글자가 바뀌었습니다. 다시 읽으세요.",
   overlappingImages: "겹친 원본 이미지의 개별 이동은 아직 지원하지 않습니다.",
+  oneLine: "원본 줄은 한 줄로 바꿉니다. 줄바꿈 없이 입력하세요.",
   tooSmall: (size: number) =>
     `이 줄의 글자 크기(${round(size)}pt)는 편집 글꼴의 최소 크기(${MIN_EDIT_SIZE}pt)보다 작아 다시 쓸 수 없습니다. size로 ${MIN_EDIT_SIZE} 이상을 지정하세요.`,
   doesNotFit: (fit: number, total: number) =>
@@ -102,9 +103,9 @@ function rightLimit(page: mupdf.PDFPage, line: TextLineEntry, lines: TextLineEnt
   return limit;
 }
 
-/** Widest paragraph of a text in the edit font at a size. */
-const widest = (font: mupdf.Font, text: string, size: number): number =>
-  Math.max(0, ...text.split("\n").map((paragraph) => editFontWidth(font, paragraph, size)));
+/** Width of a one-line text in the edit font at a size. */
+const lineWidthOf = (font: mupdf.Font, text: string, size: number): number =>
+  editFontWidth(font, text, size);
 
 /** How many characters of the text fit in a width at a size. */
 function fittingCharacters(font: mupdf.Font, text: string, size: number, width: number): number {
@@ -124,7 +125,7 @@ function fittingCharacters(font: mupdf.Font, text: string, size: number, width: 
  * that it is refused with how much fits.
  */
 function fitOnLine(font: mupdf.Font, text: string, requested: number, lineWidth: number, available: number): { fit: Fit; width: number } {
-  const natural = widest(font, text, requested);
+  const natural = lineWidthOf(font, text, requested);
   // A hair of slack, so that the box never breaks the line for rounding alone.
   const box = (width: number) => Math.max(MIN_REPLACE_WIDTH, width + 0.01);
   if (natural <= available) {
@@ -132,7 +133,7 @@ function fitOnLine(font: mupdf.Font, text: string, requested: number, lineWidth:
   }
   const floor = Math.max(MIN_EDIT_SIZE, requested * LEGIBLE_SHARE);
   const size = Math.floor(((requested * available) / natural) * 100) / 100;
-  if (size >= floor) return { fit: { mode: "smaller", size, requested }, width: box(widest(font, text, size)) };
+  if (size >= floor) return { fit: { mode: "smaller", size, requested }, width: box(lineWidthOf(font, text, size)) };
   fail(SOURCE_MESSAGES.doesNotFit(fittingCharacters(font, text, floor, available), Array.from(text).length));
 }
 
@@ -152,6 +153,8 @@ export const replaceText: PageCommandHandler = (context, page, command) => {
   if (command.size === undefined && line.size < MIN_EDIT_SIZE) fail(SOURCE_MESSAGES.tooSmall(line.size));
   const requested = number(command.size ?? line.size, TEXT_LABELS.size, MIN_EDIT_SIZE, 200);
   const text = textValue(command.text, TEXT_LABELS.text, 10000);
+  // A second line would land on the line below.
+  if (text.includes("\n")) fail(SOURCE_MESSAGES.oneLine);
   const available =
     command.width === undefined ? rightLimit(page, line, lines) - line.x : number(command.width, TEXT_LABELS.width, 1, 14400);
   const { fit, width } = fitOnLine(context.font, text, requested, lineWidth(line), available);
