@@ -12,7 +12,7 @@ import { chromiumPdf, debianPdf, ghostscriptPdf, nestedPdf, pdftexPdf } from "..
 import { makeEditor } from "../helpers/pdf.ts";
 import { pngBytes } from "../helpers/text.ts";
 
-type Fixture = "nested" | "pdftex" | "ghostscript" | "chromium" | "chromium-type3" | "debian";
+type Fixture = "nested" | "own" | "pdftex" | "ghostscript" | "chromium" | "chromium-type3" | "debian";
 
 interface Sight {
   /** Pages of the original document. */
@@ -142,6 +142,18 @@ const CASES: Case[] = [
     expect: ({ before, after }) => ({ pages: same(3), changes: { 2: union(before(2).images[0].rect, ownArea(after(2))) } }),
   },
   {
+    name: "object.update moving an own text object",
+    fixture: "own",
+    command: ({ before }) => ({ type: "object.update", page: 0, id: before(0).objects[0].id, patch: { x: 200, y: 300, color: "#1e6fd9" } }),
+    expect: ({ before, after }) => ({ pages: same(3), changes: { 0: union(grown(before(0).objects[0].rect, 4), grown(ownArea(after(0)), 4)) } }),
+  },
+  {
+    name: "object.remove of an own image",
+    fixture: "own",
+    command: ({ before }) => ({ type: "object.remove", page: 2, id: before(2).objects[0].id }),
+    expect: ({ before }) => ({ pages: same(3), changes: { 2: before(2).objects[0].rect } }),
+  },
+  {
     name: "object.remove of a source line",
     fixture: "nested",
     command: ({ before }) => ({ type: "object.remove", page: 0, id: line(before(0), "A second").id }),
@@ -203,6 +215,24 @@ const CASES: Case[] = [
   },
 ];
 
+/** The nested document with the program's own objects on it, as a saved file. */
+function withOwnObjects(bytes: Uint8Array): Uint8Array {
+  const editor = makeEditor();
+  try {
+    editor.load(bytes);
+    editor.edit({
+      type: "batch",
+      commands: [
+        { type: "text.add", page: 0, x: 40, y: 120, width: 200, text: "편집한 글", color: "#c83e60" },
+        { type: "image.add", page: 2, x: 250, y: 60, width: 60, height: 30, bytes: pngBytes(6, 3) },
+      ],
+    });
+    return editor.export();
+  } finally {
+    editor.destroy();
+  }
+}
+
 const applicable = hasRenderers();
 
 describe.skipIf(!applicable)("the rendering oracle", () => {
@@ -210,6 +240,7 @@ describe.skipIf(!applicable)("the rendering oracle", () => {
   const originals = new Map<Fixture, Rendering>();
   beforeAll(async () => {
     fixtures.set("nested", nestedPdf());
+    fixtures.set("own", withOwnObjects(fixtures.get("nested")!));
     fixtures.set("pdftex", pdftexPdf());
     fixtures.set("ghostscript", ghostscriptPdf());
     fixtures.set("chromium", await chromiumPdf("<p>첫 번째 문단입니다. 이 줄을 바꿉니다.</p><p>Second paragraph, 그리고 한글.</p><table border=1><tr><td>항목</td><td>값</td></tr></table>"));
