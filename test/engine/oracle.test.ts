@@ -175,7 +175,9 @@ const CASES: Case[] = [
     name: "redaction over part of a shared image",
     fixture: "nested",
     command: () => ({ type: "batch", commands: [{ type: "redaction.mark", page: 1, rect: [60, 140, 120, 200] }, { type: "redaction.apply", page: 1 }] }),
-    expect: () => ({ pages: same(3), changes: { 1: [60, 140, 120, 200] } }),
+    // The mark touches the figure's backdrop, a path, which goes whole: the figure's box may change,
+    // the page that draws the same image not at all.
+    expect: () => ({ pages: same(3), changes: { 1: [40, 90, 280, 250] } }),
   },
   {
     name: "annotation.update moving a square",

@@ -65,7 +65,7 @@ export function nestedPdf(): Uint8Array {
         "q /Pattern cs /P0 scn 130 110 100 40 re f Q",
         "q /G0 gs 0 0.6 0 rg 130 60 80 40 re f Q",
         "q 1 0 0 1 190 10 cm /Inner Do Q",
-        "q 120 0 0 10 0 0 cm /Sh sh Q",
+        "q 0 0 120 10 re W n /Sh sh Q",
         "BT 0 0 0 rg /F1 9 Tf 10 20 Td (Figure 1) Tj ET",
         "BT /T3 9 Tf 70 20 Td (aaa) Tj ET",
       ].join("\n"),
