@@ -317,7 +317,11 @@ describe("text.replace keeps the new text on its line", () => {
 
   it("refuses a line set below the edit font's smallest size with a sentence that says so", () => {
     editor.load(scenePdf([{ lines: [["tiny print", 72, 130, 3]] }]));
-    refused({ type: "text.replace", page: 0, id: line("tiny print").id, text: "작은 글" }, "편집 글꼴의 최소 크기(4pt)보다 작아");
+    const message = "이 줄의 글자 크기(3pt)는 편집 글꼴의 최소 크기(4pt)보다 작아 다시 쓸 수 없습니다. size로 4 이상을 지정하세요.";
+    refused({ type: "text.replace", page: 0, id: line("tiny print").id, text: "작은 글" }, message);
+    refused({ type: "object.update", page: 0, id: line("tiny print").id, patch: { color: "#c83e60" } }, message);
+    editor.edit({ type: "text.replace", page: 0, id: line("tiny print").id, text: "작은 글", size: 6 });
+    expect(editor.pageInfo(0).objects[0]).toMatchObject({ text: "작은 글", size: 6 });
   });
 });
 

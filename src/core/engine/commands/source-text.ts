@@ -180,6 +180,7 @@ export const replaceText: PageCommandHandler = (context, page, command) => {
  */
 export function editSourceLine(context: EditContext, page: mupdf.PDFPage, line: TextLineEntry, patch?: Record<string, unknown>): void {
   if (line.vertical) fail(SOURCE_MESSAGES.verticalEdit);
+  if (patch && patch.size === undefined && line.size < MIN_EDIT_SIZE) fail(SOURCE_MESSAGES.tooSmall(line.size));
   removeRegion(context.doc, page, lineArea(line.rect));
   if (!patch) return;
   const size = patch.size ?? line.size;
