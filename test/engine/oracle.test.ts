@@ -124,6 +124,12 @@ const CASES: Case[] = [
     expect: ({ before, after }) => ({ pages: same(2), changes: { 0: union(line(before(0), "Left").rect, ownArea(after(0))) } }),
   },
   {
+    name: "text.replace on a Chromium page",
+    fixture: "chromium",
+    command: ({ before }) => ({ type: "text.replace", page: 0, id: line(before(0), "첫").id, text: "고친 문단" }),
+    expect: ({ before, after }) => ({ pages: same(1), changes: { 0: union(line(before(0), "첫").rect, ownArea(after(0))) } }),
+  },
+  {
     name: "text.add",
     fixture: "nested",
     command: () => ({ type: "text.add", page: 2, x: 40, y: 60, text: "추가한 글", width: 200 }),
@@ -250,6 +256,18 @@ describe.skipIf(!applicable)("the rendering oracle", () => {
     fixtures.set("chromium-type3", await chromiumPdf("<p>첫 번째 문단입니다. 이 줄은 그대로입니다.</p><p>Second paragraph, 그리고 한글.</p>", { type3: true }));
     for (const [name, bytes] of fixtures) if (bytes) originals.set(name, renderPdf(bytes));
   }, 60_000);
+
+  it("sees a lost line with both tools", () => {
+    const editor = makeEditor();
+    try {
+      editor.load(fixtures.get("nested")!);
+      editor.edit({ type: "object.remove", page: 0, id: line(editor.pageInfo(0), "A second").id });
+      const faults = compare(originals.get("nested")!, renderPdf(editor.export()), { pages: same(3) });
+      expect(faults.map((fault) => fault.split(":")[0])).toEqual(["mutool", "poppler"]);
+    } finally {
+      editor.destroy();
+    }
+  });
 
   it.each(CASES)("$name", ({ fixture, command, expect: expectation }) => {
     const bytes = fixtures.get(fixture);
