@@ -135,7 +135,7 @@ export function nestedPdf(): Uint8Array {
 export const PDFTEX_PATH = new URL("../fixtures/pdftex-figures.pdf", import.meta.url).pathname;
 export const pdftexPdf = (): Uint8Array => new Uint8Array(fs.readFileSync(PDFTEX_PATH));
 
-/** Two pages from Ghostscript's pdfwrite, drawing one image (stored once) and words placed one by one; null without Ghostscript. */
+/** Two pages from Ghostscript's pdfwrite, drawing one masked picture (its mask stored once) and words placed one by one; null without Ghostscript. */
 export function ghostscriptPdf(): Uint8Array | null {
   if (!hasCommand("gs")) return null;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "folvane-gs-"));
@@ -147,7 +147,12 @@ export function ghostscriptPdf(): Uint8Array | null {
         "%!PS",
         "/data 64 64 mul 3 mul string def",
         "0 1 64 64 mul 3 mul 1 sub { dup 7 mul 255 and data 3 1 roll put } for",
-        "/picture { gsave 100 300 translate 200 200 scale 64 64 8 [64 0 0 -64 0 64] data false 3 colorimage grestore } def",
+        // A picture with an explicit mask: Ghostscript writes the mask once, as an object both pages' images refer to.
+        "/mask 512 string def 0 1 511 { dup 3 mod 0 eq { 255 } { 15 } ifelse mask 3 1 roll put } for",
+        "/picture { gsave 100 300 translate 200 200 scale /DeviceRGB setcolorspace << /ImageType 3 /InterleaveType 3",
+        "  /DataDict << /ImageType 1 /Width 64 /Height 64 /BitsPerComponent 8 /Decode [0 1 0 1 0 1] /ImageMatrix [64 0 0 -64 0 64] /DataSource data >>",
+        "  /MaskDict << /ImageType 1 /Width 64 /Height 64 /BitsPerComponent 1 /Decode [1 0] /ImageMatrix [64 0 0 -64 0 64] /DataSource mask >>",
+        ">> image grestore } def",
         "/word { show 4 0 rmoveto } def",
         "/Helvetica findfont 14 scalefont setfont",
         "72 700 moveto (Words) word (placed) word (one) word (by) word (one) word",
