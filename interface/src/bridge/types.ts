@@ -121,6 +121,8 @@ export interface OwnObjectItem {
   size?: number;
   color?: string;
   rotated?: boolean;
+  /** For text that replaced a source line: how it was fitted on that line. */
+  fit?: { mode: "kept" | "extended" | "smaller"; size: number; requested: number };
 }
 
 export interface TextLineItem {
@@ -134,6 +136,8 @@ export interface TextLineItem {
   size: number;
   font: string;
   vertical: boolean;
+  /** The fill colour of the line's first character, when the page gives one. */
+  color?: string;
 }
 
 export interface ImageItem {

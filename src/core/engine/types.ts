@@ -74,6 +74,8 @@ export interface TextLineEntry {
   font: string;
   direction: Point;
   vertical: boolean;
+  /** The fill colour of the line's first character, "#RRGGBB"; absent when the page gives none. */
+  color?: string;
 }
 
 export interface ImageEntry {
@@ -114,6 +116,8 @@ export interface FieldEntry {
   options: string[];
   object: number;
   signed: boolean;
+  /** A radio button's export value: the value `form.set` by name selects it with. */
+  exportValue?: string;
 }
 
 export interface LinkEntry {
