@@ -1,4 +1,5 @@
 import { defineConfig } from "vitest/config";
+import SkippedGroupsReporter from "./test/report/skipped-groups.ts";
 
 export default defineConfig({
   test: {
@@ -6,5 +7,6 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     pool: "forks",
+    reporters: ["default", new SkippedGroupsReporter()],
   },
 });

@@ -25,7 +25,7 @@ try {
   const root = await tempFolder("fvf-");
   const file = join(root, "large.pdf");
   writeFixture(scan ? "large" : "text2000", file);
-  const editor = await startEditor(root, ["--smoke-test"], { FOLVANE_BROWSER: browser, DISPLAY: display.name });
+  const editor = await startEditor(root, ["--smoke-test"], { FOLVANE_BROWSER: browser, DISPLAY: display.display });
   const ui = (script: string) => call(root, "test_ui", { script });
   await until(() => call(root, "__tavi_status") as Promise<{ visible: boolean }>, (s) => s.visible, "the window");
   await call(root, "open_pdf", { path: file, discardChanges: true });
@@ -83,7 +83,7 @@ try {
 
   const trip = median(figures.trips);
   const ok = (value: boolean) => (value ? "met" : "missed");
-  console.log(`${scan ? "1000-page scan-like document" : "2000-page text document"}, fling of 20 steps 30 ms apart through the page list (real window on ${display.name})`);
+  console.log(`${scan ? "1000-page scan-like document" : "2000-page text document"}, fling of 20 steps 30 ms apart through the page list (real window on ${display.display})`);
   console.log(`get_document over the bridge after the fling   p50 ${trip.toFixed(1)} ms   max ${Math.max(...figures.trips).toFixed(1)} ms   goal <= 50 ms: ${ok(trip <= 50)}`);
   console.log(`get_document over the control socket           p50 ${median(socket).toFixed(1)} ms   bridge / socket ${(trip / median(socket)).toFixed(2)}`);
   console.log(`page ${ASKED_PAGE + 1} typed into the page field, shown after  ${figures.render.toFixed(0)} ms   mutool draw ${native === null ? "n/a" : native.toFixed(0)} ms   goal <= 1500 ms: ${ok(figures.render <= 1500)}`);

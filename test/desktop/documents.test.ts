@@ -1,6 +1,7 @@
 import { execFileSync } from "node:child_process";
 import { existsSync, linkSync, lstatSync, mkdirSync, readdirSync, readFileSync, readlinkSync, statSync, symlinkSync } from "node:fs";
 import net from "node:net";
+import { dirname } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { Snapshot } from "../../src/core/engine/types.ts";
 import {
@@ -163,7 +164,8 @@ describe("file dialogs", () => {
     await opened(started, "titled.pdf", titled);
     const revision = started.host.current.revision;
     expect(await route(started.host, method, params, true)).toBeNull();
-    expect(shown).toEqual([dialog]);
+    // Every dialog starts in the current file's folder.
+    expect(shown).toEqual([{ ...dialog, folder: dirname(started.host.filePath!) }]);
     expect(started.host.current.revision).toBe(revision);
   });
 

@@ -132,7 +132,8 @@ describe.skipIf(!BROWSER)("browser mode in Chromium", () => {
     expect(snapshot).toMatchObject({ revision: 5, canUndo: true, canRedo: true, dirty: true });
 
     const { name, bytes } = await downloaded(page, () => page.getByRole("button", { name: "저장", exact: true }).click());
-    expect(name).toBe("문서.pdf");
+    // Without a title the download keeps the name of the file that was opened.
+    expect(name).toBe("보고서.pdf");
     const text = reopen(bytes, (doc) => {
       expect(doc.countPages()).toBe(2);
       const page0 = doc.loadPage(0);
@@ -147,7 +148,7 @@ describe.skipIf(!BROWSER)("browser mode in Chromium", () => {
     expect(text).toContain("남길 글");
     expect(text).not.toContain("지울 글");
     await until(page, async () => !(await snapshotOf(page)).dirty);
-    expect(await snapshotOf(page)).toMatchObject({ dirty: false, filePath: "문서.pdf" });
+    expect(await snapshotOf(page)).toMatchObject({ dirty: false, filePath: "보고서.pdf" });
     expect(problems).toEqual([]);
     await page.context().close();
   });
@@ -240,7 +241,7 @@ describe.skipIf(!BROWSER)("browser mode in Chromium", () => {
     const cancelled = await openLocked();
     expect(cancelled).toMatchObject({ ok: true, value: { document: { id: current.document.id } } });
     answers.push("wrong");
-    expect(await openLocked()).toEqual({ ok: false, error: "PDF_PASSWORD_REQUIRED" });
+    expect(await openLocked()).toEqual({ ok: false, error: "암호가 맞지 않습니다. 다시 열어 암호를 입력하세요." });
     expect((await snapshotOf(page)).document.id).toBe(current.document.id);
     answers.push("u");
     expect(await openLocked()).toMatchObject({ ok: true, value: { filePath: "잠김.pdf" } });

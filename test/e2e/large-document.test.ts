@@ -25,7 +25,7 @@ describe.skipIf(!browser)("a 2000-page document in the window", () => {
     root = await tempFolder("fvl-");
     const file = join(root, "large.pdf");
     writeFileSync(file, textFile(PAGES));
-    await startEditor(root, ["--smoke-test"], { FOLVANE_BROWSER: browser!, ...(display ? { DISPLAY: display.name } : {}) });
+    await startEditor(root, ["--smoke-test"], { FOLVANE_BROWSER: browser!, ...(display ? { DISPLAY: display.display } : {}) });
     await until(() => call(root, "__tavi_status") as Promise<{ visible: boolean }>, (s) => s.visible, "the window");
     await call(root, "open_pdf", { path: file, discardChanges: true });
     await until(() => ui<boolean>(`!!document.querySelector(".thumbnail img") && !!document.querySelector(".paper .page-image")`), (v) => v, "the first page and its thumbnail");

@@ -43,7 +43,13 @@ describe("applying", () => {
       "a source line keeps its place: a changed X is not sent",
       line,
       { x: "300", text: "새 글" },
-      { type: "text.replace", page: 1, id: "text-0-0-abc", expectedText: "원래 글", text: "새 글", size: 12, width: 140.126 - 72, color: "#253047" },
+      { type: "text.replace", page: 1, id: "text-0-0-abc", expectedText: "원래 글", text: "새 글", size: 12, color: "#253047" },
+    ],
+    [
+      "a source line in its own colour, with the width the user typed as the most it may take",
+      { ...line, color: "#000000" },
+      { text: "새 글", width: "200" },
+      { type: "text.replace", page: 1, id: "text-0-0-abc", expectedText: "원래 글", text: "새 글", size: 12, width: 200, color: "#000000" },
     ],
     [
       "an annotation's text, colour, opacity and exact rectangle",

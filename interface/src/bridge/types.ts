@@ -21,6 +21,7 @@ import type {
   HistoryChange,
   HistoryStep,
   HistoryView,
+  HostEvent,
   HostSnapshot,
   Origin,
   PreviewRecord,
@@ -30,7 +31,7 @@ import type {
 export type { Point, Rect };
 export type { AnnotationEntry, FieldEntry, HostSnapshot, ImageEntry, Metadata, MetaKey, OutlineItem, OwnObjectEntry, PageEntry, PageInfo };
 export type { PreviewRecord, RecoveryRecord, SearchHit, TextLineEntry };
-export type { BridgeEvent, BusyEvent, HistoryChange, HistoryStep, HistoryView, Origin };
+export type { BridgeEvent, BusyEvent, HistoryChange, HistoryStep, HistoryView, HostEvent, Origin };
 
 export const isBusyEvent = (event: BridgeEvent): event is BusyEvent => (event as BusyEvent).type === "busy";
 
@@ -40,6 +41,8 @@ export interface Bridge {
   subscribe(listener: (event: BridgeEvent) => void): () => void;
   /** Present and true only when the interface runs in a plain browser without the desktop host. */
   readonly browser?: boolean;
+  /** The host's small events beside the snapshots; absent on hosts that send none. */
+  listen?(listener: (event: HostEvent) => void): () => void;
 }
 
 /** Everything on a page the interface can select. */

@@ -6,7 +6,7 @@
 import { isRecord } from "../../../src/core/geometry/index.ts";
 import { importCommand } from "../../../src/core/protocol/import-commands.ts";
 import { defined, EDIT_REQUESTS, editEnvelope, ENGINE_READS, FLUSH_FIRST } from "../../../src/core/protocol/requests.ts";
-import type { Bridge, BridgeEvent, BusyEvent, HostSnapshot } from "../bridge/types.ts";
+import type { Bridge, BridgeEvent, BusyEvent, HostEvent, HostSnapshot } from "../bridge/types.ts";
 import { BROWSER_LIMITS, BROWSER_MESSAGES } from "./messages.ts";
 import type { PageEngine } from "./engine.ts";
 import { messageOf, PASSWORD_REQUIRED } from "../../../src/core/protocol/messages.ts";
@@ -59,6 +59,7 @@ export class BrowserBridge implements Bridge {
   /** The busy state the listeners last heard, and the pending event that will tell them the next. */
   private toldBusy = false;
   private busyTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly eventListeners = new Set<(event: HostEvent) => void>();
   private readonly first: Promise<void>;
 
   constructor(
@@ -90,17 +91,38 @@ export class BrowserBridge implements Bridge {
     if (method === "get_document") return this.first.then(() => this.snapshot());
     const flush = FLUSH_FIRST.has(method) ? this.host.flushDrafts() : undefined;
     // Without a flush the request joins the chain at once, so the chain keeps the order of entry.
-    if (!flush) return this.enqueue(() => this.run(method, params ?? {}));
-    return flush().then(() => this.enqueue(() => this.run(method, params ?? {})));
+    if (!flush) return this.enqueue(method, () => this.run(method, params ?? {}));
+    return flush().then(() => this.enqueue(method, () => this.run(method, params ?? {})));
   }
 
-  private enqueue(job: () => Promise<unknown>): Promise<unknown> {
+  /** The task events, as the desktop host sends them: the method under way, then null. */
+  listen(listener: (event: HostEvent) => void): () => void {
+    const own = (event: HostEvent) => listener(event);
+    this.eventListeners.add(own);
+    return () => {
+      this.eventListeners.delete(own);
+    };
+  }
+
+  private announce(event: HostEvent): void {
+    for (const listener of [...this.eventListeners]) {
+      try {
+        listener(event);
+      } catch (error) {
+        console.error(messageOf(error));
+      }
+    }
+  }
+
+  private enqueue(method: string, job: () => Promise<unknown>): Promise<unknown> {
     const step = this.chain.then(async () => {
       await this.first;
+      this.announce({ type: "progress", task: method });
       this.setBusy(true);
       try {
         return await job();
       } finally {
+        this.announce({ type: "progress", task: null });
         this.setBusy(false);
       }
     });
@@ -173,14 +195,14 @@ export class BrowserBridge implements Bridge {
         return this.open(params);
       case "save_pdf": {
         const bytes = await engine.request<Uint8Array>("export", params);
-        const name = pdfName(this.engineSnapshot);
+        const name = pdfName(this.engineSnapshot, this.fileName);
         this.host.download(bytes, name, "application/pdf");
         this.fileName = name;
         return this.adopt(await engine.request<EngineSnapshot>("saved"));
       }
       case "export_pdf": {
         const bytes = await engine.request<Uint8Array>("export", params);
-        const name = pdfName(this.engineSnapshot);
+        const name = pdfName(this.engineSnapshot, this.fileName);
         this.host.download(bytes, name, "application/pdf");
         return { name, bytes: bytes.byteLength };
       }
@@ -221,7 +243,12 @@ export class BrowserBridge implements Bridge {
       if (messageOf(error) !== PASSWORD_REQUIRED) throw error;
       const typed = this.host.prompt(BROWSER_MESSAGES.passwordQuestion);
       if (typed === null) return this.snapshot();
-      snapshot = await this.engine.request<EngineSnapshot>("load", { bytes, password: typed });
+      try {
+        snapshot = await this.engine.request<EngineSnapshot>("load", { bytes, password: typed });
+      } catch (retry) {
+        // The engine's marker is for callers to act on; the user reads the sentence.
+        throw messageOf(retry) === PASSWORD_REQUIRED ? new Error(BROWSER_MESSAGES.passwordWrong) : retry;
+      }
     }
     this.fileName = file.name;
     return this.adopt(snapshot);
@@ -236,8 +263,13 @@ export class BrowserBridge implements Bridge {
   }
 }
 
-/** The download name of a saved or exported PDF: the document's title, or "문서". */
-function pdfName(snapshot: EngineSnapshot | null): string {
+/**
+ * The download name of a saved or exported PDF: the document's title; without one, the name of
+ * the file opened (or last saved) in this page; for a new document "문서".
+ */
+export function pdfName(snapshot: EngineSnapshot | null, fileName: string | null): string {
   const title = snapshot && isRecord(snapshot.document.metadata) ? snapshot.document.metadata.Title : "";
-  return `${typeof title === "string" && title ? title : "문서"}.pdf`;
+  if (typeof title === "string" && title) return `${title}.pdf`;
+  const stem = fileName?.replace(/\.pdf$/i, "");
+  return `${stem || "문서"}.pdf`;
 }

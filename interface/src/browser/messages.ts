@@ -11,6 +11,7 @@ export const BROWSER_MESSAGES = Object.freeze({
   imageEncodeFailed: "이미지를 PNG로 바꾸지 못했습니다.",
   discardQuestion: "저장하지 않은 PDF 변경을 닫고 계속할까요?",
   passwordQuestion: "PDF 암호를 입력하세요.",
+  passwordWrong: "암호가 맞지 않습니다. 다시 열어 암호를 입력하세요.",
   webNote: "웹 버전 · PDF 처리는 이 PC에서 실행 · 인쇄는 저장한 PDF를 브라우저에서 열어주세요",
   relayUnsupported: "지원하지 않는 브라우저 요청입니다.",
   relayConnection: "웹 연결을 확인하세요.",

@@ -5,6 +5,8 @@ import type { RelayNotices } from "./relay.ts";
 
 export function showWebNote(page: Document): void {
   if (page.querySelector(".web-note")) return;
+  // The workspace gives up a strip at the bottom for the note (see browser.css).
+  page.documentElement.classList.add("web-mode");
   const note = page.createElement("div");
   note.className = "web-note";
   note.textContent = BROWSER_MESSAGES.webNote;

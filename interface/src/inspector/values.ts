@@ -142,18 +142,22 @@ export function inspectorCommand(item: PageItem, values: InspectorValues, page: 
       if (!fixedBox(item)) patch.rect = boxRect(item, values);
       return { type: "annotation.update", page, id: item.id, patch };
     }
-    case "source-text":
-      // A source line keeps its place: only its text, size, wrapping width and colour change.
-      return {
+    case "source-text": {
+      // A source line keeps its place: only its text, size and colour change. The engine fits the
+      // new text on the line (into free space to the right, or smaller); a width goes along only
+      // when the user typed one, as the most the text may take.
+      const command: EditCommand = {
         type: "text.replace",
         page,
         id: item.id,
         expectedText: item.text,
         text: text(values.text, INSPECTOR_LABELS.bodyText, LIMITS.text),
         size: read.size(values),
-        width: read.width(values, LIMITS.textWidth.min, LIMITS.textWidth.max),
         color: checkedColor(values.color),
       };
+      if (values.width.trim() !== shown(item.rect[2] - item.rect[0])) command.width = read.width(values, LIMITS.textWidth.min, LIMITS.textWidth.max);
+      return command;
+    }
     case "text":
       return {
         type: "object.update",

@@ -2,12 +2,13 @@
 import type { ReactElement } from "react";
 import { PageCanvas } from "../canvas/Canvas.tsx";
 import { swappedOrder } from "../state/page-list.ts";
-import { currentPageRecord, statusLabel } from "../state/workspace.ts";
+import { currentPageRecord } from "../state/workspace.ts";
 import { steppedZoom, zoomFactor, zoomPercent } from "../state/zoom.ts";
 import { IconButton } from "../ui/buttons.tsx";
 import { NumberField } from "../ui/NumberField.tsx";
 import { useWorkspaceContext } from "./context.ts";
 import { AgentNotice } from "./HistoryPanel.tsx";
+import { LongTaskIndicator, StatusText } from "./LongTask.tsx";
 
 export function CanvasColumn(): ReactElement {
   return (
@@ -17,6 +18,7 @@ export function CanvasColumn(): ReactElement {
       <AgentNotice />
       <PageCanvas />
       <StatusBar />
+      <LongTaskIndicator />
     </main>
   );
 }
@@ -99,7 +101,7 @@ function StatusBar(): ReactElement | null {
         <IconButton icon="order" label="페이지 순서 변경" onClick={() => dispatch({ type: "dialog", dialog: { type: "reorder", range: pages.map((_, n) => n + 1).join(", ") } })} />
       </div>
       <div className="status-label" aria-live="polite">
-        {statusLabel(snapshot)}
+        <StatusText snapshot={snapshot} />
       </div>
       <div className="status-zoom">
         <IconButton icon="minus" label="축소" onClick={() => dispatch({ type: "zoom", zoom: steppedZoom(z, -1) })} />

@@ -25,6 +25,12 @@ export function Toolbar(): ReactElement | null {
   const snapshot = state.snapshot;
   if (!snapshot) return null;
   const history = (type: "undo" | "redo") => runAction(() => sendEdit({ type }, snapshot.revision));
+  // The pick takes effect inside the click itself; only the draft commit that follows runs later.
+  const pickTool = (tool: ToolId) => {
+    const picked = chooseTool(tool);
+    picked.catch(() => undefined); // shown by runAction below
+    runAction(() => picked);
+  };
   return (
     <div className="toolbar" role="toolbar" aria-label="편집 도구">
       <div className="tool-group">
@@ -33,7 +39,7 @@ export function Toolbar(): ReactElement | null {
       </div>
       <div className="tool-group tools">
         {TOOLS.map((tool) => (
-          <IconButton key={tool.id} icon={TOOL_ICONS[tool.id]} label={tool.label} active={state.tool === tool.id} className="tool-button" onClick={() => runAction(() => chooseTool(tool.id))} />
+          <IconButton key={tool.id} icon={TOOL_ICONS[tool.id]} label={tool.label} active={state.tool === tool.id} className="tool-button" onClick={() => pickTool(tool.id)} />
         ))}
       </div>
       <div className="tool-group">

@@ -7,6 +7,8 @@ import { CanvasColumn } from "./CanvasColumn.tsx";
 import { WorkspaceContext } from "./context.ts";
 import { useWorkspace } from "./controller.ts";
 import { Header } from "./Header.tsx";
+import { useHistoryKeys } from "./history-keys.ts";
+import { useHostNotices } from "./host-notices.ts";
 import { LeftPanel } from "./LeftPanel.tsx";
 import { LoadingScreen } from "./LoadingScreen.tsx";
 import { RightPanel } from "./RightPanel.tsx";
@@ -16,6 +18,8 @@ import { Toolbar } from "./Toolbar.tsx";
 export function WorkspaceScreen({ bridge }: { bridge: Bridge }): ReactElement {
   const workspace = useWorkspace(bridge);
   useCanvasKeys(workspace);
+  useHistoryKeys(workspace);
+  useHostNotices(workspace);
   if (!workspace.state.snapshot) return <LoadingScreen error={workspace.state.errorText} />;
   return (
     <WorkspaceContext.Provider value={workspace}>

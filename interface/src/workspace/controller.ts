@@ -175,8 +175,10 @@ export function useWorkspace(bridge: Bridge): Workspace {
 
   const chooseTool = useCallback(
     async (tool: ToolId) => {
-      await flushDrafts();
+      // The tool in effect is the one last picked, from the moment it is picked: a press that
+      // follows at once belongs to it, not to the tool whose drafts are still being committed.
       dispatch({ type: "tool", tool });
+      await flushDrafts();
     },
     [flushDrafts, dispatch],
   );

@@ -10,6 +10,7 @@ import { EDIT_WRITE, LIMITS, MESSAGE_CODES, MESSAGES, WRITE } from "./limits.ts"
 import { bytesOf, dispose } from "./native.ts";
 import { open } from "./open.ts";
 import { extractText, pageInfo, render, search } from "./reading.ts";
+import { subsetFonts } from "./subset.ts";
 import { describePages, isEncrypted, metadata, outline, permissions } from "./snapshot.ts";
 import type { PageEntry, PageInfo, RenderResult, SearchHit, Snapshot, TextEntry } from "./types.ts";
 
@@ -262,7 +263,7 @@ export class PDFEditor {
       if (options.flatten === true) copy.bake(true, true);
       const catalog = copy.getTrailer().get("Root");
       for (const key of EDIT_FONT_KEYS) catalog.delete(key);
-      copy.subsetFonts();
+      subsetFonts(copy);
       return writeDocument(copy);
     } catch (error) {
       throw explained(error, MESSAGES.writeFailed);

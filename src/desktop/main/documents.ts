@@ -81,7 +81,8 @@ const isAbsent = (value: unknown): boolean => value === undefined || value === n
  */
 export async function targetPath(host: Host, value: unknown, ui: boolean, dialog: () => FileDialog): Promise<{ path: unknown; picked: boolean } | null> {
   if (!isAbsent(value) || !ui) return { path: value, picked: false };
-  const chosen = await host.window.pickFile(dialog());
+  // Dialogs start in the current file's folder.
+  const chosen = await host.window.pickFile({ ...(host.filePath ? { folder: path.dirname(host.filePath) } : {}), ...dialog() });
   return chosen === null ? null : { path: chosen, picked: true };
 }
 
@@ -162,7 +163,7 @@ export async function save(host: Host, params: Params, ui: boolean): Promise<(Ho
   const target = await targetPath(host, named, ui, () => ({
     kind: "save",
     title: "PDF 저장",
-    defaultName: defaultSaveName(host.current.document.metadata.Title),
+    defaultName: defaultSaveName(host.current.document.metadata.Title || (host.filePath ? path.basename(host.filePath, path.extname(host.filePath)) : "")),
     filters: PDF_FILTER,
   }));
   if (!target) return null;

@@ -33,7 +33,7 @@ export function applicationMenu(platform: NodeJS.Platform = process.platform): M
       label: "편집",
       items: [
         { id: "pdf-undo", label: "실행 취소", accelerator: "Ctrl+Z" },
-        { id: "pdf-redo", label: "다시 실행", accelerator: "Ctrl+Shift+Z" },
+        { id: "pdf-redo", label: "다시 실행", accelerator: "Ctrl+Shift+Z", alternates: ["Ctrl+Y"] },
         { separator: true },
         { id: "edit-cut", label: "잘라내기", accelerator: "Ctrl+X", native: true },
         { id: "edit-copy", label: "복사", accelerator: "Ctrl+C", native: true },

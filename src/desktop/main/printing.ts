@@ -11,7 +11,9 @@ export const PRINT_MESSAGES = Object.freeze({
   badPage: "페이지 번호가 올바르지 않습니다.",
   tooLarge: "한 번에 인쇄할 미리보기가 200MiB를 넘습니다. 페이지를 나누세요.",
   noWindow: "인쇄는 편집기 창에서만 할 수 있습니다.",
-  notConfirmed: "인쇄 대화 상자가 닫혔습니다. 브라우저는 인쇄했는지 알려 주지 않으므로 인쇄 결과를 확인하세요.",
+  /** The notice after the print dialog closed: the browser does not say whether it printed. */
+  dialogClosed: "인쇄 창을 닫았어요.",
+  noDialog: "창 없이 실행 중이라 인쇄 창을 열 수 없어요.",
 });
 
 /** The code of each refusal above. */
@@ -45,8 +47,9 @@ export function printDocumentHtml(sheets: PrintSheet[]): string {
     .map((s, i) => `<div class="sheet s${i}"${i < sheets.length - 1 ? ' style="break-after: page"' : ""}><img src="data:image/png;base64,${Buffer.from(s.png).toString("base64")}" alt=""></div>`)
     .join("\n");
   return `<!doctype html><html><head><meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="${PRINT_CSP}"><style>
-html, body { margin: 0; padding: 0; }
-.sheet { overflow: hidden; }
+@page { margin: 0; }
+html, body { margin: 0; padding: 0; background: #fff; -webkit-print-color-adjust: exact; print-color-adjust: exact; }
+.sheet { overflow: hidden; -webkit-print-color-adjust: exact; print-color-adjust: exact; }
 .sheet img { display: block; width: 100%; height: 100%; }
 ${pages}
 </style></head><body>${body}</body></html>`;
@@ -84,5 +87,7 @@ export async function printDocument(host: Host, params: Record<string, unknown>,
     await writeAtomic(testPath!, outcome, { overwrite: false, backup: false });
     return { path: testPath, bytes: outcome.byteLength };
   }
+  // The window says what became of the job however it was asked for (button, menu or shortcut).
+  if (outcome.reason) host.window.announce({ type: "notice", text: outcome.reason });
   return { success: outcome.printed, reason: outcome.reason, pages: list };
 }

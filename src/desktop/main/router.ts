@@ -72,6 +72,12 @@ export async function route(host: Host, method: string, params: Params = {}, ui 
   return host.enqueue(async () => {
     const handler = HANDLERS.get(method);
     if (!handler) throw new FolvaneError(MESSAGES.unsupported, MESSAGE_CODES.unsupported);
-    return inRequest(method, params, ui, () => handler(host, params, ui));
+    // The window names the job under way when it takes long (the state only says "busy").
+    host.window.announce({ type: "progress", task: method });
+    try {
+      return await inRequest(method, params, ui, () => handler(host, params, ui));
+    } finally {
+      host.window.announce({ type: "progress", task: null });
+    }
   });
 }

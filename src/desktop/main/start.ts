@@ -48,6 +48,8 @@ export interface RunningEditor {
 export interface CommandLine {
   test: boolean;
   testTray: boolean;
+  /** Automation in the real window on the display (`--test-headed`) instead of a headless one. */
+  testHeaded: boolean;
   headless: boolean;
   maintenance: boolean;
   pdf: string | null;
@@ -57,6 +59,7 @@ export function parseCommandLine(argv: string[]): CommandLine {
   return {
     test: argv.includes("--smoke-test"),
     testTray: argv.includes("--test-tray"),
+    testHeaded: argv.includes("--test-headed"),
     headless: argv.includes("--headless"),
     maintenance: argv.includes("--tavi-maintenance"),
     pdf: argv.find((arg) => isAbsolute(arg) && arg.toLowerCase().endsWith(".pdf")) ?? null,
@@ -113,7 +116,8 @@ export async function startEditor(options: StartOptions): Promise<RunningEditor 
     log(`Folvane: ${NO_BROWSER_MESSAGE}`);
     log("Folvane: 편집기 창 없이 실행합니다. 문서는 로컬 MCP와 제어 채널로 편집할 수 있습니다.");
   } else {
-    const headless = commandLine.headless || commandLine.test || !hasDisplay();
+    // Automation is headless unless --test-headed asks for the real window on the display.
+    const headless = commandLine.headless || (commandLine.test && !commandLine.testHeaded) || !hasDisplay();
     if (headless && !commandLine.test) log("Folvane: 화면이 없거나 --headless로 시작해 편집기 창을 보이지 않게 실행합니다.");
     const created = createWindowHost(host, {
       browser,

@@ -6,7 +6,7 @@ import { writeAtomic, requirePath } from "../files/index.ts";
 import { DesktopWindow, profileFolder } from "../shell/window.ts";
 import type { Host } from "./host.ts";
 import { ABOUT, FILE_ACTIONS, applicationMenu, type Menu } from "./menus.ts";
-import { printDocument, type PrintTarget } from "./printing.ts";
+import { PRINT_MESSAGES, type PrintTarget } from "./printing.ts";
 import { registerAutomation, route } from "./router.ts";
 import { saveForPrompt } from "./documents.ts";
 import { noWindow } from "./window-port.ts";
@@ -137,16 +137,14 @@ export function createWindowHost(host: Host, options: WindowHostOptions): Window
   });
 
   const printTarget: PrintTarget = {
-    print: (html, csp, mode) =>
-      editorWindow.withPrintView(html, csp, async (view) => {
-        if (mode.pdf || options.headless) {
-          const pdf = await view.pdf({ printBackground: true, preferCSSPageSize: true });
-          if (mode.pdf) return new Uint8Array(pdf);
-          return { printed: false, reason: "창 없이 실행 중이라 인쇄 대화 상자를 열 수 없습니다." };
-        }
-        await view.evaluate(() => window.print());
-        return { printed: false, reason: "인쇄 대화 상자가 닫혔습니다. 브라우저는 인쇄했는지 알려 주지 않으므로 인쇄 결과를 확인하세요." };
-      }),
+    print: async (html, csp, mode) => {
+      if (!mode.pdf && !options.headless) {
+        await editorWindow.printInWindow(html, csp);
+        return { printed: false, reason: PRINT_MESSAGES.dialogClosed };
+      }
+      if (!mode.pdf) return { printed: false, reason: PRINT_MESSAGES.noDialog };
+      return editorWindow.withPrintView(html, csp, async (view) => new Uint8Array(await view.pdf({ printBackground: true, preferCSSPageSize: true })));
+    },
   };
   host.printTarget = printTarget;
 

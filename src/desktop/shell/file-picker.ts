@@ -1,6 +1,7 @@
 // Open and save dialogs through the platform's own picker command (zenity, osascript, PowerShell).
 // Gives undefined when no picker command can run, so the caller falls back to the in-window dialog.
 import { execFile } from "node:child_process";
+import { join } from "node:path";
 import type { FileDialog } from "./port.ts";
 
 interface PickerRun {
@@ -8,23 +9,29 @@ interface PickerRun {
   args: string[];
 }
 
+/** zenity's start: the suggested file in its folder, or the folder alone for an open dialog. */
+function startPath(dialog: FileDialog): string | undefined {
+  if (!dialog.folder) return dialog.kind === "save" ? dialog.defaultName : undefined;
+  return dialog.kind === "save" && dialog.defaultName ? join(dialog.folder, dialog.defaultName) : join(dialog.folder, "/");
+}
+
 function linuxPicker(dialog: FileDialog): PickerRun {
   const args = ["--file-selection", `--title=${dialog.title}`];
-  if (dialog.kind === "save") {
-    args.push("--save", "--confirm-overwrite");
-    if (dialog.defaultName) args.push(`--filename=${dialog.defaultName}`);
-  }
+  if (dialog.kind === "save") args.push("--save", "--confirm-overwrite");
+  const start = startPath(dialog);
+  if (start) args.push(`--filename=${start}`);
   for (const filter of dialog.filters) args.push(`--file-filter=${filter.name} | ${filter.extensions.map((e) => `*.${e} *.${e.toUpperCase()}`).join(" ")}`);
   return { command: "zenity", args };
 }
 
 const appleText = (text: string) => `"${text.replace(/\\/g, "\\\\").replace(/"/g, '\\"')}"`;
+const appleLocation = (dialog: FileDialog) => (dialog.folder ? ` default location (POSIX file ${appleText(dialog.folder)})` : "");
 
 function macPicker(dialog: FileDialog): PickerRun {
   const script =
     dialog.kind === "save"
-      ? `POSIX path of (choose file name with prompt ${appleText(dialog.title)} default name ${appleText(dialog.defaultName ?? "")})`
-      : `POSIX path of (choose file with prompt ${appleText(dialog.title)} of type {${dialog.filters.flatMap((f) => f.extensions).map(appleText).join(", ")}})`;
+      ? `POSIX path of (choose file name with prompt ${appleText(dialog.title)} default name ${appleText(dialog.defaultName ?? "")}${appleLocation(dialog)})`
+      : `POSIX path of (choose file with prompt ${appleText(dialog.title)} of type {${dialog.filters.flatMap((f) => f.extensions).map(appleText).join(", ")}}${appleLocation(dialog)})`;
   return { command: "osascript", args: ["-e", script] };
 }
 
@@ -38,6 +45,7 @@ function windowsPicker(dialog: FileDialog): PickerRun {
     `$d = New-Object System.Windows.Forms.${kind}`,
     `$d.Title = ${psText(dialog.title)}`,
     `$d.Filter = ${psText(filter)}`,
+    dialog.folder ? `$d.InitialDirectory = ${psText(dialog.folder)}` : "",
     dialog.defaultName ? `$d.FileName = ${psText(dialog.defaultName)}` : "",
     "if ($d.ShowDialog() -eq 'OK') { [Console]::OutputEncoding = [Text.Encoding]::UTF8; Write-Output $d.FileName }",
   ]

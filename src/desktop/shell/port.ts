@@ -1,6 +1,10 @@
 // What the host asks of the editor window (state broadcasts, draft commits, prompts and file
 // dialogs) and the menu model the window draws. The shell implements these; the host holds them.
 // Types only, so the host depends on the shell and never the other way round.
+import type { HostEvent } from "../../core/protocol/host-records.ts";
+
+/** Small events for the page beside the state broadcasts: a short notice, the task under way. */
+export type WindowEvent = HostEvent;
 
 export type UnsavedAnswer = "save" | "discard" | "cancel";
 
@@ -8,6 +12,8 @@ export interface FileDialog {
   kind: "open" | "save";
   title: string;
   defaultName?: string;
+  /** The folder the dialog starts in (the current file's); the window picks one when absent. */
+  folder?: string;
   filters: { name: string; extensions: string[] }[];
 }
 
@@ -16,6 +22,8 @@ export interface WindowPort {
   readonly available: boolean;
   /** Sends the `pdf-state` event to the page. */
   send(state: unknown): void;
+  /** Sends a small event to the page (no snapshot); dropped without a window. */
+  announce(event: WindowEvent): void;
   /** Asks the page to commit its pending drafts and waits for it. */
   flushDrafts(): Promise<void>;
   /** The unsaved-work prompt: "변경한 PDF를 저장할까요?" with Save / Don't save / Cancel. */
@@ -36,6 +44,8 @@ export interface MenuItem {
   separator?: true;
   /** Shortcuts the browser already handles in text fields; the shell leaves their keys alone. */
   native?: true;
+  /** Further keys for the same item, not shown in the menu (Ctrl+Y beside Ctrl+Shift+Z). */
+  alternates?: string[];
 }
 export interface Menu {
   label: string;

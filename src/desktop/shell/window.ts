@@ -2,14 +2,17 @@
 // driven over its DevTools pipe. The interface is served from memory under one origin; every
 // other request, WebSocket, new window and navigation away is refused. The window implements
 // the host's window port: state broadcasts, draft commits, prompts and file dialogs.
+import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { mkdir, chmod } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { BrowserContext, Page } from "playwright-core";
-import type { FileDialog, Menu, UnsavedAnswer, WindowPort } from "./port.ts";
+import type { FileDialog, Menu, UnsavedAnswer, WindowEvent, WindowPort } from "./port.ts";
 import { CONTENT_SECURITY_POLICY, ENTRY_URL, FONT_URL, ORIGIN, STATUS_ASSETS, loadInterfaceAssets, type Asset } from "./assets.ts";
+import { suggestedFolder, suggestedPath, typedPath } from "./dialog-paths.ts";
 import { pickWithPlatform } from "./file-picker.ts";
+import { childProcesses, setMinimumSizeHint } from "./x11-hints.ts";
 
 export const WINDOW_SIZE = { width: 1460, height: 960 };
 export const MIN_SIZE = { width: 1050, height: 700 };
@@ -63,6 +66,8 @@ export class DesktopWindow implements WindowPort {
   private readonly ownPages = new Set<Page>();
   private creatingOwnPage = false;
   private closingOnPurpose = false;
+  /** The job the host last said it runs (progress events), null when none. */
+  private task: string | null = null;
 
   constructor(private readonly options: WindowOptions) {
     this.assets = options.assets ?? loadInterfaceAssets();
@@ -95,6 +100,16 @@ export class DesktopWindow implements WindowPort {
       "--disable-extensions",
       "--disable-features=Translate,MediaRouter,OptimizationHints",
     ];
+    // The browser's own parts of the window (the print dialog) speak Korean: the switch on Windows
+    // and macOS; on Linux LANGUAGE, and only where a Korean font is installed (else boxes show).
+    const korean = koreanBrowserLocale();
+    if (korean.arg) args.push(korean.arg);
+    const sandboxed = process.getuid?.() !== 0;
+    // As root the browser cannot sandbox its renderers and runs with --no-sandbox, for which it
+    // puts an English warning bar across our window; --test-type keeps that bar away. The page's
+    // isolation is ours and holds either way: one origin, every other request refused, no new
+    // windows, the bridge answering only the editor's top frame.
+    if (!sandboxed) args.push("--test-type");
     // Loaded only when a window opens: the driver is large, and a window-less editor never needs it.
     const { chromium } = await import("playwright-core");
     const context = await chromium.launchPersistentContext(this.options.profile, {
@@ -103,8 +118,9 @@ export class DesktopWindow implements WindowPort {
       viewport: null,
       args,
       // Playwright adds --no-sandbox only where the browser cannot sandbox itself (as root).
-      chromiumSandbox: process.getuid?.() !== 0,
+      chromiumSandbox: sandboxed,
       locale: "ko-KR",
+      env: { ...process.env, ...korean.env },
     });
     try {
       await this.isolate(context);
@@ -120,6 +136,7 @@ export class DesktopWindow implements WindowPort {
       this.context = context;
       this.page = page;
       await page.goto(ENTRY_URL);
+      await this.holdMinimumSize().catch(() => undefined);
       context.on("close", () => {
         if (this.context !== context) return;
         this.context = null;
@@ -167,6 +184,9 @@ export class DesktopWindow implements WindowPort {
       if (!this.fromEditorPage(source) || typeof id !== "string") return;
       this.options.events.menu(id);
     });
+    await context.exposeBinding("__folvaneResized", (source) => {
+      if (this.fromEditorPage(source)) void this.holdMinimumSize().catch(() => undefined);
+    });
     const config = { entry: ENTRY_URL, menus: this.options.menus, platform: process.platform, stripHeight: STRIP_HEIGHT, fontUrl: FONT_URL, automation: this.options.automation === true };
     await context.addInitScript({ content: `window.__FOLVANE_SHELL_CONFIG__ = ${JSON.stringify(config)};\n${SHELL_UI}` });
   }
@@ -206,6 +226,13 @@ export class DesktopWindow implements WindowPort {
     void page.evaluate((s) => (window as unknown as { __folvaneDeliver?: (s: string) => void }).__folvaneDeliver?.(s), text).catch(() => undefined);
   }
 
+  announce(event: WindowEvent): void {
+    if (event.type === "progress" && !event.waiting) this.task = event.task;
+    const page = this.page;
+    if (!page || page.isClosed()) return;
+    void page.evaluate((e) => (window as unknown as { __folvaneEvent?: (e: unknown) => void }).__folvaneEvent?.(e), event).catch(() => undefined);
+  }
+
   async flushDrafts(): Promise<void> {
     const page = this.page;
     if (!page || page.isClosed()) return;
@@ -218,7 +245,14 @@ export class DesktopWindow implements WindowPort {
   async box(spec: BoxSpec): Promise<{ button: number; value: string | null }> {
     const page = this.requirePage();
     await this.show();
-    return page.evaluate((s) => (window as unknown as { __folvaneBox: (s: unknown) => Promise<{ button: number; value: string | null }> }).__folvaneBox(s), spec);
+    // Waiting for an answer is no work: the progress of the job under way rests meanwhile.
+    const task = this.task;
+    if (task) this.announce({ type: "progress", task, waiting: true });
+    try {
+      return await page.evaluate((s) => (window as unknown as { __folvaneBox: (s: unknown) => Promise<{ button: number; value: string | null }> }).__folvaneBox(s), spec);
+    } finally {
+      if (task && this.task === task) this.announce({ type: "progress", task });
+    }
   }
 
   async askUnsaved(): Promise<UnsavedAnswer> {
@@ -245,23 +279,25 @@ export class DesktopWindow implements WindowPort {
 
   /** The platform's picker, or the in-window path dialog where none runs (and under automation). */
   async pickFile(dialog: FileDialog, allowPlatform = !this.options.headless): Promise<string | null> {
+    const folder = suggestedFolder(dialog);
     if (allowPlatform) {
-      const picked = await pickWithPlatform(dialog);
+      const picked = await pickWithPlatform({ ...dialog, folder });
       if (picked !== undefined) return picked;
     }
     const extensions = dialog.filters.flatMap((f) => f.extensions.map((e) => `.${e}`)).join(", ");
     const { button, value } = await this.box({
       kind: "question",
       title: dialog.title,
-      message: dialog.kind === "open" ? "열 파일의 전체 경로를 입력하세요." : "저장할 파일의 전체 경로를 입력하세요.",
-      detail: `파일 형식: ${extensions}`,
-      input: dialog.defaultName ?? "",
+      message: dialog.kind === "open" ? "열 파일의 이름이나 전체 경로를 입력하세요." : "저장할 파일의 이름이나 전체 경로를 입력하세요.",
+      detail: `파일 형식: ${extensions}\n이름만 입력하면 ${folder} 폴더${dialog.kind === "open" ? "에서 찾습니다." : "에 저장합니다."}`,
+      // All of it selected: a bare name typed over it is taken inside the suggested folder.
+      input: suggestedPath(dialog, folder),
       inputLabel: "파일 경로",
       buttons: [dialog.kind === "open" ? "열기" : "저장", "취소"],
       defaultId: 0,
       cancelId: 1,
     });
-    return button === 0 && value ? value.trim() : null;
+    return button === 0 && value ? typedPath(value, dialog, folder) : null;
   }
 
   async decodeImage(bytes: Uint8Array, mime: string): Promise<{ png: Uint8Array; width: number; height: number }> {
@@ -313,6 +349,47 @@ export class DesktopWindow implements WindowPort {
     }
   }
 
+  /**
+   * Opens the system print dialog for the print document over the editor window itself: the
+   * document goes into a hidden frame of the editor page (sandboxed: no scripts, no bridge) and
+   * that frame is printed, so no browser window with tabs or an address bar ever appears.
+   * Resolves when the dialog has closed; the frame and the document are gone afterwards.
+   */
+  async printInWindow(html: string, csp: string): Promise<void> {
+    const page = this.requirePage();
+    const path = `/print/${crypto.randomUUID()}.html`;
+    this.assets.set(path, { contentType: "text/html; charset=utf-8", body: Buffer.from(html), csp });
+    try {
+      await this.show();
+      await page.evaluate(async (src) => {
+        const frame = document.createElement("iframe");
+        frame.setAttribute("sandbox", "allow-same-origin allow-modals");
+        frame.setAttribute("aria-hidden", "true");
+        frame.tabIndex = -1;
+        frame.dataset.folvanePrint = "";
+        // Out of sight but laid out at the print view's size, so every sheet is rendered.
+        frame.style.cssText = "position:fixed;left:-10000px;top:0;width:900px;height:900px;border:0;pointer-events:none";
+        const loaded = new Promise((resolve, reject) => {
+          frame.onload = resolve;
+          frame.onerror = reject;
+        });
+        frame.src = src;
+        document.documentElement.append(frame);
+        try {
+          await loaded;
+          const view = frame.contentWindow!;
+          await Promise.all([...view.document.images].map((image) => image.decode()));
+          // Blocks until the dialog closes (printed or cancelled: the browser does not say which).
+          view.print();
+        } finally {
+          frame.remove();
+        }
+      }, path);
+    } finally {
+      this.assets.delete(path);
+    }
+  }
+
   /** Brings the window to the front (and back from the minimized state). */
   async show(): Promise<void> {
     const page = this.requirePage();
@@ -326,6 +403,25 @@ export class DesktopWindow implements WindowPort {
       }
     }
     await page.bringToFront();
+  }
+
+  /**
+   * Keeps the window at least MIN_SIZE: the window manager is told the minimum (X11), and a window
+   * made smaller anyway (without a window manager any program may resize it) is set back to it.
+   * The page reports every change of its size; maximized and full-screen windows are left alone.
+   */
+  private async holdMinimumSize(): Promise<void> {
+    const page = this.page;
+    if (this.options.headless || !page || page.isClosed()) return;
+    if (process.platform === "linux") await setMinimumSizeHint(childProcesses(this.options.browser), MIN_SIZE).catch(() => 0);
+    const session = await page.context().newCDPSession(page);
+    try {
+      const { windowId, bounds } = (await session.send("Browser.getWindowForTarget")) as { windowId: number; bounds: { width: number; height: number; windowState: string } };
+      if (bounds.windowState !== "normal" || (bounds.width >= MIN_SIZE.width && bounds.height >= MIN_SIZE.height)) return;
+      await session.send("Browser.setWindowBounds", { windowId, bounds: { width: Math.max(bounds.width, MIN_SIZE.width), height: Math.max(bounds.height, MIN_SIZE.height) } });
+    } finally {
+      await session.detach().catch(() => undefined);
+    }
   }
 
   async resize(width: number, height: number): Promise<void> {
@@ -351,5 +447,19 @@ export class DesktopWindow implements WindowPort {
     await context.close().catch(() => undefined);
   }
 }
+
+/** How the browser is asked for Korean in its own parts of the window, where it can show it. */
+export function koreanBrowserLocale(platform: NodeJS.Platform = process.platform): { arg?: string; env: Record<string, string> } {
+  if (platform === "win32" || platform === "darwin") return { arg: "--lang=ko", env: {} };
+  if (hasKoreanFont === undefined) {
+    try {
+      hasKoreanFont = execFileSync("fc-list", [":lang=ko", "family"], { encoding: "utf8", timeout: 2000, stdio: ["ignore", "pipe", "ignore"] }).trim() !== "";
+    } catch {
+      hasKoreanFont = false;
+    }
+  }
+  return hasKoreanFont ? { env: { LANGUAGE: "ko" } } : { env: {} };
+}
+let hasKoreanFont: boolean | undefined;
 
 export const profileFolder = (root: string): string => join(root, "browser-profile");

@@ -121,7 +121,14 @@ function refreshAppearance(context: EditContext, page: mupdf.PDFPage, annot: mup
   }
   if (annot.getType() === "FreeText") fieldAppearance(context.doc, page, context, annot.getObject(), annot.getContents() ?? "");
   else page.update();
+  // The library grows a redaction mark by a point on each side for its outline and sets a note to
+  // its icon's size; both keep the area they were given, which is what readers and the redaction
+  // then go by (readers fit the appearance into the rectangle).
+  if (KEEPS_AREA.has(annot.getType())) annot.getObject().put("Rect", transformRect(area, invert(page.getTransform() as Matrix)));
 }
+
+/** Annotation types whose rectangle stays exactly as given, whatever their appearance. */
+const KEEPS_AREA = new Set(["Text", "Redact"]);
 
 /**
  * Creates an annotation of `kind` (`annotation.add`, or `Redact` for `redaction.mark`). Each

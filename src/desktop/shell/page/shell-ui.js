@@ -9,8 +9,9 @@
   const menu = window.__folvaneMenu;
   if (typeof call !== "function") return;
 
-  // The bridge.
+  // The bridge: requests, state broadcasts, and the host's small events (notices, the task under way).
   const listeners = new Set();
+  const eventListeners = new Set();
   Object.defineProperty(window, "folvane", {
     value: Object.freeze({
       // The host answers with JSON text (see the binding in window.ts).
@@ -19,8 +20,23 @@
         listeners.add(listener);
         return () => listeners.delete(listener);
       },
+      listen: (listener) => {
+        eventListeners.add(listener);
+        return () => eventListeners.delete(listener);
+      },
     }),
     enumerable: true,
+  });
+  Object.defineProperty(window, "__folvaneEvent", {
+    value: (event) => {
+      for (const listener of [...eventListeners]) {
+        try {
+          listener(event);
+        } catch (error) {
+          console.error(error);
+        }
+      }
+    },
   });
   Object.defineProperty(window, "__folvaneDeliver", {
     value: (text) => {
@@ -45,6 +61,13 @@
     const reload = event.key === "F5" || ((event.ctrlKey || event.metaKey) && (event.key === "r" || event.key === "R"));
     if (reload) event.preventDefault();
   }, true);
+
+  // The host keeps the window at its minimum size; it hears of every change of size.
+  let resizing = 0;
+  window.addEventListener("resize", () => {
+    clearTimeout(resizing);
+    resizing = setTimeout(() => window.__folvaneResized?.(), 80);
+  });
 
   // Closing the window goes through the host's close steps; the host lets the page go when it may.
   let mayClose = false;
@@ -136,7 +159,10 @@
       button.addEventListener("click", () => (open?.button === button ? closeMenu() : openMenu(button, entry)));
       button.addEventListener("mouseenter", () => open && open.button !== button && openMenu(button, entry));
       strip.append(button);
-      for (const item of entry.items) if (item.accelerator && item.id && !item.native) shortcuts.set(item.accelerator.toLowerCase(), item);
+      for (const item of entry.items) {
+        if (!item.accelerator || !item.id || item.native) continue;
+        for (const keys of [item.accelerator, ...(item.alternates ?? [])]) shortcuts.set(keys.toLowerCase(), item);
+      }
     }
   };
   buildMenus(config.menus);
