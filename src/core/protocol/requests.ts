@@ -12,6 +12,9 @@ export const ENGINE_READS: ReadonlyMap<string, string> = new Map([
   ["extract_text", "text"],
 ]);
 
+/** Requests that only read the document: while one of them runs, the window may go on editing. */
+export const READ_REQUESTS: ReadonlySet<string> = new Set(["get_document", "get_page_info", "render_page", "search_text", "extract_text"]);
+
 /** Requests before which the window commits its pending drafts. */
 export const FLUSH_FIRST: ReadonlySet<string> = new Set(["new_document", "open_pdf", "save_pdf", "export_pdf", "export_page", "print_document", "load_demo"]);
 

@@ -12,7 +12,6 @@ import type { Snapshot } from "../../core/engine/types.ts";
 import { isRecord } from "../../core/geometry/index.ts";
 import { backupPathOf, commitTemporary, fileSteps, pathKey, requirePath, writeAtomic } from "../files/index.ts";
 import { isMissing, temporaryPathFor } from "../files/paths.ts";
-import { saveForPrompt } from "./documents.ts";
 import type { AutosaveDescription, Host, HostSnapshot } from "./host.ts";
 import { messageOf } from "../../core/protocol/messages.ts";
 
@@ -352,10 +351,16 @@ async function preservedFolder(root: string, prefix: string): Promise<string> {
 // Password restore
 
 /** Opens the work set aside at start-up with the user's password; null when the user cancelled. */
-export async function restoreRecovery(host: Host, params: Record<string, unknown>, ui: boolean): Promise<HostSnapshot | null> {
+/** `restore_recovery`; `saveFirst` is the unsaved-work prompt's save (the router passes it, so restoring needs no saving module). */
+export async function restoreRecovery(
+  host: Host,
+  params: Record<string, unknown>,
+  ui: boolean,
+  saveFirst: () => Promise<unknown>,
+): Promise<HostSnapshot | null> {
   const pending = host.pendingRecovery;
   if (!pending) throw new Error(RECOVERY_MESSAGES.nothingPending);
-  if (!(await host.discard(params, ui, saveForPrompt(host)))) return null;
+  if (!(await host.discard(params, ui, saveFirst))) return null;
   const { description } = pending;
   host.take(
     await host.engine<Snapshot>("load", {

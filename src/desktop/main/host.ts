@@ -7,7 +7,7 @@ import type { BusyEvent, HistoryView, HostSnapshot as SharedSnapshot, PreviewRec
 import { identityKeys } from "../files/index.ts";
 import { VERSION } from "../version.ts";
 import { HistoryOrigins } from "./history-origins.ts";
-import type { PrintTarget } from "./printing.ts";
+import type { PrintTarget } from "../shell/port.ts";
 import { currentRequest } from "./request-context.ts";
 import type { WindowPort } from "./window-port.ts";
 

@@ -54,7 +54,7 @@ export const HANDLERS: ReadonlyMap<string, Handler> = new Map<string, Handler>([
   ["insert_pdf", (host, params, ui) => importFile(host, params, ui, "pdf")],
   ["insert_image", (host, params, ui) => importFile(host, params, ui, "image")],
   ["print_document", (host, params) => printDocument(host, params, host.printTarget)],
-  ["restore_recovery", restoreRecovery],
+  ["restore_recovery", (host, params, ui) => restoreRecovery(host, params, ui, saveForPrompt(host))],
 ]);
 
 /** Automation methods, only with `--smoke-test`; they run outside the queue. */

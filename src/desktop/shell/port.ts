@@ -51,3 +51,9 @@ export interface Menu {
   label: string;
   items: MenuItem[];
 }
+
+/** Where print jobs go: the window prints an HTML document of page images in a hidden view. */
+export interface PrintTarget {
+  /** Prints the HTML document in a hidden view: to PDF bytes, or through the system dialog. */
+  print(html: string, csp: string, mode: { pdf: boolean; paper: { width: number; height: number } }): Promise<Uint8Array | { printed: boolean; reason: string }>;
+}
