@@ -10,30 +10,13 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/desktop/shell/browser-path.ts";
 import { call, cleanUp, startEditor, tempFolder, until, type Child } from "../helpers/editor-process.ts";
 import { encryptedPdf } from "../helpers/fixtures.ts";
+import type { PageInfo } from "../../src/core/engine/types.ts";
+import type { Point, Rect } from "../../src/core/geometry/index.ts";
+import type { HostSnapshot } from "../../src/core/protocol/host-records.ts";
 
 const browser = findBrowser();
 afterAll(cleanUp);
 
-type Rect = [number, number, number, number];
-type Point = [number, number];
-
-interface Snapshot {
-  revision: number;
-  busy: boolean;
-  filePath: string | null;
-  document: {
-    encrypted: boolean;
-    redacted: boolean;
-    pages: { width: number; height: number; bounds: Rect }[];
-    metadata: Record<string, string>;
-    outline: { title?: string; page?: number }[];
-  };
-}
-
-interface PageInfo {
-  objects: { id: string; kind: string; rect: Rect; x: number; y: number; width: number; text?: string; size?: number; color?: string }[];
-  fields: { id: string; name: string; type: string; rect: Rect; value: string; options: string[] }[];
-}
 
 /** Where the screenshots go when FOLVANE_SCREENSHOTS names a folder; otherwise they stay in the test's folder. */
 const SHOTS = process.env.FOLVANE_SCREENSHOTS;
@@ -54,10 +37,10 @@ describe.skipIf(!browser)("the inspector and the dialogs in the editor window", 
   const input = (...events: Record<string, unknown>[]) => call(root, "test_input", { events });
   const keys = (...list: string[]) => input(...list.map((key) => ({ type: "key", key })));
   const type = (text: string) => call(root, "test_insert_text", { text });
-  const snapshot = () => call(root, "get_document") as Promise<Snapshot>;
+  const snapshot = () => call(root, "get_document") as Promise<HostSnapshot>;
   const pageInfo = (page = 0) => call(root, "get_page_info", { page }) as Promise<PageInfo>;
   const pageText = async (page: number) => ((await call(root, "extract_text", { pages: [page] })) as { text: string }[])[0].text;
-  const edit = (command: Record<string, unknown>) => call(root, "edit_document", { command }) as Promise<Snapshot>;
+  const edit = (command: Record<string, unknown>) => call(root, "edit_document", { command }) as Promise<HostSnapshot>;
 
 
   /** Waits until the window shows `revision` on its canvas and no job runs in the host. */
@@ -353,7 +336,7 @@ describe.skipIf(!browser)("the inspector and the dialogs in the editor window", 
 
     // New document: a landscape A4 of two pages with a title of its own (over a clean document,
     // so the host has no unsaved work to ask about).
-    await shown((await call(root, "new_document", { discardChanges: true }) as Snapshot).revision);
+    await shown((await call(root, "new_document", { discardChanges: true }) as HostSnapshot).revision);
     await click(".pages-tab button", "새 문서");
     await until(dialogTitle, (title) => title === "새 PDF 문서", "the new-document dialog");
     expect(await focused()).toBe("문서 제목");

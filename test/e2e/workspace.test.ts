@@ -8,29 +8,13 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/desktop/shell/browser-path.ts";
 import { call, cleanUp, startEditor, tempFolder, until, type Child } from "../helpers/editor-process.ts";
 import { reopen, textPdf } from "../helpers/pdf.ts";
+import type { PageInfo } from "../../src/core/engine/types.ts";
+import type { Point, Rect } from "../../src/core/geometry/index.ts";
+import type { HostSnapshot } from "../../src/core/protocol/host-records.ts";
 
 const browser = findBrowser();
 afterAll(cleanUp);
 
-type Rect = [number, number, number, number];
-type Point = [number, number];
-
-interface Snapshot {
-  revision: number;
-  dirty: boolean;
-  busy: boolean;
-  canUndo: boolean;
-  canRedo: boolean;
-  filePath: string | null;
-  document: { id: string; redacted: boolean; metadata: Record<string, string>; pages: { width: number; height: number }[] };
-}
-
-interface PageInfo {
-  bounds: Rect;
-  objects: { id: string; kind: string; rect: Rect; x: number; y: number; text?: string; size?: number; color?: string }[];
-  text: { id: string; text: string; rect: Rect }[];
-  annotations: { id: string; type: string; rect: Rect; color: string; opacity: number; text: string; points?: Point[][] }[];
-}
 
 interface Box {
   left: number;
@@ -54,10 +38,10 @@ describe.skipIf(!browser)("the workspace in the editor window", () => {
 
   const ui = <T = unknown>(script: string) => call(root, "test_ui", { script }) as Promise<T>;
   const input = (...events: Record<string, unknown>[]) => call(root, "test_input", { events });
-  const snapshot = () => call(root, "get_document") as Promise<Snapshot>;
+  const snapshot = () => call(root, "get_document") as Promise<HostSnapshot>;
   const pageInfo = () => call(root, "get_page_info", { page: 0 }) as Promise<PageInfo>;
   const pageText = async () => ((await call(root, "extract_text", { pages: [0] })) as { text: string }[])[0].text;
-  const edit = (command: Record<string, unknown>) => call(root, "edit_document", { command }) as Promise<Snapshot>;
+  const edit = (command: Record<string, unknown>) => call(root, "edit_document", { command }) as Promise<HostSnapshot>;
 
 
   /** Waits until the window shows `revision`: its snapshot, its page image and its page info. */
@@ -154,7 +138,7 @@ describe.skipIf(!browser)("the workspace in the editor window", () => {
         },
       ]),
     );
-    const opened = (await call(root, "open_pdf", { path: file })) as Snapshot;
+    const opened = (await call(root, "open_pdf", { path: file })) as HostSnapshot;
     expect(opened.filePath).toBe(file);
     await shown(opened.revision);
     ({ bounds } = await pageInfo());

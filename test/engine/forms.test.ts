@@ -216,6 +216,27 @@ describe("fields of other documents", () => {
     expectRefused(editor, { type: "form.set", page: 0, id: fieldsOn()[1]!.id, value: false }, "양식 값이 거부되었습니다.");
   });
 
+  it("sets a radio group by name to the export value of a button, clears it with false, and lists the values otherwise", () => {
+    editor.load(formPdf([{ radio: { name: "r", states: ["a", "b", "c"], value: "a" } }]));
+    const states = () => reopen(editor.currentBytes(), (doc) => [0, 1, 2].map((i) => doc.findPage(0).get("Annots").get(i).get("AS").asName()));
+    expect(fieldsOn().map((f) => f.exportValue)).toEqual(["a", "b", "c"]);
+    set({ name: "r", value: "c" });
+    expect(states()).toEqual(["Off", "Off", "c"]);
+    expect(fieldsOn().map((f) => f.value)).toEqual(["c", "c", "c"]);
+    set({ name: "r", value: false });
+    expect(states()).toEqual(["Off", "Off", "Off"]);
+    expect(fieldsOn()[0]!.value).toBe("Off");
+    for (const value of [true, "d"]) {
+      expectRefused(editor, { type: "form.set", page: 0, name: "r", value }, "라디오 단추 묶음은 고를 단추의 값으로 지정하세요: a, b, c (false는 선택 해제).");
+    }
+  });
+
+  it("sets a radio group of one button by name with true", () => {
+    editor.load(formPdf([{ radio: { name: "solo", states: ["yes"], value: "Off" } }]));
+    set({ name: "solo", value: true });
+    expect(fieldsOn()[0]!.value).toBe("yes");
+  });
+
   it("moves, renames and removes a read-only field but no signature field", () => {
     editor.edit({ type: "form.update", page: 0, name: "locked", rect: [20, 300, 200, 320], newName: "잠금" });
     expectRect(field("잠금").rect, [20, 300, 200, 320]);

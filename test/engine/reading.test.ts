@@ -2,6 +2,8 @@ import { describe, expect, it } from "vitest";
 import * as mupdf from "mupdf";
 import { modify } from "../helpers/fixtures.ts";
 import { makeEditor, textPdf } from "../helpers/pdf.ts";
+import { chromiumPdf, ghostscriptPdf } from "../helpers/oracle-fixtures.ts";
+import { bytesOf } from "../../src/core/engine/native.ts";
 
 const bad = (label: string) => `${label} 값이 올바르지 않습니다.`;
 
@@ -164,5 +166,60 @@ describe("text and search", () => {
     expect(hits).toHaveLength(2000);
     expect(new Set(hits.map((h) => h.page))).toEqual(new Set([0, 1, 2, 3]));
     expect(hits[0].quads[0]).toHaveLength(8);
+  });
+});
+
+/** A line set as LibreOffice sets it: the sentence, then its full stop as a run of its own in another font. */
+function sentencePdf(): Uint8Array {
+  const doc = new mupdf.PDFDocument();
+  try {
+    const resources = doc.addObject({ Font: { F1: doc.addSimpleFont(new mupdf.Font("Helvetica")), F2: doc.addSimpleFont(new mupdf.Font("Times-Roman")) } });
+    const ops = "BT /F1 12 Tf 72 700 Td (The end of a sentence) Tj /F2 12 Tf (.) Tj ET BT /F1 12 Tf 72 680 Td (Next line) Tj ET";
+    doc.insertPage(-1, doc.addPage([0, 0, 400, 800], 0, resources, ops));
+    return bytesOf(doc.saveToBuffer("compress"));
+  } finally {
+    doc.destroy();
+  }
+}
+
+const BODY = "<p>첫 번째 문단입니다. 이 줄을 바꿉니다.</p><p>Second paragraph, 그리고 한글.</p>";
+
+describe("lines as a reader sees them", () => {
+  it.each([false, true])("reads a Chromium page line by line (Type 3 glyphs: %s)", async (type3) => {
+    const printed = await chromiumPdf(BODY, { type3 });
+    if (!printed) return;
+    const editor = makeEditor();
+    try {
+      editor.load(printed);
+      expect(editor.pageInfo(0).text.map((l) => l.text)).toEqual(["첫 번째 문단입니다. 이 줄을 바꿉니다.", "Second paragraph, 그리고 한글."]);
+      const [first] = editor.pageInfo(0).text;
+      editor.edit({ type: "text.replace", page: 0, id: first.id, text: "고친 첫 문단입니다." });
+      expect(editor.pageInfo(0).text.map((l) => l.text)).toEqual(["Second paragraph, 그리고 한글.", "고친 첫 문단입니다."]);
+    } finally {
+      editor.destroy();
+    }
+  }, 30_000);
+
+  it("keeps a full stop set in another font on its sentence's line", () => {
+    const editor = makeEditor();
+    try {
+      editor.load(sentencePdf());
+      expect(editor.pageInfo(0).text.map((l) => l.text)).toEqual(["The end of a sentence.", "Next line"]);
+    } finally {
+      editor.destroy();
+    }
+  });
+
+  it.skipIf(!ghostscriptPdf())("joins words and runs of other fonts on one baseline, and keeps a far column apart", () => {
+    const editor = makeEditor();
+    try {
+      editor.load(ghostscriptPdf()!);
+      const texts = editor.pageInfo(0).text.map((l) => l.text);
+      expect(texts).toContain("Words placed one by one bold roman.");
+      expect(texts).toContain("Left");
+      expect(texts).toContain("Far column");
+    } finally {
+      editor.destroy();
+    }
   });
 });

@@ -206,3 +206,23 @@ describe("redaction.apply", () => {
     expect(editor.snapshot().document.metadata.Title).toBe(title);
   });
 });
+
+describe("the area a mark and a note were given", () => {
+  it("is the rectangle they keep, and nothing just outside a mark is deleted", () => {
+    editor.load(scenePdf([{ widgets: [["beside", [200.5, 100, 260, 120]], ["under", [150, 100, 199, 120]]] }]));
+    editor.edit({
+      type: "batch",
+      commands: [
+        { type: "redaction.mark", page: 0, rect: [100, 100, 200, 150] },
+        { type: "annotation.add", page: 0, kind: "Text", rect: [300, 300, 324, 324], text: "메모" },
+        { type: "annotation.add", page: 0, kind: "Square", rect: [100, 152, 140, 190], text: "below" },
+      ],
+    });
+    const rects = editor.pageInfo(0).annotations.map((a) => [a.type, a.rect]);
+    expect(rects).toContainEqual(["Redact", [100, 100, 200, 150]]);
+    expect(rects).toContainEqual(["Text", [300, 300, 324, 324]]);
+    apply();
+    expect(editor.pageInfo(0).fields.map((f) => f.name)).toEqual(["beside"]);
+    expect(editor.pageInfo(0).annotations.map((a) => a.text).sort()).toEqual(["below", "메모"]);
+  });
+});

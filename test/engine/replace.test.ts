@@ -1,6 +1,8 @@
 // Replacing source text and turning source content into own objects: the old glyphs are gone
 // from the content, the new text sits on the old baseline, and nothing else on the page moves.
+import * as mupdf from "mupdf";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { bytesOf } from "../../src/core/engine/native.ts";
 import type { PDFEditor, TextLineEntry } from "../../src/core/engine/index.ts";
 import { makeEditor, qpdfCheck, reopen, expectRefused } from "../helpers/pdf.ts";
 import { contentDictionaries, mupdfText, pixelAt, pngBytes, popplerText, scenePdf, squeeze } from "../helpers/text.ts";
@@ -272,4 +274,69 @@ describe("undo", () => {
       expect(Buffer.from(editor.currentBytes()).equals(Buffer.from(copy))).toBe(true);
     }
   });
+});
+
+describe("text.replace keeps the new text on its line", () => {
+  const objectOf = () => editor.pageInfo(0).objects[0] as unknown as { text: string; size: number; height: number; rect: number[]; color: string; fit: { mode: string; size: number } };
+
+  it("reaches right into free space instead of wrapping onto the next line", () => {
+    editor.load(scenePdf([THREE_LINES]));
+    const old = line("Old figures here");
+    editor.edit({ type: "text.replace", page: 0, id: old.id, text: "Summary of Work and a great deal more besides" });
+    const object = objectOf();
+    expect(object.fit.mode).toBe("extended");
+    expect(object.height).toBeCloseTo(old.size * 1.35, 6);
+    expect(line("Summary of Work and a great deal more besides").baseline).toBeCloseTo(old.baseline, 1);
+    expect(line("Closing remark").text).toBe("Closing remark");
+  });
+
+  it("is set smaller where other text stands to the right, and refused with how much fits when even that is too small", () => {
+    editor.load(scenePdf([{ lines: [["Left words", 72, 130, 12], ["Right", 300, 130, 12]] }]));
+    editor.edit({ type: "text.replace", page: 0, id: line("Left words").id, text: "A considerably longer left column of text" });
+    const object = objectOf();
+    expect(object.fit.mode).toBe("smaller");
+    expect(object.size).toBeGreaterThanOrEqual(9);
+    expect(object.size).toBeLessThan(12);
+    expect(object.rect[2]).toBeLessThan(300);
+    expect(line("Right").text).toBe("Right");
+    const target = line("A considerably longer left column of text");
+    refused({ type: "text.replace", page: 0, id: target.id, text: "x".repeat(200) }, "자까지 들어갑니다(입력 200자)");
+  });
+
+  it("refuses a text of two lines, which would land on the line below", () => {
+    editor.load(scenePdf([THREE_LINES]));
+    refused({ type: "text.replace", page: 0, id: line("Old figures here").id, text: "one\ntwo" }, "원본 줄은 한 줄로 바꿉니다. 줄바꿈 없이 입력하세요.");
+  });
+
+  it("takes the line's own colour when none is given", () => {
+    editor.load(scenePdf([THREE_LINES]));
+    editor.edit({ type: "text.replace", page: 0, id: line("Closing remark").id, text: "끝" });
+    expect(objectOf().color).toBe("#000000");
+  });
+
+  it("refuses a line set below the edit font's smallest size with a sentence that says so", () => {
+    editor.load(scenePdf([{ lines: [["tiny print", 72, 130, 3]] }]));
+    const message = "이 줄의 글자 크기(3pt)는 편집 글꼴의 최소 크기(4pt)보다 작아 다시 쓸 수 없습니다. size로 4 이상을 지정하세요.";
+    refused({ type: "text.replace", page: 0, id: line("tiny print").id, text: "작은 글" }, message);
+    refused({ type: "object.update", page: 0, id: line("tiny print").id, patch: { color: "#c83e60" } }, message);
+    editor.edit({ type: "text.replace", page: 0, id: line("tiny print").id, text: "작은 글", size: 6 });
+    expect(editor.pageInfo(0).objects[0]).toMatchObject({ text: "작은 글", size: 6 });
+  });
+});
+
+it("replaces a line beside a line of blanks alone, which holds no glyph to take", () => {
+  const doc = new mupdf.PDFDocument();
+  let bytes: Uint8Array;
+  try {
+    const resources = doc.addObject({ Font: { F1: doc.addSimpleFont(new mupdf.Font("Helvetica")) } });
+    const ops = "BT /F1 12 Tf 72 700 Td (Old figures here) Tj ET BT /F1 12 Tf 150 696 Td (   ) Tj ET";
+    doc.insertPage(-1, doc.addPage([0, 0, 400, 800], 0, resources, ops));
+    bytes = bytesOf(doc.saveToBuffer("compress"));
+  } finally {
+    doc.destroy();
+  }
+  editor.load(bytes);
+  expect(lines().some((l) => l.text.trim() === "")).toBe(true);
+  editor.edit({ type: "text.replace", page: 0, id: line("Old figures here").id, text: "New figures" });
+  expect(lines().map((l) => l.text)).toContain("New figures");
 });

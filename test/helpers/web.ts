@@ -9,6 +9,7 @@ import { extname, join, normalize, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { findBrowser } from "../../src/desktop/shell/browser-path.ts";
+import type { HostSnapshot } from "../../src/core/protocol/host-records.ts";
 
 export const ROOT = fileURLToPath(new URL("../../", import.meta.url));
 export const BROWSER = findBrowser();
@@ -99,15 +100,5 @@ export async function bridgeValue<T = unknown>(page: Page, method: string, param
   return outcome.value as T;
 }
 
-export interface BrowserSnapshot {
-  document: { id: string; pages: unknown[]; metadata: Record<string, string> };
-  revision: number;
-  dirty: boolean;
-  canUndo: boolean;
-  canRedo: boolean;
-  filePath: string | null;
-  version: string;
-  busy: boolean;
-  recovery: { status: string };
-  browser: boolean;
-}
+/** The snapshot browser mode answers: the host snapshot, marked as the browser's. */
+export type BrowserSnapshot = HostSnapshot & { browser: true };

@@ -1,7 +1,4 @@
-// Choosing the bridge, the text a failure shows, and the interface's import boundary.
-import { readdirSync, readFileSync } from "node:fs";
-import { dirname, join, relative, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+// Choosing the bridge and the text a failure shows (the interface's import boundary is checked with the others).
 import { describe, expect, it } from "vitest";
 import { chooseBridge } from "../../interface/src/bridge/choose.ts";
 import { errorText } from "../../interface/src/bridge/errors.ts";
@@ -28,30 +25,5 @@ describe("failure text", () => {
     ["a record with a message", { message: "오류" }, "오류"],
   ])("%s", (_, failure, text) => {
     expect(errorText(failure)).toBe(text);
-  });
-});
-
-describe("import boundary", () => {
-  const here = dirname(fileURLToPath(import.meta.url));
-  const source = resolve(here, "../../interface/src");
-  const geometry = resolve(here, "../../src/core/geometry");
-  // The page side of the engine protocol (message types, the table of waiting requests, the
-  // commands import requests become) holds no MuPDF; browser mode's client of the page worker uses it.
-  const protocolClient = ["messages.ts", "pending.ts", "import-commands.ts"].map((name) => resolve(here, "../../src/core/protocol", name));
-  const files = (dir: string): string[] => readdirSync(dir, { withFileTypes: true }).flatMap((entry) => (entry.isDirectory() ? files(join(dir, entry.name)) : /\.(ts|tsx)$/.test(entry.name) ? [join(dir, entry.name)] : []));
-
-  it("imports only React, its own modules, the shared geometry and the protocol's client side", () => {
-    const wrong: string[] = [];
-    for (const file of files(source)) {
-      for (const [, target] of readFileSync(file, "utf8").matchAll(/(?:from|import)\s*["']([^"']+)["']/g)) {
-        if (/^react(-dom)?(\/|$)/.test(target)) continue;
-        if (target.startsWith(".")) {
-          const path = resolve(dirname(file), target);
-          if (!relative(source, path).startsWith("..") || !relative(geometry, path).startsWith("..") || protocolClient.includes(path)) continue;
-        }
-        wrong.push(`${relative(source, file)} → ${target}`);
-      }
-    }
-    expect(wrong).toEqual([]);
   });
 });

@@ -155,9 +155,9 @@ describe("page order and page deletion", () => {
 
 describe("bookmark", () => {
   const outline: OutlineItem[] = [
-    { title: "처음", page: 0, down: [{ title: "안쪽", page: 1, down: [{ title: "더 안쪽", page: 2 }] }] },
-    { title: "바깥 링크" },
-    { page: 2 },
+    { title: "처음", page: 0, open: false, down: [{ title: "안쪽", page: 1, open: false, down: [{ title: "더 안쪽", page: 2, open: false }] }] },
+    { title: "바깥 링크", open: false },
+    { page: 2, open: false },
   ];
 
   it("keeps every bookmark, nested ones in reading order, and appends the new one", () => {

@@ -38,6 +38,7 @@ export function installFakeHost(): void {
     busy,
     recovery: { status: "ready" },
   });
+  const eventListeners = new Set<(event: unknown) => void>();
   const broadcast = () => {
     const state = snapshot();
     for (const listener of listeners) listener(structuredClone(state));
@@ -112,14 +113,20 @@ export function installFakeHost(): void {
         listeners.add(listener);
         return () => listeners.delete(listener);
       },
+      listen(listener: (event: unknown) => void) {
+        eventListeners.add(listener);
+        return () => eventListeners.delete(listener);
+      },
     }),
   });
   Object.defineProperty(window, "__fake", {
     value: {
       calls,
       edits: () => calls.filter((entry) => entry.method === "edit_document").map((entry) => entry.params),
-      setBusy(value: boolean) {
+      /** The queue runs `task` (the request it names), or nothing with false. */
+      setBusy(value: boolean, task: string | null = null) {
         busy = value;
+        for (const listener of eventListeners) listener({ type: "progress", task: value ? task : null });
         broadcast();
       },
       /** An edit by someone else that the page has not heard about yet. */

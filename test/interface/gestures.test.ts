@@ -1,16 +1,16 @@
 // What each tool's gesture sends when it ends, and the text draft it commits.
 import { describe, expect, it } from "vitest";
-import type { AnnotationItem, FieldItem, OwnObjectItem, PageItem, Point, TextLineItem } from "../../interface/src/bridge/types.ts";
+import type { AnnotationEntry, FieldEntry, OwnObjectEntry, PageItem, Point, TextLineEntry } from "../../interface/src/bridge/types.ts";
 import { openTextDraft, textAddCommand } from "../../interface/src/canvas/drafts.ts";
 import { extendGesture, finishGesture, inkRect, startGesture, type Gesture, type GestureContext, type GestureOutcome } from "../../interface/src/canvas/gestures.ts";
 import type { DrawingTool } from "../../interface/src/canvas/tools.ts";
 
 const context: GestureContext = { page: 2, toolColor: "#112233", fieldKind: "checkbox", fieldCount: 2 };
 
-const field: FieldItem = { id: "field-1", kind: "field", name: "이름", type: "text", rect: [10, 10, 110, 30], value: "", readOnly: false, options: [], signed: false };
-const annotation: AnnotationItem = { id: "a-1", kind: "annotation", type: "Square", rect: [50, 50, 80, 90], text: "", author: "", color: "#000000", opacity: 1, width: 1 };
-const line: TextLineItem = { id: "text-0-0-abc", kind: "source-text", text: "안녕", rect: [72, 70, 140, 86], x: 72, y: 74, baseline: 86, size: 12, font: "F", vertical: false };
-const own: OwnObjectItem = { id: "uuid", kind: "text", rect: [100, 100, 200, 130], x: 100, y: 100, width: 100, height: 30, text: "새", size: 18, color: "#d24766" };
+const field: FieldEntry = { id: "field-1", kind: "field", name: "이름", type: "text", rect: [10, 10, 110, 30], value: "", readOnly: false, options: [], object: 1, signed: false };
+const annotation: AnnotationEntry = { id: "a-1", kind: "annotation", type: "Square", rect: [50, 50, 80, 90], text: "", author: "", color: "#000000", opacity: 1, width: 1 };
+const line: TextLineEntry = { id: "text-0-0-abc", kind: "source-text", text: "안녕", rect: [72, 70, 140, 86], x: 72, y: 74, baseline: 86, size: 12, font: "F", direction: [1, 0], vertical: false };
+const own: OwnObjectEntry = { id: "uuid", kind: "text", rect: [100, 100, 200, 130], x: 100, y: 100, width: 100, height: 30, text: "새", size: 18, color: "#d24766", rotated: false };
 
 const drawn = (kind: DrawingTool, ...points: Point[]): Gesture => points.slice(1).reduce((gesture, point) => extendGesture(gesture, point), startGesture(kind, points[0], 7));
 const moved = (item: PageItem, from: Point, to: Point): Gesture => extendGesture(startGesture("move", from, 7, item), to);

@@ -1,15 +1,15 @@
 // The inspector's starting values for each kind of item and the one command applying them sends.
 import { describe, expect, it } from "vitest";
-import type { AnnotationItem, FieldItem, ImageItem, OwnObjectItem, PageItem, TextLineItem } from "../../interface/src/bridge/types.ts";
+import type { AnnotationEntry, FieldEntry, ImageEntry, OwnObjectEntry, PageItem, TextLineEntry } from "../../interface/src/bridge/types.ts";
 import { canApply, canDelete, initialValues, inspectorCommand, type InspectorValues } from "../../interface/src/inspector/values.ts";
 
-const own: OwnObjectItem = { id: "obj-1", kind: "text", rect: [72.3456, 99, 300, 130], x: 72.3456, y: 100.0049, width: 227.6544, height: 30, text: "안녕", size: 18, color: "#d24766" };
-const ownImage: OwnObjectItem = { id: "img-1", kind: "image", rect: [10, 20, 110, 70], x: 10, y: 20, width: 100, height: 50 };
-const sourceImage: ImageItem = { id: "image-0-ab", kind: "source-image", rect: [50, 60, 250, 160], x: 50, y: 60, width: 200, height: 100, pixelWidth: 400, pixelHeight: 200 };
-const line: TextLineItem = { id: "text-0-0-abc", kind: "source-text", text: "원래 글", rect: [72, 70.004, 140.126, 86], x: 72, y: 74, baseline: 86, size: 12, font: "F", vertical: false };
-const square: AnnotationItem = { id: "a-1", kind: "annotation", type: "Square", rect: [50.333, 50, 80, 90], text: "", author: "", color: "#df4b66", opacity: 1, width: 1.5 };
-const ink: AnnotationItem = { ...square, id: "a-2", type: "Ink", points: [[[1, 2], [3, 4]]] };
-const field = (change: Partial<FieldItem> = {}): FieldItem => ({ id: "field-1", kind: "field", name: "이름", type: "text", rect: [10.126, 10, 110.3333, 30], value: "", readOnly: false, options: [], signed: false, ...change });
+const own: OwnObjectEntry = { id: "obj-1", kind: "text", rect: [72.3456, 99, 300, 130], x: 72.3456, y: 100.0049, width: 227.6544, height: 30, text: "안녕", size: 18, color: "#d24766", rotated: false };
+const ownImage: OwnObjectEntry = { id: "img-1", kind: "image", rect: [10, 20, 110, 70], x: 10, y: 20, width: 100, height: 50, rotated: false };
+const sourceImage: ImageEntry = { id: "image-0-ab", kind: "source-image", rect: [50, 60, 250, 160], x: 50, y: 60, width: 200, height: 100, pixelWidth: 400, pixelHeight: 200, transform: [1, 0, 0, 1, 0, 0] };
+const line: TextLineEntry = { id: "text-0-0-abc", kind: "source-text", text: "원래 글", rect: [72, 70.004, 140.126, 86], x: 72, y: 74, baseline: 86, size: 12, font: "F", direction: [1, 0], vertical: false };
+const square: AnnotationEntry = { id: "a-1", kind: "annotation", type: "Square", rect: [50.333, 50, 80, 90], text: "", author: "", color: "#df4b66", opacity: 1, width: 1.5 };
+const ink: AnnotationEntry = { ...square, id: "a-2", type: "Ink", points: [[[1, 2], [3, 4]]] };
+const field = (change: Partial<FieldEntry> = {}): FieldEntry => ({ id: "field-1", kind: "field", name: "이름", type: "text", rect: [10.126, 10, 110.3333, 30], value: "", readOnly: false, options: [], object: 1, signed: false, ...change });
 
 const edited = (item: PageItem, change: Partial<InspectorValues>): InspectorValues => ({ ...initialValues(item), ...change });
 
@@ -43,7 +43,13 @@ describe("applying", () => {
       "a source line keeps its place: a changed X is not sent",
       line,
       { x: "300", text: "새 글" },
-      { type: "text.replace", page: 1, id: "text-0-0-abc", expectedText: "원래 글", text: "새 글", size: 12, width: 140.126 - 72, color: "#253047" },
+      { type: "text.replace", page: 1, id: "text-0-0-abc", expectedText: "원래 글", text: "새 글", size: 12, color: "#253047" },
+    ],
+    [
+      "a source line in its own colour, with the width the user typed as the most it may take",
+      { ...line, color: "#000000" },
+      { text: "새 글", width: "200" },
+      { type: "text.replace", page: 1, id: "text-0-0-abc", expectedText: "원래 글", text: "새 글", size: 12, width: 200, color: "#000000" },
     ],
     [
       "an annotation's text, colour, opacity and exact rectangle",

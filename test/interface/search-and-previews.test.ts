@@ -4,7 +4,7 @@ import type { SearchHit } from "../../interface/src/bridge/types.ts";
 import { HEADING_HEIGHT, HIT_HEIGHT, SEARCH_HIT_LIMIT, continueFrom, searchLayout, searchPages, searchWindow } from "../../interface/src/state/search.ts";
 import { PREVIEW_KEEP, PreviewQueue } from "../../interface/src/state/previews.ts";
 
-const hitsOn = (pages: number[]): SearchHit[] => pages.map((page) => ({ page, quads: [] }));
+const hitsOn = (pages: number[]): SearchHit[] => pages.map((page) => ({ page, quads: [], context: { before: "", text: "", after: "" } }));
 
 describe("search list", () => {
   it("groups hits under one heading per page and places every row", () => {

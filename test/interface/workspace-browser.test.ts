@@ -273,7 +273,7 @@ describe.skipIf(!BROWSER)("interface in Chromium", () => {
     await page.close();
   });
 
-  it("draws a highlight, refuses a stale one with the host's sentence, and ignores presses while busy", async () => {
+  it("draws a highlight, refuses a stale one with the host's sentence, and ignores presses while the host changes the document, not while it reads", async () => {
     const page = await open(1460, 960);
     await page.getByRole("button", { name: "강조", exact: true }).click();
     const from = await paperPoint(page, 150, 200);
@@ -307,6 +307,13 @@ describe.skipIf(!BROWSER)("interface in Chromium", () => {
     await expect.poll(async () => (await edits(page)).length).toBe(before + 1);
     const last = (await edits(page)).at(-1)!;
     expect((last.command.rect as number[])[1]).toBeCloseTo(600 / from.z, 0);
+
+    // A thumbnail being drawn does not swallow the press: reads never change the document.
+    await page.evaluate(() => (window as unknown as { __fake: { setBusy(value: boolean, task: string): void } }).__fake.setBusy(true, "render_page"));
+    await expect.poll(() => page.locator(".status-label").textContent()).toBe("처리 중…");
+    await drag(page, from.screen, to.screen);
+    await expect.poll(async () => (await edits(page)).length).toBe(before + 2);
+    await page.evaluate(() => (window as unknown as { __fake: { setBusy(value: boolean): void } }).__fake.setBusy(false));
     await page.close();
   });
 });

@@ -1,8 +1,39 @@
-// The records the interface receives from its host through the `folvane` bridge, and the bridge
-// itself. The interface keeps no document state of its own: it reads these and sends requests.
+// The bridge between the interface and its host, and the records it carries. The records are the
+// engine's and the host's own contracts, imported as types; the interface keeps no document state
+// of its own: it reads these and sends requests.
 import type { Point, Rect } from "../../../src/core/geometry/index.ts";
+import type {
+  AnnotationEntry,
+  FieldEntry,
+  ImageEntry,
+  Metadata,
+  MetaKey,
+  OutlineItem,
+  OwnObjectEntry,
+  PageEntry,
+  PageInfo,
+  SearchHit,
+  TextLineEntry,
+} from "../../../src/core/engine/types.ts";
+import type {
+  BridgeEvent,
+  BusyEvent,
+  HistoryChange,
+  HistoryStep,
+  HistoryView,
+  HostEvent,
+  HostSnapshot,
+  Origin,
+  PreviewRecord,
+  RecoveryRecord,
+} from "../../../src/core/protocol/host-records.ts";
 
 export type { Point, Rect };
+export type { AnnotationEntry, FieldEntry, HostSnapshot, ImageEntry, Metadata, MetaKey, OutlineItem, OwnObjectEntry, PageEntry, PageInfo };
+export type { PreviewRecord, RecoveryRecord, SearchHit, TextLineEntry };
+export type { BridgeEvent, BusyEvent, HistoryChange, HistoryStep, HistoryView, HostEvent, Origin };
+
+export const isBusyEvent = (event: BridgeEvent): event is BusyEvent => (event as BusyEvent).type === "busy";
 
 export interface Bridge {
   call(method: string, params?: Record<string, unknown>): Promise<unknown>;
@@ -14,192 +45,8 @@ export interface Bridge {
   listen?(listener: (event: HostEvent) => void): () => void;
 }
 
-/** A short notice to show, or the task the host is working on (null when it is done; `waiting`
- *  while the task waits for the user's answer in one of the host's boxes). */
-export type HostEvent = { type: "notice"; text: string } | { type: "progress"; task: string | null; waiting?: boolean };
-
-export type MetaKey = "Title" | "Author" | "Subject" | "Keywords";
-export type Metadata = Record<MetaKey, string>;
-
-export interface OutlineItem {
-  title?: string;
-  page?: number;
-  down?: OutlineItem[];
-}
-
-export interface PageEntry {
-  index: number;
-  width: number;
-  height: number;
-  bounds: Rect;
-  rotation?: number;
-}
-
-export type RecoveryRecord =
-  | { status: "ready" }
-  | { status: "restored"; backup?: boolean }
-  | { status: "password-required"; message?: string; preserved?: string }
-  | { status: "unavailable"; message: string; preserved?: string }
-  | { status: "error"; message: string }
-  | { status: "engine-error"; message: string };
-
-/** Where a change came from: the editor window, or an agent by its client name. */
-export type ChangeOrigin = { kind: "window" } | { kind: "agent"; name: string | null };
-
-export interface HistoryStep {
-  revision: number;
-  origin: ChangeOrigin;
-  commands: string[];
-  time: string;
-  redactions?: { page: number; marks: number }[];
-}
-
-export interface HistoryChange {
-  revision: number;
-  origin: ChangeOrigin;
-  action: "edit" | "undo" | "redo" | "replace";
-  commands: string[];
-  method?: string;
-  time: string;
-}
-
-export interface HistoryView {
-  /** Steps undo can revert, oldest first. */
-  steps: HistoryStep[];
-  /** Index in `steps` of the step undo reverts, or null. */
-  undo: number | null;
-  /** Undone steps, the next redo first. */
-  undone: HistoryStep[];
-  last: HistoryChange | null;
-}
-
-export interface Snapshot {
-  document: {
-    id: string;
-    pages: PageEntry[];
-    metadata: Metadata;
-    outline: OutlineItem[];
-    signed: boolean;
-    encrypted: boolean;
-    redacted: boolean;
-    permissions: Record<string, boolean>;
-  };
-  revision: number;
-  dirty: boolean;
-  canUndo: boolean;
-  canRedo: boolean;
-  /** Undo steps the history's memory budget leaves for this document, once it has dropped one. */
-  undoLimit?: number | null;
-  filePath: string | null;
-  version: string;
-  busy: boolean;
-  recovery: RecoveryRecord;
-  browser?: boolean;
-  /** Recent undo steps with who made them (the desktop host keeps it). */
-  history?: HistoryView;
-  /** "fit" asks the interface to return to fit-page zoom; never stored by the host. */
-  viewAction?: string;
-}
-
-/** What the host sends when only its busy state changed; the snapshot itself comes when it changed. */
-export interface BusyEvent {
-  type: "busy";
-  busy: boolean;
-}
-
-export type BridgeEvent = Snapshot | BusyEvent;
-
-export const isBusyEvent = (event: BridgeEvent): event is BusyEvent => (event as BusyEvent).type === "busy";
-
-export interface OwnObjectItem {
-  id: string;
-  kind: "text" | "image";
-  rect: Rect;
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-  text?: string;
-  size?: number;
-  color?: string;
-  rotated?: boolean;
-}
-
-export interface TextLineItem {
-  id: string;
-  kind: "source-text";
-  text: string;
-  rect: Rect;
-  x: number;
-  y: number;
-  baseline: number;
-  size: number;
-  font: string;
-  vertical: boolean;
-}
-
-export interface ImageItem {
-  id: string;
-  kind: "source-image";
-  rect: Rect;
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-  pixelWidth: number;
-  pixelHeight: number;
-}
-
-export interface AnnotationItem {
-  id: string;
-  kind: "annotation";
-  type: string;
-  rect: Rect;
-  text: string;
-  author: string;
-  color: string;
-  opacity: number;
-  width: number;
-  points?: Point[][];
-}
-
-export interface FieldItem {
-  id: string;
-  kind: "field";
-  name: string;
-  type: string;
-  rect: Rect;
-  value: string;
-  readOnly: boolean;
-  options: string[];
-  signed: boolean;
-}
-
-export type PageItem = OwnObjectItem | TextLineItem | ImageItem | AnnotationItem | FieldItem;
-
-export interface PageInfo {
-  page: number;
-  bounds: Rect;
-  objects: OwnObjectItem[];
-  text: TextLineItem[];
-  images: ImageItem[];
-  annotations: AnnotationItem[];
-  fields: FieldItem[];
-  links: unknown[];
-}
-
-/** What `render_page` answers; the interface reads only the image address and its revision. */
-export interface RenderAnswer {
-  url: string;
-  revision: number;
-}
-
-export interface SearchHit {
-  page: number;
-  quads: number[][];
-  /** The text around the hit: before it, the match itself, after it. */
-  context?: { before: string; text: string; after: string };
-}
+/** Everything on a page the interface can select. */
+export type PageItem = OwnObjectEntry | TextLineEntry | ImageEntry | AnnotationEntry | FieldEntry;
 
 /** An edit command: a dotted `type` and its fields, or one of the envelopes `batch`, `undo`, `redo`. */
 export interface EditCommand {

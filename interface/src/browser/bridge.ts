@@ -5,14 +5,16 @@
 // event, and brings files in from the file picker and out as downloads.
 import { isRecord } from "../../../src/core/geometry/index.ts";
 import { importCommand } from "../../../src/core/protocol/import-commands.ts";
-import type { Bridge, BridgeEvent, BusyEvent, HostEvent, Snapshot } from "../bridge/types.ts";
+import { defined, EDIT_REQUESTS, editEnvelope, ENGINE_READS, FLUSH_FIRST } from "../../../src/core/protocol/requests.ts";
+import type { Bridge, BridgeEvent, BusyEvent, HostEvent, HostSnapshot } from "../bridge/types.ts";
 import { BROWSER_LIMITS, BROWSER_MESSAGES } from "./messages.ts";
 import type { PageEngine } from "./engine.ts";
+import { messageOf, PASSWORD_REQUIRED } from "../../../src/core/protocol/messages.ts";
 
 type Params = Record<string, unknown>;
 
 /** The engine's part of a snapshot: everything but the host fields the bridge adds. */
-type EngineSnapshot = Omit<Snapshot, "filePath" | "version" | "busy" | "recovery" | "browser">;
+type EngineSnapshot = Omit<HostSnapshot, "filePath" | "version" | "busy" | "recovery" | "browser">;
 
 /** The engine's `render` answer. */
 interface RenderRecord {
@@ -35,21 +37,15 @@ export interface BrowserHost {
   version: string;
 }
 
-/** Requests before which the interface commits its pending drafts. */
-const FLUSHED = new Set(["new_document", "open_pdf", "save_pdf", "export_pdf", "export_page", "load_demo"]);
 
 /** Busy changes closer together than this reach the listeners as one event with the latest value. */
 const BUSY_EVENT_DELAY_MS = 16;
 
-const PASSWORD_REQUIRED = "PDF_PASSWORD_REQUIRED";
 const PDF_ACCEPT = ".pdf";
 const IMAGE_ACCEPT = ".png,.jpg,.jpeg,.webp";
 const PAGE_EXPORT_DEFAULTS = Object.freeze({ page: 0, scale: 2 });
 
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
-/** The record without the keys whose value is undefined. */
-const defined = (record: Params): Params => Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined));
 
 const fileParam = (params: Params): File | null => (typeof File !== "undefined" && params.file instanceof File ? params.file : null);
 
@@ -93,7 +89,7 @@ export class BrowserBridge implements Bridge {
   call(method: string, params: Params = {}): Promise<unknown> {
     // Reading the snapshot changes nothing, so it waits for nothing but the engine's first answer.
     if (method === "get_document") return this.first.then(() => this.snapshot());
-    const flush = FLUSHED.has(method) ? this.host.flushDrafts() : undefined;
+    const flush = FLUSH_FIRST.has(method) ? this.host.flushDrafts() : undefined;
     // Without a flush the request joins the chain at once, so the chain keeps the order of entry.
     if (!flush) return this.enqueue(method, () => this.run(method, params ?? {}));
     return flush().then(() => this.enqueue(method, () => this.run(method, params ?? {})));
@@ -157,14 +153,14 @@ export class BrowserBridge implements Bridge {
   }
 
   /** The snapshot every caller sees: the engine's with the browser-mode fields added. */
-  private snapshot(): Snapshot {
+  private snapshot(): HostSnapshot {
     // Requests run only after the first snapshot arrived, so this holds for every caller.
     if (!this.engineSnapshot) throw new Error("PDF 처리기가 아직 준비되지 않았습니다.");
     return { ...structuredClone(this.engineSnapshot), filePath: this.fileName, version: this.host.version, busy: this.busy, recovery: { status: "ready" }, browser: true };
   }
 
   /** Tells the listeners the snapshot: only when it changed (a new engine snapshot or file name). */
-  private broadcast(): Snapshot | null {
+  private broadcast(): HostSnapshot | null {
     if (!this.engineSnapshot) return null;
     const snapshot = this.snapshot();
     this.toldBusy = snapshot.busy;
@@ -173,28 +169,21 @@ export class BrowserBridge implements Bridge {
   }
 
   /** Takes a new engine snapshot, broadcasts it and returns the browser snapshot. */
-  private adopt(snapshot: EngineSnapshot): Snapshot {
+  private adopt(snapshot: EngineSnapshot): HostSnapshot {
     this.engineSnapshot = snapshot;
     return this.broadcast() ?? this.snapshot();
   }
 
   private async run(method: string, params: Params): Promise<unknown> {
     const engine = this.engine;
+    const read = ENGINE_READS.get(method);
+    if (read) return engine.request(read, params);
+    if (EDIT_REQUESTS.has(method)) return this.edit(editEnvelope(method, params));
     switch (method) {
-      case "get_page_info":
-        return engine.request("pageInfo", params);
       case "render_page": {
         const { png, ...record } = await engine.request<RenderRecord>("render", params);
         return { ...record, url: await this.host.pngDataUrl(png) };
       }
-      case "search_text":
-        return engine.request("search", params);
-      case "extract_text":
-        return engine.request("text", params);
-      case "edit_document":
-        return this.edit(defined({ command: params.command, expectedRevision: params.expectedRevision, allowSignedChanges: params.allowSignedChanges }));
-      case "apply_text_layer":
-        return this.edit(defined({ command: { type: "text.layer", ...defined({ page: params.page, words: params.words, replace: params.replace }) }, expectedRevision: params.expectedRevision }));
       case "new_document":
       case "load_demo": {
         if (!this.discardPasses(params)) return this.snapshot();
@@ -232,7 +221,7 @@ export class BrowserBridge implements Bridge {
     }
   }
 
-  private async edit(envelope: Params): Promise<Snapshot> {
+  private async edit(envelope: Params): Promise<HostSnapshot> {
     return this.adopt(await this.engine.request<EngineSnapshot>("edit", envelope));
   }
 
@@ -241,7 +230,7 @@ export class BrowserBridge implements Bridge {
     return !this.dirty || params.discardChanges === true || this.host.confirm(BROWSER_MESSAGES.discardQuestion);
   }
 
-  private async open(params: Params): Promise<Snapshot> {
+  private async open(params: Params): Promise<HostSnapshot> {
     const file = fileParam(params) ?? (await this.host.pickFile(PDF_ACCEPT));
     if (!file || !this.discardPasses(params)) return this.snapshot();
     const bytes = await this.host.readWithin(file, BROWSER_LIMITS.pdfBytes);
@@ -265,7 +254,7 @@ export class BrowserBridge implements Bridge {
     return this.adopt(snapshot);
   }
 
-  private async insert(kind: "pdf" | "image", params: Params): Promise<Snapshot> {
+  private async insert(kind: "pdf" | "image", params: Params): Promise<HostSnapshot> {
     const file = fileParam(params) ?? (await this.host.pickFile(kind === "pdf" ? PDF_ACCEPT : IMAGE_ACCEPT));
     if (!file) return this.snapshot();
     const bytes = await this.host.readWithin(file, kind === "pdf" ? BROWSER_LIMITS.pdfBytes : BROWSER_LIMITS.imageBytes);

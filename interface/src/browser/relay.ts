@@ -7,6 +7,7 @@
 import { isRecord } from "../../../src/core/geometry/index.ts";
 import { BROWSER_MESSAGES } from "./messages.ts";
 import { uuidGenerator } from "./uuid.ts";
+import { messageOf } from "../../../src/core/protocol/messages.ts";
 
 /** The operations the relay reaches the open document through. */
 export interface RelayAdapter {
@@ -62,7 +63,6 @@ interface RelayCommand {
 export const relayApplies = (location: RelayOptions["location"]): boolean =>
   (location.protocol === "http:" || location.protocol === "https:") && location.pathname.startsWith("/app/");
 
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** The poll answer's commands; anything else is a broken answer and runs nothing. */
 function commandsOf(answer: unknown): RelayCommand[] {

@@ -1,7 +1,7 @@
 // The page canvas: the page image the host rendered, the items as hit areas over it, and the
 // pointer gestures of the tools, each turned into one edit command or dialog when it ends.
 import { useEffect, useLayoutEffect, useRef, type PointerEvent, type ReactElement } from "react";
-import type { PageInfo, PageItem, Point, RenderAnswer } from "../bridge/types.ts";
+import type { PageInfo, PageItem, Point, PreviewRecord } from "../bridge/types.ts";
 import { currentPageRecord } from "../state/workspace.ts";
 import { renderScale, zoomFactor } from "../state/zoom.ts";
 import { useWorkspaceContext } from "../workspace/context.ts";
@@ -13,11 +13,22 @@ import { pageItems, resolveSelection } from "./items.ts";
 import { Overlay } from "./Overlay.tsx";
 import { TextDraftBox } from "./TextDraftBox.tsx";
 import { DEFAULT_FIELD_OPTIONS } from "../dialogs/types.ts";
+import { READ_REQUESTS } from "../../../src/core/protocol/requests.ts";
 
 const SPACE_MARGIN = 48;
 
 export function PageCanvas(): ReactElement {
   const workspace = useWorkspaceContext();
+  // The task the host runs now: a press waits out a change of the document, never a read (a
+  // thumbnail or a search), so a click during a page-list refresh is not lost.
+  const hostTask = useRef<string | null>(null);
+  useEffect(
+    () =>
+      workspace.bridge.listen?.((event) => {
+        if (event.type === "progress") hostTask.current = event.task;
+      }),
+    [workspace.bridge],
+  );
   const { state, dispatch, bridge } = workspace;
   const viewport = useRef<HTMLDivElement>(null);
   const paper = useRef<HTMLDivElement>(null);
@@ -52,7 +63,7 @@ export function PageCanvas(): ReactElement {
     );
     bridge.call("render_page", { page: index, scale: renderScale(z) }).then(
       (answer) => {
-        const rendered = answer as RenderAnswer;
+        const rendered = answer as PreviewRecord;
         if (latest() && typeof rendered?.url === "string") dispatch({ type: "rendered", rendered: { page: index, url: rendered.url, revision: rendered.revision } });
       },
       (failure: unknown) => latest() && dispatch({ type: "error", text: errorText(failure) }),
@@ -82,7 +93,8 @@ export function PageCanvas(): ReactElement {
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     if (event.button !== 0) return;
     const now = workspace.latest();
-    if (!now.snapshot || now.snapshot.busy || now.textDraft || workspace.committingText()) return;
+    const changing = now.snapshot?.busy === true && !READ_REQUESTS.has(hostTask.current ?? "");
+    if (!now.snapshot || changing || now.textDraft || workspace.committingText()) return;
     const at = pointOf(event);
     const hit = hitItem(event);
     const pressRevision = now.snapshot.revision;

@@ -5,7 +5,7 @@ import { isRecord } from "../../../src/core/geometry/index.ts";
 import { errorText } from "../bridge/errors.ts";
 import { useWorkspaceContext } from "../workspace/context.ts";
 import { Actions, DialogForm, Labeled, Submit, useDialogPatch, useDialogWork, type DialogProps } from "./common.tsx";
-import { DIALOG_LABELS, DIALOG_MESSAGES, PASSWORD_MARKER } from "./limits.ts";
+import { DIALOG_LABELS, DIALOG_LIMITS, DIALOG_MESSAGES, PASSWORD_MARKER } from "./limits.ts";
 import { exportRequest, META_KEYS, metadataCommand, newDocumentRequest, passwordRequest } from "./requests.ts";
 import { PAGE_SIZES, type ExportFormat, type NewDocumentForm } from "./types.ts";
 
@@ -47,13 +47,13 @@ export function NewDocumentDialog({ close }: DialogProps<"new">): ReactElement {
       </Labeled>
       <div className="dialog-row">
         <Labeled label="가로 pt">
-          <input type="number" className="number-field" step="any" min={24} max={14400} value={form.width} onChange={(event) => set({ width: event.target.value })} />
+          <input type="number" className="number-field" step="any" min={DIALOG_LIMITS.pageSide.min} max={DIALOG_LIMITS.pageSide.max} value={form.width} onChange={(event) => set({ width: event.target.value })} />
         </Labeled>
         <Labeled label="세로 pt">
-          <input type="number" className="number-field" step="any" min={24} max={14400} value={form.height} onChange={(event) => set({ height: event.target.value })} />
+          <input type="number" className="number-field" step="any" min={DIALOG_LIMITS.pageSide.min} max={DIALOG_LIMITS.pageSide.max} value={form.height} onChange={(event) => set({ height: event.target.value })} />
         </Labeled>
         <Labeled label="페이지 수">
-          <input type="number" className="number-field" step={1} min={1} max={2000} value={form.count} onChange={(event) => set({ count: event.target.value })} />
+          <input type="number" className="number-field" step={1} min={DIALOG_LIMITS.newPages.min} max={DIALOG_LIMITS.newPages.max} value={form.count} onChange={(event) => set({ count: event.target.value })} />
         </Labeled>
       </div>
       <Actions>

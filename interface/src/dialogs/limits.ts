@@ -1,20 +1,22 @@
 // What the dialogs accept before they send anything, and the sentences they refuse with. The
-// bounds mirror the host's own checks, so a value refused here would be refused there too.
+// bounds are the engine's own, so a value refused here would be refused there too.
+import { LIMITS } from "../../../src/core/limits.ts";
+import { PASSWORD_REQUIRED } from "../../../src/core/protocol/messages.ts";
 
 export const DIALOG_LIMITS = Object.freeze({
   /** Longest page-range text. */
-  pageRangeText: 16000,
+  pageRangeText: LIMITS.pageRangeText,
   /** Page sides of a new document, in points. */
-  pageSide: { min: 24, max: 14400 },
+  pageSide: LIMITS.pageSide,
   /** Pages of a new document. */
-  newPages: { min: 1, max: 2000 },
-  title: 300,
-  metadata: 2000,
-  fieldName: 200,
-  options: 200,
-  option: 500,
-  bookmark: 300,
-  password: 10000,
+  newPages: { min: 1, max: LIMITS.pages },
+  title: LIMITS.title,
+  metadata: LIMITS.metadata,
+  fieldName: LIMITS.form.name,
+  options: LIMITS.form.options,
+  option: LIMITS.form.option,
+  bookmark: LIMITS.bookmarkTitle,
+  password: LIMITS.password,
 });
 
 export const DIALOG_LABELS = Object.freeze({
@@ -47,4 +49,4 @@ export const DIALOG_MESSAGES = Object.freeze({
 export const REDACTION_CONFIRMATION = "가림 적용";
 
 /** The host's one code for a missing or wrong password (every other failure arrives as a sentence). */
-export const PASSWORD_MARKER = "PDF_PASSWORD_REQUIRED";
+export const PASSWORD_MARKER = PASSWORD_REQUIRED;

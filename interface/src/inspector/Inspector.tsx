@@ -3,10 +3,10 @@
 // the item and the revision. The pending change is registered with the workspace, so a page
 // change, another selection, a tool change or a host save applies it first.
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactElement, type ReactNode } from "react";
-import type { FieldItem, PageItem } from "../bridge/types.ts";
+import type { FieldEntry, OwnObjectEntry, PageItem } from "../bridge/types.ts";
 import { itemCaption } from "../workspace/labels.ts";
 import { useWorkspaceContext } from "../workspace/context.ts";
-import { canApply, canDelete, fixedBox, initialValues, INSPECTOR_LABELS, inspectorCommand, isImageKind, isTextKind, isToggle, type InspectorValues } from "./values.ts";
+import { canApply, canDelete, fixedBox, initialValues, INSPECTOR_LABELS, inspectorCommand, isImageKind, isTextKind, isToggle, LIMITS, shown, type InspectorValues } from "./values.ts";
 import "./inspector.css";
 
 interface FormState {
@@ -17,6 +17,13 @@ interface FormState {
 }
 
 const STALE_NOTICE = "문서가 바뀌었어요. 입력 내용은 유지했어요. 복사해 두고 다시 선택해 주세요.";
+/** What a replacement did to stay on its line, as the inspector says it. */
+function fitNote(fit: NonNullable<OwnObjectEntry["fit"]>): string {
+  if (fit.mode === "smaller") return `한 줄에 맞추려고 글자 크기를 ${shown(fit.requested)}pt에서 ${shown(fit.size)}pt로 줄였어요.`;
+  if (fit.mode === "extended") return "원래 줄보다 길어 오른쪽 빈 자리까지 한 줄로 이어 썼어요.";
+  return "원래 줄 자리에 한 줄로 썼어요.";
+}
+
 const SOURCE_TEXT_HINT = "기존 글자를 실제로 제거한 뒤 Noto Sans KR로 교체해요. 주변 문단을 자동으로 재배치하지는 않아요.";
 
 export function Inspector({ item, page, stale }: { item: PageItem; page: number; stale: boolean }): ReactElement {
@@ -149,7 +156,7 @@ function BoxFields({ values, change, heightDisabled, disabled, placeFixed }: { v
   );
 }
 
-function FieldValues({ field, values, change, editable }: { field: FieldItem; values: InspectorValues; change: Change; editable: boolean }): ReactElement {
+function FieldValues({ field, values, change, editable }: { field: FieldEntry; values: InspectorValues; change: Change; editable: boolean }): ReactElement {
   const outsideList = field.options.length > 0 && !field.options.includes(values.text);
   return (
     <>
@@ -197,7 +204,7 @@ function ItemValues({ item, values, change }: { item: PageItem; values: Inspecto
         </Row>
       )}
       <BoxFields values={values} change={change} heightDisabled={textual} disabled={fixedBox(item)} placeFixed={item.kind === "source-text"} />
-      {textual && <NumberInput label={INSPECTOR_LABELS.size} value={values.size} min={4} max={200} step={1} onChange={(value) => change("size", value)} />}
+      {textual && <NumberInput label={INSPECTOR_LABELS.size} value={values.size} min={LIMITS.size.min} max={LIMITS.size.max} step={1} onChange={(value) => change("size", value)} />}
       {!image && (
         <div className="inspector-grid">
           <Row label={INSPECTOR_LABELS.color}>
@@ -207,6 +214,11 @@ function ItemValues({ item, values, change }: { item: PageItem; values: Inspecto
         </div>
       )}
       {item.kind === "source-text" && <p className="hint">{SOURCE_TEXT_HINT}</p>}
+      {item.kind === "text" && item.fit && (
+        <p className="hint" data-testid="replace-fit">
+          {fitNote(item.fit)}
+        </p>
+      )}
     </>
   );
 }

@@ -2,7 +2,8 @@
 // command that applying them sends. Numbers are kept as typed and checked only when applied;
 // a number the user did not touch is sent exactly as the item had it, not as its rounded display.
 import { color as checkColor, fail, number, rect as checkRect, text } from "../../../src/core/geometry/index.ts";
-import type { EditCommand, FieldItem, PageItem, Rect } from "../bridge/types.ts";
+import { LIMITS as CORE_LIMITS } from "../../../src/core/limits.ts";
+import type { EditCommand, FieldEntry, PageItem, Rect } from "../bridge/types.ts";
 
 export interface InspectorValues {
   text: string;
@@ -34,7 +35,13 @@ export const INSPECTOR_LABELS = Object.freeze({
   choice: "선택 값",
 });
 
-const LIMITS = Object.freeze({ text: 10000, fieldName: 200, size: { min: 4, max: 200 }, textWidth: { min: 1, max: 14400 }, side: 0.001 });
+export const LIMITS = Object.freeze({
+  text: CORE_LIMITS.annotation.text,
+  fieldName: CORE_LIMITS.form.name,
+  size: CORE_LIMITS.textSize,
+  textWidth: CORE_LIMITS.textWidth,
+  side: 0.001,
+});
 
 export const INSPECTOR_MESSAGES = Object.freeze({ fieldNameRequired: "필드 이름이 필요합니다." });
 
@@ -45,7 +52,7 @@ export const isTextKind = (item: PageItem): boolean => item.kind === "text" || i
 export const isImageKind = (item: PageItem): boolean => item.kind === "image" || item.kind === "source-image";
 
 /** A check box or radio button is on when its value says so: "true", or anything but "Off" and empty. */
-export const isToggle = (item: FieldItem): boolean => item.type === "checkbox" || item.type === "radiobutton";
+export const isToggle = (item: FieldEntry): boolean => item.type === "checkbox" || item.type === "radiobutton";
 const isOn = (value: string): boolean => value === "true" || (value !== "Off" && value !== "");
 
 /** The box the inspector edits: own objects by their own placement, everything else by its rectangle. */
@@ -135,18 +142,22 @@ export function inspectorCommand(item: PageItem, values: InspectorValues, page: 
       if (!fixedBox(item)) patch.rect = boxRect(item, values);
       return { type: "annotation.update", page, id: item.id, patch };
     }
-    case "source-text":
-      // A source line keeps its place: only its text, size, wrapping width and colour change.
-      return {
+    case "source-text": {
+      // A source line keeps its place: only its text, size and colour change. The engine fits the
+      // new text on the line (into free space to the right, or smaller); a width goes along only
+      // when the user typed one, as the most the text may take.
+      const command: EditCommand = {
         type: "text.replace",
         page,
         id: item.id,
         expectedText: item.text,
         text: text(values.text, INSPECTOR_LABELS.bodyText, LIMITS.text),
         size: read.size(values),
-        width: read.width(values, LIMITS.textWidth.min, LIMITS.textWidth.max),
         color: checkedColor(values.color),
       };
+      if (values.width.trim() !== shown(item.rect[2] - item.rect[0])) command.width = read.width(values, LIMITS.textWidth.min, LIMITS.textWidth.max);
+      return command;
+    }
     case "text":
       return {
         type: "object.update",
@@ -172,7 +183,7 @@ export function inspectorCommand(item: PageItem, values: InspectorValues, page: 
  * name. A choice field whose value was never one of its options (an unfilled drop-down) is not
  * set again when the user left it alone: the engine refuses a value outside the list.
  */
-function fieldCommand(item: FieldItem, values: InspectorValues, page: number): EditCommand {
+function fieldCommand(item: FieldEntry, values: InspectorValues, page: number): EditCommand {
   const name = text(values.name, INSPECTOR_LABELS.fieldName, LIMITS.fieldName).trim();
   if (name === "") fail(INSPECTOR_MESSAGES.fieldNameRequired);
   const value = isToggle(item) ? values.checked : text(values.text, INSPECTOR_LABELS.fieldValue, LIMITS.text);

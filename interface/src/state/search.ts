@@ -1,9 +1,10 @@
 // The search panel's list: hits grouped under one heading per page, laid out as fixed-height rows
 // so that only the rows on screen are built; and whether a search stopped at the host's limit.
+import { grouped, LIMITS } from "../../../src/core/limits.ts";
 import type { SearchHit } from "../bridge/types.ts";
 
 /** The host stops a search after the page on which this many hits were collected (the engine's limit). */
-export const SEARCH_HIT_LIMIT = 2000;
+export const SEARCH_HIT_LIMIT = LIMITS.searchHits;
 export const HEADING_HEIGHT = 28;
 export const HIT_HEIGHT = 56;
 /** Rows built beyond each edge of the visible part. */
@@ -76,4 +77,4 @@ export const searchPages = (from: number, pageCount: number): number[] | undefin
   from <= 0 ? undefined : Array.from({ length: Math.max(0, pageCount - from) }, (_, i) => from + i);
 
 /** A count in the Korean way of writing numbers: 2,000. */
-export const countText = (count: number): string => count.toLocaleString("ko-KR");
+export const countText = grouped;

@@ -1,6 +1,6 @@
 // The workspace state and how it changes. The document part comes only from host snapshots; the
 // rest is what the screen shows of it (page, tool, selection, zoom, drafts, toasts, dialog).
-import type { PageEntry, PageInfo, PageItem, SearchHit, Snapshot } from "../bridge/types.ts";
+import type { PageEntry, PageInfo, PageItem, SearchHit, HostSnapshot } from "../bridge/types.ts";
 import type { TextDraft } from "../canvas/drafts.ts";
 import type { Gesture } from "../canvas/gestures.ts";
 import type { FieldKind, ToolId } from "../canvas/tools.ts";
@@ -22,7 +22,7 @@ export interface RenderedPage {
 }
 
 export interface WorkspaceState {
-  snapshot: Snapshot | null;
+  snapshot: HostSnapshot | null;
   currentPage: number;
   pageInfo: PageInfo | null;
   rendered: RenderedPage | null;
@@ -72,7 +72,7 @@ export const INITIAL_STATE: WorkspaceState = {
 
 export type WorkspaceAction =
   /** A snapshot from the host: "broadcast" from the subscription, "read" from `get_document`. */
-  | { type: "snapshot"; snapshot: Snapshot; source: "broadcast" | "read" }
+  | { type: "snapshot"; snapshot: HostSnapshot; source: "broadcast" | "read" }
   /** The host's busy state changed while the document stayed as it was. */
   | { type: "busy"; busy: boolean }
   | { type: "page"; index: number }
@@ -152,7 +152,7 @@ export function reduce(state: WorkspaceState, action: WorkspaceAction): Workspac
  */
 export const undoLimitText = (steps: number): string => `이 문서는 커서 실행 취소가 ${steps}단계까지만 가능해요`;
 
-function receiveSnapshot(state: WorkspaceState, snapshot: Snapshot, source: "broadcast" | "read"): WorkspaceState {
+function receiveSnapshot(state: WorkspaceState, snapshot: HostSnapshot, source: "broadcast" | "read"): WorkspaceState {
   const previous = state.snapshot;
   if (previous && (snapshot.revision < previous.revision || (source === "read" && snapshot.revision === previous.revision))) return state;
   const { viewAction, ...kept } = snapshot;
@@ -184,14 +184,14 @@ export function currentPageRecord(state: WorkspaceState): PageEntry | null {
   return pages[Math.min(state.currentPage, Math.max(0, pages.length - 1))] ?? null;
 }
 
-export function documentTitle(snapshot: Snapshot): string {
+export function documentTitle(snapshot: HostSnapshot): string {
   const title = snapshot.document.metadata.Title;
   if (title) return title;
   const name = snapshot.filePath?.split(/[\\/]/).pop();
   return name || "새 문서";
 }
 
-export function statusLabel(snapshot: Snapshot): string {
+export function statusLabel(snapshot: HostSnapshot): string {
   if (snapshot.busy) return "처리 중…";
   return snapshot.dirty ? "저장하지 않은 변경" : "모든 변경 저장됨";
 }

@@ -1,7 +1,7 @@
 // The progress indicator of long work over the canvas column, and the status label that names the
 // task while it lasts. Both read the same hook, so they appear and go together.
 import type { ReactElement } from "react";
-import type { Snapshot } from "../bridge/types.ts";
+import type { HostSnapshot } from "../bridge/types.ts";
 import { statusLabel } from "../state/workspace.ts";
 import { useWorkspaceContext } from "./context.ts";
 import { useLongTask } from "./progress.ts";
@@ -18,7 +18,7 @@ export function LongTaskIndicator(): ReactElement | null {
   );
 }
 
-export function StatusText({ snapshot }: { snapshot: Snapshot }): ReactElement {
+export function StatusText({ snapshot }: { snapshot: HostSnapshot }): ReactElement {
   const { bridge } = useWorkspaceContext();
   const label = useLongTask(bridge, snapshot.busy);
   return <>{label ?? statusLabel(snapshot)}</>;

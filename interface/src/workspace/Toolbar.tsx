@@ -1,6 +1,7 @@
 // The toolbar: undo and redo, the nine tools, the insert commands, the tool context and export.
 import type { ReactElement } from "react";
 import { COLOURED_TOOLS, FIELD_KINDS, TOOLS, toolLabel, type FieldKind, type ToolId } from "../canvas/tools.ts";
+import { LIMITS } from "../../../src/core/limits.ts";
 import { IconButton } from "../ui/buttons.tsx";
 import type { IconName } from "../ui/icons.tsx";
 import { NumberField } from "../ui/NumberField.tsx";
@@ -48,7 +49,7 @@ export function Toolbar(): ReactElement | null {
       <div className="tool-group tool-context">
         {state.tool === "text" ? (
           <>
-            <NumberField className="number-field size-field" label="글자 크기" value={state.textSize} min={4} max={200} onValue={(size) => dispatch({ type: "textSize", size })} />
+            <NumberField className="number-field size-field" label="글자 크기" value={state.textSize} min={LIMITS.textSize.min} max={LIMITS.textSize.max} onValue={(size) => dispatch({ type: "textSize", size })} />
             <span className="context-text">pt</span>
           </>
         ) : state.tool === "field" ? (

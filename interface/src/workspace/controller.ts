@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { isRecord } from "../../../src/core/geometry/index.ts";
 import { errorText } from "../bridge/errors.ts";
-import { isBusyEvent, type Bridge, type EditCommand, type PageItem, type SearchHit, type Snapshot } from "../bridge/types.ts";
+import { isBusyEvent, type Bridge, type EditCommand, type PageItem, type SearchHit, type HostSnapshot } from "../bridge/types.ts";
 import { textAddCommand } from "../canvas/drafts.ts";
 import { resolveSelection } from "../canvas/items.ts";
 import type { Gesture } from "../canvas/gestures.ts";
@@ -44,7 +44,7 @@ export interface Workspace {
   committingText(): boolean;
 }
 
-const isSnapshot = (value: unknown): value is Snapshot => isRecord(value) && typeof value.revision === "number" && isRecord(value.document);
+const isSnapshot = (value: unknown): value is HostSnapshot => isRecord(value) && typeof value.revision === "number" && isRecord(value.document);
 
 export function useWorkspace(bridge: Bridge): Workspace {
   const [state, setState] = useState<WorkspaceState>(INITIAL_STATE);
@@ -196,7 +196,7 @@ export function useWorkspace(bridge: Bridge): Workspace {
       dispatch(isBusyEvent(event) ? { type: "busy", busy: event.busy } : { type: "snapshot", snapshot: event, source: "broadcast" }),
     );
     bridge.call("get_document", {}).then(
-      (snapshot) => dispatch({ type: "snapshot", snapshot: snapshot as Snapshot, source: "read" }),
+      (snapshot) => dispatch({ type: "snapshot", snapshot: snapshot as HostSnapshot, source: "read" }),
       (failure: unknown) => dispatch({ type: "error", text: errorText(failure) }),
     );
     return () => {

@@ -1,6 +1,6 @@
 // How the interface names document changes: each command type's Korean label, who made a step,
 // and the sentences of the agent notice and the undo and redo buttons.
-import type { ChangeOrigin, HistoryChange, HistoryStep, HistoryView } from "../bridge/types.ts";
+import type { Origin, HistoryChange, HistoryStep, HistoryView } from "../bridge/types.ts";
 
 const COMMAND_LABELS: Record<string, string> = {
   "metadata.update": "문서 정보 변경",
@@ -37,7 +37,7 @@ export function changeLabel(commands: readonly string[]): string {
   return commands.length === 1 ? first : `${first} 외 ${commands.length - 1}개`;
 }
 
-export function originLabel(origin: ChangeOrigin): string {
+export function originLabel(origin: Origin): string {
   return origin.kind === "window" ? "편집기 창" : `에이전트 ${origin.name ?? "(이름 없음)"}`;
 }
 

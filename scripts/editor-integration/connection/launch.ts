@@ -28,6 +28,7 @@ import {
 import { locateEditor } from "./launch-locate.ts";
 import { tryStartLock, type StartLock } from "./launch-lock.ts";
 import { requestEditor } from "./request-editor.ts";
+import { messageOf } from "../../../src/core/protocol/messages.ts";
 
 export { locateEditor, registryInstallations, uninstallExecutable, type UninstallEntry } from "./launch-locate.ts";
 
@@ -56,7 +57,6 @@ export async function isMaintaining(root: string): Promise<boolean> {
   return typeof expires === "number" && expires > Date.now();
 }
 
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** A failure that means nobody answers on the endpoint: the editor is not running (yet). */
 function isAbsent(error: unknown): boolean {

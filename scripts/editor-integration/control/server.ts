@@ -9,7 +9,7 @@ import { endpointFor } from "./endpoint.ts";
 import { IDLE_TIMEOUT_MS, MAX_MESSAGE_BYTES, MAX_WATCH_BACKLOG_BYTES, DEFAULT_PRODUCT_ID, WATCH_METHOD } from "./limits.ts";
 import { LineSplitter } from "./lines.ts";
 import { writeTokenFile } from "./token.ts";
-import { encodeFailure, encodeResult, failureFields, messageOf, parseRequest } from "./wire.ts";
+import { encodeFailure, encodeResult, failureFields, failureText, parseRequest } from "./wire.ts";
 
 /** Sends one event to a watching connection. */
 export type EventSink = (event: Record<string, unknown>) => void;
@@ -100,7 +100,7 @@ function serveConnection(socket: net.Socket, token: string, handler: RequestHand
     for (const stop of feeds.splice(0)) stop();
   });
   const startWatch = (id: number): string => {
-    if (!watch) return encodeFailure(true, id, messageOf(undefined));
+    if (!watch) return encodeFailure(true, id, failureText(undefined));
     const feed = watch((event) => {
       if (socket.destroyed || !socket.writable) return;
       // A reader that stopped reading is cut off rather than buffered without end.
@@ -163,7 +163,7 @@ async function answer(line: string, token: string, handler: RequestHandler, star
   try {
     request = parseRequest(line, token);
   } catch (error) {
-    return encodeFailure(true, 0, messageOf(error));
+    return encodeFailure(true, 0, failureText(error));
   }
   if (!request.accepted) return encodeFailure(request.hasId, request.id, request.message);
   try {
@@ -171,7 +171,7 @@ async function answer(line: string, token: string, handler: RequestHandler, star
     const context = request.origin === undefined ? {} : { origin: request.origin };
     return encodeResult(request.id, await handler(request.method, request.params, context));
   } catch (error) {
-    return encodeFailure(true, request.id, messageOf(error), failureFields(error));
+    return encodeFailure(true, request.id, failureText(error), failureFields(error));
   }
 }
 

@@ -37,7 +37,7 @@ export function parseRequest(line: string, token: string): AcceptedRequest | Ref
   try {
     value = JSON.parse(line);
   } catch (error) {
-    return { accepted: false, hasId: true, id: 0, message: requestNotJson(messageOf(error)) };
+    return { accepted: false, hasId: true, id: 0, message: requestNotJson(failureText(error)) };
   }
   if (value === null) return { accepted: false, hasId: true, id: 0, message: REQUEST_REFUSED };
   const request = isRecord(value) ? value : {};
@@ -55,7 +55,7 @@ export function parseRequest(line: string, token: string): AcceptedRequest | Ref
 }
 
 /** The text of a failure; never empty, so a failure can never be read as a success. */
-export function messageOf(error: unknown): string {
+export function failureText(error: unknown): string {
   const text = error instanceof Error ? error.message : typeof error === "string" ? error : "";
   return text.trim() === "" ? REQUEST_FAILED : text;
 }

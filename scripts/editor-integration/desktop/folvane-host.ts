@@ -2,7 +2,7 @@
 // save, flush, beforeExit, test) and the host automation methods that belong to quitting
 // (`test_close`), plus refusals for the window automation methods while there is no window.
 import type { Host } from "../../../src/desktop/main/host.ts";
-import { VERSION } from "../../../src/desktop/main/host.ts";
+import { VERSION } from "../../../src/desktop/version.ts";
 import { save } from "../../../src/desktop/main/documents.ts";
 import { registerAutomation } from "../../../src/desktop/main/router.ts";
 import { folvane } from "../products/index.ts";

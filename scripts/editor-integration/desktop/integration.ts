@@ -19,6 +19,7 @@ import {
 } from "./messages.ts";
 import type { ApplicationPort, IntegrationWindow, TrayFactory, TrayHandle } from "./ports.ts";
 import { ensureFolder, writeOwnerFile } from "../shared/owner-file.ts";
+import { messageOf } from "../../../src/core/protocol/messages.ts";
 
 export interface IntegrationProduct {
   readonly id: string;
@@ -100,7 +101,6 @@ export function quitCancelled(message = "종료를 취소했습니다."): Error 
 
 const isQuitCancelled = (error: unknown): boolean => (error as { code?: unknown } | null)?.code === QUIT_CANCELLED;
 
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 export async function installDesktopIntegration(options: DesktopIntegrationOptions): Promise<DesktopIntegration> {
   const { product, root, window, application } = options;

@@ -69,10 +69,10 @@ const isCodeList = (value: unknown): value is number[] =>
 
 /** The descendant CID font of an embedded edit font, or null when the reference is not one. */
 function descendantOf(font: mupdf.PDFObject): mupdf.PDFObject | null {
-  if (!font.isIndirect()) return null;
-  const resolved = font.resolve();
-  if (!resolved.isDictionary()) return null;
-  const descendants = resolved.get("DescendantFonts");
+  // Read through the reference: a resolved object loses track of its stream at the next
+  // renumbering write when its dictionary holds indirect values.
+  if (!font.isIndirect() || !font.isDictionary()) return null;
+  const descendants = font.get("DescendantFonts");
   if (!descendants.isArray() || descendants.length < 1) return null;
   const descendant = descendants.get(0);
   return descendant.isDictionary() ? descendant : null;

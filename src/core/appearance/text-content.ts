@@ -3,6 +3,7 @@
 import type * as mupdf from "mupdf";
 import { color as colorValue, DEFAULT_COLOR, num, number, text as textValue } from "../geometry/index.ts";
 import type { Rect } from "../geometry/index.ts";
+import { LIMITS } from "../limits.ts";
 import { codePoints, fontResource } from "./font.ts";
 import type { EditFont } from "./font.ts";
 import { layoutText } from "./layout.ts";
@@ -61,8 +62,8 @@ export const hexText = (value: string): string => codePoints(value).map((c) => c
  * system; the first baseline lies one font size below the top, the next ones 1.35 sizes apart.
  */
 export function textContent(doc: mupdf.PDFDocument, edit: EditFont, properties: TextRun): TextContent {
-  const size = number(properties.size ?? TEXT_DEFAULTS.size, TEXT_LABELS.size, 4, 200);
-  const width = number(properties.width ?? TEXT_DEFAULTS.width, TEXT_LABELS.width, 1, 14400);
+  const size = number(properties.size ?? TEXT_DEFAULTS.size, TEXT_LABELS.size, LIMITS.textSize.min, LIMITS.textSize.max);
+  const width = number(properties.width ?? TEXT_DEFAULTS.width, TEXT_LABELS.width, LIMITS.textWidth.min, LIMITS.textWidth.max);
   const text = textValue(properties.text, TEXT_LABELS.text, 10000);
   const x = number(properties.x, TEXT_LABELS.x);
   const y = number(properties.y, TEXT_LABELS.y);

@@ -20,6 +20,7 @@ import { APPEND_WRITE, EDIT_WRITE, LIMITS, MESSAGE_CODES, MESSAGES, WRITE } from
 import { bytesOf, dispose } from "./native.ts";
 import { open } from "./open.ts";
 import { extractText, pageInfo, render, search } from "./reading.ts";
+import { subsetFonts } from "./subset.ts";
 import { isEncrypted, metadata, outline, permissions } from "./snapshot.ts";
 import { appendedObjects, walkAppended, walkPages, type PageWalk } from "./page-walk.ts";
 import type { PageEntry, PageInfo, RenderResult, SearchHit, Snapshot, StateChanges, StateMark, TextEntry } from "./types.ts";
@@ -419,7 +420,7 @@ export class PDFEditor {
       if (options.flatten === true) copy.bake(true, true);
       const catalog = copy.getTrailer().get("Root");
       for (const key of EDIT_FONT_KEYS) catalog.delete(key);
-      copy.subsetFonts();
+      subsetFonts(copy);
       return writeDocument(copy);
     } catch (error) {
       throw explained(error, MESSAGES.writeFailed);

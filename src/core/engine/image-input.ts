@@ -4,12 +4,13 @@
 import * as mupdf from "mupdf";
 import { fail } from "../geometry/index.ts";
 import type { ErrorCode } from "../geometry/errors.ts";
+import { LIMITS, grouped } from "../limits.ts";
 
 /** Most pixels (width × height) an image may have to be placed or re-embedded. */
-export const IMAGE_PIXEL_LIMIT = 64_000_000;
+export const IMAGE_PIXEL_LIMIT = LIMITS.imagePixels;
 
 export const IMAGE_MESSAGES = Object.freeze({
-  tooLarge: "이미지는 6,400만 화소 이하여야 합니다.",
+  tooLarge: `이미지는 ${grouped(LIMITS.imagePixels / 10000)}만 화소 이하여야 합니다.`,
   unreadable: "이미지를 읽을 수 없습니다. PNG/JPEG/WebP 이미지를 선택하세요.",
   webp: "WebP 이미지는 PNG로 변환한 뒤 넣어 주세요.",
 });

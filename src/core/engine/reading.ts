@@ -11,7 +11,7 @@ import { withPage } from "./open.ts";
 import { imagePng, readOwnObjects } from "./own-objects.ts";
 import type { AnnotationEntry, FieldEntry, ImageEntry, LinkEntry, PageInfo, RenderResult, SearchContext, SearchHit, TextEntry, TextLineEntry } from "./types.ts";
 
-const SEARCH_PAGE_HITS = 500;
+const SEARCH_PAGE_HITS = LIMITS.searchPageHits;
 const SEARCH_TOTAL_HITS = LIMITS.searchHits;
 /** Characters of context shown before and after a search hit. */
 const CONTEXT_BEFORE = 30;
@@ -32,17 +32,60 @@ interface StextBlock {
 
 const toRect = (r: readonly number[]): Rect => [r[0], r[1], r[2], r[3]];
 
+/** Most a gap between two runs on one baseline may be, as a share of the font size, and still be a word gap. */
+const WORD_GAP = 0.4;
+/** A gap wider than this share of the size, with no blank on either side, reads as a blank. */
+const BLANK_GAP = 0.15;
+
+const isBlank = (text: string): boolean => /^\s*$/.test(text);
+
+/**
+ * Whether `next` continues `line` as a reader sees it: both horizontal, on one baseline, and
+ * `next` starting after `line` ends with no more than a word gap between them, whatever their fonts.
+ */
+function continues(line: TextLineEntry, next: TextLineEntry): boolean {
+  if (line.vertical || next.vertical) return false;
+  const size = Math.max(line.size, next.size);
+  if (Math.abs(line.baseline - next.baseline) > 0.2 * Math.min(line.size, next.size)) return false;
+  const gap = next.rect[0] - line.rect[2];
+  return gap >= -0.25 * size && gap <= WORD_GAP * size;
+}
+
+/** One line made of two runs; a gap that reads as a blank becomes one. */
+function joined(line: TextLineEntry, next: TextLineEntry): TextLineEntry {
+  const gap = next.rect[0] - line.rect[2];
+  const blank = gap > BLANK_GAP * Math.max(line.size, next.size) && !/\s$/.test(line.text) && !/^\s/.test(next.text);
+  const rect: Rect = [
+    Math.min(line.rect[0], next.rect[0]),
+    Math.min(line.rect[1], next.rect[1]),
+    Math.max(line.rect[2], next.rect[2]),
+    Math.max(line.rect[3], next.rect[3]),
+  ];
+  return { ...line, text: line.text + (blank ? " " : "") + next.text, rect };
+}
+
+/**
+ * The page's text line by line, as a reader sees it: MuPDF's structured text keeps runs of
+ * different fonts apart (and some producers place every word or glyph on its own), so runs that
+ * continue one another on a baseline are joined into one line; runs of blanks alone join their
+ * neighbours or are left as they are. A joined line takes the position, size, font and colour of
+ * its first run, and the id of its first run's place.
+ */
 export function textLines(page: mupdf.PDFPage): TextLineEntry[] {
   return owning((own) => {
     const stext = own(page.toStructuredText("preserve-spans"));
-    const walked: { rect: Rect; wmode: number; direction: Point }[] = [];
+    const walked: { rect: Rect; wmode: number; direction: Point; color?: string }[] = [];
     stext.walk({
       beginLine(bbox, wmode, direction) {
         walked.push({ rect: toRect(bbox), wmode, direction: [direction[0], direction[1]] });
       },
+      onChar(_c, _origin, _font, _size, _quad, color) {
+        const current = walked[walked.length - 1];
+        if (current && current.color === undefined && Array.isArray(color) && color.length > 0) current.color = hexColor(color);
+      },
     });
     const blocks = (JSON.parse(stext.asJSON()) as { blocks: StextBlock[] }).blocks;
-    const lines: TextLineEntry[] = [];
+    const runs: { entry: TextLineEntry; place: string }[] = [];
     blocks.forEach((block, b) => {
       (block.lines ?? []).forEach((line, l) => {
         const rect: Rect = [line.bbox.x, line.bbox.y, line.bbox.x + line.bbox.w, line.bbox.y + line.bbox.h];
@@ -52,8 +95,8 @@ export function textLines(page: mupdf.PDFPage): TextLineEntry[] {
         const direction: Point = match ? match.direction : [1, 0];
         const size = line.font?.size || 12;
         const vertical = (match?.wmode ?? line.wmode) !== 0 || Math.abs(direction[0] - 1) > 0.01 || Math.abs(direction[1]) > 0.01;
-        lines.push({
-          id: `text-${b}-${l}-${shortId(line.text + rectJSON(rect))}`,
+        const entry: TextLineEntry = {
+          id: "",
           kind: "source-text",
           text: line.text,
           rect,
@@ -64,10 +107,22 @@ export function textLines(page: mupdf.PDFPage): TextLineEntry[] {
           font: line.font?.name ?? "",
           direction,
           vertical,
-        });
+        };
+        if (match?.color) entry.color = match.color;
+        runs.push({ entry, place: `${b}-${l}` });
       });
     });
-    return lines;
+    const lines: { entry: TextLineEntry; place: string }[] = [];
+    for (const run of runs) {
+      const last = lines[lines.length - 1];
+      if (last && continues(last.entry, run.entry) && !(isBlank(last.entry.text) && isBlank(run.entry.text))) {
+        // A run of blanks ahead of text gives the line no position of its own.
+        last.entry = isBlank(last.entry.text) ? { ...run.entry, rect: joined(last.entry, run.entry).rect } : joined(last.entry, run.entry);
+        continue;
+      }
+      lines.push({ entry: { ...run.entry }, place: run.place });
+    }
+    return lines.map(({ entry, place }) => ({ ...entry, id: `text-${place}-${shortId(entry.text + rectJSON(entry.rect))}` }));
   });
 }
 
@@ -111,13 +166,17 @@ export function annotationId(annot: mupdf.PDFAnnotation): string {
   return name.isString() && name.asString() ? name.asString() : `annot-${annot.getObject().asIndirect()}`;
 }
 
+const AREA_TYPES = new Set(["Text", "Redact"]);
+
 export function annotations(page: mupdf.PDFPage): AnnotationEntry[] {
   return page.getAnnotations().map((annot) => {
     const entry: AnnotationEntry = {
       id: annotationId(annot),
       kind: "annotation",
       type: annot.getType(),
-      rect: toRect(annot.getBounds()),
+      // A note and a redaction mark stand for the area they were given; their drawn bounds are the
+      // library's icon size and the mark's outline.
+      rect: toRect(AREA_TYPES.has(annot.getType()) ? annot.getRect() : annot.getBounds()),
       text: annot.getContents() ?? "",
       author: annot.hasAuthor() ? annot.getAuthor() ?? "" : "",
       color: (() => {
@@ -133,6 +192,17 @@ export function annotations(page: mupdf.PDFPage): AnnotationEntry[] {
 }
 
 const WIDGET_TYPES = new Set(["button", "checkbox", "radiobutton", "text", "combobox", "listbox", "signature"]);
+
+/** The on state of a check box or radio button: the name its appearance has beside `Off`. */
+export function exportValue(widget: mupdf.PDFObject): string | null {
+  const states = widget.get("AP").get("N");
+  if (!states.isDictionary()) return null;
+  let found: string | null = null;
+  states.forEach((_value, key) => {
+    if (found === null && typeof key === "string" && key !== "Off") found = key;
+  });
+  return found;
+}
 
 export function fields(page: mupdf.PDFPage): FieldEntry[] {
   return page.getWidgets().map((widget) => {
@@ -152,6 +222,7 @@ export function fields(page: mupdf.PDFPage): FieldEntry[] {
       options: widget.isChoice() ? widget.getOptions() : [],
       object: object.asIndirect(),
       signed: type === "signature" && !inherited(object, "V").isNull(),
+      ...(type === "radiobutton" ? { exportValue: exportValue(object) ?? "" } : {}),
     };
   });
 }

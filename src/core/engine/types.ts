@@ -49,6 +49,15 @@ export interface Snapshot {
   undoLimit: number | null;
 }
 
+/** How a replacement was fitted on its line; stored with the new object and shown with it. */
+export interface Fit {
+  /** "kept": within the old line's width; "extended": to the right into free space; "smaller": set smaller to fit. */
+  mode: "kept" | "extended" | "smaller";
+  /** The size the text was set at, and the size it was asked for. */
+  size: number;
+  requested: number;
+}
+
 export interface OwnObjectEntry {
   id: string;
   kind: "text" | "image";
@@ -62,6 +71,8 @@ export interface OwnObjectEntry {
   color?: string;
   matrix?: Matrix;
   rotated: boolean;
+  /** For text that replaced a source line: how it was fitted on that line. */
+  fit?: Fit;
 }
 
 export interface TextLineEntry {
@@ -76,6 +87,8 @@ export interface TextLineEntry {
   font: string;
   direction: Point;
   vertical: boolean;
+  /** The fill colour of the line's first character, "#RRGGBB"; absent when the page gives none. */
+  color?: string;
 }
 
 export interface ImageEntry {
@@ -116,6 +129,8 @@ export interface FieldEntry {
   options: string[];
   object: number;
   signed: boolean;
+  /** A radio button's export value: the value `form.set` by name selects it with. */
+  exportValue?: string;
 }
 
 export interface LinkEntry {

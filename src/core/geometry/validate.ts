@@ -3,7 +3,9 @@
 import type { ErrorCode, ErrorDetails } from "./errors.ts";
 
 export const DEFAULT_COLOR = "#253047";
-export const MAX_PAGE_LIST = 2000;
+import { LIMITS } from "../limits.ts";
+
+export const MAX_PAGE_LIST = LIMITS.pages;
 
 /**
  * A failure the program itself explains: its message is the complete sentence the user sees, its

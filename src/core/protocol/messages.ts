@@ -18,6 +18,10 @@ export function failureResponse(id: number, error: unknown): EngineResponse {
   return { id, error: messageOf(error), ...(code ? { code } : {}), ...(details ? { details } : {}) };
 }
 
+/** The one code that travels instead of a sentence: callers turn it into a password prompt. */
+export const PASSWORD_REQUIRED = "PDF_PASSWORD_REQUIRED";
+
+/** The text of a failure, whatever was thrown. */
 export const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** The byte buffers inside a result that can be handed over to the receiver instead of copied. */

@@ -12,10 +12,10 @@ import type { Snapshot } from "../../core/engine/types.ts";
 import { isRecord } from "../../core/geometry/index.ts";
 import { backupPathOf, commitTemporary, fileSteps, pathKey, requirePath, writeAtomic } from "../files/index.ts";
 import { isMissing, temporaryPathFor } from "../files/paths.ts";
-import { save } from "./documents.ts";
 import type { StateChanges } from "../../core/engine/types.ts";
 import { AUTOSAVE_JOURNAL, type JournalEntry, appendRecord, encodeRecord, journalEntries, journalHeader, journalHeaderMatches, replay } from "./autosave-journal.ts";
 import type { AutosaveCursor, AutosaveDescription, Host, HostSnapshot } from "./host.ts";
+import { messageOf } from "../../core/protocol/messages.ts";
 
 export const AUTOSAVE_PDF = "autosave.pdf";
 export const AUTOSAVE_JSON = "autosave.json";
@@ -47,7 +47,6 @@ const OWNER_ONLY_FOLDER = 0o700;
 /** Hashing proceeds in slices of this size with a turn of the event loop between them. */
 const HASH_SLICE = 1 << 20;
 
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** SHA-256 as 64 lowercase hex digits, computed in slices so that a large file never stalls the main thread. */
 export async function sha256(bytes: Uint8Array): Promise<string> {
@@ -445,10 +444,16 @@ async function preservedFolder(root: string, prefix: string): Promise<string> {
 // Password restore
 
 /** Opens the work set aside at start-up with the user's password; null when the user cancelled. */
-export async function restoreRecovery(host: Host, params: Record<string, unknown>, ui: boolean): Promise<HostSnapshot | null> {
+/** `restore_recovery`; `saveFirst` is the unsaved-work prompt's save (the router passes it, so restoring needs no saving module). */
+export async function restoreRecovery(
+  host: Host,
+  params: Record<string, unknown>,
+  ui: boolean,
+  saveFirst: () => Promise<unknown>,
+): Promise<HostSnapshot | null> {
   const pending = host.pendingRecovery;
   if (!pending) throw new Error(RECOVERY_MESSAGES.nothingPending);
-  if (!(await host.discard(params, ui, () => save(host, {}, true)))) return null;
+  if (!(await host.discard(params, ui, saveFirst))) return null;
   const { description } = pending;
   host.take(
     await host.engine<Snapshot>("load", {

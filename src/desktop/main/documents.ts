@@ -15,15 +15,16 @@ import { authorizeSigned } from "./edits.ts";
 import type { Host, HostSnapshot } from "./host.ts";
 import { readImageHeader, type ImageKind } from "./image-header.ts";
 import type { FileDialog } from "./window-port.ts";
+import { messageOf } from "../../core/protocol/messages.ts";
 
 type Params = Record<string, unknown>;
 
 /** Largest PDF that is opened or imported. */
 export const MAX_BYTES = LIMITS.file;
 /** Largest image file that is inserted. */
-export const IMAGE_MAX_BYTES = 40 * 1024 * 1024;
+export const IMAGE_MAX_BYTES = LIMITS.imageBytes;
 /** Most pixels (width × height) of an inserted image; exactly this many is allowed. */
-export const IMAGE_MAX_PIXELS = 64_000_000;
+export const IMAGE_MAX_PIXELS = LIMITS.imagePixels;
 /** Accepted image extensions (compared lower-cased) and the data type each is decoded as. */
 export const IMAGE_TYPES: ReadonlyMap<string, string> = new Map([
   [".png", "image/png"],
@@ -132,10 +133,9 @@ function readFailure(error: unknown, file: string, tooLarge: () => Error): unkno
   }
 }
 
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 export async function openPdf(host: Host, params: Params, ui: boolean): Promise<HostSnapshot | { passwordRequired: true; path: string } | null> {
-  if (!(await host.discard(params, ui, () => save(host, {}, true)))) return null;
+  if (!(await host.discard(params, ui, saveForPrompt(host)))) return null;
   const target = await targetPath(host, params.path, ui, () => OPEN_DIALOG);
   if (!target) return null;
   const file = requirePath(target.path, ".pdf");
@@ -154,6 +154,9 @@ export async function openPdf(host: Host, params: Params, ui: boolean): Promise<
   await persist(host);
   return host.snapshot();
 }
+
+/** The save behind the unsaved-work prompt's "저장": the current file, or the save dialog for a new one. */
+export const saveForPrompt = (host: Host) => (): Promise<unknown> => save(host, {}, true);
 
 export async function save(host: Host, params: Params, ui: boolean): Promise<(HostSnapshot & { path: string }) | null> {
   const named = params.saveAs ? null : isAbsent(params.path) ? host.filePath : params.path;

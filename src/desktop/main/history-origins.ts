@@ -6,43 +6,10 @@
 import { isRecord } from "../../core/geometry/index.ts";
 import { LIMITS } from "../../core/engine/limits.ts";
 import type { Snapshot } from "../../core/engine/types.ts";
-import { WINDOW, type Origin, type RedactionCount, type RequestScope } from "./request-context.ts";
+import type { HistoryChange, HistoryStep, HistoryView, Origin } from "../../core/protocol/host-records.ts";
+import { WINDOW, type RequestScope } from "./request-context.ts";
 
-export interface HistoryStep {
-  /** The revision the step produced. */
-  revision: number;
-  origin: Origin;
-  /** The command types of the step, in order (a batch lists each of its commands). */
-  commands: string[];
-  /** When the step was made, as an ISO 8601 time. */
-  time: string;
-  /** For a `redaction.apply`: the marks it applied on each page. */
-  redactions?: RedactionCount[];
-}
-
-/** The latest change of the document, whoever made it. */
-export interface HistoryChange {
-  revision: number;
-  origin: Origin;
-  /** "edit" a new step; "undo" and "redo" moves; "replace" another document (opened, new, restored). */
-  action: "edit" | "undo" | "redo" | "replace";
-  /** The step an edit made or an undo or redo moved; the request method for a replacement. */
-  commands: string[];
-  method?: string;
-  time: string;
-  redactions?: RedactionCount[];
-}
-
-export interface HistoryView {
-  /** Steps that undo can revert, oldest first, newest last. */
-  steps: HistoryStep[];
-  /** Index in `steps` of the step undo would revert, or null when there is nothing to undo. */
-  undo: number | null;
-  /** Undone steps in the order redo restores them (the next redo first). */
-  undone: HistoryStep[];
-  /** The latest change, or null before the first one. */
-  last: HistoryChange | null;
-}
+export type { HistoryChange, HistoryStep, HistoryView };
 
 /** The command types a request's job applies as one step. */
 export function commandTypes(scope: RequestScope | undefined): string[] {

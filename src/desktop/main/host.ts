@@ -4,30 +4,19 @@
 import type { StateMark } from "../../core/engine/types.ts";
 import type { Snapshot } from "../../core/engine/types.ts";
 import { FolvaneError, type ErrorCode } from "../../core/geometry/index.ts";
+import type { BusyEvent, HistoryView, HostSnapshot as SharedSnapshot, PreviewRecord, RecoveryRecord } from "../../core/protocol/host-records.ts";
 import { identityKeys } from "../files/index.ts";
-import { HistoryOrigins, type HistoryView } from "./history-origins.ts";
-import type { PrintTarget } from "./printing.ts";
+import { VERSION } from "../version.ts";
+import { HistoryOrigins } from "./history-origins.ts";
+import type { PrintTarget } from "../shell/port.ts";
 import { currentRequest } from "./request-context.ts";
 import type { WindowPort } from "./window-port.ts";
 
-export const VERSION = "1.2.2";
+export type { BusyEvent, PreviewRecord, RecoveryRecord };
 
-export type RecoveryRecord =
-  | { status: "ready" }
-  | { status: "restored"; backup: boolean }
-  | { status: "password-required"; message: string; preserved: string }
-  | { status: "unavailable"; message: string; preserved: string }
-  | { status: "error"; message: string }
-  | { status: "engine-error"; message: string };
+/** The desktop host's snapshot: the shared record, always with its change history. */
+export type HostSnapshot = SharedSnapshot & { history: HistoryView };
 
-export interface HostSnapshot extends Snapshot {
-  filePath: string | null;
-  version: string;
-  busy: boolean;
-  recovery: RecoveryRecord;
-  /** Recent undo steps with who made them. */
-  history: HistoryView;
-}
 
 export interface AutosaveDescription {
   version: number;
@@ -63,21 +52,6 @@ export interface PendingRecovery {
 /** The engine as the host uses it: one request, answered with its result or its message text. */
 export interface EngineCaller {
   call<T = unknown>(method: string, params?: Record<string, unknown>): Promise<T>;
-}
-
-export interface PreviewRecord {
-  width: number;
-  height: number;
-  bounds: number[];
-  scale: number;
-  revision: number;
-  url: string;
-}
-
-/** What the window receives when only the queue's busy state changed. */
-export interface BusyEvent {
-  type: "busy";
-  busy: boolean;
 }
 
 /** Busy changes closer together than this reach the window as one event with the latest value. */

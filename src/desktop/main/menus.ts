@@ -1,22 +1,10 @@
 // The application menu: labels, shortcuts and ids as the host owns them. The shell draws it inside
 // the window and sends back the id of the chosen item; the actions live here.
 import type { Host } from "./host.ts";
-import { VERSION } from "./host.ts";
+import { VERSION } from "../version.ts";
+import type { Menu, MenuItem } from "../shell/port.ts";
 
-export interface MenuItem {
-  id?: string;
-  label?: string;
-  accelerator?: string;
-  separator?: true;
-  /** Shortcuts the browser already handles in text fields; the shell leaves their keys alone. */
-  native?: true;
-  /** Further keys for the same item, not shown in the menu (Ctrl+Y beside Ctrl+Shift+Z). */
-  alternates?: string[];
-}
-export interface Menu {
-  label: string;
-  items: MenuItem[];
-}
+export type { Menu, MenuItem };
 
 export const ABOUT = {
   title: "Folvane",

@@ -4,6 +4,7 @@ import { requirePath, writeAtomic } from "../files/index.ts";
 import type { RenderResult } from "../../core/engine/types.ts";
 import { FolvaneError, type ErrorCode } from "../../core/geometry/index.ts";
 import type { Host } from "./host.ts";
+import type { PrintTarget } from "../shell/port.ts";
 
 export const PRINT_MESSAGES = Object.freeze({
   noPermission: "이 PDF에 인쇄 권한이 없습니다.",
@@ -55,10 +56,7 @@ ${pages}
 </style></head><body>${body}</body></html>`;
 }
 
-export interface PrintTarget {
-  /** Prints the HTML document in a hidden view: to PDF bytes, or through the system dialog. */
-  print(html: string, csp: string, mode: { pdf: boolean; paper: { width: number; height: number } }): Promise<Uint8Array | { printed: boolean; reason: string }>;
-}
+export type { PrintTarget };
 
 export async function printDocument(host: Host, params: Record<string, unknown>, target: PrintTarget | null): Promise<unknown> {
   if (!target) throw new FolvaneError(PRINT_MESSAGES.noWindow, PRINT_CODES.noWindow);

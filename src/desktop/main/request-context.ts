@@ -2,15 +2,10 @@
 // asynchronous road, so the host can tell which request produced each new document state
 // without threading a parameter through every handler.
 import { AsyncLocalStorage } from "node:async_hooks";
+import type { Origin, RedactionCount } from "../../core/protocol/host-records.ts";
 
 /** Where a change came from: the editor window (and its menus), or an agent by its client name. */
-export type Origin = { kind: "window" } | { kind: "agent"; name: string | null };
-
-/** Marks applied on one page by a `redaction.apply`. */
-export interface RedactionCount {
-  page: number;
-  marks: number;
-}
+export type { Origin, RedactionCount };
 
 /** What the engine said about the edit it just made, beyond the new state. */
 export interface EditReport {

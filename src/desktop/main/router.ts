@@ -1,8 +1,9 @@
 // `route`: the one entry for every request, from the window, the menus and control clients.
 // `get_document` is answered at once; everything else runs as one job of the serial queue.
 import type { Snapshot } from "../../core/engine/types.ts";
+import { EDIT_REQUESTS, editEnvelope, ENGINE_READS, FLUSH_FIRST } from "../../core/protocol/requests.ts";
 import { persist, restoreRecovery } from "./autosave.ts";
-import { exportPdf, importFile, openPdf, save } from "./documents.ts";
+import { exportPdf, importFile, openPdf, save, saveForPrompt } from "./documents.ts";
 import { edit } from "./edits.ts";
 import { FolvaneError } from "../../core/geometry/index.ts";
 import { MESSAGE_CODES, MESSAGES } from "./host.ts";
@@ -24,27 +25,13 @@ async function replaceWithNew(host: Host, snapshot: Snapshot): Promise<HostSnaps
   return host.snapshot();
 }
 
-const saveForPrompt = (host: Host) => () => save(host, {}, true);
-
 export const HANDLERS: ReadonlyMap<string, Handler> = new Map<string, Handler>([
-  ["get_page_info", (host, params) => host.engine("pageInfo", params)],
+  ...[...ENGINE_READS].map(([method, engineMethod]): [string, Handler] => [method, (host, params) => host.engine(engineMethod, params)]),
+  ...[...EDIT_REQUESTS].map((method): [string, Handler] => [method, (host, params, ui) => edit(host, editEnvelope(method, params), ui)]),
   ["render_page", (host, params) => renderPage(host, params)],
+  // The host's own reads within an answer budget, in place of the plain engine reads above.
   ["search_text", searchWithin],
   ["extract_text", extractTextWithin],
-  [
-    "apply_text_layer",
-    (host, params, ui) =>
-      edit(
-        host,
-        {
-          command: { type: "text.layer", page: params.page, words: params.words, replace: params.replace },
-          expectedRevision: params.expectedRevision,
-          allowSignedChanges: params.allowSignedChanges,
-        },
-        ui,
-      ),
-  ],
-  ["edit_document", (host, params, ui) => edit(host, params, ui)],
   [
     "new_document",
     async (host, params, ui) => {
@@ -67,11 +54,8 @@ export const HANDLERS: ReadonlyMap<string, Handler> = new Map<string, Handler>([
   ["insert_pdf", (host, params, ui) => importFile(host, params, ui, "pdf")],
   ["insert_image", (host, params, ui) => importFile(host, params, ui, "image")],
   ["print_document", (host, params) => printDocument(host, params, host.printTarget)],
-  ["restore_recovery", restoreRecovery],
+  ["restore_recovery", (host, params, ui) => restoreRecovery(host, params, ui, saveForPrompt(host))],
 ]);
-
-/** Requests before which the window commits its pending drafts. */
-const FLUSH_FIRST = new Set(["new_document", "open_pdf", "save_pdf", "export_pdf", "export_page", "print_document", "load_demo"]);
 
 /** Automation methods, only with `--smoke-test`; they run outside the queue. */
 export type AutomationHandler = (host: Host, params: Params) => Promise<unknown>;

@@ -8,7 +8,7 @@ import type { Host } from "./host.ts";
 import { ABOUT, FILE_ACTIONS, applicationMenu, type Menu } from "./menus.ts";
 import { PRINT_MESSAGES, type PrintTarget } from "./printing.ts";
 import { registerAutomation, route } from "./router.ts";
-import { save } from "./documents.ts";
+import { saveForPrompt } from "./documents.ts";
 import { noWindow } from "./window-port.ts";
 
 export interface WindowHostOptions {
@@ -91,7 +91,7 @@ export function createWindowHost(host: Host, options: WindowHostOptions): Window
     try {
       await host.flush();
       await host.drained();
-      if (!(await host.discard({}, true, () => save(host, {}, true)))) return;
+      if (!(await host.discard({}, true, saveForPrompt(host)))) return;
       host.closing = true;
       options.quit();
     } catch (error) {

@@ -32,14 +32,14 @@ export interface ToolSpec {
 const EDIT_DESCRIPTION = [
   "Edit the actual PDF with shared manual-editor Undo. Coordinates are MuPDF page points, origin top left; pages start at 0. Always read revision and get_page_info first. One batch is atomic and one Undo. A refusal carries structuredContent.error.code (stale_revision comes with currentRevision: read again and retry).",
   "Commands: {type:'metadata.update',values:{Title,Author,Subject,Keywords}}; page.insert {index?,width?,height?,count?}; page.delete {pages:[...]}; page.reorder {pages:complete permutation}; page.duplicate {page,index?}; page.rotate {page,angle:multiple of 90}; page.crop {page,rect:[left,top,right,bottom]} hides content, does not delete it; page.resetCrop {page}.",
-  "text.add {page,text,x,y,width?,size?,color:'#RRGGBB'} embeds text. text.replace {page,id,expectedText?,text,width?,size?,color?} removes original text before writing replacement using bundled Noto Sans KR; not an opaque cover. object.update {page,id,patch:{x?,y?,width?,height?,text?,size?,color?}} and object.remove {page,id} edit body objects. Overlapping source images and vertical source text have explicit limits.",
+  "text.add {page,text,x,y,width?,size?,color:'#RRGGBB'} embeds text. text.replace {page,id,expectedText?,text,width?,size?,color?} removes original text before writing replacement using bundled Noto Sans KR; not an opaque cover. The replacement stays on the old baseline on one line: it extends right into free space, else it is set smaller; the new object's fit in page info tells which. object.update {page,id,patch:{x?,y?,width?,height?,text?,size?,color?}} and object.remove {page,id} edit body objects. Overlapping source images and vertical source text have explicit limits.",
   "annotation.add {page,kind:'Text'|'FreeText'|'Highlight'|'Underline'|'StrikeOut'|'Square'|'Circle'|'Ink'|'Line',rect,text?,color?,opacity?,width?,quads?,points?}; annotation.update {page,id,patch:{rect?,text?,color?,opacity?,width?}}; annotation.remove {page,id}.",
-  "form.create {page,name,kind:'text'|'checkbox'|'choice',rect,options?,value?}; form.set {page,name or id,value:string or boolean} retains interactive fields. A push button is not a check box: it holds no value, so form.set refuses it.",
+  "form.create {page,name,kind:'text'|'checkbox'|'choice',rect,options?,value?}; form.set {page,name or id,value:string or boolean} retains interactive fields. A push button is not a check box: it holds no value, so form.set refuses it. A radio group by name takes the exportValue of the button to select (listed in page info), false to clear it.",
   "redaction.mark {page,rect} is only a preview; redaction.apply {page,removeHiddenData?} removes text, covered image pixels and touched vector art in the current PDF. Export is a full rewrite; original files/backups outside the output remain. removeHiddenData additionally clears document Info/Metadata/attachments/JS entry points on that page, not a general certification of all hidden data. redaction.mark {page,text} marks every match search_text finds on that page (no rectangles to convert); redaction.apply answers how many marks it applied.",
   "bookmarks.set {items:[{title,page}]}; undo; redo; batch {commands:[...]}. Import files with insert_pdf/insert_image, never embed arbitrary file paths in command objects.",
 ].join("\n");
 
-const word = z.object({ text: z.string().max(LIMITS.layerWordText), rect: z.array(coordinate).length(4) });
+const word = z.object({ text: z.string().max(LIMITS.textLayer.text), rect: z.array(coordinate).length(4) });
 
 /** The sixteen tools, in the order the client lists them. */
 export const TOOLS: readonly ToolSpec[] = [
@@ -121,7 +121,7 @@ export const TOOLS: readonly ToolSpec[] = [
     readOnly: false,
     description:
       "Embed external OCR/agent recognition results as an invisible, searchable PDF text layer while preserving scanned pixels. This does not call an AI/OCR model. Pass recognized words with top-left PDF-point rectangles, not screenshot pixels; divide screenshot coordinates by render scale. Rejects duplicates on pages with existing text. replace:true replaces only a text layer created by this app. Preserves Undo and portable PDF.",
-    input: { page, words: z.array(word).min(1).max(LIMITS.layerWords), replace: z.boolean().optional(), expectedRevision, allowSignedChanges },
+    input: { page, words: z.array(word).min(1).max(LIMITS.textLayer.words), replace: z.boolean().optional(), expectedRevision, allowSignedChanges },
   },
   {
     name: "insert_pdf",

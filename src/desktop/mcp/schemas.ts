@@ -1,12 +1,12 @@
 // The argument schemas the MCP tools share: what the agent sees for paths, pages, revisions and
 // the explicit-consent switches, with their constraints (the engine's own limits) and descriptions.
 import { z } from "zod";
-import { LIMITS } from "../../core/engine/limits.ts";
+import { LIMITS } from "../../core/limits.ts";
 
 /** The document's page limit: the longest page list a tool takes. */
 export const MAX_PAGES = LIMITS.pages;
 /** The longest page list `print_document` takes. */
-export const MAX_PRINT_PAGES = 200;
+export const MAX_PRINT_PAGES = LIMITS.printPages;
 
 export const path = z.string().min(1).describe("Absolute local file path");
 export const page = z.number().int().min(0).max(LIMITS.pages - 1).describe("Zero-based page index");
@@ -19,4 +19,4 @@ export const discardChanges = z.boolean().optional();
 export const overwrite = z.boolean().optional().describe("Explicitly authorize replacing an existing output file");
 export const allowSignedChanges = z.boolean().optional();
 export const coordinate = z.number().min(-LIMITS.coordinate).max(LIMITS.coordinate);
-export const pageSide = z.number().min(LIMITS.pageSideMin).max(LIMITS.pageSideMax);
+export const pageSide = z.number().min(LIMITS.pageSide.min).max(LIMITS.pageSide.max);

@@ -8,7 +8,7 @@ import { callLocal, EditorRefusal } from "../../../scripts/editor-integration/co
 import { ensureEditor } from "../../../scripts/editor-integration/connection/launch.ts";
 import { defaultUserData, folvane } from "../../../scripts/editor-integration/products/index.ts";
 import { codeOf, FolvaneError } from "../../core/geometry/index.ts";
-import { VERSION } from "../main/host.ts";
+import { VERSION } from "../version.ts";
 import { checkArguments } from "./arguments.ts";
 import { TOOLS, type ToolSpec } from "./catalogue.ts";
 import { DocumentFeed, localWatch, type WatchEditor } from "./document-feed.ts";

@@ -4,7 +4,7 @@
 import { readFileSync, statSync } from "node:fs";
 import { homedir } from "node:os";
 import path from "node:path";
-import type { FileDialog } from "../main/window-port.ts";
+import type { FileDialog } from "./port.ts";
 
 const isFolder = (folder: string | undefined): folder is string => {
   if (!folder || !path.isAbsolute(folder)) return false;

@@ -2,7 +2,7 @@
 // Gives undefined when no picker command can run, so the caller falls back to the in-window dialog.
 import { execFile } from "node:child_process";
 import { join } from "node:path";
-import type { FileDialog } from "../main/window-port.ts";
+import type { FileDialog } from "./port.ts";
 
 interface PickerRun {
   command: string;

@@ -5,6 +5,7 @@ import type * as mupdf from "mupdf";
 import { color as colorValue, fail, invert, isRecord, number, quadFor, rect as rectValue, text as textValue, transformRect } from "../../geometry/index.ts";
 import type { Matrix, Point, Quad, Rect } from "../../geometry/index.ts";
 import type { ErrorCode } from "../../geometry/errors.ts";
+import { LIMITS, grouped } from "../../limits.ts";
 import { fieldAppearance } from "../field-appearance.ts";
 import { annotationId } from "../reading.ts";
 import type { EditCommand } from "../types.ts";
@@ -31,7 +32,7 @@ export const ANNOTATION_MESSAGES = Object.freeze({
   cannotMove: "이 주석의 위치 변경은 지원하지 않습니다.",
   inkPath: "펜 경로가 필요합니다.",
   inkPoint: "펜 좌표가 올바르지 않습니다.",
-  inkCount: "펜 포인트는 10,000개까지입니다.",
+  inkCount: `펜 포인트는 ${grouped(LIMITS.annotation.points)}개까지입니다.`,
   quads: "주석 영역은 여덟 개 좌표로 된 사각형 목록이어야 합니다.",
   noBorder: "이 주석에는 선 두께가 없습니다.",
 });
@@ -48,7 +49,7 @@ export const ANNOTATION_LABELS = Object.freeze({
   coordinate: "좌표",
 });
 
-const ANNOTATION_LIMITS = Object.freeze({ text: 10000, author: 200, width: 20, strokes: 50, points: 10000, quads: 10000 });
+const ANNOTATION_LIMITS = LIMITS.annotation;
 const DEFAULT_WIDTH = 1.5;
 const HIGHLIGHT_COLOR = "#ffd75c";
 const MARK_COLOR = "#df4b66";
@@ -120,7 +121,14 @@ function refreshAppearance(context: EditContext, page: mupdf.PDFPage, annot: mup
   }
   if (annot.getType() === "FreeText") fieldAppearance(context.doc, page, context, annot.getObject(), annot.getContents() ?? "");
   else page.update();
+  // The library grows a redaction mark by a point on each side for its outline and sets a note to
+  // its icon's size; both keep the area they were given, which is what readers and the redaction
+  // then go by (readers fit the appearance into the rectangle).
+  if (KEEPS_AREA.has(annot.getType())) annot.getObject().put("Rect", transformRect(area, invert(page.getTransform() as Matrix)));
 }
+
+/** Annotation types whose rectangle stays exactly as given, whatever their appearance. */
+const KEEPS_AREA = new Set(["Text", "Redact"]);
 
 /**
  * Creates an annotation of `kind` (`annotation.add`, or `Redact` for `redaction.mark`). Each

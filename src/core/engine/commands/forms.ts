@@ -7,10 +7,11 @@ import { CHECK_OFF, CHECK_ON, checkboxStreams } from "../../appearance/checkbox.
 import { fail, invert, rect as rectValue, text as textValue, transformRect } from "../../geometry/index.ts";
 import type { Matrix, Rect } from "../../geometry/index.ts";
 import type { ErrorCode } from "../../geometry/errors.ts";
+import { LIMITS } from "../../limits.ts";
 import { fieldAppearance } from "../field-appearance.ts";
 import { FIELD_ATTRIBUTES, fieldName, inherited, reconcileForms, rootForm, widgetObjects } from "../form-tree.ts";
 import { withPage } from "../open.ts";
-import { fields } from "../reading.ts";
+import { exportValue, fields } from "../reading.ts";
 import type { EditCommand, FieldEntry } from "../types.ts";
 import type { EditContext, PageCommandHandler } from "./context.ts";
 
@@ -26,6 +27,7 @@ export const FORM_MESSAGES = Object.freeze({
   refused: "양식 값이 거부되었습니다.",
   tooLong: "양식 최대 글자 수를 넘습니다.",
   signature: "인증서 서명 필드는 변경하지 않습니다.",
+  radioValue: (values: string[]) => `라디오 단추 묶음은 고를 단추의 값으로 지정하세요: ${values.join(", ")} (false는 선택 해제).`,
 });
 
 /** The code of each sentence above that is not a plain invalid argument. */
@@ -38,7 +40,7 @@ export const FORM_LABELS = Object.freeze({
   initial: "텍스트",
 });
 
-const FORM_LIMITS = Object.freeze({ name: 200, options: 200, option: 500, value: 10000 });
+const FORM_LIMITS = LIMITS.form;
 
 export const FIELD_KINDS = { text: "Tx", checkbox: "Btn", choice: "Ch" } as const;
 type FieldKind = keyof typeof FIELD_KINDS;
@@ -55,7 +57,7 @@ const MAX_DEPTH = 32;
 
 const isKind = (value: unknown): value is FieldKind => typeof value === "string" && Object.hasOwn(FIELD_KINDS, value);
 
-/** A field name as commands give it: a non-empty text of at most 200 units. */
+/** A field name as commands give it: a non-empty text of at most `LIMITS.form.name` units. */
 function requiredName(value: unknown): string {
   const name = textValue(value, FORM_LABELS.name, FORM_LIMITS.name);
   if (name === "") fail(FORM_MESSAGES.nameRequired);
@@ -229,9 +231,34 @@ function redrawField(context: EditContext, page: mupdf.PDFPage, pageIndex: numbe
   }
 }
 
+/**
+ * A radio group named in `form.set`: the value is the export value of the button to select,
+ * `false` clears the group, and `true` is taken only where the group has a single button.
+ */
+function setRadioGroup(context: EditContext, page: mupdf.PDFPage, name: string, value: unknown): void {
+  const group = page.getWidgets().filter((widget) => widget.getFieldType() === "radiobutton" && fieldName(widget.getObject()) === name);
+  const values = group.map((widget) => exportValue(widget.getObject()) ?? "");
+  if (value === false) {
+    const { doc } = context;
+    for (const widget of group) widget.getObject().put("AS", doc.newName(CHECK_OFF));
+    // The group's value lives on the field that carries its name.
+    terminalField(group[0]!.getObject()).put("V", doc.newName(CHECK_OFF));
+    page.update();
+    return;
+  }
+  const target = value === true && group.length === 1 ? 0 : typeof value === "string" ? values.indexOf(value) : -1;
+  if (target < 0) fail(FORM_MESSAGES.radioValue(values));
+  const widget = group[target]!;
+  if (!isOn(widget)) widget.toggle();
+  if (!isOn(widget)) fail(FORM_MESSAGES.refused);
+  page.update();
+}
+
 const setField: PageCommandHandler = (context, page, command) => {
   const { widget, entry } = findField(page, command);
   if (widget.isReadOnly() || !VALUE_TYPES.has(entry.type)) fail(FORM_MESSAGES.locked);
+  const byName = typeof command.name === "string" && command.name !== "" && entry.name === command.name;
+  if (entry.type === "radiobutton" && byName) return setRadioGroup(context, page, entry.name, command.value);
   if (entry.type === "checkbox" || entry.type === "radiobutton") {
     if (typeof command.value !== "boolean") fail(FORM_MESSAGES.checkValue);
     if (isOn(widget) !== command.value) {

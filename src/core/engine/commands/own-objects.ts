@@ -42,7 +42,9 @@ function updateOwnText(context: EditContext, page: mupdf.PDFPage, record: OwnObj
   const y = number(patch.y ?? record.y, "Y");
   // The position is given in current view space; the object keeps its own coordinate system.
   const [ownX, ownY] = point([x, y], invert(record.viewMatrix));
-  appendObject(context.doc, page, context, { ...record.original, ...patch, x: ownX, y: ownY });
+  // How a replacement was once fitted on its line says nothing about the text after an edit.
+  const { fit: _fit, ...stored } = record.original;
+  appendObject(context.doc, page, context, { ...stored, ...patch, x: ownX, y: ownY });
 }
 
 function updateOwnImage(context: EditContext, page: mupdf.PDFPage, record: OwnObject, patch: Record<string, unknown>, image: mupdf.PDFObject): void {

@@ -33,11 +33,21 @@ const isAnnotation = (reference: mupdf.PDFObject): boolean =>
  * one document the copy shares them, as the deduplicating write would make it do anyway; copying
  * them would hold every duplicate of a scanned page in memory until that write.
  */
-const isBulkData = (reference: mupdf.PDFObject, resolved: mupdf.PDFObject): boolean =>
+const isBulkData = (reference: mupdf.PDFObject): boolean =>
   reference.isStream() &&
-  (nameOf(resolved, "Subtype") === "Image" ||
-    ["Length1", "Length2", "Length3"].some((key) => !resolved.get(key).isNull()) ||
-    ["Type1C", "CIDFontType0C", "OpenType"].includes(nameOf(resolved, "Subtype") ?? ""));
+  (nameOf(reference, "Subtype") === "Image" ||
+    ["Length1", "Length2", "Length3"].some((key) => !reference.get(key).isNull()) ||
+    ["Type1C", "CIDFontType0C", "OpenType"].includes(nameOf(reference, "Subtype") ?? ""));
+
+/** A number, name, string or boolean behind an indirect reference, as a direct object of `doc`. */
+function primitive(doc: mupdf.PDFDocument, reference: mupdf.PDFObject): mupdf.PDFObject {
+  if (reference.isBoolean()) return doc.newBoolean(reference.asBoolean());
+  if (reference.isInteger()) return doc.newInteger(reference.asNumber());
+  if (reference.isNumber()) return doc.newReal(reference.asNumber());
+  if (reference.isName()) return doc.newName(reference.asName());
+  if (reference.isString()) return doc.newByteString(reference.asByteString());
+  return mupdf.PDFObject.Null;
+}
 
 /**
  * Deep copy of source objects into the target document. Pages, the page tree and annotations are
@@ -62,33 +72,38 @@ class ObjectCopier {
     return value;
   }
 
-  private counterpart(reference: mupdf.PDFObject, resolved: mupdf.PDFObject): Copied | undefined {
+  private counterpart(reference: mupdf.PDFObject): Copied | undefined {
     const number = reference.asIndirect();
-    const type = nameOf(resolved, "Type");
+    const type = nameOf(reference, "Type");
     const keep = this.sameDocument ? reference : DEAD;
     if (type === "Page") return this.pages.get(number) ?? keep;
     if (type === "Pages" || type === "Catalog") return keep;
     if (isAnnotation(reference)) return this.annotations.get(number) ?? keep;
-    if (this.sameDocument && isBulkData(reference, resolved)) return reference;
+    if (this.sameDocument && isBulkData(reference)) return reference;
     return undefined;
   }
 
+  /**
+   * Objects are read through their indirect reference, never through `resolve()`: a stream whose
+   * dictionary was resolved that way and holds an indirect value (an /SMask, a /Length kept in
+   * its own object) loses its data at the next write that renumbers objects — the object is
+   * written as a bare dictionary, and every page that draws it breaks.
+   */
   private indirect(reference: mupdf.PDFObject): Copied {
     const number = reference.asIndirect();
     const known = this.copies.get(number);
     if (known !== undefined) return known;
-    const resolved = reference.resolve();
-    const counterpart = this.counterpart(reference, resolved);
+    const counterpart = this.counterpart(reference);
     if (counterpart !== undefined) return counterpart;
-    if (!resolved.isArray() && !resolved.isDictionary()) {
-      const copy = resolved.isNull() ? mupdf.PDFObject.Null : this.target.addObject(resolved);
+    if (!reference.isArray() && !reference.isDictionary()) {
+      const copy = reference.isNull() ? mupdf.PDFObject.Null : this.target.addObject(primitive(this.target, reference));
       this.copies.set(number, copy);
       return copy;
     }
     // The slot is known before the body is copied, so cycles through this object close on it.
     const slot = this.target.createObject();
     this.copies.set(number, slot);
-    const body = this.container(resolved);
+    const body = this.container(reference);
     if (body === DEAD) {
       this.copies.set(number, DEAD);
       return DEAD;

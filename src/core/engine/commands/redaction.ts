@@ -47,6 +47,20 @@ const markCommand: PageCommandHandler = (context, page, command) => {
   }
 };
 
+/**
+ * The areas a mark redacts: its quads, which the library's redaction goes by, or its rectangle
+ * when it has none. Never its drawn bounds, which reach past the area by the mark's outline.
+ */
+function markedAreas(annot: mupdf.PDFAnnotation): Rect[] {
+  const quads = annot.hasQuadPoints() ? annot.getQuadPoints() : [];
+  if (quads.length === 0) return [annot.getRect() as Rect];
+  return quads.map((quad) => {
+    const xs = [quad[0], quad[2], quad[4], quad[6]];
+    const ys = [quad[1], quad[3], quad[5], quad[7]];
+    return [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)] as Rect;
+  });
+}
+
 const overlapsAny = (rect: Rect, regions: readonly Rect[]): boolean => regions.some((region) => intersection(rect, region));
 
 /** Deletes every annotation of the page, other than the marks, that overlaps a region. */
@@ -122,7 +136,7 @@ const applyCommand: PageCommandHandler = (context, page, command) => {
   const regions = page
     .getAnnotations()
     .filter((annot) => annot.getType() === REDACT)
-    .map((annot) => annot.getBounds() as Rect);
+    .flatMap(markedAreas);
   if (regions.length > 0) {
     deleteOverlappingAnnotations(page, regions);
     deleteOverlappingFields(context.doc, page, regions);

@@ -2,8 +2,10 @@
 // font on the same baseline, and turning source lines and images into own objects (or removing
 // them). The original content is deleted through region removal; nothing is painted over it.
 import * as mupdf from "mupdf";
-import { concat, DEFAULT_COLOR, fail, intersection, number } from "../../geometry/index.ts";
+import { concat, DEFAULT_COLOR, fail, intersection, number, text as textValue } from "../../geometry/index.ts";
+import { TEXT_LABELS } from "../../appearance/index.ts";
 import type { Matrix, Rect } from "../../geometry/index.ts";
+import type { Fit } from "../types.ts";
 import type { ErrorCode } from "../../geometry/errors.ts";
 import { appendObject, OWN_CODES, OWN_MESSAGES } from "../own-objects.ts";
 import { fields, images, textLines } from "../reading.ts";
@@ -20,10 +22,21 @@ export const SOURCE_MESSAGES = Object.freeze({
   insideForm: "양식 안의 글자는 필드 값으로 수정하세요.",
   textChanged: "원래 글자가 바뀌었습니다. 다시 읽으세요.",
   overlappingImages: "겹친 원본 이미지의 개별 이동은 아직 지원하지 않습니다.",
+  oneLine: "원본 줄은 한 줄로 바꿉니다. 줄바꿈 없이 입력하세요.",
+  tooSmall: (size: number) =>
+    `이 줄의 글자 크기(${round(size)}pt)는 편집 글꼴의 최소 크기(${MIN_EDIT_SIZE}pt)보다 작아 다시 쓸 수 없습니다. size로 ${MIN_EDIT_SIZE} 이상을 지정하세요.`,
+  doesNotFit: (fit: number, total: number) =>
+    `바꿀 글이 이 줄에 들어가지 않습니다. 이 자리에는 가장 작게 줄여도 ${fit}자까지 들어갑니다(입력 ${total}자). 글을 줄이거나 width로 폭을 지정하세요.`,
 });
 
 /** The code of each sentence above that is not a plain invalid argument. */
 export const SOURCE_CODES = Object.freeze({ reselectText: "not_found" } satisfies Partial<Record<keyof typeof SOURCE_MESSAGES, ErrorCode>>);
+/** Smallest size the edit font is set at (the text rule's lower bound). */
+const MIN_EDIT_SIZE = 4;
+/** A replacement may be set smaller than its line down to this share of the line's size, no further. */
+const LEGIBLE_SHARE = 0.75;
+
+const round = (value: number): number => Math.round(value * 100) / 100;
 
 /** Narrowest box a replacement text gets when the caller gives no width. */
 const MIN_REPLACE_WIDTH = 12;
@@ -69,7 +82,59 @@ export function findSourceLine(page: mupdf.PDFPage, id: unknown): { line: TextLi
   return line ? { line, lines } : null;
 }
 
-/** `text.replace`: the line's glyphs are deleted and the new text is written on its baseline. */
+export type { Fit };
+
+/**
+ * Where a replacement on this line may reach to the right: the crop box's right edge, or the
+ * nearest other text on the same band, a small gap before it.
+ */
+function rightLimit(page: mupdf.PDFPage, line: TextLineEntry, lines: TextLineEntry[]): number {
+  const [, top, right, bottom] = line.rect;
+  const quarter = (bottom - top) / 4;
+  let limit = page.getBounds()[2];
+  for (const other of lines) {
+    if (other === line || other.text.trim() === "") continue;
+    const sharesBand = other.rect[1] < bottom - quarter && other.rect[3] > top + quarter;
+    if (sharesBand && other.rect[0] >= right - 0.5) limit = Math.min(limit, other.rect[0] - line.size * 0.25);
+  }
+  return limit;
+}
+
+/** Width of a one-line text in the edit font at a size. */
+const lineWidthOf = (font: mupdf.Font, text: string, size: number): number =>
+  editFontWidth(font, text, size);
+
+/** How many characters of the text fit in a width at a size. */
+function fittingCharacters(font: mupdf.Font, text: string, size: number, width: number): number {
+  let used = 0;
+  let count = 0;
+  for (const char of text) {
+    used += editFontWidth(font, char, size);
+    if (used > width) break;
+    count++;
+  }
+  return count;
+}
+
+/**
+ * The size and box width that keep a replacement on its line: as asked where it fits (reaching
+ * right into free space when it must), else smaller down to a legible share of the size; beyond
+ * that it is refused with how much fits.
+ */
+function fitOnLine(font: mupdf.Font, text: string, requested: number, lineWidth: number, available: number): { fit: Fit; width: number } {
+  const natural = lineWidthOf(font, text, requested);
+  // A hair of slack, so that the box never breaks the line for rounding alone.
+  const box = (width: number) => Math.max(MIN_REPLACE_WIDTH, width + 0.01);
+  if (natural <= available) {
+    return { fit: { mode: natural > lineWidth ? "extended" : "kept", size: requested, requested }, width: box(Math.max(natural, Math.min(lineWidth, available))) };
+  }
+  const floor = Math.max(MIN_EDIT_SIZE, requested * LEGIBLE_SHARE);
+  const size = Math.floor(((requested * available) / natural) * 100) / 100;
+  if (size >= floor) return { fit: { mode: "smaller", size, requested }, width: box(lineWidthOf(font, text, size)) };
+  fail(SOURCE_MESSAGES.doesNotFit(fittingCharacters(font, text, floor, available), Array.from(text).length));
+}
+
+/** `text.replace`: the line's glyphs are deleted and the new text is written on its baseline, on one line. */
 export const replaceText: PageCommandHandler = (context, page, command) => {
   const found = findSourceLine(page, command.id);
   if (!found) fail(SOURCE_MESSAGES.reselectText, SOURCE_CODES.reselectText);
@@ -77,24 +142,32 @@ export const replaceText: PageCommandHandler = (context, page, command) => {
   if (line.vertical) fail(SOURCE_MESSAGES.verticalReplace);
   // Lines overlap when one's box meets the band that removes the other's glyphs: only then would
   // the removal take glyphs of both. Boxes that merely share their ascender and descender margins,
-  // as lines at ordinary leading do, are separate lines.
+  // as lines at ordinary leading do, are separate lines; a line of blanks holds no glyph to take.
   const area = lineArea(line.rect);
-  if (lines.some((other) => other !== line && intersection(other.rect, area))) fail(SOURCE_MESSAGES.overlappingLines);
+  if (lines.some((other) => other !== line && other.text.trim() !== "" && intersection(other.rect, area))) fail(SOURCE_MESSAGES.overlappingLines);
   if (fields(page).some((field) => intersection(field.rect, line.rect))) fail(SOURCE_MESSAGES.insideForm);
   if (command.expectedText !== undefined && command.expectedText !== line.text) fail(SOURCE_MESSAGES.textChanged);
+  if (command.size === undefined && line.size < MIN_EDIT_SIZE) fail(SOURCE_MESSAGES.tooSmall(line.size));
+  const requested = number(command.size ?? line.size, TEXT_LABELS.size, MIN_EDIT_SIZE, 200);
+  const text = textValue(command.text, TEXT_LABELS.text, 10000);
+  // A second line would land on the line below.
+  if (text.includes("\n")) fail(SOURCE_MESSAGES.oneLine);
+  const available =
+    command.width === undefined ? rightLimit(page, line, lines) - line.x : number(command.width, TEXT_LABELS.width, 1, 14400);
+  const { fit, width } = fitOnLine(context.font, text, requested, lineWidth(line), available);
 
   removeRegion(context.doc, page, area);
-  const size = command.size ?? line.size;
   appendObject(context.doc, page, context, {
     id: crypto.randomUUID(),
     kind: "text",
-    text: command.text,
-    size,
+    text,
+    size: fit.size,
     x: line.x,
     // The first baseline of a text box lies one font size below its top.
-    y: line.baseline - (size as number),
-    width: command.width ?? Math.max(MIN_REPLACE_WIDTH, lineWidth(line), editFontWidth(context.font, line.text, size)),
-    color: command.color ?? DEFAULT_COLOR,
+    y: line.baseline - fit.size,
+    width,
+    color: command.color ?? line.color ?? DEFAULT_COLOR,
+    fit,
   });
 };
 
@@ -104,6 +177,7 @@ export const replaceText: PageCommandHandler = (context, page, command) => {
  */
 export function editSourceLine(context: EditContext, page: mupdf.PDFPage, line: TextLineEntry, patch?: Record<string, unknown>): void {
   if (line.vertical) fail(SOURCE_MESSAGES.verticalEdit);
+  if (patch && patch.size === undefined && line.size < MIN_EDIT_SIZE) fail(SOURCE_MESSAGES.tooSmall(line.size));
   removeRegion(context.doc, page, lineArea(line.rect));
   if (!patch) return;
   const size = patch.size ?? line.size;
@@ -115,7 +189,7 @@ export function editSourceLine(context: EditContext, page: mupdf.PDFPage, line: 
     y: line.y,
     width: Math.max(1, lineWidth(line), editFontWidth(context.font, line.text, size)),
     size: line.size,
-    color: DEFAULT_COLOR,
+    color: line.color ?? DEFAULT_COLOR,
     ...patch,
   });
 }

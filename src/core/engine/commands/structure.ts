@@ -3,18 +3,18 @@
 import type * as mupdf from "mupdf";
 import { fail, indexes, intersection, invalidValue, isRecord, number, rect, text } from "../../geometry/index.ts";
 import { reconcileForms } from "../form-tree.ts";
-import { LIMITS } from "../limits.ts";
+import { LIMITS, grouped } from "../../limits.ts";
 import { META_KEYS } from "../types.ts";
 import type { EditCommand } from "../types.ts";
 import type { DocumentCommandHandler, EditContext, PageCommandHandler } from "./context.ts";
 import type { ErrorCode } from "../../geometry/errors.ts";
 
 export const STRUCTURE_MESSAGES = Object.freeze({
-  pageLimit: "최대 2,000페이지입니다.",
+  pageLimit: `최대 ${grouped(LIMITS.pages)}페이지입니다.`,
   unsupportedMetadata: "지원하지 않는 문서 정보입니다.",
   keepOnePage: "페이지는 한 장 이상 남겨야 합니다.",
   completeOrder: "모든 페이지를 한 번씩 지정하세요.",
-  bookmarkCount: "책갈피는 500개까지입니다.",
+  bookmarkCount: `책갈피는 ${LIMITS.bookmarks}개까지입니다.`,
   rightAngles: "페이지는 90도 단위로 회전합니다.",
   cropOutside: "자르기 영역이 페이지와 겹치지 않습니다.",
 });
@@ -34,10 +34,6 @@ const LABELS = Object.freeze({
 });
 
 const DEFAULT_PAGE = Object.freeze({ width: 595.276, height: 841.89 });
-const MAX_METADATA = 2000;
-const MAX_INSERT = 100;
-const MAX_BOOKMARKS = 500;
-const MAX_BOOKMARK_TITLE = 300;
 
 /** Fails unless `adding` more pages keep the document within the page limit; callers test before adding anything. */
 export function ensureRoomFor(doc: mupdf.PDFDocument, adding: number): void {
@@ -55,15 +51,15 @@ const updateMetadata: DocumentCommandHandler = ({ doc }, command) => {
   if (!isRecord(values)) fail(invalidValue(LABELS.metadata));
   for (const [key, value] of Object.entries(values)) {
     if (!(META_KEYS as readonly string[]).includes(key)) fail(STRUCTURE_MESSAGES.unsupportedMetadata);
-    doc.setMetaData(`info:${key}`, text(value, LABELS.metadata, MAX_METADATA));
+    doc.setMetaData(`info:${key}`, text(value, LABELS.metadata, LIMITS.metadata));
   }
 };
 
 const insertPages: DocumentCommandHandler = ({ doc }, command) => {
   const at = insertionIndex(command.index, doc.countPages());
-  const width = number(command.width ?? DEFAULT_PAGE.width, LABELS.width, 24, 14400);
-  const height = number(command.height ?? DEFAULT_PAGE.height, LABELS.height, 24, 14400);
-  const count = number(command.count ?? 1, LABELS.count, 1, MAX_INSERT, true);
+  const width = number(command.width ?? DEFAULT_PAGE.width, LABELS.width, LIMITS.pageSide.min, LIMITS.pageSide.max);
+  const height = number(command.height ?? DEFAULT_PAGE.height, LABELS.height, LIMITS.pageSide.min, LIMITS.pageSide.max);
+  const count = number(command.count ?? 1, LABELS.count, 1, LIMITS.insertPages, true);
   ensureRoomFor(doc, count);
   for (let k = 0; k < count; k++) doc.insertPage(at + k, doc.addPage([0, 0, width, height], 0, {}, ""));
 };
@@ -87,10 +83,10 @@ const reorderPages: DocumentCommandHandler = ({ doc }, command) => {
 function countBookmarks(items: unknown[]): number {
   let count = 0;
   const pending: unknown[] = [...items];
-  while (pending.length > 0 && count <= MAX_BOOKMARKS) {
+  while (pending.length > 0 && count <= LIMITS.bookmarks) {
     const item = pending.pop();
     count += 1;
-    if (isRecord(item) && Array.isArray(item.down)) pending.push(...item.down.slice(0, MAX_BOOKMARKS + 1));
+    if (isRecord(item) && Array.isArray(item.down)) pending.push(...item.down.slice(0, LIMITS.bookmarks + 1));
   }
   return count;
 }
@@ -100,7 +96,7 @@ function insertBookmarks(doc: mupdf.PDFDocument, iterator: mupdf.OutlineIterator
   for (const item of items) {
     if (!isRecord(item)) fail(invalidValue(LABELS.bookmark));
     const page = number(item.page, LABELS.page, 0, pageCount - 1, true);
-    const title = text(item.title, LABELS.bookmark, MAX_BOOKMARK_TITLE);
+    const title = text(item.title, LABELS.bookmark, LIMITS.bookmarkTitle);
     if (item.down !== undefined && !Array.isArray(item.down)) fail(invalidValue(LABELS.bookmark));
     const uri = doc.formatLinkURI({ type: "Fit", chapter: 0, page, x: 0, y: 0, width: 0, height: 0, zoom: 0 });
     // The iterator stays behind the item it inserted; children go into the item's own list.
@@ -117,7 +113,7 @@ function insertBookmarks(doc: mupdf.PDFDocument, iterator: mupdf.OutlineIterator
 
 const setBookmarks: DocumentCommandHandler = ({ doc }, command) => {
   const items = command.items;
-  if (!Array.isArray(items) || countBookmarks(items) > MAX_BOOKMARKS) fail(STRUCTURE_MESSAGES.bookmarkCount);
+  if (!Array.isArray(items) || countBookmarks(items) > LIMITS.bookmarks) fail(STRUCTURE_MESSAGES.bookmarkCount);
   doc.getTrailer().get("Root").delete("Outlines");
   const iterator = doc.outlineIterator();
   try {

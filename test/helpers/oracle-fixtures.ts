@@ -1,0 +1,204 @@
+// Documents for the rendering oracle: one built here with every kind of nesting a page copy must
+// carry (form XObjects holding images, fonts, patterns, shadings and further forms; an image shared
+// by two pages; inline images; a Type 3 font; optional content; annotations with appearances; a
+// form field), a pdfTeX paper with figures (committed), a Ghostscript file made at test time, and a
+// page printed by Chromium.
+import { execFileSync } from "node:child_process";
+import * as fs from "node:fs";
+import * as os from "node:os";
+import * as path from "node:path";
+import * as mupdf from "mupdf";
+import { chromium } from "playwright-core";
+import { bytesOf } from "../../src/core/engine/native.ts";
+import { findBrowser } from "../../src/desktop/shell/browser-path.ts";
+import { FONT_PATH, hasCommand } from "./pdf.ts";
+
+const gradient = (width: number, height: number, channels: number, seed: number): Uint8Array => {
+  const data = new Uint8Array(width * height * channels);
+  for (let i = 0; i < data.length; i++) data[i] = (i * seed + (i >> 5)) & 255;
+  return data;
+};
+
+/** Three pages whose resources nest in every way the copy and rewrite paths must carry. */
+export function nestedPdf(): Uint8Array {
+  const doc = new mupdf.PDFDocument();
+  try {
+    const helvetica = doc.addSimpleFont(new mupdf.Font("Helvetica"));
+    const smask = doc.addStream(gradient(32, 32, 1, 8), { Type: "XObject", Subtype: "Image", Width: 32, Height: 32, ColorSpace: "DeviceGray", BitsPerComponent: 8 });
+    // The image holds an indirect value (its soft mask), as most figures exported by plotting tools do.
+    const image = doc.addStream(gradient(32, 32, 3, 13), {
+      Type: "XObject",
+      Subtype: "Image",
+      Width: 32,
+      Height: 32,
+      ColorSpace: "DeviceRGB",
+      BitsPerComponent: 8,
+      SMask: smask,
+    });
+    const glyph = doc.addStream("500 0 0 0 500 500 d1 0 0 500 500 re f", {});
+    const type3 = doc.addObject({
+      Type: "Font",
+      Subtype: "Type3",
+      FontBBox: [0, 0, 500, 500],
+      FontMatrix: [0.001, 0, 0, 0.001, 0, 0],
+      CharProcs: { square: glyph },
+      Encoding: { Type: "Encoding", Differences: [97, doc.newName("square")] },
+      FirstChar: 97,
+      LastChar: 97,
+      Widths: [600],
+      Resources: {},
+    });
+    const shading = doc.addObject({
+      ShadingType: 2,
+      ColorSpace: "DeviceRGB",
+      Coords: [0, 0, 100, 0],
+      Function: { FunctionType: 2, Domain: [0, 1], C0: [1, 0.8, 0], C1: [0, 0.3, 1], N: 1 },
+      Extend: [true, true],
+    });
+    const pattern = doc.addObject({ Type: "Pattern", PatternType: 2, Shading: shading });
+    const halfOpaque = doc.addObject({ Type: "ExtGState", CA: 0.5, ca: 0.5 });
+    const inner = doc.addStream("q 40 0 0 40 0 0 cm /Im Do Q", { Type: "XObject", Subtype: "Form", BBox: [0, 0, 40, 40], Resources: { XObject: { Im: image } } });
+    const figure = doc.addStream(
+      [
+        "q 0.9 0.9 0.9 rg 0 0 240 160 re f Q",
+        "q 110 0 0 110 10 40 cm /Im Do Q",
+        "q /Pattern cs /P0 scn 130 110 100 40 re f Q",
+        "q /G0 gs 0 0.6 0 rg 130 60 80 40 re f Q",
+        "q 1 0 0 1 190 10 cm /Inner Do Q",
+        "q 0 0 120 10 re W n /Sh sh Q",
+        "BT 0 0 0 rg /F1 9 Tf 10 20 Td (Figure 1) Tj ET",
+        "BT /T3 9 Tf 70 20 Td (aaa) Tj ET",
+      ].join("\n"),
+      {
+        Type: "XObject",
+        Subtype: "Form",
+        BBox: [0, 0, 240, 160],
+        Resources: { XObject: { Im: image, Inner: inner }, Font: { F1: helvetica, T3: type3 }, Pattern: { P0: pattern }, Shading: { Sh: shading }, ExtGState: { G0: halfOpaque } },
+      },
+    );
+    const layer = doc.addObject({ Type: "OCG", Name: "Notes" });
+    doc.getTrailer().get("Root").put("OCProperties", doc.newDictionary());
+    const properties = doc.getTrailer().get("Root").get("OCProperties");
+    properties.put("OCGs", doc.newArray());
+    properties.get("OCGs").push(layer);
+    properties.put("D", doc.newDictionary());
+    properties.get("D").put("ON", doc.newArray());
+    properties.get("D").get("ON").push(layer);
+
+    const text = (lines: [string, number, number][]): string =>
+      lines.map(([line, x, y]) => `BT /F1 11 Tf ${x} ${y} Td (${line}) Tj ET`).join("\n");
+    doc.insertPage(
+      -1,
+      doc.addPage([0, 0, 420, 500], 0, doc.addObject({ Font: { F1: helvetica } }), text([["Summary of work", 40, 450], ["A second line of body text.", 40, 430], ["Third line, the last one.", 40, 410]])),
+    );
+    const inlineImage = "BI /W 4 /H 4 /CS /G /BPC 8 ID " + "\x00\x55\xaa\xff".repeat(4) + " EI";
+    doc.insertPage(
+      -1,
+      doc.addPage(
+        [0, 0, 420, 500],
+        0,
+        doc.addObject({ Font: { F1: helvetica }, XObject: { Fig: figure }, Properties: { oc1: layer } }),
+        [text([["Results with a figure", 40, 460]]), "q 1 0 0 1 40 250 cm /Fig Do Q", `q 60 0 0 60 300 60 cm ${inlineImage} Q`, "/OC /oc1 BDC 0 0 1 rg 40 60 120 20 re f EMC"].join("\n"),
+      ),
+    );
+    doc.insertPage(
+      -1,
+      doc.addPage([0, 0, 420, 500], 0, doc.addObject({ Font: { F1: helvetica }, XObject: { Im: image } }), [text([["The same picture again", 40, 460]]), "q 120 0 0 120 40 200 cm /Im Do Q"].join("\n")),
+    );
+    // Annotations with appearance streams of their own, and a text field.
+    const second = doc.loadPage(1);
+    const square = second.createAnnotation("Square");
+    square.setRect([300, 300, 380, 360]);
+    square.setColor([0.8, 0.1, 0.2]);
+    square.update();
+    const note = second.createAnnotation("Highlight");
+    note.setQuadPoints([[40, 30, 160, 30, 40, 45, 160, 45]]);
+    note.update();
+    second.destroy();
+    const first = doc.loadPage(0);
+    const field = first.createAnnotation("Widget");
+    const fieldObject = field.getObject();
+    fieldObject.put("FT", doc.newName("Tx"));
+    fieldObject.put("T", doc.newString("name"));
+    fieldObject.put("DA", doc.newString("/Helv 10 Tf 0 g"));
+    field.setRect([40, 200, 240, 224]);
+    const form = doc.addObject({ Fields: [], DA: "/Helv 10 Tf 0 g" });
+    form.get("Fields").push(fieldObject);
+    doc.getTrailer().get("Root").put("AcroForm", form);
+    first.destroy();
+    return bytesOf(doc.saveToBuffer("compress"));
+  } finally {
+    doc.destroy();
+  }
+}
+
+export const PDFTEX_PATH = new URL("../fixtures/pdftex-figures.pdf", import.meta.url).pathname;
+export const pdftexPdf = (): Uint8Array => new Uint8Array(fs.readFileSync(PDFTEX_PATH));
+
+/** Two pages from Ghostscript's pdfwrite, drawing one masked picture (its mask stored once) and words placed one by one; null without Ghostscript. */
+export function ghostscriptPdf(): Uint8Array | null {
+  if (!hasCommand("gs")) return null;
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "folvane-gs-"));
+  try {
+    const source = path.join(dir, "pages.ps");
+    fs.writeFileSync(
+      source,
+      [
+        "%!PS",
+        "/data 64 64 mul 3 mul string def",
+        "0 1 64 64 mul 3 mul 1 sub { dup 7 mul 255 and data 3 1 roll put } for",
+        // A picture with an explicit mask: Ghostscript writes the mask once, as an object both pages' images refer to.
+        "/mask 512 string def 0 1 511 { dup 3 mod 0 eq { 255 } { 15 } ifelse mask 3 1 roll put } for",
+        "/picture { gsave 100 300 translate 200 200 scale /DeviceRGB setcolorspace << /ImageType 3 /InterleaveType 3",
+        "  /DataDict << /ImageType 1 /Width 64 /Height 64 /BitsPerComponent 8 /Decode [0 1 0 1 0 1] /ImageMatrix [64 0 0 -64 0 64] /DataSource data >>",
+        "  /MaskDict << /ImageType 1 /Width 64 /Height 64 /BitsPerComponent 1 /Decode [1 0] /ImageMatrix [64 0 0 -64 0 64] /DataSource mask >>",
+        ">> image grestore } def",
+        "/word { show 4 0 rmoveto } def",
+        "/Helvetica findfont 14 scalefont setfont",
+        "72 700 moveto (Words) word (placed) word (one) word (by) word (one) word",
+        "/Helvetica-Bold findfont 14 scalefont setfont (bold) word /Times-Roman findfont 14 scalefont setfont (roman) show (.) show",
+        "/Helvetica findfont 14 scalefont setfont 72 660 moveto (Left) show 320 660 moveto (Far column) show",
+        "picture showpage",
+        "/Helvetica findfont 14 scalefont setfont 72 700 moveto (Page two with the same picture) show picture showpage",
+      ].join("\n"),
+    );
+    const output = path.join(dir, "pages.pdf");
+    execFileSync("gs", ["-q", "-dNOPAUSE", "-dBATCH", "-dSAFER", "-sDEVICE=pdfwrite", `-sOutputFile=${output}`, source]);
+    return new Uint8Array(fs.readFileSync(output));
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** The edit font marked as not embeddable (OS/2 fsType 2), which Chromium prints as Type 3 glyphs, as it does Noto CJK. */
+function restrictedFont(): Buffer {
+  const font = Buffer.from(fs.readFileSync(FONT_PATH));
+  const tables = font.readUInt16BE(4);
+  for (let i = 0; i < tables; i++) {
+    const record = 12 + i * 16;
+    if (font.toString("latin1", record, record + 4) === "OS/2") font.writeUInt16BE(2, font.readUInt32BE(record + 8) + 8);
+  }
+  return font;
+}
+
+/**
+ * A page printed by Chromium ("Save as PDF"), with Korean text in the edit font as a web font:
+ * embedded as a CID TrueType font, or with `type3` as Type 3 glyphs; null without a browser.
+ */
+export async function chromiumPdf(body: string, { type3 = false } = {}): Promise<Uint8Array | null> {
+  const executablePath = findBrowser();
+  if (!executablePath) return null;
+  const browser = await chromium.launch({ executablePath });
+  try {
+    const page = await browser.newPage();
+    const font = (type3 ? restrictedFont() : fs.readFileSync(FONT_PATH)).toString("base64");
+    await page.setContent(`<style>@font-face{font-family:K;src:url(data:font/ttf;base64,${font})}body{font-family:K;font-size:13pt}</style>${body}`);
+    return new Uint8Array(await page.pdf({ format: "A5" }));
+  } finally {
+    await browser.close();
+  }
+}
+
+/** A real manual from a Debian package (pdfTeX with hyperref: links, outlines, Type 1 fonts); null where it is not installed. */
+export const DEBIAN_MANUAL = "/usr/share/doc/shared-mime-info/shared-mime-info-spec.pdf";
+export const debianPdf = (): Uint8Array | null => (fs.existsSync(DEBIAN_MANUAL) ? new Uint8Array(fs.readFileSync(DEBIAN_MANUAL)) : null);
