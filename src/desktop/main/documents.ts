@@ -3,7 +3,7 @@
 // outputs pass the source-protection rules and the atomic writer, and every change of the
 // document ends with the autosave.
 import { constants } from "node:fs";
-import { open, type FileHandle } from "node:fs/promises";
+import { lstat, open, type FileHandle } from "node:fs/promises";
 import path from "node:path";
 import { LIMITS, PASSWORD_REQUIRED } from "../../core/engine/limits.ts";
 import { FolvaneError, type ErrorCode } from "../../core/geometry/index.ts";
@@ -171,15 +171,24 @@ export async function save(host: Host, params: Params, ui: boolean): Promise<(Ho
   await protect(file, host, { save: true });
   const isCurrent = host.filePath !== null && (await sameFile(file, host.filePath));
   const bytes = await host.engine<Uint8Array>("export");
-  await writeAtomic(file, bytes, {
-    overwrite: Boolean(params.overwrite) || target.picked || isCurrent,
-    // After a redaction the replaced file may hold the removed content: no copy of it is kept.
-    backup: !host.current.document.redacted,
-  });
+  // After a redaction the replaced file may hold the removed content: no copy of it is kept.
+  const backup = !host.current.document.redacted;
+  const replaced = backup ? null : await soleFileKey(file);
+  await writeAtomic(file, bytes, { overwrite: Boolean(params.overwrite) || target.picked || isCurrent, backup });
+  // A source replaced without a backup is gone; its file number, which the system may give to
+  // the next new file, no longer names it (its path still does).
+  if (replaced) host.sources.delete(replaced);
   host.filePath = file;
   host.take(await host.engine<Snapshot>("saved"));
   await persist(host);
   return { ...host.snapshot(), path: file };
+}
+
+/** The `file:` identity key of `file` when it is a file with no other name, else null. */
+async function soleFileKey(file: string): Promise<string | null> {
+  const status = await lstat(file, { bigint: true }).catch(() => null);
+  if (!status || !status.isFile() || status.nlink !== 1n || status.ino === 0n) return null;
+  return `file:${status.dev}:${status.ino}`;
 }
 
 export async function exportPdf(host: Host, params: Params, ui: boolean): Promise<{ path: string; bytes: number; pages: number[]; flatten: boolean } | null> {
