@@ -6,7 +6,7 @@
 import { isRecord } from "../../core/geometry/index.ts";
 import { LIMITS } from "../../core/engine/limits.ts";
 import type { Snapshot } from "../../core/engine/types.ts";
-import type { HistoryChange, HistoryStep, HistoryView, Origin } from "../../core/protocol/host-records.ts";
+import type { HistoryChange, HistoryStep, HistoryView } from "../../core/protocol/host-records.ts";
 import { WINDOW, type RequestScope } from "./request-context.ts";
 
 export type { HistoryChange, HistoryStep, HistoryView };
