@@ -6,12 +6,13 @@ import fs from "node:fs/promises";
 import path from "node:path";
 import { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { StdioClientTransport } from "@modelcontextprotocol/sdk/client/stdio.js";
-import { ResourceUpdatedNotificationSchema, type CallToolResult } from "@modelcontextprotocol/sdk/types.js";
+import { ResourceUpdatedNotificationSchema } from "@modelcontextprotocol/sdk/types.js";
 import * as mupdf from "mupdf";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { lockOwner } from "../../src/desktop/main/instance-lock.ts";
 import { BIN, MCP_BIN, cleanUp, tempFolder, until } from "../helpers/editor-process.ts";
 import { encryptedPdf } from "../helpers/fixtures.ts";
+import { answerOf, callTool, textOf } from "../helpers/mcp-client.ts";
 
 const STALE = "문서가 바뀌었습니다. 다시 읽고 편집하세요.";
 const clients: Client[] = [];
@@ -44,21 +45,8 @@ async function connect(userData: string, name: string): Promise<Client> {
   return client;
 }
 
-const call = async (client: Client, name: string, args: Record<string, unknown> = {}): Promise<CallToolResult> =>
-  (await client.callTool({ name, arguments: args })) as CallToolResult;
-
-const textOf = (result: CallToolResult, index = 0): string => {
-  const item = result.content[index];
-  if (item?.type !== "text") throw new Error(`item ${index} is not text: ${JSON.stringify(result).slice(0, 300)}`);
-  return item.text;
-};
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-async function answer<T = Record<string, any>>(client: Client, name: string, args: Record<string, unknown> = {}): Promise<T> {
-  const result = await call(client, name, args);
-  if (result.isError) throw new Error(`${name} failed: ${textOf(result)}`);
-  return JSON.parse(textOf(result)) as T;
-}
+const call = callTool;
+const answer = answerOf;
 
 async function userData(): Promise<string> {
   const folder = await tempFolder("fvc-");
