@@ -64,6 +64,7 @@ async function connect(userData: string, server?: StdioServerParameters): Promis
 const call = callTool;
 
 /** The JSON answer of a successful call. */
+// biome-ignore lint/suspicious/noExplicitAny: answers are read field by field in the tests
 async function answer<T = Record<string, any>>(client: Client, name: string, args: Record<string, unknown> = {}): Promise<T> {
   const result = await call(client, name, args);
   if (result.isError) throw new Error(`${name} failed: ${textOf(result)}`);
@@ -157,7 +158,7 @@ describe("the MCP server with no editor running", () => {
     );
 
     // Constraints the agent sees in the schemas.
-    const property = (tool: string, field: string) => (byName.get(tool)?.inputSchema.properties ?? {})[field] as Record<string, unknown>;
+    const property = (tool: string, field: string) => byName.get(tool)?.inputSchema.properties?.[field] as Record<string, unknown>;
     expect(property("render_page", "scale")).toMatchObject({ minimum: 0.05, maximum: 2 });
     expect(property("export_page", "scale")).toMatchObject({ minimum: 0.05, maximum: 8 });
     expect(property("get_page_info", "page")).toMatchObject({ type: "integer", minimum: 0, description: "Zero-based page index" });

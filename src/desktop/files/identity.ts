@@ -1,5 +1,6 @@
 // File identity: the set of keys that name a file, so that two paths are recognised as one file
 // through symbolic links, hard links and (on Windows) letter case.
+import type { BigIntStats } from "node:fs";
 import { realpath, stat } from "node:fs/promises";
 import path from "node:path";
 import { isMissing } from "./paths.ts";
@@ -29,7 +30,7 @@ export async function identityKeys(file: string): Promise<string[]> {
   }
   const realKey = pathKey(real);
   if (realKey !== keys[0]) keys.push(realKey);
-  let status;
+  let status: BigIntStats;
   try {
     status = await stat(real, { bigint: true });
   } catch (error) {
