@@ -12,6 +12,7 @@ import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { lockOwner } from "../../src/desktop/main/instance-lock.ts";
 import { BIN, MCP_BIN, cleanUp, tempFolder, until } from "../helpers/editor-process.ts";
 import { encryptedPdf } from "../helpers/fixtures.ts";
+import { textPdf } from "../helpers/pdf.ts";
 import { answerOf, callTool, textOf } from "../helpers/mcp-client.ts";
 
 const STALE = "문서가 바뀌었습니다. 다시 읽고 편집하세요.";
@@ -184,6 +185,21 @@ describe("agents working beside each other", () => {
     // A text with no match on the page is refused, and nothing changes.
     const none = await call(agent, "edit_document", { command: { type: "redaction.mark", page: 0, text: "SECRET" } });
     expect(none.structuredContent).toMatchObject({ error: { code: "not_found" } });
+  });
+
+  it("says how a replacement fitted its line, in the text and in structuredContent", async () => {
+    const root = await userData();
+    const work = await tempFolder("fvt-");
+    const file = path.join(work, "title.pdf");
+    await fs.writeFile(file, textPdf([{ lines: [["Summary", 72, 100, 14]] }]));
+    const agent = await connect(root, "agent-writer");
+    await answer(agent, "open_pdf", { path: file, discardChanges: true });
+    const info = await answer<{ text: { id: string; text: string }[] }>(agent, "get_page_info", { page: 0 });
+    const line = info.text.find((entry) => entry.text === "Summary")!;
+    const replaced = await call(agent, "edit_document", { command: { type: "text.replace", page: 0, id: line.id, text: "Summary of the work done this year" } });
+    expect(replaced.isError).toBeFalsy();
+    expect(textOf(replaced, 1)).toBe("0번 페이지의 줄을 14pt로 바꿨습니다. 새 글이 길어 오른쪽 빈 자리까지 늘렸습니다.");
+    expect(replaced.structuredContent).toMatchObject({ replacements: [{ page: 0, fit: { mode: "extended", size: 14, requested: 14 } }] });
   });
 
   it("answers extract_text of a 2000-page document within a client's message size and goes on with nextPage", async () => {

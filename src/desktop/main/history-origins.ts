@@ -58,10 +58,12 @@ export class HistoryOrigins {
     } else {
       const step: HistoryStep = { revision: next.revision, origin, commands: types, time };
       const redactions = scope?.report?.redactions;
-      if (redactions) step.redactions = redactions;
+      const fits = scope?.report?.fits;
+      if (redactions?.length) step.redactions = redactions;
+      if (fits?.length) step.fits = fits;
       this.past.push(step);
       this.future = [];
-      this.last = { revision: next.revision, origin, action: "edit", commands: types, time, ...(redactions ? { redactions } : {}) };
+      this.last = { revision: next.revision, origin, action: "edit", commands: types, time, ...(redactions?.length ? { redactions } : {}), ...(fits?.length ? { fits } : {}) };
     }
     // The engine drops its oldest steps beyond its limits and says only whether any step is left:
     // keep the newest records and let the engine's answer decide whether one exists.
