@@ -31,6 +31,8 @@ export const LIMITS = Object.freeze({
   renderScale: { min: 0.05, max: 2 },
   /** Font size of own text, in points. */
   textSize: { min: 4, max: 200 },
+  /** Longest own text. */
+  ownText: 10000,
   /** Box width of own text, in points. */
   textWidth: { min: 1, max: 14400 },
   /** Longest metadata value and document title. */

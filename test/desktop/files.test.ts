@@ -14,6 +14,7 @@ import {
   commitTemporary,
   exists,
   identityKeys,
+  sharesKey,
   pathKey,
   protect,
   requirePath,
@@ -97,10 +98,26 @@ describe("identity keys", () => {
     expect(await identityKeys(at("sub", "..", "missing.pdf"))).toEqual([`path:${at("missing.pdf")}`]);
   });
 
-  it("names an existing file by path and by exact 64-bit device and inode", async () => {
+  it("names an existing file by path and by exact 64-bit device, inode and birth time", async () => {
     await writeFile(at("a.pdf"), "x");
     const info = await stat(at("a.pdf"), { bigint: true });
-    expect(await identityKeys(at("a.pdf"))).toEqual([`path:${at("a.pdf")}`, `file:${info.dev}:${info.ino}`]);
+    const file = info.birthtimeNs > 0n ? `file:${info.dev}:${info.ino}:${info.birthtimeNs}` : `file:${info.dev}:${info.ino}`;
+    expect(await identityKeys(at("a.pdf"))).toEqual([`path:${at("a.pdf")}`, file]);
+  });
+
+  it("never takes a new file for a removed one whose inode number it was given", async () => {
+    await writeFile(at("old.pdf"), "x");
+    const { ino } = await stat(at("old.pdf"), { bigint: true });
+    const old = await identityKeys(at("old.pdf"));
+    await rm(at("old.pdf"));
+    // File systems hand a freed inode number to the next new file; look for one that got it.
+    let reused: string | null = null;
+    for (let n = 0; n < 50 && !reused; n++) {
+      await writeFile(at(`new-${n}.pdf`), "y");
+      if ((await stat(at(`new-${n}.pdf`), { bigint: true })).ino === ino) reused = at(`new-${n}.pdf`);
+    }
+    if (!reused) return; // this file system did not reuse the number
+    expect(sharesKey(await identityKeys(reused), old)).toBe(false);
   });
 
   it("adds the real path of a symbolic link", async () => {
@@ -108,7 +125,7 @@ describe("identity keys", () => {
     await symlink(at("real.png"), at("link.png"));
     const keys = await identityKeys(at("link.png"));
     expect(keys.slice(0, 2)).toEqual([`path:${at("link.png")}`, `path:${at("real.png")}`]);
-    expect(keys[2]).toMatch(/^file:\d+:\d+$/);
+    expect(keys[2]).toMatch(/^file:\d+:\d+(:\d+)?$/);
   });
 
   it("passes on failures other than a missing file", async () => {

@@ -374,7 +374,7 @@ describe("limits", () => {
     client.write(`${head}${filler}${tail}\n`);
     if (answered) {
       expect(await client.next()).toEqual({ id: 1, result: "ok" });
-      expect((calls[0]?.params as { x: string }).x.length).toBe(filler.length);
+      expect((calls[0]!.params as { x: string }).x.length).toBe(filler.length);
     } else {
       await client.closed;
       expect(client.received()).toBe(0);

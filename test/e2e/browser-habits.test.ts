@@ -124,8 +124,9 @@ describe.skipIf(!BROWSER)("browser mode habits", () => {
       const seen: Record<string, unknown> = {};
       (window as unknown as { __seen: Record<string, unknown> }).__seen = seen;
       const observer = new MutationObserver(() => {
+        // Other work (a page image under load) may show the indicator first: wait for the save's.
         const bar = document.querySelector(".long-task");
-        if (!bar || seen.label) return;
+        if (!bar || seen.label || bar.getAttribute("aria-label") !== "PDF를 저장하는 중…") return;
         seen.label = bar.getAttribute("aria-label");
         seen.status = document.querySelector(".status-label")?.textContent;
         const zoom = document.querySelector(".zoom-value")?.textContent;

@@ -6,7 +6,6 @@ import { readFileSync } from "node:fs";
 import fs from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { StdioClientTransport } from "@modelcontextprotocol/sdk/client/stdio.js";
 import type { CallToolResult } from "@modelcontextprotocol/sdk/types.js";
@@ -15,23 +14,13 @@ import { isTemporaryName } from "../../src/desktop/files/paths.ts";
 import { lockFileName, lockOwner } from "../../src/desktop/main/instance-lock.ts";
 import { notYetSafe } from "../../src/desktop/mcp/results.ts";
 import { findBrowser } from "../../src/desktop/shell/browser-path.ts";
-import { BIN as EDITOR_BIN, NO_BROWSER, call as callEditor, cleanUp, folvane, run, startEditor, tempFolder, until } from "../helpers/editor-process.ts";
+import { BIN, MCP_BIN, NO_BROWSER, alive, call as callEditor, cleanUp, folvane, run, startEditor, tempFolder, until } from "../helpers/editor-process.ts";
 
-const BIN = fileURLToPath(new URL("../../bin/folvane", import.meta.url));
-const MCP_BIN = fileURLToPath(new URL("../../bin/folvane-mcp", import.meta.url));
 const ROUNDS = 4;
 
 const folders: string[] = [];
 const clients: Client[] = [];
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-const alive = (pid: number): boolean => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 afterAll(async () => {
   await Promise.all(clients.map((client) => client.close().catch(() => undefined)));
@@ -196,7 +185,7 @@ describe("an editor killed and left as a zombie", () => {
   it("does not block the next start", async () => {
     const root = await tempFolder("fvz-");
     // The editor's parent becomes `sleep`, which never reaps it: killed, it stays a zombie.
-    const shell = run("sh", ["-c", `"${process.execPath}" "${EDITOR_BIN}" --smoke-test & exec sleep 60`], {
+    const shell = run("sh", ["-c", `"${process.execPath}" "${BIN}" --smoke-test & exec sleep 60`], {
       FOLVANE_USER_DATA: root,
       FOLVANE_RUN_AS_SCRIPT: "",
       FOLVANE_BROWSER: NO_BROWSER,

@@ -11,7 +11,7 @@ import { findBrowser } from "../../src/desktop/shell/browser-path.ts";
 import { call, cleanUp, startEditor, tempFolder, until, type Child } from "../helpers/editor-process.ts";
 import { encryptedPdf } from "../helpers/fixtures.ts";
 import type { PageInfo } from "../../src/core/engine/types.ts";
-import type { Point, Rect } from "../../src/core/geometry/index.ts";
+import type { Point } from "../../src/core/geometry/index.ts";
 import type { HostSnapshot } from "../../src/core/protocol/host-records.ts";
 
 const browser = findBrowser();

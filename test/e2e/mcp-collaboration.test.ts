@@ -6,12 +6,14 @@ import fs from "node:fs/promises";
 import path from "node:path";
 import { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { StdioClientTransport } from "@modelcontextprotocol/sdk/client/stdio.js";
-import { ResourceUpdatedNotificationSchema, type CallToolResult } from "@modelcontextprotocol/sdk/types.js";
+import { ResourceUpdatedNotificationSchema } from "@modelcontextprotocol/sdk/types.js";
 import * as mupdf from "mupdf";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { lockOwner } from "../../src/desktop/main/instance-lock.ts";
 import { BIN, MCP_BIN, cleanUp, tempFolder, until } from "../helpers/editor-process.ts";
 import { encryptedPdf } from "../helpers/fixtures.ts";
+import { textPdf } from "../helpers/pdf.ts";
+import { answerOf, callTool, textOf } from "../helpers/mcp-client.ts";
 
 const STALE = "문서가 바뀌었습니다. 다시 읽고 편집하세요.";
 const clients: Client[] = [];
@@ -44,21 +46,8 @@ async function connect(userData: string, name: string): Promise<Client> {
   return client;
 }
 
-const call = async (client: Client, name: string, args: Record<string, unknown> = {}): Promise<CallToolResult> =>
-  (await client.callTool({ name, arguments: args })) as CallToolResult;
-
-const textOf = (result: CallToolResult, index = 0): string => {
-  const item = result.content[index];
-  if (item?.type !== "text") throw new Error(`item ${index} is not text: ${JSON.stringify(result).slice(0, 300)}`);
-  return item.text;
-};
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-async function answer<T = Record<string, any>>(client: Client, name: string, args: Record<string, unknown> = {}): Promise<T> {
-  const result = await call(client, name, args);
-  if (result.isError) throw new Error(`${name} failed: ${textOf(result)}`);
-  return JSON.parse(textOf(result)) as T;
-}
+const call = callTool;
+const answer = answerOf;
 
 async function userData(): Promise<string> {
   const folder = await tempFolder("fvc-");
@@ -196,6 +185,21 @@ describe("agents working beside each other", () => {
     // A text with no match on the page is refused, and nothing changes.
     const none = await call(agent, "edit_document", { command: { type: "redaction.mark", page: 0, text: "SECRET" } });
     expect(none.structuredContent).toMatchObject({ error: { code: "not_found" } });
+  });
+
+  it("says how a replacement fitted its line, in the text and in structuredContent", async () => {
+    const root = await userData();
+    const work = await tempFolder("fvt-");
+    const file = path.join(work, "title.pdf");
+    await fs.writeFile(file, textPdf([{ lines: [["Summary", 72, 100, 14]] }]));
+    const agent = await connect(root, "agent-writer");
+    await answer(agent, "open_pdf", { path: file, discardChanges: true });
+    const info = await answer<{ text: { id: string; text: string }[] }>(agent, "get_page_info", { page: 0 });
+    const line = info.text.find((entry) => entry.text === "Summary")!;
+    const replaced = await call(agent, "edit_document", { command: { type: "text.replace", page: 0, id: line.id, text: "Summary of the work done this year" } });
+    expect(replaced.isError).toBeFalsy();
+    expect(textOf(replaced, 1)).toBe("0번 페이지의 줄을 14pt로 바꿨습니다. 새 글이 길어 오른쪽 빈 자리까지 늘렸습니다.");
+    expect(replaced.structuredContent).toMatchObject({ replacements: [{ page: 0, fit: { mode: "extended", size: 14, requested: 14 } }] });
   });
 
   it("answers extract_text of a 2000-page document within a client's message size and goes on with nextPage", async () => {

@@ -5,19 +5,16 @@ import { execFileSync, spawn } from "node:child_process";
 import fs from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { StdioClientTransport, type StdioServerParameters } from "@modelcontextprotocol/sdk/client/stdio.js";
-import type { CallToolResult } from "@modelcontextprotocol/sdk/types.js";
 import * as mupdf from "mupdf";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { callLocal } from "../../scripts/editor-integration/connection/index.ts";
 import { registerControl, startLocalServer } from "../../scripts/editor-integration/control/index.ts";
 import { lockOwner } from "../../src/desktop/main/instance-lock.ts";
+import { BIN, MCP_BIN, MCP_ENTRY, alive } from "../helpers/editor-process.ts";
+import { callTool, textOf } from "../helpers/mcp-client.ts";
 
-const BIN = fileURLToPath(new URL("../../bin/folvane", import.meta.url));
-const MCP_BIN = fileURLToPath(new URL("../../bin/folvane-mcp", import.meta.url));
-const MCP_ENTRY = fileURLToPath(new URL("../../src/desktop/mcp/main.ts", import.meta.url));
 const PACKAGE = JSON.parse(await fs.readFile(new URL("../../package.json", import.meta.url), "utf8")) as { version: string };
 const STALE = "문서가 바뀌었습니다. 다시 읽고 편집하세요.";
 
@@ -33,14 +30,6 @@ async function tempFolder(): Promise<string> {
 
 const editorPid = async (userData: string): Promise<number | undefined> => (await lockOwner(userData))?.pid;
 
-const alive = (pid: number): boolean => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -72,17 +61,10 @@ async function connect(userData: string, server?: StdioServerParameters): Promis
   return client;
 }
 
-async function call(client: Client, name: string, args: Record<string, unknown> = {}): Promise<CallToolResult> {
-  return (await client.callTool({ name, arguments: args })) as CallToolResult;
-}
-
-const textOf = (result: CallToolResult, index = 0): string => {
-  const item = result.content[index];
-  if (item?.type !== "text") throw new Error(`item ${index} is not text: ${JSON.stringify(result).slice(0, 300)}`);
-  return item.text;
-};
+const call = callTool;
 
 /** The JSON answer of a successful call. */
+// biome-ignore lint/suspicious/noExplicitAny: answers are read field by field in the tests
 async function answer<T = Record<string, any>>(client: Client, name: string, args: Record<string, unknown> = {}): Promise<T> {
   const result = await call(client, name, args);
   if (result.isError) throw new Error(`${name} failed: ${textOf(result)}`);
@@ -176,7 +158,7 @@ describe("the MCP server with no editor running", () => {
     );
 
     // Constraints the agent sees in the schemas.
-    const property = (tool: string, field: string) => (byName.get(tool)?.inputSchema.properties ?? {})[field] as Record<string, unknown>;
+    const property = (tool: string, field: string) => byName.get(tool)?.inputSchema.properties?.[field] as Record<string, unknown>;
     expect(property("render_page", "scale")).toMatchObject({ minimum: 0.05, maximum: 2 });
     expect(property("export_page", "scale")).toMatchObject({ minimum: 0.05, maximum: 8 });
     expect(property("get_page_info", "page")).toMatchObject({ type: "integer", minimum: 0, description: "Zero-based page index" });

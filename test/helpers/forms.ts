@@ -2,7 +2,7 @@
 // field tree and the appearances of a written file, and a rendering by poppler.
 import * as fs from "node:fs";
 import { execFileSync } from "node:child_process";
-import * as mupdf from "mupdf";
+import type * as mupdf from "mupdf";
 import { fieldName } from "../../src/core/engine/form-tree.ts";
 import { modify } from "./fixtures.ts";
 import { hasCommand, reopen } from "./pdf.ts";

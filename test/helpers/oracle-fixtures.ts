@@ -91,7 +91,7 @@ export function nestedPdf(): Uint8Array {
       -1,
       doc.addPage([0, 0, 420, 500], 0, doc.addObject({ Font: { F1: helvetica } }), text([["Summary of work", 40, 450], ["A second line of body text.", 40, 430], ["Third line, the last one.", 40, 410]])),
     );
-    const inlineImage = "BI /W 4 /H 4 /CS /G /BPC 8 ID " + "\x00\x55\xaa\xff".repeat(4) + " EI";
+    const inlineImage = `BI /W 4 /H 4 /CS /G /BPC 8 ID ${"\x00\x55\xaa\xff".repeat(4)} EI`;
     doc.insertPage(
       -1,
       doc.addPage(

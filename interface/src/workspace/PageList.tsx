@@ -1,11 +1,12 @@
 // The page list: only the rows near the scroll position are built, and only the rows on screen ask
 // the host for their thumbnail (through the preview queue, which drops requests of rows that went
 // away). Pages are reordered by dragging a thumbnail to another place in the list.
-import { useEffect, useLayoutEffect, useRef, useState, type DragEvent, type ReactElement } from "react";
+import { useEffect, useLayoutEffect, useState, type DragEvent, type ReactElement } from "react";
 import type { PageEntry } from "../bridge/types.ts";
 import { ROW_HEIGHT, movedOrder, scrollTargetFor, shownRows, thumbnailScale, visibleRows } from "../state/page-list.ts";
 import { previewQueueFor } from "../state/previews.ts";
 import { Icon } from "../ui/icons.tsx";
+import { useScrollWindow } from "../ui/scroll-window.ts";
 import { useWorkspaceContext } from "./context.ts";
 
 /** The drag's data type: a page of this list, never text that could be dropped elsewhere. */
@@ -13,24 +14,12 @@ const DRAG_TYPE = "application/x-folvane-page";
 
 export function PageList(): ReactElement | null {
   const { state, runAction, goToPage, sendEdit } = useWorkspaceContext();
-  const list = useRef<HTMLDivElement>(null);
-  const [scrollTop, setScrollTop] = useState(0);
-  const [height, setHeight] = useState(0);
+  const { list, scrollTop, height, setScrollTop, onScroll } = useScrollWindow();
   /** The gap the dragged page would be dropped into: before the page with this index. */
   const [gap, setGap] = useState<number | null>(null);
   const pages = state.snapshot?.document.pages ?? [];
   const refreshKey = state.snapshot ? `${state.snapshot.document.id}-${state.snapshot.revision}` : "";
   const current = state.currentPage;
-
-  useLayoutEffect(() => {
-    const element = list.current;
-    if (!element) return;
-    const measure = () => setHeight(element.clientHeight);
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
 
   useLayoutEffect(() => {
     const element = list.current;
@@ -80,7 +69,7 @@ export function PageList(): ReactElement | null {
     <div
       className="page-list"
       ref={list}
-      onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}
+      onScroll={onScroll}
       onDragEnd={endDrag}
       onDragLeave={(event) => {
         if (!event.currentTarget.contains(event.relatedTarget as Node | null)) endDrag();

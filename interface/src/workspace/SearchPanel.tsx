@@ -1,9 +1,10 @@
 // The search tab: the search box, what the last search found (or that it stopped at the limit,
 // with the way on), and its hits grouped by page in a list that builds only the rows on screen.
-import { useLayoutEffect, useMemo, useRef, useState, type ReactElement } from "react";
+import { useLayoutEffect, useMemo, useState, type ReactElement } from "react";
 import type { SearchHit } from "../bridge/types.ts";
 import { HEADING_HEIGHT, HIT_HEIGHT, continueFrom, countText, searchLayout, searchWindow } from "../state/search.ts";
 import { IconButton } from "../ui/buttons.tsx";
+import { useScrollWindow } from "../ui/scroll-window.ts";
 import { useWorkspaceContext } from "./context.ts";
 
 export function SearchPanel(): ReactElement {
@@ -84,21 +85,9 @@ function SearchSummary({ onSearch }: { onSearch: (from: number, query: string) =
 
 function SearchList(): ReactElement {
   const { state, runAction, goToPage } = useWorkspaceContext();
-  const list = useRef<HTMLDivElement>(null);
-  const [scrollTop, setScrollTop] = useState(0);
-  const [height, setHeight] = useState(0);
+  const { list, scrollTop, height, setScrollTop, onScroll } = useScrollWindow();
   const hits = state.searchResults;
   const layout = useMemo(() => searchLayout(hits), [hits]);
-
-  useLayoutEffect(() => {
-    const element = list.current;
-    if (!element) return;
-    const measure = () => setHeight(element.clientHeight);
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
 
   // A new answer starts at its top.
   useLayoutEffect(() => {
@@ -108,7 +97,7 @@ function SearchList(): ReactElement {
 
   const { first, end } = searchWindow(layout, scrollTop, height);
   return (
-    <div className="search-list" ref={list} onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}>
+    <div className="search-list" ref={list} onScroll={onScroll}>
       <div style={{ height: layout.height, position: "relative" }}>
         {layout.rows.slice(first, end).map((row, i) => {
           const top = layout.tops[first + i];

@@ -64,7 +64,7 @@ export const hexText = (value: string): string => codePoints(value).map((c) => c
 export function textContent(doc: mupdf.PDFDocument, edit: EditFont, properties: TextRun): TextContent {
   const size = number(properties.size ?? TEXT_DEFAULTS.size, TEXT_LABELS.size, LIMITS.textSize.min, LIMITS.textSize.max);
   const width = number(properties.width ?? TEXT_DEFAULTS.width, TEXT_LABELS.width, LIMITS.textWidth.min, LIMITS.textWidth.max);
-  const text = textValue(properties.text, TEXT_LABELS.text, 10000);
+  const text = textValue(properties.text, TEXT_LABELS.text, LIMITS.ownText);
   const x = number(properties.x, TEXT_LABELS.x);
   const y = number(properties.y, TEXT_LABELS.y);
   const color = properties.color === undefined ? DEFAULT_COLOR : (properties.color as string);

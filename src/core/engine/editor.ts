@@ -23,7 +23,7 @@ import { extractText, pageInfo, render, search } from "./reading.ts";
 import { subsetFonts } from "./subset.ts";
 import { isEncrypted, metadata, outline, permissions } from "./snapshot.ts";
 import { appendedObjects, walkAppended, walkPages, type PageWalk } from "./page-walk.ts";
-import type { PageEntry, PageInfo, RenderResult, SearchHit, Snapshot, StateChanges, StateMark, TextEntry } from "./types.ts";
+import type { PageInfo, RenderResult, SearchHit, Snapshot, StateChanges, StateMark, TextEntry } from "./types.ts";
 
 /** Catalogue keys of the edit font's bookkeeping; exports never carry them. */
 export const EDIT_FONT_KEYS = ["FolvaneFont", "FolvaneCharacters"] as const;

@@ -3,7 +3,7 @@
 // and a rendered page preview.
 // Types only: importing them costs nothing at run time and crosses no layer.
 import type { Rect } from "../geometry/index.ts";
-import type { Snapshot } from "../engine/types.ts";
+import type { Fit, Snapshot } from "../engine/types.ts";
 
 export type RecoveryRecord =
   | { status: "ready" }
@@ -46,6 +46,13 @@ export interface RedactionCount {
   marks: number;
 }
 
+/** How a `text.replace` fitted its line: the own text it made (page, id) and the fit. */
+export interface ReplacementFit {
+  page: number;
+  id: string;
+  fit: Fit;
+}
+
 export interface HistoryStep {
   /** The revision the step produced. */
   revision: number;
@@ -56,6 +63,8 @@ export interface HistoryStep {
   time: string;
   /** For a `redaction.apply`: the marks it applied on each page. */
   redactions?: RedactionCount[];
+  /** For a `text.replace`: how each replacement fitted its line. */
+  fits?: ReplacementFit[];
 }
 
 /** The latest change of the document, whoever made it. */
@@ -69,6 +78,7 @@ export interface HistoryChange {
   method?: string;
   time: string;
   redactions?: RedactionCount[];
+  fits?: ReplacementFit[];
 }
 
 export interface HistoryView {

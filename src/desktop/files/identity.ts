@@ -1,5 +1,6 @@
 // File identity: the set of keys that name a file, so that two paths are recognised as one file
 // through symbolic links, hard links and (on Windows) letter case.
+import type { BigIntStats } from "node:fs";
 import { realpath, stat } from "node:fs/promises";
 import path from "node:path";
 import { isMissing } from "./paths.ts";
@@ -12,8 +13,11 @@ export function pathKey(file: string, platform: NodeJS.Platform = process.platfo
 }
 
 /**
- * The identity keys of `file`: its absolute path always; its real path and `file:{device}:{inode}`
- * (exact 64-bit values) when it exists. A missing file gives only its path key.
+ * The identity keys of `file`: its absolute path always; its real path and
+ * `file:{device}:{inode}:{birth}` (exact 64-bit values) when it exists. A missing file gives only
+ * its path key. The birth time is part of the key because a file system hands a freed inode number
+ * to the next new file at once: without it, a new export could look like a source that was
+ * replaced or removed long ago. Where the system knows no birth time the key is device and inode.
  */
 export async function identityKeys(file: string): Promise<string[]> {
   const keys = [pathKey(file)];
@@ -26,7 +30,7 @@ export async function identityKeys(file: string): Promise<string[]> {
   }
   const realKey = pathKey(real);
   if (realKey !== keys[0]) keys.push(realKey);
-  let status;
+  let status: BigIntStats;
   try {
     status = await stat(real, { bigint: true });
   } catch (error) {
@@ -34,7 +38,7 @@ export async function identityKeys(file: string): Promise<string[]> {
     throw error;
   }
   // Some file systems report inode 0 for every file; such a number identifies nothing.
-  if (status.ino !== 0n) keys.push(`file:${status.dev}:${status.ino}`);
+  if (status.ino !== 0n) keys.push(status.birthtimeNs > 0n ? `file:${status.dev}:${status.ino}:${status.birthtimeNs}` : `file:${status.dev}:${status.ino}`);
   return keys;
 }
 

@@ -1,5 +1,6 @@
 // Refusal rules for output targets: no write may replace a file the open document was built
 // from, or the current file (except by a save), nor put its backup on one of them.
+import type { Stats } from "node:fs";
 import { lstat } from "node:fs/promises";
 import { identityKeys, sameFile, sharesKey } from "./identity.ts";
 import { CURRENT_SOURCE, FILE_CODES, IMPORTED_SOURCE, SAME_AS_BACKUP, explained, notRegularFile, refused } from "./messages.ts";
@@ -41,7 +42,7 @@ export async function assertWriteTarget(
  * would wait for a reader, and a folder can never hold the document. `shown` is the user's path.
  */
 export async function assertRegularTarget(destination: string, shown: string = destination): Promise<void> {
-  let info;
+  let info: Stats;
   try {
     info = await lstat(destination);
   } catch (error) {

@@ -264,7 +264,7 @@ async function insertableImage(host: Host, file: string, bytes: Uint8Array): Pro
   }
   // The size that counts is the one of the PNG actually handed on, not the one the page reports.
   const decoded = png instanceof Uint8Array ? readImageHeader(png) : null;
-  if (!decoded || decoded.kind !== "png") throw new FolvaneError(DOCUMENT_MESSAGES.imageUnreadable, DOCUMENT_CODES.imageUnreadable);
+  if (decoded?.kind !== "png") throw new FolvaneError(DOCUMENT_MESSAGES.imageUnreadable, DOCUMENT_CODES.imageUnreadable);
   checkPixels(decoded.width, decoded.height);
   return png as Uint8Array;
 }

@@ -27,6 +27,9 @@ export async function authorizeSigned(host: Host, params: Record<string, unknown
   return { ...params, allowSignedChanges: true };
 }
 
+/** Commands whose effect the engine reports beyond the new state. */
+const REPORTED: ReadonlySet<string> = new Set(["redaction.apply", "text.replace"]);
+
 export async function edit(host: Host, params: Record<string, unknown>, ui: boolean): Promise<HostSnapshot> {
   const command = params.command;
   const commands = isRecord(command) && command.type === "batch" && Array.isArray(command.commands) ? command.commands : [command];
@@ -37,8 +40,9 @@ export async function edit(host: Host, params: Record<string, unknown>, ui: bool
     expectedRevision: authorized.expectedRevision,
     allowSignedChanges: authorized.allowSignedChanges,
   });
-  // How many marks each redaction applied goes into the history step this edit makes.
-  if (commands.some((c) => isRecord(c) && c.type === "redaction.apply")) noteEditReport(await host.engine<EditReport>("editReport"));
+  // How many marks each redaction applied, and how each replacement fitted its line, go into the
+  // history step this edit makes.
+  if (commands.some((c) => isRecord(c) && REPORTED.has(String(c.type)))) noteEditReport(await host.engine<EditReport>("editReport"));
   host.take(snapshot);
   await persist(host);
   return host.snapshot();

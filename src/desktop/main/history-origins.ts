@@ -6,7 +6,7 @@
 import { isRecord } from "../../core/geometry/index.ts";
 import { LIMITS } from "../../core/engine/limits.ts";
 import type { Snapshot } from "../../core/engine/types.ts";
-import type { HistoryChange, HistoryStep, HistoryView, Origin } from "../../core/protocol/host-records.ts";
+import type { HistoryChange, HistoryStep, HistoryView } from "../../core/protocol/host-records.ts";
 import { WINDOW, type RequestScope } from "./request-context.ts";
 
 export type { HistoryChange, HistoryStep, HistoryView };
@@ -58,10 +58,12 @@ export class HistoryOrigins {
     } else {
       const step: HistoryStep = { revision: next.revision, origin, commands: types, time };
       const redactions = scope?.report?.redactions;
-      if (redactions) step.redactions = redactions;
+      const fits = scope?.report?.fits;
+      if (redactions?.length) step.redactions = redactions;
+      if (fits?.length) step.fits = fits;
       this.past.push(step);
       this.future = [];
-      this.last = { revision: next.revision, origin, action: "edit", commands: types, time, ...(redactions ? { redactions } : {}) };
+      this.last = { revision: next.revision, origin, action: "edit", commands: types, time, ...(redactions?.length ? { redactions } : {}), ...(fits?.length ? { fits } : {}) };
     }
     // The engine drops its oldest steps beyond its limits and says only whether any step is left:
     // keep the newest records and let the engine's answer decide whether one exists.

@@ -2,7 +2,7 @@
 // asynchronous road, so the host can tell which request produced each new document state
 // without threading a parameter through every handler.
 import { AsyncLocalStorage } from "node:async_hooks";
-import type { Origin, RedactionCount } from "../../core/protocol/host-records.ts";
+import type { Origin, RedactionCount, ReplacementFit } from "../../core/protocol/host-records.ts";
 
 /** Where a change came from: the editor window (and its menus), or an agent by its client name. */
 export type { Origin, RedactionCount };
@@ -10,6 +10,7 @@ export type { Origin, RedactionCount };
 /** What the engine said about the edit it just made, beyond the new state. */
 export interface EditReport {
   redactions?: RedactionCount[];
+  fits?: ReplacementFit[];
 }
 
 export interface RequestScope {

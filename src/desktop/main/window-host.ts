@@ -1,13 +1,14 @@
 // Wires the editor window to the host: bridge requests to `route` with `ui` true, the menus and
-// their actions, the close steps, printing through the window, and the automation methods.
+// their actions, the close steps and printing through the window. Everything that runs inside the
+// page is a method of the shell's window; the automation methods are in `window-automation.ts`.
 import { execFile } from "node:child_process";
 import type { IntegrationWindow } from "../../../scripts/editor-integration/desktop/ports.ts";
-import { writeAtomic, requirePath } from "../files/index.ts";
 import { DesktopWindow, profileFolder } from "../shell/window.ts";
 import type { Host } from "./host.ts";
 import { ABOUT, FILE_ACTIONS, applicationMenu, type Menu } from "./menus.ts";
 import { PRINT_MESSAGES, type PrintTarget } from "./printing.ts";
-import { registerAutomation, route } from "./router.ts";
+import { route } from "./router.ts";
+import { registerWindowAutomation } from "./window-automation.ts";
 import { saveForPrompt } from "./documents.ts";
 import { noWindow } from "./window-port.ts";
 
@@ -42,17 +43,6 @@ export interface WindowHost {
   extraActions: Record<string, () => void>;
 }
 
-const isTextTarget = `(() => {
-  const el = document.activeElement;
-  const deep = (e) => (e && e.shadowRoot && e.shadowRoot.activeElement ? deep(e.shadowRoot.activeElement) : e);
-  const f = deep(el);
-  if (!f) return false;
-  if (f.isContentEditable) return true;
-  if (f.tagName === "TEXTAREA") return true;
-  if (f.tagName === "INPUT") return !["color", "range", "checkbox", "radio", "button", "submit", "reset", "file", "image"].includes(f.type);
-  return false;
-})()`;
-
 /**
  * Creates the window's controller and starts the browser; the controller can be handed around at
  * once (the integration, the control methods), while `opened` tells when the page is there.
@@ -70,9 +60,8 @@ export function createWindowHost(host: Host, options: WindowHostOptions): Window
   const menuCall = (method: string, params: Record<string, unknown> = {}) => route(host, method, params, true).catch(showFailure);
 
   const menuHistory = async (type: "undo" | "redo") => {
-    const page = editorWindow.currentPage;
-    if (page && (await page.evaluate(isTextTarget).catch(() => false))) {
-      await page.evaluate((command) => document.execCommand(command), type);
+    if (await editorWindow.focusIsOnText()) {
+      await editorWindow.editingCommand(type);
       return;
     }
     await menuCall("edit_document", { command: { type } });
@@ -105,12 +94,11 @@ export function createWindowHost(host: Host, options: WindowHostOptions): Window
     "view-fit": () => host.notify({ viewAction: "fit" }),
     "help-about": () => editorWindow.box({ kind: "info", title: ABOUT.title, message: ABOUT.message, detail: ABOUT.detail, buttons: ["확인"] }),
     quit: () => closeRequested(),
-    "edit-cut": () => editorWindow.currentPage?.evaluate(() => document.execCommand("cut")),
-    "edit-copy": () => editorWindow.currentPage?.evaluate(() => document.execCommand("copy")),
-    "edit-paste": () => editorWindow.currentPage?.evaluate(() => document.execCommand("paste")),
-    "edit-select-all": () => editorWindow.currentPage?.evaluate(() => document.execCommand("selectAll")),
-    "view-fullscreen": () =>
-      editorWindow.currentPage?.evaluate(() => (document.fullscreenElement ? document.exitFullscreen() : document.documentElement.requestFullscreen())),
+    "edit-cut": () => editorWindow.editingCommand("cut"),
+    "edit-copy": () => editorWindow.editingCommand("copy"),
+    "edit-paste": () => editorWindow.editingCommand("paste"),
+    "edit-select-all": () => editorWindow.editingCommand("selectAll"),
+    "view-fullscreen": () => editorWindow.toggleFullscreen(),
   };
 
   const editorWindow: DesktopWindow = new DesktopWindow({
@@ -143,7 +131,7 @@ export function createWindowHost(host: Host, options: WindowHostOptions): Window
         return { printed: false, reason: PRINT_MESSAGES.dialogClosed };
       }
       if (!mode.pdf) return { printed: false, reason: PRINT_MESSAGES.noDialog };
-      return editorWindow.withPrintView(html, csp, async (view) => new Uint8Array(await view.pdf({ printBackground: true, preferCSSPageSize: true })));
+      return editorWindow.printToPdf(html, csp);
     },
   };
   host.printTarget = printTarget;
@@ -175,51 +163,8 @@ export function createWindowHost(host: Host, options: WindowHostOptions): Window
   controller.opened = editorWindow.open().then(() => {
     host.window = editorWindow;
   });
-  registerWindowAutomation(host, controller);
+  registerWindowAutomation(controller);
   return controller;
-}
-
-function registerWindowAutomation(host: Host, controller: WindowHost): void {
-  const page = async () => {
-    await controller.opened.catch(() => undefined);
-    const current = controller.window.currentPage;
-    if (!current) throw new Error("편집기 창이 닫혀 있습니다.");
-    return current;
-  };
-  registerAutomation("test_ui", async (_host, params) => (await page()).evaluate(String(params.script ?? "")));
-  registerAutomation("test_input", async (_host, params) => {
-    const target = await page();
-    for (const event of Array.isArray(params.events) ? params.events : []) {
-      const e = event as Record<string, unknown>;
-      if (e.type === "key") await target.keyboard.press(String(e.key));
-      else if (e.type === "mouse") await target.mouse.click(Number(e.x), Number(e.y));
-      else if (e.type === "move") await target.mouse.move(Number(e.x), Number(e.y));
-      else if (e.type === "down") await target.mouse.down();
-      else if (e.type === "up") await target.mouse.up();
-    }
-    return true;
-  });
-  registerAutomation("test_insert_text", async (_host, params) => {
-    const target = await page();
-    await target.bringToFront();
-    await target.keyboard.insertText(String(params.text ?? ""));
-    return true;
-  });
-  registerAutomation("test_capture", async (_host, params) => {
-    const path = requirePath(params.path, ".png");
-    const target = await page();
-    await target.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-    await writeAtomic(path, new Uint8Array(await target.screenshot()), { overwrite: true, backup: false });
-    return true;
-  });
-  registerAutomation("test_resize", async (_host, params) => {
-    await controller.window.resize(Number(params.width), Number(params.height));
-    return true;
-  });
-  registerAutomation("test_menu_history", async (_host, params) => {
-    await controller.menu(params.type === "redo" ? "pdf-redo" : "pdf-undo");
-    return true;
-  });
 }
 
 /** The window as the desktop integration sees it: show, hide, ask, the Help menu, the clipboard. */

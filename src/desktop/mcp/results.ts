@@ -4,6 +4,7 @@
 // details. No result grows past the budget an MCP client accepts in one message.
 import type { CallToolResult } from "@modelcontextprotocol/sdk/types.js";
 import { codeOf, detailsOf, FolvaneError, type ErrorCode } from "../../core/geometry/index.ts";
+import type { RedactionCount, ReplacementFit } from "../../core/protocol/host-records.ts";
 
 /** A preview answer that carries no PNG data URL cannot become an image item. */
 export const NO_PREVIEW_IMAGE = "미리보기 이미지를 받지 못했습니다.";
@@ -23,6 +24,10 @@ export const RESULT_MESSAGES = Object.freeze({
   searchCapped: (next: number) => `검색 결과가 한도에 닿아 여기까지만 보냈습니다. pages에 ${next}번 페이지부터 넣어 다시 검색하세요 (structuredContent.nextPage).`,
   redactionApplied: (marks: number, page: number) => `${page}번 페이지에서 가림 표시 ${marks}개를 적용했습니다.`,
   redactionNone: (page: number) => `${page}번 페이지에는 가림 표시가 없어 가린 영역이 없습니다.`,
+  fitKept: (page: number, size: number) => `${page}번 페이지의 줄을 원래 폭 안에서 ${size}pt로 바꿨습니다.`,
+  fitExtended: (page: number, size: number) => `${page}번 페이지의 줄을 ${size}pt로 바꿨습니다. 새 글이 길어 오른쪽 빈 자리까지 늘렸습니다.`,
+  fitSmaller: (page: number, size: number, requested: number) =>
+    `${page}번 페이지의 줄을 바꿨습니다. 자리에 맞게 글자를 ${requested}pt에서 ${size}pt로 줄였습니다.`,
 });
 
 const RESULT_CODES = Object.freeze({ tooLarge: "too_large" } satisfies Partial<Record<keyof typeof RESULT_MESSAGES, ErrorCode>>);
@@ -102,10 +107,6 @@ export function pagedResult(answer: unknown): CallToolResult {
   return result;
 }
 
-interface RedactionCount {
-  page: number;
-  marks: number;
-}
 
 /** The marks the edit's `redaction.apply` commands applied, read from the step the edit made. */
 function redactionsOf(answer: unknown): RedactionCount[] | undefined {
@@ -115,14 +116,40 @@ function redactionsOf(answer: unknown): RedactionCount[] | undefined {
   return last.redactions.filter((entry): entry is RedactionCount => typeof entry?.page === "number" && typeof entry?.marks === "number");
 }
 
-/** An edit's snapshot as JSON; after a redaction also how many marks each page had applied. */
+/** How the replacements of the edit that made this answer fitted their lines, if any. */
+function fitsOf(answer: unknown): ReplacementFit[] {
+  const last = (answer as { history?: { last?: { revision?: unknown; fits?: unknown } } } | null)?.history?.last;
+  const revision = (answer as { revision?: unknown } | null)?.revision;
+  if (!last || last.revision !== revision || !Array.isArray(last.fits)) return [];
+  return last.fits.filter((entry): entry is ReplacementFit => typeof entry?.page === "number" && typeof entry?.fit?.size === "number");
+}
+
+const fitSentence = ({ page, fit }: ReplacementFit): string =>
+  fit.mode === "smaller"
+    ? RESULT_MESSAGES.fitSmaller(page, fit.size, fit.requested)
+    : fit.mode === "extended"
+      ? RESULT_MESSAGES.fitExtended(page, fit.size)
+      : RESULT_MESSAGES.fitKept(page, fit.size);
+
+/**
+ * An edit's snapshot as JSON; after a redaction also how many marks each page had applied, and
+ * after a replacement how its text was fitted on the line (kept, extended or set smaller).
+ */
 export function editResult(answer: unknown): CallToolResult {
   const result = textResult(answer);
-  const redactions = redactionsOf(answer);
-  if (!redactions || redactions.length === 0) return result;
-  const lines = redactions.map((entry) => (entry.marks > 0 ? RESULT_MESSAGES.redactionApplied(entry.marks, entry.page) : RESULT_MESSAGES.redactionNone(entry.page)));
-  result.content.push({ type: "text", text: lines.join(" ") });
-  result.structuredContent = { redaction: { applied: redactions.reduce((sum, entry) => sum + entry.marks, 0), pages: redactions } };
+  const redactions = redactionsOf(answer) ?? [];
+  const fits = fitsOf(answer);
+  const structured: Record<string, unknown> = {};
+  if (redactions.length > 0) {
+    const lines = redactions.map((entry) => (entry.marks > 0 ? RESULT_MESSAGES.redactionApplied(entry.marks, entry.page) : RESULT_MESSAGES.redactionNone(entry.page)));
+    result.content.push({ type: "text", text: lines.join(" ") });
+    structured.redaction = { applied: redactions.reduce((sum, entry) => sum + entry.marks, 0), pages: redactions };
+  }
+  if (fits.length > 0) {
+    result.content.push({ type: "text", text: fits.map(fitSentence).join(" ") });
+    structured.replacements = fits;
+  }
+  if (Object.keys(structured).length > 0) result.structuredContent = { ...result.structuredContent, ...structured };
   return result;
 }
 

@@ -1,39 +1,31 @@
 // The editor window: an installed Chromium-family browser in app mode with a private profile,
-// driven over its DevTools pipe. The interface is served from memory under one origin; every
-// other request, WebSocket, new window and navigation away is refused. The window implements
-// the host's window port: state broadcasts, draft commits, prompts and file dialogs.
+// driven over its DevTools pipe. It implements the host's window port (state broadcasts, draft
+// commits, prompts and file dialogs) and offers the host what it may ask of the page by name:
+// editing commands, full screen, printing and the automation inputs. Isolation (`isolation.ts`),
+// the boxes (`boxes.ts`), the print view (`print-view.ts`) and the page-side commands
+// (`page-commands.ts`) live in modules of their own.
 import { execFileSync } from "node:child_process";
-import { readFileSync } from "node:fs";
 import { mkdir, chmod } from "node:fs/promises";
 import { join } from "node:path";
-import { appPath } from "../app-root.ts";
 import type { BrowserContext, Page } from "playwright-core";
 import type { FileDialog, Menu, UnsavedAnswer, WindowEvent, WindowPort } from "./port.ts";
-import { CONTENT_SECURITY_POLICY, ENTRY_URL, FONT_URL, ORIGIN, STATUS_ASSETS, loadInterfaceAssets, type Asset } from "./assets.ts";
-import { suggestedFolder, suggestedPath, typedPath } from "./dialog-paths.ts";
+import { ENTRY_URL, ORIGIN, loadInterfaceAssets, type Asset } from "./assets.ts";
+import { errorBox, pathAnswer, pathBox, showBox, SIGNED_BOX, UNSAVED_BOX, unsavedAnswer, type BoxAnswer, type BoxSpec } from "./boxes.ts";
+import { suggestedFolder } from "./dialog-paths.ts";
 import { pickWithPlatform } from "./file-picker.ts";
+import { isolate } from "./isolation.ts";
+import type { ShellPageApi } from "./page/contract.ts";
+import { capture, focusIsOnText, insertText, runEditingCommand, sendInput, toggleFullscreen, type EditingCommand, type InputEvent } from "./page-commands.ts";
+import { printInWindow, printToPdf } from "./print-view.ts";
 import { childProcesses, setMinimumSizeHint } from "./x11-hints.ts";
+
+export type { BoxSpec, EditingCommand, InputEvent };
+export { FOREIGN_SCREEN } from "./isolation.ts";
 
 export const WINDOW_SIZE = { width: 1460, height: 960 };
 export const MIN_SIZE = { width: 1050, height: 700 };
 export const BACKGROUND = "#f4f3f6";
-const STRIP_HEIGHT = 30;
-export const FOREIGN_SCREEN = "허용되지 않은 편집 화면입니다.";
 export const WINDOW_GONE = "편집기 창이 닫혀 있습니다.";
-
-const SHELL_UI = readFileSync(appPath("src/desktop/shell/page/shell-ui.js"), "utf8");
-
-export interface BoxSpec {
-  kind: "info" | "warning" | "error" | "question";
-  title?: string;
-  message: string;
-  detail?: string;
-  buttons: string[];
-  defaultId?: number;
-  cancelId?: number;
-  input?: string;
-  inputLabel?: string;
-}
 
 export interface WindowEvents {
   /** A request from the interface through the bridge; the sender was checked. */
@@ -123,7 +115,16 @@ export class DesktopWindow implements WindowPort {
       env: { ...process.env, ...korean.env },
     });
     try {
-      await this.isolate(context);
+      await isolate(context, {
+        assets: this.assets,
+        menus: this.options.menus,
+        automation: this.options.automation === true,
+        editorPage: () => this.page,
+        isOwnPage: (page) => this.creatingOwnPage || this.ownPages.has(page),
+        request: (method, params) => this.options.events.request(method, params),
+        menu: (id) => this.options.events.menu(id),
+        resized: () => void this.holdMinimumSize().catch(() => undefined),
+      });
       const page = context.pages()[0] ?? (await context.newPage());
       if (this.options.headless) await page.setViewportSize(WINDOW_SIZE);
       page.on("dialog", (dialog) => {
@@ -153,49 +154,6 @@ export class DesktopWindow implements WindowPort {
     }
   }
 
-  private async isolate(context: BrowserContext): Promise<void> {
-    await context.route("**/*", async (route) => {
-      const request = route.request();
-      const url = new URL(request.url());
-      if (url.origin !== ORIGIN) return route.abort(request.isNavigationRequest() ? "aborted" : "blockedbyclient");
-      const asset = this.assets.get(url.pathname) ?? STATUS_ASSETS[url.pathname];
-      if (request.isNavigationRequest() && request.frame() === this.page?.mainFrame() && url.href.split("#")[0] !== ENTRY_URL) {
-        return route.abort("aborted");
-      }
-      if (!asset) return route.fulfill({ status: 404, body: "" });
-      const headers: Record<string, string> = { "content-type": asset.contentType, "cache-control": "no-store" };
-      if (asset.contentType.startsWith("text/html")) headers["content-security-policy"] = asset.csp ?? CONTENT_SECURITY_POLICY;
-      return route.fulfill({ status: 200, headers, body: asset.body });
-    });
-    await context.routeWebSocket(/.*/, (ws) => ws.close({ code: 1008, reason: "blocked" }));
-    context.on("page", (page) => {
-      // New windows are never allowed: only the editor page (and the host's own print views) live here.
-      if (this.page && page !== this.page && !this.creatingOwnPage && !this.ownPages.has(page)) void page.close();
-    });
-    await context.exposeBinding("__folvaneCall", async (source, method: unknown, params: unknown) => {
-      if (!this.fromEditorPage(source)) throw new Error(FOREIGN_SCREEN);
-      if (typeof method !== "string") throw new Error("요청 이름이 필요합니다.");
-      const record = params && typeof params === "object" && !Array.isArray(params) ? (params as Record<string, unknown>) : {};
-      // Answers travel as JSON text: the channel's own encoding of a large record (a 2000-page
-      // snapshot) costs a hundred times more than one string.
-      return JSON.stringify((await this.options.events.request(method, record)) ?? null);
-    });
-    await context.exposeBinding("__folvaneMenu", (source, id: unknown) => {
-      if (!this.fromEditorPage(source) || typeof id !== "string") return;
-      this.options.events.menu(id);
-    });
-    await context.exposeBinding("__folvaneResized", (source) => {
-      if (this.fromEditorPage(source)) void this.holdMinimumSize().catch(() => undefined);
-    });
-    const config = { entry: ENTRY_URL, menus: this.options.menus, platform: process.platform, stripHeight: STRIP_HEIGHT, fontUrl: FONT_URL, automation: this.options.automation === true };
-    await context.addInitScript({ content: `window.__FOLVANE_SHELL_CONFIG__ = ${JSON.stringify(config)};\n${SHELL_UI}` });
-  }
-
-  /** Only the editor page's own top frame, at the interface's entry address, may use the bindings. */
-  private fromEditorPage(source: { page: Page | null; frame: { url(): string } }): boolean {
-    return source.page === this.page && source.frame === this.page?.mainFrame() && source.frame.url().split("#")[0] === ENTRY_URL;
-  }
-
   private requirePage(): Page {
     if (!this.page || this.page.isClosed()) throw new Error(WINDOW_GONE);
     return this.page;
@@ -205,7 +163,7 @@ export class DesktopWindow implements WindowPort {
   updateMenus(): void {
     const page = this.page;
     if (!page || page.isClosed()) return;
-    void page.evaluate((menus) => (window as unknown as { __folvaneSetMenus?: (m: unknown) => void }).__folvaneSetMenus?.(menus), this.options.menus).catch(() => undefined);
+    void page.evaluate((menus) => (window as unknown as Partial<ShellPageApi>).__folvaneSetMenus?.(menus), this.options.menus).catch(() => undefined);
   }
 
   async copyText(text: string): Promise<void> {
@@ -214,23 +172,18 @@ export class DesktopWindow implements WindowPort {
     await page.evaluate((value) => navigator.clipboard.writeText(value), text);
   }
 
-  /** The page itself, for automation and printing. */
-  get currentPage(): Page | null {
-    return this.available ? this.page : null;
-  }
-
   send(state: unknown): void {
     const page = this.page;
     if (!page || page.isClosed()) return;
     const text = JSON.stringify(state);
-    void page.evaluate((s) => (window as unknown as { __folvaneDeliver?: (s: string) => void }).__folvaneDeliver?.(s), text).catch(() => undefined);
+    void page.evaluate((s) => (window as unknown as Partial<ShellPageApi>).__folvaneDeliver?.(s), text).catch(() => undefined);
   }
 
   announce(event: WindowEvent): void {
     if (event.type === "progress" && !event.waiting) this.task = event.task;
     const page = this.page;
     if (!page || page.isClosed()) return;
-    void page.evaluate((e) => (window as unknown as { __folvaneEvent?: (e: unknown) => void }).__folvaneEvent?.(e), event).catch(() => undefined);
+    void page.evaluate((e) => (window as unknown as Partial<ShellPageApi>).__folvaneEvent?.(e), event).catch(() => undefined);
   }
 
   async flushDrafts(): Promise<void> {
@@ -242,39 +195,30 @@ export class DesktopWindow implements WindowPort {
     });
   }
 
-  async box(spec: BoxSpec): Promise<{ button: number; value: string | null }> {
+  async box(spec: BoxSpec): Promise<BoxAnswer> {
     const page = this.requirePage();
     await this.show();
     // Waiting for an answer is no work: the progress of the job under way rests meanwhile.
     const task = this.task;
     if (task) this.announce({ type: "progress", task, waiting: true });
     try {
-      return await page.evaluate((s) => (window as unknown as { __folvaneBox: (s: unknown) => Promise<{ button: number; value: string | null }> }).__folvaneBox(s), spec);
+      return await showBox(page, spec);
     } finally {
       if (task && this.task === task) this.announce({ type: "progress", task });
     }
   }
 
   async askUnsaved(): Promise<UnsavedAnswer> {
-    const { button } = await this.box({ kind: "question", message: "변경한 PDF를 저장할까요?", buttons: ["저장", "저장하지 않음", "취소"], defaultId: 0, cancelId: 2 });
-    return (["save", "discard", "cancel"] as const)[button] ?? "cancel";
+    return unsavedAnswer(await this.box(UNSAVED_BOX));
   }
 
   async confirmSigned(): Promise<boolean> {
-    const { button } = await this.box({
-      kind: "warning",
-      message: "인증서 서명이 있는 PDF입니다.",
-      detail: "이 편집기는 서명 유효성을 검증하지 않습니다. 편집하고 저장하면 기존 인증서 서명이 유효하지 않게 될 수 있어요. 사본을 편집할까요?",
-      buttons: ["편집 진행", "취소"],
-      defaultId: 1,
-      cancelId: 1,
-    });
-    return button === 0;
+    return (await this.box(SIGNED_BOX)).button === 0;
   }
 
   async showError(title: string, message: string): Promise<void> {
     if (!this.available) return;
-    await this.box({ kind: "error", title, message, buttons: ["확인"] });
+    await this.box(errorBox(title, message));
   }
 
   /** The platform's picker, or the in-window path dialog where none runs (and under automation). */
@@ -284,20 +228,7 @@ export class DesktopWindow implements WindowPort {
       const picked = await pickWithPlatform({ ...dialog, folder });
       if (picked !== undefined) return picked;
     }
-    const extensions = dialog.filters.flatMap((f) => f.extensions.map((e) => `.${e}`)).join(", ");
-    const { button, value } = await this.box({
-      kind: "question",
-      title: dialog.title,
-      message: dialog.kind === "open" ? "열 파일의 이름이나 전체 경로를 입력하세요." : "저장할 파일의 이름이나 전체 경로를 입력하세요.",
-      detail: `파일 형식: ${extensions}\n이름만 입력하면 ${folder} 폴더${dialog.kind === "open" ? "에서 찾습니다." : "에 저장합니다."}`,
-      // All of it selected: a bare name typed over it is taken inside the suggested folder.
-      input: suggestedPath(dialog, folder),
-      inputLabel: "파일 경로",
-      buttons: [dialog.kind === "open" ? "열기" : "저장", "취소"],
-      defaultId: 0,
-      cancelId: 1,
-    });
-    return button === 0 && value ? typedPath(value, dialog, folder) : null;
+    return pathAnswer(await this.box(pathBox(dialog, folder)), dialog, folder);
   }
 
   async decodeImage(bytes: Uint8Array, mime: string): Promise<{ png: Uint8Array; width: number; height: number }> {
@@ -318,76 +249,65 @@ export class DesktopWindow implements WindowPort {
     return { png: new Uint8Array(Buffer.from(result.png, "base64")), width: result.width, height: result.height };
   }
 
-  /**
-   * Runs `use` with a hidden view that has no bridge and no network: the host's print view.
-   * The view is closed afterwards, also when `use` fails.
-   */
-  async withPrintView<T>(html: string, csp: string, use: (view: Page) => Promise<T>): Promise<T> {
-    const context = this.context;
-    if (!context) throw new Error(WINDOW_GONE);
-    const path = `/print/${crypto.randomUUID()}.html`;
-    this.assets.set(path, { contentType: "text/html; charset=utf-8", body: Buffer.from(html), csp });
-    let view: Page | null = null;
-    try {
-      this.creatingOwnPage = true;
-      try {
-        view = await context.newPage();
-      } finally {
-        this.creatingOwnPage = false;
-      }
-      this.ownPages.add(view);
-      await view.setViewportSize({ width: 900, height: 900 });
-      await view.goto(`${ORIGIN}${path}`);
-      await view.evaluate(() => Promise.all([...document.images].map((image) => image.decode())));
-      return await use(view);
-    } finally {
-      this.assets.delete(path);
-      if (view) {
-        this.ownPages.delete(view);
-        await view.close().catch(() => undefined);
-      }
-    }
+  /** The print document as PDF bytes, from a hidden view of the window's own (automation). */
+  printToPdf(html: string, csp: string): Promise<Uint8Array> {
+    return printToPdf({ assets: this.assets, ownPage: () => this.openOwnPage() }, html, csp);
   }
 
-  /**
-   * Opens the system print dialog for the print document over the editor window itself: the
-   * document goes into a hidden frame of the editor page (sandboxed: no scripts, no bridge) and
-   * that frame is printed, so no browser window with tabs or an address bar ever appears.
-   * Resolves when the dialog has closed; the frame and the document are gone afterwards.
-   */
+  /** The system print dialog over the editor window; resolves when it has closed. */
   async printInWindow(html: string, csp: string): Promise<void> {
     const page = this.requirePage();
-    const path = `/print/${crypto.randomUUID()}.html`;
-    this.assets.set(path, { contentType: "text/html; charset=utf-8", body: Buffer.from(html), csp });
+    await this.show();
+    await printInWindow(this.assets, page, html, csp);
+  }
+
+  /** A page the isolation keeps open as the window's own, until `release`. */
+  private async openOwnPage(): Promise<{ context: BrowserContext; page: Page; release(): void }> {
+    const context = this.context;
+    if (!context) throw new Error(WINDOW_GONE);
+    this.creatingOwnPage = true;
+    let page: Page;
     try {
-      await this.show();
-      await page.evaluate(async (src) => {
-        const frame = document.createElement("iframe");
-        frame.setAttribute("sandbox", "allow-same-origin allow-modals");
-        frame.setAttribute("aria-hidden", "true");
-        frame.tabIndex = -1;
-        frame.dataset.folvanePrint = "";
-        // Out of sight but laid out at the print view's size, so every sheet is rendered.
-        frame.style.cssText = "position:fixed;left:-10000px;top:0;width:900px;height:900px;border:0;pointer-events:none";
-        const loaded = new Promise((resolve, reject) => {
-          frame.onload = resolve;
-          frame.onerror = reject;
-        });
-        frame.src = src;
-        document.documentElement.append(frame);
-        try {
-          await loaded;
-          const view = frame.contentWindow!;
-          await Promise.all([...view.document.images].map((image) => image.decode()));
-          // Blocks until the dialog closes (printed or cancelled: the browser does not say which).
-          view.print();
-        } finally {
-          frame.remove();
-        }
-      }, path);
+      page = await context.newPage();
     } finally {
-      this.assets.delete(path);
+      this.creatingOwnPage = false;
     }
+    this.ownPages.add(page);
+    return { context, page, release: () => this.ownPages.delete(page) };
+  }
+
+  /** True while the focus is in a text field of the page (the Edit menu then edits that field). */
+  focusIsOnText(): Promise<boolean> {
+    return this.page && !this.page.isClosed() ? focusIsOnText(this.page) : Promise.resolve(false);
+  }
+
+  /** The browser's own editing command on the focused field; nothing without a window. */
+  async editingCommand(command: EditingCommand): Promise<void> {
+    if (this.available) await runEditingCommand(this.requirePage(), command);
+  }
+
+  async toggleFullscreen(): Promise<void> {
+    if (this.available) await toggleFullscreen(this.requirePage());
+  }
+
+  /** Automation: runs a script in the page and answers its value. */
+  runScript(script: string): Promise<unknown> {
+    return this.requirePage().evaluate(script);
+  }
+
+  /** Automation: keys, clicks and drags as a user makes them. */
+  input(events: readonly InputEvent[]): Promise<void> {
+    return sendInput(this.requirePage(), events);
+  }
+
+  /** Automation: text typed as an input method commits it. */
+  insertText(text: string): Promise<void> {
+    return insertText(this.requirePage(), text);
+  }
+
+  /** Automation: the window's page as PNG bytes. */
+  capture(): Promise<Uint8Array> {
+    return capture(this.requirePage());
   }
 
   /** Brings the window to the front (and back from the minimized state). */
@@ -443,7 +363,7 @@ export class DesktopWindow implements WindowPort {
     const context = this.context;
     if (!context) return;
     this.closingOnPurpose = true;
-    await this.page?.evaluate(() => (window as unknown as { __folvaneAllowClose?: () => void }).__folvaneAllowClose?.()).catch(() => undefined);
+    await this.page?.evaluate(() => (window as unknown as Partial<ShellPageApi>).__folvaneAllowClose?.()).catch(() => undefined);
     await context.close().catch(() => undefined);
   }
 }

@@ -7,6 +7,8 @@ import { TEXT_LABELS } from "../../appearance/index.ts";
 import type { Matrix, Rect } from "../../geometry/index.ts";
 import type { Fit } from "../types.ts";
 import type { ErrorCode } from "../../geometry/errors.ts";
+import { LIMITS } from "../../limits.ts";
+import { noteFit } from "../edit-report.ts";
 import { appendObject, OWN_CODES, OWN_MESSAGES } from "../own-objects.ts";
 import { fields, images, textLines } from "../reading.ts";
 import { removeRegion } from "../region.ts";
@@ -32,7 +34,7 @@ export const SOURCE_MESSAGES = Object.freeze({
 /** The code of each sentence above that is not a plain invalid argument. */
 export const SOURCE_CODES = Object.freeze({ reselectText: "not_found" } satisfies Partial<Record<keyof typeof SOURCE_MESSAGES, ErrorCode>>);
 /** Smallest size the edit font is set at (the text rule's lower bound). */
-const MIN_EDIT_SIZE = 4;
+const MIN_EDIT_SIZE = LIMITS.textSize.min;
 /** A replacement may be set smaller than its line down to this share of the line's size, no further. */
 const LEGIBLE_SHARE = 0.75;
 
@@ -148,17 +150,19 @@ export const replaceText: PageCommandHandler = (context, page, command) => {
   if (fields(page).some((field) => intersection(field.rect, line.rect))) fail(SOURCE_MESSAGES.insideForm);
   if (command.expectedText !== undefined && command.expectedText !== line.text) fail(SOURCE_MESSAGES.textChanged);
   if (command.size === undefined && line.size < MIN_EDIT_SIZE) fail(SOURCE_MESSAGES.tooSmall(line.size));
-  const requested = number(command.size ?? line.size, TEXT_LABELS.size, MIN_EDIT_SIZE, 200);
-  const text = textValue(command.text, TEXT_LABELS.text, 10000);
+  const requested = number(command.size ?? line.size, TEXT_LABELS.size, MIN_EDIT_SIZE, LIMITS.textSize.max);
+  const text = textValue(command.text, TEXT_LABELS.text, LIMITS.ownText);
   // A second line would land on the line below.
   if (text.includes("\n")) fail(SOURCE_MESSAGES.oneLine);
   const available =
-    command.width === undefined ? rightLimit(page, line, lines) - line.x : number(command.width, TEXT_LABELS.width, 1, 14400);
+    command.width === undefined ? rightLimit(page, line, lines) - line.x : number(command.width, TEXT_LABELS.width, LIMITS.textWidth.min, LIMITS.textWidth.max);
   const { fit, width } = fitOnLine(context.font, text, requested, lineWidth(line), available);
 
   removeRegion(context.doc, page, area);
+  const id = crypto.randomUUID();
+  noteFit(command.page as number, id, fit);
   appendObject(context.doc, page, context, {
-    id: crypto.randomUUID(),
+    id,
     kind: "text",
     text,
     size: fit.size,

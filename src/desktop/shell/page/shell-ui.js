@@ -1,26 +1,37 @@
 // The shell's part of the editor page, placed before the interface runs: the `folvane` bridge,
 // the menu strip with its keyboard shortcuts, and the modal boxes the host asks for. It runs only
 // in the top frame of the interface's entry page; everything it draws lives in a closed shadow root.
+// Its contract with the shell is `contract.ts`, against which this file is type-checked.
+// @ts-check
+/** @typedef {import("./contract.ts").ShellWindow} ShellWindow */
+/** @typedef {import("./contract.ts").BoxSpec} BoxSpec */
+/** @typedef {import("./contract.ts").BoxAnswer} BoxAnswer */
+/** @typedef {import("./contract.ts").HostEvent} HostEvent */
+/** @typedef {import("./contract.ts").Menu} Menu */
+/** @typedef {Menu["items"][number]} MenuItem */
 (() => {
-  const config = window.__FOLVANE_SHELL_CONFIG__;
-  delete window.__FOLVANE_SHELL_CONFIG__;
+  const page = /** @type {ShellWindow} */ (window);
+  const config = page.__FOLVANE_SHELL_CONFIG__;
+  delete page.__FOLVANE_SHELL_CONFIG__;
   if (!config || window.top !== window || location.href.split("#")[0] !== config.entry) return;
-  const call = window.__folvaneCall;
-  const menu = window.__folvaneMenu;
+  const call = page.__folvaneCall;
+  const menu = page.__folvaneMenu ?? (() => undefined);
   if (typeof call !== "function") return;
 
   // The bridge: requests, state broadcasts, and the host's small events (notices, the task under way).
+  /** @type {Set<(state: unknown) => void>} */
   const listeners = new Set();
+  /** @type {Set<(event: HostEvent) => void>} */
   const eventListeners = new Set();
   Object.defineProperty(window, "folvane", {
     value: Object.freeze({
       // The host answers with JSON text (see the binding in window.ts).
-      call: (method, params = {}) => call(method, params).then((text) => JSON.parse(text)),
-      subscribe: (listener) => {
+      call: (/** @type {string} */ method, params = {}) => call(method, params).then((text) => JSON.parse(text)),
+      subscribe: (/** @type {(state: unknown) => void} */ listener) => {
         listeners.add(listener);
         return () => listeners.delete(listener);
       },
-      listen: (listener) => {
+      listen: (/** @type {(event: HostEvent) => void} */ listener) => {
         eventListeners.add(listener);
         return () => eventListeners.delete(listener);
       },
@@ -28,7 +39,7 @@
     enumerable: true,
   });
   Object.defineProperty(window, "__folvaneEvent", {
-    value: (event) => {
+    value: (/** @type {HostEvent} */ event) => {
       for (const listener of [...eventListeners]) {
         try {
           listener(event);
@@ -39,7 +50,7 @@
     },
   });
   Object.defineProperty(window, "__folvaneDeliver", {
-    value: (text) => {
+    value: (/** @type {string} */ text) => {
       const state = JSON.parse(text);
       for (const listener of [...listeners]) {
         try {
@@ -54,8 +65,9 @@
   // The page never navigates away: links, scripts and forms that try are stopped before the
   // page would unload (the host refuses such requests too). Reload keys are switched off, since
   // unloading the page is what closing the window looks like.
-  window.navigation?.addEventListener("navigate", (event) => {
-    if (event.cancelable && event.destination.url.split("#")[0] !== config.entry) event.preventDefault();
+  page.navigation?.addEventListener("navigate", (event) => {
+    const navigate = /** @type {Event & { destination: { url: string } }} */ (event);
+    if (navigate.cancelable && navigate.destination.url.split("#")[0] !== config.entry) navigate.preventDefault();
   });
   window.addEventListener("keydown", (event) => {
     const reload = event.key === "F5" || ((event.ctrlKey || event.metaKey) && (event.key === "r" || event.key === "R"));
@@ -63,10 +75,11 @@
   }, true);
 
   // The host keeps the window at its minimum size; it hears of every change of size.
-  let resizing = 0;
+  /** @type {ReturnType<typeof setTimeout> | undefined} */
+  let resizing;
   window.addEventListener("resize", () => {
     clearTimeout(resizing);
-    resizing = setTimeout(() => window.__folvaneResized?.(), 80);
+    resizing = setTimeout(() => page.__folvaneResized?.(), 80);
   });
 
   // Closing the window goes through the host's close steps; the host lets the page go when it may.
@@ -105,9 +118,10 @@
     .buttons button.default { background: #c83e60; border-color: #c83e60; color: #fff; }
     .buttons button:focus-visible { outline: 2px solid #253047; outline-offset: 1px; }
   </style><div class="strip" role="menubar"></div>`;
-  const strip = shadow.querySelector(".strip");
+  const strip = /** @type {HTMLElement} */ (shadow.querySelector(".strip"));
 
-  const label = (accelerator) => (mac ? accelerator.replace(/Ctrl\+/g, "⌘").replace(/Shift\+/g, "⇧") : accelerator);
+  const label = (/** @type {string} */ accelerator) => (mac ? accelerator.replace(/Ctrl\+/g, "⌘").replace(/Shift\+/g, "⇧") : accelerator);
+  /** @type {{ drop: HTMLElement, button: HTMLElement } | null} */
   let open = null;
   const closeMenu = () => {
     if (!open) return;
@@ -115,11 +129,11 @@
     open.button.setAttribute("aria-expanded", "false");
     open = null;
   };
-  const activate = (item) => {
+  const activate = (/** @type {MenuItem} */ item) => {
     closeMenu();
     if (item.id) menu(item.id);
   };
-  const openMenu = (button, entry) => {
+  const openMenu = (/** @type {HTMLElement} */ button, /** @type {Menu} */ entry) => {
     closeMenu();
     const drop = document.createElement("div");
     drop.className = "drop";
@@ -134,19 +148,21 @@
       row.className = "item";
       row.setAttribute("role", "menuitem");
       row.dataset.menuId = item.id ?? "";
-      row.innerHTML = `<span></span><span class="key"></span>`;
-      row.firstChild.textContent = item.label;
-      row.lastChild.textContent = item.accelerator ? label(item.accelerator) : "";
+      const name = document.createElement("span");
+      name.textContent = item.label ?? "";
+      const keys = Object.assign(document.createElement("span"), { className: "key", textContent: item.accelerator ? label(item.accelerator) : "" });
+      row.append(name, keys);
       row.addEventListener("click", () => activate(item));
       drop.append(row);
     }
     shadow.append(drop);
     button.setAttribute("aria-expanded", "true");
     open = { drop, button };
-    drop.querySelector(".item")?.focus();
+    /** @type {HTMLButtonElement | null} */ (drop.querySelector(".item"))?.focus();
   };
+  /** @type {Map<string, MenuItem>} */
   const shortcuts = new Map();
-  const buildMenus = (menus) => {
+  const buildMenus = (/** @type {Menu[]} */ menus) => {
     closeMenu();
     strip.replaceChildren();
     shortcuts.clear();
@@ -191,8 +207,8 @@
   // Modal boxes: information, warning, error and question boxes, and the path box of the file dialogs.
   let boxOpen = false;
   Object.defineProperty(window, "__folvaneBox", {
-    value: (spec) =>
-      new Promise((resolve) => {
+    value: (/** @type {BoxSpec} */ spec) =>
+      /** @type {Promise<BoxAnswer>} */ (new Promise((resolve) => {
         closeMenu();
         boxOpen = true;
         const veil = document.createElement("div");
@@ -204,7 +220,8 @@
         const title = Object.assign(document.createElement("h2"), { textContent: spec.title ?? "" });
         const message = Object.assign(document.createElement("p"), { className: "message", textContent: spec.message ?? "" });
         const detail = Object.assign(document.createElement("p"), { className: "detail", textContent: spec.detail ?? "" });
-        box.append(...[spec.title ? title : null, message, spec.detail ? detail : null].filter(Boolean));
+        box.append(...(spec.title ? [title] : []), message, ...(spec.detail ? [detail] : []));
+        /** @type {HTMLInputElement | null} */
         let input = null;
         if (spec.input !== undefined) {
           input = Object.assign(document.createElement("input"), { type: "text", value: spec.input, spellcheck: false });
@@ -212,7 +229,7 @@
           box.append(input);
         }
         const row = Object.assign(document.createElement("div"), { className: "buttons" });
-        const buttons = spec.buttons.map((text, index) => {
+        const buttons = spec.buttons.map((/** @type {string} */ text, /** @type {number} */ index) => {
           const button = Object.assign(document.createElement("button"), { textContent: text });
           if (index === (spec.defaultId ?? 0)) button.className = "default";
           button.addEventListener("click", () => finish(index));
@@ -223,7 +240,7 @@
         veil.append(box);
         shadow.append(veil);
         const focusables = () => [...(input ? [input] : []), ...buttons];
-        const finish = (index) => {
+        const finish = (/** @type {number} */ index) => {
           veil.remove();
           boxOpen = false;
           resolve({ button: index, value: input ? input.value : null });
@@ -233,19 +250,19 @@
           if (event.key === "Escape") {
             event.preventDefault();
             finish(spec.cancelId ?? buttons.length - 1);
-          } else if (event.key === "Enter" && (event.target === input || !buttons.includes(event.target))) {
+          } else if (event.key === "Enter" && (event.target === input || !buttons.includes(/** @type {HTMLButtonElement} */ (event.target)))) {
             event.preventDefault();
             finish(spec.defaultId ?? 0);
           } else if (event.key === "Tab") {
             const list = focusables();
-            const at = list.indexOf(shadow.activeElement);
+            const at = list.indexOf(/** @type {HTMLInputElement | HTMLButtonElement} */ (shadow.activeElement));
             event.preventDefault();
             list[(at + (event.shiftKey ? list.length - 1 : 1)) % list.length].focus();
           }
         });
         (input ?? buttons[spec.defaultId ?? 0]).focus();
         if (input) input.select();
-      }),
+      })),
   });
 
   const mount = () => {

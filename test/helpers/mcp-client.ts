@@ -1,0 +1,22 @@
+// Calls through the official MCP client as the MCP tests make them: a tool call, the text of one
+// of its items, and the JSON answer of a call that must succeed.
+import type { Client } from "@modelcontextprotocol/sdk/client/index.js";
+import type { CallToolResult } from "@modelcontextprotocol/sdk/types.js";
+
+export async function callTool(client: Client, name: string, args: Record<string, unknown> = {}): Promise<CallToolResult> {
+  return (await client.callTool({ name, arguments: args })) as CallToolResult;
+}
+
+export const textOf = (result: CallToolResult, index = 0): string => {
+  const item = result.content[index];
+  if (item?.type !== "text") throw new Error(`item ${index} is not text: ${JSON.stringify(result).slice(0, 300)}`);
+  return item.text;
+};
+
+/** The JSON answer of a successful call; a failed one throws with its text. */
+// biome-ignore lint/suspicious/noExplicitAny: answers are read field by field in the tests
+export async function answerOf<T = Record<string, any>>(client: Client, name: string, args: Record<string, unknown> = {}): Promise<T> {
+  const result = await callTool(client, name, args);
+  if (result.isError) throw new Error(`${name} failed: ${textOf(result)}`);
+  return JSON.parse(textOf(result)) as T;
+}
