@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
-import { restore } from "../../src/desktop/main/autosave.ts";
+import { restore } from "../../src/desktop/main/restore.ts";
 import { startHost, type TestHost } from "../helpers/host.ts";
 
 const CHILD = fileURLToPath(new URL("../helpers/host-child.ts", import.meta.url));

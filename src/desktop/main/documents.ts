@@ -10,7 +10,7 @@ import { FolvaneError, type ErrorCode } from "../../core/geometry/index.ts";
 import { importCommand } from "../../core/protocol/import-commands.ts";
 import type { Snapshot } from "../../core/engine/types.ts";
 import { protect, requirePath, sameFile, writeAtomic } from "../files/index.ts";
-import { persist } from "./autosave.ts";
+import { persist } from "./persist.ts";
 import { authorizeSigned } from "./edits.ts";
 import type { Host, HostSnapshot } from "./host.ts";
 import { readImageHeader, type ImageKind } from "./image-header.ts";

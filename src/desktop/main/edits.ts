@@ -2,7 +2,7 @@
 // once per signed document before the engine sees the edit.
 import { FolvaneError, isRecord, type ErrorCode } from "../../core/geometry/index.ts";
 import type { Snapshot } from "../../core/engine/types.ts";
-import { persist } from "./autosave.ts";
+import { persist } from "./persist.ts";
 import type { Host, HostSnapshot } from "./host.ts";
 import { noteEditReport, type EditReport } from "./request-context.ts";
 

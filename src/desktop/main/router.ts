@@ -2,7 +2,8 @@
 // `get_document` is answered at once; everything else runs as one job of the serial queue.
 import type { Snapshot } from "../../core/engine/types.ts";
 import { EDIT_REQUESTS, editEnvelope, ENGINE_READS, FLUSH_FIRST } from "../../core/protocol/requests.ts";
-import { persist, restoreRecovery } from "./autosave.ts";
+import { persist } from "./persist.ts";
+import { restoreRecovery } from "./restore.ts";
 import { exportPdf, importFile, openPdf, save, saveForPrompt } from "./documents.ts";
 import { edit } from "./edits.ts";
 import { FolvaneError } from "../../core/geometry/index.ts";

@@ -10,7 +10,7 @@ import { installFolvaneIntegration } from "../../../scripts/editor-integration/d
 import { removeLeftoverTemporaries, writeAtomic } from "../files/index.ts";
 import { startControlServer } from "../transport/index.ts";
 import { EngineClient } from "../worker/client.ts";
-import { restore } from "./autosave.ts";
+import { restore } from "./restore.ts";
 import { Host } from "./host.ts";
 import { takeInstanceLock } from "./instance-lock.ts";
 import { asClient } from "./request-context.ts";
