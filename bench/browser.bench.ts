@@ -78,10 +78,28 @@ const freePort = (): Promise<number> =>
 /** The page worker of the built interface, timed inside the page, and the bridge's render_page. */
 async function browserFigures(): Promise<Figures & { bridgeRender2: number }> {
   const out = join(folder, "web");
-  execFileSync(process.execPath, [join(ROOT, "node_modules/vite/bin/vite.js"), "build", "--config", join(ROOT, "interface/vite.config.ts"), "--outDir", out, "--emptyOutDir", "--logLevel", "error"], { cwd: ROOT, stdio: "inherit" });
+  execFileSync(
+    process.execPath,
+    [
+      join(ROOT, "node_modules/vite/bin/vite.js"),
+      "build",
+      "--config",
+      join(ROOT, "interface/vite.config.ts"),
+      "--outDir",
+      out,
+      "--emptyOutDir",
+      "--logLevel",
+      "error",
+    ],
+    { cwd: ROOT, stdio: "inherit" },
+  );
   const port = await freePort();
   const { HOST: _host, PORT: _port, ...env } = process.env;
-  const server = spawn(process.execPath, [join(ROOT, "node_modules/sirv-cli/bin.js"), out, "--host", "127.0.0.1", "--port", String(port), "--quiet"], { env, stdio: "ignore" });
+  const server = spawn(
+    process.execPath,
+    [join(ROOT, "node_modules/sirv-cli/bin.js"), out, "--host", "127.0.0.1", "--port", String(port), "--quiet"],
+    { env, stdio: "ignore" },
+  );
   const browser = await chromium.launch({ executablePath: executable!, args: process.getuid?.() === 0 ? ["--no-sandbox"] : [] });
   try {
     const page = await browser.newPage();
@@ -115,7 +133,10 @@ async function browserFigures(): Promise<Figures & { bridgeRender2: number }> {
           return middle(times);
         };
         // A page worker of its own, from the same script the page started, so nothing else queues on it.
-        const script = performance.getEntriesByType("resource").map((entry) => entry.name).find((name) => /engine-worker-[^/]+\.js$/.test(name))!;
+        const script = performance
+          .getEntriesByType("resource")
+          .map((entry) => entry.name)
+          .find((name) => /engine-worker-[^/]+\.js$/.test(name))!;
         const worker = new Worker(script, { type: "module" });
         let next = 0;
         const waiting = new Map<number, (data: { result?: unknown; error?: string }) => void>();

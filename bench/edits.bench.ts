@@ -35,7 +35,14 @@ async function driver(userData: string): Promise<void> {
   const { Client } = await import("@modelcontextprotocol/sdk/client/index.js");
   const { StdioClientTransport } = await import("@modelcontextprotocol/sdk/client/stdio.js");
   const client = new Client({ name: "folvane-bench", version: "1.0.0" });
-  await client.connect(new StdioClientTransport({ command: MCP_BIN, args: [], env: { ...process.env, FOLVANE_USER_DATA: userData } as Record<string, string>, stderr: "ignore" }));
+  await client.connect(
+    new StdioClientTransport({
+      command: MCP_BIN,
+      args: [],
+      env: { ...process.env, FOLVANE_USER_DATA: userData } as Record<string, string>,
+      stderr: "ignore",
+    }),
+  );
   for await (const line of createInterface({ input: process.stdin })) {
     const { name, args } = JSON.parse(line) as { name: string; args: Record<string, unknown> };
     const start = performance.now();
@@ -49,7 +56,9 @@ async function driver(userData: string): Promise<void> {
 
 /** The driver process, as a function that performs one tool call and gives its time. */
 function startDriver(userData: string): { call(name: string, args: Record<string, unknown>): Promise<number>; stop(): void } {
-  const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", SELF, "--driver", userData], { stdio: ["pipe", "pipe", "inherit"] });
+  const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", SELF, "--driver", userData], {
+    stdio: ["pipe", "pipe", "inherit"],
+  });
   const answers = createInterface({ input: child.stdout! })[Symbol.asyncIterator]();
   return {
     async call(name, args) {
@@ -67,7 +76,9 @@ function startDriver(userData: string): { call(name: string, args: Record<string
 // The editor process: the program's own start-up in this process, driven through MCP.
 
 const peakResidentMiB = (): number => {
-  const line = readFileSync("/proc/self/status", "utf8").split("\n").find((l) => l.startsWith("VmHWM:"));
+  const line = readFileSync("/proc/self/status", "utf8")
+    .split("\n")
+    .find((l) => l.startsWith("VmHWM:"));
   return line ? Number(line.replace(/\D+/g, "")) / 1024 : NaN;
 };
 
@@ -129,7 +140,9 @@ async function editorRun(task: "edits" | "memory", file: string): Promise<void> 
 
 function startXvfb(): Promise<{ display: string; stop(): void }> {
   return new Promise((resolve, reject) => {
-    const server = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1920x1200x24", "-nolisten", "tcp"], { stdio: ["ignore", "ignore", "ignore", "pipe"] });
+    const server = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1920x1200x24", "-nolisten", "tcp"], {
+      stdio: ["ignore", "ignore", "ignore", "pipe"],
+    });
     let written = "";
     server.stdio[3]!.on("data", (chunk: Buffer) => {
       written += chunk.toString();
@@ -141,7 +154,10 @@ function startXvfb(): Promise<{ display: string; stop(): void }> {
 
 function editorProcess(task: "edits" | "memory", file: string, env: NodeJS.ProcessEnv): Promise<unknown> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ["--import", "tsx", SELF, `--${task}`, file], { env: { ...process.env, ...env }, stdio: ["ignore", "pipe", "inherit"] });
+    const child = spawn(process.execPath, ["--import", "tsx", SELF, `--${task}`, file], {
+      env: { ...process.env, ...env },
+      stdio: ["ignore", "pipe", "inherit"],
+    });
     let out = "";
     child.stdout.on("data", (chunk: Buffer) => (out += chunk.toString()));
     child.on("exit", (code) => {
@@ -153,7 +169,8 @@ function editorProcess(task: "edits" | "memory", file: string, env: NodeJS.Proce
 }
 
 const verdict = (met: boolean) => (met ? "met" : "missed");
-const row = (name: string, ours: string, anchor: string, goal: string) => console.log(`${name.padEnd(46)} ${ours.padStart(12)}   ${anchor.padEnd(30)} ${goal}`);
+const row = (name: string, ours: string, anchor: string, goal: string) =>
+  console.log(`${name.padEnd(46)} ${ours.padStart(12)}   ${anchor.padEnd(30)} ${goal}`);
 
 async function main(): Promise<void> {
   const folder = scratch();
@@ -168,7 +185,9 @@ async function main(): Promise<void> {
     const clean = hasTool("mutool") ? timeCommand(5, "mutool", ["clean", big, join(folder, "clean.pdf")]) : null;
     if (clean === null) console.log("mutool not installed (Debian mupdf-tools): the edit ratio is n/a");
 
-    const modes: { name: string; env: NodeJS.ProcessEnv }[] = [{ name: "no window", env: { FOLVANE_BROWSER: "/nonexistent", DISPLAY: "" } }];
+    const modes: { name: string; env: NodeJS.ProcessEnv }[] = [
+      { name: "no window", env: { FOLVANE_BROWSER: "/nonexistent", DISPLAY: "" } },
+    ];
     let xvfb: { display: string; stop(): void } | null = null;
     const browser = findBrowser();
     if (browser && hasTool("Xvfb")) {
@@ -207,7 +226,9 @@ async function main(): Promise<void> {
           `3 x file + 128 = ${budget.toFixed(0)} MiB`,
           `ratio to file ${(memory.peakMiB / biggerMiB).toFixed(2)}  goal: ${verdict(memory.peakMiB <= budget)}`,
         );
-        console.log(`  peak after opening ${memory.phases[0].toFixed(0)} MiB, after the first edit ${memory.phases[1].toFixed(0)} MiB, after all ${memory.phases[2].toFixed(0)} MiB`);
+        console.log(
+          `  peak after opening ${memory.phases[0].toFixed(0)} MiB, after the first edit ${memory.phases[1].toFixed(0)} MiB, after all ${memory.phases[2].toFixed(0)} MiB`,
+        );
       }
     } finally {
       xvfb?.stop();

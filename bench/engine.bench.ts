@@ -21,7 +21,9 @@ const dense = new Uint8Array(readFileSync(densePath));
 await engine.call("load", { bytes: dense.slice() });
 for (const scale of [1, 2]) {
   const ours = await timeAsync(15, () => engine.call("render", { page: 0, scale }));
-  const native = mutool ? timeCommand(15, "mutool", ["draw", "-q", "-o", join(folder, "out.png"), "-r", String(72 * scale), densePath, "1"]) : null;
+  const native = mutool
+    ? timeCommand(15, "mutool", ["draw", "-q", "-o", join(folder, "out.png"), "-r", String(72 * scale), densePath, "1"])
+    : null;
   report(`render dense page, scale ${scale}`, ours, "mutool draw", native, 1.3);
 }
 

@@ -65,6 +65,7 @@ export function writeFixture(kind: "dense" | "large" | "large145" | "text2000", 
 if (process.argv[1] && new URL(import.meta.url).pathname === process.argv[1]) {
   const [kind, path] = process.argv.slice(2);
   // "large145": 1000 pages of about 145 MiB in all, just below the file limit with room for edits.
-  const bytes = kind === "dense" ? densePage() : kind === "text2000" ? textFile(2000) : largeFile(1000, kind === "large145" ? 151_000 : 100_000);
+  const bytes =
+    kind === "dense" ? densePage() : kind === "text2000" ? textFile(2000) : largeFile(1000, kind === "large145" ? 151_000 : 100_000);
   writeFileSync(path, bytes);
 }

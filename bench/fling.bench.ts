@@ -27,10 +27,22 @@ try {
   writeFixture(scan ? "large" : "text2000", file);
   const editor = await startEditor(root, ["--smoke-test"], { FOLVANE_BROWSER: browser, DISPLAY: display.display });
   const ui = (script: string) => call(root, "test_ui", { script });
-  await until(() => call(root, "__tavi_status") as Promise<{ visible: boolean }>, (s) => s.visible, "the window");
+  await until(
+    () => call(root, "__tavi_status") as Promise<{ visible: boolean }>,
+    (s) => s.visible,
+    "the window",
+  );
   await call(root, "open_pdf", { path: file, discardChanges: true });
-  await until(() => ui(`document.querySelectorAll(".thumbnail").length`), (n) => Number(n) > 0, "the page list");
-  await until(() => ui(`!!document.querySelector(".paper .page-image")`), (v) => v === true, "the first page");
+  await until(
+    () => ui(`document.querySelectorAll(".thumbnail").length`),
+    (n) => Number(n) > 0,
+    "the page list",
+  );
+  await until(
+    () => ui(`!!document.querySelector(".paper .page-image")`),
+    (v) => v === true,
+    "the first page",
+  );
   const before = await memoryOf(editor.pid);
 
   const figures = await fling(ui, ASKED_PAGE);
@@ -70,7 +82,11 @@ try {
     }, 50);
     return true;
   })()`);
-  const searched = (await until(() => ui("window.__search"), (v) => v !== null, "the search")) as { ms: number; status: string; rows: number; longest: number };
+  const searched = (await until(
+    () => ui("window.__search"),
+    (v) => v !== null,
+    "the search",
+  )) as { ms: number; status: string; rows: number; longest: number };
 
   // One edit from an agent: the window hears one snapshot for it.
   await ui(`window.__events = []; window.__stop = folvane.subscribe((e) => window.__events.push(e.document ? "snapshot" : "busy")); true`);
@@ -79,18 +95,36 @@ try {
   await new Promise((resolve) => setTimeout(resolve, 300));
   const editEvents = (await ui(`(() => { window.__stop(); return window.__events; })()`)) as string[];
 
-  const native = hasTool("mutool") ? timeCommand(3, "mutool", ["draw", "-q", "-r", "60", "-o", join(root, "page.png"), file, String(ASKED_PAGE + 1)]) : null;
+  const native = hasTool("mutool")
+    ? timeCommand(3, "mutool", ["draw", "-q", "-r", "60", "-o", join(root, "page.png"), file, String(ASKED_PAGE + 1)])
+    : null;
 
   const trip = median(figures.trips);
   const ok = (value: boolean) => (value ? "met" : "missed");
-  console.log(`${scan ? "1000-page scan-like document" : "2000-page text document"}, fling of 20 steps 30 ms apart through the page list (real window on ${display.display})`);
-  console.log(`get_document over the bridge after the fling   p50 ${trip.toFixed(1)} ms   max ${Math.max(...figures.trips).toFixed(1)} ms   goal <= 50 ms: ${ok(trip <= 50)}`);
-  console.log(`get_document over the control socket           p50 ${median(socket).toFixed(1)} ms   bridge / socket ${(trip / median(socket)).toFixed(2)}`);
-  console.log(`page ${ASKED_PAGE + 1} typed into the page field, shown after  ${figures.render.toFixed(0)} ms   mutool draw ${native === null ? "n/a" : native.toFixed(0)} ms   goal <= 1500 ms: ${ok(figures.render <= 1500)}`);
-  console.log(`editor memory: before ${(before.now / 2 ** 20).toFixed(0)} MiB, after ${(after.now / 2 ** 20).toFixed(0)} MiB, peak ${(after.peak / 2 ** 20).toFixed(0)} MiB   goal < 1.5 GiB: ${ok(after.peak < 1.5 * GIB)}`);
-  console.log(`search for "editor" over the document: listed after ${searched.ms.toFixed(0)} ms, longest frame gap ${searched.longest.toFixed(0)} ms, ${searched.rows} rows built; "${searched.status}"`);
-  console.log(`one agent edit: the window received ${editEvents.filter((e) => e === "snapshot").length} snapshot and ${editEvents.filter((e) => e === "busy").length} busy events   goal: one snapshot per change`);
-  console.log(`during the fling the window received ${figures.snapshots} snapshots (${((figures.snapshots * figures.snapshotLength) / 2 ** 20).toFixed(1)} MiB) and ${figures.busyEvents} busy events; most thumbnail rows built ${figures.mostRows}`);
+  console.log(
+    `${scan ? "1000-page scan-like document" : "2000-page text document"}, fling of 20 steps 30 ms apart through the page list (real window on ${display.display})`,
+  );
+  console.log(
+    `get_document over the bridge after the fling   p50 ${trip.toFixed(1)} ms   max ${Math.max(...figures.trips).toFixed(1)} ms   goal <= 50 ms: ${ok(trip <= 50)}`,
+  );
+  console.log(
+    `get_document over the control socket           p50 ${median(socket).toFixed(1)} ms   bridge / socket ${(trip / median(socket)).toFixed(2)}`,
+  );
+  console.log(
+    `page ${ASKED_PAGE + 1} typed into the page field, shown after  ${figures.render.toFixed(0)} ms   mutool draw ${native === null ? "n/a" : native.toFixed(0)} ms   goal <= 1500 ms: ${ok(figures.render <= 1500)}`,
+  );
+  console.log(
+    `editor memory: before ${(before.now / 2 ** 20).toFixed(0)} MiB, after ${(after.now / 2 ** 20).toFixed(0)} MiB, peak ${(after.peak / 2 ** 20).toFixed(0)} MiB   goal < 1.5 GiB: ${ok(after.peak < 1.5 * GIB)}`,
+  );
+  console.log(
+    `search for "editor" over the document: listed after ${searched.ms.toFixed(0)} ms, longest frame gap ${searched.longest.toFixed(0)} ms, ${searched.rows} rows built; "${searched.status}"`,
+  );
+  console.log(
+    `one agent edit: the window received ${editEvents.filter((e) => e === "snapshot").length} snapshot and ${editEvents.filter((e) => e === "busy").length} busy events   goal: one snapshot per change`,
+  );
+  console.log(
+    `during the fling the window received ${figures.snapshots} snapshots (${((figures.snapshots * figures.snapshotLength) / 2 ** 20).toFixed(1)} MiB) and ${figures.busyEvents} busy events; most thumbnail rows built ${figures.mostRows}`,
+  );
 } finally {
   await cleanUp();
   display.stop();

@@ -52,7 +52,8 @@ function timeEdit(command: EditCommand, expectPages: number): { ms: number; comm
     const start = performance.now();
     const snapshot = editor.edit(command);
     if (i > 0) times.push(performance.now() - start);
-    if (snapshot.document.pages.length !== expectPages) throw new Error(`expected ${expectPages} pages, got ${snapshot.document.pages.length}`);
+    if (snapshot.document.pages.length !== expectPages)
+      throw new Error(`expected ${expectPages} pages, got ${snapshot.document.pages.length}`);
   }
   const working = open(base);
   try {

@@ -20,7 +20,8 @@ function textDocument(pages: number): Uint8Array {
     const font = doc.addSimpleFont(new mupdf.Font("Helvetica"));
     for (let page = 0; page < pages; page++) {
       let ops = "";
-      for (let line = 0; line < 20; line++) ops += `BT /F1 11 Tf 40 ${780 - line * 16} Td (Page ${page} line ${line} of the source text) Tj ET\n`;
+      for (let line = 0; line < 20; line++)
+        ops += `BT /F1 11 Tf 40 ${780 - line * 16} Td (Page ${page} line ${line} of the source text) Tj ET\n`;
       doc.insertPage(-1, doc.addPage([0, 0, 595, 842], 0, doc.addObject({ Font: { F1: font } }), ops));
     }
     return bytesOf(doc.saveToBuffer("compress"));
@@ -107,6 +108,8 @@ for (const pages of [14, 300]) {
       `slowest ${Math.max(...singles).toFixed(1)} ms`,
   );
   const savedSingles = editor.export().byteLength;
-  console.log(`  saved size after ${COMMANDS} single edits: ${((savedSingles - savedBefore) / characters).toFixed(1)} bytes per added character`);
+  console.log(
+    `  saved size after ${COMMANDS} single edits: ${((savedSingles - savedBefore) / characters).toFixed(1)} bytes per added character`,
+  );
 }
 editor.destroy();

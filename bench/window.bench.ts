@@ -8,7 +8,8 @@ if (!browser) {
   console.log("no browser installed: window figures are n/a");
   process.exit(0);
 }
-const quantile = (values: number[], q: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(q * values.length))];
+const quantile = (values: number[], q: number) =>
+  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(q * values.length))];
 
 const starts: number[] = [];
 for (let run = 0; run < 3; run++) {
@@ -32,8 +33,13 @@ for (let run = 0; run < 3; run++) {
       socket.push(performance.now() - s);
     }
     console.log(`editor start to window shown (headless), median of 3: ${quantile(starts, 0.5).toFixed(0)} ms`);
-    for (const [name, values] of [["bridge", bridge], ["control socket", socket]] as const) {
-      console.log(`get_document over the ${name.padEnd(14)} p50 ${quantile(values, 0.5).toFixed(2)} ms   p95 ${quantile(values, 0.95).toFixed(2)} ms`);
+    for (const [name, values] of [
+      ["bridge", bridge],
+      ["control socket", socket],
+    ] as const) {
+      console.log(
+        `get_document over the ${name.padEnd(14)} p50 ${quantile(values, 0.5).toFixed(2)} ms   p95 ${quantile(values, 0.95).toFixed(2)} ms`,
+      );
     }
     console.log(`bridge / socket p50 ratio ${(quantile(bridge, 0.5) / quantile(socket, 0.5)).toFixed(2)}`);
     await cleanUp();

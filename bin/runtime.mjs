@@ -3,7 +3,7 @@
 // (a development tree edited since its last build). Checking costs a few milliseconds; compiling
 // every module at each start cost far more.
 import { existsSync, readdirSync, statSync } from "node:fs";
-import { dirname, join, relative } from "node:path";
+import { join, relative } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 
 const ROOT = fileURLToPath(new URL("../", import.meta.url));
@@ -24,7 +24,8 @@ let compiled;
 export function compiledIsFresh() {
   if (compiled === undefined) {
     const stamp = statSync(STAMP, { throwIfNoEntry: false });
-    compiled = !!stamp && process.env.FOLVANE_FROM_SOURCES !== "1" && SOURCES.every((path) => newestSource(join(ROOT, path)) <= stamp.mtimeMs);
+    compiled =
+      !!stamp && process.env.FOLVANE_FROM_SOURCES !== "1" && SOURCES.every((path) => newestSource(join(ROOT, path)) <= stamp.mtimeMs);
   }
   return compiled;
 }

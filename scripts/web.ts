@@ -11,7 +11,15 @@ const ROOT = fileURLToPath(new URL("../", import.meta.url));
 const DIST = join(ROOT, "interface/dist");
 const HOST = "127.0.0.1";
 const DEFAULT_PORT = 4180;
-const SOURCES = ["interface/src", "interface/worker", "interface/index.html", "interface/vite.config.ts", "src/core", "fonts", "package.json"];
+const SOURCES = [
+  "interface/src",
+  "interface/worker",
+  "interface/index.html",
+  "interface/vite.config.ts",
+  "src/core",
+  "fonts",
+  "package.json",
+];
 
 const fail = (message: string): never => {
   process.stderr.write(`${message}\n`);
@@ -32,7 +40,10 @@ function buildIfNeeded(): void {
   if (builtAt > 0 && SOURCES.every((source) => newest(join(ROOT, source)) <= builtAt)) return;
   process.stdout.write("편집 화면을 빌드하는 중…\n");
   const vite = join(ROOT, "node_modules/vite/bin/vite.js");
-  const run = spawnSync(process.execPath, [vite, "build", "--config", join(ROOT, "interface/vite.config.ts"), "--logLevel", "error"], { cwd: ROOT, stdio: "inherit" });
+  const run = spawnSync(process.execPath, [vite, "build", "--config", join(ROOT, "interface/vite.config.ts"), "--logLevel", "error"], {
+    cwd: ROOT,
+    stdio: "inherit",
+  });
   if (run.status !== 0) fail("편집 화면을 빌드하지 못했습니다. 위의 오류를 확인하세요.");
 }
 
@@ -59,7 +70,8 @@ function probe(port: number): Promise<number | null> {
 
 async function choosePort(): Promise<number> {
   const wanted = requestedPort();
-  if (wanted !== null) return (await probe(wanted)) ?? fail(`포트 ${wanted}을(를) 이미 다른 프로그램이 사용하고 있습니다. 다른 포트를 지정하세요.`);
+  if (wanted !== null)
+    return (await probe(wanted)) ?? fail(`포트 ${wanted}을(를) 이미 다른 프로그램이 사용하고 있습니다. 다른 포트를 지정하세요.`);
   return (await probe(DEFAULT_PORT)) ?? (await probe(0)) ?? fail("비어 있는 포트를 찾지 못했습니다.");
 }
 
@@ -80,11 +92,15 @@ buildIfNeeded();
 const port = await choosePort();
 // sirv-cli lets HOST and PORT from the environment win over its options; the address stays ours.
 const { HOST: _host, PORT: _port, ...environment } = process.env;
-const server = spawn(process.execPath, [join(ROOT, "node_modules/sirv-cli/bin.js"), DIST, "--host", HOST, "--port", String(port), "--quiet", "--etag"], {
-  cwd: ROOT,
-  env: environment,
-  stdio: ["ignore", "inherit", "inherit"],
-});
+const server = spawn(
+  process.execPath,
+  [join(ROOT, "node_modules/sirv-cli/bin.js"), DIST, "--host", HOST, "--port", String(port), "--quiet", "--etag"],
+  {
+    cwd: ROOT,
+    env: environment,
+    stdio: ["ignore", "inherit", "inherit"],
+  },
+);
 server.once("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
 for (const signal of ["SIGINT", "SIGTERM"] as const) process.once(signal, () => server.kill(signal));
 const address = `http://${HOST}:${port}/`;

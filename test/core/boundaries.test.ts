@@ -21,15 +21,23 @@ interface ImportLine {
   typeOnly: boolean;
 }
 
-const IMPORT = /(?:^|\n)\s*(import|export)(\s+type\b)?[^"'`;]*?from\s*["']([^"']+)["']|(?:^|\n)\s*import\s*["']([^"']+)["']|import\(\s*["']([^"']+)["']\s*\)/g;
+const IMPORT =
+  /(?:^|\n)\s*(import|export)(\s+type\b)?[^"'`;]*?from\s*["']([^"']+)["']|(?:^|\n)\s*import\s*["']([^"']+)["']|import\(\s*["']([^"']+)["']\s*\)/g;
 
 const importsOf = (file: string): ImportLine[] =>
-  [...readFileSync(join(ROOT, file), "utf8").matchAll(IMPORT)].map((m) => ({ specifier: m[3] ?? m[4] ?? m[5], typeOnly: m[2] !== undefined }));
+  [...readFileSync(join(ROOT, file), "utf8").matchAll(IMPORT)].map((m) => ({
+    specifier: m[3] ?? m[4] ?? m[5],
+    typeOnly: m[2] !== undefined,
+  }));
 
 const imports = (file: string): string[] => importsOf(file).map((line) => line.specifier);
 
 const offending = (folder: string, refused: (specifier: string, file: string) => boolean) =>
-  sources(folder).flatMap((file) => imports(file).filter((s) => refused(s, file)).map((s) => `${file}: ${s}`));
+  sources(folder).flatMap((file) =>
+    imports(file)
+      .filter((s) => refused(s, file))
+      .map((s) => `${file}: ${s}`),
+  );
 
 /** The repository-relative file a relative specifier names, or null for packages and built-ins. */
 const target = (file: string, specifier: string): string | null =>
@@ -39,7 +47,10 @@ const target = (file: string, specifier: string): string | null =>
 function importCycles(folders: string[]): string[][] {
   const graph = new Map<string, string[]>();
   for (const file of folders.flatMap(sources)) {
-    graph.set(file, imports(file).flatMap((s) => target(file, s) ?? []));
+    graph.set(
+      file,
+      imports(file).flatMap((s) => target(file, s) ?? []),
+    );
   }
   const cycles: string[][] = [];
   const state = new Map<string, "open" | "done">();
@@ -61,13 +72,23 @@ function importCycles(folders: string[]): string[][] {
 
 describe("import boundaries", () => {
   it("keeps the engine free of hosts and of Node-only modules", () => {
-    expect(offending("src/core", (s) => s.startsWith("node:") || /\/(desktop|interface|scripts)\//.test(s) || s.startsWith("playwright"))).toEqual([]);
+    expect(
+      offending("src/core", (s) => s.startsWith("node:") || /\/(desktop|interface|scripts)\//.test(s) || s.startsWith("playwright")),
+    ).toEqual([]);
   });
 
   it("keeps MuPDF off the main thread: only the engine thread loads it", () => {
-    const mainThread = ["src/desktop/main", "src/desktop/shell", "src/desktop/files", "src/desktop/transport", "src/desktop/mcp", "scripts/editor-integration"];
+    const mainThread = [
+      "src/desktop/main",
+      "src/desktop/shell",
+      "src/desktop/files",
+      "src/desktop/transport",
+      "src/desktop/mcp",
+      "scripts/editor-integration",
+    ];
     // The engine's record types and limits import nothing; every other engine module reaches MuPDF.
-    const loadsEngine = (s: string) => s === "mupdf" || (s.includes("core/engine") && !/\/(types|limits)\.ts$/.test(s)) || s.includes("core/protocol/serve");
+    const loadsEngine = (s: string) =>
+      s === "mupdf" || (s.includes("core/engine") && !/\/(types|limits)\.ts$/.test(s)) || s.includes("core/protocol/serve");
     expect(mainThread.flatMap((folder) => offending(folder, loadsEngine))).toEqual([]);
   });
 
@@ -79,7 +100,13 @@ describe("import boundaries", () => {
 
   it("lets the interface import only React, its own modules, the shared geometry and limits, the protocol's page side and the records' types", () => {
     // Run-time imports: pure modules without MuPDF. Type imports: the records of the engine and the host.
-    const runtime = new Set(["src/core/limits.ts", "src/core/protocol/messages.ts", "src/core/protocol/pending.ts", "src/core/protocol/import-commands.ts", "src/core/protocol/requests.ts"]);
+    const runtime = new Set([
+      "src/core/limits.ts",
+      "src/core/protocol/messages.ts",
+      "src/core/protocol/pending.ts",
+      "src/core/protocol/import-commands.ts",
+      "src/core/protocol/requests.ts",
+    ]);
     const records = new Set(["src/core/engine/types.ts", "src/core/protocol/host-records.ts"]);
     const wrong = sources("interface/src").flatMap((file) =>
       importsOf(file).flatMap(({ specifier, typeOnly }) => {

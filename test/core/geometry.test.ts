@@ -16,13 +16,19 @@ describe("number", () => {
 });
 
 describe("text", () => {
-  it.each([["abc", true], ["", true], ["abcd", false], ["a\0", false], ["😀", true], ["a😀", true], ["ab😀", false], [3, false]] as const)(
-    "%j within 3 code units: %s",
-    (value, ok) => {
-      if (ok) expect(text(value, "제목", 3)).toBe(value);
-      else expect(() => text(value, "제목", 3)).toThrow(bad("제목"));
-    },
-  );
+  it.each([
+    ["abc", true],
+    ["", true],
+    ["abcd", false],
+    ["a\0", false],
+    ["😀", true],
+    ["a😀", true],
+    ["ab😀", false],
+    [3, false],
+  ] as const)("%j within 3 code units: %s", (value, ok) => {
+    if (ok) expect(text(value, "제목", 3)).toBe(value);
+    else expect(() => text(value, "제목", 3)).toThrow(bad("제목"));
+  });
 });
 
 describe("rect", () => {

@@ -70,7 +70,13 @@ describe("autosave and restore", () => {
   });
 
   it.each([
-    { name: "an unsaved edit", change: (host: TestHost["host"]) => setTitle(host, "편집됨"), title: "편집됨", dirty: true, recovery: { status: "restored", backup: false } },
+    {
+      name: "an unsaved edit",
+      change: (host: TestHost["host"]) => setTitle(host, "편집됨"),
+      title: "편집됨",
+      dirty: true,
+      recovery: { status: "restored", backup: false },
+    },
     {
       name: "a new, unchanged document",
       change: (host: TestHost["host"]) => route(host, "new_document", { title: "새 것", discardChanges: true }),
@@ -88,7 +94,16 @@ describe("autosave and restore", () => {
     const saved = new Uint8Array(await first.engine<Uint8Array>("recovery"));
     const base = read(root, "autosave.pdf");
     const written = description(root);
-    expect(Object.keys(written)).toEqual(["version", "sha256", "dirty", "filePath", "documentId", "sourcePaths", "sourceIdentities", "revision"]);
+    expect(Object.keys(written)).toEqual([
+      "version",
+      "sha256",
+      "dirty",
+      "filePath",
+      "documentId",
+      "sourcePaths",
+      "sourceIdentities",
+      "revision",
+    ]);
     expect(written).toMatchObject({ version: 1, sha256: await sha256(base), filePath: null, documentId: first.current.document.id });
     expect(qpdfCheck(base)).not.toBe(false);
     for (const name of FILES) expect(mode(join(root, name)), name).toBe(0o600);
@@ -198,8 +213,17 @@ describe("autosave and restore", () => {
     const source = join(root, "source.pdf");
     writeFileSync(source, "x");
     const sourcePaths = [source, "relative.pdf", ...Array.from({ length: 4999 }, (_, i) => `/nowhere/${i}.pdf`)];
-    const sourceIdentities = ["path:/moved/away.pdf", "file:1:2", "bogus:3", 42, ...Array.from({ length: 10000 }, (_, i) => `path:/late/${i}`)];
-    writeFileSync(join(root, "autosave.json"), JSON.stringify({ ...description(root), filePath: "relative.pdf", sourcePaths, sourceIdentities }));
+    const sourceIdentities = [
+      "path:/moved/away.pdf",
+      "file:1:2",
+      "bogus:3",
+      42,
+      ...Array.from({ length: 10000 }, (_, i) => `path:/late/${i}`),
+    ];
+    writeFileSync(
+      join(root, "autosave.json"),
+      JSON.stringify({ ...description(root), filePath: "relative.pdf", sourcePaths, sourceIdentities }),
+    );
     await crash(root);
 
     const second = await boot(root);
@@ -255,7 +279,12 @@ describe("autosave and restore", () => {
 
   const isRoot = process.getuid?.() === 0;
   it.for([
-    { name: "a read-only user-data folder", skip: isRoot, block: (root: string) => chmodSync(root, 0o500), unblock: (root: string) => chmodSync(root, 0o700) },
+    {
+      name: "a read-only user-data folder",
+      skip: isRoot,
+      block: (root: string) => chmodSync(root, 0o500),
+      unblock: (root: string) => chmodSync(root, 0o700),
+    },
     {
       name: "a folder standing where the appended journal goes",
       skip: false,
@@ -353,7 +382,15 @@ describe("appended autosaves", () => {
     await crash(root);
     for (const name of readdirSync(root)) rmSync(join(root, name), { recursive: true, force: true });
     writeFileSync(join(root, "autosave.pdf"), bytes);
-    const legacy = { version: 1, sha256: await sha256(bytes), dirty: true, filePath: null, documentId: "d", sourcePaths: [], sourceIdentities: [] };
+    const legacy = {
+      version: 1,
+      sha256: await sha256(bytes),
+      dirty: true,
+      filePath: null,
+      documentId: "d",
+      sourcePaths: [],
+      sourceIdentities: [],
+    };
     writeFileSync(join(root, "autosave.json"), JSON.stringify(legacy));
     const host = await boot(root);
     expect(host.recovery).toEqual({ status: "restored", backup: false });

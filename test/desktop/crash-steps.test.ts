@@ -8,7 +8,7 @@ import { chmodSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, s
 import type { FileHandle } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { basename, isAbsolute, join } from "node:path";
-import { afterEach, describe, expect, it, onTestFinished as after } from "vitest";
+import { afterEach, describe, expect, it, onTestFinished } from "vitest";
 import type { Snapshot } from "../../src/core/engine/types.ts";
 import { Host } from "../../src/desktop/main/host.ts";
 import { noWindow } from "../../src/desktop/main/window-port.ts";
@@ -84,7 +84,7 @@ async function withSteps(action: () => Promise<unknown>, stopAfter = Infinity): 
     const original = originals[name] as (...args: unknown[]) => Promise<unknown>;
     wrapped[name] = async (...args: unknown[]) => {
       if (taken.length >= stopAfter) throw new Error(STOPPED);
-      const subject = typeof args[0] === "string" ? args[0] : files.get(args[0] as FileHandle) ?? "?";
+      const subject = typeof args[0] === "string" ? args[0] : (files.get(args[0] as FileHandle) ?? "?");
       const paths = args.filter((arg): arg is string => typeof arg === "string" && isAbsolute(arg)).map(shown);
       taken.push(`${name}: ${paths.length ? paths.join(" → ") : shown(subject)}`);
       const result = await original(...args);
@@ -143,12 +143,7 @@ const KINDS = [
   {
     kind: "an appended edit",
     before: (_host: Host) => undefined,
-    expected: [
-      "openAppend: autosave.journal",
-      "write: autosave.journal",
-      "sync: autosave.journal",
-      "close: autosave.journal",
-    ],
+    expected: ["openAppend: autosave.journal", "write: autosave.journal", "sync: autosave.journal", "close: autosave.journal"],
     takesEffect: "write: autosave.journal",
   },
   {
@@ -162,10 +157,10 @@ const KINDS = [
 ];
 const recorded = new Map<string, string[]>();
 
-describe.each(KINDS)("an autosave stopped after any file-system step: $kind", ({ kind, before, expected, takesEffect }) => {
+describe.each(KINDS)("an autosave stopped after any file-system step: $kind", ({ kind, before: prepare, expected, takesEffect }) => {
   it("takes the expected steps", async () => {
     const { started } = await settled();
-    before(started.host);
+    prepare(started.host);
     const steps = await withSteps(() => setTitle(started.host, "B"));
     recorded.set(kind, steps);
     expect(steps).toEqual(expected);
@@ -175,10 +170,10 @@ describe.each(KINDS)("an autosave stopped after any file-system step: $kind", ({
     const steps = recorded.get(kind) ?? [];
     expect(steps.length).toBeGreaterThan(0);
     const engine = new EngineClient(FONT_PATH);
-    after(() => engine.stop());
+    onTestFinished(() => engine.stop());
     for (let stop = 0; stop <= steps.length; stop++) {
       const { root, started, acknowledged } = await settled(engine);
-      before(started.host);
+      prepare(started.host);
       let edited: HostSnapshot | undefined;
       await withSteps(async () => {
         edited = await setTitle(started.host, "B");
@@ -199,7 +194,8 @@ describe.each(KINDS)("an autosave stopped after any file-system step: $kind", ({
 
       const after = await setTitle(next.host, "C");
       expect(after.recovery, `stop ${stop}`).toEqual({ status: "ready" });
-      for (const name of ["autosave.pdf", "autosave.json", "autosave.journal"]) expect(statSync(join(root, name)).nlink, `${name} at stop ${stop}`).toBe(1);
+      for (const name of ["autosave.pdf", "autosave.json", "autosave.journal"])
+        expect(statSync(join(root, name)).nlink, `${name} at stop ${stop}`).toBe(1);
       // One more change is appended to the base the restored process wrote.
       const appended = await setTitle(next.host, "D");
       expect(appended.recovery, `stop ${stop}`).toEqual({ status: "ready" });
@@ -237,7 +233,12 @@ describe("leftover temporaries at start-up", () => {
   it("removes only the writer's own temporary names", async () => {
     const root = newRoot();
     const own = ".pdf-0b7f6c52-8a3e-4d1f-9c2b-5e6a7b8c9d0e.tmp";
-    const others = [".pdf-notauuid.tmp", "pdf-0b7f6c52-8a3e-4d1f-9c2b-5e6a7b8c9d0e.tmp", "report.pdf", ".pdf-0b7f6c52-8a3e-4d1f-9c2b-5e6a7b8c9d0e.tmp.keep"];
+    const others = [
+      ".pdf-notauuid.tmp",
+      "pdf-0b7f6c52-8a3e-4d1f-9c2b-5e6a7b8c9d0e.tmp",
+      "report.pdf",
+      ".pdf-0b7f6c52-8a3e-4d1f-9c2b-5e6a7b8c9d0e.tmp.keep",
+    ];
     for (const name of [own, ...others]) writeFileSync(join(root, name), "x");
     chmodSync(join(root, own), 0o600);
     expect(await removeLeftoverTemporaries(root)).toBe(1);
@@ -265,7 +266,9 @@ describe("autosaves whose description keeps failing", () => {
     const { root, started } = await settled();
     // The PDF is still written, the description (text) is not: as on a disk that fills up.
     const full = Object.assign(new Error("ENOSPC: no space left on device, write"), { code: "ENOSPC", syscall: "write" });
-    const putBack = replaceFileSteps({ write: async (handle, data) => (typeof data === "string" ? Promise.reject(full) : handle.writeFile(data)) });
+    const putBack = replaceFileSteps({
+      write: async (handle, data) => (typeof data === "string" ? Promise.reject(full) : handle.writeFile(data)),
+    });
     try {
       // Each a new base (as after a failed autosave): the journal's header and the description are text.
       for (const title of ["B", "C", "D"]) {
@@ -280,7 +283,9 @@ describe("autosaves whose description keeps failing", () => {
     expect(next.host.current.document.metadata.Title).toBe("A");
     expect(next.host.recovery).toEqual({ status: "restored", backup: true });
     // The first autosave after that restore fails again, and still nothing is lost.
-    const again = replaceFileSteps({ write: async (handle, data) => (typeof data === "string" ? Promise.reject(full) : handle.writeFile(data)) });
+    const again = replaceFileSteps({
+      write: async (handle, data) => (typeof data === "string" ? Promise.reject(full) : handle.writeFile(data)),
+    });
     try {
       await setTitle(next.host, "E");
     } finally {
@@ -297,7 +302,7 @@ describe("autosaves whose description keeps failing", () => {
 describe("a save over the user's file stopped after any file-system step", () => {
   it("leaves the old or the new file whole, and the next save succeeds with the old one as backup", async () => {
     const engine = new EngineClient(FONT_PATH);
-    after(() => engine.stop());
+    onTestFinished(() => engine.stop());
     const titleOf = (file: string) => reopen(new Uint8Array(readFileSync(file)), (doc) => doc.getMetaData("info:Title"));
     const prepare = async () => {
       const { root, started } = await settled(engine);
@@ -308,7 +313,10 @@ describe("a save over the user's file stopped after any file-system step", () =>
     };
     const probe = await prepare();
     const steps = await withSteps(() => route(probe.host, "save_pdf", {}));
-    expect(steps.filter((step) => step.startsWith("rename:")).slice(0, 2)).toEqual(["rename: (temporary) → report.pdf.bak", "rename: (temporary) → report.pdf"]);
+    expect(steps.filter((step) => step.startsWith("rename:")).slice(0, 2)).toEqual([
+      "rename: (temporary) → report.pdf.bak",
+      "rename: (temporary) → report.pdf",
+    ]);
     const saveSteps = steps.indexOf("rename: (temporary) → report.pdf") + 1;
     for (let stop = 0; stop <= saveSteps; stop++) {
       const { file, host } = await prepare();

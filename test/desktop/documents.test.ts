@@ -79,15 +79,29 @@ async function makeDirty(started: FileHost, bytes: Uint8Array): Promise<void> {
 describe("open_pdf", () => {
   it.each<[string, (h: FileHost) => unknown, string | RegExp]>([
     ["a missing file", (h) => h.file("none.pdf"), /^파일을 찾을 수 없습니다: \/.*none\.pdf$/],
-    ["a folder named like a PDF", (h) => (mkdirSync(h.file("folder.pdf")), h.file("folder.pdf")), "지원 크기보다 큰 파일입니다. 최대 150MiB입니다."],
-    ["a file over 150 MiB", (h) => sparseFile(h.file("big.pdf"), 150 * MiB + 1, pages("A")), "지원 크기보다 큰 파일입니다. 최대 150MiB입니다."],
+    [
+      "a folder named like a PDF",
+      (h) => (mkdirSync(h.file("folder.pdf")), h.file("folder.pdf")),
+      "지원 크기보다 큰 파일입니다. 최대 150MiB입니다.",
+    ],
+    [
+      "a file over 150 MiB",
+      (h) => sparseFile(h.file("big.pdf"), 150 * MiB + 1, pages("A")),
+      "지원 크기보다 큰 파일입니다. 최대 150MiB입니다.",
+    ],
     ["a relative path", () => "report.pdf", PATH_REQUIRED],
     ["no path from a control client", () => undefined, PATH_REQUIRED],
     ["another extension", (h) => h.write("a.txt", pages("A")), ".pdf 파일 경로가 필요합니다."],
     ["a file that is not a PDF", (h) => h.write("bad.pdf", "garbage"), /^PDF 파일을 열 수 없습니다/],
     // A pipe is never waited on: reading it would hold the queue until some writer appeared.
     ...(hasCommand("mkfifo")
-      ? [["a named pipe named like a PDF", (h: FileHost) => (execFileSync("mkfifo", [h.file("pipe.pdf")]), h.file("pipe.pdf")), "지원 크기보다 큰 파일입니다. 최대 150MiB입니다."] as [string, (h: FileHost) => unknown, string]]
+      ? [
+          [
+            "a named pipe named like a PDF",
+            (h: FileHost) => (execFileSync("mkfifo", [h.file("pipe.pdf")]), h.file("pipe.pdf")),
+            "지원 크기보다 큰 파일입니다. 최대 150MiB입니다.",
+          ] as [string, (h: FileHost) => unknown, string],
+        ]
       : []),
   ])("refuses %s and keeps the document", async (_name, path, message) => {
     const started = await start();
@@ -155,8 +169,16 @@ describe("file dialogs", () => {
     ["export_pdf", { pages: [0] }, { kind: "save", title: "선택 페이지 추출", defaultName: "편집본.pdf", filters: PDF }],
     ["insert_pdf", {}, { kind: "open", title: "PDF 페이지 가져오기", filters: PDF }],
     ["insert_image", {}, { kind: "open", title: "이미지 넣기", filters: [{ name: "이미지", extensions: ["png", "jpg", "jpeg", "webp"] }] }],
-    ["export_page", { page: 2 }, { kind: "save", title: "페이지 PNG 출력", defaultName: "페이지-3.png", filters: [{ name: "PNG", extensions: ["png"] }] }],
-    ["export_page", {}, { kind: "save", title: "페이지 PNG 출력", defaultName: "페이지-1.png", filters: [{ name: "PNG", extensions: ["png"] }] }],
+    [
+      "export_page",
+      { page: 2 },
+      { kind: "save", title: "페이지 PNG 출력", defaultName: "페이지-3.png", filters: [{ name: "PNG", extensions: ["png"] }] },
+    ],
+    [
+      "export_page",
+      {},
+      { kind: "save", title: "페이지 PNG 출력", defaultName: "페이지-1.png", filters: [{ name: "PNG", extensions: ["png"] }] },
+    ],
   ])("%s %j shows its dialog and gives null when it is cancelled", async (method, params, dialog) => {
     const shown: FileDialog[] = [];
     const started = await start({ pickFile: async (d) => (shown.push(d), null) });
@@ -297,13 +319,16 @@ describe("export_pdf", () => {
 
   it("passes the engine's refusal of a bad page list on and writes nothing", async () => {
     const started = await start();
-    await expect(route(started.host, "export_pdf", { path: started.file("x.pdf"), pages: [3] })).rejects.toThrow("페이지 값이 올바르지 않습니다.");
+    await expect(route(started.host, "export_pdf", { path: started.file("x.pdf"), pages: [3] })).rejects.toThrow(
+      "페이지 값이 올바르지 않습니다.",
+    );
     expect(existsSync(started.file("x.pdf"))).toBe(false);
   });
 });
 
 describe("insert_pdf and insert_image", () => {
-  const importedCommand = (started: FileHost) => started.calls.find((c) => c.method === "edit")?.params.command as Record<string, unknown> | undefined;
+  const importedCommand = (started: FileHost) =>
+    started.calls.find((c) => c.method === "edit")?.params.command as Record<string, unknown> | undefined;
 
   it("sends page.merge with the file's bytes and only the given fields", async () => {
     const started = await start();
@@ -326,7 +351,10 @@ describe("insert_pdf and insert_image", () => {
 
   const smallPng = () => encodedImage("png", 3, 2);
   type Case = [string, string, (h: FileHost) => void, Partial<WindowPort>, { error: string } | { sends: () => Uint8Array }];
-  const decodesTo = (png: Uint8Array): Partial<WindowPort> => ({ available: true, decodeImage: async () => ({ png, width: 1, height: 1 }) });
+  const decodesTo = (png: Uint8Array): Partial<WindowPort> => ({
+    available: true,
+    decodeImage: async () => ({ png, width: 1, height: 1 }),
+  });
   const neverDecodes: Partial<WindowPort> = {
     available: true,
     decodeImage: async () => {
@@ -337,16 +365,52 @@ describe("insert_pdf and insert_image", () => {
   const sizeMessage = "지원 크기보다 큰 파일입니다. 최대 40MiB입니다.";
   const { imageType, imagePixels, imageUnreadable, webpNeedsWindow } = DOCUMENT_MESSAGES;
   it.each<Case>([
-    ["a PNG of 8000×8000 pixels passes unchanged", "big.png", (h) => h.write("big.png", pngHeader(8000, 8000)), {}, { sends: () => pngHeader(8000, 8000) }],
+    [
+      "a PNG of 8000×8000 pixels passes unchanged",
+      "big.png",
+      (h) => h.write("big.png", pngHeader(8000, 8000)),
+      {},
+      { sends: () => pngHeader(8000, 8000) },
+    ],
     ["a PNG of 8000×8001 pixels", "big.png", (h) => h.write("big.png", pngHeader(8000, 8001)), {}, { error: imagePixels }],
     ["a JPEG of 9000×8000 pixels", "big.jpeg", (h) => h.write("big.jpeg", jpegHeader(9000, 8000)), {}, { error: imagePixels }],
-    ["a JPEG with an upper-case extension passes unchanged", "photo.JPG", (h) => h.write("photo.JPG", encodedImage("jpeg", 4, 4)), {}, { sends: () => encodedImage("jpeg", 4, 4) }],
-    ["a WebP over the pixel limit, before any decoding", "big.webp", (h) => h.write("big.webp", webpHeader.extended(8001, 8000)), neverDecodes, { error: imagePixels }],
+    [
+      "a JPEG with an upper-case extension passes unchanged",
+      "photo.JPG",
+      (h) => h.write("photo.JPG", encodedImage("jpeg", 4, 4)),
+      {},
+      { sends: () => encodedImage("jpeg", 4, 4) },
+    ],
+    [
+      "a WebP over the pixel limit, before any decoding",
+      "big.webp",
+      (h) => h.write("big.webp", webpHeader.extended(8001, 8000)),
+      neverDecodes,
+      { error: imagePixels },
+    ],
     ["a WebP without a window", "small.webp", (h) => h.write("small.webp", webpHeader.lossless(3, 2)), {}, { error: webpNeedsWindow }],
-    ["a WebP re-encoded as PNG by the window", "small.webp", (h) => h.write("small.webp", webpHeader.lossy(3, 2)), decodesTo(smallPng()), { sends: smallPng }],
-    ["a window's PNG over the pixel limit", "small.webp", (h) => h.write("small.webp", webpHeader.lossy(3, 2)), decodesTo(pngHeader(8001, 8000)), { error: imagePixels }],
+    [
+      "a WebP re-encoded as PNG by the window",
+      "small.webp",
+      (h) => h.write("small.webp", webpHeader.lossy(3, 2)),
+      decodesTo(smallPng()),
+      { sends: smallPng },
+    ],
+    [
+      "a window's PNG over the pixel limit",
+      "small.webp",
+      (h) => h.write("small.webp", webpHeader.lossy(3, 2)),
+      decodesTo(pngHeader(8001, 8000)),
+      { error: imagePixels },
+    ],
     ["an unreadable PNG without a window", "bad.png", (h) => h.write("bad.png", "not an image"), {}, { error: imageUnreadable }],
-    ["an unreadable PNG the window cannot decode either", "bad.png", (h) => h.write("bad.png", "not an image"), failsToDecode, { error: imageUnreadable }],
+    [
+      "an unreadable PNG the window cannot decode either",
+      "bad.png",
+      (h) => h.write("bad.png", "not an image"),
+      failsToDecode,
+      { error: imageUnreadable },
+    ],
     ["a GIF", "small.gif", (h) => h.write("small.gif", "GIF89a"), neverDecodes, { error: imageType }],
     ["a GIF over 40 MiB, by its size first", "big.gif", (h) => sparseFile(h.file("big.gif"), 40 * MiB + 1), {}, { error: sizeMessage }],
     ["a PNG over 40 MiB", "big.png", (h) => sparseFile(h.file("big.png"), 40 * MiB + 1, smallPng()), {}, { error: sizeMessage }],
@@ -394,11 +458,14 @@ describe("targets that are not plain files, symbolic links and platform failures
   /** Makes a target that is not a regular file at `path`; gives what must be closed after. */
   const specials: [string, (path: string) => Promise<(() => void) | void>][] = [
     ["a named pipe (FIFO)", async (path) => void execFileSync("mkfifo", [path])],
-    ["a socket", async (path) => {
-      const server = net.createServer();
-      await new Promise<void>((resolve) => server.listen(path, resolve));
-      return () => server.close();
-    }],
+    [
+      "a socket",
+      async (path) => {
+        const server = net.createServer();
+        await new Promise<void>((resolve) => server.listen(path, resolve));
+        return () => server.close();
+      },
+    ],
     ["a device reached through a link", async (path) => symlinkSync("/dev/null", path)],
     ["a folder", async (path) => void mkdirSync(path)],
   ];
@@ -443,16 +510,47 @@ describe("targets that are not plain files, symbolic links and platform failures
   const platformError = (code: string, syscall: string) => Object.assign(new Error(`${code}: failed, ${syscall}`), { code, syscall });
   it.each<[string, (h: FileHost) => string, Partial<FileSteps> | null, (h: FileHost, target: string) => string]>([
     ["a missing folder", (h) => h.file("nodir/out.pdf"), null, (h) => `저장할 폴더를 찾을 수 없습니다: ${h.file("nodir")} (ENOENT)`],
-    ["a name too long", (h) => h.file(`${"가".repeat(200)}.pdf`), null, (_h, target) => `파일 경로가 너무 깁니다. 더 짧은 이름을 고르세요: ${target} (ENAMETOOLONG)`],
-    ["a full disk", (h) => h.file("out.pdf"), { write: async () => { throw platformError("ENOSPC", "write"); } }, (_h, target) => `디스크 공간이 부족해 파일을 쓰지 못했습니다: ${target} (ENOSPC)`],
-    ["a folder without permission", (h) => h.file("out.pdf"), { create: async () => { throw platformError("EACCES", "open"); } }, (_h, target) => `이 위치에 파일을 쓸 권한이 없습니다: ${target} (EACCES)`],
-    ["a backup name taken by a folder", (h) => (mkdirSync(h.file("out.pdf.bak")), h.write("out.pdf", "old")), null, (_h, target) => `같은 이름의 폴더가 있어 파일을 쓸 수 없습니다: ${target} (EISDIR)`],
+    [
+      "a name too long",
+      (h) => h.file(`${"가".repeat(200)}.pdf`),
+      null,
+      (_h, target) => `파일 경로가 너무 깁니다. 더 짧은 이름을 고르세요: ${target} (ENAMETOOLONG)`,
+    ],
+    [
+      "a full disk",
+      (h) => h.file("out.pdf"),
+      {
+        write: async () => {
+          throw platformError("ENOSPC", "write");
+        },
+      },
+      (_h, target) => `디스크 공간이 부족해 파일을 쓰지 못했습니다: ${target} (ENOSPC)`,
+    ],
+    [
+      "a folder without permission",
+      (h) => h.file("out.pdf"),
+      {
+        create: async () => {
+          throw platformError("EACCES", "open");
+        },
+      },
+      (_h, target) => `이 위치에 파일을 쓸 권한이 없습니다: ${target} (EACCES)`,
+    ],
+    [
+      "a backup name taken by a folder",
+      (h) => (mkdirSync(h.file("out.pdf.bak")), h.write("out.pdf", "old")),
+      null,
+      (_h, target) => `같은 이름의 폴더가 있어 파일을 쓸 수 없습니다: ${target} (EISDIR)`,
+    ],
   ])("export_pdf with %s fails with a sentence naming the user's path", async (_name, targetOf, steps, expected) => {
     const started = await start();
     const target = targetOf(started);
     const putBack = steps ? replaceFileSteps(steps) : () => undefined;
     try {
-      const failure = await route(started.host, "export_pdf", { path: target, overwrite: true }).then(() => null, (error: Error) => error);
+      const failure = await route(started.host, "export_pdf", { path: target, overwrite: true }).then(
+        () => null,
+        (error: Error) => error,
+      );
       expect(failure?.message).toBe(expected(started, target));
       expect(failure?.message).not.toMatch(/\.tmp|copyfile|'/);
     } finally {

@@ -203,9 +203,7 @@ describe("assertWriteTarget", () => {
 
   it("refuses a backup path that lands on a protected path even when the target is allowed", async () => {
     await link(at("opened.pdf"), at("copy.pdf.bak"));
-    await expect(assertWriteTarget(at("copy.pdf"), [at("opened.pdf")], { allowTarget: true })).rejects.toThrow(
-      new Error(CURRENT_SOURCE),
-    );
+    await expect(assertWriteTarget(at("copy.pdf"), [at("opened.pdf")], { allowTarget: true })).rejects.toThrow(new Error(CURRENT_SOURCE));
   });
 
   it("refuses a target whose backup is a symbolic link to the target", async () => {
@@ -369,15 +367,23 @@ describe("writeAtomic", () => {
   });
 
   it.each([
-    ["the backup name is a folder that cannot be replaced", { overwrite: true }, async () => {
-      await writeFile(at("report.pdf"), "first");
-      await mkdir(at("report.pdf.bak"));
-      await writeFile(at("report.pdf.bak", "inside"), "x");
-    }],
-    ["the target is a folder", { overwrite: true, backup: false }, async () => {
-      await mkdir(at("report.pdf"));
-      await writeFile(at("report.pdf", "inside"), "x");
-    }],
+    [
+      "the backup name is a folder that cannot be replaced",
+      { overwrite: true },
+      async () => {
+        await writeFile(at("report.pdf"), "first");
+        await mkdir(at("report.pdf.bak"));
+        await writeFile(at("report.pdf.bak", "inside"), "x");
+      },
+    ],
+    [
+      "the target is a folder",
+      { overwrite: true, backup: false },
+      async () => {
+        await mkdir(at("report.pdf"));
+        await writeFile(at("report.pdf", "inside"), "x");
+      },
+    ],
   ])("when %s, the write fails and leaves the old entries and no temporary", async (_label, options, prepare) => {
     await prepare();
     const before = await folderState();

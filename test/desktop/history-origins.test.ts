@@ -21,7 +21,8 @@ const start = async () => {
 const insert = { command: { type: "page.insert" } };
 let current: Awaited<ReturnType<typeof start>>;
 /** A request of a control client that gave `name` for itself. */
-const asAgent = (name: string, method: string, params: Record<string, unknown>) => asClient(name, () => route(current, method, params, false));
+const asAgent = (name: string, method: string, params: Record<string, unknown>) =>
+  asClient(name, () => route(current, method, params, false));
 
 describe("history origins", () => {
   it("names the window and each agent, also when their edits arrive at once, and follows undo and redo", async () => {
@@ -29,7 +30,15 @@ describe("history origins", () => {
     await route(current, "new_document", { discardChanges: true }, true);
     await Promise.all([
       route(current, "edit_document", insert, true),
-      asAgent("agent-a", "edit_document", { command: { type: "batch", commands: [{ type: "page.rotate", page: 0, angle: 90 }, { type: "metadata.update", values: { Title: "a" } }] } }),
+      asAgent("agent-a", "edit_document", {
+        command: {
+          type: "batch",
+          commands: [
+            { type: "page.rotate", page: 0, angle: 90 },
+            { type: "metadata.update", values: { Title: "a" } },
+          ],
+        },
+      }),
       asAgent("agent-b", "apply_text_layer", { page: 0, words: [{ text: "word", rect: [10, 10, 60, 30] }] }),
     ]);
     let { history } = (await route(current, "get_document")) as HostSnapshot;
@@ -50,7 +59,10 @@ describe("history origins", () => {
 
     await asAgent("agent-b", "edit_document", { command: { type: "redo" } });
     history = ((await route(current, "get_document")) as HostSnapshot).history;
-    expect(history.steps.at(-1)).toMatchObject({ origin: { kind: "agent", name: "agent-a" }, commands: ["page.rotate", "metadata.update"] });
+    expect(history.steps.at(-1)).toMatchObject({
+      origin: { kind: "agent", name: "agent-a" },
+      commands: ["page.rotate", "metadata.update"],
+    });
     expect(history.last).toMatchObject({ action: "redo", origin: { kind: "agent", name: "agent-b" } });
 
     // A new step drops what could be redone; a failed edit records nothing.
@@ -63,16 +75,23 @@ describe("history origins", () => {
     // Another document starts a new history.
     await asAgent("agent-c", "load_demo", { discardChanges: true });
     history = ((await route(current, "get_document")) as HostSnapshot).history;
-    expect(history).toMatchObject({ steps: [], undo: null, undone: [], last: { action: "replace", method: "load_demo", origin: { kind: "agent", name: "agent-c" } } });
+    expect(history).toMatchObject({
+      steps: [],
+      undo: null,
+      undone: [],
+      last: { action: "replace", method: "load_demo", origin: { kind: "agent", name: "agent-c" } },
+    });
   });
 
   it("keeps as many records as the engine keeps steps", async () => {
     current = await start();
     await route(current, "new_document", { discardChanges: true }, true);
-    for (let i = 0; i <= LIMITS.undoSteps; i++) await route(current, "edit_document", { command: { type: "metadata.update", values: { Title: `t${i}` } } }, true);
+    for (let i = 0; i <= LIMITS.undoSteps; i++)
+      await route(current, "edit_document", { command: { type: "metadata.update", values: { Title: `t${i}` } } }, true);
     let state = (await route(current, "get_document")) as HostSnapshot;
     expect(state.history.steps).toHaveLength(LIMITS.undoSteps);
-    for (let i = 0; i < LIMITS.undoSteps; i++) state = (await route(current, "edit_document", { command: { type: "undo" } }, true)) as HostSnapshot;
+    for (let i = 0; i < LIMITS.undoSteps; i++)
+      state = (await route(current, "edit_document", { command: { type: "undo" } }, true)) as HostSnapshot;
     expect(state.canUndo).toBe(false);
     expect(state.history.steps).toEqual([]);
     expect(state.history.undone).toHaveLength(LIMITS.undoSteps);

@@ -39,7 +39,8 @@ async function zombie(): Promise<number> {
 }
 
 const own = ownIdentity();
-const record = (fields: Record<string, unknown>) => JSON.stringify({ pid: own.pid, start: own.start, boot: own.boot, nonce: "n", ...fields });
+const record = (fields: Record<string, unknown>) =>
+  JSON.stringify({ pid: own.pid, start: own.start, boot: own.boot, nonce: "n", ...fields });
 
 describe("single-instance lock", () => {
   it("is taken once, refused while a running editor holds it, and released", async () => {
@@ -69,7 +70,10 @@ describe("single-instance lock", () => {
     ["a dead process", () => record({ pid: 999999999 })],
     ["a process number now taken by another program", () => record({ pid: process.ppid, start: "1" })],
     ["a zombie", async () => record({ pid: await zombie(), start: null })],
-    ["another boot of the machine", () => record({ pid: process.ppid, start: startOf(process.ppid), boot: "00000000-0000-4000-8000-000000000000" })],
+    [
+      "another boot of the machine",
+      () => record({ pid: process.ppid, start: startOf(process.ppid), boot: "00000000-0000-4000-8000-000000000000" }),
+    ],
     ["an owner that ended normally", () => record({ pid: process.ppid, start: startOf(process.ppid), released: true })],
     ["an empty file", () => ""],
     ["junk", () => "abc"],
@@ -85,31 +89,39 @@ describe("single-instance lock", () => {
   it.each([
     ["no lock", () => undefined],
     ["a stale lock", (root: string) => writeFileSync(join(root, lockFileName(3)), record({ pid: 999999999 }))],
-  ])("lets exactly one of many processes starting at once win, with %s", async (_name, prepare) => {
-    const root = folder();
-    prepare(root);
-    const script = `import { takeInstanceLock } from ${JSON.stringify(new URL("../../src/desktop/main/instance-lock.ts", import.meta.url).href)};
+  ])(
+    "lets exactly one of many processes starting at once win, with %s",
+    async (_name, prepare) => {
+      const root = folder();
+      prepare(root);
+      const script = `import { takeInstanceLock } from ${JSON.stringify(new URL("../../src/desktop/main/instance-lock.ts", import.meta.url).href)};
 process.stdin.once("data", async () => {
   const lock = await takeInstanceLock(${JSON.stringify(root)});
   process.stdout.write(lock ? "won" : "lost");
   setTimeout(() => {}, 3000);
 });
 process.stdout.write("ready\\n");`;
-    const starters = Array.from({ length: 8 }, () => {
-      const child = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], { stdio: ["pipe", "pipe", "inherit"] });
-      children.push(child);
-      let out = "";
-      const ready = new Promise<void>((resolve) => child.stdout.on("data", (chunk: Buffer) => ((out += chunk), out.includes("ready") && resolve())));
-      const outcome = new Promise<string>((resolve) => {
-        child.stdout.on("data", () => /won|lost/.test(out) && resolve(out.replace("ready\n", "")));
-        child.on("exit", () => resolve(out));
+      const starters = Array.from({ length: 8 }, () => {
+        const child = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], {
+          stdio: ["pipe", "pipe", "inherit"],
+        });
+        children.push(child);
+        let out = "";
+        const ready = new Promise<void>((resolve) =>
+          child.stdout.on("data", (chunk: Buffer) => ((out += chunk), out.includes("ready") && resolve())),
+        );
+        const outcome = new Promise<string>((resolve) => {
+          child.stdout.on("data", () => /won|lost/.test(out) && resolve(out.replace("ready\n", "")));
+          child.on("exit", () => resolve(out));
+        });
+        return { child, ready, outcome };
       });
-      return { child, ready, outcome };
-    });
-    await Promise.all(starters.map((s) => s.ready));
-    for (const s of starters) s.child.stdin.write("go\n"); // all start together
-    const outcomes = await Promise.all(starters.map((s) => s.outcome));
-    expect(outcomes.filter((o) => o === "won")).toHaveLength(1);
-    expect(outcomes.filter((o) => o === "lost")).toHaveLength(7);
-  }, 30_000);
+      await Promise.all(starters.map((s) => s.ready));
+      for (const s of starters) s.child.stdin.write("go\n"); // all start together
+      const outcomes = await Promise.all(starters.map((s) => s.outcome));
+      expect(outcomes.filter((o) => o === "won")).toHaveLength(1);
+      expect(outcomes.filter((o) => o === "lost")).toHaveLength(7);
+    },
+    30_000,
+  );
 });

@@ -20,7 +20,8 @@ afterEach(async () => {
 });
 
 const renders = (started: FileHost) => started.calls.filter((c) => c.method === "render").length;
-const preview = (started: FileHost, params: Record<string, unknown>) => route(started.host, "render_page", params) as Promise<PreviewRecord>;
+const preview = (started: FileHost, params: Record<string, unknown>) =>
+  route(started.host, "render_page", params) as Promise<PreviewRecord>;
 
 /** Width and height of PNG bytes, decoded by MuPDF. */
 function pngSize(bytes: Uint8Array): [number, number] {
@@ -68,7 +69,13 @@ describe("render_page", () => {
 
   it("keys by page, scale (1 by default) and whether annotations are drawn", async () => {
     const started = await start();
-    for (const params of [{ page: 0 }, { page: 0, scale: 1 }, { page: 0, annotations: true }, { page: 0, annotations: false }, { page: 0, annotations: 0 }]) {
+    for (const params of [
+      { page: 0 },
+      { page: 0, scale: 1 },
+      { page: 0, annotations: true },
+      { page: 0, annotations: false },
+      { page: 0, annotations: 0 },
+    ]) {
       await preview(started, params);
     }
     expect(renders(started)).toBe(2);
@@ -131,7 +138,11 @@ describe("export_page", () => {
 
   it.each<[string, (h: FileHost) => Promise<Record<string, unknown>>, string | { backup: true }]>([
     ["an existing PNG without overwrite", async (h) => ({ path: h.write("old.png", encodedImage("png", 2, 2)) }), FILE_EXISTS],
-    ["an existing PNG with overwrite", async (h) => ({ path: h.write("old.png", encodedImage("png", 2, 2)), overwrite: true }), { backup: true }],
+    [
+      "an existing PNG with overwrite",
+      async (h) => ({ path: h.write("old.png", encodedImage("png", 2, 2)), overwrite: true }),
+      { backup: true },
+    ],
     [
       "the opened PDF's own path",
       async (h) => {

@@ -24,7 +24,9 @@ describe("route", () => {
     const order: string[] = [];
     const busyStates: boolean[] = [];
     host.onState((state) => busyStates.push(state.busy));
-    const slow = route(host, "render_page", { page: 0, scale: 0.9 }).catch(() => undefined).then(() => order.push("render"));
+    const slow = route(host, "render_page", { page: 0, scale: 0.9 })
+      .catch(() => undefined)
+      .then(() => order.push("render"));
     const editing = route(host, "edit_document", title("하나")).then(() => order.push("edit"));
     await new Promise((resolve) => setImmediate(resolve));
     const during = (await route(host, "get_document")) as HostSnapshot;
@@ -75,7 +77,9 @@ describe("route", () => {
 
   it("goes on after a failing job and refuses unknown and automation methods", async () => {
     const host = await start();
-    await expect(route(host, "edit_document", { ...title("x"), expectedRevision: 99 })).rejects.toThrow("문서가 바뀌었습니다. 다시 읽고 편집하세요.");
+    await expect(route(host, "edit_document", { ...title("x"), expectedRevision: 99 })).rejects.toThrow(
+      "문서가 바뀌었습니다. 다시 읽고 편집하세요.",
+    );
     await expect(route(host, "frobnicate")).rejects.toThrow("지원하지 않는 Folvane 요청입니다.");
     await expect(route(host, "test_ui", { script: "1" })).rejects.toThrow("지원하지 않는 Folvane 요청입니다.");
     const done = (await route(host, "edit_document", title("y"))) as HostSnapshot;
@@ -86,7 +90,9 @@ describe("route", () => {
     const answers: ("save" | "discard" | "cancel")[] = ["cancel", "discard"];
     const host = await start({ askUnsaved: async () => answers.shift()! });
     await route(host, "edit_document", title("바뀜"));
-    await expect(route(host, "new_document", {})).rejects.toThrow("저장하지 않은 변경이 있습니다. 먼저 저장하거나 discardChanges:true를 지정하세요.");
+    await expect(route(host, "new_document", {})).rejects.toThrow(
+      "저장하지 않은 변경이 있습니다. 먼저 저장하거나 discardChanges:true를 지정하세요.",
+    );
     expect(await route(host, "new_document", {}, true)).toBeNull();
     expect(((await route(host, "get_document")) as HostSnapshot).document.metadata.Title).toBe("바뀜");
     expect(((await route(host, "new_document", { title: "새것" }, true)) as HostSnapshot).document.metadata.Title).toBe("새것");
@@ -106,7 +112,15 @@ describe("route", () => {
 describe("edit rules", () => {
   it.each([
     [{ type: "image.add", page: 0, bytes: new Uint8Array(4) }],
-    [{ type: "batch", commands: [{ type: "metadata.update", values: {} }, { type: "page.merge", bytes: new Uint8Array(4) }] }],
+    [
+      {
+        type: "batch",
+        commands: [
+          { type: "metadata.update", values: {} },
+          { type: "page.merge", bytes: new Uint8Array(4) },
+        ],
+      },
+    ],
   ])("refuses file contents inside edits: %j", async (command) => {
     const host = await start();
     await expect(route(host, "edit_document", { command })).rejects.toThrow("파일은 insert_pdf 또는 insert_image 도구로 가져오세요.");

@@ -29,7 +29,10 @@ interface Call {
 }
 
 /** Starts a server on a fresh folder; the default route echoes its input. */
-async function start(route?: Route, extra: { integration?: (method: string) => unknown; idleTimeoutMs?: number; root?: string; watch?: Watch } = {}) {
+async function start(
+  route?: Route,
+  extra: { integration?: (method: string) => unknown; idleTimeoutMs?: number; root?: string; watch?: Watch } = {},
+) {
   const root = extra.root ?? (await tempRoot());
   const calls: Call[] = [];
   const server: ControlServer = await startControlServer({
@@ -298,10 +301,34 @@ describe("requests", () => {
 
 describe("handler failures", () => {
   const cases: Array<[string, () => unknown, Record<string, unknown>]> = [
-    ["an error keeps its message unchanged", () => { throw new Error("열린 문서가 없습니다."); }, { error: "열린 문서가 없습니다." }],
-    ["a thrown text is the message", () => { throw "문서가 잠겨 있습니다."; }, { error: "문서가 잠겨 있습니다." }],
-    ["an error without a message is still a failure", () => { throw new Error(""); }, { error: REQUEST_FAILED }],
-    ["a thrown non-error is still a failure", () => { throw { code: 5 }; }, { error: REQUEST_FAILED }],
+    [
+      "an error keeps its message unchanged",
+      () => {
+        throw new Error("열린 문서가 없습니다.");
+      },
+      { error: "열린 문서가 없습니다." },
+    ],
+    [
+      "a thrown text is the message",
+      () => {
+        throw "문서가 잠겨 있습니다.";
+      },
+      { error: "문서가 잠겨 있습니다." },
+    ],
+    [
+      "an error without a message is still a failure",
+      () => {
+        throw new Error("");
+      },
+      { error: REQUEST_FAILED },
+    ],
+    [
+      "a thrown non-error is still a failure",
+      () => {
+        throw { code: 5 };
+      },
+      { error: REQUEST_FAILED },
+    ],
     ["no result answers null", () => undefined, { result: null }],
     ["null answers null", () => null, { result: null }],
     ["a result that is not JSON fails", () => ({ size: 10n }), { error: RESULT_NOT_JSON }],
@@ -407,12 +434,18 @@ describe("limits", () => {
 describe("codes, origins and the document watch", () => {
   it("sends a failure's code and details beside its message, and keeps platform codes on this side", async () => {
     const { server, token } = await start(async (method) => {
-      if (method === "stale") throw new FolvaneError("문서가 바뀌었습니다. 다시 읽고 편집하세요.", "stale_revision", { currentRevision: 5 });
+      if (method === "stale")
+        throw new FolvaneError("문서가 바뀌었습니다. 다시 읽고 편집하세요.", "stale_revision", { currentRevision: 5 });
       throw Object.assign(new Error("없는 파일"), { code: "ENOENT" });
     });
     const client = await LineClient.open(server.endpoint);
     client.send({ id: 1, token, method: "stale" });
-    expect(await client.next()).toEqual({ id: 1, error: "문서가 바뀌었습니다. 다시 읽고 편집하세요.", code: "stale_revision", details: { currentRevision: 5 } });
+    expect(await client.next()).toEqual({
+      id: 1,
+      error: "문서가 바뀌었습니다. 다시 읽고 편집하세요.",
+      code: "stale_revision",
+      details: { currentRevision: 5 },
+    });
     client.send({ id: 2, token, method: "other" });
     expect(await client.next()).toEqual({ id: 2, error: "없는 파일" });
   });

@@ -41,7 +41,8 @@ describe.skipIf(!BROWSER)("browser mode habits", () => {
 
   it("undoes with Ctrl+Z and redoes with Ctrl+Shift+Z and Ctrl+Y, leaving the keys to text fields", async () => {
     const page = await openWith("키.pdf", FIXTURE);
-    const edit = (title: string, expectedRevision: number) => bridgeValue(page, "edit_document", { command: { type: "metadata.update", values: { Title: title } }, expectedRevision });
+    const edit = (title: string, expectedRevision: number) =>
+      bridgeValue(page, "edit_document", { command: { type: "metadata.update", values: { Title: title } }, expectedRevision });
     await edit("하나", 2);
     await edit("둘", 3);
     const title = async () => (await snapshotOf(page)).document.metadata.Title;
@@ -75,12 +76,17 @@ describe.skipIf(!BROWSER)("browser mode habits", () => {
     const overlaps = await page.evaluate(() => {
       const note = document.querySelector(".web-note")!.getBoundingClientRect();
       const controls = [...document.querySelectorAll("#root button, #root input, #root select, #root textarea, #root [role=button]")];
-      const meets = (r: DOMRect) => r.width > 0 && r.height > 0 && r.left < note.right && note.left < r.right && r.top < note.bottom && note.top < r.bottom;
-      return { note: note.height > 0, hit: controls.filter((c) => meets(c.getBoundingClientRect())).map((c) => c.getAttribute("aria-label") ?? c.textContent) };
+      const meets = (r: DOMRect) =>
+        r.width > 0 && r.height > 0 && r.left < note.right && note.left < r.right && r.top < note.bottom && note.top < r.bottom;
+      return {
+        note: note.height > 0,
+        hit: controls.filter((c) => meets(c.getBoundingClientRect())).map((c) => c.getAttribute("aria-label") ?? c.textContent),
+      };
     });
     expect(overlaps).toEqual({ note: true, hit: [] });
     // The workspace still shows the new-document button and the page controls whole.
-    for (const name of ["새 문서", "이전 페이지", "다음 페이지"]) expect(await page.getByRole("button", { name, exact: true }).isVisible()).toBe(true);
+    for (const name of ["새 문서", "이전 페이지", "다음 페이지"])
+      expect(await page.getByRole("button", { name, exact: true }).isVisible()).toBe(true);
     if (CAPTURES) await page.screenshot({ path: `${CAPTURES}/browser-${size.width}x${size.height}.png` });
     await page.context().close();
   });
@@ -110,13 +116,22 @@ describe.skipIf(!BROWSER)("browser mode habits", () => {
     const chooser = page.waitForEvent("filechooser");
     await page.getByRole("button", { name: "열기", exact: true }).click();
     await (await chooser).setFiles({ name: "잠김.pdf", mimeType: "application/pdf", buffer: Buffer.from(locked) });
-    await expect.poll(() => page.locator(".toast.error .toast-text").textContent()).toBe("암호가 맞지 않습니다. 다시 열어 암호를 입력하세요.");
+    await expect
+      .poll(() => page.locator(".toast.error .toast-text").textContent())
+      .toBe("암호가 맞지 않습니다. 다시 열어 암호를 입력하세요.");
     expect(await page.locator("body").textContent()).not.toContain("PDF_PASSWORD_REQUIRED");
     await context.close();
   });
 
   it("shows the progress of a long save and keeps the page answering", async () => {
-    const large = textPdf(Array.from({ length: 2000 }, (_, page) => ({ lines: Array.from({ length: 40 }, (_, k) => [`Line ${k} of page ${page} with a few words`, 40, 20 + k * 18, 10] as [string, number, number, number]) })));
+    const large = textPdf(
+      Array.from({ length: 2000 }, (_, page) => ({
+        lines: Array.from(
+          { length: 40 },
+          (_, k) => [`Line ${k} of page ${page} with a few words`, 40, 20 + k * 18, 10] as [string, number, number, number],
+        ),
+      })),
+    );
     const page = await openWith("큰 문서.pdf", large, { width: 1050, height: 700 });
     // Watched inside the page, so nothing is missed however soon the save ends: what the
     // indicator and the status label say, and whether a zoom step takes effect while it shows.
@@ -157,22 +172,39 @@ describe.skipIf(!BROWSER)("browser mode habits", () => {
     const box = (await line.boundingBox())!;
     await page.mouse.move(box.x + 5, box.y + box.height / 2);
     // The pick and the drag in one go, as a quick hand does it: nothing runs in between.
-    await page.evaluate(({ x, y }) => {
-      const button = document.querySelector<HTMLButtonElement>('button[aria-label="강조"]')!;
-      button.click();
-      const target = document.elementFromPoint(x, y)!;
-      const fire = (type: string, d: number) =>
-        target.dispatchEvent(new PointerEvent(type, { bubbles: true, cancelable: true, composed: true, pointerId: 1, pointerType: "mouse", isPrimary: true, button: 0, buttons: type === "pointerup" ? 0 : 1, clientX: x + 3 * d, clientY: y + d }));
-      fire("pointerdown", 0);
-      fire("pointermove", 20);
-      fire("pointerup", 20);
-    }, { x: box.x + 5, y: box.y + box.height / 2 });
+    await page.evaluate(
+      ({ x, y }) => {
+        const button = document.querySelector<HTMLButtonElement>('button[aria-label="강조"]')!;
+        button.click();
+        const target = document.elementFromPoint(x, y)!;
+        const fire = (type: string, d: number) =>
+          target.dispatchEvent(
+            new PointerEvent(type, {
+              bubbles: true,
+              cancelable: true,
+              composed: true,
+              pointerId: 1,
+              pointerType: "mouse",
+              isPrimary: true,
+              button: 0,
+              buttons: type === "pointerup" ? 0 : 1,
+              clientX: x + 3 * d,
+              clientY: y + d,
+            }),
+          );
+        fire("pointerdown", 0);
+        fire("pointermove", 20);
+        fire("pointerup", 20);
+      },
+      { x: box.x + 5, y: box.y + box.height / 2 },
+    );
     await expect.poll(async () => (await snapshotOf(page)).revision).toBe(3);
-    const info = await bridgeValue<{ annotations: { type: string }[]; text: { id: string; rect: number[] }[] }>(page, "get_page_info", { page: 0 });
+    const info = await bridgeValue<{ annotations: { type: string }[]; text: { id: string; rect: number[] }[] }>(page, "get_page_info", {
+      page: 0,
+    });
     expect(info.annotations.map((a) => a.type)).toEqual(["Highlight"]);
     // The text line stayed where it was.
     expect(info.text.some((t) => Math.abs(t.rect[0] - 72) < 2)).toBe(true);
     await page.context().close();
   });
 });
-

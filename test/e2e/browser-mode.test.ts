@@ -9,7 +9,16 @@ import type { Browser, Page, Request } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { installRandomUUID, uuidFromBytes } from "../../interface/src/browser/uuid.ts";
 import { reopen, textPdf } from "../helpers/pdf.ts";
-import { BROWSER, bridgeCall, bridgeValue, builtInterface, launchBrowser, removeFolder, startSirv, type BrowserSnapshot } from "../helpers/web.ts";
+import {
+  BROWSER,
+  bridgeCall,
+  bridgeValue,
+  builtInterface,
+  launchBrowser,
+  removeFolder,
+  startSirv,
+  type BrowserSnapshot,
+} from "../helpers/web.ts";
 
 const VERSION = (JSON.parse(readFileSync(new URL("../../package.json", import.meta.url), "utf8")) as { version: string }).version;
 const START_FAILED = "PDF 처리기를 시작하지 못했습니다.";
@@ -20,7 +29,10 @@ describe("UUID fallback", () => {
   it("makes version 4 ids from random bytes where the platform has no generator", () => {
     const id = uuidFromBytes(new Uint8Array(16).fill(0xff));
     expect(id).toBe("ffffffff-ffff-4fff-bfff-ffffffffffff");
-    const source = { getRandomValues: (array: Uint8Array) => globalThis.crypto.getRandomValues(array) } as unknown as Pick<Crypto, "getRandomValues"> & { randomUUID?: () => string };
+    const source = { getRandomValues: (array: Uint8Array) => globalThis.crypto.getRandomValues(array) } as unknown as Pick<
+      Crypto,
+      "getRandomValues"
+    > & { randomUUID?: () => string };
     installRandomUUID(source);
     const ids = Array.from({ length: 50 }, () => source.randomUUID!());
     for (const each of ids) {
@@ -92,11 +104,22 @@ describe.skipIf(!BROWSER)("browser mode in Chromium", () => {
   it("starts the engine in its page worker and answers with browser snapshots, loading only from its own origin", async () => {
     const { page, requests, problems } = await open();
     const snapshot = await snapshotOf(page);
-    // get_document is answered at once, outside the request chain.
-    expect(snapshot).toMatchObject({ revision: 1, dirty: false, filePath: null, version: VERSION, busy: false, recovery: { status: "ready" }, browser: true });
+    // get_document is answered at once, outside the request chain, so it may find the page list's
+    // first thumbnails under way: busy is whatever the chain is doing, a boolean either way.
+    expect(snapshot).toMatchObject({
+      revision: 1,
+      dirty: false,
+      filePath: null,
+      version: VERSION,
+      busy: expect.any(Boolean),
+      recovery: { status: "ready" },
+      browser: true,
+    });
     expect(Object.keys(snapshot.recovery)).toEqual(["status"]);
     expect(await page.evaluate(() => (window as unknown as { folvane: { browser?: boolean } }).folvane.browser)).toBe(true);
-    await expect.poll(() => page.locator(".web-note").textContent()).toBe("웹 버전 · PDF 처리는 이 PC에서 실행 · 인쇄는 저장한 PDF를 브라우저에서 열어주세요");
+    await expect
+      .poll(() => page.locator(".web-note").textContent())
+      .toBe("웹 버전 · PDF 처리는 이 PC에서 실행 · 인쇄는 저장한 PDF를 브라우저에서 열어주세요");
     expect(await page.getByRole("button", { name: "PDF를 저장한 뒤 브라우저에서 인쇄하세요." }).isDisabled()).toBe(true);
     // Outside "/app/" the relay stays off: no help link and no workspace requests.
     expect(await page.locator(".relay-help").count()).toBe(0);
@@ -104,8 +127,15 @@ describe.skipIf(!BROWSER)("browser mode in Chromium", () => {
     const network = requests.filter((url) => !url.startsWith("data:") && !url.startsWith("blob:"));
     expect(network.filter((url) => !url.startsWith(`${origin}/`))).toEqual([]);
     // The worker, MuPDF's wasm and the edit font all came from the page's own folder.
-    for (const pattern of [/\/assets\/engine-worker-[^/]+\.js$/, /\/assets\/mupdf-wasm-[^/]+\.wasm$/, /\/assets\/NotoSansKR-Regular-[^/]+\.ttf$/]) {
-      expect(network.some((url) => pattern.test(url)), String(pattern)).toBe(true);
+    for (const pattern of [
+      /\/assets\/engine-worker-[^/]+\.js$/,
+      /\/assets\/mupdf-wasm-[^/]+\.wasm$/,
+      /\/assets\/NotoSansKR-Regular-[^/]+\.ttf$/,
+    ]) {
+      expect(
+        network.some((url) => pattern.test(url)),
+        String(pattern),
+      ).toBe(true);
     }
     expect(network.some((url) => url.includes("/api/"))).toBe(false);
     expect(problems).toEqual([]);
@@ -199,7 +229,9 @@ describe.skipIf(!BROWSER)("browser mode in Chromium", () => {
     const after = await snapshotOf(page);
     expect(after.document.id).toBe(before.document.id);
     expect(after.revision).toBe(before.revision);
-    expect(await bridgeValue(page, "edit_document", { command: { type: "metadata.update", values: { Title: "계속" } } })).toMatchObject({ revision: before.revision + 1 });
+    expect(await bridgeValue(page, "edit_document", { command: { type: "metadata.update", values: { Title: "계속" } } })).toMatchObject({
+      revision: before.revision + 1,
+    });
     await page.context().close();
   });
 
@@ -277,7 +309,11 @@ describe.skipIf(!BROWSER)("browser mode in Chromium", () => {
     // A page without text of its own, as a scan has: a new blank document.
     const blank = await bridgeValue<BrowserSnapshot>(page, "new_document", { count: 1, title: "스캔", discardChanges: true });
     expect(blank.filePath).toBeNull();
-    const layered = await bridgeValue<BrowserSnapshot>(page, "apply_text_layer", { page: 0, words: [{ text: "스캔", rect: [100, 300, 160, 320] }], expectedRevision: blank.revision });
+    const layered = await bridgeValue<BrowserSnapshot>(page, "apply_text_layer", {
+      page: 0,
+      words: [{ text: "스캔", rect: [100, 300, 160, 320] }],
+      expectedRevision: blank.revision,
+    });
     expect(layered).toMatchObject({ revision: blank.revision + 1, browser: true });
     expect(await bridgeValue(page, "extract_text", {})).toEqual([{ page: 0, text: expect.stringContaining("스캔") }]);
     await page.context().close();
@@ -308,11 +344,15 @@ describe.skipIf(!BROWSER)("browser mode in Chromium", () => {
     const { page } = await open();
     const seen = await page.evaluate(async () => {
       type Event = { type?: string; busy: boolean; revision?: number; document?: unknown };
-      const bridge = (window as unknown as { folvane: { call(m: string, p?: unknown): Promise<unknown>; subscribe(l: (s: Event) => void): () => void } }).folvane;
+      const bridge = (
+        window as unknown as { folvane: { call(m: string, p?: unknown): Promise<unknown>; subscribe(l: (s: Event) => void): () => void } }
+      ).folvane;
       const events: string[] = [];
       const stop = bridge.subscribe((s) => events.push(s.document ? `snapshot@${s.revision}` : `${s.busy ? "busy" : "idle"}`));
       const done: string[] = [];
-      const first = bridge.call("edit_document", { command: { type: "metadata.update", values: { Title: "하나" } } }).then(() => done.push("edit"));
+      const first = bridge
+        .call("edit_document", { command: { type: "metadata.update", values: { Title: "하나" } } })
+        .then(() => done.push("edit"));
       const second = bridge.call("get_document").then((s) => done.push(`read@${(s as { revision: number }).revision}`));
       const third = bridge.call("edit_document", { command: { type: "nope" } }).catch(() => done.push("failed"));
       const fourth = bridge.call("get_page_info", { page: 0 }).then(() => done.push("info"));
@@ -416,7 +456,12 @@ describe.skipIf(!BROWSER)("browser mode in Chromium", () => {
     header.writeUInt32BE(height, 4);
     header[8] = 8; // bit depth
     header[9] = 0; // grey
-    const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk("IHDR", header), chunk("IDAT", deflateSync(Buffer.concat(Array.from({ length: height }, () => row)))), chunk("IEND", Buffer.alloc(0))]);
+    const png = Buffer.concat([
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      chunk("IHDR", header),
+      chunk("IDAT", deflateSync(Buffer.concat(Array.from({ length: height }, () => row)))),
+      chunk("IEND", Buffer.alloc(0)),
+    ]);
     const refused = await page.evaluate((data) => {
       const file = new File([Uint8Array.from(atob(data), (c) => c.charCodeAt(0))], "큰 그림.png", { type: "image/png" });
       const bridge = (window as unknown as { folvane: { call(m: string, p: unknown): Promise<unknown> } }).folvane;
@@ -442,7 +487,10 @@ describe.skipIf(!BROWSER)("browser mode in Chromium", () => {
   it("answers the engine protocol in the page worker: unsupported methods, missing params, a failure followed by a request", async () => {
     const { page } = await open();
     const answers = await page.evaluate(async () => {
-      const script = performance.getEntriesByType("resource").map((entry) => entry.name).find((name) => /engine-worker-[^/]+\.js$/.test(name))!;
+      const script = performance
+        .getEntriesByType("resource")
+        .map((entry) => entry.name)
+        .find((name) => /engine-worker-[^/]+\.js$/.test(name))!;
       const worker = new Worker(script, { type: "module" });
       const messages: unknown[] = [];
       await new Promise<void>((resolve) => {
@@ -453,7 +501,11 @@ describe.skipIf(!BROWSER)("browser mode in Chromium", () => {
             worker.postMessage({ id: 1, method: "recovery", params: {} });
             worker.postMessage({ id: 2, method: "Snapshot", params: {} });
             worker.postMessage({ id: 3, method: "snapshot" });
-            worker.postMessage({ id: 4, method: "edit", params: { command: { type: "text.add", page: 99, x: 10, y: 10, text: "쪽 없음" } } });
+            worker.postMessage({
+              id: 4,
+              method: "edit",
+              params: { command: { type: "text.add", page: 99, x: 10, y: 10, text: "쪽 없음" } },
+            });
             worker.postMessage({ id: 5, method: "edit", params: { command: { type: "metadata.update", values: { Title: "워커" } } } });
           }
         };
@@ -479,12 +531,9 @@ describe.skipIf(!BROWSER)("browser mode in Chromium", () => {
     ["the edit font is missing", /NotoSansKR-Regular-[^/]+\.ttf$/, `${START_FAILED} 편집 글꼴 파일을 받지 못했습니다. (HTTP 404)`],
     ["MuPDF's wasm is missing", /mupdf-wasm-[^/]+\.wasm$/, `${START_FAILED} PDF 엔진(MuPDF)을 불러오지 못했습니다.`],
   ])("shows the start failure on the loading screen when %s, and fails every request with it", async (_, missing, message) => {
-    const { page } = await open(
-      async (target) => {
-        await target.route(missing, (route) => route.fulfill({ status: 404, body: "" }));
-      },
-      ".loading-error",
-    );
+    const { page } = await open(async (target) => {
+      await target.route(missing, (route) => route.fulfill({ status: 404, body: "" }));
+    }, ".loading-error");
     const shown = await page.locator(".loading-error").textContent();
     expect(shown).toBe(message);
     for (const method of ["get_document", "edit_document", "open_pdf"]) {

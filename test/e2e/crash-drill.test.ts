@@ -14,7 +14,19 @@ import { isTemporaryName } from "../../src/desktop/files/paths.ts";
 import { lockFileName, lockOwner } from "../../src/desktop/main/instance-lock.ts";
 import { notYetSafe } from "../../src/desktop/mcp/results.ts";
 import { findBrowser } from "../../src/desktop/shell/browser-path.ts";
-import { BIN, MCP_BIN, NO_BROWSER, alive, call as callEditor, cleanUp, folvane, run, startEditor, tempFolder, until } from "../helpers/editor-process.ts";
+import {
+  BIN,
+  MCP_BIN,
+  NO_BROWSER,
+  alive,
+  call as callEditor,
+  cleanUp,
+  folvane,
+  run,
+  startEditor,
+  tempFolder,
+  until,
+} from "../helpers/editor-process.ts";
 
 const ROUNDS = 4;
 
@@ -38,7 +50,12 @@ afterAll(async () => {
 async function connect(): Promise<{ client: Client; userData: string }> {
   const userData = await fs.mkdtemp(path.join(os.tmpdir(), "fvd-"));
   folders.push(userData);
-  const transport = new StdioClientTransport({ command: MCP_BIN, args: [], env: { FOLVANE_USER_DATA: userData, FOLVANE_EXECUTABLE: BIN }, stderr: "pipe" });
+  const transport = new StdioClientTransport({
+    command: MCP_BIN,
+    args: [],
+    env: { FOLVANE_USER_DATA: userData, FOLVANE_EXECUTABLE: BIN },
+    stderr: "pipe",
+  });
   const client = new Client({ name: "folvane-drill", version: "1.0.0" });
   clients.push(client);
   await client.connect(transport);
@@ -171,9 +188,16 @@ describe("editors started at the same moment after a crash", () => {
     const root = await tempFolder("fvs-");
     await fs.writeFile(path.join(root, lockFileName(4)), JSON.stringify({ pid: 999999999, start: "1", boot: null, nonce: "dead" }));
     const editors = [folvane(root, ["--smoke-test"]), folvane(root, ["--smoke-test"]), folvane(root, ["--smoke-test"])];
-    const status = (await until(() => callEditor(root, "__tavi_status").catch(() => null), (s) => s !== null, "an editor")) as { pid: number };
+    const status = (await until(
+      () => callEditor(root, "__tavi_status").catch(() => null),
+      (s) => s !== null,
+      "an editor",
+    )) as { pid: number };
     const exits = await Promise.all(editors.filter((e) => e.pid !== status.pid).map((e) => e.exited));
-    expect(exits).toEqual([{ code: 0, signal: null }, { code: 0, signal: null }]); // handed over to the one running
+    expect(exits).toEqual([
+      { code: 0, signal: null },
+      { code: 0, signal: null },
+    ]); // handed over to the one running
     expect(editors.map((e) => e.pid)).toContain(status.pid);
     expect((await lockOwner(root))?.pid).toBe(status.pid);
   }, 60_000);
@@ -190,9 +214,17 @@ describe("an editor killed and left as a zombie", () => {
       FOLVANE_RUN_AS_SCRIPT: "",
       FOLVANE_BROWSER: NO_BROWSER,
     });
-    const first = (await until(() => callEditor(root, "__tavi_status").catch(() => null), (s) => s !== null, "the first editor")) as { pid: number };
+    const first = (await until(
+      () => callEditor(root, "__tavi_status").catch(() => null),
+      (s) => s !== null,
+      "the first editor",
+    )) as { pid: number };
     process.kill(first.pid, "SIGKILL");
-    await until(async () => readFileSync(`/proc/${first.pid}/stat`, "utf8").split(") ")[1]?.[0], (state) => state === "Z", "a zombie");
+    await until(
+      async () => readFileSync(`/proc/${first.pid}/stat`, "utf8").split(") ")[1]?.[0],
+      (state) => state === "Z",
+      "a zombie",
+    );
     const second = await startEditor(root);
     expect((await lockOwner(root))?.pid).toBe(second.pid);
     shell.process.kill("SIGKILL");

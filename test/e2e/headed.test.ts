@@ -15,7 +15,9 @@ let xvfb: ChildProcess | null = null;
 /** Starts Xvfb on a free display number it picks itself, and waits until it is ready. */
 function startXvfb(): Promise<string> {
   return new Promise((resolve, reject) => {
-    const server = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1920x1200x24", "-nolisten", "tcp"], { stdio: ["ignore", "ignore", "ignore", "pipe"] });
+    const server = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1920x1200x24", "-nolisten", "tcp"], {
+      stdio: ["ignore", "ignore", "ignore", "pipe"],
+    });
     xvfb = server;
     let written = "";
     server.stdio[3]!.on("data", (chunk: Buffer) => {
@@ -33,7 +35,16 @@ afterAll(async () => {
 
 /** Top-level windows on the display whose name contains `name`, with their sizes. */
 function windows(name: string): { width: number; height: number }[] {
-  const tree = execFileSync("xwininfo", ["-root", "-tree", "-display", display], { encoding: "utf8" });
+  // A window that goes away while the tree is read makes xwininfo fail; read it again then.
+  let tree = "";
+  for (let attempt = 0; ; attempt++) {
+    try {
+      tree = execFileSync("xwininfo", ["-root", "-tree", "-display", display], { encoding: "utf8", stdio: ["ignore", "pipe", "pipe"] });
+      break;
+    } catch (error) {
+      if (attempt >= 4) throw error;
+    }
+  }
   return tree
     .split("\n")
     .filter((line) => line.includes(`"${name}"`) || line.includes(`"${name} `))

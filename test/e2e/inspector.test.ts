@@ -17,7 +17,6 @@ import type { HostSnapshot } from "../../src/core/protocol/host-records.ts";
 const browser = findBrowser();
 afterAll(cleanUp);
 
-
 /** Where the screenshots go when FOLVANE_SCREENSHOTS names a folder; otherwise they stay in the test's folder. */
 const SHOTS = process.env.FOLVANE_SCREENSHOTS;
 const hasQpdf = (() => {
@@ -42,16 +41,19 @@ describe.skipIf(!browser)("the inspector and the dialogs in the editor window", 
   const pageText = async (page: number) => ((await call(root, "extract_text", { pages: [page] })) as { text: string }[])[0].text;
   const edit = (command: Record<string, unknown>) => call(root, "edit_document", { command }) as Promise<HostSnapshot>;
 
-
   /** Waits until the window shows `revision` on its canvas and no job runs in the host. */
   async function shown(revision: number): Promise<void> {
     await until(
-      () => ui<string | null>(`(() => { const p = document.querySelector(".paper"); return p && p.dataset.revision + "/" + p.dataset.renderedRevision; })()`),
+      () =>
+        ui<string | null>(
+          `(() => { const p = document.querySelector(".paper"); return p && p.dataset.revision + "/" + p.dataset.renderedRevision; })()`,
+        ),
       (value) => value === `${revision}/${revision}`,
       `revision ${revision} on the canvas`,
     );
     await until(
-      async () => !(await snapshot()).busy && (await ui<boolean>(`!document.querySelector(".status-bar")?.textContent.includes("처리 중")`)),
+      async () =>
+        !(await snapshot()).busy && (await ui<boolean>(`!document.querySelector(".status-bar")?.textContent.includes("처리 중")`)),
       (idle) => idle,
       "an idle host",
     );
@@ -92,20 +94,31 @@ describe.skipIf(!browser)("the inspector and the dialogs in the editor window", 
 
   /** Sets a choice list the way picking an entry does; a native drop-down cannot be typed into here. */
   const choose = (selector: string, value: string) =>
-    ui(`(() => { const list = document.querySelector(${JSON.stringify(selector)}); list.value = ${JSON.stringify(value)}; list.dispatchEvent(new Event("change", { bubbles: true })); })()`);
+    ui(
+      `(() => { const list = document.querySelector(${JSON.stringify(selector)}); list.value = ${JSON.stringify(value)}; list.dispatchEvent(new Event("change", { bubbles: true })); })()`,
+    );
 
   /** Drags on the paper of page `page` from one page point to another, with real pointer input. */
   async function dragOnPaper(page: number, from: Point, to: Point): Promise<void> {
     const { bounds } = (await snapshot()).document.pages[page];
-    const [left, top, width] = await ui<[number, number, number]>(`(() => { const r = document.querySelector(".paper").getBoundingClientRect(); return [r.left, r.top, r.width]; })()`);
+    const [left, top, width] = await ui<[number, number, number]>(
+      `(() => { const r = document.querySelector(".paper").getBoundingClientRect(); return [r.left, r.top, r.width]; })()`,
+    );
     const z = width / (bounds[2] - bounds[0]);
-    const at = (f: number): Record<string, unknown> => ({ type: "move", x: left + (from[0] + (to[0] - from[0]) * f - bounds[0]) * z, y: top + (from[1] + (to[1] - from[1]) * f - bounds[1]) * z });
+    const at = (f: number): Record<string, unknown> => ({
+      type: "move",
+      x: left + (from[0] + (to[0] - from[0]) * f - bounds[0]) * z,
+      y: top + (from[1] + (to[1] - from[1]) * f - bounds[1]) * z,
+    });
     await input(at(0), { type: "down" }, at(0.5), at(1), { type: "up" });
   }
 
   const dialogTitle = () => ui<string | null>(`document.querySelector('[role="dialog"]')?.getAttribute("aria-label") ?? null`);
   const errorToast = () => ui<string>(`document.querySelector(".toast.error .toast-text")?.textContent ?? ""`);
-  const focused = () => ui<string>(`(() => { const e = document.activeElement; return e ? (e.getAttribute("aria-label") || e.closest("label")?.firstElementChild?.textContent || e.textContent || e.tagName).trim() : ""; })()`);
+  const focused = () =>
+    ui<string>(
+      `(() => { const e = document.activeElement; return e ? (e.getAttribute("aria-label") || e.closest("label")?.firstElementChild?.textContent || e.textContent || e.tagName).trim() : ""; })()`,
+    );
 
   async function capture(name: string, size: [number, number]): Promise<void> {
     await call(root, "test_resize", { width: size[0], height: size[1] });
@@ -129,7 +142,11 @@ describe.skipIf(!browser)("the inspector and the dialogs in the editor window", 
   beforeAll(async () => {
     root = await tempFolder("fvi-");
     editor = await startEditor(root, ["--smoke-test"], { FOLVANE_BROWSER: browser! });
-    await until(() => ui<boolean>(`!!document.querySelector(".paper")`), (ready) => ready, "the workspace");
+    await until(
+      () => ui<boolean>(`!!document.querySelector(".paper")`),
+      (ready) => ready,
+      "the workspace",
+    );
     await call(root, "new_document", { count: 3, discardChanges: true });
     const state = await edit({
       type: "batch",
@@ -145,11 +162,24 @@ describe.skipIf(!browser)("the inspector and the dialogs in the editor window", 
   });
 
   it("changes a text object's size and colour in the inspector and keeps its place", async () => {
-    const added = await edit({ type: "text.add", page: 0, text: "크기 바꿀 글", x: 72.25, y: 120.5, width: 220, size: 14, color: "#253047" });
+    const added = await edit({
+      type: "text.add",
+      page: 0,
+      text: "크기 바꿀 글",
+      x: 72.25,
+      y: 120.5,
+      width: 220,
+      size: 14,
+      color: "#253047",
+    });
     await shown(added.revision);
     const before = (await pageInfo()).objects.find((object) => object.text === "크기 바꿀 글")!;
     await click(`[data-item-id="${before.id}"]`);
-    await until(() => ui<string>(`document.querySelector(".inspector .caption")?.textContent ?? ""`), (caption) => caption === "PDF 본문 텍스트", "the inspector");
+    await until(
+      () => ui<string>(`document.querySelector(".inspector .caption")?.textContent ?? ""`),
+      (caption) => caption === "PDF 본문 텍스트",
+      "the inspector",
+    );
     expect(await ui(`document.querySelector('[data-testid="inspector-text"]').value`)).toBe("크기 바꿀 글");
 
     await retype(".inspector input", "글자 크기", "28");
@@ -174,7 +204,11 @@ describe.skipIf(!browser)("the inspector and the dialogs in the editor window", 
     expect((await snapshot()).revision).toBe(added.revision + 1);
     // Applied: nothing is pending any more, and the form shows the object as it now is.
     await shown(added.revision + 1);
-    await until(() => ui<boolean>(`document.querySelector('[data-testid="apply-properties"]').disabled`), (disabled) => disabled, "the applied form");
+    await until(
+      () => ui<boolean>(`document.querySelector('[data-testid="apply-properties"]').disabled`),
+      (disabled) => disabled,
+      "the applied form",
+    );
   });
 
   it("keeps a pending change through an agent's edit, shows the notice, refuses it with the engine's sentence and reverts", async () => {
@@ -183,7 +217,11 @@ describe.skipIf(!browser)("the inspector and the dialogs in the editor window", 
     await retype('[data-testid="inspector-text"]', undefined, "에이전트 전에 쓴 글");
     const agent = await edit({ type: "metadata.update", values: { Subject: "에이전트" } });
     await shown(agent.revision);
-    await until(() => ui<string>(`document.querySelector(".inspector .notice")?.textContent ?? ""`), (notice) => notice === "문서가 바뀌었어요. 입력 내용은 유지했어요. 복사해 두고 다시 선택해 주세요.", "the stale notice");
+    await until(
+      () => ui<string>(`document.querySelector(".inspector .notice")?.textContent ?? ""`),
+      (notice) => notice === "문서가 바뀌었어요. 입력 내용은 유지했어요. 복사해 두고 다시 선택해 주세요.",
+      "the stale notice",
+    );
     expect(await ui(`document.querySelector('[data-testid="inspector-text"]').value`)).toBe("에이전트 전에 쓴 글");
 
     await click('[data-testid="apply-properties"]');
@@ -194,7 +232,11 @@ describe.skipIf(!browser)("the inspector and the dialogs in the editor window", 
     expect(await ui(`document.querySelector('[data-testid="inspector-text"]').value`)).toBe("에이전트 전에 쓴 글");
 
     await click(".inspector button", "변경 취소");
-    await until(() => ui<string>(`document.querySelector('[data-testid="inspector-text"]').value`), (text) => text === "크기 바꿀 글", "the reverted form");
+    await until(
+      () => ui<string>(`document.querySelector('[data-testid="inspector-text"]').value`),
+      (text) => text === "크기 바꿀 글",
+      "the reverted form",
+    );
     expect(await ui(`!!document.querySelector(".inspector .notice")`)).toBe(false);
     expect(await ui(`document.querySelector('[data-testid="apply-properties"]').disabled`)).toBe(true);
   });
@@ -204,7 +246,11 @@ describe.skipIf(!browser)("the inspector and the dialogs in the editor window", 
     await shown(created.revision);
     const field = (await pageInfo()).fields.find((entry) => entry.name === "이름")!;
     await click(`[data-item-id="${field.id}"]`);
-    await until(() => ui<string>(`document.querySelector(".inspector .caption")?.textContent ?? ""`), (caption) => caption === "입력 가능한 양식", "the field inspector");
+    await until(
+      () => ui<string>(`document.querySelector(".inspector .caption")?.textContent ?? ""`),
+      (caption) => caption === "입력 가능한 양식",
+      "the field inspector",
+    );
     await click('[data-testid="field-value"]');
     await type("홍길동");
     await retype('[data-testid="field-name"]', undefined, "성명");
@@ -216,7 +262,11 @@ describe.skipIf(!browser)("the inspector and the dialogs in the editor window", 
     after.fields[0].rect.forEach((value, n) => expect(value).toBeCloseTo([72, 300, 272, 324][n], 3));
     // One batch: the value and the new name are one undo step.
     expect((await snapshot()).revision).toBe(created.revision + 1);
-    await until(() => ui<string>(`document.querySelector(".inspector-heading")?.textContent ?? ""`), (heading) => heading === "성명", "the inspector on the renamed field");
+    await until(
+      () => ui<string>(`document.querySelector(".inspector-heading")?.textContent ?? ""`),
+      (heading) => heading === "성명",
+      "the inspector on the renamed field",
+    );
     expect(await ui(`!!document.querySelector(".inspector .notice")`)).toBe(false);
   });
 
@@ -257,7 +307,11 @@ describe.skipIf(!browser)("the inspector and the dialogs in the editor window", 
     await until(dialogTitle, (title) => title === null, "the closed dialog");
     const after = await snapshot();
     expect(after.revision).toBe(start.revision + 1);
-    expect([await pageText(0), await pageText(1), await pageText(2)].map((text) => text.match(/쪽 \d/)?.[0])).toEqual(["쪽 3", "쪽 1", "쪽 2"]);
+    expect([await pageText(0), await pageText(1), await pageText(2)].map((text) => text.match(/쪽 \d/)?.[0])).toEqual([
+      "쪽 3",
+      "쪽 1",
+      "쪽 2",
+    ]);
     expect(await ui(`document.querySelector(".right-panel .panel-title")?.textContent`)).toContain("작업 안내");
     await shown(after.revision);
   });
@@ -274,7 +328,11 @@ describe.skipIf(!browser)("the inspector and the dialogs in the editor window", 
     await sleep(400);
     await type(target);
     await keys("Enter");
-    await until(async () => existsSync(target), (written) => written, "the exported file");
+    await until(
+      async () => existsSync(target),
+      (written) => written,
+      "the exported file",
+    );
     await until(dialogTitle, (title) => title === null, "the closed dialog");
     expect(await ui(`document.querySelector(".toast.success")?.textContent ?? ""`)).toContain("내보냈어요");
 
@@ -336,14 +394,18 @@ describe.skipIf(!browser)("the inspector and the dialogs in the editor window", 
 
     // New document: a landscape A4 of two pages with a title of its own (over a clean document,
     // so the host has no unsaved work to ask about).
-    await shown((await call(root, "new_document", { discardChanges: true }) as HostSnapshot).revision);
+    await shown(((await call(root, "new_document", { discardChanges: true })) as HostSnapshot).revision);
     await click(".pages-tab button", "새 문서");
     await until(dialogTitle, (title) => title === "새 PDF 문서", "the new-document dialog");
     expect(await focused()).toBe("문서 제목");
     await keys("Control+a");
     await type("분기 보고서");
     await choose('[role="dialog"] select', "3");
-    expect(await ui(`[...document.querySelectorAll('[role="dialog"] input[type="number"]')].map((e) => e.value)`)).toEqual(["841.89", "595.276", "1"]);
+    expect(await ui(`[...document.querySelectorAll('[role="dialog"] input[type="number"]')].map((e) => e.value)`)).toEqual([
+      "841.89",
+      "595.276",
+      "1",
+    ]);
     await retype('[role="dialog"] input', "페이지 수", "0");
     await keys("Enter");
     await until(errorToast, (text) => text === "페이지 수 값이 올바르지 않습니다.", "the page-count refusal");
@@ -434,7 +496,9 @@ describe.skipIf(!browser)("the inspector and the dialogs in the editor window", 
     await click(".right-panel button", "가림 적용…");
     await until(dialogTitle, (title) => title === "가림 적용", "the redaction dialog");
     await type("가림 적용 ");
-    expect(await ui(`[...document.querySelectorAll('[role="dialog"] button')].find((b) => b.textContent === "가림 적용").disabled`)).toBe(true);
+    expect(await ui(`[...document.querySelectorAll('[role="dialog"] button')].find((b) => b.textContent === "가림 적용").disabled`)).toBe(
+      true,
+    );
     await keys("Enter");
     await sleep(200);
     expect((await snapshot()).revision).toBe(marked.revision);

@@ -16,15 +16,23 @@ afterAll(cleanUp);
 const UNSUPPORTED_HOST = "지원하지 않는 Folvane 요청입니다.";
 const STATUS_KEYS = ["id", "name", "version", "executable", "visible", "dirty", "tray", "maintenance", "pid"];
 
-const retitle = (root: string, title: string) => call(root, "edit_document", { command: { type: "metadata.update", values: { Title: title } } });
+const retitle = (root: string, title: string) =>
+  call(root, "edit_document", { command: { type: "metadata.update", values: { Title: title } } });
 const documentOf = async (root: string) => (await call(root, "get_document")) as HostSnapshot;
 const modeOf = async (file: string) => (await fs.stat(file)).mode & 0o777;
-const exists = (file: string) => fs.stat(file).then(() => true, () => false);
+const exists = (file: string) =>
+  fs.stat(file).then(
+    () => true,
+    () => false,
+  );
 
 describe("control methods", () => {
   const editors: Record<"smoke" | "plain", { root: string; editor: Child }> = {} as never;
   beforeAll(async () => {
-    for (const [name, args] of [["smoke", ["--smoke-test"]], ["plain", []]] as const) {
+    for (const [name, args] of [
+      ["smoke", ["--smoke-test"]],
+      ["plain", []],
+    ] as const) {
       const root = await tempFolder();
       editors[name] = { root, editor: await startEditor(root, [...args]) };
     }
@@ -74,7 +82,10 @@ describe("control methods", () => {
     ["test_capture", D.NO_WINDOW, UNSUPPORTED_HOST],
     ["test_close", null, UNSUPPORTED_HOST],
   ])("%s", async (method, smoke, plain) => {
-    for (const [name, expected] of [["smoke", smoke], ["plain", plain]] as const) {
+    for (const [name, expected] of [
+      ["smoke", smoke],
+      ["plain", plain],
+    ] as const) {
       // Presets and test_close change the editor's state; they are driven in the quit-flow tests.
       if (expected === null) continue;
       const answer = call(editors[name].root, method);

@@ -26,9 +26,17 @@ describe.skipIf(!browser)("a 2000-page document in the window", () => {
     const file = join(root, "large.pdf");
     writeFileSync(file, textFile(PAGES));
     await startEditor(root, ["--smoke-test"], { FOLVANE_BROWSER: browser!, ...(display ? { DISPLAY: display.display } : {}) });
-    await until(() => call(root, "__tavi_status") as Promise<{ visible: boolean }>, (s) => s.visible, "the window");
+    await until(
+      () => call(root, "__tavi_status") as Promise<{ visible: boolean }>,
+      (s) => s.visible,
+      "the window",
+    );
     await call(root, "open_pdf", { path: file, discardChanges: true });
-    await until(() => ui<boolean>(`!!document.querySelector(".thumbnail img") && !!document.querySelector(".paper .page-image")`), (v) => v, "the first page and its thumbnail");
+    await until(
+      () => ui<boolean>(`!!document.querySelector(".thumbnail img") && !!document.querySelector(".paper .page-image")`),
+      (v) => v,
+      "the first page and its thumbnail",
+    );
   }, 120_000);
 
   afterAll(async () => {
@@ -49,7 +57,11 @@ describe.skipIf(!browser)("a 2000-page document in the window", () => {
     const { revision } = await snapshot();
     expect(await ui(`document.querySelector(".paper").dataset.renderedRevision`)).toBe(String(revision));
     // The list followed the page: its thumbnail is built, marked and shows its image.
-    await until(() => ui<boolean>(`!!document.querySelector('.thumbnail.current[data-page-index="1499"] img')`), (v) => v, "the current page's thumbnail");
+    await until(
+      () => ui<boolean>(`!!document.querySelector('.thumbnail.current[data-page-index="1499"] img')`),
+      (v) => v,
+      "the current page's thumbnail",
+    );
   });
 
   it("says where a search over many pages stopped and goes on from the next page", async () => {
@@ -62,13 +74,19 @@ describe.skipIf(!browser)("a 2000-page document in the window", () => {
       return true;
     })()`);
     const status = () => ui<string>(`document.querySelector(".search-status")?.textContent ?? ""`);
-    expect(await until(status, (t) => t.includes("표시했어요"), "the capped search")).toBe("결과가 많아 처음 2,007개만 표시했어요(223쪽까지).224쪽부터 이어서 찾기");
+    expect(await until(status, (t) => t.includes("표시했어요"), "the capped search")).toBe(
+      "결과가 많아 처음 2,007개만 표시했어요(223쪽까지).224쪽부터 이어서 찾기",
+    );
     // Only the rows that show are built, each hit with the text around it.
     expect(await ui<number>(`document.querySelectorAll(".search-list button").length`)).toBeLessThan(40);
-    expect(await ui<string>(`document.querySelector(".search-hit").textContent`)).toBe("page 1 line 1: the editor keeps every page fluid page 1 line 2: plain words…");
+    expect(await ui<string>(`document.querySelector(".search-hit").textContent`)).toBe(
+      "page 1 line 1: the editor keeps every page fluid page 1 line 2: plain words…",
+    );
     expect(await ui<string>(`document.querySelector(".search-page").textContent`)).toBe("페이지 19개");
 
-    await ui(`[...document.querySelectorAll(".search-actions button")].find((b) => b.textContent === "224쪽부터 이어서 찾기").click(); true`);
+    await ui(
+      `[...document.querySelectorAll(".search-actions button")].find((b) => b.textContent === "224쪽부터 이어서 찾기").click(); true`,
+    );
     expect(await until(status, (t) => t.startsWith("결과가 많아 224쪽부터"), "the search from page 224")).toBe(
       "결과가 많아 224쪽부터 처음 2,007개만 표시했어요(446쪽까지).447쪽부터 이어서 찾기처음부터 다시 찾기",
     );
@@ -84,9 +102,16 @@ describe.skipIf(!browser)("a 2000-page document in the window", () => {
       field.dispatchEvent(new Event("input", { bubbles: true }));
       return true;
     })()`);
-    await until(() => ui<boolean>(`!!document.querySelector('.thumbnail[data-page-index="1499"] img')`), (v) => v, "the thumbnail of page 1500");
+    await until(
+      () => ui<boolean>(`!!document.querySelector('.thumbnail[data-page-index="1499"] img')`),
+      (v) => v,
+      "the thumbnail of page 1500",
+    );
     const before = await snapshot();
-    const box = (index: number) => ui<{ x: number; y: number; h: number }>(`(() => { const r = document.querySelector('.thumbnail[data-page-index="${index}"]').getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2, h: r.height }; })()`);
+    const box = (index: number) =>
+      ui<{ x: number; y: number; h: number }>(
+        `(() => { const r = document.querySelector('.thumbnail[data-page-index="${index}"]').getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2, h: r.height }; })()`,
+      );
     const from = await box(1499);
     const to = await box(1500);
     // Page 1500 goes after page 1501: into the lower half of its row.
@@ -102,6 +127,10 @@ describe.skipIf(!browser)("a 2000-page document in the window", () => {
     expect(after.document.pages).toHaveLength(PAGES);
     const texts = (await call(root, "extract_text", { pages: [1498, 1499, 1500] })) as { text: string }[];
     expect(texts.map((t) => t.text.split("\n")[0].split(" line")[0])).toEqual(["page 1499", "page 1501", "page 1500"]);
-    await until(() => ui<string>(`document.querySelector(".page-name").textContent`), (t) => t === "페이지 1501", "the moved page shown");
+    await until(
+      () => ui<string>(`document.querySelector(".page-name").textContent`),
+      (t) => t === "페이지 1501",
+      "the moved page shown",
+    );
   });
 });

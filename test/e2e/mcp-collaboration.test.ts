@@ -39,7 +39,12 @@ afterAll(async () => {
 const editorFolders: string[] = [];
 
 async function connect(userData: string, name: string): Promise<Client> {
-  const transport = new StdioClientTransport({ command: MCP_BIN, args: [], env: { FOLVANE_USER_DATA: userData, FOLVANE_EXECUTABLE: BIN }, stderr: "pipe" });
+  const transport = new StdioClientTransport({
+    command: MCP_BIN,
+    args: [],
+    env: { FOLVANE_USER_DATA: userData, FOLVANE_EXECUTABLE: BIN },
+    stderr: "pipe",
+  });
   const client = new Client({ name, version: "1.0.0" });
   clients.push(client);
   await client.connect(transport);
@@ -71,7 +76,11 @@ describe("agents working beside each other", () => {
     await first.subscribeResource({ uri: "folvane://document" });
 
     const edited = await answer(second, "edit_document", { command: { type: "page.insert", count: 2 }, expectedRevision: start.revision });
-    await until(async () => updates.length, (count) => count > 0, "resource update");
+    await until(
+      async () => updates.length,
+      (count) => count > 0,
+      "resource update",
+    );
     expect(updates[0]).toBe("folvane://document");
 
     const seen = await answer(first, "get_document");
@@ -86,7 +95,10 @@ describe("agents working beside each other", () => {
     // The resource is the same answer.
     const read = await first.readResource({ uri: "folvane://document" });
     const content = read.contents[0];
-    expect(JSON.parse("text" in content ? String(content.text) : "{}")).toMatchObject({ revision: edited.revision, history: { undo: history.undo } });
+    expect(JSON.parse("text" in content ? String(content.text) : "{}")).toMatchObject({
+      revision: edited.revision,
+      history: { undo: history.undo },
+    });
 
     // Unsaved work is not thrown away by another client.
     const unsaved = await call(second, "load_demo");
@@ -95,7 +107,11 @@ describe("agents working beside each other", () => {
     // The first client's own undo: the step goes to the undone list, still named by its maker.
     const before = updates.length;
     const undone = await answer(first, "edit_document", { command: { type: "undo" } });
-    await until(async () => updates.length, (count) => count > before, "update after undo");
+    await until(
+      async () => updates.length,
+      (count) => count > before,
+      "update after undo",
+    );
     expect(undone.history.undone[0]).toMatchObject({ origin: { kind: "agent", name: "agent-second" }, commands: ["page.insert"] });
     expect(undone.history.last).toMatchObject({ action: "undo", origin: { kind: "agent", name: "agent-first" } });
 
@@ -130,16 +146,28 @@ describe("agents working beside each other", () => {
 
     const pid = (await lockOwner(root))!.pid;
     process.kill(pid, "SIGKILL");
-    await until(async () => updates.length, (count) => count > 0, "the update for the lost editor");
+    await until(
+      async () => updates.length,
+      (count) => count > 0,
+      "the update for the lost editor",
+    );
 
     // The next call starts the editor again; the watch follows it there.
     const restarted = await answer(watcher, "get_document");
     const editor = await connect(root, "agent-editor");
     // The watch starts again right after that call and tells of the new editor's document first.
-    await until(async () => updates.length, (count) => count > 1, "the update for the new document");
+    await until(
+      async () => updates.length,
+      (count) => count > 1,
+      "the update for the new document",
+    );
     const seen = updates.length;
     await answer(editor, "edit_document", { command: { type: "page.insert" }, expectedRevision: restarted.revision });
-    await until(async () => updates.length, (count) => count > seen, "the update from the restarted editor");
+    await until(
+      async () => updates.length,
+      (count) => count > seen,
+      "the update from the restarted editor",
+    );
   });
 
   it("redacts by text every match on its page and no other, and says how many marks it applied", async () => {
@@ -161,7 +189,13 @@ describe("agents working beside each other", () => {
     expect(hits.map((hit) => hit.page)).toEqual([0, 0, 1]);
 
     const redacted = await call(agent, "edit_document", {
-      command: { type: "batch", commands: [{ type: "redaction.mark", page: 0, text: "SECRET" }, { type: "redaction.apply", page: 0 }] },
+      command: {
+        type: "batch",
+        commands: [
+          { type: "redaction.mark", page: 0, text: "SECRET" },
+          { type: "redaction.apply", page: 0 },
+        ],
+      },
       expectedRevision: written.revision,
     });
     expect(redacted.isError).toBeFalsy();
@@ -196,7 +230,9 @@ describe("agents working beside each other", () => {
     await answer(agent, "open_pdf", { path: file, discardChanges: true });
     const info = await answer<{ text: { id: string; text: string }[] }>(agent, "get_page_info", { page: 0 });
     const line = info.text.find((entry) => entry.text === "Summary")!;
-    const replaced = await call(agent, "edit_document", { command: { type: "text.replace", page: 0, id: line.id, text: "Summary of the work done this year" } });
+    const replaced = await call(agent, "edit_document", {
+      command: { type: "text.replace", page: 0, id: line.id, text: "Summary of the work done this year" },
+    });
     expect(replaced.isError).toBeFalsy();
     expect(textOf(replaced, 1)).toBe("0번 페이지의 줄을 14pt로 바꿨습니다. 새 글이 길어 오른쪽 빈 자리까지 늘렸습니다.");
     expect(replaced.structuredContent).toMatchObject({ replacements: [{ page: 0, fit: { mode: "extended", size: 14, requested: 14 } }] });
@@ -249,7 +285,10 @@ function longDocument(count: number): Uint8Array {
     const font = doc.addSimpleFont(new mupdf.Font("Helvetica"));
     for (let index = 0; index < count; index++) {
       const lines: string[] = [];
-      for (let line = 0; line < 70; line++) lines.push(`BT /F1 6 Tf 20 ${830 - line * 11.5} Td (Page ${index} line ${line} lorem ipsum dolor sit amet consectetur adipiscing elit sed do) Tj ET`);
+      for (let line = 0; line < 70; line++)
+        lines.push(
+          `BT /F1 6 Tf 20 ${830 - line * 11.5} Td (Page ${index} line ${line} lorem ipsum dolor sit amet consectetur adipiscing elit sed do) Tj ET`,
+        );
       const resources = doc.addObject({ Font: { F1: font } });
       doc.insertPage(-1, doc.addPage([0, 0, 595, 842], 0, resources, lines.join("\n")));
     }

@@ -30,7 +30,6 @@ async function tempFolder(): Promise<string> {
 
 const editorPid = async (userData: string): Promise<number | undefined> => (await lockOwner(userData))?.pid;
 
-
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 afterEach(async () => {
@@ -165,7 +164,9 @@ describe("the MCP server with no editor running", () => {
     expect(property("apply_text_layer", "words")).toMatchObject({ minItems: 1, maxItems: 3000 });
     expect(property("print_document", "pages")).toMatchObject({ minItems: 1, maxItems: 200 });
     expect(property("search_text", "pages")).toMatchObject({ minItems: 1, maxItems: 2000 });
-    expect(property("edit_document", "expectedRevision")).toMatchObject({ description: "Revision read from get_document; rejects concurrent edits" });
+    expect(property("edit_document", "expectedRevision")).toMatchObject({
+      description: "Revision read from get_document; rejects concurrent edits",
+    });
     expect(byName.get("edit_document")?.inputSchema.required).toEqual(["command"]);
     // The engine's limits, as the schemas tell them.
     expect(property("get_page_info", "page")).toMatchObject({ maximum: 1999 });
@@ -196,8 +197,18 @@ describe("the MCP server with no editor running", () => {
       ["get_page_info", { page: 1.5 }, "page", "page 값이 올바르지 않습니다. 정수여야 합니다."],
       ["get_page_info", { page: 2000 }, "page", "page 값은 1999 이하여야 합니다."],
       ["search_text", { text: "x".repeat(501) }, "text", "text 값은 500자 이하여야 합니다."],
-      ["apply_text_layer", { page: 0, words: Array.from({ length: 3001 }, () => ({ text: "a", rect: [0, 0, 1, 1] })) }, "words", "words에는 항목이 3000개 이하여야 합니다."],
-      ["apply_text_layer", { page: 0, words: [{ text: "a", rect: [0, 0, 1] }] }, "words[0].rect", "words[0].rect에는 항목이 정확히 4개 있어야 합니다."],
+      [
+        "apply_text_layer",
+        { page: 0, words: Array.from({ length: 3001 }, () => ({ text: "a", rect: [0, 0, 1, 1] })) },
+        "words",
+        "words에는 항목이 3000개 이하여야 합니다.",
+      ],
+      [
+        "apply_text_layer",
+        { page: 0, words: [{ text: "a", rect: [0, 0, 1] }] },
+        "words[0].rect",
+        "words[0].rect에는 항목이 정확히 4개 있어야 합니다.",
+      ],
       ["print_document", { pages: Array.from({ length: 201 }, (_, i) => i) }, "pages", "pages에는 항목이 200개 이하여야 합니다."],
       ["new_document", { width: 10 }, "width", "width 값은 24 이상이어야 합니다."],
       ["edit_document", { command: "undo" }, "command", "command 값이 올바르지 않습니다. 객체여야 합니다."],
@@ -210,9 +221,13 @@ describe("the MCP server with no editor running", () => {
     }
     // export_page takes the larger scale that render_page refuses; with valid arguments the call
     // reaches the launcher.
-    expect(await refusal(client, "export_page", { path: "/tmp/x.png", page: 0, scale: 8 })).toBe("선택한 Folvane 실행파일을 찾지 못했습니다.");
+    expect(await refusal(client, "export_page", { path: "/tmp/x.png", page: 0, scale: 8 })).toBe(
+      "선택한 Folvane 실행파일을 찾지 못했습니다.",
+    );
     expect(await refusal(client, "get_document")).toBe("선택한 Folvane 실행파일을 찾지 못했습니다.");
-    expect((await call(client, "get_document")).structuredContent).toEqual({ error: { code: "editor_unavailable", message: "선택한 Folvane 실행파일을 찾지 못했습니다." } });
+    expect((await call(client, "get_document")).structuredContent).toEqual({
+      error: { code: "editor_unavailable", message: "선택한 Folvane 실행파일을 찾지 못했습니다." },
+    });
     expect(await editorPid(userData)).toBeUndefined();
   });
 
@@ -352,7 +367,12 @@ describe("the MCP server with no editor running", () => {
       server.once("exit", (code) => reject(new Error(`server ended (${code})`)));
     });
     const send = (message: object) => server.stdin.write(`${JSON.stringify(message)}\n`);
-    send({ jsonrpc: "2.0", id: 1, method: "initialize", params: { protocolVersion: "2025-06-18", capabilities: {}, clientInfo: { name: "raw", version: "1" } } });
+    send({
+      jsonrpc: "2.0",
+      id: 1,
+      method: "initialize",
+      params: { protocolVersion: "2025-06-18", capabilities: {}, clientInfo: { name: "raw", version: "1" } },
+    });
     send({ jsonrpc: "2.0", method: "notifications/initialized" });
     send({ jsonrpc: "2.0", id: 2, method: "tools/call", params: { name: "get_document", arguments: {} } });
     try {
@@ -372,7 +392,11 @@ describe("the MCP server with no editor running", () => {
     const userData = await tempFolder();
     // Exactly the configuration's command, args and env; the user-data folder is this test's own.
     const configuration = { command: BIN, args: [MCP_ENTRY], env: { FOLVANE_RUN_AS_SCRIPT: "1", FOLVANE_EXECUTABLE: BIN } };
-    const client = await connect(userData, { ...configuration, env: { ...configuration.env, FOLVANE_USER_DATA: userData }, stderr: "pipe" });
+    const client = await connect(userData, {
+      ...configuration,
+      env: { ...configuration.env, FOLVANE_USER_DATA: userData },
+      stderr: "pipe",
+    });
     expect(client.getServerVersion()?.name).toBe("folvane");
     const snapshot = await answer(client, "get_document");
     expect(snapshot.document.pages.length).toBeGreaterThan(0);
@@ -400,7 +424,12 @@ describe("the MCP server against a recording control server", () => {
         return answers(method, params);
       },
     });
-    const client = await connect(userData, { command: MCP_BIN, args: [], env: { FOLVANE_USER_DATA: userData, FOLVANE_EXECUTABLE: BIN }, stderr: "pipe" });
+    const client = await connect(userData, {
+      command: MCP_BIN,
+      args: [],
+      env: { FOLVANE_USER_DATA: userData, FOLVANE_EXECUTABLE: BIN },
+      stderr: "pipe",
+    });
     const stop = async () => {
       await client.close();
       await server.close();
@@ -434,7 +463,10 @@ describe("the MCP server against a recording control server", () => {
       expect(await refusal(client, "extract_text", { pages: [0] })).toBe("편집기가 보낸 그대로의 실패 문장입니다.");
       // The server keeps running after a failure.
       // Answers that can grow are asked for within the result budget.
-      expect(await answer(client, "search_text", { text: "a" })).toEqual({ method: "search_text", params: { text: "a", maxResultBytes: 4 * 1024 * 1024 } });
+      expect(await answer(client, "search_text", { text: "a" })).toEqual({
+        method: "search_text",
+        params: { text: "a", maxResultBytes: 4 * 1024 * 1024 },
+      });
 
       const tools = requests.filter((request) => !request.method.startsWith("__tavi_")).map((request) => request.method);
       expect(tools).toEqual(["get_document", "get_page_info", "edit_document", "render_page", "extract_text", "search_text"]);

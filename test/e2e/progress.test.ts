@@ -13,7 +13,14 @@ afterAll(cleanUp);
 
 /** A document whose full save takes well over half a second: 2000 pages of text. */
 const largePdf = (): Uint8Array =>
-  textPdf(Array.from({ length: 2000 }, (_, page) => ({ lines: Array.from({ length: 40 }, (_, k) => [`Line ${k} of page ${page} with a few words to fill it`, 40, 20 + k * 18, 10] as [string, number, number, number]) })));
+  textPdf(
+    Array.from({ length: 2000 }, (_, page) => ({
+      lines: Array.from(
+        { length: 40 },
+        (_, k) => [`Line ${k} of page ${page} with a few words to fill it`, 40, 20 + k * 18, 10] as [string, number, number, number],
+      ),
+    })),
+  );
 
 describe.skipIf(!browser)("progress of long work in the editor window", () => {
   it("shows the task while a large save runs, keeps the window answering, and shows nothing for short work", async () => {
@@ -22,7 +29,9 @@ describe.skipIf(!browser)("progress of long work in the editor window", () => {
     const ui = (script: string) => call(root, "test_ui", { script });
     await ui("true");
     // Short work (an edit of a small document and its page refresh) never brings the indicator up.
-    await ui(`window.__longSeen = false; new MutationObserver(() => { if (document.querySelector(".long-task")) window.__longSeen = true; }).observe(document.body, { childList: true, subtree: true }); true`);
+    await ui(
+      `window.__longSeen = false; new MutationObserver(() => { if (document.querySelector(".long-task")) window.__longSeen = true; }).observe(document.body, { childList: true, subtree: true }); true`,
+    );
     await call(root, "edit_document", { command: { type: "metadata.update", values: { Title: "작은 문서" } } });
     await new Promise((r) => setTimeout(r, 800));
     expect(await ui("window.__longSeen")).toBe(false);
@@ -30,7 +39,11 @@ describe.skipIf(!browser)("progress of long work in the editor window", () => {
     const source = join(root, "큰 문서.pdf");
     writeFileSync(source, largePdf());
     const { revision } = (await call(root, "open_pdf", { path: source, discardChanges: true })) as { revision: number };
-    await until(() => ui(`document.querySelector(".paper")?.dataset.renderedRevision ?? "-1"`), (r) => Number(r) === revision, "the first page");
+    await until(
+      () => ui(`document.querySelector(".paper")?.dataset.renderedRevision ?? "-1"`),
+      (r) => Number(r) === revision,
+      "the first page",
+    );
 
     // Watched inside the page, so nothing is missed however soon the save ends: what the indicator
     // and the status label say, and whether a zoom step takes effect while it shows.
@@ -52,13 +65,26 @@ describe.skipIf(!browser)("progress of long work in the editor window", () => {
     })()`);
     const target = join(root, "저장본.pdf");
     const saving = call(root, "save_pdf", { path: target });
-    await until(() => ui(`!!document.querySelector(".long-task")`), (shown) => shown === true, "the progress indicator").catch(() => undefined);
-    if (process.env.FOLVANE_CAPTURES) await call(root, "test_capture", { path: join(process.env.FOLVANE_CAPTURES, "progress-1460x960.png") }).catch(() => undefined);
+    await until(
+      () => ui(`!!document.querySelector(".long-task")`),
+      (shown) => shown === true,
+      "the progress indicator",
+    ).catch(() => undefined);
+    if (process.env.FOLVANE_CAPTURES)
+      await call(root, "test_capture", { path: join(process.env.FOLVANE_CAPTURES, "progress-1460x960.png") }).catch(() => undefined);
     await saving;
     expect(existsSync(target)).toBe(true);
-    const seen = await until(() => ui("window.__seen"), (v) => "stillShown" in (v as object), "what the page saw");
+    const seen = await until(
+      () => ui("window.__seen"),
+      (v) => "stillShown" in (v as object),
+      "what the page saw",
+    );
     expect(seen).toEqual({ label: "PDF를 저장하는 중…", status: "PDF를 저장하는 중…", zoomed: true, stillShown: true });
-    await until(() => ui(`!document.querySelector(".long-task")`), (gone) => gone === true, "the indicator to go");
+    await until(
+      () => ui(`!document.querySelector(".long-task")`),
+      (gone) => gone === true,
+      "the indicator to go",
+    );
     expect(await ui(`document.querySelector(".status-label").textContent`)).toBe("모든 변경 저장됨");
   });
 });

@@ -120,7 +120,8 @@ class WebService {
       this.results.push(JSON.parse(body) as Posted);
       return json({ ok: true });
     }
-    if (url.pathname === "/") return void response.writeHead(200, { "content-type": "text/html; charset=utf-8" }).end("<!doctype html><title>도움말</title>");
+    if (url.pathname === "/")
+      return void response.writeHead(200, { "content-type": "text/html; charset=utf-8" }).end("<!doctype html><title>도움말</title>");
     if (this.app && url.pathname.startsWith("/app/")) {
       const file = staticFile(this.app, url.pathname.slice("/app".length));
       if (file) return void response.writeHead(200, { "content-type": file.type }).end(file.body);
@@ -140,7 +141,9 @@ function recordingAdapter(state: unknown = { document: { pages: [] }, revision: 
       return { revision: 2 };
     },
     saveProject: async () => (calls.push("saveProject"), { saved: true }),
-    exportFile: async (format) => (calls.push(`exportFile:${String(format)}`), { name: format === "png" ? "페이지-1.png" : "문서.pdf", bytes: 10 }),
+    exportFile: async (format) => (
+      calls.push(`exportFile:${String(format)}`), { name: format === "png" ? "페이지-1.png" : "문서.pdf", bytes: 10 }
+    ),
   };
   return { adapter, calls };
 }
@@ -188,7 +191,13 @@ describe("web workspace relay", () => {
     const before = service.registrations.length;
     const { adapter, calls } = recordingAdapter();
     const log = noticeLog();
-    expect(startWorkspaceRelay("folvane", adapter, { location: { protocol, pathname, origin: service.origin }, notices: log.notices, timing: FAST })).toBeNull();
+    expect(
+      startWorkspaceRelay("folvane", adapter, {
+        location: { protocol, pathname, origin: service.origin },
+        notices: log.notices,
+        timing: FAST,
+      }),
+    ).toBeNull();
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(service.registrations.length).toBe(before);
     expect(calls).toEqual([]);
@@ -202,7 +211,11 @@ describe("web workspace relay", () => {
     expect(relay!.id).toMatch(UUID);
     expect(log.helpShown()).toBe(1);
     await until(() => service.registrations.filter((entry) => entry.id === relay!.id).length >= 2, "two registrations");
-    expect(service.registrations.find((entry) => entry.id === relay!.id)).toEqual({ id: relay!.id, title: "folvane", type: "application/json" });
+    expect(service.registrations.find((entry) => entry.id === relay!.id)).toEqual({
+      id: relay!.id,
+      title: "folvane",
+      type: "application/json",
+    });
 
     calls.length = 0;
     service.send(
@@ -310,19 +323,24 @@ describe.skipIf(!BROWSER)("web workspace relay in the page under /app/", () => {
     expect(service.registrations[0]).toEqual({ id: expect.stringMatching(UUID), title: "folvane", type: "application/json" });
     const help = page.locator(".relay-help");
     expect(await help.textContent()).toBe("도움말 · MCP");
-    expect(await help.evaluate((link: HTMLAnchorElement) => [link.getAttribute("href"), link.target, link.rel, link.getAttribute("aria-label")])).toEqual([
-      "/",
-      "_blank",
-      "noopener noreferrer",
-      "웹 편집기 도움말과 내 MCP 연결 설정",
-    ]);
+    expect(
+      await help.evaluate((link: HTMLAnchorElement) => [link.getAttribute("href"), link.target, link.rel, link.getAttribute("aria-label")]),
+    ).toEqual(["/", "_blank", "noopener noreferrer", "웹 편집기 도움말과 내 MCP 연결 설정"]);
 
-    service.send({ requestId: "edit", method: "dispatch", params: { command: { type: "text.add", page: 0, x: 72, y: 120, text: "에이전트가 쓴 글" } } });
+    service.send({
+      requestId: "edit",
+      method: "dispatch",
+      params: { command: { type: "text.add", page: 0, x: 72, y: 120, text: "에이전트가 쓴 글" } },
+    });
     const edited = await service.resultFor("edit");
     expect(edited.result).toMatchObject({ revision: 2, dirty: true, browser: true });
     await page.locator(".paper[data-rendered-revision='2']").waitFor();
 
-    service.send({ requestId: "state", method: "get_document" }, { requestId: "stale", method: "dispatch", params: { command: { type: "page.delete", pages: [5] } } }, { requestId: "other", method: "print_document" });
+    service.send(
+      { requestId: "state", method: "get_document" },
+      { requestId: "stale", method: "dispatch", params: { command: { type: "page.delete", pages: [5] } } },
+      { requestId: "other", method: "print_document" },
+    );
     expect((await service.resultFor("state")).result).toMatchObject({ revision: 2, browser: true, version: expect.any(String) });
     expect(await service.resultFor("stale")).toEqual({ requestId: "stale", error: expect.stringMatching(/값이 올바르지 않습니다\.$/) });
     expect(await service.resultFor("other")).toEqual({ requestId: "other", error: UNSUPPORTED });

@@ -20,7 +20,15 @@ describe.skipIf(!browser)("the in-window save box", () => {
   let editor: Child;
   const ui = (script: string) => call(root, "test_ui", { script });
   const keys = (...list: string[]) => call(root, "test_input", { events: list.map((key) => ({ type: "key", key })) });
-  const box = () => until(() => ui(`(() => { const i = ${SHELL}.querySelector(".box input"); return i ? { value: i.value, selected: i.selectionStart === 0 && i.selectionEnd === i.value.length, detail: ${SHELL}.querySelector(".box .detail").textContent } : null; })()`), (v) => v !== null, "the save box") as Promise<{ value: string; selected: boolean; detail: string }>;
+  const box = () =>
+    until(
+      () =>
+        ui(
+          `(() => { const i = ${SHELL}.querySelector(".box input"); return i ? { value: i.value, selected: i.selectionStart === 0 && i.selectionEnd === i.value.length, detail: ${SHELL}.querySelector(".box .detail").textContent } : null; })()`,
+        ),
+      (v) => v !== null,
+      "the save box",
+    ) as Promise<{ value: string; selected: boolean; detail: string }>;
   const filePath = async () => ((await call(root, "get_document")) as { filePath: string | null }).filePath;
 
   it("suggests the documents folder with the document's name and saves there on Enter", async () => {

@@ -13,7 +13,8 @@ describe.skipIf(!browser)("undo and redo keys in the editor window", () => {
     await call(root, "test_ui", { script: "true" });
     const title = async () => ((await call(root, "get_document")) as { document: { metadata: { Title: string } } }).document.metadata.Title;
     const press = (key: string) => call(root, "test_input", { events: [{ type: "key", key }] });
-    for (const value of ["하나", "둘"]) await call(root, "edit_document", { command: { type: "metadata.update", values: { Title: value } } });
+    for (const value of ["하나", "둘"])
+      await call(root, "edit_document", { command: { type: "metadata.update", values: { Title: value } } });
     await press("Control+z");
     await until(title, (t) => t === "하나", "the undo");
     await press("Control+z");

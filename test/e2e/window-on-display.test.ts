@@ -20,7 +20,14 @@ describe.skipIf(!ready)("the editor window on a display", () => {
   let screen: VirtualDisplay;
   let root: string;
   const ui = (script: string) => call(root, "test_ui", { script });
-  const editorWindow = async () => (await until(async () => screen.windows("Folvane"), (list) => list.some((w) => w.width >= 1000), "the editor window")).find((w) => w.width >= 1000)!;
+  const editorWindow = async () =>
+    (
+      await until(
+        async () => screen.windows("Folvane"),
+        (list) => list.some((w) => w.width >= 1000),
+        "the editor window",
+      )
+    ).find((w) => w.width >= 1000)!;
   const size = async () => {
     const { id } = await editorWindow();
     const info = execFileSync("xwininfo", ["-id", id, "-display", screen.display], { encoding: "utf8" });
@@ -41,7 +48,11 @@ describe.skipIf(!ready)("the editor window on a display", () => {
 
   it("opens at 1460 × 960 with the page filling the window: no browser warning bar", async () => {
     await call(root, "load_demo", { discardChanges: true });
-    await until(() => ui(`document.querySelector(".paper")?.dataset.renderedRevision ?? "-1"`), (r) => Number(r) > 1, "the page image");
+    await until(
+      () => ui(`document.querySelector(".paper")?.dataset.renderedRevision ?? "-1"`),
+      (r) => Number(r) > 1,
+      "the page image",
+    );
     expect(await size()).toEqual({ width: 1460, height: 960 });
     // A browser bar across the top would take its height from the page.
     expect(await ui("[innerWidth, innerHeight]")).toEqual([1460, 960]);
@@ -50,10 +61,16 @@ describe.skipIf(!ready)("the editor window on a display", () => {
 
   it("tells the window manager its minimum size and holds it against another program without one", async () => {
     const { id } = await editorWindow();
-    expect(execFileSync("xprop", ["-id", id, "-display", screen.display, "WM_NORMAL_HINTS"], { encoding: "utf8" })).toContain("minimum size: 1050 by 700");
+    expect(execFileSync("xprop", ["-id", id, "-display", screen.display, "WM_NORMAL_HINTS"], { encoding: "utf8" })).toContain(
+      "minimum size: 1050 by 700",
+    );
     screen.xdotool("windowsize", id, "900", "600");
     await until(size, (s) => s.width === 1050 && s.height === 700, "the window back at its minimum");
-    await until(() => ui("[innerWidth, innerHeight]"), (v) => JSON.stringify(v) === "[1050,700]", "the page at 1050 × 700");
+    await until(
+      () => ui("[innerWidth, innerHeight]"),
+      (v) => JSON.stringify(v) === "[1050,700]",
+      "the page at 1050 × 700",
+    );
     await sleep(300);
     // The layout does not cram: the page is shown at a readable fit zoom.
     const zoom = Number(String(await ui(`document.querySelector(".zoom-value").textContent`)).replace("%", ""));
@@ -67,8 +84,16 @@ describe.skipIf(!ready)("the editor window on a display", () => {
     const before = screen.brightness(200, 200, 900, 500);
     await ui(`document.querySelector('button[aria-label="인쇄"]').click(); true`);
     // The print job holds the queue while its dialog is open; the page itself is held by the dialog.
-    await until(async () => ((await call(root, "get_document")) as { busy: boolean }).busy, (busy) => busy, "the print job");
-    await until(async () => screen.brightness(200, 200, 900, 500), (now) => Math.abs(now - before) > 8, "the print dialog on the screen");
+    await until(
+      async () => ((await call(root, "get_document")) as { busy: boolean }).busy,
+      (busy) => busy,
+      "the print job",
+    );
+    await until(
+      async () => screen.brightness(200, 200, 900, 500),
+      (now) => Math.abs(now - before) > 8,
+      "the print dialog on the screen",
+    );
     if (CAPTURES) await sleep(2000); // the preview of the sheets, for the capture
     capture("print-dialog.png");
     // One window only: the dialog is the editor window's own, not a browser window with tabs.
@@ -77,7 +102,11 @@ describe.skipIf(!ready)("the editor window on a display", () => {
     expect(screen.windows("Folvane")).toHaveLength(1);
 
     screen.xdotool("key", "Escape");
-    const notice = await until(() => ui(`document.querySelector(".toast.success")?.textContent ?? ""`), (t) => t !== "", "the notice");
+    const notice = await until(
+      () => ui(`document.querySelector(".toast.success")?.textContent ?? ""`),
+      (t) => t !== "",
+      "the notice",
+    );
     expect(notice).toBe("인쇄 창을 닫았어요.");
     expect(((await call(root, "get_document")) as { busy: boolean }).busy).toBe(false);
   });

@@ -15,12 +15,16 @@ afterAll(cleanUp);
 
 const ui = (root: string, script: string) => call(root, "test_ui", { script });
 const keys = (root: string, ...list: string[]) => call(root, "test_input", { events: list.map((key) => ({ type: "key", key })) });
-const state = async (root: string) => (await call(root, "get_document")) as { revision: number; dirty: boolean; document: { pages: unknown[] } };
+const state = async (root: string) =>
+  (await call(root, "get_document")) as { revision: number; dirty: boolean; document: { pages: unknown[] } };
 const title = (value: string) => ({ command: { type: "metadata.update", values: { Title: value } } });
 
 const childPids = (pid: number): number[] => {
   try {
-    return execFileSync("pgrep", ["-P", String(pid)], { encoding: "utf8" }).split("\n").filter(Boolean).map(Number);
+    return execFileSync("pgrep", ["-P", String(pid)], { encoding: "utf8" })
+      .split("\n")
+      .filter(Boolean)
+      .map(Number);
   } catch {
     return [];
   }
@@ -33,10 +37,19 @@ describe.skipIf(!browser)("the editor window", () => {
   it("opens the interface with the bridge and broadcasts the document state", async () => {
     root = await tempFolder("fvw-");
     editor = await startEditor(root, ["--smoke-test"], { FOLVANE_BROWSER: browser! });
-    expect(await ui(root, "[document.title, document.documentElement.lang, typeof folvane.call, typeof folvane.subscribe]")).toEqual(["Folvane", "ko", "function", "function"]);
+    expect(await ui(root, "[document.title, document.documentElement.lang, typeof folvane.call, typeof folvane.subscribe]")).toEqual([
+      "Folvane",
+      "ko",
+      "function",
+      "function",
+    ]);
     await ui(root, "window.__seen = []; folvane.subscribe((s) => window.__seen.push(s.revision)); true");
     await call(root, "edit_document", title("창에서 보기"));
-    const seen = (await until(() => ui(root, "window.__seen"), (v) => (v as number[]).includes(2), "pdf-state")) as number[];
+    const seen = (await until(
+      () => ui(root, "window.__seen"),
+      (v) => (v as number[]).includes(2),
+      "pdf-state",
+    )) as number[];
     expect(seen).toContain(2);
     expect(await ui(root, "folvane.call('get_document').then((s) => s.document.metadata.Title)")).toBe("창에서 보기");
   });
@@ -71,7 +84,11 @@ describe.skipIf(!browser)("the editor window", () => {
     await sleep(300);
     // The prompt's default is "저장"; Tab moves to "저장하지 않음".
     await keys(root, "Tab", "Enter");
-    const after = await until(() => state(root), (s) => s.revision > before.revision, "the new document");
+    const after = await until(
+      () => state(root),
+      (s) => s.revision > before.revision,
+      "the new document",
+    );
     expect(after.dirty).toBe(false);
     expect(after.revision).toBe(before.revision + 1);
   });
@@ -79,13 +96,26 @@ describe.skipIf(!browser)("the editor window", () => {
   it("copies the MCP client configuration from the AI-connection dialog of the Help menu", async () => {
     const shell = `document.querySelector("folvane-shell").shadowRoot`;
     const press = (selector: string, text: string) =>
-      ui(root, `(() => { const b = [...${shell}.querySelectorAll(${JSON.stringify(selector)})].find((e) => e.textContent.includes(${JSON.stringify(text)})); if (!b) return "missing"; b.click(); return "pressed"; })()`);
+      ui(
+        root,
+        `(() => { const b = [...${shell}.querySelectorAll(${JSON.stringify(selector)})].find((e) => e.textContent.includes(${JSON.stringify(text)})); if (!b) return "missing"; b.click(); return "pressed"; })()`,
+      );
     expect(await press(".top", "도움말")).not.toBe("missing");
     expect(await press(".item", "AI 연결 · 플러그인 / MCP")).not.toBe("missing");
-    await until(() => ui(root, `!!${shell}.querySelector(".box")`), (open) => open === true, "the AI-connection box");
+    await until(
+      () => ui(root, `!!${shell}.querySelector(".box")`),
+      (open) => open === true,
+      "the AI-connection box",
+    );
     expect(await ui(root, `${shell}.querySelector(".box .message").textContent`)).toBe("Folvane · AI 연결");
     await press(".buttons button", "MCP 설정 복사");
-    const copied = JSON.parse((await until(() => ui(root, "navigator.clipboard.readText()"), (text) => !!text, "the clipboard")) as string);
+    const copied = JSON.parse(
+      (await until(
+        () => ui(root, "navigator.clipboard.readText()"),
+        (text) => !!text,
+        "the clipboard",
+      )) as string,
+    );
     const configuration = Object.values(copied.mcpServers ?? copied)[0] as { command: string; args: string[]; env: Record<string, string> };
     expect(configuration.command).toMatch(/bin\/folvane$/);
     expect(configuration.args[0]).toMatch(/src\/desktop\/mcp\/main\.ts$/);
@@ -128,10 +158,18 @@ describe.skipIf(!browser)("the editor window", () => {
   });
 
   it("survives the browser being killed and opens the window again on show", async () => {
-    const browsers = childPids(editor.pid).filter((pid) => readFileSync(`/proc/${pid}/cmdline`, "utf8").includes("chromium") || readFileSync(`/proc/${pid}/cmdline`, "utf8").includes("chrome"));
+    const browsers = childPids(editor.pid).filter(
+      (pid) =>
+        readFileSync(`/proc/${pid}/cmdline`, "utf8").includes("chromium") ||
+        readFileSync(`/proc/${pid}/cmdline`, "utf8").includes("chrome"),
+    );
     expect(browsers.length).toBeGreaterThan(0);
     for (const pid of browsers) process.kill(pid, "SIGKILL");
-    await until(async () => editor.stderr(), (text) => text.includes("편집기 창이 닫혔습니다"), "the lost-window report");
+    await until(
+      async () => editor.stderr(),
+      (text) => text.includes("편집기 창이 닫혔습니다"),
+      "the lost-window report",
+    );
     expect((await call(root, "__tavi_status")) as { visible: boolean }).toMatchObject({ visible: false });
     await call(root, "__tavi_show");
     expect(await ui(root, "typeof folvane.call")).toBe("function");

@@ -15,7 +15,6 @@ import type { HostSnapshot } from "../../src/core/protocol/host-records.ts";
 const browser = findBrowser();
 afterAll(cleanUp);
 
-
 interface Box {
   left: number;
   top: number;
@@ -43,11 +42,13 @@ describe.skipIf(!browser)("the workspace in the editor window", () => {
   const pageText = async () => ((await call(root, "extract_text", { pages: [0] })) as { text: string }[])[0].text;
   const edit = (command: Record<string, unknown>) => call(root, "edit_document", { command }) as Promise<HostSnapshot>;
 
-
   /** Waits until the window shows `revision`: its snapshot, its page image and its page info. */
   async function shown(revision: number): Promise<void> {
     await until(
-      () => ui<string | null>(`(() => { const p = document.querySelector(".paper"); return p && p.dataset.revision + "/" + p.dataset.renderedRevision; })()`),
+      () =>
+        ui<string | null>(
+          `(() => { const p = document.querySelector(".paper"); return p && p.dataset.revision + "/" + p.dataset.renderedRevision; })()`,
+        ),
       (value) => value === `${revision}/${revision}`,
       `revision ${revision} on the canvas`,
     );
@@ -57,7 +58,9 @@ describe.skipIf(!browser)("the workspace in the editor window", () => {
 
   /** The paper's box on screen and the zoom factor (pixels per point). */
   async function paper(): Promise<{ box: Box; z: number }> {
-    const box = await ui<Box>(`(() => { const r = document.querySelector(".paper").getBoundingClientRect(); return { left: r.left, top: r.top, right: r.right, bottom: r.bottom, width: r.width, height: r.height }; })()`);
+    const box = await ui<Box>(
+      `(() => { const r = document.querySelector(".paper").getBoundingClientRect(); return { left: r.left, top: r.top, right: r.right, bottom: r.bottom, width: r.width, height: r.height }; })()`,
+    );
     return { box, z: box.width / (bounds[2] - bounds[0]) };
   }
 
@@ -74,7 +77,8 @@ describe.skipIf(!browser)("the workspace in the editor window", () => {
    */
   const idle = () =>
     until(
-      async () => !(await snapshot()).busy && (await ui<boolean>(`!document.querySelector(".status-bar")?.textContent.includes("처리 중")`)),
+      async () =>
+        !(await snapshot()).busy && (await ui<boolean>(`!document.querySelector(".status-bar")?.textContent.includes("처리 중")`)),
       (v) => v,
       "an idle host",
     );
@@ -115,7 +119,11 @@ describe.skipIf(!browser)("the workspace in the editor window", () => {
 
   const tool = async (label: string) => {
     await clickOn(".tool-button", label);
-    await until(() => ui(`document.querySelector('.tool-button[aria-label="${label}"]').getAttribute("aria-pressed")`), (v) => v === "true", `the ${label} tool`);
+    await until(
+      () => ui(`document.querySelector('.tool-button[aria-label="${label}"]').getAttribute("aria-pressed")`),
+      (v) => v === "true",
+      `the ${label} tool`,
+    );
   };
 
   /** The error toast's text, or null when none shows. */
@@ -155,12 +163,19 @@ describe.skipIf(!browser)("the workspace in the editor window", () => {
     [1050, 700, 177, 240],
   ])("lays out the workspace with the document at %i × %i: no overlapping columns, nothing cut off", async (width, height, left, right) => {
     await call(root, "test_resize", { width, height });
-    await until(() => ui<number[]>("[innerWidth, innerHeight]"), (v) => v[0] === width && v[1] === height, "the new size");
+    await until(
+      () => ui<number[]>("[innerWidth, innerHeight]"),
+      (v) => v[0] === width && v[1] === height,
+      "the new size",
+    );
     const { revision } = await snapshot();
     await shown(revision);
     // The fit zoom follows the viewport; wait for the image of the new size.
     await until(
-      () => ui<boolean>(`(() => { const img = document.querySelector(".paper img"); return !!img && img.complete && img.naturalWidth > 0; })()`),
+      () =>
+        ui<boolean>(
+          `(() => { const img = document.querySelector(".paper img"); return !!img && img.complete && img.naturalWidth > 0; })()`,
+        ),
       (v) => v,
       "the page image",
     );
@@ -230,7 +245,11 @@ describe.skipIf(!browser)("the workspace in the editor window", () => {
     const [object] = (await pageInfo()).objects;
     expect(object).toMatchObject({ kind: "text", text: "옮길 글상자" });
     await tool("선택 · 이동");
-    await until(() => ui<boolean>(`!!document.querySelector('[data-item-id="${object.id}"]')`), (v) => v, "the object's hit area");
+    await until(
+      () => ui<boolean>(`!!document.querySelector('[data-item-id="${object.id}"]')`),
+      (v) => v,
+      "the object's hit area",
+    );
 
     const { z } = await paper();
     const from = await screen(centre(object.rect));
@@ -255,7 +274,11 @@ describe.skipIf(!browser)("the workspace in the editor window", () => {
     await input({ type: "key", key: "Escape" });
     await until(title, (v) => v === "작업 안내", "the cleared selection");
     await onPaper({ type: "mouse", x: to[0], y: to[1] });
-    await until(() => ui(`document.querySelector(".overlay .hit.selected")?.getAttribute("data-item-id") ?? null`), (v) => v === object.id, "the selection by a click");
+    await until(
+      () => ui(`document.querySelector(".overlay .hit.selected")?.getAttribute("data-item-id") ?? null`),
+      (v) => v === object.id,
+      "the selection by a click",
+    );
     expect(await title()).toContain("속성");
     await input({ type: "key", key: "Escape" });
     await until(title, (v) => v === "작업 안내", "the cleared selection");
@@ -270,10 +293,16 @@ describe.skipIf(!browser)("the workspace in the editor window", () => {
     const at: Point = [90, 600];
     const [x, y] = await screen(at);
     await onPaper({ type: "mouse", x, y });
-    await until(() => ui<boolean>(`document.activeElement?.dataset.testid === "new-text"`), (v) => v, "the focused text draft");
+    await until(
+      () => ui<boolean>(`document.activeElement?.dataset.testid === "new-text"`),
+      (v) => v,
+      "the focused text draft",
+    );
     const draft = () => ui<string>(`document.querySelector('[data-testid="new-text"]').value`);
     // The draft box opens where the page was pressed, its text at the page's scale.
-    const box = await ui<{ left: number; top: number; font: number }>(`(() => { const r = document.querySelector(".text-draft").getBoundingClientRect(); return { left: r.left, top: r.top, font: parseFloat(getComputedStyle(document.querySelector('[data-testid="new-text"]')).fontSize) }; })()`);
+    const box = await ui<{ left: number; top: number; font: number }>(
+      `(() => { const r = document.querySelector(".text-draft").getBoundingClientRect(); return { left: r.left, top: r.top, font: parseFloat(getComputedStyle(document.querySelector('[data-testid="new-text"]')).fontSize) }; })()`,
+    );
     const { z: zoom } = await paper();
     expect(Math.abs(box.left - x)).toBeLessThanOrEqual(1);
     expect(Math.abs(box.top - y)).toBeLessThanOrEqual(1);
@@ -309,7 +338,11 @@ describe.skipIf(!browser)("the workspace in the editor window", () => {
     await tool("텍스트 넣기");
     const [x, y] = await screen([380, 560]);
     await onPaper({ type: "mouse", x, y });
-    await until(() => ui<boolean>(`document.activeElement?.dataset.testid === "new-text"`), (v) => v, "the focused text draft");
+    await until(
+      () => ui<boolean>(`document.activeElement?.dataset.testid === "new-text"`),
+      (v) => v,
+      "the focused text draft",
+    );
     await call(root, "test_insert_text", { text: "늦은 글" });
     // An agent's edit in between.
     const changed = await edit({ type: "metadata.update", values: { Subject: "다른 편집" } });
@@ -333,7 +366,11 @@ describe.skipIf(!browser)("the workspace in the editor window", () => {
     const before = await snapshot();
     const line = (await pageInfo()).text.find((l) => l.text === LINES.title)!;
     await tool("선택 · 이동");
-    await until(() => ui<boolean>(`!!document.querySelector('[data-item-id="${line.id}"]')`), (v) => v, "the line's hit area");
+    await until(
+      () => ui<boolean>(`!!document.querySelector('[data-item-id="${line.id}"]')`),
+      (v) => v,
+      "the line's hit area",
+    );
     const { z } = await paper();
     const from = await screen(centre(line.rect));
     await drag(from, [from[0] + 40, from[1] + 30]);
@@ -349,7 +386,11 @@ describe.skipIf(!browser)("the workspace in the editor window", () => {
     expect(info.text.filter((l) => l.text === LINES.title)).toHaveLength(1);
     expect(info.text.find((l) => l.text === LINES.title)!.rect[1]).toBeGreaterThan(line.rect[1] + 30 / z - 4);
     // The line's id no longer exists, so nothing stays selected.
-    await until(() => ui(`document.querySelector(".right-panel .panel-title").textContent`), (v) => v === "작업 안내", "the cleared selection");
+    await until(
+      () => ui(`document.querySelector(".right-panel .panel-title").textContent`),
+      (v) => v === "작업 안내",
+      "the cleared selection",
+    );
     expect(await ui(`document.querySelector(".overlay .hit.selected")`)).toBeNull();
   });
 
@@ -358,7 +399,11 @@ describe.skipIf(!browser)("the workspace in the editor window", () => {
     await tool("텍스트 넣기");
     const [x, y] = await screen([380, 700]);
     await onPaper({ type: "mouse", x, y });
-    await until(() => ui<boolean>(`document.activeElement?.dataset.testid === "new-text"`), (v) => v, "the focused text draft");
+    await until(
+      () => ui<boolean>(`document.activeElement?.dataset.testid === "new-text"`),
+      (v) => v,
+      "the focused text draft",
+    );
     await call(root, "test_insert_text", { text: "내보내기 전에 쓴 글" });
     const target = join(root, "내보낸 사본.pdf");
     const exported = (await call(root, "export_pdf", { path: target })) as { path: string; pages: number[] };
@@ -410,15 +455,43 @@ describe.skipIf(!browser)("the workspace in the editor window", () => {
     expect(Math.abs(hb - drawn[3])).toBeLessThanOrEqual(2 * pixel);
     // The annotations tab lists it by its label.
     await clickOn(".tabs button", "주석");
-    await until(() => ui<string>(`document.querySelector(".left-panel").textContent`), (text) => text.includes("강조"), "the annotation card");
+    await until(
+      () => ui<string>(`document.querySelector(".left-panel").textContent`),
+      (text) => text.includes("강조"),
+      "the annotation card",
+    );
     await clickOn(".tabs button", "페이지");
   });
 
   it.each([
     // tool, drag in page points (from, to), type, what the annotation holds
-    ["메모", [[480, 700], [480, 700]], "Text", { text: "메모", color: "#d24766" }],
-    ["사각형", [[300, 740], [420, 800]], "Square", { text: "", color: "#d24766" }],
-    ["펜", [[100, 740], [220, 800]], "Ink", { text: "", color: "#d24766" }],
+    [
+      "메모",
+      [
+        [480, 700],
+        [480, 700],
+      ],
+      "Text",
+      { text: "메모", color: "#d24766" },
+    ],
+    [
+      "사각형",
+      [
+        [300, 740],
+        [420, 800],
+      ],
+      "Square",
+      { text: "", color: "#d24766" },
+    ],
+    [
+      "펜",
+      [
+        [100, 740],
+        [220, 800],
+      ],
+      "Ink",
+      { text: "", color: "#d24766" },
+    ],
   ] as [string, [Point, Point], string, Record<string, unknown>][])("draws with the %s tool", async (label, [start, end], type, fields) => {
     const before = await snapshot();
     const count = (await pageInfo()).annotations.length;
@@ -449,7 +522,9 @@ describe.skipIf(!browser)("the workspace in the editor window", () => {
     if (type === "Ink") {
       const [stroke] = added.points!;
       expect(stroke.length).toBeGreaterThanOrEqual(5);
-      [stroke[0], stroke.at(-1)!].forEach((point, i) => point.forEach((value, k) => expect(Math.abs(value - [start, end][i][k])).toBeLessThanOrEqual(1 / z)));
+      [stroke[0], stroke.at(-1)!].forEach((point, i) =>
+        point.forEach((value, k) => expect(Math.abs(value - [start, end][i][k])).toBeLessThanOrEqual(1 / z)),
+      );
     }
   });
 
@@ -475,12 +550,20 @@ describe.skipIf(!browser)("the workspace in the editor window", () => {
 
     await tool("선택 · 이동");
     await clickAt(centre(note.rect));
-    await until(() => ui(`document.querySelector(".overlay .hit.selected")?.getAttribute("data-item-id") ?? null`), (v) => v === note.id, "the selected note");
+    await until(
+      () => ui(`document.querySelector(".overlay .hit.selected")?.getAttribute("data-item-id") ?? null`),
+      (v) => v === note.id,
+      "the selected note",
+    );
     await input({ type: "key", key: "Delete" });
     const removed = await until(snapshot, (s) => s.revision === noted.revision + 1, "the removal");
     await shown(removed.revision);
     expect((await pageInfo()).annotations.map((a) => a.id)).not.toContain(note.id);
-    await until(() => ui(`document.querySelector(".right-panel .panel-title").textContent`), (v) => v === "작업 안내", "the cleared selection");
+    await until(
+      () => ui(`document.querySelector(".right-panel .panel-title").textContent`),
+      (v) => v === "작업 안내",
+      "the cleared selection",
+    );
   });
 
   it("marks a redaction area, shows the notice, and the dialog's 가림 적용 removes the text under it and the document information", async () => {
@@ -497,20 +580,37 @@ describe.skipIf(!browser)("the workspace in the editor window", () => {
     // Marked only: the text is still there, and the right panel says so.
     expect(await pageText()).toContain(LINES.secret);
     expect(marked.document.redacted).toBe(false);
-    await until(() => ui<string | null>(`document.querySelector(".redaction-notice")?.textContent ?? null`), (v) => !!v?.includes("가림 예정 영역이 있어요"), "the redaction notice");
+    await until(
+      () => ui<string | null>(`document.querySelector(".redaction-notice")?.textContent ?? null`),
+      (v) => !!v?.includes("가림 예정 영역이 있어요"),
+      "the redaction notice",
+    );
     await clickOn(".redaction-notice button", "가림 적용…");
-    await until(() => ui(`document.querySelector('[role="dialog"]')?.getAttribute("aria-label") ?? null`), (v) => v === "가림 적용", "the redaction dialog");
+    await until(
+      () => ui(`document.querySelector('[role="dialog"]')?.getAttribute("aria-label") ?? null`),
+      (v) => v === "가림 적용",
+      "the redaction dialog",
+    );
     expect(await ui(`document.querySelector('[role="dialog"] input[type="checkbox"]').checked`)).toBe(true);
     // The confirmation field takes the focus; the button waits for exactly the words asked for.
-    const apply = () => ui<boolean>(`[...document.querySelectorAll('[role="dialog"] button')].find((b) => b.textContent.trim() === "가림 적용").disabled`);
-    await until(() => ui<boolean>(`document.activeElement?.matches('[role="dialog"] input.text-field') ?? false`), (v) => v, "the focused confirmation field");
+    const apply = () =>
+      ui<boolean>(`[...document.querySelectorAll('[role="dialog"] button')].find((b) => b.textContent.trim() === "가림 적용").disabled`);
+    await until(
+      () => ui<boolean>(`document.activeElement?.matches('[role="dialog"] input.text-field') ?? false`),
+      (v) => v,
+      "the focused confirmation field",
+    );
     await call(root, "test_insert_text", { text: "가림 적용 " });
     expect(await apply()).toBe(true);
     await input({ type: "key", key: "Backspace" });
     await until(apply, (disabled) => !disabled, "the enabled button");
     await clickOn('[role="dialog"] button', "가림 적용");
     const applied = await until(snapshot, (s) => s.revision === marked.revision + 1, "the redaction");
-    await until(() => ui(`!!document.querySelector('[role="dialog"]')`), (v) => v === false, "the closed dialog");
+    await until(
+      () => ui(`!!document.querySelector('[role="dialog"]')`),
+      (v) => v === false,
+      "the closed dialog",
+    );
     await shown(applied.revision);
     expect(applied.document.metadata.Title).toBe("");
     expect(applied.document.redacted).toBe(true);
@@ -519,7 +619,11 @@ describe.skipIf(!browser)("the workspace in the editor window", () => {
     expect(text).toContain(LINES.keep);
     expect(text).toContain(LINES.highlight);
     expect((await pageInfo()).annotations.map((a) => a.type)).not.toContain("Redact");
-    await until(() => ui(`!!document.querySelector(".redaction-notice")`), (v) => v === false, "the notice gone");
+    await until(
+      () => ui(`!!document.querySelector(".redaction-notice")`),
+      (v) => v === false,
+      "the notice gone",
+    );
   });
 
   it("undoes and redoes with the window's Ctrl+Z and Ctrl+Shift+Z: the redacted text and its mark come back", async () => {
@@ -536,13 +640,21 @@ describe.skipIf(!browser)("the workspace in the editor window", () => {
     expect(undone).toMatchObject({ canRedo: true, document: { redacted: false } });
     expect(await pageText()).toContain(LINES.secret);
     expect(types(await pageInfo())).toEqual(marked);
-    await until(() => ui(`!!document.querySelector(".redaction-notice")`), (v) => v === true, "the notice again");
+    await until(
+      () => ui(`!!document.querySelector(".redaction-notice")`),
+      (v) => v === true,
+      "the notice again",
+    );
 
     await input({ type: "key", key: "Control+z" });
     const again = await until(snapshot, (s) => s.revision === undone.revision + 1, "the second undo");
     await shown(again.revision);
     expect(types(await pageInfo())).toEqual(types(start));
-    await until(() => ui(`!!document.querySelector(".redaction-notice")`), (v) => v === false, "the notice gone");
+    await until(
+      () => ui(`!!document.querySelector(".redaction-notice")`),
+      (v) => v === false,
+      "the notice gone",
+    );
 
     await input({ type: "key", key: "Control+Shift+z" });
     const redone = await until(snapshot, (s) => s.revision === again.revision + 1, "the redo");

@@ -38,7 +38,12 @@ describe("annotation.add", () => {
         author: "검토자",
         color: "#336699",
         opacity: 0.5,
-        points: [[[110, 110], [150, 140]]],
+        points: [
+          [
+            [110, 110],
+            [150, 140],
+          ],
+        ],
       })),
     });
     const listed = annotations();
@@ -64,7 +69,9 @@ describe("annotation.add", () => {
     const reopened = makeEditor();
     try {
       reopened.load(exported);
-      expect(reopened.pageInfo(0).annotations.map((a) => [a.id, a.type, a.color, a.opacity])).toEqual(listed.map((a) => [a.id, a.type, a.color, a.opacity]));
+      expect(reopened.pageInfo(0).annotations.map((a) => [a.id, a.type, a.color, a.opacity])).toEqual(
+        listed.map((a) => [a.id, a.type, a.color, a.opacity]),
+      );
     } finally {
       reopened.destroy();
     }
@@ -162,8 +169,16 @@ describe("annotation.add", () => {
     ["a point of three numbers", { kind: "Ink", points: [[[1, 2, 3]]] }, "펜 좌표가 올바르지 않습니다."],
     ["a point with a text", { kind: "Ink", points: [[[1, "2"]]] }, "펜 좌표가 올바르지 않습니다."],
     ["a point beyond the coordinate range", { kind: "Ink", points: [[[1, 200000]]] }, bad("좌표")],
-    ["a quad of seven numbers", { kind: "Highlight", quads: [[0, 0, 1, 0, 0, 1, 1]] }, "주석 영역은 여덟 개 좌표로 된 사각형 목록이어야 합니다."],
-    ["a quad with a text", { kind: "Highlight", quads: [[0, 0, 1, 0, 0, 1, 1, "1"]] }, "주석 영역은 여덟 개 좌표로 된 사각형 목록이어야 합니다."],
+    [
+      "a quad of seven numbers",
+      { kind: "Highlight", quads: [[0, 0, 1, 0, 0, 1, 1]] },
+      "주석 영역은 여덟 개 좌표로 된 사각형 목록이어야 합니다.",
+    ],
+    [
+      "a quad with a text",
+      { kind: "Highlight", quads: [[0, 0, 1, 0, 0, 1, 1, "1"]] },
+      "주석 영역은 여덟 개 좌표로 된 사각형 목록이어야 합니다.",
+    ],
     ["an empty list of quads", { kind: "Highlight", quads: [] }, "주석 영역은 여덟 개 좌표로 된 사각형 목록이어야 합니다."],
   ])("refuses %s", (_case, fields, message) => {
     expectRefused(editor, { type: "annotation.add", page: 0, rect: RECT, ...fields }, message);
@@ -175,7 +190,12 @@ describe("annotation.update and annotation.remove", () => {
   it("changes rectangle, text, colour, opacity and width of a square", () => {
     add({ kind: "Square" });
     const { id } = only();
-    editor.edit({ type: "annotation.update", page: 0, id, patch: { rect: [50, 60, 90, 100], text: "바뀜", color: "#00ff00", opacity: 0.25, width: 4 } });
+    editor.edit({
+      type: "annotation.update",
+      page: 0,
+      id,
+      patch: { rect: [50, 60, 90, 100], text: "바뀜", color: "#00ff00", opacity: 0.25, width: 4 },
+    });
     const updated = only();
     expect(updated).toMatchObject({ id, text: "바뀜", color: "#00ff00", opacity: 0.25, width: 4 });
     // The library grows a bordered box's bounds by about half the border width on each side.
@@ -216,7 +236,16 @@ describe("annotation.update and annotation.remove", () => {
   });
 
   it("moves ink strokes and a line with the rectangle", () => {
-    add({ kind: "Ink", points: [[[0, 0], [100, 50]]], width: 0 });
+    add({
+      kind: "Ink",
+      points: [
+        [
+          [0, 0],
+          [100, 50],
+        ],
+      ],
+      width: 0,
+    });
     add({ kind: "Line", rect: [0, 0, 100, 50], width: 0 });
     for (const { id, rect } of annotations()) {
       const [l, t, r, b] = rect;
@@ -336,12 +365,20 @@ describe("FreeText", () => {
   });
 
   it("refuses a character the edit font lacks", () => {
-    expectRefused(editor, { type: "annotation.add", page: 0, kind: "FreeText", rect: [...BOX], text: "\u0378" }, "포함 글꼴에서 '\u0378' 문자를 찾지 못했습니다.");
+    expectRefused(
+      editor,
+      { type: "annotation.add", page: 0, kind: "FreeText", rect: [...BOX], text: "\u0378" },
+      "포함 글꼴에서 '\u0378' 문자를 찾지 못했습니다.",
+    );
   });
 });
 
 it("refuses annotation commands where the PDF does not permit annotating", () => {
   editor.load(textPdf([{}], "encrypt=aes-256,user-password=u,owner-password=o,permissions=-33"), { password: "u" });
   expect(editor.snapshot().document.permissions.annotate).toBe(false);
-  expectRefused(editor, { type: "annotation.add", page: 0, kind: "Square", rect: RECT }, "이 PDF의 해당 편집 권한이 없습니다. 소유자 암호로 여세요.");
+  expectRefused(
+    editor,
+    { type: "annotation.add", page: 0, kind: "Square", rect: RECT },
+    "이 PDF의 해당 편집 권한이 없습니다. 소유자 암호로 여세요.",
+  );
 });

@@ -29,7 +29,12 @@ describe.skipIf(!browser)("a browser-printed Korean PDF", () => {
     const editor = makeEditor();
     editor.load(printed);
     const before = editor.pageInfo(0).text;
-    expect(before.map((l) => l.text)).toEqual(["첫 번째 문단입니다. 이 줄을 바꿉니다.", "Second paragraph in English, 그리고 한글.", "항목", "값"]);
+    expect(before.map((l) => l.text)).toEqual([
+      "첫 번째 문단입니다. 이 줄을 바꿉니다.",
+      "Second paragraph in English, 그리고 한글.",
+      "항목",
+      "값",
+    ]);
     const target = before[0];
     editor.edit({ type: "text.replace", page: 0, id: target.id, text: "고친 문단입니다." });
     const after = editor.pageInfo(0);

@@ -21,7 +21,19 @@ function damaged(base: Uint8Array, next: () => number): Uint8Array {
 
 describe("damaged PDFs", () => {
   it.each([
-    ["a text document", () => textPdf(Array.from({ length: 6 }, (_, i) => ({ lines: [[`Line ${i} of the text`, 72, 100, 12], ["Second line", 72, 130, 12]] })), "")],
+    [
+      "a text document",
+      () =>
+        textPdf(
+          Array.from({ length: 6 }, (_, i) => ({
+            lines: [
+              [`Line ${i} of the text`, 72, 100, 12],
+              ["Second line", 72, 130, 12],
+            ],
+          })),
+          "",
+        ),
+    ],
     ["an uncompressed document with an outline", () => outlinePdf()],
   ])("%s: every answer is the document or one sentence, and the open document survives refusals", (_name, make) => {
     const base = make();

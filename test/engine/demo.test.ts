@@ -58,7 +58,11 @@ describe("loadDemo", () => {
     expect(fieldTree(editor.currentBytes())).toMatchObject({ names: ["이름", "이메일", "요청내용", "확인"], needAppearances: false });
     expect(pageText(0)).toContain(squeeze("PDF, 내 방식대로."));
     expect(pageText(1)).toContain("입력가능한문서");
-    for (const [query, page] of [["내 방식대로", 0], ["입력 내용을 확인했습니다.", 1], [DEMO_REDACTION_SAMPLE, 2]] as const) {
+    for (const [query, page] of [
+      ["내 방식대로", 0],
+      ["입력 내용을 확인했습니다.", 1],
+      [DEMO_REDACTION_SAMPLE, 2],
+    ] as const) {
       expect(editor.search(query).map((hit) => hit.page)).toEqual([page]);
     }
     expect(qpdfCheck(editor.export())).not.toBe(false);

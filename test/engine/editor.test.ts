@@ -50,7 +50,11 @@ describe("create and load", () => {
     const snapshot = editor.create({ width: 300, height: 400, count: 3, title: "보고서" });
     expect(snapshot.revision).toBe(2);
     expect(snapshot.document.id).not.toBe(first);
-    expect(snapshot.document.pages.map((p) => [p.width, p.height])).toEqual([[300, 400], [300, 400], [300, 400]]);
+    expect(snapshot.document.pages.map((p) => [p.width, p.height])).toEqual([
+      [300, 400],
+      [300, 400],
+      [300, 400],
+    ]);
     expect(snapshot.document.metadata.Title).toBe("보고서");
   });
 
@@ -127,7 +131,9 @@ describe("edit", () => {
   it("commits a batch all or nothing: a failing third command undoes the first two", () => {
     const editor = makeEditor();
     const before = editor.currentBytes();
-    expect(() => editor.edit({ type: "batch", commands: [title("하나"), rotate(), { type: "page.rotate", page: 5, angle: 90 }] })).toThrow(bad("페이지"));
+    expect(() => editor.edit({ type: "batch", commands: [title("하나"), rotate(), { type: "page.rotate", page: 5, angle: 90 }] })).toThrow(
+      bad("페이지"),
+    );
     expect(editor.currentBytes()).toBe(before);
     const snapshot = editor.snapshot();
     expect(snapshot).toMatchObject({ revision: 1, dirty: false, canUndo: false });
@@ -189,7 +195,9 @@ describe("edit", () => {
     const editor = makeEditor();
     expect(editor.load(signedPdf()).document.signed).toBe(true);
     for (const command of [rotate(), title("x")]) {
-      expect(() => editor.edit(command)).toThrow("인증서 서명이 있는 문서입니다. 편집하면 서명이 유효하지 않게 됩니다. allowSignedChanges:true가 필요합니다.");
+      expect(() => editor.edit(command)).toThrow(
+        "인증서 서명이 있는 문서입니다. 편집하면 서명이 유효하지 않게 됩니다. allowSignedChanges:true가 필요합니다.",
+      );
     }
     editor.edit(rotate(), { allowSignedChanges: true });
     expect(editor.edit({ type: "undo" }).canRedo).toBe(true);

@@ -31,14 +31,32 @@ const set = (command: Record<string, unknown>, page = 0) => editor.edit({ type: 
 const appearanceSize = (contents: string): number => Number(/\/FVF ([\d.]+) Tf/.exec(contents)![1]);
 /** The appearance's text as the code points written in hex. */
 const appearanceText = (contents: string): string =>
-  [...contents.matchAll(/<([0-9a-f]*)> Tj/g)].map((m) => m[1]!.match(/.{4}/g)?.map((h) => String.fromCharCode(parseInt(h, 16))).join("") ?? "").join("");
+  [...contents.matchAll(/<([0-9a-f]*)> Tj/g)]
+    .map(
+      (m) =>
+        m[1]!
+          .match(/.{4}/g)
+          ?.map((h) => String.fromCharCode(parseInt(h, 16)))
+          .join("") ?? "",
+    )
+    .join("");
 
 describe("form.create", () => {
   it.each([
     [{ name: "이름", rect: NAME_RECT, value: "홍길동" }, { type: "text", value: "홍길동", options: [] }, "/FT/Tx", "/Ff 0"],
     [{ name: "확인", kind: "checkbox", rect: [54, 555, 76, 577] }, { type: "checkbox", value: "Off", options: [] }, "/FT/Btn", "/AS/Off"],
-    [{ name: "색", kind: "choice", rect: [54, 600, 300, 630], options: ["빨강", "파랑"], value: "파랑" }, { type: "combobox", value: "파랑", options: ["빨강", "파랑"] }, "/FT/Ch", "/Ff 131072"],
-    [{ name: "빈 선택", kind: "choice", rect: [54, 600, 300, 630], options: ["A", "B"] }, { type: "combobox", value: "", options: ["A", "B"] }, "/Opt[(A)(B)]", "/V()"],
+    [
+      { name: "색", kind: "choice", rect: [54, 600, 300, 630], options: ["빨강", "파랑"], value: "파랑" },
+      { type: "combobox", value: "파랑", options: ["빨강", "파랑"] },
+      "/FT/Ch",
+      "/Ff 131072",
+    ],
+    [
+      { name: "빈 선택", kind: "choice", rect: [54, 600, 300, 630], options: ["A", "B"] },
+      { type: "combobox", value: "", options: ["A", "B"] },
+      "/Opt[(A)(B)]",
+      "/V()",
+    ],
   ])("creates %o and reads it back through page info and the written file", (command, expected, ...entries) => {
     create(command);
     const [entry] = fieldsOn();
@@ -88,9 +106,21 @@ describe("form.create", () => {
     ["an unknown kind", { name: "이름", rect: NAME_RECT, kind: "radio" }, "지원하지 않는 필드 종류입니다."],
     ["a choice without options", { name: "이름", rect: NAME_RECT, kind: "choice" }, "선택 목록이 필요합니다."],
     ["a choice with an empty option list", { name: "이름", rect: NAME_RECT, kind: "choice", options: [] }, "선택 목록이 필요합니다."],
-    ["a choice with 201 options", { name: "이름", rect: NAME_RECT, kind: "choice", options: Array.from({ length: 201 }, (_, i) => `${i}`) }, "선택 목록이 필요합니다."],
-    ["an option that is no text", { name: "이름", rect: NAME_RECT, kind: "choice", options: ["A", 2] }, "선택 항목 값이 올바르지 않습니다."],
-    ["a choice value outside the options", { name: "이름", rect: NAME_RECT, kind: "choice", options: ["A", "B"], value: "C" }, "목록에 없는 선택 값입니다."],
+    [
+      "a choice with 201 options",
+      { name: "이름", rect: NAME_RECT, kind: "choice", options: Array.from({ length: 201 }, (_, i) => `${i}`) },
+      "선택 목록이 필요합니다.",
+    ],
+    [
+      "an option that is no text",
+      { name: "이름", rect: NAME_RECT, kind: "choice", options: ["A", 2] },
+      "선택 항목 값이 올바르지 않습니다.",
+    ],
+    [
+      "a choice value outside the options",
+      { name: "이름", rect: NAME_RECT, kind: "choice", options: ["A", "B"], value: "C" },
+      "목록에 없는 선택 값입니다.",
+    ],
     ["a value that is no text", { name: "이름", rect: NAME_RECT, value: 12 }, "텍스트 값이 올바르지 않습니다."],
     ["a value the edit font cannot draw", { name: "이름", rect: NAME_RECT, value: "😀" }, "포함 글꼴에서 '😀' 문자를 찾지 못했습니다."],
   ])("refuses %s with its message and leaves the document as it was", (_about, command, message) => {
@@ -124,7 +154,10 @@ describe("form.set", () => {
     expect(field("이름").value).toBe("홍길동");
     expect(field("색").value).toBe("파랑");
     const bytes = editor.currentBytes();
-    for (const [name, value] of [["이름", "홍길동"], ["색", "파랑"]] as const) {
+    for (const [name, value] of [
+      ["이름", "홍길동"],
+      ["색", "파랑"],
+    ] as const) {
       const { normal } = widgetOf(bytes, name);
       expect(normal.N).toContain("/FVF");
       expect(appearanceText(normal.N!)).toBe(value);
@@ -206,7 +239,8 @@ describe("fields of other documents", () => {
 
   it("switches a radio group by the button's own state and refuses to switch off one that must stay on", () => {
     editor.load(formPdf([{ radio: { name: "r", states: ["a", "b", "c"], value: "a" } }]));
-    const states = () => reopen(editor.currentBytes(), (doc) => [0, 1, 2].map((i) => doc.findPage(0).get("Annots").get(i).get("AS").asName()));
+    const states = () =>
+      reopen(editor.currentBytes(), (doc) => [0, 1, 2].map((i) => doc.findPage(0).get("Annots").get(i).get("AS").asName()));
     const second = fieldsOn()[1]!;
     set({ id: second.id, value: true });
     expect(states()).toEqual(["Off", "b", "Off"]);
@@ -218,7 +252,8 @@ describe("fields of other documents", () => {
 
   it("sets a radio group by name to the export value of a button, clears it with false, and lists the values otherwise", () => {
     editor.load(formPdf([{ radio: { name: "r", states: ["a", "b", "c"], value: "a" } }]));
-    const states = () => reopen(editor.currentBytes(), (doc) => [0, 1, 2].map((i) => doc.findPage(0).get("Annots").get(i).get("AS").asName()));
+    const states = () =>
+      reopen(editor.currentBytes(), (doc) => [0, 1, 2].map((i) => doc.findPage(0).get("Annots").get(i).get("AS").asName()));
     expect(fieldsOn().map((f) => f.exportValue)).toEqual(["a", "b", "c"]);
     set({ name: "r", value: "c" });
     expect(states()).toEqual(["Off", "Off", "c"]);
@@ -227,7 +262,11 @@ describe("fields of other documents", () => {
     expect(states()).toEqual(["Off", "Off", "Off"]);
     expect(fieldsOn()[0]!.value).toBe("Off");
     for (const value of [true, "d"]) {
-      expectRefused(editor, { type: "form.set", page: 0, name: "r", value }, "라디오 단추 묶음은 고를 단추의 값으로 지정하세요: a, b, c (false는 선택 해제).");
+      expectRefused(
+        editor,
+        { type: "form.set", page: 0, name: "r", value },
+        "라디오 단추 묶음은 고를 단추의 값으로 지정하세요: a, b, c (false는 선택 해제).",
+      );
     }
   });
 
@@ -296,17 +335,19 @@ describe("form.update and form.remove", () => {
   it("removes a field and rebuilds the field tree from the widgets that remain", () => {
     editor.edit({ type: "form.remove", page: 0, id: field("이름").id });
     expect(fieldsOn().map((f) => f.name)).toEqual(["이메일"]);
-    expect(fieldTree(editor.currentBytes())).toEqual({ names: ["이메일"], parentsPerName: { 이메일: 1 }, needAppearances: false, markers: 0 });
+    expect(fieldTree(editor.currentBytes())).toEqual({
+      names: ["이메일"],
+      parentsPerName: { 이메일: 1 },
+      needAppearances: false,
+      markers: 0,
+    });
     expect(failure(() => editor.edit({ type: "form.remove", page: 0, name: "이름" }))).toBe("양식 필드를 찾지 못했습니다.");
   });
 });
 
 describe("a field with widgets on two pages", () => {
   const twoPages = () =>
-    formPdf([
-      { fields: [{ name: ["공유"], rect: [20, 20, 200, 40] }] },
-      { fields: [{ name: ["공유"], rect: [20, 60, 200, 80] }] },
-    ]);
+    formPdf([{ fields: [{ name: ["공유"], rect: [20, 20, 200, 40] }] }, { fields: [{ name: ["공유"], rect: [20, 60, 200, 80] }] }]);
 
   it("fills both widgets from a command for the first page", () => {
     editor.load(twoPages());

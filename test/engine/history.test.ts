@@ -12,7 +12,15 @@ import { fontBytes, hasCommand, qpdfCheck, reopen, textPdf } from "../helpers/pd
 
 const SECRET = "SECRET-4711";
 const source = () =>
-  textPdf([{ lines: [["Public heading", 40, 60, 14], [SECRET, 40, 120, 14]] }, { lines: [["Second page", 40, 60, 14]] }]);
+  textPdf([
+    {
+      lines: [
+        ["Public heading", 40, 60, 14],
+        [SECRET, 40, 120, 14],
+      ],
+    },
+    { lines: [["Second page", 40, 60, 14]] },
+  ]);
 const rotate = (page = 0, angle = 90) => ({ type: "page.rotate", page, angle });
 const SECRET_RECT = [36, 100, 200, 126];
 
@@ -24,7 +32,13 @@ function decompressed(bytes: Uint8Array): string {
   const folder = mkdtempSync(join(tmpdir(), "folvane-qdf-"));
   try {
     writeFileSync(join(folder, "in.pdf"), bytes);
-    execFileSync("qpdf", ["--qdf", "--object-streams=disable", "--stream-data=uncompress", join(folder, "in.pdf"), join(folder, "out.pdf")]);
+    execFileSync("qpdf", [
+      "--qdf",
+      "--object-streams=disable",
+      "--stream-data=uncompress",
+      join(folder, "in.pdf"),
+      join(folder, "out.pdf"),
+    ]);
     return readFileSync(join(folder, "out.pdf"), "latin1");
   } finally {
     rmSync(folder, { recursive: true, force: true });
@@ -211,7 +225,10 @@ describe("page entries of appended states", () => {
     ["an annotation", () => ({ type: "annotation.add", page: 1, kind: "Square", rect: [10, 10, 40, 40] })],
     ["a text field", () => ({ type: "form.create", page: 0, name: "이름", rect: [54, 500, 300, 530], value: "홍길동" })],
     ["a field value", () => ({ type: "form.set", page: 0, name: "이름", value: "김철수" })],
-    ["an annotation moved", (editor) => ({ type: "annotation.update", page: 1, id: editor.pageInfo(1).annotations[0].id, patch: { rect: [60, 60, 90, 90] } })],
+    [
+      "an annotation moved",
+      (editor) => ({ type: "annotation.update", page: 1, id: editor.pageInfo(1).annotations[0].id, patch: { rect: [60, 60, 90, 90] } }),
+    ],
     ["a redaction mark", () => ({ type: "redaction.mark", page: 2, rect: [30, 30, 80, 80] })],
     ["an annotation removed", (editor) => ({ type: "annotation.remove", page: 1, id: editor.pageInfo(1).annotations[0].id })],
     ["a field removed", () => ({ type: "form.remove", page: 0, name: "이름" })],

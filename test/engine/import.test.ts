@@ -21,7 +21,10 @@ function editorWith(bytes?: Uint8Array): PDFEditor {
 }
 
 const labelled = (prefix: string, count: number, options?: string): Uint8Array =>
-  textPdf(Array.from({ length: count }, (_, i) => ({ lines: [[`${prefix}${i}`, 20, 40, 12]] })), options);
+  textPdf(
+    Array.from({ length: count }, (_, i) => ({ lines: [[`${prefix}${i}`, 20, 40, 12]] })),
+    options,
+  );
 
 const pageTexts = (editor: PDFEditor): string[] => editor.extractText().map((entry) => entry.text.trim());
 
@@ -113,7 +116,10 @@ describe("page.merge", () => {
   });
 
   it("imports from an encrypted file only with its password", () => {
-    const encrypted = formPdf([{ label: "secret", fields: [{ name: ["pin"], rect: [20, 60, 200, 80], value: "1234" }], highlight: "memo" }], ENCRYPT);
+    const encrypted = formPdf(
+      [{ label: "secret", fields: [{ name: ["pin"], rect: [20, 60, 200, 80], value: "1234" }], highlight: "memo" }],
+      ENCRYPT,
+    );
     const editor = editorWith(labelled("d", 1));
     for (const password of [undefined, "", "wrong"]) {
       expectRefused(editor, { type: "page.merge", bytes: encrypted, password }, "PDF_PASSWORD_REQUIRED");
@@ -185,7 +191,11 @@ describe("page.merge", () => {
   });
 
   it("copies annotations onto the new pages and carries links only to pages that came along", () => {
-    const source = formPdf([{ label: "i0", highlight: "중요", linkTo: 2 }, { label: "i1", linkTo: 0 }, { label: "i2", linkTo: 1 }]);
+    const source = formPdf([
+      { label: "i0", highlight: "중요", linkTo: 2 },
+      { label: "i1", linkTo: 0 },
+      { label: "i2", linkTo: 1 },
+    ]);
     const editor = editorWith(labelled("d", 1));
     editor.edit({ type: "page.merge", bytes: source, pages: [1, 0] });
     expect(editor.pageInfo(2).annotations).toMatchObject([{ type: "Highlight", text: "중요", color: "#ffff00" }]);
@@ -244,7 +254,11 @@ describe("page.duplicate", () => {
   });
 
   it("refuses a copy on a 2,000-page document", () => {
-    expectRefused(editorWith(textPdf(Array.from({ length: 2000 }, () => ({})))), { type: "page.duplicate", page: 0 }, "최대 2,000페이지입니다.");
+    expectRefused(
+      editorWith(textPdf(Array.from({ length: 2000 }, () => ({})))),
+      { type: "page.duplicate", page: 0 },
+      "최대 2,000페이지입니다.",
+    );
   });
 
   it("copies the page as the earlier commands of its batch left it", () => {
@@ -267,13 +281,23 @@ describe("page.duplicate", () => {
   it("gives the copy independent fields, annotations and links to the same pages", () => {
     const editor = editorWith(
       formPdf([
-        { label: "p0", fields: [{ name: ["name"], rect: [20, 20, 200, 40], value: "original" }], radio: { name: "pick", states: ["a", "b"], value: "a" }, highlight: "note", linkTo: 1 },
+        {
+          label: "p0",
+          fields: [{ name: ["name"], rect: [20, 20, 200, 40], value: "original" }],
+          radio: { name: "pick", states: ["a", "b"], value: "a" },
+          highlight: "note",
+          linkTo: 1,
+        },
         { label: "p1" },
       ]),
     );
     const snapshot = editor.edit({ type: "page.duplicate", page: 0 });
     // The link is not counted among the annotations; the highlight and three widgets are.
-    expect(snapshot.document.pages.map((p) => [p.annotations, p.fields])).toEqual([[1, 3], [1, 3], [0, 0]]);
+    expect(snapshot.document.pages.map((p) => [p.annotations, p.fields])).toEqual([
+      [1, 3],
+      [1, 3],
+      [0, 0],
+    ]);
     expect([0, 1].map((i) => editor.pageInfo(i).fields.map((f) => `${f.name}=${f.value}`))).toEqual([
       ["name=original", "pick=a", "pick=a"],
       ["name_2=original", "pick_2=a", "pick_2=a"],
@@ -302,7 +326,10 @@ describe("page.duplicate", () => {
   it("duplicates a page 100 times in one batch as one undo step", () => {
     const editor = editorWith(formPdf([{ label: "p0", fields: [{ name: ["name"], rect: [20, 20, 200, 40], value: "v" }] }]));
     const before = editor.snapshot();
-    const snapshot = editor.edit({ type: "batch", commands: Array.from({ length: 100 }, () => ({ type: "page.duplicate", page: 0, index: 1 })) });
+    const snapshot = editor.edit({
+      type: "batch",
+      commands: Array.from({ length: 100 }, () => ({ type: "page.duplicate", page: 0, index: 1 })),
+    });
     expect(snapshot.revision).toBe(before.revision + 1);
     expect(snapshot.document.pages).toHaveLength(101);
     const names = snapshot.document.pages.map((_, i) => editor.pageInfo(i).fields[0]!.name);
@@ -319,7 +346,14 @@ describe("page.duplicate of a scanned page", () => {
     try {
       const samples = new Uint8Array(3000 * 3495 * 3);
       for (let i = 0; i < samples.length; i += 65536) crypto.getRandomValues(samples.subarray(i, i + 65536));
-      const image = doc.addRawStream(samples, { Type: "XObject", Subtype: "Image", Width: 3000, Height: 3495, ColorSpace: "DeviceRGB", BitsPerComponent: 8 });
+      const image = doc.addRawStream(samples, {
+        Type: "XObject",
+        Subtype: "Image",
+        Width: 3000,
+        Height: 3495,
+        ColorSpace: "DeviceRGB",
+        BitsPerComponent: 8,
+      });
       doc.insertPage(-1, doc.addPage([0, 0, 300, 350], 0, doc.addObject({ XObject: { Im0: image } }), "q 300 0 0 350 0 0 cm /Im0 Do Q"));
       const buffer = doc.saveToBuffer("");
       bytes = buffer.asUint8Array().slice();

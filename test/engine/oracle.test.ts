@@ -24,7 +24,11 @@ interface Sight {
 interface Case {
   name: string;
   fixture: Fixture;
-  command: (sight: Pick<Sight, "before">, bytes: Uint8Array, fixture: (name: Fixture) => Uint8Array | null) => Record<string, unknown> | null;
+  command: (
+    sight: Pick<Sight, "before">,
+    bytes: Uint8Array,
+    fixture: (name: Fixture) => Uint8Array | null,
+  ) => Record<string, unknown> | null;
   expect: (sight: Sight) => Expectation;
 }
 
@@ -40,11 +44,36 @@ const union = (a: Rect, b: Rect): Rect => [Math.min(a[0], b[0]), Math.min(a[1], 
 const grown = ([l, t, r, b]: Rect, by: number): Rect => [l - by, t - by, r + by, b + by];
 
 const CASES: Case[] = [
-  { name: "page.duplicate of a page drawing a nested figure", fixture: "nested", command: () => ({ type: "page.duplicate", page: 1 }), expect: () => ({ pages: [0, 1, 1, 2] }) },
-  { name: "page.duplicate of a page sharing its image", fixture: "nested", command: () => ({ type: "page.duplicate", page: 2, index: 0 }), expect: () => ({ pages: [2, 0, 1, 2] }) },
-  { name: "page.duplicate in a pdfTeX paper", fixture: "pdftex", command: () => ({ type: "page.duplicate", page: 1 }), expect: () => ({ pages: [0, 1, 1, 2] }) },
-  { name: "page.duplicate in a Ghostscript file", fixture: "ghostscript", command: () => ({ type: "page.duplicate", page: 1 }), expect: () => ({ pages: [0, 1, 1] }) },
-  { name: "page.duplicate of a Chromium page", fixture: "chromium", command: () => ({ type: "page.duplicate", page: 0 }), expect: () => ({ pages: [0, 0] }) },
+  {
+    name: "page.duplicate of a page drawing a nested figure",
+    fixture: "nested",
+    command: () => ({ type: "page.duplicate", page: 1 }),
+    expect: () => ({ pages: [0, 1, 1, 2] }),
+  },
+  {
+    name: "page.duplicate of a page sharing its image",
+    fixture: "nested",
+    command: () => ({ type: "page.duplicate", page: 2, index: 0 }),
+    expect: () => ({ pages: [2, 0, 1, 2] }),
+  },
+  {
+    name: "page.duplicate in a pdfTeX paper",
+    fixture: "pdftex",
+    command: () => ({ type: "page.duplicate", page: 1 }),
+    expect: () => ({ pages: [0, 1, 1, 2] }),
+  },
+  {
+    name: "page.duplicate in a Ghostscript file",
+    fixture: "ghostscript",
+    command: () => ({ type: "page.duplicate", page: 1 }),
+    expect: () => ({ pages: [0, 1, 1] }),
+  },
+  {
+    name: "page.duplicate of a Chromium page",
+    fixture: "chromium",
+    command: () => ({ type: "page.duplicate", page: 0 }),
+    expect: () => ({ pages: [0, 0] }),
+  },
   {
     name: "page.merge of the document into itself",
     fixture: "nested",
@@ -63,18 +92,43 @@ const CASES: Case[] = [
     command: (_, __, fixture) => (fixture("ghostscript") ? { type: "page.merge", bytes: fixture("ghostscript") } : null),
     expect: () => ({ pages: [0, 1, 2, ["ghostscript", 0], ["ghostscript", 1]] }),
   },
-  { name: "page.duplicate in a Debian manual", fixture: "debian", command: () => ({ type: "page.duplicate", page: 1, index: 0 }), expect: ({ count }) => ({ pages: [1, ...same(count)] }) },
+  {
+    name: "page.duplicate in a Debian manual",
+    fixture: "debian",
+    command: () => ({ type: "page.duplicate", page: 1, index: 0 }),
+    expect: ({ count }) => ({ pages: [1, ...same(count)] }),
+  },
   {
     name: "text.replace in a Debian manual",
     fixture: "debian",
     command: ({ before }) => ({ type: "text.replace", page: 0, id: before(0).text[0].id, text: "Shared MIME 명세" }),
     expect: ({ before, after, count }) => ({ pages: same(count), changes: { 0: union(before(0).text[0].rect, ownArea(after(0))) } }),
   },
-  { name: "page.insert", fixture: "nested", command: () => ({ type: "page.insert", index: 1 }), expect: () => ({ pages: [0, null, 1, 2] }) },
+  {
+    name: "page.insert",
+    fixture: "nested",
+    command: () => ({ type: "page.insert", index: 1 }),
+    expect: () => ({ pages: [0, null, 1, 2] }),
+  },
   { name: "page.delete", fixture: "pdftex", command: () => ({ type: "page.delete", pages: [0] }), expect: () => ({ pages: [1, 2] }) },
-  { name: "page.reorder", fixture: "nested", command: () => ({ type: "page.reorder", pages: [2, 0, 1] }), expect: () => ({ pages: [2, 0, 1] }) },
-  { name: "page.rotate", fixture: "nested", command: () => ({ type: "page.rotate", page: 1, angle: 90 }), expect: () => ({ pages: [0, 1, 2], changes: { 1: "page" } }) },
-  { name: "page.crop", fixture: "pdftex", command: () => ({ type: "page.crop", page: 1, rect: [50, 50, 400, 500] }), expect: () => ({ pages: [0, 1, 2], changes: { 1: "page" } }) },
+  {
+    name: "page.reorder",
+    fixture: "nested",
+    command: () => ({ type: "page.reorder", pages: [2, 0, 1] }),
+    expect: () => ({ pages: [2, 0, 1] }),
+  },
+  {
+    name: "page.rotate",
+    fixture: "nested",
+    command: () => ({ type: "page.rotate", page: 1, angle: 90 }),
+    expect: () => ({ pages: [0, 1, 2], changes: { 1: "page" } }),
+  },
+  {
+    name: "page.crop",
+    fixture: "pdftex",
+    command: () => ({ type: "page.crop", page: 1, rect: [50, 50, 400, 500] }),
+    expect: () => ({ pages: [0, 1, 2], changes: { 1: "page" } }),
+  },
   {
     name: "text.replace on a nested page",
     fixture: "nested",
@@ -87,7 +141,12 @@ const CASES: Case[] = [
     command: ({ before }) => ({ type: "text.replace", page: 1, id: line(before(1), "Duis").id, text: "Replaced words" }),
     expect: ({ before, after }) => ({ pages: same(3), changes: { 1: union(line(before(1), "Duis").rect, ownArea(after(1))) } }),
   },
-  { name: "page.duplicate of a Chromium page with Type 3 glyphs", fixture: "chromium-type3", command: () => ({ type: "page.duplicate", page: 0 }), expect: () => ({ pages: [0, 0] }) },
+  {
+    name: "page.duplicate of a Chromium page with Type 3 glyphs",
+    fixture: "chromium-type3",
+    command: () => ({ type: "page.duplicate", page: 0 }),
+    expect: () => ({ pages: [0, 0] }),
+  },
   {
     name: "text.replace of a whole line of Type 3 glyphs",
     fixture: "chromium-type3",
@@ -105,7 +164,13 @@ const CASES: Case[] = [
     fixture: "pdftex",
     command: ({ before }) => {
       const [left, top] = before(1).images[0].rect;
-      return { type: "batch", commands: [{ type: "redaction.mark", page: 1, rect: [left + 5, top + 5, left + 40, top + 40] }, { type: "redaction.apply", page: 1 }] };
+      return {
+        type: "batch",
+        commands: [
+          { type: "redaction.mark", page: 1, rect: [left + 5, top + 5, left + 40, top + 40] },
+          { type: "redaction.apply", page: 1 },
+        ],
+      };
     },
     // Vector paths that touch the mark go whole, here the figure's backdrop: the redacted page may
     // change anywhere, the page that shows the same figure not at all.
@@ -114,7 +179,13 @@ const CASES: Case[] = [
   {
     name: "page.crop then page.resetCrop",
     fixture: "nested",
-    command: () => ({ type: "batch", commands: [{ type: "page.crop", page: 0, rect: [20, 20, 200, 200] }, { type: "page.resetCrop", page: 0 }] }),
+    command: () => ({
+      type: "batch",
+      commands: [
+        { type: "page.crop", page: 0, rect: [20, 20, 200, 200] },
+        { type: "page.resetCrop", page: 0 },
+      ],
+    }),
     expect: () => ({ pages: same(3) }),
   },
   {
@@ -151,7 +222,10 @@ const CASES: Case[] = [
     name: "object.update moving an own text object",
     fixture: "own",
     command: ({ before }) => ({ type: "object.update", page: 0, id: before(0).objects[0].id, patch: { x: 200, y: 300, color: "#1e6fd9" } }),
-    expect: ({ before, after }) => ({ pages: same(3), changes: { 0: union(grown(before(0).objects[0].rect, 4), grown(ownArea(after(0)), 4)) } }),
+    expect: ({ before, after }) => ({
+      pages: same(3),
+      changes: { 0: union(grown(before(0).objects[0].rect, 4), grown(ownArea(after(0)), 4)) },
+    }),
   },
   {
     name: "object.remove of an own image",
@@ -180,7 +254,13 @@ const CASES: Case[] = [
   {
     name: "redaction over part of a shared image",
     fixture: "nested",
-    command: () => ({ type: "batch", commands: [{ type: "redaction.mark", page: 1, rect: [60, 140, 120, 200] }, { type: "redaction.apply", page: 1 }] }),
+    command: () => ({
+      type: "batch",
+      commands: [
+        { type: "redaction.mark", page: 1, rect: [60, 140, 120, 200] },
+        { type: "redaction.apply", page: 1 },
+      ],
+    }),
     // The mark touches the figure's backdrop, a path, which goes whole: the figure's box may change,
     // the page that draws the same image not at all.
     expect: () => ({ pages: same(3), changes: { 1: [40, 90, 280, 250] } }),
@@ -188,8 +268,16 @@ const CASES: Case[] = [
   {
     name: "annotation.update moving a square",
     fixture: "nested",
-    command: ({ before }) => ({ type: "annotation.update", page: 1, id: before(1).annotations.find((a) => a.type === "Square")!.id, patch: { rect: [300, 40, 380, 100] } }),
-    expect: ({ before }) => ({ pages: same(3), changes: { 1: union(grown(before(1).annotations.find((a) => a.type === "Square")!.rect, 1), [298, 38, 382, 102]) } }),
+    command: ({ before }) => ({
+      type: "annotation.update",
+      page: 1,
+      id: before(1).annotations.find((a) => a.type === "Square")!.id,
+      patch: { rect: [300, 40, 380, 100] },
+    }),
+    expect: ({ before }) => ({
+      pages: same(3),
+      changes: { 1: union(grown(before(1).annotations.find((a) => a.type === "Square")!.rect, 1), [298, 38, 382, 102]) },
+    }),
   },
   {
     name: "form.create",
@@ -218,7 +306,13 @@ const CASES: Case[] = [
   {
     name: "text.layer",
     fixture: "nested",
-    command: () => ({ type: "batch", commands: [{ type: "page.insert", index: 3 }, { type: "text.layer", page: 3, words: [{ text: "hidden", rect: [40, 100, 120, 120] }] }] }),
+    command: () => ({
+      type: "batch",
+      commands: [
+        { type: "page.insert", index: 3 },
+        { type: "text.layer", page: 3, words: [{ text: "hidden", rect: [40, 100, 120, 120] }] },
+      ],
+    }),
     expect: () => ({ pages: [0, 1, 2, null] }),
   },
 ];
@@ -251,9 +345,17 @@ describe.skipIf(!applicable)("the rendering oracle", () => {
     fixtures.set("own", withOwnObjects(fixtures.get("nested")!));
     fixtures.set("pdftex", pdftexPdf());
     fixtures.set("ghostscript", ghostscriptPdf());
-    fixtures.set("chromium", await chromiumPdf("<p>첫 번째 문단입니다. 이 줄을 바꿉니다.</p><p>Second paragraph, 그리고 한글.</p><table border=1><tr><td>항목</td><td>값</td></tr></table>"));
+    fixtures.set(
+      "chromium",
+      await chromiumPdf(
+        "<p>첫 번째 문단입니다. 이 줄을 바꿉니다.</p><p>Second paragraph, 그리고 한글.</p><table border=1><tr><td>항목</td><td>값</td></tr></table>",
+      ),
+    );
     fixtures.set("debian", debianPdf());
-    fixtures.set("chromium-type3", await chromiumPdf("<p>첫 번째 문단입니다. 이 줄은 그대로입니다.</p><p>Second paragraph, 그리고 한글.</p>", { type3: true }));
+    fixtures.set(
+      "chromium-type3",
+      await chromiumPdf("<p>첫 번째 문단입니다. 이 줄은 그대로입니다.</p><p>Second paragraph, 그리고 한글.</p>", { type3: true }),
+    );
     for (const [name, bytes] of fixtures) if (bytes) originals.set(name, renderPdf(bytes));
   }, 60_000);
 

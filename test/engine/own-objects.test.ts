@@ -39,7 +39,12 @@ describe("placement", () => {
   });
 
   it("gives a page with inherited resources its own dictionary and leaves the page tree's alone", () => {
-    editor.load(scenePdf([{ inheritResources: true, lines: [["First", 72, 100, 12]] }, { inheritResources: true, lines: [["Second", 72, 100, 12]] }]));
+    editor.load(
+      scenePdf([
+        { inheritResources: true, lines: [["First", 72, 100, 12]] },
+        { inheritResources: true, lines: [["Second", 72, 100, 12]] },
+      ]),
+    );
     editor.edit({ type: "text.add", page: 0, x: 50, y: 200, text: "가" });
     reopen(editor.currentBytes(), (doc) => {
       const first = doc.findPage(0);
@@ -77,14 +82,42 @@ describe("refusals", () => {
   it.each([
     ["text without x", { type: "text.add", page: 0, y: 10, text: "가" }, "X 값이 올바르지 않습니다."],
     ["image without height", { type: "image.add", page: 0, x: 1, y: 1, bytes: pngBytes() }, "좌표 값이 올바르지 않습니다."],
-    ["image with a zero width", { type: "image.add", page: 0, x: 1, y: 1, width: 0, height: 5, bytes: pngBytes() }, "사각형 크기는 0보다 커야 합니다."],
-    ["bytes that are no image", { type: "image.add", page: 0, x: 1, y: 1, height: 5, bytes: new TextEncoder().encode("%PDF-1.7") }, "이미지를 읽을 수 없습니다. PNG/JPEG/WebP 이미지를 선택하세요."],
-    ["no bytes at all", { type: "image.add", page: 0, x: 1, y: 1, height: 5 }, "이미지를 읽을 수 없습니다. PNG/JPEG/WebP 이미지를 선택하세요."],
-    ["a PNG cut short", { type: "image.add", page: 0, x: 1, y: 1, height: 5, bytes: pngBytes(4, 4).slice(0, 50) }, "이미지를 읽을 수 없습니다. PNG/JPEG/WebP 이미지를 선택하세요."],
-    ["a PNG of 8001 × 8000 pixels", { type: "image.add", page: 0, x: 1, y: 1, height: 5, bytes: pngHeader(8001, 8000) }, "이미지는 6,400만 화소 이하여야 합니다."],
-    ["WebP bytes, which the hosts convert to PNG", { type: "image.add", page: 0, x: 1, y: 1, height: 5, bytes: webpBytes() }, "WebP 이미지는 PNG로 변환한 뒤 넣어 주세요."],
+    [
+      "image with a zero width",
+      { type: "image.add", page: 0, x: 1, y: 1, width: 0, height: 5, bytes: pngBytes() },
+      "사각형 크기는 0보다 커야 합니다.",
+    ],
+    [
+      "bytes that are no image",
+      { type: "image.add", page: 0, x: 1, y: 1, height: 5, bytes: new TextEncoder().encode("%PDF-1.7") },
+      "이미지를 읽을 수 없습니다. PNG/JPEG/WebP 이미지를 선택하세요.",
+    ],
+    [
+      "no bytes at all",
+      { type: "image.add", page: 0, x: 1, y: 1, height: 5 },
+      "이미지를 읽을 수 없습니다. PNG/JPEG/WebP 이미지를 선택하세요.",
+    ],
+    [
+      "a PNG cut short",
+      { type: "image.add", page: 0, x: 1, y: 1, height: 5, bytes: pngBytes(4, 4).slice(0, 50) },
+      "이미지를 읽을 수 없습니다. PNG/JPEG/WebP 이미지를 선택하세요.",
+    ],
+    [
+      "a PNG of 8001 × 8000 pixels",
+      { type: "image.add", page: 0, x: 1, y: 1, height: 5, bytes: pngHeader(8001, 8000) },
+      "이미지는 6,400만 화소 이하여야 합니다.",
+    ],
+    [
+      "WebP bytes, which the hosts convert to PNG",
+      { type: "image.add", page: 0, x: 1, y: 1, height: 5, bytes: webpBytes() },
+      "WebP 이미지는 PNG로 변환한 뒤 넣어 주세요.",
+    ],
     ["an unknown object", { type: "object.update", page: 0, id: "nothing", patch: {} }, "오브젝트를 다시 선택하세요."],
-    ["an unknown object to remove", { type: "object.remove", page: 0, id: "8d9e0cc4-8b3e-4c69-9d3a-08d1c0b6a1f2" }, "오브젝트를 다시 선택하세요."],
+    [
+      "an unknown object to remove",
+      { type: "object.remove", page: 0, id: "8d9e0cc4-8b3e-4c69-9d3a-08d1c0b6a1f2" },
+      "오브젝트를 다시 선택하세요.",
+    ],
   ])("%s", (_name, command, message) => refused(command, message));
 
   it("refuses patch keys other than placement and text properties", () => {
@@ -120,8 +153,14 @@ describe("update and removal", () => {
   });
 
   it.each([
-    [{ x: 120, y: 140 }, { x: 120, y: 140, rect: [120, 140, 420, 140 + 16 * 1.35] }],
-    [{ text: "바뀐 글", size: 20, color: "#c83e60" }, { x: 10, y: 10, text: "바뀐 글", size: 20, color: "#c83e60" }],
+    [
+      { x: 120, y: 140 },
+      { x: 120, y: 140, rect: [120, 140, 420, 140 + 16 * 1.35] },
+    ],
+    [
+      { text: "바뀐 글", size: 20, color: "#c83e60" },
+      { x: 10, y: 10, text: "바뀐 글", size: 20, color: "#c83e60" },
+    ],
     // One character a line: 원, 래, the blank and 글.
     [{ width: 1 }, { width: 1, height: 4 * 16 * 1.35 }],
   ])("updates a text object with %o", (patch, expected) => {

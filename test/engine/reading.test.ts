@@ -10,7 +10,14 @@ const bad = (label: string) => `${label} 값이 올바르지 않습니다.`;
 /** A page with two identical lines in different blocks, a rotated line and a note annotation. */
 const mixedPage = () =>
   modify(
-    textPdf([{ lines: [["Same line", 72, 100, 12], ["Same line", 72, 400, 12]] }]),
+    textPdf([
+      {
+        lines: [
+          ["Same line", 72, 100, 12],
+          ["Same line", 72, 400, 12],
+        ],
+      },
+    ]),
     (doc) => {
       const page = doc.loadPage(0);
       const contents = page.getObject().get("Contents");
@@ -32,7 +39,16 @@ describe("pageInfo", () => {
   it("gives a blank page empty lists and its bounds", () => {
     const editor = makeEditor();
     editor.create({ width: 300, height: 200 });
-    expect(editor.pageInfo(0)).toEqual({ page: 0, bounds: [0, 0, 300, 200], objects: [], text: [], images: [], annotations: [], fields: [], links: [] });
+    expect(editor.pageInfo(0)).toEqual({
+      page: 0,
+      bounds: [0, 0, 300, 200],
+      objects: [],
+      text: [],
+      images: [],
+      annotations: [],
+      fields: [],
+      links: [],
+    });
   });
 
   it("lists lines with positional ids, baselines and directions", () => {
@@ -44,7 +60,16 @@ describe("pageInfo", () => {
     expect(second.text).toBe("Same line");
     expect(first.id).not.toBe(second.id);
     expect(first.id).toMatch(/^text-0-0-[0-9a-f]{1,8}$/);
-    expect(first).toMatchObject({ kind: "source-text", size: 12, font: "Helvetica", direction: [1, 0], vertical: false, baseline: 100, y: 88, x: 72 });
+    expect(first).toMatchObject({
+      kind: "source-text",
+      size: 12,
+      font: "Helvetica",
+      direction: [1, 0],
+      vertical: false,
+      baseline: 100,
+      y: 88,
+      x: 72,
+    });
     expect(rotated).toMatchObject({ text: "Rotated", vertical: true });
   });
 
@@ -105,7 +130,8 @@ describe("render", () => {
     const centre = (png: Uint8Array) => {
       const pixmap = new mupdf.Image(png).toPixmap();
       const pixels = pixmap.getPixels();
-      const at = (Math.floor(pixmap.getHeight() / 2) * pixmap.getWidth() + Math.floor(pixmap.getWidth() / 2)) * pixmap.getNumberOfComponents();
+      const at =
+        (Math.floor(pixmap.getHeight() / 2) * pixmap.getWidth() + Math.floor(pixmap.getWidth() / 2)) * pixmap.getNumberOfComponents();
       const rgb = [pixels[at], pixels[at + 1], pixels[at + 2]];
       pixmap.destroy();
       return rgb;
@@ -125,7 +151,10 @@ describe("text and search", () => {
   it("extracts pages in the asked order and refuses repeats", () => {
     const editor = makeEditor();
     editor.load(textPdf([{ lines: [["Alpha", 72, 100, 12]] }, { lines: [["Beta", 72, 100, 12]] }]));
-    expect(editor.extractText({ pages: [1, 0] }).map((e) => [e.page, e.text.trim()])).toEqual([[1, "Beta"], [0, "Alpha"]]);
+    expect(editor.extractText({ pages: [1, 0] }).map((e) => [e.page, e.text.trim()])).toEqual([
+      [1, "Beta"],
+      [0, "Alpha"],
+    ]);
     expect(() => editor.extractText({ pages: [0, 0] })).toThrow("페이지 번호가 중복되었습니다.");
     expect(editor.extractText()).toHaveLength(2);
   });
@@ -143,7 +172,12 @@ describe("text and search", () => {
     const long = "a long introduction that runs on well beyond the context window before the";
     editor.load(
       textPdf([
-        { lines: [["Alpha beta alpha gamma alpha", 72, 100, 12], ["delta epsilon", 72, 116, 12]] },
+        {
+          lines: [
+            ["Alpha beta alpha gamma alpha", 72, 100, 12],
+            ["delta epsilon", 72, 116, 12],
+          ],
+        },
         { lines: [[`${long} Alpha word ends here`, 30, 100, 9]] },
       ]),
     );
@@ -152,7 +186,11 @@ describe("text and search", () => {
       [0, { before: "Alpha beta ", text: "alpha", after: " gamma alpha delta epsilon" }],
       [0, { before: "Alpha beta alpha gamma ", text: "alpha", after: " delta epsilon" }],
     ]);
-    expect(editor.search("gamma alpha delta")[0].context).toEqual({ before: "Alpha beta alpha ", text: "gamma alpha delta", after: " epsilon" });
+    expect(editor.search("gamma alpha delta")[0].context).toEqual({
+      before: "Alpha beta alpha ",
+      text: "gamma alpha delta",
+      after: " epsilon",
+    });
     const [far] = editor.search("Alpha word");
     expect(far.page).toBe(1);
     expect(far.context.before).toBe(`…${long.slice(-29)} `);
@@ -173,7 +211,9 @@ describe("text and search", () => {
 function sentencePdf(): Uint8Array {
   const doc = new mupdf.PDFDocument();
   try {
-    const resources = doc.addObject({ Font: { F1: doc.addSimpleFont(new mupdf.Font("Helvetica")), F2: doc.addSimpleFont(new mupdf.Font("Times-Roman")) } });
+    const resources = doc.addObject({
+      Font: { F1: doc.addSimpleFont(new mupdf.Font("Helvetica")), F2: doc.addSimpleFont(new mupdf.Font("Times-Roman")) },
+    });
     const ops = "BT /F1 12 Tf 72 700 Td (The end of a sentence) Tj /F2 12 Tf (.) Tj ET BT /F1 12 Tf 72 680 Td (Next line) Tj ET";
     doc.insertPage(-1, doc.addPage([0, 0, 400, 800], 0, resources, ops));
     return bytesOf(doc.saveToBuffer("compress"));
@@ -185,20 +225,27 @@ function sentencePdf(): Uint8Array {
 const BODY = "<p>첫 번째 문단입니다. 이 줄을 바꿉니다.</p><p>Second paragraph, 그리고 한글.</p>";
 
 describe("lines as a reader sees them", () => {
-  it.each([false, true])("reads a Chromium page line by line (Type 3 glyphs: %s)", async (type3) => {
-    const printed = await chromiumPdf(BODY, { type3 });
-    if (!printed) return;
-    const editor = makeEditor();
-    try {
-      editor.load(printed);
-      expect(editor.pageInfo(0).text.map((l) => l.text)).toEqual(["첫 번째 문단입니다. 이 줄을 바꿉니다.", "Second paragraph, 그리고 한글."]);
-      const [first] = editor.pageInfo(0).text;
-      editor.edit({ type: "text.replace", page: 0, id: first.id, text: "고친 첫 문단입니다." });
-      expect(editor.pageInfo(0).text.map((l) => l.text)).toEqual(["Second paragraph, 그리고 한글.", "고친 첫 문단입니다."]);
-    } finally {
-      editor.destroy();
-    }
-  }, 30_000);
+  it.each([false, true])(
+    "reads a Chromium page line by line (Type 3 glyphs: %s)",
+    async (type3) => {
+      const printed = await chromiumPdf(BODY, { type3 });
+      if (!printed) return;
+      const editor = makeEditor();
+      try {
+        editor.load(printed);
+        expect(editor.pageInfo(0).text.map((l) => l.text)).toEqual([
+          "첫 번째 문단입니다. 이 줄을 바꿉니다.",
+          "Second paragraph, 그리고 한글.",
+        ]);
+        const [first] = editor.pageInfo(0).text;
+        editor.edit({ type: "text.replace", page: 0, id: first.id, text: "고친 첫 문단입니다." });
+        expect(editor.pageInfo(0).text.map((l) => l.text)).toEqual(["Second paragraph, 그리고 한글.", "고친 첫 문단입니다."]);
+      } finally {
+        editor.destroy();
+      }
+    },
+    30_000,
+  );
 
   it("keeps a full stop set in another font on its sentence's line", () => {
     const editor = makeEditor();

@@ -26,7 +26,13 @@ describe("redaction.mark", () => {
   it("marks by text every match search finds on the page, and the marks remove exactly those words", () => {
     editor.load(redactionScene());
     const before = editor.search("Secret", { pages: [0] });
-    editor.edit({ type: "batch", commands: [{ type: "redaction.mark", page: 0, text: "Secret" }, { type: "redaction.apply", page: 0 }] });
+    editor.edit({
+      type: "batch",
+      commands: [
+        { type: "redaction.mark", page: 0, text: "Secret" },
+        { type: "redaction.apply", page: 0 },
+      ],
+    });
     expect(before.length).toBeGreaterThan(0);
     expect(pageText()).toBe("Public");
   });
@@ -111,7 +117,12 @@ describe("redaction.apply", () => {
   it("removes a field touching a mark from every page and from the field tree", () => {
     editor.load(
       scenePdf([
-        { widgets: [["shared", [100, 100, 200, 120]], ["kept", [100, 600, 200, 620]]] },
+        {
+          widgets: [
+            ["shared", [100, 100, 200, 120]],
+            ["kept", [100, 600, 200, 620]],
+          ],
+        },
         { widgets: [["other", [100, 100, 200, 120]]] },
         { widgets: [["shared", [300, 300, 400, 320]]] },
       ]),
@@ -121,7 +132,12 @@ describe("redaction.apply", () => {
     expect([0, 1, 2].map((page) => editor.pageInfo(page).fields.map((f) => f.name))).toEqual([["kept"], ["other"], []]);
     const names = reopen(editor.currentBytes(), (doc) => {
       const list: string[] = [];
-      doc.getTrailer().get("Root").get("AcroForm").get("Fields").forEach((field) => list.push(field.get("T").asString()));
+      doc
+        .getTrailer()
+        .get("Root")
+        .get("AcroForm")
+        .get("Fields")
+        .forEach((field) => list.push(field.get("T").asString()));
       return list;
     });
     expect(names).toEqual(["kept", "other"]);
@@ -173,7 +189,13 @@ describe("redaction.apply", () => {
     mark();
     expectRefused(
       editor,
-      { type: "batch", commands: [{ type: "redaction.apply", page: 0 }, { type: "annotation.remove", page: 0, id: "missing" }] },
+      {
+        type: "batch",
+        commands: [
+          { type: "redaction.apply", page: 0 },
+          { type: "annotation.remove", page: 0, id: "missing" },
+        ],
+      },
       "주석을 다시 선택하세요.",
     );
     expect(editor.snapshot().document.redacted).toBe(false);
@@ -209,7 +231,16 @@ describe("redaction.apply", () => {
 
 describe("the area a mark and a note were given", () => {
   it("is the rectangle they keep, and nothing just outside a mark is deleted", () => {
-    editor.load(scenePdf([{ widgets: [["beside", [200.5, 100, 260, 120]], ["under", [150, 100, 199, 120]]] }]));
+    editor.load(
+      scenePdf([
+        {
+          widgets: [
+            ["beside", [200.5, 100, 260, 120]],
+            ["under", [150, 100, 199, 120]],
+          ],
+        },
+      ]),
+    );
     editor.edit({
       type: "batch",
       commands: [
@@ -223,6 +254,11 @@ describe("the area a mark and a note were given", () => {
     expect(rects).toContainEqual(["Text", [300, 300, 324, 324]]);
     apply();
     expect(editor.pageInfo(0).fields.map((f) => f.name)).toEqual(["beside"]);
-    expect(editor.pageInfo(0).annotations.map((a) => a.text).sort()).toEqual(["below", "메모"]);
+    expect(
+      editor
+        .pageInfo(0)
+        .annotations.map((a) => a.text)
+        .sort(),
+    ).toEqual(["below", "메모"]);
   });
 });

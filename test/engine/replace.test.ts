@@ -36,7 +36,8 @@ describe("text.replace", () => {
     editor.load(scenePdf([THREE_LINES]));
     const old = line("Old figures here");
     // Block positions, and so ids, may change; places and texts may not.
-    const placed = (list: TextLineEntry[]) => list.map(({ text, rect, x, baseline, size, font }) => ({ text, rect, x, baseline, size, font }));
+    const placed = (list: TextLineEntry[]) =>
+      list.map(({ text, rect, x, baseline, size, font }) => ({ text, rect, x, baseline, size, font }));
     const others = placed(lines().filter((l) => l.text !== old.text));
     editor.edit({ type: "text.replace", page: 0, id: old.id, text: "새 수치 Revised", expectedText: "Old figures here" });
 
@@ -93,7 +94,11 @@ describe("text.replace", () => {
 
   it.each([
     ["a stale id from an earlier revision", (l: TextLineEntry) => ({ id: l.id.replace(/-[0-9a-f]+$/, "-0") }), "텍스트를 다시 선택하세요."],
-    ["an expected text one character off", (l: TextLineEntry) => ({ id: l.id, expectedText: "Old figures hera" }), "원래 글자가 바뀌었습니다. 다시 읽으세요."],
+    [
+      "an expected text one character off",
+      (l: TextLineEntry) => ({ id: l.id, expectedText: "Old figures hera" }),
+      "원래 글자가 바뀌었습니다. 다시 읽으세요.",
+    ],
     ["a character the edit font lacks", (l: TextLineEntry) => ({ id: l.id, text: "😀" }), "포함 글꼴에서 '😀' 문자를 찾지 못했습니다."],
     ["a size of 300", (l: TextLineEntry) => ({ id: l.id, size: 300 }), "글자 크기 값이 올바르지 않습니다."],
   ])("refuses %s and changes nothing", (_name, change, message) => {
@@ -122,7 +127,16 @@ describe("text.replace", () => {
   });
 
   it("refuses both of two overlapping lines, while object.remove takes either", () => {
-    editor.load(scenePdf([{ lines: [["Upper line", 72, 100, 12], ["Lower line", 80, 105, 12]] }]));
+    editor.load(
+      scenePdf([
+        {
+          lines: [
+            ["Upper line", 72, 100, 12],
+            ["Lower line", 80, 105, 12],
+          ],
+        },
+      ]),
+    );
     for (const text of ["Upper line", "Lower line"]) {
       refused(
         { type: "text.replace", page: 0, id: line(text).id, text: "x" },
@@ -146,7 +160,10 @@ describe("text.replace", () => {
       { type: "text.replace", page: 0, id: old.id, text: "x" },
       "회전·세로쓰기 원본 본문은 이 버전에서 직접 교체하지 않습니다. 페이지를 원래 방향으로 돌린 뒤 편집하세요.",
     );
-    refused({ type: "object.update", page: 0, id: old.id, patch: { color: "#c83e60" } }, "회전·세로쓰기 원본 본문은 원래 방향에서 편집하세요.");
+    refused(
+      { type: "object.update", page: 0, id: old.id, patch: { color: "#c83e60" } },
+      "회전·세로쓰기 원본 본문은 원래 방향에서 편집하세요.",
+    );
   });
 });
 
@@ -222,11 +239,24 @@ describe("source lines and images as objects", () => {
 
   it("refuses a patch that would set the new object's id or kind", () => {
     editor.load(scenePdf([THREE_LINES]));
-    refused({ type: "object.update", page: 0, id: line("Old figures here").id, patch: { id: "mine" } }, "지원하지 않는 오브젝트 속성입니다.");
+    refused(
+      { type: "object.update", page: 0, id: line("Old figures here").id, patch: { id: "mine" } },
+      "지원하지 않는 오브젝트 속성입니다.",
+    );
   });
 
   it("moves a source image 100 points right as a new own image, leaving the rest in place", () => {
-    editor.load(scenePdf([{ images: [[60, 200, 80, 40], [300, 400, 50, 50]], lines: [["Caption", 60, 260, 12]] }]));
+    editor.load(
+      scenePdf([
+        {
+          images: [
+            [60, 200, 80, 40],
+            [300, 400, 50, 50],
+          ],
+          lines: [["Caption", 60, 260, 12]],
+        },
+      ]),
+    );
     const before = editor.pageInfo(0);
     const [moving, staying] = before.images;
     editor.edit({ type: "object.update", page: 0, id: moving.id, patch: { x: moving.x + 100 } });
@@ -245,7 +275,16 @@ describe("source lines and images as objects", () => {
   });
 
   it("refuses to move one of two overlapping source images", () => {
-    editor.load(scenePdf([{ images: [[60, 200, 80, 40], [100, 220, 80, 40]] }]));
+    editor.load(
+      scenePdf([
+        {
+          images: [
+            [60, 200, 80, 40],
+            [100, 220, 80, 40],
+          ],
+        },
+      ]),
+    );
     refused(
       { type: "object.update", page: 0, id: editor.pageInfo(0).images[0].id, patch: { x: 300 } },
       "겹친 원본 이미지의 개별 이동은 아직 지원하지 않습니다.",
@@ -265,7 +304,11 @@ describe("undo", () => {
     editor.load(scene());
     editor.edit({ type: "text.add", page: 0, x: 200, y: 600, text: "기존 글" });
     const own = editor.pageInfo(0).objects[0];
-    for (const next of [command(), { type: "object.update", page: 0, id: own.id, patch: { x: 250 } }, { type: "object.remove", page: 0, id: own.id }]) {
+    for (const next of [
+      command(),
+      { type: "object.update", page: 0, id: own.id, patch: { x: 250 } },
+      { type: "object.remove", page: 0, id: own.id },
+    ]) {
       const before = editor.currentBytes();
       const copy = before.slice();
       editor.edit(next);
@@ -277,7 +320,15 @@ describe("undo", () => {
 });
 
 describe("text.replace keeps the new text on its line", () => {
-  const objectOf = () => editor.pageInfo(0).objects[0] as unknown as { text: string; size: number; height: number; rect: number[]; color: string; fit: { mode: string; size: number } };
+  const objectOf = () =>
+    editor.pageInfo(0).objects[0] as unknown as {
+      text: string;
+      size: number;
+      height: number;
+      rect: number[];
+      color: string;
+      fit: { mode: string; size: number };
+    };
 
   it("reaches right into free space instead of wrapping onto the next line", () => {
     editor.load(scenePdf([THREE_LINES]));
@@ -291,7 +342,16 @@ describe("text.replace keeps the new text on its line", () => {
   });
 
   it("is set smaller where other text stands to the right, and refused with how much fits when even that is too small", () => {
-    editor.load(scenePdf([{ lines: [["Left words", 72, 130, 12], ["Right", 300, 130, 12]] }]));
+    editor.load(
+      scenePdf([
+        {
+          lines: [
+            ["Left words", 72, 130, 12],
+            ["Right", 300, 130, 12],
+          ],
+        },
+      ]),
+    );
     editor.edit({ type: "text.replace", page: 0, id: line("Left words").id, text: "A considerably longer left column of text" });
     const object = objectOf();
     expect(object.fit.mode).toBe("smaller");
@@ -305,7 +365,10 @@ describe("text.replace keeps the new text on its line", () => {
 
   it("refuses a text of two lines, which would land on the line below", () => {
     editor.load(scenePdf([THREE_LINES]));
-    refused({ type: "text.replace", page: 0, id: line("Old figures here").id, text: "one\ntwo" }, "원본 줄은 한 줄로 바꿉니다. 줄바꿈 없이 입력하세요.");
+    refused(
+      { type: "text.replace", page: 0, id: line("Old figures here").id, text: "one\ntwo" },
+      "원본 줄은 한 줄로 바꿉니다. 줄바꿈 없이 입력하세요.",
+    );
   });
 
   it("takes the line's own colour when none is given", () => {

@@ -93,7 +93,12 @@ describe("page.insert", () => {
   it("makes A4 pages without rotation, annotations or content", () => {
     const editor = editorWith(labelled(1));
     const page = editor.edit({ type: "page.insert" }).document.pages[1]!;
-    expect(page).toMatchObject({ bounds: [0, 0, expect.closeTo(595.276, 3), expect.closeTo(841.89, 3)], rotation: 0, annotations: 0, fields: 0 });
+    expect(page).toMatchObject({
+      bounds: [0, 0, expect.closeTo(595.276, 3), expect.closeTo(841.89, 3)],
+      rotation: 0,
+      annotations: 0,
+      fields: 0,
+    });
     expect(pageTexts(editor)[1]).toBe("");
   });
 
@@ -152,19 +157,35 @@ describe("page.delete and page.reorder", () => {
   it("drops fields whose widgets were all on deleted pages and keeps the rest of a field", () => {
     const editor = editorWith(
       formPdf([
-        { fields: [{ name: ["gone"], rect: [20, 20, 200, 40], value: "g" }, { name: ["both"], rect: [20, 60, 200, 80], value: "b" }] },
-        { fields: [{ name: ["kept"], rect: [20, 20, 200, 40], value: "k" }, { name: ["both"], rect: [20, 60, 200, 80] }] },
+        {
+          fields: [
+            { name: ["gone"], rect: [20, 20, 200, 40], value: "g" },
+            { name: ["both"], rect: [20, 60, 200, 80], value: "b" },
+          ],
+        },
+        {
+          fields: [
+            { name: ["kept"], rect: [20, 20, 200, 40], value: "k" },
+            { name: ["both"], rect: [20, 60, 200, 80] },
+          ],
+        },
       ]),
     );
     const snapshot = editor.edit({ type: "page.delete", pages: [0] });
     expect(snapshot.document.pages[0]!.fields).toBe(2);
-    expect(editor.pageInfo(0).fields.map((f) => [f.name, f.value])).toEqual([["kept", "k"], ["both", "b"]]);
+    expect(editor.pageInfo(0).fields.map((f) => [f.name, f.value])).toEqual([
+      ["kept", "k"],
+      ["both", "b"],
+    ]);
     expect(fieldNames(editor.export()).sort()).toEqual(["both", "kept"]);
   });
 
   it("keeps every field working after a reorder", () => {
     const editor = editorWith(
-      formPdf([{ fields: [{ name: ["first"], rect: [20, 20, 200, 40], value: "1" }] }, { fields: [{ name: ["second"], rect: [20, 20, 200, 40], value: "2" }] }]),
+      formPdf([
+        { fields: [{ name: ["first"], rect: [20, 20, 200, 40], value: "1" }] },
+        { fields: [{ name: ["second"], rect: [20, 20, 200, 40], value: "2" }] },
+      ]),
     );
     editor.edit({ type: "page.reorder", pages: [1, 0] });
     expect([0, 1].map((i) => editor.pageInfo(i).fields.map((f) => [f.name, f.value]))).toEqual([[["second", "2"]], [["first", "1"]]]);
@@ -174,7 +195,14 @@ describe("page.delete and page.reorder", () => {
 
 describe("bookmarks.set", () => {
   const tree = [
-    { title: "1장", page: 0, down: [{ title: "1.1절", page: 1, down: [{ title: "1.1.1", page: 2 }] }, { title: "1.2절", page: 2 }] },
+    {
+      title: "1장",
+      page: 0,
+      down: [
+        { title: "1.1절", page: 1, down: [{ title: "1.1.1", page: 2 }] },
+        { title: "1.2절", page: 2 },
+      ],
+    },
     { title: "부록", page: 1 },
   ];
 
@@ -336,7 +364,11 @@ describe("structure batches", () => {
     const after = editor.edit(batch);
     expect(after.revision).toBe(before.revision + 1);
     expect(pageTexts(editor)).toEqual(["p1", "p0", ""]);
-    expect(after.document.pages.map((p) => [Math.round(p.width), p.rotation])).toEqual([[150, 0], [400, 90], [100, 0]]);
+    expect(after.document.pages.map((p) => [Math.round(p.width), p.rotation])).toEqual([
+      [150, 0],
+      [400, 90],
+      [100, 0],
+    ]);
     expect(after.document.metadata.Title).toBe("묶음");
     expect(after.document.outline).toMatchObject([{ title: "처음", page: 1 }]);
     expect(qpdfCheck(editor.export())).not.toBe(false);
@@ -349,7 +381,11 @@ describe("structure batches", () => {
 
   it("rolls the whole batch back when its last command fails", () => {
     const editor = editorWith(labelled(3));
-    expectRefused(editor, { ...batch, commands: [...batch.commands, { type: "page.delete", pages: [0, 1, 2] }] }, "페이지는 한 장 이상 남겨야 합니다.");
+    expectRefused(
+      editor,
+      { ...batch, commands: [...batch.commands, { type: "page.delete", pages: [0, 1, 2] }] },
+      "페이지는 한 장 이상 남겨야 합니다.",
+    );
   });
 
   it("refuses page commands without the assemble permission but updates information with edit", () => {

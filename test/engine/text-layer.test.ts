@@ -85,7 +85,14 @@ describe("text.layer", () => {
   });
 
   it("sizes a 20-point box at 16 points with its baseline 16 below the top and stretches the advance to the box", () => {
-    editor.edit({ type: "text.layer", page: 0, words: [{ text: "AB", rect: [10, 30, 110, 50] }, { text: "", rect: [10, 60, 20, 70] }] });
+    editor.edit({
+      type: "text.layer",
+      page: 0,
+      words: [
+        { text: "AB", rect: [10, 30, 110, 50] },
+        { text: "", rect: [10, 60, 20, 70] },
+      ],
+    });
     const [, content] = layerStreams()[0];
     const [, word, empty] = content.split("\n");
     const font = new mupdf.Font("NotoSansKR", fontBytes());
@@ -109,7 +116,11 @@ describe("text.layer", () => {
 
   it("refuses a second layer without replace and replaces the program's own layer with replace", () => {
     layer();
-    expectRefused(editor, { type: "text.layer", page: 0, words: WORDS }, "이미 본문 텍스트가 있습니다. 인식 결과를 중복 추가하지 않습니다.");
+    expectRefused(
+      editor,
+      { type: "text.layer", page: 0, words: WORDS },
+      "이미 본문 텍스트가 있습니다. 인식 결과를 중복 추가하지 않습니다.",
+    );
     const replacement = [{ text: "새", rect: [100, 300, 120, 320] as Box }];
     editor.edit({ type: "text.layer", page: 0, words: replacement, replace: true });
     expect(layerStreams()).toHaveLength(1);
@@ -130,9 +141,19 @@ describe("text.layer", () => {
   });
 
   it.each([
-    ["a page with its own text", textPdf([{ lines: [["Body", 72, 100, 12]] }]), {}, "이미 본문 텍스트가 있습니다. 인식 결과를 중복 추가하지 않습니다."],
+    [
+      "a page with its own text",
+      textPdf([{ lines: [["Body", 72, 100, 12]] }]),
+      {},
+      "이미 본문 텍스트가 있습니다. 인식 결과를 중복 추가하지 않습니다.",
+    ],
     ["replace on a page without a layer", textPdf([{}]), { replace: true }, "이 앱에서 추가한 텍스트 레이어만 교체할 수 있습니다."],
-    ["replace on a page with text but no layer", textPdf([{ lines: [["Body", 72, 100, 12]] }]), { replace: true }, "이 앱에서 추가한 텍스트 레이어만 교체할 수 있습니다."],
+    [
+      "replace on a page with text but no layer",
+      textPdf([{ lines: [["Body", 72, 100, 12]] }]),
+      { replace: true },
+      "이 앱에서 추가한 텍스트 레이어만 교체할 수 있습니다.",
+    ],
   ])("refuses %s", (_case, bytes, fields, message) => {
     editor.load(bytes);
     expectRefused(editor, { type: "text.layer", page: 0, words: WORDS, ...fields }, message);
@@ -141,7 +162,11 @@ describe("text.layer", () => {
   const word = (fields: Record<string, unknown>) => [{ text: "단어", rect: [10, 10, 50, 30], ...fields }];
   it.each([
     ["no words", [], "문자 인식 결과는 페이지당 1~3,000 단어입니다."],
-    ["3001 words", Array.from({ length: 3001 }, () => ({ text: "a", rect: [10, 10, 20, 20] })), "문자 인식 결과는 페이지당 1~3,000 단어입니다."],
+    [
+      "3001 words",
+      Array.from({ length: 3001 }, () => ({ text: "a", rect: [10, 10, 20, 20] })),
+      "문자 인식 결과는 페이지당 1~3,000 단어입니다.",
+    ],
     ["words that are not a list", "단어", "문자 인식 결과는 페이지당 1~3,000 단어입니다."],
     ["a word of 501 units", word({ text: "a".repeat(501) }), "인식 단어 값이 올바르지 않습니다."],
     ["a word with NUL", word({ text: "a\0b" }), "인식 단어 값이 올바르지 않습니다."],

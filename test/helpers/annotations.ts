@@ -16,14 +16,25 @@ const HEIGHT = 842;
  * (500, 300), all in view space.
  */
 export const redactionScene = (): Uint8Array =>
-  modify(scenePdf([{ lines: [["Secret", 72, 100, 12], ["Public", 72, 400, 12]], images: [[300, 100, 100, 100]] }]), (doc) => {
-    const page = doc.findPage(0);
-    const line = doc.addStream(`0 0 1 RG 4 w 100 ${HEIGHT - 300} m 500 ${HEIGHT - 300} l S`, {});
-    const contents = doc.newArray();
-    contents.push(page.get("Contents"));
-    contents.push(line);
-    page.put("Contents", contents);
-  });
+  modify(
+    scenePdf([
+      {
+        lines: [
+          ["Secret", 72, 100, 12],
+          ["Public", 72, 400, 12],
+        ],
+        images: [[300, 100, 100, 100]],
+      },
+    ]),
+    (doc) => {
+      const page = doc.findPage(0);
+      const line = doc.addStream(`0 0 1 RG 4 w 100 ${HEIGHT - 300} m 500 ${HEIGHT - 300} l S`, {});
+      const contents = doc.newArray();
+      contents.push(page.get("Contents"));
+      contents.push(line);
+      page.put("Contents", contents);
+    },
+  );
 
 /**
  * A one-page document titled "Hidden" with an XMP stream, an attachment "a.txt", a document
@@ -33,25 +44,39 @@ export const hiddenDataPdf = (): Uint8Array =>
   modify(textPdf([{ lines: [["Body", 72, 100, 12]] }]), (doc) => {
     doc.setMetaData("info:Title", "Hidden");
     const catalog = doc.getTrailer().get("Root");
-    catalog.put("Metadata", doc.addStream("<x:xmpmeta xmlns:x='adobe:ns:meta/'/>", { Type: doc.newName("Metadata"), Subtype: doc.newName("XML") }));
+    catalog.put(
+      "Metadata",
+      doc.addStream("<x:xmpmeta xmlns:x='adobe:ns:meta/'/>", { Type: doc.newName("Metadata"), Subtype: doc.newName("XML") }),
+    );
     const file = doc.addStream("attached secret", { Type: doc.newName("EmbeddedFile") });
     const spec = doc.addObject({ Type: doc.newName("Filespec"), F: doc.newString("a.txt"), UF: doc.newString("a.txt"), EF: { F: file } });
     const script = doc.addObject({ S: doc.newName("JavaScript"), JS: doc.newString("app.alert(1)") });
-    catalog.put("Names", doc.addObject({ EmbeddedFiles: { Names: [doc.newString("a.txt"), spec] }, JavaScript: { Names: [doc.newString("s"), script] } }));
+    catalog.put(
+      "Names",
+      doc.addObject({ EmbeddedFiles: { Names: [doc.newString("a.txt"), spec] }, JavaScript: { Names: [doc.newString("s"), script] } }),
+    );
     catalog.put("OpenAction", script);
     catalog.put("AA", { WC: script });
     doc.findPage(0).put("AA", { O: script });
   });
 
 /** What the written file holds for the page's annotations: name, flags, subtype and chosen entries as text. */
-export const annotationDictionaries = (bytes: Uint8Array, page = 0): { NM: string; F: number; Subtype: string; object: mupdf.PDFObject }[] =>
+export const annotationDictionaries = (
+  bytes: Uint8Array,
+  page = 0,
+): { NM: string; F: number; Subtype: string; object: mupdf.PDFObject }[] =>
   reopen(bytes, (doc) => {
     const annots = doc.findPage(page).get("Annots");
     const list: { NM: string; F: number; Subtype: string; object: mupdf.PDFObject }[] = [];
     if (!annots.isArray()) return list;
     annots.forEach((entry) => {
       const object = entry.resolve();
-      list.push({ NM: object.get("NM").isString() ? object.get("NM").asString() : "", F: object.get("F").asNumber(), Subtype: object.get("Subtype").asName(), object });
+      list.push({
+        NM: object.get("NM").isString() ? object.get("NM").asString() : "",
+        F: object.get("F").asNumber(),
+        Subtype: object.get("Subtype").asName(),
+        object,
+      });
     });
     return list;
   });

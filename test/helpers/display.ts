@@ -32,7 +32,9 @@ export function startDisplay(): Promise<VirtualDisplay> {
   const folder = mkdtempSync(join(tmpdir(), "fv-xvfb-"));
   const children: ChildProcess[] = [];
   return new Promise((resolve, reject) => {
-    const server = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1920x1200x24", "-fbdir", folder, "-nolisten", "tcp"], { stdio: ["ignore", "ignore", "ignore", "pipe"] });
+    const server = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1920x1200x24", "-fbdir", folder, "-nolisten", "tcp"], {
+      stdio: ["ignore", "ignore", "ignore", "pipe"],
+    });
     children.push(server);
     let written = "";
     server.on("exit", (code) => reject(new Error(`Xvfb ended (${code})`)));
@@ -46,7 +48,7 @@ export function startDisplay(): Promise<VirtualDisplay> {
         capture: (file) => writeFileSync(file, xwdAsPng(readFileSync(join(folder, "Xvfb_screen0")))),
         brightness: (x, y, width, height) => xwdBrightness(readFileSync(join(folder, "Xvfb_screen0")), x, y, width, height),
         windows: (name) =>
-          execFileSync("xwininfo", ["-root", "-tree", "-display", display], { encoding: "utf8" })
+          windowTree(display)
             .split("\n")
             .filter((line) => line.includes(`"${name}"`))
             .map((line) => line.match(/(0x[0-9a-f]+) .*?(\d+)x(\d+)\+/))
@@ -75,7 +77,15 @@ export function startDisplay(): Promise<VirtualDisplay> {
 /** The layout of an XWD screen dump (as Xvfb keeps its frame buffer) and its pixel reader. */
 function xwd(data: Buffer) {
   const word = (i: number) => data.readUInt32BE(i * 4);
-  const [headerSize, width, height, lsb, bitsPerPixel, bytesPerLine, colours] = [word(0), word(4), word(5), word(7) === 0, word(11), word(12), word(19)];
+  const [headerSize, width, height, lsb, bitsPerPixel, bytesPerLine, colours] = [
+    word(0),
+    word(4),
+    word(5),
+    word(7) === 0,
+    word(11),
+    word(12),
+    word(19),
+  ];
   const start = headerSize + colours * 12;
   const pixel = (x: number, y: number) => {
     const at = start + y * bytesPerLine + x * (bitsPerPixel / 8);
@@ -87,10 +97,11 @@ function xwd(data: Buffer) {
 function xwdBrightness(data: Buffer, x0: number, y0: number, w: number, h: number): number {
   const { pixel } = xwd(data);
   let sum = 0;
-  for (let y = y0; y < y0 + h; y++) for (let x = x0; x < x0 + w; x++) {
-    const p = pixel(x, y);
-    sum += (((p >> 16) & 255) + ((p >> 8) & 255) + (p & 255)) / 3;
-  }
+  for (let y = y0; y < y0 + h; y++)
+    for (let x = x0; x < x0 + w; x++) {
+      const p = pixel(x, y);
+      sum += (((p >> 16) & 255) + ((p >> 8) & 255) + (p & 255)) / 3;
+    }
   return sum / (w * h);
 }
 
@@ -112,5 +123,16 @@ export function xwdAsPng(data: Buffer): Uint8Array {
     return pixmap.asPNG();
   } finally {
     pixmap.destroy();
+  }
+}
+
+/** The display's window tree; read again when a window went away while it was read (xwininfo then fails). */
+function windowTree(display: string): string {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return execFileSync("xwininfo", ["-root", "-tree", "-display", display], { encoding: "utf8", stdio: ["ignore", "pipe", "pipe"] });
+    } catch (error) {
+      if (attempt >= 4) throw error;
+    }
   }
 }

@@ -73,14 +73,65 @@ const text = (value: string) => [...value].map((c) => c.charCodeAt(0));
 
 /** The start of a PNG file: signature and IHDR chunk (8-bit RGB); no image data follows. */
 export const pngHeader = (width: number, height: number): Uint8Array =>
-  new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...u32(13), ...text("IHDR"), ...u32(width), ...u32(height), 8, 2, 0, 0, 0, 0, 0, 0, 0]);
+  new Uint8Array([
+    0x89,
+    0x50,
+    0x4e,
+    0x47,
+    0x0d,
+    0x0a,
+    0x1a,
+    0x0a,
+    ...u32(13),
+    ...text("IHDR"),
+    ...u32(width),
+    ...u32(height),
+    8,
+    2,
+    0,
+    0,
+    0,
+    0,
+    0,
+    0,
+    0,
+  ]);
 
 /** The start of a JPEG file: SOI, a JFIF APP0 segment, then a baseline SOF0 segment. */
 export const jpegHeader = (width: number, height: number): Uint8Array =>
   new Uint8Array([
-    0xff, 0xd8,
-    0xff, 0xe0, ...u16(16), ...text("JFIF"), 0, 1, 1, 0, 0, 1, 0, 1, 0, 0,
-    0xff, 0xc0, ...u16(17), 8, ...u16(height), ...u16(width), 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1,
+    0xff,
+    0xd8,
+    0xff,
+    0xe0,
+    ...u16(16),
+    ...text("JFIF"),
+    0,
+    1,
+    1,
+    0,
+    0,
+    1,
+    0,
+    1,
+    0,
+    0,
+    0xff,
+    0xc0,
+    ...u16(17),
+    8,
+    ...u16(height),
+    ...u16(width),
+    3,
+    1,
+    0x22,
+    0,
+    2,
+    0x11,
+    1,
+    3,
+    0x11,
+    1,
   ]);
 
 const riff = (chunk: string, data: number[]): Uint8Array =>

@@ -20,10 +20,20 @@ export function modify(bytes: Uint8Array, change: (doc: mupdf.PDFDocument) => vo
 
 /** User password "u" without the assemble permission; owner password "o" grants everything. */
 export const encryptedPdf = (pages = 1): Uint8Array =>
-  textPdf(Array.from({ length: pages }, () => ({ lines: [["Secret", 72, 100, 12]] })), "encrypt=aes-256,user-password=u,owner-password=o,permissions=-1025");
+  textPdf(
+    Array.from({ length: pages }, () => ({ lines: [["Secret", 72, 100, 12]] })),
+    "encrypt=aes-256,user-password=u,owner-password=o,permissions=-1025",
+  );
 
 /** Adds a widget of the given field type and name to a page, optionally with a value. */
-export function addWidget(doc: mupdf.PDFDocument, pageIndex: number, type: "Tx" | "Sig" | "Btn", name: string | null, rect: [number, number, number, number], value?: string): void {
+export function addWidget(
+  doc: mupdf.PDFDocument,
+  pageIndex: number,
+  type: "Tx" | "Sig" | "Btn",
+  name: string | null,
+  rect: [number, number, number, number],
+  value?: string,
+): void {
   const page = doc.loadPage(pageIndex);
   try {
     const widget = page.createAnnotation("Widget");
@@ -39,7 +49,8 @@ export function addWidget(doc: mupdf.PDFDocument, pageIndex: number, type: "Tx" 
   }
 }
 
-export const signedPdf = (): Uint8Array => modify(textPdf([{ lines: [["Signed", 72, 100, 12]] }]), (doc) => addWidget(doc, 0, "Sig", "signature", [10, 10, 100, 40], "signed"));
+export const signedPdf = (): Uint8Array =>
+  modify(textPdf([{ lines: [["Signed", 72, 100, 12]] }]), (doc) => addWidget(doc, 0, "Sig", "signature", [10, 10, 100, 40], "signed"));
 
 /** Three pages with a nested outline: One (page 0) with child Two (page 1), then Three (page 2). */
 export const outlinePdf = (): Uint8Array =>

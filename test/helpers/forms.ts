@@ -33,7 +33,12 @@ export const kindsPdf = (): Uint8Array =>
           { name: ["sig"], rect: [20, 180, 200, 200] },
         ],
       },
-      { fields: [{ name: ["address", "zip"], rect: [20, 20, 200, 40], value: "06000" }, { name: ["address", "city"], rect: [20, 60, 200, 80], value: "서울" }] },
+      {
+        fields: [
+          { name: ["address", "zip"], rect: [20, 20, 200, 40], value: "06000" },
+          { name: ["address", "city"], rect: [20, 60, 200, 80], value: "서울" },
+        ],
+      },
     ]),
     (doc) => {
       const [limited, locked, secret, press, sig] = widgets(doc, 0);

@@ -15,6 +15,8 @@ if (!editor) {
   process.stderr.write("another editor holds the folder\n");
   process.exit(3);
 }
-const result = (await route(editor.host, "edit_document", { command: { type: "metadata.update", values: { Title: title } } })) as HostSnapshot;
+const result = (await route(editor.host, "edit_document", {
+  command: { type: "metadata.update", values: { Title: title } },
+})) as HostSnapshot;
 process.stdout.write(`ACK ${result.revision}\n`);
 setInterval(() => undefined, 1 << 30);

@@ -14,7 +14,10 @@ export function textFile(pages: number): Uint8Array {
     for (let i = 0; i < pages; i++) {
       let ops = "";
       for (let line = 0; line < 40; line++) {
-        const words = line % 4 === 0 && line < 36 ? `page ${i + 1} line ${line + 1}: the editor keeps every page fluid` : `page ${i + 1} line ${line + 1}: plain words fill the sheet to the margin`;
+        const words =
+          line % 4 === 0 && line < 36
+            ? `page ${i + 1} line ${line + 1}: the editor keeps every page fluid`
+            : `page ${i + 1} line ${line + 1}: plain words fill the sheet to the margin`;
         ops += `BT /F1 10 Tf 56 ${790 - line * 18} Td (${words}) Tj ET\n`;
       }
       doc.insertPage(-1, doc.addPage([0, 0, 595, 842], 0, resources, ops));
@@ -24,4 +27,3 @@ export function textFile(pages: number): Uint8Array {
     doc.destroy();
   }
 }
-

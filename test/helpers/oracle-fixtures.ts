@@ -24,7 +24,14 @@ export function nestedPdf(): Uint8Array {
   const doc = new mupdf.PDFDocument();
   try {
     const helvetica = doc.addSimpleFont(new mupdf.Font("Helvetica"));
-    const smask = doc.addStream(gradient(32, 32, 1, 8), { Type: "XObject", Subtype: "Image", Width: 32, Height: 32, ColorSpace: "DeviceGray", BitsPerComponent: 8 });
+    const smask = doc.addStream(gradient(32, 32, 1, 8), {
+      Type: "XObject",
+      Subtype: "Image",
+      Width: 32,
+      Height: 32,
+      ColorSpace: "DeviceGray",
+      BitsPerComponent: 8,
+    });
     // The image holds an indirect value (its soft mask), as most figures exported by plotting tools do.
     const image = doc.addStream(gradient(32, 32, 3, 13), {
       Type: "XObject",
@@ -57,7 +64,12 @@ export function nestedPdf(): Uint8Array {
     });
     const pattern = doc.addObject({ Type: "Pattern", PatternType: 2, Shading: shading });
     const halfOpaque = doc.addObject({ Type: "ExtGState", CA: 0.5, ca: 0.5 });
-    const inner = doc.addStream("q 40 0 0 40 0 0 cm /Im Do Q", { Type: "XObject", Subtype: "Form", BBox: [0, 0, 40, 40], Resources: { XObject: { Im: image } } });
+    const inner = doc.addStream("q 40 0 0 40 0 0 cm /Im Do Q", {
+      Type: "XObject",
+      Subtype: "Form",
+      BBox: [0, 0, 40, 40],
+      Resources: { XObject: { Im: image } },
+    });
     const figure = doc.addStream(
       [
         "q 0.9 0.9 0.9 rg 0 0 240 160 re f Q",
@@ -73,7 +85,13 @@ export function nestedPdf(): Uint8Array {
         Type: "XObject",
         Subtype: "Form",
         BBox: [0, 0, 240, 160],
-        Resources: { XObject: { Im: image, Inner: inner }, Font: { F1: helvetica, T3: type3 }, Pattern: { P0: pattern }, Shading: { Sh: shading }, ExtGState: { G0: halfOpaque } },
+        Resources: {
+          XObject: { Im: image, Inner: inner },
+          Font: { F1: helvetica, T3: type3 },
+          Pattern: { P0: pattern },
+          Shading: { Sh: shading },
+          ExtGState: { G0: halfOpaque },
+        },
       },
     );
     const layer = doc.addObject({ Type: "OCG", Name: "Notes" });
@@ -89,7 +107,16 @@ export function nestedPdf(): Uint8Array {
       lines.map(([line, x, y]) => `BT /F1 11 Tf ${x} ${y} Td (${line}) Tj ET`).join("\n");
     doc.insertPage(
       -1,
-      doc.addPage([0, 0, 420, 500], 0, doc.addObject({ Font: { F1: helvetica } }), text([["Summary of work", 40, 450], ["A second line of body text.", 40, 430], ["Third line, the last one.", 40, 410]])),
+      doc.addPage(
+        [0, 0, 420, 500],
+        0,
+        doc.addObject({ Font: { F1: helvetica } }),
+        text([
+          ["Summary of work", 40, 450],
+          ["A second line of body text.", 40, 430],
+          ["Third line, the last one.", 40, 410],
+        ]),
+      ),
     );
     const inlineImage = `BI /W 4 /H 4 /CS /G /BPC 8 ID ${"\x00\x55\xaa\xff".repeat(4)} EI`;
     doc.insertPage(
@@ -98,12 +125,22 @@ export function nestedPdf(): Uint8Array {
         [0, 0, 420, 500],
         0,
         doc.addObject({ Font: { F1: helvetica }, XObject: { Fig: figure }, Properties: { oc1: layer } }),
-        [text([["Results with a figure", 40, 460]]), "q 1 0 0 1 40 250 cm /Fig Do Q", `q 60 0 0 60 300 60 cm ${inlineImage} Q`, "/OC /oc1 BDC 0 0 1 rg 40 60 120 20 re f EMC"].join("\n"),
+        [
+          text([["Results with a figure", 40, 460]]),
+          "q 1 0 0 1 40 250 cm /Fig Do Q",
+          `q 60 0 0 60 300 60 cm ${inlineImage} Q`,
+          "/OC /oc1 BDC 0 0 1 rg 40 60 120 20 re f EMC",
+        ].join("\n"),
       ),
     );
     doc.insertPage(
       -1,
-      doc.addPage([0, 0, 420, 500], 0, doc.addObject({ Font: { F1: helvetica }, XObject: { Im: image } }), [text([["The same picture again", 40, 460]]), "q 120 0 0 120 40 200 cm /Im Do Q"].join("\n")),
+      doc.addPage(
+        [0, 0, 420, 500],
+        0,
+        doc.addObject({ Font: { F1: helvetica }, XObject: { Im: image } }),
+        [text([["The same picture again", 40, 460]]), "q 120 0 0 120 40 200 cm /Im Do Q"].join("\n"),
+      ),
     );
     // Annotations with appearance streams of their own, and a text field.
     const second = doc.loadPage(1);
@@ -192,7 +229,9 @@ export async function chromiumPdf(body: string, { type3 = false } = {}): Promise
   try {
     const page = await browser.newPage();
     const font = (type3 ? restrictedFont() : fs.readFileSync(FONT_PATH)).toString("base64");
-    await page.setContent(`<style>@font-face{font-family:K;src:url(data:font/ttf;base64,${font})}body{font-family:K;font-size:13pt}</style>${body}`);
+    await page.setContent(
+      `<style>@font-face{font-family:K;src:url(data:font/ttf;base64,${font})}body{font-family:K;font-size:13pt}</style>${body}`,
+    );
     return new Uint8Array(await page.pdf({ format: "A5" }));
   } finally {
     await browser.close();

@@ -48,15 +48,19 @@ function readPnm(file: string): Raster {
   return { width: Number(fields[1]), height: Number(fields[2]), data: new Uint8Array(bytes.subarray(at + 1)) };
 }
 
-const errorLines = (text: string): string[] =>
-  [
-    ...new Set(
-      text
-        .split("\n")
-        .map((line) => line.replace(/\(\d+\)/g, "").replace(/\/[^\s']+\.pdf/g, "FILE").trim())
-        .filter((line) => line !== "" && !line.includes("ICC support is not available")),
-    ),
-  ];
+const errorLines = (text: string): string[] => [
+  ...new Set(
+    text
+      .split("\n")
+      .map((line) =>
+        line
+          .replace(/\(\d+\)/g, "")
+          .replace(/\/[^\s']+\.pdf/g, "FILE")
+          .trim(),
+      )
+      .filter((line) => line !== "" && !line.includes("ICC support is not available")),
+  ),
+];
 
 const rastersIn = (dir: string, prefix: string): Raster[] =>
   fs
@@ -71,7 +75,9 @@ export function renderPdf(bytes: Uint8Array): Rendering {
   try {
     const file = path.join(dir, "document.pdf");
     fs.writeFileSync(file, bytes);
-    const mutool = spawnSync("mutool", ["draw", "-q", "-r", String(ORACLE_DPI), "-c", "rgb", "-o", path.join(dir, "m-%d.pnm"), file], { encoding: "utf8" });
+    const mutool = spawnSync("mutool", ["draw", "-q", "-r", String(ORACLE_DPI), "-c", "rgb", "-o", path.join(dir, "m-%d.pnm"), file], {
+      encoding: "utf8",
+    });
     const poppler = spawnSync("pdftoppm", ["-r", String(ORACLE_DPI), file, path.join(dir, "p")], { encoding: "utf8" });
     return {
       mutool: rastersIn(dir, "m-"),
@@ -117,7 +123,11 @@ export function difference(a: Raster, b: Raster, allowed: Rect | null = null, { 
   for (let y = 0; y < a.height; y++) {
     for (let x = 0; x < a.width; x++) {
       const at = (y * a.width + x) * 3;
-      const delta = Math.max(Math.abs(a.data[at] - b.data[at]), Math.abs(a.data[at + 1] - b.data[at + 1]), Math.abs(a.data[at + 2] - b.data[at + 2]));
+      const delta = Math.max(
+        Math.abs(a.data[at] - b.data[at]),
+        Math.abs(a.data[at + 1] - b.data[at + 1]),
+        Math.abs(a.data[at + 2] - b.data[at + 2]),
+      );
       if (delta <= tolerance) continue;
       if (reach > 0 && matched(a, b, x, y, tolerance, reach) && matched(b, a, x, y, tolerance, reach)) continue;
       if (inside && x >= inside[0] && x <= inside[2] && y >= inside[1] && y <= inside[3]) continue;
@@ -159,13 +169,20 @@ const newErrors = (original: Rendering, result: Rendering) => ({
 const TOLERANCE = { mutool: { tolerance: 0, reach: 0 }, poppler: { tolerance: 127, reach: 1 } } as const;
 
 /** Checks a saved result against the original pages; returns a readable report of what went wrong. */
-export function compare(original: Rendering, result: Rendering, expectation: Expectation, others: Record<string, Rendering> = {}): string[] {
+export function compare(
+  original: Rendering,
+  result: Rendering,
+  expectation: Expectation,
+  others: Record<string, Rendering> = {},
+): string[] {
   const faults: string[] = [];
   const errors = newErrors(original, result);
   if (errors.mutool.length) faults.push(`mutool: ${errors.mutool.join(" | ")}`);
   if (errors.poppler.length) faults.push(`pdftoppm: ${errors.poppler.join(" | ")}`);
-  if (result.mutool.length !== expectation.pages.length) faults.push(`mutool drew ${result.mutool.length} pages, expected ${expectation.pages.length}`);
-  if (result.poppler.length !== expectation.pages.length) faults.push(`pdftoppm drew ${result.poppler.length} pages, expected ${expectation.pages.length}`);
+  if (result.mutool.length !== expectation.pages.length)
+    faults.push(`mutool drew ${result.mutool.length} pages, expected ${expectation.pages.length}`);
+  if (result.poppler.length !== expectation.pages.length)
+    faults.push(`pdftoppm drew ${result.poppler.length} pages, expected ${expectation.pages.length}`);
   expectation.pages.forEach((source, page) => {
     if (source === null) return;
     const change = expectation.changes?.[page];
@@ -177,7 +194,9 @@ export function compare(original: Rendering, result: Rendering, expectation: Exp
       if (!before || !after) continue;
       const found = difference(before, after, change ?? null, TOLERANCE[tool]);
       if (found.pixels > 0) {
-        faults.push(`${tool}: page ${page} (from ${JSON.stringify(source)}) differs ${change ? "outside the changed area " : ""}in ${found.pixels} pixels within ${JSON.stringify(found.box)}`);
+        faults.push(
+          `${tool}: page ${page} (from ${JSON.stringify(source)}) differs ${change ? "outside the changed area " : ""}in ${found.pixels} pixels within ${JSON.stringify(found.box)}`,
+        );
       }
     }
   });

@@ -85,4 +85,3 @@ export function qpdfCheck(bytes: Uint8Array, password = ""): boolean | null {
     fs.rmSync(file, { force: true });
   }
 }
-

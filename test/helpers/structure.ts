@@ -34,7 +34,12 @@ const save = (doc: mupdf.PDFDocument, options: string): Uint8Array => {
 };
 
 /** Finds or makes the field node for a hierarchical name; widgets become kids of the last node. */
-function fieldNode(doc: mupdf.PDFDocument, fields: mupdf.PDFObject, names: string[], nodes: Map<string, mupdf.PDFObject>): mupdf.PDFObject | null {
+function fieldNode(
+  doc: mupdf.PDFDocument,
+  fields: mupdf.PDFObject,
+  names: string[],
+  nodes: Map<string, mupdf.PDFObject>,
+): mupdf.PDFObject | null {
   let parent: mupdf.PDFObject | null = null;
   for (let depth = 0; depth < names.length - 1; depth++) {
     const key = names.slice(0, depth + 1).join(".");
@@ -137,7 +142,10 @@ export function formPdf(pages: FormPageSpec[], options = "compress"): Uint8Array
           annot.update();
         }
         if (spec.linkTo !== undefined) {
-          const link = page.createLink([20, 360, 120, 380], doc.formatLinkURI({ type: "Fit", chapter: 0, page: spec.linkTo, x: 0, y: 0, width: 0, height: 0, zoom: 0 }));
+          const link = page.createLink(
+            [20, 360, 120, 380],
+            doc.formatLinkURI({ type: "Fit", chapter: 0, page: spec.linkTo, x: 0, y: 0, width: 0, height: 0, zoom: 0 }),
+          );
           link.destroy();
         }
       } finally {

@@ -53,7 +53,33 @@ export function pngHeader(width: number, height: number): Uint8Array {
 }
 
 /** A minimal WebP file header (RIFF … WEBP). */
-export const webpBytes = (): Uint8Array => new Uint8Array([...new TextEncoder().encode("RIFF"), 26, 0, 0, 0, ...new TextEncoder().encode("WEBPVP8 "), 14, 0, 0, 0, 0x30, 1, 0, 0x9d, 1, 0x2a, 1, 0, 1, 0, 0, 0, 0, 0]);
+export const webpBytes = (): Uint8Array =>
+  new Uint8Array([
+    ...new TextEncoder().encode("RIFF"),
+    26,
+    0,
+    0,
+    0,
+    ...new TextEncoder().encode("WEBPVP8 "),
+    14,
+    0,
+    0,
+    0,
+    0x30,
+    1,
+    0,
+    0x9d,
+    1,
+    0x2a,
+    1,
+    0,
+    1,
+    0,
+    0,
+    0,
+    0,
+    0,
+  ]);
 
 export interface ScenePage {
   /** Helvetica lines: [text, x, baseline from the top, size]. */
@@ -110,7 +136,11 @@ export function scenePdf(pages: ScenePage[]): Uint8Array {
         inserted.put("Annots", annots);
       }
     });
-    if (fields.length) doc.getTrailer().get("Root").put("AcroForm", doc.addObject({ Fields: fields }));
+    if (fields.length)
+      doc
+        .getTrailer()
+        .get("Root")
+        .put("AcroForm", doc.addObject({ Fields: fields }));
     return bytesOf(doc.saveToBuffer("compress"));
   } finally {
     doc.destroy();

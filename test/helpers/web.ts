@@ -31,7 +31,11 @@ export const INTERFACE_DIST = join(ROOT, "interface", "dist");
  */
 export function builtInterface(): string {
   if (!existsSync(join(INTERFACE_DIST, "index.html"))) {
-    execFileSync(process.execPath, [join(ROOT, "node_modules/vite/bin/vite.js"), "build", "--config", join(ROOT, "interface/vite.config.ts"), "--logLevel", "error"], { cwd: ROOT, stdio: "pipe" });
+    execFileSync(
+      process.execPath,
+      [join(ROOT, "node_modules/vite/bin/vite.js"), "build", "--config", join(ROOT, "interface/vite.config.ts"), "--logLevel", "error"],
+      { cwd: ROOT, stdio: "pipe" },
+    );
   }
   return INTERFACE_DIST;
 }
@@ -62,7 +66,11 @@ export function freePort(): Promise<number> {
 export async function startSirv(folder: string): Promise<{ origin: string; child: ChildProcess }> {
   const port = await freePort();
   const { HOST: _host, PORT: _port, ...env } = process.env;
-  const child = spawn(process.execPath, [join(ROOT, "node_modules/sirv-cli/bin.js"), folder, "--host", "127.0.0.1", "--port", String(port), "--quiet"], { env, stdio: "ignore" });
+  const child = spawn(
+    process.execPath,
+    [join(ROOT, "node_modules/sirv-cli/bin.js"), folder, "--host", "127.0.0.1", "--port", String(port), "--quiet"],
+    { env, stdio: "ignore" },
+  );
   const origin = `http://127.0.0.1:${port}`;
   for (let attempt = 0; attempt < 100; attempt++) {
     try {
@@ -76,7 +84,8 @@ export async function startSirv(folder: string): Promise<{ origin: string; child
   throw new Error("sirv-cli did not answer");
 }
 
-export const launchBrowser = (): Promise<Browser> => chromium.launch({ executablePath: BROWSER!, args: process.getuid?.() === 0 ? ["--no-sandbox"] : [] });
+export const launchBrowser = (): Promise<Browser> =>
+  chromium.launch({ executablePath: BROWSER!, args: process.getuid?.() === 0 ? ["--no-sandbox"] : [] });
 
 export type Outcome = { ok: true; value: unknown } | { ok: false; error: string };
 

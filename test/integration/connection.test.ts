@@ -128,7 +128,10 @@ describe.each(both)("%s against the editor", (name) => {
 
     // A run that was killed leaves its socket file behind with nobody listening.
     const endpoint = folderEndpoint(root);
-    const child = spawn(process.execPath, ["-e", `require("net").createServer().listen(${JSON.stringify(endpoint)}, () => console.log("up"))`]);
+    const child = spawn(process.execPath, [
+      "-e",
+      `require("net").createServer().listen(${JSON.stringify(endpoint)}, () => console.log("up"))`,
+    ]);
     await new Promise<void>((resolve) => child.stdout.once("data", () => resolve()));
     const ended = new Promise((resolve) => child.once("exit", resolve));
     child.kill("SIGKILL");
@@ -242,10 +245,12 @@ describe("native bridge", () => {
   const writeBridge = (root: string, bridge: unknown): Promise<void> =>
     fs.writeFile(path.join(root, "native-bridge.json"), typeof bridge === "string" ? bridge : JSON.stringify(bridge));
 
-  const json = (body: unknown, status = 200) => (response: http.ServerResponse) => {
-    response.writeHead(status, { "Content-Type": "application/json" });
-    response.end(typeof body === "string" ? body : JSON.stringify(body));
-  };
+  const json =
+    (body: unknown, status = 200) =>
+    (response: http.ServerResponse) => {
+      response.writeHead(status, { "Content-Type": "application/json" });
+      response.end(typeof body === "string" ? body : JSON.stringify(body));
+    };
 
   it("POSTs {method, params} to /rpc on 127.0.0.1 with the bearer token, through requestEditor for nimbrel", async () => {
     const native = await nativeEditor(json({ result: { pid: 7 } }));

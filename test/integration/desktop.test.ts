@@ -118,7 +118,13 @@ describe("the quit prompt", () => {
     const setup = await install({ window: shown.window }, { save: async () => saved });
     expect(await setup.control("__tavi_prepare_maintenance")).toEqual({ accepted });
     expect(shown.boxes).toEqual([
-      { title: "Folvane", message: QUIT_PROMPT.maintenance, buttons: [QUIT_PROMPT.save, QUIT_PROMPT.discard, QUIT_PROMPT.cancel], defaultId: 0, cancelId: 2 },
+      {
+        title: "Folvane",
+        message: QUIT_PROMPT.maintenance,
+        buttons: [QUIT_PROMPT.save, QUIT_PROMPT.discard, QUIT_PROMPT.cancel],
+        defaultId: 0,
+        cancelId: 2,
+      },
     ]);
     expect(shown.calls[0]).toBe("forward");
     expect(setup.saves).toBe(saves);
@@ -141,7 +147,11 @@ describe("the quit prompt", () => {
     let answer!: (index: number) => void;
     const shown = recordingWindow([new Promise<number>((resolve) => (answer = resolve))]);
     const setup = await install({ window: shown.window });
-    const requests = [setup.control("__tavi_prepare_maintenance"), setup.integration.requestQuit(), setup.control("__tavi_prepare_maintenance")];
+    const requests = [
+      setup.control("__tavi_prepare_maintenance"),
+      setup.integration.requestQuit(),
+      setup.control("__tavi_prepare_maintenance"),
+    ];
     await new Promise((resolve) => setTimeout(resolve, 50));
     answer(1);
     expect(await Promise.all(requests)).toEqual([{ accepted: true }, true, { accepted: true }]);
@@ -203,14 +213,21 @@ describe("control methods and tray mode", () => {
     const trays: TraySpec[] = [];
     let destroyed = 0;
     const shown = recordingWindow([2]);
-    const setup = await install({ ...options, window: shown.window, tray: (spec) => (trays.push(spec), { destroy: () => void destroyed++ }) });
+    const setup = await install({
+      ...options,
+      window: shown.window,
+      tray: (spec) => (trays.push(spec), { destroy: () => void destroyed++ }),
+    });
     expect(trays.length).toBe(trayExpected ? 1 : 0);
-    const event = { prevented: false, preventDefault() {
-      this.prevented = true;
-    } };
+    const event = {
+      prevented: false,
+      preventDefault() {
+        this.prevented = true;
+      },
+    };
     expect(setup.integration.hideOnClose(event)).toBe(trayExpected);
     expect(event.prevented).toBe(trayExpected);
-    expect(((await setup.control("__tavi_status")) as Record<string, unknown>)).toMatchObject({ visible: !trayExpected, tray: trayExpected });
+    expect((await setup.control("__tavi_status")) as Record<string, unknown>).toMatchObject({ visible: !trayExpected, tray: trayExpected });
     expect(setup.integration.interceptQuit()).toBe(!trayExpected);
     if (!trayExpected) return;
     expect(trays[0]).toMatchObject({ iconSize: 24, tooltip: "Folvane 1.2.2 · 로컬 MCP 연결 가능" });
@@ -248,7 +265,12 @@ describe("the AI-connection dialog", () => {
     const shown = recordingWindow([1]);
     const setup = await install({ window: shown.window });
     await setup.integration.openAiConnection();
-    expect(shown.boxes[0]).toMatchObject({ title: "AI 연결", message: "Folvane · AI 연결", buttons: ["플러그인 설치·재연결", "MCP 설정 복사", "닫기"], cancelId: 2 });
+    expect(shown.boxes[0]).toMatchObject({
+      title: "AI 연결",
+      message: "Folvane · AI 연결",
+      buttons: ["플러그인 설치·재연결", "MCP 설정 복사", "닫기"],
+      cancelId: 2,
+    });
     expect(shown.boxes[0]!.detail!.split("\n\n")[0]).toBe(`설치 위치: ${BIN}`);
     const text = shown.copied[0]!;
     expect(text).toBe(JSON.stringify(JSON.parse(text), null, 2));

@@ -95,7 +95,10 @@ async function fakeEditor(root: string, mode: Mode): Promise<{ executable: strin
   await fs.writeFile(path.join(root, "fake-mode"), JSON.stringify(mode));
   const starts = async (): Promise<Start[]> => {
     const text = await fs.readFile(path.join(root, "starts.log"), "utf8").catch(() => "");
-    return text.split("\n").filter(Boolean).map((line) => JSON.parse(line) as Start);
+    return text
+      .split("\n")
+      .filter(Boolean)
+      .map((line) => JSON.parse(line) as Start);
   };
   cleanups.push(async () => {
     for (const { pid } of await starts()) {
@@ -315,8 +318,14 @@ describe("start lock", () => {
 
   it.each([
     ["a holder that has ended", async () => JSON.stringify({ pid: await endedPid(), started: Date.now(), nonce: "x" })],
-    ["a process whose number another program now has", async () => JSON.stringify({ pid: process.ppid, start: "1", started: Date.now(), nonce: "x" })],
-    ["a holder past any launch's wait", async () => JSON.stringify({ pid: process.pid, started: Date.now() - M.START_LOCK_STALE_MS - 1000, nonce: "x" })],
+    [
+      "a process whose number another program now has",
+      async () => JSON.stringify({ pid: process.ppid, start: "1", started: Date.now(), nonce: "x" }),
+    ],
+    [
+      "a holder past any launch's wait",
+      async () => JSON.stringify({ pid: process.pid, started: Date.now() - M.START_LOCK_STALE_MS - 1000, nonce: "x" }),
+    ],
     ["a damaged lock", async () => "{"],
   ])("is taken over from %s", async (_name, content) => {
     const root = await tempRoot();
@@ -386,7 +395,12 @@ describe("locateEditor", () => {
     await fs.writeFile(path.join(root, M.APPLICATION_PATH_FILE), "C:\\Recorded\\Folvane.exe");
     const entries = [
       { DisplayName: "Folvane Beta", DisplayVersion: "1.2.2", InstallLocation: "C:\\Beta" },
-      { DisplayName: "Folvane 1.2.2", DisplayVersion: "1.2.2", InstallLocation: "C:\\Apps\\Folvane", UninstallString: '"C:\\Un\\Uninstall Folvane.exe" /S' },
+      {
+        DisplayName: "Folvane 1.2.2",
+        DisplayVersion: "1.2.2",
+        InstallLocation: "C:\\Apps\\Folvane",
+        UninstallString: '"C:\\Un\\Uninstall Folvane.exe" /S',
+      },
       { DisplayName: "Folvane 1.2.3", DisplayVersion: "1.2.2", InstallLocation: "C:\\Other" },
       { DisplayName: "Folvane", UninstallString: "relative\\uninstall.exe" },
     ];

@@ -8,7 +8,19 @@ import { endpointFor } from "../../scripts/editor-integration/control/index.ts";
 import { NO_WINDOW_QUIT_PROMPT, UNSUPPORTED_CONTROL } from "../../scripts/editor-integration/desktop/messages.ts";
 import { MAINTENANCE_MESSAGES, powerShellQuoted, windowsStopScript } from "../../scripts/editor-integration/maintenance-client/index.ts";
 import { APP_TIMEOUT } from "../../scripts/editor-integration/connection/messages.ts";
-import { BIN, MCP_BIN, MCP_ENTRY, alive, call, cleanUp, folvane, sleeper, startEditor, tempFolder, type Child } from "../helpers/editor-process.ts";
+import {
+  BIN,
+  MCP_BIN,
+  MCP_ENTRY,
+  alive,
+  call,
+  cleanUp,
+  folvane,
+  sleeper,
+  startEditor,
+  tempFolder,
+  type Child,
+} from "../helpers/editor-process.ts";
 import { reopen, textPdf } from "../helpers/pdf.ts";
 
 const servers: net.Server[] = [];
@@ -28,7 +40,11 @@ async function maintain(root: string): Promise<{ code: number | null; stderr: st
 }
 
 const readMarker = async (root: string) => JSON.parse(await fs.readFile(path.join(root, MARKER), "utf8")) as Record<string, unknown>;
-const markerExists = (root: string) => fs.stat(path.join(root, MARKER)).then(() => true, () => false);
+const markerExists = (root: string) =>
+  fs.stat(path.join(root, MARKER)).then(
+    () => true,
+    () => false,
+  );
 
 describe("the maintenance client", () => {
   it("with no editor ever started: creates the folder, leaves a marker for 30 minutes and answers 0", async () => {

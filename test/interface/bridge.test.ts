@@ -19,7 +19,11 @@ describe("bridge choice", () => {
 describe("failure text", () => {
   it.each([
     ["a plain host sentence", new Error("문서가 바뀌었습니다. 다시 읽고 편집하세요."), "문서가 바뀌었습니다. 다시 읽고 편집하세요."],
-    ["a remote-call wrapper", new Error("Error invoking remote method 'folvane': Error: 페이지 값이 올바르지 않습니다."), "페이지 값이 올바르지 않습니다."],
+    [
+      "a remote-call wrapper",
+      new Error("Error invoking remote method 'folvane': Error: 페이지 값이 올바르지 않습니다."),
+      "페이지 값이 올바르지 않습니다.",
+    ],
     ["a bare error prefix", new Error("Error: PDF_PASSWORD_REQUIRED"), "PDF_PASSWORD_REQUIRED"],
     ["a thrown text", "연결이 끊겼어요.", "연결이 끊겼어요."],
     ["a record with a message", { message: "오류" }, "오류"],

@@ -21,11 +21,17 @@ const FORM = "페이지 범위는 1-3, 5 형식으로 입력하세요.";
 
 describe("new document", () => {
   it("sends the form's defaults as numbers", () => {
-    expect(newDocumentRequest(DEFAULT_NEW_DOCUMENT)).toEqual({ method: "new_document", params: { width: 595.276, height: 841.89, count: 1, title: "새 문서" } });
+    expect(newDocumentRequest(DEFAULT_NEW_DOCUMENT)).toEqual({
+      method: "new_document",
+      params: { width: 595.276, height: 841.89, count: 1, title: "새 문서" },
+    });
   });
 
   it.each(PAGE_SIZES.map((size) => [size.label, size] as const))("offers %s with its size in points", (_, size) => {
-    expect(newDocumentRequest({ ...DEFAULT_NEW_DOCUMENT, width: size.width, height: size.height }).params).toMatchObject({ width: Number(size.width), height: Number(size.height) });
+    expect(newDocumentRequest({ ...DEFAULT_NEW_DOCUMENT, width: size.width, height: size.height }).params).toMatchObject({
+      width: Number(size.width),
+      height: Number(size.height),
+    });
   });
 
   it.each<[string, Partial<typeof DEFAULT_NEW_DOCUMENT>, string]>([
@@ -42,14 +48,29 @@ describe("new document", () => {
   });
 
   it("accepts the limits themselves and an empty title", () => {
-    expect(newDocumentRequest({ width: "24", height: "14400", count: "2000", title: "" }).params).toEqual({ width: 24, height: 14400, count: 2000, title: "" });
+    expect(newDocumentRequest({ width: "24", height: "14400", count: "2000", title: "" }).params).toEqual({
+      width: 24,
+      height: 14400,
+      count: 2000,
+      title: "",
+    });
   });
 });
 
 describe("password", () => {
   it.each([
-    ["opens the file with the password", { path: "/tmp/a.pdf" }, "u", { method: "open_pdf", params: { path: "/tmp/a.pdf", password: "u" } }],
-    ["restores the recovered work in recovery mode", { restore: true }, "비밀 1", { method: "restore_recovery", params: { password: "비밀 1" } }],
+    [
+      "opens the file with the password",
+      { path: "/tmp/a.pdf" },
+      "u",
+      { method: "open_pdf", params: { path: "/tmp/a.pdf", password: "u" } },
+    ],
+    [
+      "restores the recovered work in recovery mode",
+      { restore: true },
+      "비밀 1",
+      { method: "restore_recovery", params: { password: "비밀 1" } },
+    ],
   ])("%s", (_, target, password, request) => {
     expect(passwordRequest(target, password)).toEqual(request);
   });
@@ -65,25 +86,50 @@ describe("password", () => {
 
 describe("document information", () => {
   it("sends all four entries, emptied ones included", () => {
-    expect(metadataCommand({ Title: "보고서", Author: "", Subject: "분기", Keywords: "a, b" })).toEqual({ type: "metadata.update", values: { Title: "보고서", Author: "", Subject: "분기", Keywords: "a, b" } });
+    expect(metadataCommand({ Title: "보고서", Author: "", Subject: "분기", Keywords: "a, b" })).toEqual({
+      type: "metadata.update",
+      values: { Title: "보고서", Author: "", Subject: "분기", Keywords: "a, b" },
+    });
   });
 
   it.each([
     ["Title", "제목"],
     ["Keywords", "키워드"],
   ] as const)("refuses a %s longer than 2000 characters under its own label", (key, label) => {
-    expect(() => metadataCommand({ Title: "", Author: "", Subject: "", Keywords: "", [key]: "x".repeat(2001) })).toThrow(`${label} 값이 올바르지 않습니다.`);
+    expect(() => metadataCommand({ Title: "", Author: "", Subject: "", Keywords: "", [key]: "x".repeat(2001) })).toThrow(
+      `${label} 값이 올바르지 않습니다.`,
+    );
   });
 });
 
 describe("new form field", () => {
   const rect: [number, number, number, number] = [10, 20, 110, 44];
   it.each([
-    ["a text field", { name: "필드_1", kind: "text", rect, options: "선택 1, 선택 2" }, { type: "form.create", page: 2, name: "필드_1", kind: "text", rect }],
-    ["a check box", { name: "동의", kind: "checkbox", rect, options: "" }, { type: "form.create", page: 2, name: "동의", kind: "checkbox", rect }],
-    ["a choice list split at commas, blanks trimmed", { name: "과일", kind: "choice", rect, options: " 사과 ,배,  감 " }, { type: "form.create", page: 2, name: "과일", kind: "choice", rect, options: ["사과", "배", "감"] }],
-    ["the default choice list", { name: "선택", kind: "choice", rect, options: "선택 1, 선택 2" }, { type: "form.create", page: 2, name: "선택", kind: "choice", rect, options: ["선택 1", "선택 2"] }],
-    ["a name without its surrounding blanks", { name: "  이름 ", kind: "text", rect, options: "" }, { type: "form.create", page: 2, name: "이름", kind: "text", rect }],
+    [
+      "a text field",
+      { name: "필드_1", kind: "text", rect, options: "선택 1, 선택 2" },
+      { type: "form.create", page: 2, name: "필드_1", kind: "text", rect },
+    ],
+    [
+      "a check box",
+      { name: "동의", kind: "checkbox", rect, options: "" },
+      { type: "form.create", page: 2, name: "동의", kind: "checkbox", rect },
+    ],
+    [
+      "a choice list split at commas, blanks trimmed",
+      { name: "과일", kind: "choice", rect, options: " 사과 ,배,  감 " },
+      { type: "form.create", page: 2, name: "과일", kind: "choice", rect, options: ["사과", "배", "감"] },
+    ],
+    [
+      "the default choice list",
+      { name: "선택", kind: "choice", rect, options: "선택 1, 선택 2" },
+      { type: "form.create", page: 2, name: "선택", kind: "choice", rect, options: ["선택 1", "선택 2"] },
+    ],
+    [
+      "a name without its surrounding blanks",
+      { name: "  이름 ", kind: "text", rect, options: "" },
+      { type: "form.create", page: 2, name: "이름", kind: "text", rect },
+    ],
   ] as const)("%s", (_, input, command) => {
     expect(fieldCommand(input, 2)).toEqual(command);
   });
@@ -93,8 +139,16 @@ describe("new form field", () => {
     ["a name of blanks", { name: "   ", kind: "text", options: "" }, "필드 이름이 필요합니다."],
     ["a name of 201 characters", { name: "x".repeat(201), kind: "text", options: "" }, "필드 이름 값이 올바르지 않습니다."],
     ["an empty choice list", { name: "a", kind: "choice", options: "  " }, "선택 목록이 필요합니다."],
-    ["201 choices", { name: "a", kind: "choice", options: Array.from({ length: 201 }, (_, n) => `o${n}`).join(",") }, "선택 목록이 필요합니다."],
-    ["an empty choice between commas", { name: "a", kind: "choice", options: "A,,B" }, "빈 선택 항목이 있어요. 쉼표 사이마다 항목을 입력하세요."],
+    [
+      "201 choices",
+      { name: "a", kind: "choice", options: Array.from({ length: 201 }, (_, n) => `o${n}`).join(",") },
+      "선택 목록이 필요합니다.",
+    ],
+    [
+      "an empty choice between commas",
+      { name: "a", kind: "choice", options: "A,,B" },
+      "빈 선택 항목이 있어요. 쉼표 사이마다 항목을 입력하세요.",
+    ],
     ["a choice of 501 characters", { name: "a", kind: "choice", options: `A,${"b".repeat(501)}` }, "선택 항목 값이 올바르지 않습니다."],
   ] as const)("refuses %s", (_, input, message) => {
     expect(() => fieldCommand({ ...input, rect }, 0)).toThrow(message);
@@ -155,7 +209,12 @@ describe("page order and page deletion", () => {
 
 describe("bookmark", () => {
   const outline: OutlineItem[] = [
-    { title: "처음", page: 0, open: false, down: [{ title: "안쪽", page: 1, open: false, down: [{ title: "더 안쪽", page: 2, open: false }] }] },
+    {
+      title: "처음",
+      page: 0,
+      open: false,
+      down: [{ title: "안쪽", page: 1, open: false, down: [{ title: "더 안쪽", page: 2, open: false }] }],
+    },
     { title: "바깥 링크", open: false },
     { page: 2, open: false },
   ];
@@ -189,12 +248,20 @@ describe("bookmark", () => {
 
 describe("export", () => {
   it.each([
-    ["PNG of the current page at scale 2", { format: "png", range: "1", flatten: true }, { method: "export_page", params: { page: 1, scale: 2 } }],
+    [
+      "PNG of the current page at scale 2",
+      { format: "png", range: "1", flatten: true },
+      { method: "export_page", params: { page: 1, scale: 2 } },
+    ],
     ["the current page as PDF", { format: "page" }, { method: "export_pdf", params: { pages: [1], flatten: false } }],
     ["the current page flattened", { format: "page", flatten: true }, { method: "export_pdf", params: { pages: [1], flatten: true } }],
     ["all pages when no range was typed", { format: "pdf" }, { method: "export_pdf", params: { flatten: false } }],
     ["all pages when the range holds only blanks", { format: "pdf", range: "   " }, { method: "export_pdf", params: { flatten: false } }],
-    ["a range in the order written", { format: "pdf", range: "3, 1-2", flatten: true }, { method: "export_pdf", params: { pages: [2, 0, 1], flatten: true } }],
+    [
+      "a range in the order written",
+      { format: "pdf", range: "3, 1-2", flatten: true },
+      { method: "export_pdf", params: { pages: [2, 0, 1], flatten: true } },
+    ],
   ] as const)("%s", (_, input, request) => {
     expect(exportRequest(input, 1, 3)).toEqual({ ...request, success: "내보냈어요" });
   });

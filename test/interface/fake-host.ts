@@ -47,10 +47,37 @@ export function installFakeHost(): void {
     page,
     bounds,
     objects: [],
-    text: [{ id: `text-0-0-p${page}`, kind: "source-text", text: `본문 ${page + 1}쪽`, rect: [72, 72, 260, 92], x: 72, y: 76, baseline: 88, size: 12, font: "NotoSansKR", direction: [1, 0], vertical: false }],
+    text: [
+      {
+        id: `text-0-0-p${page}`,
+        kind: "source-text",
+        text: `본문 ${page + 1}쪽`,
+        rect: [72, 72, 260, 92],
+        x: 72,
+        y: 76,
+        baseline: 88,
+        size: 12,
+        font: "NotoSansKR",
+        direction: [1, 0],
+        vertical: false,
+      },
+    ],
     images: [],
     annotations: annotations[page] ?? [],
-    fields: [{ id: `field-p${page}`, kind: "field", name: "이름", type: "text", rect: [72, 400, 272, 424], value: "", readOnly: false, options: [], object: 12, signed: false }],
+    fields: [
+      {
+        id: `field-p${page}`,
+        kind: "field",
+        name: "이름",
+        type: "text",
+        rect: [72, 400, 272, 424],
+        value: "",
+        readOnly: false,
+        options: [],
+        object: 12,
+        signed: false,
+      },
+    ],
     links: [],
   });
   const render = (page: number, scale: number) => {
@@ -87,14 +114,29 @@ export function installFakeHost(): void {
         if (!params.text) return [];
         return [0, 2]
           .filter((page) => !Array.isArray(params.pages) || params.pages.includes(page))
-          .map((page) => ({ page, quads: [[72, 72, 160, 72, 72, 92, 160, 92]], context: { before: "", text: String(params.text), after: ` ${page + 1}쪽` } }));
+          .map((page) => ({
+            page,
+            quads: [[72, 72, 160, 72, 72, 92, 160, 92]],
+            context: { before: "", text: String(params.text), after: ` ${page + 1}쪽` },
+          }));
       case "edit_document": {
-        if (params.expectedRevision !== undefined && params.expectedRevision !== revision) return fail("문서가 바뀌었습니다. 다시 읽고 편집하세요.");
+        if (params.expectedRevision !== undefined && params.expectedRevision !== revision)
+          return fail("문서가 바뀌었습니다. 다시 읽고 편집하세요.");
         const command = params.command as { type: string; page?: number; kind?: string; rect?: Rect; text?: string; color?: string };
         busy = true;
         broadcast();
         if (command.type === "annotation.add" && typeof command.page === "number") {
-          annotations[command.page]?.push({ id: `annot-${revision}`, kind: "annotation", type: command.kind, rect: command.rect, text: command.text ?? "", author: "", color: command.color ?? "#000000", opacity: 1, width: 1 });
+          annotations[command.page]?.push({
+            id: `annot-${revision}`,
+            kind: "annotation",
+            type: command.kind,
+            rect: command.rect,
+            text: command.text ?? "",
+            author: "",
+            color: command.color ?? "#000000",
+            opacity: 1,
+            width: 1,
+          });
         }
         revision += 1;
         busy = false;

@@ -4,8 +4,16 @@ import type { HistoryChange, HistoryView } from "../../interface/src/bridge/type
 import { agentNotice, changeLabel, redoLabel, undoLabel } from "../../interface/src/workspace/history.ts";
 
 const agent = { kind: "agent", name: "codex" } as const;
-const step = (commands: string[], origin: HistoryChange["origin"] = agent) => ({ revision: 2, origin, commands, time: "2026-01-01T00:00:00Z" });
-const change = (action: HistoryChange["action"], commands: string[], origin: HistoryChange["origin"] = agent): HistoryChange => ({ ...step(commands, origin), action });
+const step = (commands: string[], origin: HistoryChange["origin"] = agent) => ({
+  revision: 2,
+  origin,
+  commands,
+  time: "2026-01-01T00:00:00Z",
+});
+const change = (action: HistoryChange["action"], commands: string[], origin: HistoryChange["origin"] = agent): HistoryChange => ({
+  ...step(commands, origin),
+  action,
+});
 
 describe("change names", () => {
   it.each([
@@ -20,7 +28,12 @@ describe("change names", () => {
   });
 
   it("names what undo and redo revert, and who made it when an agent did", () => {
-    const history: HistoryView = { steps: [step(["page.rotate"], { kind: "window" }), step(["form.set"])], undo: 1, undone: [step(["text.replace"])], last: null };
+    const history: HistoryView = {
+      steps: [step(["page.rotate"], { kind: "window" }), step(["form.set"])],
+      undo: 1,
+      undone: [step(["text.replace"])],
+      last: null,
+    };
     expect(undoLabel(history)).toBe("실행 취소: 양식 값 입력 (에이전트 codex)");
     expect(redoLabel(history)).toBe("다시 실행: 텍스트 바꾸기 (에이전트 codex)");
     expect(undoLabel({ ...history, undo: 0 })).toBe("실행 취소: 페이지 회전");

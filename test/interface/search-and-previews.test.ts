@@ -1,7 +1,15 @@
 // The search list's layout and its stop at the limit, and the thumbnails' request queue.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SearchHit } from "../../interface/src/bridge/types.ts";
-import { HEADING_HEIGHT, HIT_HEIGHT, SEARCH_HIT_LIMIT, continueFrom, searchLayout, searchPages, searchWindow } from "../../interface/src/state/search.ts";
+import {
+  HEADING_HEIGHT,
+  HIT_HEIGHT,
+  SEARCH_HIT_LIMIT,
+  continueFrom,
+  searchLayout,
+  searchPages,
+  searchWindow,
+} from "../../interface/src/state/search.ts";
 import { PREVIEW_KEEP, PreviewQueue } from "../../interface/src/state/previews.ts";
 
 const hitsOn = (pages: number[]): SearchHit[] => pages.map((page) => ({ page, quads: [], context: { before: "", text: "", after: "" } }));

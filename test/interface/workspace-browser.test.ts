@@ -9,8 +9,16 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { builtInterface } from "../helpers/web.ts";
 import { installFakeHost } from "./fake-host.ts";
 
-const BROWSER = [process.env.FOLVANE_BROWSER, "/usr/lib/chromium/chromium", "/usr/bin/chromium"].find((path): path is string => !!path && existsSync(path));
-const TYPES: Record<string, string> = { ".html": "text/html; charset=utf-8", ".js": "text/javascript", ".css": "text/css", ".ttf": "font/ttf", ".png": "image/png" };
+const BROWSER = [process.env.FOLVANE_BROWSER, "/usr/lib/chromium/chromium", "/usr/bin/chromium"].find(
+  (path): path is string => !!path && existsSync(path),
+);
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".ttf": "font/ttf",
+  ".png": "image/png",
+};
 const A4_WIDTH = 595.276;
 
 interface Edit {
@@ -93,10 +101,13 @@ describe.skipIf(!BROWSER)("interface in Chromium", () => {
         for (const control of document.querySelectorAll(`${region} button, ${region} input, ${region} select`)) {
           const r = control.getBoundingClientRect();
           if (r.width === 0) continue;
-          if (r.left < outer.left - 0.5 || r.right > outer.right + 0.5 || r.top < outer.top - 0.5 || r.bottom > outer.bottom + 0.5) clipped.push(`${region}: ${control.getAttribute("aria-label") ?? control.textContent}`);
+          if (r.left < outer.left - 0.5 || r.right > outer.right + 0.5 || r.top < outer.top - 0.5 || r.bottom > outer.bottom + 0.5)
+            clipped.push(`${region}: ${control.getAttribute("aria-label") ?? control.textContent}`);
         }
       }
-      const overflowing = [...document.querySelectorAll(".header, .toolbar, .page-bar, .status-bar, .doc-heading")].filter((element) => element.scrollWidth > element.clientWidth + 1).map((element) => element.className);
+      const overflowing = [...document.querySelectorAll(".header, .toolbar, .page-bar, .status-bar, .doc-heading")]
+        .filter((element) => element.scrollWidth > element.clientWidth + 1)
+        .map((element) => element.className);
       return {
         header: box(".header"),
         toolbar: box(".toolbar"),
@@ -136,7 +147,10 @@ describe.skipIf(!BROWSER)("interface in Chromium", () => {
       const fits = await page.evaluate(() => {
         const bar = document.querySelector(".toolbar")!;
         const outer = bar.getBoundingClientRect();
-        return bar.scrollWidth <= bar.clientWidth && [...bar.querySelectorAll("button, input, select")].every((control) => control.getBoundingClientRect().right <= outer.right);
+        return (
+          bar.scrollWidth <= bar.clientWidth &&
+          [...bar.querySelectorAll("button, input, select")].every((control) => control.getBoundingClientRect().right <= outer.right)
+        );
       });
       expect(fits, tool).toBe(true);
     }
@@ -151,7 +165,11 @@ describe.skipIf(!BROWSER)("interface in Chromium", () => {
     await expect.poll(() => page.locator(".page-name").textContent()).toBe("페이지 2");
     await page.locator(".paper[data-rendered-revision='1']").waitFor();
     expect(await page.getByRole("spinbutton", { name: "현재 페이지" }).inputValue()).toBe("2");
-    const asked = await page.evaluate(() => (window as unknown as { __fake: { calls: { method: string; params: { page?: number } }[] } }).__fake.calls.filter((c) => c.method === "get_page_info").map((c) => c.params.page));
+    const asked = await page.evaluate(() =>
+      (window as unknown as { __fake: { calls: { method: string; params: { page?: number } }[] } }).__fake.calls
+        .filter((c) => c.method === "get_page_info")
+        .map((c) => c.params.page),
+    );
     expect(asked.at(-1)).toBe(1);
     expect(await page.locator(".thumbnail.current").getAttribute("data-page-index")).toBe("1");
     await page.close();
@@ -162,19 +180,24 @@ describe.skipIf(!BROWSER)("interface in Chromium", () => {
     const rowBox = async (index: number) => (await page.locator(`.thumbnail[data-page-index="${index}"]`).boundingBox())!;
     // Onto its own gap: nothing to send.
     const own = await rowBox(0);
-    await page.locator('.thumbnail[data-page-index="0"]').dragTo(page.locator('.thumbnail[data-page-index="0"]'), { targetPosition: { x: own.width / 2, y: own.height * 0.2 } });
+    await page
+      .locator('.thumbnail[data-page-index="0"]')
+      .dragTo(page.locator('.thumbnail[data-page-index="0"]'), { targetPosition: { x: own.width / 2, y: own.height * 0.2 } });
     // A file or text dragged in from outside the list is not a page.
     await page.evaluate(() => {
       const row = document.querySelector('.thumbnail[data-page-index="2"]')!.parentElement!;
       const data = new DataTransfer();
       data.setData("text/plain", "0");
-      for (const type of ["dragenter", "dragover", "drop"]) row.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: data }));
+      for (const type of ["dragenter", "dragover", "drop"])
+        row.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: data }));
     });
     await page.waitForTimeout(100);
     expect(await edits(page)).toEqual([]);
     // Page 3 to the gap before page 1.
     const first = await rowBox(0);
-    await page.locator('.thumbnail[data-page-index="2"]').dragTo(page.locator('.thumbnail[data-page-index="0"]'), { targetPosition: { x: first.width / 2, y: first.height * 0.2 } });
+    await page
+      .locator('.thumbnail[data-page-index="2"]')
+      .dragTo(page.locator('.thumbnail[data-page-index="0"]'), { targetPosition: { x: first.width / 2, y: first.height * 0.2 } });
     await expect.poll(async () => (await edits(page)).length).toBe(1);
     expect((await edits(page))[0]).toEqual({ command: { type: "page.reorder", pages: [2, 0, 1] }, expectedRevision: 1 });
     await expect.poll(() => page.locator(".page-name").textContent()).toBe("페이지 1");
@@ -309,7 +332,9 @@ describe.skipIf(!BROWSER)("interface in Chromium", () => {
     expect((last.command.rect as number[])[1]).toBeCloseTo(600 / from.z, 0);
 
     // A thumbnail being drawn does not swallow the press: reads never change the document.
-    await page.evaluate(() => (window as unknown as { __fake: { setBusy(value: boolean, task: string): void } }).__fake.setBusy(true, "render_page"));
+    await page.evaluate(() =>
+      (window as unknown as { __fake: { setBusy(value: boolean, task: string): void } }).__fake.setBusy(true, "render_page"),
+    );
     await expect.poll(() => page.locator(".status-label").textContent()).toBe("처리 중…");
     await drag(page, from.screen, to.screen);
     await expect.poll(async () => (await edits(page)).length).toBe(before + 2);

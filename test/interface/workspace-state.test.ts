@@ -3,13 +3,51 @@
 import { describe, expect, it } from "vitest";
 import type { PageInfo, HostSnapshot } from "../../interface/src/bridge/types.ts";
 import { resolveSelection, pageItems } from "../../interface/src/canvas/items.ts";
-import { INITIAL_STATE, currentPageRecord, documentTitle, reduce, statusLabel, type WorkspaceAction, type WorkspaceState } from "../../interface/src/state/workspace.ts";
+import {
+  INITIAL_STATE,
+  currentPageRecord,
+  documentTitle,
+  reduce,
+  statusLabel,
+  type WorkspaceAction,
+  type WorkspaceState,
+} from "../../interface/src/state/workspace.ts";
 import { openTextDraft } from "../../interface/src/canvas/drafts.ts";
 
-function snapshot(revision: number, changes: { id?: string; pages?: number; busy?: boolean; dirty?: boolean; title?: string; filePath?: string | null; viewAction?: string; undoLimit?: number | null } = {}): HostSnapshot {
-  const pages = Array.from({ length: changes.pages ?? 3 }, (_, index) => ({ index, width: 595.276, height: 841.89, bounds: [0, 0, 595.276, 841.89] as [number, number, number, number], label: "", rotation: 0, annotations: 0, fields: 0 }));
+function snapshot(
+  revision: number,
+  changes: {
+    id?: string;
+    pages?: number;
+    busy?: boolean;
+    dirty?: boolean;
+    title?: string;
+    filePath?: string | null;
+    viewAction?: string;
+    undoLimit?: number | null;
+  } = {},
+): HostSnapshot {
+  const pages = Array.from({ length: changes.pages ?? 3 }, (_, index) => ({
+    index,
+    width: 595.276,
+    height: 841.89,
+    bounds: [0, 0, 595.276, 841.89] as [number, number, number, number],
+    label: "",
+    rotation: 0,
+    annotations: 0,
+    fields: 0,
+  }));
   return {
-    document: { id: changes.id ?? "doc-a", pages, metadata: { Title: changes.title ?? "", Author: "", Subject: "", Keywords: "" }, outline: [], signed: false, encrypted: false, redacted: false, permissions: { edit: true, annotate: true, form: true, assemble: true, print: true, copy: true } },
+    document: {
+      id: changes.id ?? "doc-a",
+      pages,
+      metadata: { Title: changes.title ?? "", Author: "", Subject: "", Keywords: "" },
+      outline: [],
+      signed: false,
+      encrypted: false,
+      redacted: false,
+      permissions: { edit: true, annotate: true, form: true, assemble: true, print: true, copy: true },
+    },
     revision,
     dirty: changes.dirty ?? false,
     canUndo: false,
@@ -28,10 +66,52 @@ function info(page: number): PageInfo {
     page,
     bounds: [0, 0, 595.276, 841.89],
     objects: [{ id: "own", kind: "text", rect: [1, 1, 2, 2], x: 1, y: 1, width: 1, height: 1, rotated: false }],
-    text: [{ id: "line", kind: "source-text", text: "a", rect: [1, 1, 3, 3], x: 1, y: 1, baseline: 3, size: 12, font: "", direction: [1, 0], vertical: false }],
-    images: [{ id: "img", kind: "source-image", rect: [0, 0, 5, 5], x: 0, y: 0, width: 5, height: 5, pixelWidth: 5, pixelHeight: 5, transform: [1, 0, 0, 1, 0, 0] }],
-    annotations: [{ id: "note", kind: "annotation", type: "Text", rect: [2, 2, 4, 4], text: "", author: "", color: "#000000", opacity: 1, width: 0 }],
-    fields: [{ id: "field-moved", kind: "field", name: "서명란", type: "text", rect: [9, 9, 19, 19], value: "", readOnly: false, options: [], object: 1, signed: false }],
+    text: [
+      {
+        id: "line",
+        kind: "source-text",
+        text: "a",
+        rect: [1, 1, 3, 3],
+        x: 1,
+        y: 1,
+        baseline: 3,
+        size: 12,
+        font: "",
+        direction: [1, 0],
+        vertical: false,
+      },
+    ],
+    images: [
+      {
+        id: "img",
+        kind: "source-image",
+        rect: [0, 0, 5, 5],
+        x: 0,
+        y: 0,
+        width: 5,
+        height: 5,
+        pixelWidth: 5,
+        pixelHeight: 5,
+        transform: [1, 0, 0, 1, 0, 0],
+      },
+    ],
+    annotations: [
+      { id: "note", kind: "annotation", type: "Text", rect: [2, 2, 4, 4], text: "", author: "", color: "#000000", opacity: 1, width: 0 },
+    ],
+    fields: [
+      {
+        id: "field-moved",
+        kind: "field",
+        name: "서명란",
+        type: "text",
+        rect: [9, 9, 19, 19],
+        value: "",
+        readOnly: false,
+        options: [],
+        object: 1,
+        signed: false,
+      },
+    ],
     links: [],
   };
 }
@@ -108,7 +188,12 @@ describe("snapshots", () => {
 
 describe("page and canvas state", () => {
   it("a page change clears the selection, the draft and the page info", () => {
-    expect(reduce(busyPage, { type: "page", index: 2 })).toMatchObject({ currentPage: 2, selection: null, textDraft: null, pageInfo: null });
+    expect(reduce(busyPage, { type: "page", index: 2 })).toMatchObject({
+      currentPage: 2,
+      selection: null,
+      textDraft: null,
+      pageInfo: null,
+    });
   });
 
   it.each([
@@ -128,7 +213,13 @@ describe("page and canvas state", () => {
   });
 
   it("Escape drops the gesture preview, the draft and the selection and returns to select", () => {
-    const drawing = run([{ type: "tool", tool: "square" }, { type: "pointerDraft", gesture: { kind: "square", start: [0, 0], last: [5, 5], points: [[0, 0]], revision: 5 } }], busyPage);
+    const drawing = run(
+      [
+        { type: "tool", tool: "square" },
+        { type: "pointerDraft", gesture: { kind: "square", start: [0, 0], last: [5, 5], points: [[0, 0]], revision: 5 } },
+      ],
+      busyPage,
+    );
     expect(reduce(drawing, { type: "escape" })).toMatchObject({ tool: "select", pointerDraft: null, textDraft: null, selection: null });
   });
 

@@ -23,11 +23,15 @@ describe("the skipped-groups report", () => {
   });
 
   it("ends a real run without a browser with the skipped groups and the install command", () => {
-    const output = execFileSync(process.execPath, [`${ROOT}node_modules/vitest/vitest.mjs`, "run", "test/e2e/save-box.test.ts", "test/core/geometry.test.ts"], {
-      cwd: ROOT,
-      env: { ...process.env, FOLVANE_BROWSER: "/nonexistent/browser", NO_COLOR: "1", CI: "" },
-      encoding: "utf8",
-    });
+    const output = execFileSync(
+      process.execPath,
+      [`${ROOT}node_modules/vitest/vitest.mjs`, "run", "test/e2e/save-box.test.ts", "test/core/geometry.test.ts"],
+      {
+        cwd: ROOT,
+        env: { ...process.env, FOLVANE_BROWSER: "/nonexistent/browser", NO_COLOR: "1", CI: "" },
+        encoding: "utf8",
+      },
+    );
     expect(output).toContain("test/e2e/save-box.test.ts › the in-window save box (3)");
     expect(output).toContain("Missing on this machine: Chromium");
     expect(output).toContain(`apt-get install -y --no-install-recommends ${PACKAGES.join(" ")}`);

@@ -58,7 +58,11 @@ export function skipSummary(groups: SkippedGroup[], missing: string[], packages:
   }
   if (missing.length > 0) {
     lines.push(`Missing on this machine: ${missing.join(", ")}.`);
-    if (packages.length > 0) lines.push(`Install what they need with:`, `  ${root ? "" : "sudo "}apt-get install -y --no-install-recommends ${packages.join(" ")}`);
+    if (packages.length > 0)
+      lines.push(
+        `Install what they need with:`,
+        `  ${root ? "" : "sudo "}apt-get install -y --no-install-recommends ${packages.join(" ")}`,
+      );
   } else if (groups.length > 0) {
     lines.push("Every program the tests use is installed; these groups are skipped for this platform or user.");
   }

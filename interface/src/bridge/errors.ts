@@ -8,7 +8,12 @@ const TRANSPORT_PREFIXES: RegExp[] = [
 ];
 
 export function errorText(failure: unknown): string {
-  let message = failure instanceof Error ? failure.message : typeof failure === "object" && failure !== null && typeof (failure as { message?: unknown }).message === "string" ? (failure as { message: string }).message : String(failure);
+  let message =
+    failure instanceof Error
+      ? failure.message
+      : typeof failure === "object" && failure !== null && typeof (failure as { message?: unknown }).message === "string"
+        ? (failure as { message: string }).message
+        : String(failure);
   for (let changed = true; changed; ) {
     changed = false;
     for (const prefix of TRANSPORT_PREFIXES) {

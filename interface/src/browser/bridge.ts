@@ -37,15 +37,12 @@ export interface BrowserHost {
   version: string;
 }
 
-
 /** Busy changes closer together than this reach the listeners as one event with the latest value. */
 const BUSY_EVENT_DELAY_MS = 16;
 
 const PDF_ACCEPT = ".pdf";
 const IMAGE_ACCEPT = ".png,.jpg,.jpeg,.webp";
 const PAGE_EXPORT_DEFAULTS = Object.freeze({ page: 0, scale: 2 });
-
-
 
 const fileParam = (params: Params): File | null => (typeof File !== "undefined" && params.file instanceof File ? params.file : null);
 
@@ -156,7 +153,14 @@ export class BrowserBridge implements Bridge {
   private snapshot(): HostSnapshot {
     // Requests run only after the first snapshot arrived, so this holds for every caller.
     if (!this.engineSnapshot) throw new Error("PDF 처리기가 아직 준비되지 않았습니다.");
-    return { ...structuredClone(this.engineSnapshot), filePath: this.fileName, version: this.host.version, busy: this.busy, recovery: { status: "ready" }, browser: true };
+    return {
+      ...structuredClone(this.engineSnapshot),
+      filePath: this.fileName,
+      version: this.host.version,
+      busy: this.busy,
+      recovery: { status: "ready" },
+      browser: true,
+    };
   }
 
   /** Tells the listeners the snapshot: only when it changed (a new engine snapshot or file name). */
@@ -187,7 +191,10 @@ export class BrowserBridge implements Bridge {
       case "new_document":
       case "load_demo": {
         if (!this.discardPasses(params)) return this.snapshot();
-        const snapshot = await engine.request<EngineSnapshot>(method === "new_document" ? "create" : "demo", method === "new_document" ? params : {});
+        const snapshot = await engine.request<EngineSnapshot>(
+          method === "new_document" ? "create" : "demo",
+          method === "new_document" ? params : {},
+        );
         this.fileName = null;
         return this.adopt(snapshot);
       }

@@ -24,7 +24,10 @@ export interface PageEngine {
 }
 
 const isResponse = (data: unknown): data is EngineResponse =>
-  typeof data === "object" && data !== null && typeof (data as { id?: unknown }).id === "number" && ("result" in data || typeof (data as { error?: unknown }).error === "string");
+  typeof data === "object" &&
+  data !== null &&
+  typeof (data as { id?: unknown }).id === "number" &&
+  ("result" in data || typeof (data as { error?: unknown }).error === "string");
 
 /** The failure text of a worker's error event: its message without the browser's "Uncaught Error:". */
 function failureDetail(event: Event): string {

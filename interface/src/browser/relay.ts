@@ -34,7 +34,12 @@ export interface RelayTiming {
   idleCycleMs: number;
 }
 
-export const RELAY_TIMING: RelayTiming = Object.freeze({ retryMs: 3000, requestTimeoutMs: 15_000, pollTimeoutMs: 60_000, idleCycleMs: 1000 });
+export const RELAY_TIMING: RelayTiming = Object.freeze({
+  retryMs: 3000,
+  requestTimeoutMs: 15_000,
+  pollTimeoutMs: 60_000,
+  idleCycleMs: 1000,
+});
 
 export interface RelayOptions {
   location: { protocol: string; pathname: string; origin: string };
@@ -63,12 +68,12 @@ interface RelayCommand {
 export const relayApplies = (location: RelayOptions["location"]): boolean =>
   (location.protocol === "http:" || location.protocol === "https:") && location.pathname.startsWith("/app/");
 
-
 /** The poll answer's commands; anything else is a broken answer and runs nothing. */
 function commandsOf(answer: unknown): RelayCommand[] {
   if (!isRecord(answer) || !Array.isArray(answer.commands)) throw new Error(BROWSER_MESSAGES.relayConnection);
   return answer.commands.map((entry: unknown) => {
-    if (!isRecord(entry) || (typeof entry.requestId !== "string" && typeof entry.requestId !== "number")) throw new Error(BROWSER_MESSAGES.relayConnection);
+    if (!isRecord(entry) || (typeof entry.requestId !== "string" && typeof entry.requestId !== "number"))
+      throw new Error(BROWSER_MESSAGES.relayConnection);
     return { requestId: entry.requestId, method: entry.method, params: isRecord(entry.params) ? entry.params : {} };
   });
 }

@@ -64,7 +64,8 @@ export function PageCanvas(): ReactElement {
     bridge.call("render_page", { page: index, scale: renderScale(z) }).then(
       (answer) => {
         const rendered = answer as PreviewRecord;
-        if (latest() && typeof rendered?.url === "string") dispatch({ type: "rendered", rendered: { page: index, url: rendered.url, revision: rendered.revision } });
+        if (latest() && typeof rendered?.url === "string")
+          dispatch({ type: "rendered", rendered: { page: index, url: rendered.url, revision: rendered.revision } });
       },
       (failure: unknown) => latest() && dispatch({ type: "error", text: errorText(failure) }),
     );
@@ -122,7 +123,10 @@ export function PageCanvas(): ReactElement {
         await workspace.flushDrafts();
         const after = workspace.latest();
         dispatch({ type: "select", item: null });
-        dispatch({ type: "textDraft", draft: openTextDraft(at, page.bounds, after.textSize, after.toolColor, after.snapshot?.revision ?? pressRevision) });
+        dispatch({
+          type: "textDraft",
+          draft: openTextDraft(at, page.bounds, after.textSize, after.toolColor, after.snapshot?.revision ?? pressRevision),
+        });
       });
       return;
     }
@@ -172,7 +176,17 @@ export function PageCanvas(): ReactElement {
         dispatch({ type: "dialog", dialog: { type: "crop", rect: outcome.rect, revision: outcome.revision } });
         return;
       case "field":
-        dispatch({ type: "dialog", dialog: { type: "field", rect: outcome.rect, revision: outcome.revision, name: outcome.name, kind: outcome.kind, options: DEFAULT_FIELD_OPTIONS } });
+        dispatch({
+          type: "dialog",
+          dialog: {
+            type: "field",
+            rect: outcome.rect,
+            revision: outcome.revision,
+            name: outcome.name,
+            kind: outcome.kind,
+            options: DEFAULT_FIELD_OPTIONS,
+          },
+        });
         return;
     }
   };
@@ -180,7 +194,10 @@ export function PageCanvas(): ReactElement {
   const renderedRevision = image ? image.revision : -1;
   return (
     <div className="canvas-viewport" ref={viewport}>
-      <div className="canvas-space" style={{ minWidth: `max(100%, ${width + 2 * SPACE_MARGIN}px)`, minHeight: `max(100%, ${height + 2 * SPACE_MARGIN}px)` }}>
+      <div
+        className="canvas-space"
+        style={{ minWidth: `max(100%, ${width + 2 * SPACE_MARGIN}px)`, minHeight: `max(100%, ${height + 2 * SPACE_MARGIN}px)` }}
+      >
         <div
           ref={paper}
           className={`paper mode-${state.tool}`}
@@ -192,8 +209,20 @@ export function PageCanvas(): ReactElement {
           onPointerUp={(event) => end(event, false)}
           onPointerCancel={(event) => end(event, true)}
         >
-          {image ? <img className="page-image" src={image.url} alt="" draggable={false} /> : <div className="paper-loading">페이지를 읽고 있어요…</div>}
-          <Overlay page={page} tool={state.tool} items={items} selectedId={selectedId} hits={state.searchResults.filter((hit) => hit.page === index)} preview={state.pointerDraft} toolColor={state.toolColor} />
+          {image ? (
+            <img className="page-image" src={image.url} alt="" draggable={false} />
+          ) : (
+            <div className="paper-loading">페이지를 읽고 있어요…</div>
+          )}
+          <Overlay
+            page={page}
+            tool={state.tool}
+            items={items}
+            selectedId={selectedId}
+            hits={state.searchResults.filter((hit) => hit.page === index)}
+            preview={state.pointerDraft}
+            toolColor={state.toolColor}
+          />
           {state.textDraft && <TextDraftBox draft={state.textDraft} z={z} bounds={page.bounds} />}
         </div>
       </div>

@@ -27,9 +27,18 @@ export function Overlay({ page, tool, items, selectedId, hits, preview, toolColo
     <svg className="overlay" viewBox={`${left} ${top} ${page.width} ${page.height}`} preserveAspectRatio="none" aria-hidden="true">
       {tool === "select" &&
         items.map((item) => (
-          <rect key={`${item.kind}:${item.id}`} {...box(item.rect)} data-item-id={item.id} className={`hit${item.kind === "field" ? " field-hit" : ""}${item.id === selectedId ? " selected" : ""}`} />
+          <rect
+            key={`${item.kind}:${item.id}`}
+            {...box(item.rect)}
+            data-item-id={item.id}
+            className={`hit${item.kind === "field" ? " field-hit" : ""}${item.id === selectedId ? " selected" : ""}`}
+          />
         ))}
-      {hits.flatMap((hit, n) => hit.quads.filter((quad) => quad.length === 8).map((quad, m) => <polygon key={`search-${n}-${m}`} className="search-mark" points={quadPoints(quad)} />))}
+      {hits.flatMap((hit, n) =>
+        hit.quads
+          .filter((quad) => quad.length === 8)
+          .map((quad, m) => <polygon key={`search-${n}-${m}`} className="search-mark" points={quadPoints(quad)} />),
+      )}
       {preview && <Preview gesture={preview} toolColor={toolColor} />}
     </svg>
   );
@@ -42,7 +51,15 @@ function Preview({ gesture, toolColor }: { gesture: Gesture; toolColor: string }
     return <rect className="preview" {...box(moved)} />;
   }
   if (gesture.kind === "ink") {
-    return <polyline className="preview-ink" points={gesture.points.map((p) => `${p[0]},${p[1]}`).join(" ")} stroke={toolColor} strokeWidth={2} fill="none" />;
+    return (
+      <polyline
+        className="preview-ink"
+        points={gesture.points.map((p) => `${p[0]},${p[1]}`).join(" ")}
+        stroke={toolColor}
+        strokeWidth={2}
+        fill="none"
+      />
+    );
   }
   return <rect className={`preview${gesture.kind === "redact" ? " redact" : ""}`} {...box(spanRect(gesture.start, gesture.last))} />;
 }

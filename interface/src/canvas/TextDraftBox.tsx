@@ -15,7 +15,11 @@ export function TextDraftBox({ draft, z, bounds }: { draft: TextDraft; z: number
   }, []);
   const [left, top] = toPaperOffset([draft.x, draft.y], z, bounds);
   return (
-    <div className="text-draft" style={{ left, top, width: Math.max(130, draft.width * z) }} onPointerDown={(event) => event.stopPropagation()}>
+    <div
+      className="text-draft"
+      style={{ left, top, width: Math.max(130, draft.width * z) }}
+      onPointerDown={(event) => event.stopPropagation()}
+    >
       <textarea
         ref={area}
         data-testid="new-text"

@@ -15,4 +15,9 @@ export function toPaperOffset(point: Point, z: number, bounds: Rect): Point {
 export const shiftRect = ([l, t, r, b]: Rect, dx: number, dy: number): Rect => [l + dx, t + dy, r + dx, b + dy];
 
 /** The rectangle spanned by two points, whichever way the drag went. */
-export const spanRect = (a: Point, b: Point): Rect => [Math.min(a[0], b[0]), Math.min(a[1], b[1]), Math.max(a[0], b[0]), Math.max(a[1], b[1])];
+export const spanRect = (a: Point, b: Point): Rect => [
+  Math.min(a[0], b[0]),
+  Math.min(a[1], b[1]),
+  Math.max(a[0], b[0]),
+  Math.max(a[1], b[1]),
+];

@@ -56,14 +56,24 @@ export function finishGesture(gesture: Gesture, context: GestureContext): Gestur
     const dy = gesture.last[1] - gesture.start[1];
     if (!item || Math.hypot(dx, dy) < MIN_MOVE) return { type: "none" };
     if (item.kind === "field") return edit({ type: "form.update", page, name: item.name, rect: shiftRect(item.rect, dx, dy) });
-    if (item.kind === "annotation") return edit({ type: "annotation.update", page, id: item.id, patch: { rect: shiftRect(item.rect, dx, dy) } });
+    if (item.kind === "annotation")
+      return edit({ type: "annotation.update", page, id: item.id, patch: { rect: shiftRect(item.rect, dx, dy) } });
     return edit({ type: "object.update", page, id: item.id, patch: { x: item.x + dx, y: item.y + dy } }, isSourceItem(item));
   }
 
   if (gesture.kind === "ink") {
     const rect = inkRect(gesture.points);
     if (!rect) return { type: "none" };
-    return edit({ type: "annotation.add", page, kind: "Ink", rect, text: "", color: context.toolColor, points: [gesture.points], width: 2 });
+    return edit({
+      type: "annotation.add",
+      page,
+      kind: "Ink",
+      rect,
+      text: "",
+      color: context.toolColor,
+      points: [gesture.points],
+      width: 2,
+    });
   }
 
   let rect = spanRect(gesture.start, gesture.last);

@@ -16,6 +16,8 @@ export const isSourceItem = (item: PageItem): boolean => item.kind.startsWith("s
  */
 export function resolveSelection(selected: PageItem, info: PageInfo | null): { item: PageItem; stale: boolean } {
   const items = pageItems(info);
-  const same = items.find((item) => item.id === selected.id) ?? (selected.kind === "field" ? info?.fields.find((field) => field.name === selected.name) : undefined);
+  const same =
+    items.find((item) => item.id === selected.id) ??
+    (selected.kind === "field" ? info?.fields.find((field) => field.name === selected.name) : undefined);
   return same ? { item: same, stale: false } : { item: selected, stale: info !== null };
 }

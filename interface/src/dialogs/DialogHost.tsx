@@ -32,7 +32,9 @@ const FOCUSABLE = "button, input, select, textarea, [href], [tabindex]:not([tabi
 /** The controls Tab visits inside `root`, in document order. */
 export function focusables(root: Element | null): HTMLElement[] {
   if (!root) return [];
-  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((element) => !(element as HTMLButtonElement).disabled && element.tabIndex >= 0 && element.getClientRects().length > 0);
+  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (element) => !(element as HTMLButtonElement).disabled && element.tabIndex >= 0 && element.getClientRects().length > 0,
+  );
 }
 
 export function DialogHost(): ReactElement | null {

@@ -47,13 +47,37 @@ export function NewDocumentDialog({ close }: DialogProps<"new">): ReactElement {
       </Labeled>
       <div className="dialog-row">
         <Labeled label="가로 pt">
-          <input type="number" className="number-field" step="any" min={DIALOG_LIMITS.pageSide.min} max={DIALOG_LIMITS.pageSide.max} value={form.width} onChange={(event) => set({ width: event.target.value })} />
+          <input
+            type="number"
+            className="number-field"
+            step="any"
+            min={DIALOG_LIMITS.pageSide.min}
+            max={DIALOG_LIMITS.pageSide.max}
+            value={form.width}
+            onChange={(event) => set({ width: event.target.value })}
+          />
         </Labeled>
         <Labeled label="세로 pt">
-          <input type="number" className="number-field" step="any" min={DIALOG_LIMITS.pageSide.min} max={DIALOG_LIMITS.pageSide.max} value={form.height} onChange={(event) => set({ height: event.target.value })} />
+          <input
+            type="number"
+            className="number-field"
+            step="any"
+            min={DIALOG_LIMITS.pageSide.min}
+            max={DIALOG_LIMITS.pageSide.max}
+            value={form.height}
+            onChange={(event) => set({ height: event.target.value })}
+          />
         </Labeled>
         <Labeled label="페이지 수">
-          <input type="number" className="number-field" step={1} min={DIALOG_LIMITS.newPages.min} max={DIALOG_LIMITS.newPages.max} value={form.count} onChange={(event) => set({ count: event.target.value })} />
+          <input
+            type="number"
+            className="number-field"
+            step={1}
+            min={DIALOG_LIMITS.newPages.min}
+            max={DIALOG_LIMITS.newPages.max}
+            value={form.count}
+            onChange={(event) => set({ count: event.target.value })}
+          />
         </Labeled>
       </div>
       <Actions>
@@ -64,7 +88,8 @@ export function NewDocumentDialog({ close }: DialogProps<"new">): ReactElement {
 }
 
 /** The host's marker for a missing or wrong password, turned into a sentence the user can act on. */
-const passwordFailure = (failure: unknown): unknown => (errorText(failure) === PASSWORD_MARKER ? new Error(DIALOG_MESSAGES.passwordWrong) : failure);
+const passwordFailure = (failure: unknown): unknown =>
+  errorText(failure) === PASSWORD_MARKER ? new Error(DIALOG_MESSAGES.passwordWrong) : failure;
 
 export function PasswordDialog({ dialog, close }: DialogProps<"password">): ReactElement {
   const { sendRequest, dispatch } = useWorkspaceContext();
@@ -93,7 +118,15 @@ export function PasswordDialog({ dialog, close }: DialogProps<"password">): Reac
     <DialogForm onSubmit={submit}>
       {dialog.path && <p className="dialog-text dialog-path">{dialog.path}</p>}
       <Labeled label={DIALOG_LABELS.password}>
-        <input ref={input} type="password" className="text-field" data-autofocus autoComplete="off" value={password} onChange={(event) => setPassword(event.target.value)} />
+        <input
+          ref={input}
+          type="password"
+          className="text-field"
+          data-autofocus
+          autoComplete="off"
+          value={password}
+          onChange={(event) => setPassword(event.target.value)}
+        />
       </Labeled>
       <Actions>
         <Submit disabled={running}>{dialog.restore ? "복구" : "열기"}</Submit>
@@ -121,7 +154,11 @@ export function MetadataDialog({ dialog, close }: DialogProps<"metadata">): Reac
     <DialogForm onSubmit={submit}>
       {META_KEYS.map((key) => (
         <Labeled key={key} label={META_LABELS[key]}>
-          <input className="text-field" value={dialog.values[key] ?? ""} onChange={(event) => patch({ values: { ...values(), [key]: event.target.value } })} />
+          <input
+            className="text-field"
+            value={dialog.values[key] ?? ""}
+            onChange={(event) => patch({ values: { ...values(), [key]: event.target.value } })}
+          />
         </Labeled>
       ))}
       <Actions>
@@ -164,7 +201,12 @@ export function ExportDialog({ dialog, close }: DialogProps<"export">): ReactEle
       </Labeled>
       {dialog.format === "pdf" && (
         <Labeled label="페이지 범위 (비우면 모두)">
-          <input className="text-field" placeholder={`1-${count}`} value={dialog.range ?? ""} onChange={(event) => patch({ range: event.target.value })} />
+          <input
+            className="text-field"
+            placeholder={`1-${count}`}
+            value={dialog.range ?? ""}
+            onChange={(event) => patch({ range: event.target.value })}
+          />
         </Labeled>
       )}
       {dialog.format !== "png" && (

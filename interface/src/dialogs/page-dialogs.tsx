@@ -5,7 +5,16 @@ import type { FieldKind } from "../canvas/tools.ts";
 import { useWorkspaceContext } from "../workspace/context.ts";
 import { Actions, DialogForm, Labeled, Submit, useDialogPatch, useDialogWork, type DialogProps } from "./common.tsx";
 import { REDACTION_CONFIRMATION } from "./limits.ts";
-import { bookmarkCommand, cropCommand, deletePagesCommand, fieldCommand, redactionCommand, redactionConfirmed, reorderCommand, resetCropCommand } from "./requests.ts";
+import {
+  bookmarkCommand,
+  cropCommand,
+  deletePagesCommand,
+  fieldCommand,
+  redactionCommand,
+  redactionConfirmed,
+  reorderCommand,
+  resetCropCommand,
+} from "./requests.ts";
 import type { DialogRecord, DialogType } from "./types.ts";
 
 /** The open dialog's record as it is now, or the one the body was drawn with. */
@@ -105,7 +114,8 @@ export function RedactionDialog({ dialog, close }: DialogProps<"redaction">): Re
   return (
     <DialogForm onSubmit={submit}>
       <p className="dialog-text">
-        이 페이지의 가림 영역에서 텍스트·이미지 픽셀·닿은 선과 도형을 제거합니다. 저장한 출력 PDF에서는 원문을 되살릴 수 없어요. 기존 원본 파일과 백업은 그대로 남아요.
+        이 페이지의 가림 영역에서 텍스트·이미지 픽셀·닿은 선과 도형을 제거합니다. 저장한 출력 PDF에서는 원문을 되살릴 수 없어요. 기존 원본
+        파일과 백업은 그대로 남아요.
       </p>
       <Labeled inline label=" 문서 정보·첨부·스크립트 진입점도 제거">
         <input type="checkbox" checked={dialog.removeHiddenData} onChange={(event) => patch({ removeHiddenData: event.target.checked })} />

@@ -22,4 +22,3 @@ export function parsePageRange(value: unknown, count: number): number[] {
   }
   return indexes(pages, count);
 }
-

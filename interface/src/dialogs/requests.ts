@@ -44,7 +44,9 @@ export function passwordRequest(target: { path?: string; restore?: boolean }, pa
 export const META_KEYS: readonly MetaKey[] = ["Title", "Author", "Subject", "Keywords"];
 
 export function metadataCommand(values: Metadata): EditCommand {
-  const checked = Object.fromEntries(META_KEYS.map((key) => [key, text(values[key] ?? "", DIALOG_LABELS.metadata[key], DIALOG_LIMITS.metadata)]));
+  const checked = Object.fromEntries(
+    META_KEYS.map((key) => [key, text(values[key] ?? "", DIALOG_LABELS.metadata[key], DIALOG_LIMITS.metadata)]),
+  );
   return { type: "metadata.update", values: checked };
 }
 
@@ -83,9 +85,15 @@ export function redactionCommand(typed: string, removeHiddenData: boolean, page:
   return { type: "redaction.apply", page, removeHiddenData };
 }
 
-export const reorderCommand = (range: string, count: number): EditCommand => ({ type: "page.reorder", pages: parsePageRange(range, count) });
+export const reorderCommand = (range: string, count: number): EditCommand => ({
+  type: "page.reorder",
+  pages: parsePageRange(range, count),
+});
 
-export const deletePagesCommand = (range: string, count: number): EditCommand => ({ type: "page.delete", pages: parsePageRange(range, count) });
+export const deletePagesCommand = (range: string, count: number): EditCommand => ({
+  type: "page.delete",
+  pages: parsePageRange(range, count),
+});
 
 /**
  * Every bookmark of the outline in reading order, nested ones included: the engine keeps a flat
@@ -101,7 +109,11 @@ export function bookmarkCommand(outline: readonly OutlineItem[], typed: string, 
   return { type: "bookmarks.set", items: [...flatOutline(outline), { title, page }] };
 }
 
-export function exportRequest(input: { format: ExportFormat; range?: string; flatten?: boolean }, page: number, count: number): HostRequest {
+export function exportRequest(
+  input: { format: ExportFormat; range?: string; flatten?: boolean },
+  page: number,
+  count: number,
+): HostRequest {
   const success = SUCCESS.exported;
   if (input.format === "png") return { method: "export_page", params: { page, scale: 2 }, success };
   const flatten = input.flatten === true;

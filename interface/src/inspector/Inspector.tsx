@@ -6,7 +6,20 @@ import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type Reac
 import type { FieldEntry, OwnObjectEntry, PageItem } from "../bridge/types.ts";
 import { itemCaption } from "../workspace/labels.ts";
 import { useWorkspaceContext } from "../workspace/context.ts";
-import { canApply, canDelete, fixedBox, initialValues, INSPECTOR_LABELS, inspectorCommand, isImageKind, isTextKind, isToggle, LIMITS, shown, type InspectorValues } from "./values.ts";
+import {
+  canApply,
+  canDelete,
+  fixedBox,
+  initialValues,
+  INSPECTOR_LABELS,
+  inspectorCommand,
+  isImageKind,
+  isTextKind,
+  isToggle,
+  LIMITS,
+  shown,
+  type InspectorValues,
+} from "./values.ts";
 import "./inspector.css";
 
 interface FormState {
@@ -44,9 +57,13 @@ export function Inspector({ item, page, stale }: { item: PageItem; page: number;
   }, []);
 
   // Without a pending change the form follows the item and the revision.
-  useEffect(() => update((current) => (current.dirty ? current : { values: initialValues(item), dirty: false, base: revision })), [item, revision, update]);
+  useEffect(
+    () => update((current) => (current.dirty ? current : { values: initialValues(item), dirty: false, base: revision })),
+    [item, revision, update],
+  );
 
-  const change = <K extends keyof InspectorValues>(key: K, value: InspectorValues[K]) => update((current) => ({ ...current, values: { ...current.values, [key]: value }, dirty: true }));
+  const change = <K extends keyof InspectorValues>(key: K, value: InspectorValues[K]) =>
+    update((current) => ({ ...current, values: { ...current.values, [key]: value }, dirty: true }));
 
   const revert = () => update(() => ({ values: initialValues(itemRef.current), dirty: false, base: revision }));
 
@@ -62,7 +79,8 @@ export function Inspector({ item, page, stale }: { item: PageItem; page: number;
         await sendEdit(command, taken.base);
         // Typing that went on during the request stays pending.
         update((current) => (current.values === taken.values ? { ...current, dirty: false } : current));
-        const renamed = command.type === "batch" ? (command.commands as { newName?: string }[]).find((step) => step.newName)?.newName : undefined;
+        const renamed =
+          command.type === "batch" ? (command.commands as { newName?: string }[]).find((step) => step.newName)?.newName : undefined;
         // A renamed field is found again by its new name once the page info is read again.
         if (target.kind === "field" && renamed) dispatch({ type: "select", item: { ...target, name: renamed } });
       } finally {
@@ -87,7 +105,14 @@ export function Inspector({ item, page, stale }: { item: PageItem; page: number;
   // Enter in a one-line field applies, as in a form.
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     const target = event.target;
-    if (event.key === "Enter" && !event.nativeEvent.isComposing && target instanceof HTMLInputElement && target.type !== "checkbox" && form.dirty && applicable) {
+    if (
+      event.key === "Enter" &&
+      !event.nativeEvent.isComposing &&
+      target instanceof HTMLInputElement &&
+      target.type !== "checkbox" &&
+      form.dirty &&
+      applicable
+    ) {
       event.preventDefault();
       apply();
     }
@@ -101,9 +126,19 @@ export function Inspector({ item, page, stale }: { item: PageItem; page: number;
           {STALE_NOTICE}
         </p>
       )}
-      {item.kind === "field" ? <FieldValues field={item} values={values} change={change} editable={applicable} /> : <ItemValues item={item} values={values} change={change} />}
+      {item.kind === "field" ? (
+        <FieldValues field={item} values={values} change={change} editable={applicable} />
+      ) : (
+        <ItemValues item={item} values={values} change={change} />
+      )}
       <div className="inspector-actions">
-        <button type="button" className="button primary wide" data-testid="apply-properties" disabled={!form.dirty || !applicable || committing} onClick={apply}>
+        <button
+          type="button"
+          className="button primary wide"
+          data-testid="apply-properties"
+          disabled={!form.dirty || !applicable || committing}
+          onClick={apply}
+        >
           변경 적용
         </button>
         <button type="button" className="button wide" disabled={!form.dirty || committing} onClick={revert}>
@@ -128,10 +163,35 @@ function Row({ label, children }: { label: string; children: ReactNode }): React
   );
 }
 
-function NumberInput({ label, value, onChange, disabled, step, min, max }: { label: string; value: string; onChange: (value: string) => void; disabled?: boolean; step?: number; min?: number; max?: number }): ReactElement {
+function NumberInput({
+  label,
+  value,
+  onChange,
+  disabled,
+  step,
+  min,
+  max,
+}: {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  disabled?: boolean;
+  step?: number;
+  min?: number;
+  max?: number;
+}): ReactElement {
   return (
     <Row label={label}>
-      <input type="number" className="number-field" value={value} step={step} min={min} max={max} disabled={disabled} onChange={(event) => onChange(event.target.value)} />
+      <input
+        type="number"
+        className="number-field"
+        value={value}
+        step={step}
+        min={min}
+        max={max}
+        disabled={disabled}
+        onChange={(event) => onChange(event.target.value)}
+      />
     </Row>
   );
 }
@@ -145,18 +205,58 @@ interface BoxLocks {
   heightDisabled?: boolean;
 }
 
-function BoxFields({ values, change, heightDisabled, disabled, placeFixed }: { values: InspectorValues; change: Change } & BoxLocks): ReactElement {
+function BoxFields({
+  values,
+  change,
+  heightDisabled,
+  disabled,
+  placeFixed,
+}: { values: InspectorValues; change: Change } & BoxLocks): ReactElement {
   return (
     <div className="inspector-grid">
-      <NumberInput label={INSPECTOR_LABELS.x} value={values.x} step={1} disabled={disabled || placeFixed} onChange={(value) => change("x", value)} />
-      <NumberInput label={INSPECTOR_LABELS.y} value={values.y} step={1} disabled={disabled || placeFixed} onChange={(value) => change("y", value)} />
-      <NumberInput label={INSPECTOR_LABELS.width} value={values.width} step={1} disabled={disabled} onChange={(value) => change("width", value)} />
-      <NumberInput label={INSPECTOR_LABELS.height} value={values.height} step={1} disabled={disabled || heightDisabled} onChange={(value) => change("height", value)} />
+      <NumberInput
+        label={INSPECTOR_LABELS.x}
+        value={values.x}
+        step={1}
+        disabled={disabled || placeFixed}
+        onChange={(value) => change("x", value)}
+      />
+      <NumberInput
+        label={INSPECTOR_LABELS.y}
+        value={values.y}
+        step={1}
+        disabled={disabled || placeFixed}
+        onChange={(value) => change("y", value)}
+      />
+      <NumberInput
+        label={INSPECTOR_LABELS.width}
+        value={values.width}
+        step={1}
+        disabled={disabled}
+        onChange={(value) => change("width", value)}
+      />
+      <NumberInput
+        label={INSPECTOR_LABELS.height}
+        value={values.height}
+        step={1}
+        disabled={disabled || heightDisabled}
+        onChange={(value) => change("height", value)}
+      />
     </div>
   );
 }
 
-function FieldValues({ field, values, change, editable }: { field: FieldEntry; values: InspectorValues; change: Change; editable: boolean }): ReactElement {
+function FieldValues({
+  field,
+  values,
+  change,
+  editable,
+}: {
+  field: FieldEntry;
+  values: InspectorValues;
+  change: Change;
+  editable: boolean;
+}): ReactElement {
   const outsideList = field.options.length > 0 && !field.options.includes(values.text);
   return (
     <>
@@ -166,7 +266,13 @@ function FieldValues({ field, values, change, editable }: { field: FieldEntry; v
       </p>
       {isToggle(field) ? (
         <label className="inspector-check">
-          <input type="checkbox" checked={values.checked} disabled={!editable} onChange={(event) => change("checked", event.target.checked)} /> 선택됨
+          <input
+            type="checkbox"
+            checked={values.checked}
+            disabled={!editable}
+            onChange={(event) => change("checked", event.target.checked)}
+          />{" "}
+          선택됨
         </label>
       ) : field.options.length > 0 ? (
         <Row label={INSPECTOR_LABELS.choice}>
@@ -181,11 +287,24 @@ function FieldValues({ field, values, change, editable }: { field: FieldEntry; v
         </Row>
       ) : (
         <Row label={INSPECTOR_LABELS.fieldValue}>
-          <textarea className="text-area" data-testid="field-value" rows={3} value={values.text} disabled={!editable} onChange={(event) => change("text", event.target.value)} />
+          <textarea
+            className="text-area"
+            data-testid="field-value"
+            rows={3}
+            value={values.text}
+            disabled={!editable}
+            onChange={(event) => change("text", event.target.value)}
+          />
         </Row>
       )}
       <Row label={INSPECTOR_LABELS.fieldName}>
-        <input className="text-field" data-testid="field-name" value={values.name} disabled={!editable} onChange={(event) => change("name", event.target.value)} />
+        <input
+          className="text-field"
+          data-testid="field-name"
+          value={values.name}
+          disabled={!editable}
+          onChange={(event) => change("name", event.target.value)}
+        />
       </Row>
       <BoxFields values={values} change={change} />
     </>
@@ -200,17 +319,52 @@ function ItemValues({ item, values, change }: { item: PageItem; values: Inspecto
     <>
       {!image && (
         <Row label={annotation ? INSPECTOR_LABELS.annotationText : INSPECTOR_LABELS.bodyText}>
-          <textarea className="text-area" data-testid="inspector-text" rows={4} value={values.text} onChange={(event) => change("text", event.target.value)} />
+          <textarea
+            className="text-area"
+            data-testid="inspector-text"
+            rows={4}
+            value={values.text}
+            onChange={(event) => change("text", event.target.value)}
+          />
         </Row>
       )}
-      <BoxFields values={values} change={change} heightDisabled={textual} disabled={fixedBox(item)} placeFixed={item.kind === "source-text"} />
-      {textual && <NumberInput label={INSPECTOR_LABELS.size} value={values.size} min={LIMITS.size.min} max={LIMITS.size.max} step={1} onChange={(value) => change("size", value)} />}
+      <BoxFields
+        values={values}
+        change={change}
+        heightDisabled={textual}
+        disabled={fixedBox(item)}
+        placeFixed={item.kind === "source-text"}
+      />
+      {textual && (
+        <NumberInput
+          label={INSPECTOR_LABELS.size}
+          value={values.size}
+          min={LIMITS.size.min}
+          max={LIMITS.size.max}
+          step={1}
+          onChange={(value) => change("size", value)}
+        />
+      )}
       {!image && (
         <div className="inspector-grid">
           <Row label={INSPECTOR_LABELS.color}>
-            <input type="color" className="inspector-color" value={values.color} onChange={(event) => change("color", event.target.value)} />
+            <input
+              type="color"
+              className="inspector-color"
+              value={values.color}
+              onChange={(event) => change("color", event.target.value)}
+            />
           </Row>
-          {annotation && <NumberInput label={INSPECTOR_LABELS.opacity} value={values.opacity} min={0} max={1} step={0.1} onChange={(value) => change("opacity", value)} />}
+          {annotation && (
+            <NumberInput
+              label={INSPECTOR_LABELS.opacity}
+              value={values.opacity}
+              min={0}
+              max={1}
+              step={0.1}
+              onChange={(value) => change("opacity", value)}
+            />
+          )}
         </div>
       )}
       {item.kind === "source-text" && <p className="hint">{SOURCE_TEXT_HINT}</p>}

@@ -105,7 +105,8 @@ function reader(item: PageItem) {
     y: (v: InspectorValues) => read(v.y, INSPECTOR_LABELS.y, exact.y),
     width: (v: InspectorValues, min: number = LIMITS.side, max?: number) => read(v.width, INSPECTOR_LABELS.width, exact.width, min, max),
     height: (v: InspectorValues) => read(v.height, INSPECTOR_LABELS.height, exact.height, LIMITS.side),
-    size: (v: InspectorValues) => read(v.size, INSPECTOR_LABELS.size, "size" in item ? item.size : undefined, LIMITS.size.min, LIMITS.size.max),
+    size: (v: InspectorValues) =>
+      read(v.size, INSPECTOR_LABELS.size, "size" in item ? item.size : undefined, LIMITS.size.min, LIMITS.size.max),
     opacity: (v: InspectorValues) => read(v.opacity, INSPECTOR_LABELS.opacity, "opacity" in item ? item.opacity : undefined, 0, 1),
   };
 }
@@ -155,7 +156,8 @@ export function inspectorCommand(item: PageItem, values: InspectorValues, page: 
         size: read.size(values),
         color: checkedColor(values.color),
       };
-      if (values.width.trim() !== shown(item.rect[2] - item.rect[0])) command.width = read.width(values, LIMITS.textWidth.min, LIMITS.textWidth.max);
+      if (values.width.trim() !== shown(item.rect[2] - item.rect[0]))
+        command.width = read.width(values, LIMITS.textWidth.min, LIMITS.textWidth.max);
       return command;
     }
     case "text":
@@ -174,7 +176,12 @@ export function inspectorCommand(item: PageItem, values: InspectorValues, page: 
       };
     case "image":
     case "source-image":
-      return { type: "object.update", page, id: item.id, patch: { x: read.x(values), y: read.y(values), width: read.width(values), height: read.height(values) } };
+      return {
+        type: "object.update",
+        page,
+        id: item.id,
+        patch: { x: read.x(values), y: read.y(values), width: read.width(values), height: read.height(values) },
+      };
   }
 }
 

@@ -101,7 +101,9 @@ export function reduce(state: WorkspaceState, action: WorkspaceAction): Workspac
     case "snapshot":
       return receiveSnapshot(state, action.snapshot, action.source);
     case "busy":
-      return state.snapshot && state.snapshot.busy !== action.busy ? { ...state, snapshot: { ...state.snapshot, busy: action.busy } } : state;
+      return state.snapshot && state.snapshot.busy !== action.busy
+        ? { ...state, snapshot: { ...state.snapshot, busy: action.busy } }
+        : state;
     case "page":
       return { ...state, currentPage: clampPage(action.index, pagesOf(state).length), selection: null, textDraft: null, pageInfo: null };
     case "pageInfo":
@@ -115,9 +117,14 @@ export function reduce(state: WorkspaceState, action: WorkspaceAction): Workspac
     case "select":
       return { ...state, selection: action.item ? { item: action.item, page: state.currentPage } : null };
     case "zoom":
-      return { ...state, zoom: action.zoom.mode === "manual" ? { mode: "manual", value: clampZoom(action.zoom.value) } : { ...state.zoom, mode: "fit" } };
+      return {
+        ...state,
+        zoom: action.zoom.mode === "manual" ? { mode: "manual", value: clampZoom(action.zoom.value) } : { ...state.zoom, mode: "fit" },
+      };
     case "viewport":
-      return action.size.width === state.viewport.width && action.size.height === state.viewport.height ? state : { ...state, viewport: action.size };
+      return action.size.width === state.viewport.width && action.size.height === state.viewport.height
+        ? state
+        : { ...state, viewport: action.size };
     case "error":
       return { ...state, errorText: action.text };
     case "toast":
@@ -174,7 +181,8 @@ function receiveSnapshot(state: WorkspaceState, snapshot: HostSnapshot, source: 
 }
 
 /** A page index that exists: a bookmark or a search result may name a page that is gone. */
-const clampPage = (index: number, count: number): number => (count === 0 || !Number.isInteger(index) ? 0 : Math.min(Math.max(0, index), count - 1));
+const clampPage = (index: number, count: number): number =>
+  count === 0 || !Number.isInteger(index) ? 0 : Math.min(Math.max(0, index), count - 1);
 
 export const pagesOf = (state: WorkspaceState): PageEntry[] => state.snapshot?.document.pages ?? [];
 

@@ -14,7 +14,15 @@ interface IconButtonProps {
 
 export function IconButton({ icon, label, onClick, disabled, active, className, children }: IconButtonProps): ReactElement {
   return (
-    <button type="button" className={`icon-button${active ? " active" : ""}${className ? ` ${className}` : ""}`} title={label} aria-label={label} aria-pressed={active === undefined ? undefined : active} onClick={onClick} disabled={disabled}>
+    <button
+      type="button"
+      className={`icon-button${active ? " active" : ""}${className ? ` ${className}` : ""}`}
+      title={label}
+      aria-label={label}
+      aria-pressed={active === undefined ? undefined : active}
+      onClick={onClick}
+      disabled={disabled}
+    >
       <Icon name={icon} />
       {children}
     </button>

@@ -44,9 +44,22 @@ function PageCommandBar(): ReactElement | null {
       <span className="spacer" />
       <IconButton icon="up" label="페이지 앞으로" disabled={current <= 0} onClick={() => move(current - 1)} />
       <IconButton icon="down" label="페이지 뒤로" disabled={current >= last} onClick={() => move(current + 1)} />
-      <IconButton icon="rotate" label="오른쪽으로 90도 회전" onClick={() => runAction(() => sendEdit({ type: "page.rotate", page: current, angle: 90 }))} />
-      <IconButton icon="duplicate" label="페이지 복제" onClick={() => runAction(() => sendEdit({ type: "page.duplicate", page: current }))} />
-      <IconButton icon="trash" label="페이지 삭제" disabled={pages.length <= 1} onClick={() => dispatch({ type: "dialog", dialog: { type: "delete-page", page: current } })} />
+      <IconButton
+        icon="rotate"
+        label="오른쪽으로 90도 회전"
+        onClick={() => runAction(() => sendEdit({ type: "page.rotate", page: current, angle: 90 }))}
+      />
+      <IconButton
+        icon="duplicate"
+        label="페이지 복제"
+        onClick={() => runAction(() => sendEdit({ type: "page.duplicate", page: current }))}
+      />
+      <IconButton
+        icon="trash"
+        label="페이지 삭제"
+        disabled={pages.length <= 1}
+        onClick={() => dispatch({ type: "dialog", dialog: { type: "delete-page", page: current } })}
+      />
     </div>
   );
 }
@@ -66,7 +79,11 @@ function Banners(): ReactElement | null {
       return (
         <div className="banner recovery" role="status">
           암호가 있는 지난 작업이 있어요.{" "}
-          <button type="button" className="button small" onClick={() => dispatch({ type: "dialog", dialog: { type: "password", restore: true } })}>
+          <button
+            type="button"
+            className="button small"
+            onClick={() => dispatch({ type: "dialog", dialog: { type: "password", restore: true } })}
+          >
             암호로 복구
           </button>
         </div>
@@ -95,10 +112,27 @@ function StatusBar(): ReactElement | null {
     <footer className="status-bar">
       <div className="status-nav">
         <IconButton icon="left" label="이전 페이지" disabled={current <= 0} onClick={() => runAction(() => goToPage(current - 1))} />
-        <NumberField className="number-field page-field" label="현재 페이지" value={current + 1} min={1} max={count} accept={(value) => Number.isInteger(value) && value >= 1 && value <= count} onValue={(value) => runAction(() => goToPage(value - 1))} />
+        <NumberField
+          className="number-field page-field"
+          label="현재 페이지"
+          value={current + 1}
+          min={1}
+          max={count}
+          accept={(value) => Number.isInteger(value) && value >= 1 && value <= count}
+          onValue={(value) => runAction(() => goToPage(value - 1))}
+        />
         <span className="page-count">/ {count}</span>
-        <IconButton icon="right" label="다음 페이지" disabled={current >= count - 1} onClick={() => runAction(() => goToPage(current + 1))} />
-        <IconButton icon="order" label="페이지 순서 변경" onClick={() => dispatch({ type: "dialog", dialog: { type: "reorder", range: pages.map((_, n) => n + 1).join(", ") } })} />
+        <IconButton
+          icon="right"
+          label="다음 페이지"
+          disabled={current >= count - 1}
+          onClick={() => runAction(() => goToPage(current + 1))}
+        />
+        <IconButton
+          icon="order"
+          label="페이지 순서 변경"
+          onClick={() => dispatch({ type: "dialog", dialog: { type: "reorder", range: pages.map((_, n) => n + 1).join(", ") } })}
+        />
       </div>
       <div className="status-label" aria-live="polite">
         <StatusText snapshot={snapshot} />
@@ -107,7 +141,12 @@ function StatusBar(): ReactElement | null {
         <IconButton icon="minus" label="축소" onClick={() => dispatch({ type: "zoom", zoom: steppedZoom(z, -1) })} />
         <span className="zoom-value">{zoomPercent(z)}</span>
         <IconButton icon="plus" label="확대" onClick={() => dispatch({ type: "zoom", zoom: steppedZoom(z, 1) })} />
-        <IconButton icon="fit" label="페이지 맞춤" active={state.zoom.mode === "fit"} onClick={() => dispatch({ type: "zoom", zoom: { mode: "fit", value: state.zoom.value } })} />
+        <IconButton
+          icon="fit"
+          label="페이지 맞춤"
+          active={state.zoom.mode === "fit"}
+          onClick={() => dispatch({ type: "zoom", zoom: { mode: "fit", value: state.zoom.value } })}
+        />
       </div>
     </footer>
   );

@@ -14,7 +14,13 @@ export function Header(): ReactElement | null {
   return (
     <header className="header">
       <AppMark />
-      <button type="button" className="doc-heading" title="문서 정보" aria-label="문서 정보" onClick={() => dispatch({ type: "dialog", dialog: { type: "metadata", values: { ...snapshot.document.metadata } } })}>
+      <button
+        type="button"
+        className="doc-heading"
+        title="문서 정보"
+        aria-label="문서 정보"
+        onClick={() => dispatch({ type: "dialog", dialog: { type: "metadata", values: { ...snapshot.document.metadata } } })}
+      >
         <span className="doc-title">
           <span className="doc-title-text">{documentTitle(snapshot)}</span>
           {snapshot.dirty && <span className="dirty-dot" title="저장 필요" />}
@@ -26,7 +32,12 @@ export function Header(): ReactElement | null {
           <span className="dot green" />
           로컬 작업
         </span>
-        <IconButton icon="print" label={browser ? "PDF를 저장한 뒤 브라우저에서 인쇄하세요." : "인쇄"} disabled={browser} onClick={() => runAction(() => sendRequest("print_document"))} />
+        <IconButton
+          icon="print"
+          label={browser ? "PDF를 저장한 뒤 브라우저에서 인쇄하세요." : "인쇄"}
+          disabled={browser}
+          onClick={() => runAction(() => sendRequest("print_document"))}
+        />
         <button type="button" className="button" onClick={() => runAction(() => sendRequest("open_pdf"))}>
           열기
         </button>

@@ -27,7 +27,11 @@ export function HistoryList(): ReactElement | null {
           </li>
         )}
         {recent.map((step, at) => (
-          <li key={step.revision} className={`history-step${at === 0 && history.undo !== null ? " next-undo" : ""}`} data-revision={step.revision}>
+          <li
+            key={step.revision}
+            className={`history-step${at === 0 && history.undo !== null ? " next-undo" : ""}`}
+            data-revision={step.revision}
+          >
             <span className="history-what">{changeLabel(step.commands)}</span>
             <span className="history-who">
               {originLabel(step.origin)} · {stepTime(step.time)}

@@ -22,7 +22,14 @@ export function LeftPanel(): ReactElement {
     <aside className="left-panel">
       <div className="tabs">
         {TABS.map((tab) => (
-          <IconButton key={tab.id} icon={tab.icon} label={tab.label} active={state.leftTab === tab.id} className="tab" onClick={() => dispatch({ type: "leftTab", tab: tab.id })} />
+          <IconButton
+            key={tab.id}
+            icon={tab.icon}
+            label={tab.label}
+            active={state.leftTab === tab.id}
+            className="tab"
+            onClick={() => dispatch({ type: "leftTab", tab: tab.id })}
+          />
         ))}
       </div>
       {state.leftTab === "pages" && <PagesTab />}
@@ -43,7 +50,14 @@ function PagesTab(): ReactElement {
         <span>
           페이지 <span className="count">{pages.length}</span>
         </span>
-        <IconButton icon="pageAdd" label="페이지 추가" disabled={!page} onClick={() => page && runAction(() => sendEdit({ type: "page.insert", index: state.currentPage + 1, width: page.width, height: page.height }))} />
+        <IconButton
+          icon="pageAdd"
+          label="페이지 추가"
+          disabled={!page}
+          onClick={() =>
+            page && runAction(() => sendEdit({ type: "page.insert", index: state.currentPage + 1, width: page.width, height: page.height }))
+          }
+        />
       </div>
       <PageList />
       <button type="button" className="button wide" onClick={() => dispatch({ type: "dialog", dialog: { type: "new" } })}>
@@ -63,7 +77,12 @@ function CommentsTab(): ReactElement {
         <p className="hint">강조, 메모, 펜 도구로 주석을 남겨 보세요.</p>
       ) : (
         annotations.map((annotation) => (
-          <button type="button" className={`card${state.selection?.item.id === annotation.id ? " current" : ""}`} key={annotation.id} onClick={() => runAction(() => selectItem(annotation))}>
+          <button
+            type="button"
+            className={`card${state.selection?.item.id === annotation.id ? " current" : ""}`}
+            key={annotation.id}
+            onClick={() => runAction(() => selectItem(annotation))}
+          >
             <span>{annotationLabel(annotation.type)}</span>
             <strong>{annotation.text || "내용 없음"}</strong>
           </button>
@@ -84,7 +103,11 @@ function BookmarksTab(): ReactElement {
           <strong>{entry.title ?? ""}</strong>
         </button>
       ))}
-      <button type="button" className="button wide" onClick={() => dispatch({ type: "dialog", dialog: { type: "bookmark", title: `페이지 ${state.currentPage + 1}` } })}>
+      <button
+        type="button"
+        className="button wide"
+        onClick={() => dispatch({ type: "dialog", dialog: { type: "bookmark", title: `페이지 ${state.currentPage + 1}` } })}
+      >
         현재 페이지 책갈피
       </button>
     </div>

@@ -21,13 +21,21 @@ export function RightPanel(): ReactElement {
         {selection && <IconButton icon="close" label="선택 해제" onClick={() => runAction(clearSelection)} />}
       </div>
       <div className="right-body">
-        {selection && resolved ? <Inspector key={resolved.item.id} item={resolved.item} page={selection.page} stale={resolved.stale} /> : <Welcome />}
+        {selection && resolved ? (
+          <Inspector key={resolved.item.id} item={resolved.item} page={selection.page} stale={resolved.stale} />
+        ) : (
+          <Welcome />
+        )}
         {marked && (
           <div className="redaction-notice">
             <Icon name="redact" />
             <strong>가림 예정 영역이 있어요</strong>
             <p>아직 원문이 남아 있어요. 적용 후 출력 PDF에서 제거돼요.</p>
-            <button type="button" className="button danger wide" onClick={() => dispatch({ type: "dialog", dialog: { type: "redaction", confirm: "", removeHiddenData: true } })}>
+            <button
+              type="button"
+              className="button danger wide"
+              onClick={() => dispatch({ type: "dialog", dialog: { type: "redaction", confirm: "", removeHiddenData: true } })}
+            >
               가림 적용…
             </button>
           </div>

@@ -37,7 +37,13 @@ export function SearchPanel(): ReactElement {
         <IconButton icon="search" label="검색" onClick={() => start(0)} />
       </div>
       <p className="hint">텍스트가 없는 스캔 페이지는 OCR이 필요해요.</p>
-      {running ? <p className="search-status" role="status">찾는 중…</p> : <SearchSummary onSearch={start} />}
+      {running ? (
+        <p className="search-status" role="status">
+          찾는 중…
+        </p>
+      ) : (
+        <SearchSummary onSearch={start} />
+      )}
       <SearchList />
     </div>
   );
@@ -116,7 +122,13 @@ function SearchList(): ReactElement {
             );
           }
           return (
-            <button type="button" className="card search-hit" key={`h${row.n}`} style={{ top, height: HIT_HEIGHT - 6 }} onClick={() => runAction(() => goToPage(row.hit.page))}>
+            <button
+              type="button"
+              className="card search-hit"
+              key={`h${row.n}`}
+              style={{ top, height: HIT_HEIGHT - 6 }}
+              onClick={() => runAction(() => goToPage(row.hit.page))}
+            >
               <HitText hit={row.hit} query={state.searchRun?.query ?? state.searchText} />
             </button>
           );

@@ -44,7 +44,8 @@ export interface Workspace {
   committingText(): boolean;
 }
 
-const isSnapshot = (value: unknown): value is HostSnapshot => isRecord(value) && typeof value.revision === "number" && isRecord(value.document);
+const isSnapshot = (value: unknown): value is HostSnapshot =>
+  isRecord(value) && typeof value.revision === "number" && isRecord(value.document);
 
 export function useWorkspace(bridge: Bridge): Workspace {
   const [state, setState] = useState<WorkspaceState>(INITIAL_STATE);
@@ -168,7 +169,11 @@ export function useWorkspace(bridge: Bridge): Workspace {
       const results = await sendRequest("search_text", pages ? { text: query, pages } : { text: query });
       // Only the latest search's answer is shown.
       if (ticket !== searches.current) return;
-      dispatch({ type: "searchResults", results: Array.isArray(results) ? (results as SearchHit[]) : [], run: { query, from: pages ? from : 0 } });
+      dispatch({
+        type: "searchResults",
+        results: Array.isArray(results) ? (results as SearchHit[]) : [],
+        run: { query, from: pages ? from : 0 },
+      });
     },
     [sendRequest, dispatch],
   );
@@ -227,6 +232,22 @@ export function useWorkspace(bridge: Bridge): Workspace {
       gesture,
       committingText: () => textCommit.current !== null,
     }),
-    [state, bridge, dispatch, latest, sendRequest, sendEdit, runAction, goToPage, selectItem, clearSelection, deleteSelection, search, chooseTool, flushDrafts, registerCommit],
+    [
+      state,
+      bridge,
+      dispatch,
+      latest,
+      sendRequest,
+      sendEdit,
+      runAction,
+      goToPage,
+      selectItem,
+      clearSelection,
+      deleteSelection,
+      search,
+      chooseTool,
+      flushDrafts,
+      registerCommit,
+    ],
   );
 }

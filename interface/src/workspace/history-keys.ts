@@ -8,7 +8,10 @@ import type { Workspace } from "./controller.ts";
 const isMac = (): boolean => /Mac|iPhone|iPad/.test(navigator.platform);
 
 /** "undo", "redo" or null for a key event. */
-export function historyKey(event: Pick<KeyboardEvent, "key" | "ctrlKey" | "metaKey" | "shiftKey" | "altKey">, mac: boolean): "undo" | "redo" | null {
+export function historyKey(
+  event: Pick<KeyboardEvent, "key" | "ctrlKey" | "metaKey" | "shiftKey" | "altKey">,
+  mac: boolean,
+): "undo" | "redo" | null {
   const primary = mac ? event.metaKey : event.ctrlKey;
   if (!primary || event.altKey) return null;
   const key = event.key.toLowerCase();

@@ -5,5 +5,8 @@ import type { Workspace } from "./controller.ts";
 
 export function useHostNotices(workspace: Workspace): void {
   const { bridge, dispatch } = workspace;
-  useEffect(() => bridge.listen?.((event) => event.type === "notice" && event.text && dispatch({ type: "toast", text: event.text })), [bridge, dispatch]);
+  useEffect(
+    () => bridge.listen?.((event) => event.type === "notice" && event.text && dispatch({ type: "toast", text: event.text })),
+    [bridge, dispatch],
+  );
 }

@@ -5,14 +5,7 @@ import { endpointFor } from "../control/endpoint.ts";
 import { TOKEN_FILE, isWellFormedToken } from "../control/token.ts";
 import type { Params } from "../control/wire.ts";
 import { LOCAL_MAX_RESPONSE_BYTES, LOCAL_TIMEOUT_MS } from "./limits.ts";
-import {
-  LOCAL_BAD_RESPONSE,
-  LOCAL_CLOSED,
-  LOCAL_NOT_STARTED,
-  LOCAL_TIMEOUT,
-  LOCAL_TOKEN_INVALID,
-  LOCAL_TOO_LARGE,
-} from "./messages.ts";
+import { LOCAL_BAD_RESPONSE, LOCAL_CLOSED, LOCAL_NOT_STARTED, LOCAL_TIMEOUT, LOCAL_TOKEN_INVALID, LOCAL_TOO_LARGE } from "./messages.ts";
 import { sendSocketRequest } from "./socket-request.ts";
 
 export interface CallLocalOptions {

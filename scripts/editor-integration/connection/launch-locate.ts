@@ -7,12 +7,7 @@ import os from "node:os";
 import path from "node:path";
 import type { Product } from "../products/index.ts";
 import { userDataFor } from "../products/index.ts";
-import {
-  APPLICATION_PATH_FILE,
-  REGISTRY_MAX_OUTPUT_BYTES,
-  REGISTRY_UNREADABLE,
-  selectedExecutableMissing,
-} from "./launch-constants.ts";
+import { APPLICATION_PATH_FILE, REGISTRY_MAX_OUTPUT_BYTES, REGISTRY_UNREADABLE, selectedExecutableMissing } from "./launch-constants.ts";
 
 /** One program of the system's uninstall registry; each value is a text or absent. */
 export interface UninstallEntry {
@@ -178,7 +173,11 @@ export async function candidatePaths(product: Product, root: string, host: Locat
  * this search looks. `{env}_EXECUTABLE`, else `{env}_APP`, is a choice that must hold: when it
  * names no file the search fails instead of starting some other copy.
  */
-export async function locateEditor(product: Product, root: string = userDataFor(product), host: LocateHost = {}): Promise<string | undefined> {
+export async function locateEditor(
+  product: Product,
+  root: string = userDataFor(product),
+  host: LocateHost = {},
+): Promise<string | undefined> {
   const env = host.env ?? process.env;
   const chosen = env[`${product.env}_EXECUTABLE`] || env[`${product.env}_APP`];
   if (chosen) {

@@ -57,7 +57,6 @@ export async function isMaintaining(root: string): Promise<boolean> {
   return typeof expires === "number" && expires > Date.now();
 }
 
-
 /** A failure that means nobody answers on the endpoint: the editor is not running (yet). */
 function isAbsent(error: unknown): boolean {
   const code = (error as NodeJS.ErrnoException | undefined)?.code;
@@ -70,15 +69,14 @@ function isAbsent(error: unknown): boolean {
  * One status request, read as: an answer; nobody there; an editor that is still finishing its
  * start-up (its control methods are registered last); or another failure.
  */
-type Probe =
-  | { kind: "answer"; result: EnsureResult }
-  | { kind: "absent" }
-  | { kind: "starting" }
-  | { kind: "failed"; error: unknown };
+type Probe = { kind: "answer"; result: EnsureResult } | { kind: "absent" } | { kind: "starting" } | { kind: "failed"; error: unknown };
 
 async function probe(product: Product, root: string): Promise<Probe> {
   try {
-    return { kind: "answer", result: (await requestEditor(product, STATUS_METHOD, {}, { root, timeout: STATUS_TIMEOUT_MS })) as EditorStatus };
+    return {
+      kind: "answer",
+      result: (await requestEditor(product, STATUS_METHOD, {}, { root, timeout: STATUS_TIMEOUT_MS })) as EditorStatus,
+    };
   } catch (error) {
     if (isAbsent(error)) return { kind: "absent" };
     const message = messageOf(error);

@@ -36,7 +36,11 @@ export function resultOf(value: unknown, badResponse: string): unknown {
   if (!isRecord(value)) throw new Error(badResponse);
   const { error } = value;
   if (typeof error === "string" && error !== "") {
-    throw new EditorRefusal(error, typeof value.code === "string" ? value.code : undefined, isRecord(value.details) ? value.details : undefined);
+    throw new EditorRefusal(
+      error,
+      typeof value.code === "string" ? value.code : undefined,
+      isRecord(value.details) ? value.details : undefined,
+    );
   }
   if (error !== undefined && error !== null && error !== "") throw new Error(badResponse);
   if (!Object.hasOwn(value, "result")) throw new Error(badResponse);

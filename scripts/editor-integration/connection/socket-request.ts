@@ -72,28 +72,33 @@ export function sendSocketRequest(request: SocketRequest): Promise<unknown> {
       return;
     }
 
-    checkEndpointOwner(endpoint).then(() => {
-      if (settled) return;
-      const splitter = new LineSplitter(maxResponseBytes);
-      const connection = net.connect(endpoint);
-      socket = connection;
-      connection.once("connect", () => connection.write(line));
-      connection.on("data", (chunk: Buffer) => {
-        const { lines, overflow } = splitter.push(chunk);
-        const first = lines[0];
-        if (first !== undefined) {
-          try {
-            settle(undefined, resultOf(parseResponseText(first.toString("utf8")), messages.badResponse));
-          } catch (error) {
-            settle(error);
+    checkEndpointOwner(endpoint).then(
+      () => {
+        if (settled) return;
+        const splitter = new LineSplitter(maxResponseBytes);
+        const connection = net.connect(endpoint);
+        socket = connection;
+        connection.once("connect", () => connection.write(line));
+        connection.on("data", (chunk: Buffer) => {
+          const { lines, overflow } = splitter.push(chunk);
+          const first = lines[0];
+          if (first !== undefined) {
+            try {
+              settle(undefined, resultOf(parseResponseText(first.toString("utf8")), messages.badResponse));
+            } catch (error) {
+              settle(error);
+            }
+          } else if (overflow) {
+            settle(codedError(messages.tooLarge, TOO_LARGE_CODE));
           }
-        } else if (overflow) {
-          settle(codedError(messages.tooLarge, TOO_LARGE_CODE));
-        }
-      });
-      connection.once("error", (error: NodeJS.ErrnoException) => settle(CUT_OFF.has(error.code ?? "") ? cutOff(messages.closed, error) : error));
-      connection.once("end", () => settle(new Error(messages.closed)));
-      connection.once("close", () => settle(new Error(messages.closed)));
-    }, (error: unknown) => settle(error));
+        });
+        connection.once("error", (error: NodeJS.ErrnoException) =>
+          settle(CUT_OFF.has(error.code ?? "") ? cutOff(messages.closed, error) : error),
+        );
+        connection.once("end", () => settle(new Error(messages.closed)));
+        connection.once("close", () => settle(new Error(messages.closed)));
+      },
+      (error: unknown) => settle(error),
+    );
   });
 }

@@ -38,7 +38,13 @@ export function watchLocal(options: WatchLocalOptions): LocalWatch {
     await checkEndpointOwner(endpoint);
     if (closedByUs) throw new Error(LOCAL_CLOSED);
     return new Promise<unknown>((resolve, reject) => {
-      const request = { id: 1, token, method: WATCH_METHOD, params: {}, ...(options.origin === undefined ? {} : { origin: options.origin }) };
+      const request = {
+        id: 1,
+        token,
+        method: WATCH_METHOD,
+        params: {},
+        ...(options.origin === undefined ? {} : { origin: options.origin }),
+      };
       const splitter = new LineSplitter(MAX_MESSAGE_BYTES);
       let answered = false;
       const connection = net.connect(endpoint);

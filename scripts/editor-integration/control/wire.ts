@@ -76,7 +76,13 @@ export function failureFields(error: unknown): FailureFields {
   if (isRecord(details)) {
     const kept: Record<string, string | number | boolean | null> = {};
     for (const [key, value] of Object.entries(details)) {
-      if (value === null || typeof value === "string" || typeof value === "boolean" || (typeof value === "number" && Number.isFinite(value))) kept[key] = value;
+      if (
+        value === null ||
+        typeof value === "string" ||
+        typeof value === "boolean" ||
+        (typeof value === "number" && Number.isFinite(value))
+      )
+        kept[key] = value;
     }
     fields.details = kept;
   }

@@ -16,5 +16,14 @@ export {
   type McpClientConfiguration,
   type McpServerEntry,
 } from "./mcp-config.ts";
-export { windowlessWindow, type ApplicationPort, type IntegrationWindow, type MessageBox, type TrayFactory, type TrayHandle, type TrayItem, type TraySpec } from "./ports.ts";
+export {
+  windowlessWindow,
+  type ApplicationPort,
+  type IntegrationWindow,
+  type MessageBox,
+  type TrayFactory,
+  type TrayHandle,
+  type TrayItem,
+  type TraySpec,
+} from "./ports.ts";
 export * from "./messages.ts";

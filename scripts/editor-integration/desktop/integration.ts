@@ -101,7 +101,6 @@ export function quitCancelled(message = "종료를 취소했습니다."): Error 
 
 const isQuitCancelled = (error: unknown): boolean => (error as { code?: unknown } | null)?.code === QUIT_CANCELLED;
 
-
 export async function installDesktopIntegration(options: DesktopIntegrationOptions): Promise<DesktopIntegration> {
   const { product, root, window, application } = options;
   const test = options.test ?? false;

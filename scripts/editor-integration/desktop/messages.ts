@@ -19,7 +19,8 @@ export const QUIT_PROMPT = Object.freeze({
 });
 
 /** A window operation asked of an editor that runs without a window. */
-export const NO_WINDOW = "편집기 창 없이 실행 중이라 창을 보여 주거나 조작할 수 없습니다. 문서는 로컬 MCP와 제어 채널로 편집할 수 있습니다.";
+export const NO_WINDOW =
+  "편집기 창 없이 실행 중이라 창을 보여 주거나 조작할 수 없습니다. 문서는 로컬 MCP와 제어 채널로 편집할 수 있습니다.";
 
 /** The quit prompt is needed (unsaved work) but there is no window to show it in. */
 export const NO_WINDOW_QUIT_PROMPT =

@@ -32,7 +32,9 @@ export function appearanceForBox(doc: mupdf.PDFDocument, edit: EditFont, width: 
     width: Math.max(1, width - 8),
     color: BOX_TEXT_COLOR,
   });
-  const contents = [`q 1 1 1 rg 0 0 ${w} ${h} re f .76 .79 .84 RG .7 w 0 0 ${w} ${h} re S 1 0 0 -1 0 ${h} cm`, run.contents, "Q"].join("\n");
+  const contents = [`q 1 1 1 rg 0 0 ${w} ${h} re f .76 .79 .84 RG .7 w 0 0 ${w} ${h} re S 1 0 0 -1 0 ${h} cm`, run.contents, "Q"].join(
+    "\n",
+  );
   return { width, height, resources: run.resources, contents };
 }
 
@@ -48,7 +50,14 @@ export function appearanceMatrix(pageTransform: Matrix, width: number, height: n
 }
 
 /** Adds the box for `value` as a form XObject sized `width` × `height` and returns its reference. */
-export function boxStream(doc: mupdf.PDFDocument, edit: EditFont, pageTransform: Matrix, width: number, height: number, value: string): mupdf.PDFObject {
+export function boxStream(
+  doc: mupdf.PDFDocument,
+  edit: EditFont,
+  pageTransform: Matrix,
+  width: number,
+  height: number,
+  value: string,
+): mupdf.PDFObject {
   const box = appearanceForBox(doc, edit, width, height, value);
   const resources = doc.newDictionary();
   const fonts = doc.newDictionary();

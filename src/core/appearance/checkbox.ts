@@ -18,7 +18,12 @@ export function checkboxContents(width: number, height: number, on: boolean): st
 }
 
 /** The two state appearances of a check box `width` × `height` on a page with the given view transform. */
-export function checkboxStreams(doc: mupdf.PDFDocument, pageTransform: Matrix, width: number, height: number): { on: mupdf.PDFObject; off: mupdf.PDFObject } {
+export function checkboxStreams(
+  doc: mupdf.PDFDocument,
+  pageTransform: Matrix,
+  width: number,
+  height: number,
+): { on: mupdf.PDFObject; off: mupdf.PDFObject } {
   const stream = (on: boolean) =>
     doc.addStream(checkboxContents(width, height, on), {
       Type: doc.newName("XObject"),

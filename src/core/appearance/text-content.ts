@@ -54,7 +54,10 @@ export interface TextContent {
 }
 
 /** A text shown in the edit font: each character as four hex digits of its code point. */
-export const hexText = (value: string): string => codePoints(value).map((c) => c.toString(16).padStart(4, "0")).join("");
+export const hexText = (value: string): string =>
+  codePoints(value)
+    .map((c) => c.toString(16).padStart(4, "0"))
+    .join("");
 
 /**
  * Validates a text run, lays it out at its box width, records its characters in the document's

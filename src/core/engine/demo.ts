@@ -32,7 +32,10 @@ const WELCOME: TextRow[] = [
   { text: "02   페이지와 주석 정리", y: 374, size: 18, color: "#c83e60" },
   { text: "왼쪽에서 페이지를 선택해 순서를 바꾸거나 복제, 회전, 추출해 보세요. 형광펜과 메모는 실제 PDF 주석으로 저장됩니다.", y: 416 },
   { text: "03   로컬 작업, 외부 AI 연결", y: 518, size: 18, color: "#c83e60" },
-  { text: "직접 편집할 때는 로그인도 인터넷도 필요하지 않습니다. 외부 에이전트를 연결하면 MCP로 같은 문서를 읽고 편집할 수 있습니다.", y: 560 },
+  {
+    text: "직접 편집할 때는 로그인도 인터넷도 필요하지 않습니다. 외부 에이전트를 연결하면 MCP로 같은 문서를 읽고 편집할 수 있습니다.",
+    y: 560,
+  },
   { text: "FOLVANE    ·    EDITABLE SAMPLE", y: 773, size: 9, color: "#ab9ab3" },
 ];
 
@@ -54,7 +57,12 @@ const FORM_FIELDS: EditCommand[] = [
 
 const FORM_NOTES: TextRow[] = [
   { text: "입력 내용을 확인했습니다.", x: 90, y: 553, size: 12 },
-  { text: "일반 저장은 양식을 그대로 유지합니다. 내보낼 때 양식을 고정하면 입력 칸 대신 완성된 모습만 남습니다.", y: 663, size: 12, color: "#8d7995" },
+  {
+    text: "일반 저장은 양식을 그대로 유지합니다. 내보낼 때 양식을 고정하면 입력 칸 대신 완성된 모습만 남습니다.",
+    y: 663,
+    size: 12,
+    color: "#8d7995",
+  },
 ];
 
 const SAFE_EDITING: TextRow[] = [
@@ -67,7 +75,12 @@ const SAFE_EDITING: TextRow[] = [
     size: 16,
   },
   { text: DEMO_REDACTION_SAMPLE, y: 433, size: 24, color: "#c83e60" },
-  { text: "위 샘플 위에 가림 영역을 그린 뒤 적용해 보세요. 원본 파일과 이전 백업에는 영향이 없습니다.", y: 497, size: 13, color: "#8d7995" },
+  {
+    text: "위 샘플 위에 가림 영역을 그린 뒤 적용해 보세요. 원본 파일과 이전 백업에는 영향이 없습니다.",
+    y: 497,
+    size: 13,
+    color: "#8d7995",
+  },
 ];
 
 const BOOKMARKS: EditCommand = {

@@ -26,5 +26,8 @@ export function noteRedactions(page: number, marks: number): void {
 
 /** The record of the last edit (a copy). */
 export function lastEditReport(): EditReport {
-  return { redactions: report.redactions.map((entry) => ({ ...entry })), fits: report.fits.map((entry) => ({ ...entry, fit: { ...entry.fit } })) };
+  return {
+    redactions: report.redactions.map((entry) => ({ ...entry })),
+    fits: report.fits.map((entry) => ({ ...entry, fit: { ...entry.fit } })),
+  };
 }

@@ -306,8 +306,7 @@ export class PDFEditor {
       if (!redactedNow && working.canBeSavedIncrementally()) {
         output = working.saveToBuffer(APPEND_WRITE);
         const length = output.getLength();
-        appended =
-          length <= LIMITS.file && length - run.base <= Math.max(run.base, this.runGrowth) && extendsBytes(output, this.native);
+        appended = length <= LIMITS.file && length - run.base <= Math.max(run.base, this.runGrowth) && extendsBytes(output, this.native);
         if (!appended) {
           output.destroy();
           output = undefined;

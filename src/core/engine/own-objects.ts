@@ -25,7 +25,12 @@ export const OWN_MESSAGES = Object.freeze({
 });
 
 /** The code of each sentence above that is not a plain invalid argument. */
-export const OWN_CODES = Object.freeze({ notFound: "not_found", reselect: "not_found", unsupportedProperty: "unsupported", unsupportedKind: "unsupported" } satisfies Partial<Record<keyof typeof OWN_MESSAGES, ErrorCode>>);
+export const OWN_CODES = Object.freeze({
+  notFound: "not_found",
+  reselect: "not_found",
+  unsupportedProperty: "unsupported",
+  unsupportedKind: "unsupported",
+} satisfies Partial<Record<keyof typeof OWN_MESSAGES, ErrorCode>>);
 
 export type OwnKind = "text" | "image";
 
@@ -238,7 +243,11 @@ export function removeOwn(doc: mupdf.PDFDocument, page: mupdf.PDFPage, id: strin
   if (!record) fail(OWN_MESSAGES.notFound, OWN_CODES.notFound);
   const pageObject = page.getObject();
   if (pageObject.get("Contents").isArray()) {
-    setContents(doc, page, contentStreams(page).filter((_, index) => index !== record.stream));
+    setContents(
+      doc,
+      page,
+      contentStreams(page).filter((_, index) => index !== record.stream),
+    );
   } else {
     pageObject.delete("Contents");
   }

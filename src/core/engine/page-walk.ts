@@ -194,5 +194,13 @@ export function walkAppended(doc: mupdf.PDFDocument, previous: PageWalk, changed
     pages[index] = entry;
     signedPages[index] = signed;
   }
-  return { pages, signed: signedPages.includes(true), signedPages, readers, structure: previous.structure, catalog: previous.catalog, objects: doc.countObjects() };
+  return {
+    pages,
+    signed: signedPages.includes(true),
+    signedPages,
+    readers,
+    structure: previous.structure,
+    catalog: previous.catalog,
+    objects: doc.countObjects(),
+  };
 }

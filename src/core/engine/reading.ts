@@ -9,7 +9,18 @@ import { LIMITS, MESSAGE_CODES, MESSAGES } from "./limits.ts";
 import { owning } from "./native.ts";
 import { withPage } from "./open.ts";
 import { imagePng, readOwnObjects } from "./own-objects.ts";
-import type { AnnotationEntry, FieldEntry, ImageEntry, LinkEntry, PageInfo, RenderResult, SearchContext, SearchHit, TextEntry, TextLineEntry } from "./types.ts";
+import type {
+  AnnotationEntry,
+  FieldEntry,
+  ImageEntry,
+  LinkEntry,
+  PageInfo,
+  RenderResult,
+  SearchContext,
+  SearchHit,
+  TextEntry,
+  TextLineEntry,
+} from "./types.ts";
 
 const SEARCH_PAGE_HITS = LIMITS.searchPageHits;
 const SEARCH_TOTAL_HITS = LIMITS.searchHits;
@@ -178,7 +189,7 @@ export function annotations(page: mupdf.PDFPage): AnnotationEntry[] {
       // library's icon size and the mark's outline.
       rect: toRect(AREA_TYPES.has(annot.getType()) ? annot.getRect() : annot.getBounds()),
       text: annot.getContents() ?? "",
-      author: annot.hasAuthor() ? annot.getAuthor() ?? "" : "",
+      author: annot.hasAuthor() ? (annot.getAuthor() ?? "") : "",
       color: (() => {
         const color = annot.getColor();
         return color.length ? hexColor(color) : "#000000";
@@ -249,7 +260,12 @@ export function pageInfo(doc: mupdf.PDFDocument, index: unknown): PageInfo {
   }));
 }
 
-export function render(doc: mupdf.PDFDocument, index: unknown, options: { scale?: unknown; annotations?: unknown }, revision: number): RenderResult {
+export function render(
+  doc: mupdf.PDFDocument,
+  index: unknown,
+  options: { scale?: unknown; annotations?: unknown },
+  revision: number,
+): RenderResult {
   const scale = number(options.scale ?? 1, "배율", 0.05, 8);
   return withPage(doc, index, (page) =>
     owning((own) => {
@@ -319,11 +335,19 @@ function hitContexts(stext: mupdf.StructuredText, query: string, found: readonly
     for (const line of block.lines ?? []) {
       if (text.endsWith("-")) text = text.slice(0, -1);
       else if (text) text += " ";
-      lines.push({ rect: [line.bbox.x, line.bbox.y, line.bbox.x + line.bbox.w, line.bbox.y + line.bbox.h], start: text.length, end: text.length + line.text.length });
+      lines.push({
+        rect: [line.bbox.x, line.bbox.y, line.bbox.x + line.bbox.w, line.bbox.y + line.bbox.h],
+        start: text.length,
+        end: text.length + line.text.length,
+      });
       text += line.text;
     }
   }
-  const pattern = query.trim().split(/\s+/).map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")).join("\\s+");
+  const pattern = query
+    .trim()
+    .split(/\s+/)
+    .map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, "\\$&"))
+    .join("\\s+");
   const all = [...text.matchAll(new RegExp(pattern, "g"))];
   const seen = new Map<ContextLine, number>();
   return found.map((quads) => {

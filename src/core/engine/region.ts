@@ -9,7 +9,16 @@
 import * as mupdf from "mupdf";
 import { intersection } from "../geometry/index.ts";
 import type { Rect } from "../geometry/index.ts";
-import { addPageResource, contentStreams, FONT_GROUP, IMAGE_GROUP, IMAGE_RESOURCE, ownObjects, resourceName, setContents } from "./own-objects.ts";
+import {
+  addPageResource,
+  contentStreams,
+  FONT_GROUP,
+  IMAGE_GROUP,
+  IMAGE_RESOURCE,
+  ownObjects,
+  resourceName,
+  setContents,
+} from "./own-objects.ts";
 import { FONT_RESOURCE } from "../appearance/index.ts";
 
 export interface RegionOptions {

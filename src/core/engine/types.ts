@@ -195,5 +195,4 @@ export interface StateMark {
  * or the first `prefix` bytes of the marked state followed by `bytes` (`append`).
  */
 export type StateChanges =
-  | { kind: "base"; bytes: Uint8Array; mark: StateMark }
-  | { kind: "append"; prefix: number; bytes: Uint8Array; mark: StateMark };
+  { kind: "base"; bytes: Uint8Array; mark: StateMark } | { kind: "append"; prefix: number; bytes: Uint8Array; mark: StateMark };

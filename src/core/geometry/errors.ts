@@ -41,7 +41,8 @@ export function detailsOf(error: unknown): ErrorDetails | undefined {
   if (typeof details !== "object" || details === null || Array.isArray(details)) return undefined;
   const kept: Record<string, string | number | boolean | null> = {};
   for (const [key, value] of Object.entries(details)) {
-    if (value === null || typeof value === "string" || typeof value === "boolean" || (typeof value === "number" && Number.isFinite(value))) kept[key] = value;
+    if (value === null || typeof value === "string" || typeof value === "boolean" || (typeof value === "number" && Number.isFinite(value)))
+      kept[key] = value;
   }
   return kept;
 }

@@ -4,7 +4,10 @@ import type { Matrix, Point, Quad, Rect } from "./validate.ts";
 
 export function hexColor(components: readonly number[]): string {
   const rgb = components.length === 1 ? [components[0], components[0], components[0]] : components.slice(0, 3);
-  const hex = (c: number) => Math.round(Math.min(1, Math.max(0, c)) * 255).toString(16).padStart(2, "0");
+  const hex = (c: number) =>
+    Math.round(Math.min(1, Math.max(0, c)) * 255)
+      .toString(16)
+      .padStart(2, "0");
   return `#${rgb.map((c) => hex(c ?? 0)).join("")}`;
 }
 

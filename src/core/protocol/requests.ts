@@ -16,7 +16,15 @@ export const ENGINE_READS: ReadonlyMap<string, string> = new Map([
 export const READ_REQUESTS: ReadonlySet<string> = new Set(["get_document", "get_page_info", "render_page", "search_text", "extract_text"]);
 
 /** Requests before which the window commits its pending drafts. */
-export const FLUSH_FIRST: ReadonlySet<string> = new Set(["new_document", "open_pdf", "save_pdf", "export_pdf", "export_page", "print_document", "load_demo"]);
+export const FLUSH_FIRST: ReadonlySet<string> = new Set([
+  "new_document",
+  "open_pdf",
+  "save_pdf",
+  "export_pdf",
+  "export_page",
+  "print_document",
+  "load_demo",
+]);
 
 /** The record without the keys whose value is undefined. */
 export const defined = (record: Params): Params => Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined));
@@ -24,7 +32,9 @@ export const defined = (record: Params): Params => Object.fromEntries(Object.ent
 /** The engine `edit` envelope of `edit_document` and `apply_text_layer`: only the fields they declare. */
 export function editEnvelope(method: string, params: Params): Params {
   const command =
-    method === "apply_text_layer" ? { type: "text.layer", ...defined({ page: params.page, words: params.words, replace: params.replace }) } : params.command;
+    method === "apply_text_layer"
+      ? { type: "text.layer", ...defined({ page: params.page, words: params.words, replace: params.replace }) }
+      : params.command;
   return defined({ command, expectedRevision: params.expectedRevision, allowSignedChanges: params.allowSignedChanges });
 }
 

@@ -37,9 +37,18 @@ export async function identityKeys(file: string): Promise<string[]> {
     if (isMissing(error)) return keys; // removed between the two calls
     throw error;
   }
-  // Some file systems report inode 0 for every file; such a number identifies nothing.
-  if (status.ino !== 0n) keys.push(status.birthtimeNs > 0n ? `file:${status.dev}:${status.ino}:${status.birthtimeNs}` : `file:${status.dev}:${status.ino}`);
+  const key = fileKey(status);
+  if (key) keys.push(key);
   return keys;
+}
+
+/**
+ * The `file:` key of a file's status: device, inode and (where the system knows it) birth time,
+ * or null where the inode number identifies nothing (some file systems report 0 for every file).
+ */
+export function fileKey(status: BigIntStats): string | null {
+  if (status.ino === 0n) return null;
+  return status.birthtimeNs > 0n ? `file:${status.dev}:${status.ino}:${status.birthtimeNs}` : `file:${status.dev}:${status.ino}`;
 }
 
 /** True when the key sets of `a` and `b` share a key. */

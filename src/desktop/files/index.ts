@@ -2,7 +2,7 @@
 // refusal rules for output targets and the atomic writer with its backup.
 export * from "./messages.ts";
 export { backupPathOf, destinationOf, exists, isTemporaryName, requirePath } from "./paths.ts";
-export { identityKeys, pathKey, sameFile, sharesKey } from "./identity.ts";
+export { fileKey, identityKeys, pathKey, sameFile, sharesKey } from "./identity.ts";
 export { assertRegularTarget, assertWriteTarget, protect, type DocumentSources, type WriteTargetOptions } from "./targets.ts";
 export { commitTemporary, removeLeftoverTemporaries, writeAtomic, type WriteOptions } from "./write.ts";
 export { fileSteps, replaceFileSteps, FILE_STEP_NAMES, type FileSteps } from "./steps.ts";

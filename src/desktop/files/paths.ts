@@ -37,8 +37,7 @@ export async function exists(file: string): Promise<boolean> {
 export const backupPathOf = (target: string): string => `${target}.bak`;
 
 /** A fresh temporary name beside `target`, in the same folder so that rename and link stay on one file system. */
-export const temporaryPathFor = (target: string): string =>
-  path.join(path.dirname(target), `.pdf-${randomUUID()}.tmp`);
+export const temporaryPathFor = (target: string): string => path.join(path.dirname(target), `.pdf-${randomUUID()}.tmp`);
 
 /** The names `temporaryPathFor` makes, and only those. */
 const TEMPORARY_NAME = /^\.pdf-[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.tmp$/;

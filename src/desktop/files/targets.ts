@@ -24,7 +24,8 @@ export async function assertWriteTarget(
   await assertRegularTarget(destination, resolved);
   const backup = backupPathOf(destination);
   const [targetKeys, backupKeys] = await Promise.all([identityKeys(resolved), identityKeys(backup)]);
-  if (sharesKey(targetKeys, protectedKeys) || sharesKey(backupKeys, protectedKeys)) throw refused(IMPORTED_SOURCE, FILE_CODES.protectedFile);
+  if (sharesKey(targetKeys, protectedKeys) || sharesKey(backupKeys, protectedKeys))
+    throw refused(IMPORTED_SOURCE, FILE_CODES.protectedFile);
   // A backup that is a second link of the target itself is what a write stopped half-way leaves;
   // the next write separates the two, so it is no reason to refuse.
   const interrupted = sharesKey(targetKeys, backupKeys) && (await isInterruptedPair(destination, backup));
@@ -32,7 +33,8 @@ export async function assertWriteTarget(
     if (!protectedPath) continue;
     const keys = await identityKeys(protectedPath);
     const isTarget = sharesKey(targetKeys, keys);
-    if ((!allowTarget && isTarget) || (sharesKey(backupKeys, keys) && !(allowTarget && isTarget && interrupted))) throw refused(CURRENT_SOURCE, FILE_CODES.protectedFile);
+    if ((!allowTarget && isTarget) || (sharesKey(backupKeys, keys) && !(allowTarget && isTarget && interrupted)))
+      throw refused(CURRENT_SOURCE, FILE_CODES.protectedFile);
   }
   if (sharesKey(targetKeys, backupKeys) && !interrupted) throw refused(SAME_AS_BACKUP, FILE_CODES.protectedFile);
 }

@@ -9,7 +9,7 @@ import { LIMITS, PASSWORD_REQUIRED } from "../../core/engine/limits.ts";
 import { FolvaneError, type ErrorCode } from "../../core/geometry/index.ts";
 import { importCommand } from "../../core/protocol/import-commands.ts";
 import type { Snapshot } from "../../core/engine/types.ts";
-import { protect, requirePath, sameFile, writeAtomic } from "../files/index.ts";
+import { fileKey, protect, requirePath, sameFile, writeAtomic } from "../files/index.ts";
 import { persist } from "./persist.ts";
 import { authorizeSigned } from "./edits.ts";
 import type { Host, HostSnapshot } from "./host.ts";
@@ -79,7 +79,12 @@ const isAbsent = (value: unknown): boolean => value === undefined || value === n
  * and may show dialogs. Null when the user cancelled; `picked` marks a path chosen in the dialog,
  * which the user already agreed to replace.
  */
-export async function targetPath(host: Host, value: unknown, ui: boolean, dialog: () => FileDialog): Promise<{ path: unknown; picked: boolean } | null> {
+export async function targetPath(
+  host: Host,
+  value: unknown,
+  ui: boolean,
+  dialog: () => FileDialog,
+): Promise<{ path: unknown; picked: boolean } | null> {
   if (!isAbsent(value) || !ui) return { path: value, picked: false };
   // Dialogs start in the current file's folder.
   const chosen = await host.window.pickFile({ ...(host.filePath ? { folder: path.dirname(host.filePath) } : {}), ...dialog() });
@@ -111,7 +116,8 @@ export async function fileBytes(file: string, limit = MAX_BYTES): Promise<Uint8A
       filled += bytesRead;
     }
     const { bytesRead: extra } = await handle.read(new Uint8Array(1), 0, 1, filled);
-    if (filled !== bytes.length || extra !== 0) throw new FolvaneError(DOCUMENT_MESSAGES.changedWhileReading(file), DOCUMENT_CODES.changedWhileReading);
+    if (filled !== bytes.length || extra !== 0)
+      throw new FolvaneError(DOCUMENT_MESSAGES.changedWhileReading(file), DOCUMENT_CODES.changedWhileReading);
     return bytes;
   } finally {
     await handle.close();
@@ -133,8 +139,11 @@ function readFailure(error: unknown, file: string, tooLarge: () => Error): unkno
   }
 }
 
-
-export async function openPdf(host: Host, params: Params, ui: boolean): Promise<HostSnapshot | { passwordRequired: true; path: string } | null> {
+export async function openPdf(
+  host: Host,
+  params: Params,
+  ui: boolean,
+): Promise<HostSnapshot | { passwordRequired: true; path: string } | null> {
   if (!(await host.discard(params, ui, saveForPrompt(host)))) return null;
   const target = await targetPath(host, params.path, ui, () => OPEN_DIALOG);
   if (!target) return null;
@@ -163,7 +172,9 @@ export async function save(host: Host, params: Params, ui: boolean): Promise<(Ho
   const target = await targetPath(host, named, ui, () => ({
     kind: "save",
     title: "PDF 저장",
-    defaultName: defaultSaveName(host.current.document.metadata.Title || (host.filePath ? path.basename(host.filePath, path.extname(host.filePath)) : "")),
+    defaultName: defaultSaveName(
+      host.current.document.metadata.Title || (host.filePath ? path.basename(host.filePath, path.extname(host.filePath)) : ""),
+    ),
     filters: PDF_FILTER,
   }));
   if (!target) return null;
@@ -187,11 +198,15 @@ export async function save(host: Host, params: Params, ui: boolean): Promise<(Ho
 /** The `file:` identity key of `file` when it is a file with no other name, else null. */
 async function soleFileKey(file: string): Promise<string | null> {
   const status = await lstat(file, { bigint: true }).catch(() => null);
-  if (!status || !status.isFile() || status.nlink !== 1n || status.ino === 0n) return null;
-  return `file:${status.dev}:${status.ino}`;
+  if (!status?.isFile() || status.nlink !== 1n) return null;
+  return fileKey(status);
 }
 
-export async function exportPdf(host: Host, params: Params, ui: boolean): Promise<{ path: string; bytes: number; pages: number[]; flatten: boolean } | null> {
+export async function exportPdf(
+  host: Host,
+  params: Params,
+  ui: boolean,
+): Promise<{ path: string; bytes: number; pages: number[]; flatten: boolean } | null> {
   const subset = params.pages !== undefined;
   const target = await targetPath(host, params.path, ui, () => ({
     kind: "save",
@@ -222,7 +237,11 @@ export async function importFile(host: Host, params: Params, ui: boolean, kind: 
   const file = requirePath(target.path, kind === "pdf" ? ".pdf" : undefined);
   const bytes = await fileBytes(file, kind === "pdf" ? MAX_BYTES : IMAGE_MAX_BYTES);
   const command = importCommand(kind, params, kind === "pdf" ? bytes : await insertableImage(host, file, bytes));
-  const authorized = await authorizeSigned(host, { command, expectedRevision: params.expectedRevision, allowSignedChanges: params.allowSignedChanges }, ui);
+  const authorized = await authorizeSigned(
+    host,
+    { command, expectedRevision: params.expectedRevision, allowSignedChanges: params.allowSignedChanges },
+    ui,
+  );
   host.take(
     await host.engine<Snapshot>("edit", {
       command: authorized.command,
@@ -234,7 +253,6 @@ export async function importFile(host: Host, params: Params, ui: boolean, kind: 
   await persist(host);
   return host.snapshot();
 }
-
 
 function checkPixels(width: number, height: number): void {
   if (width * height > IMAGE_MAX_PIXELS) throw new FolvaneError(DOCUMENT_MESSAGES.imagePixels, DOCUMENT_CODES.imagePixels);

@@ -12,7 +12,10 @@ export const EDIT_MESSAGES = Object.freeze({
 });
 
 /** The code of each sentence above. */
-export const EDIT_CODES = Object.freeze({ fileCommand: "unsupported", signedCancelled: "cancelled" } satisfies Record<keyof typeof EDIT_MESSAGES, ErrorCode>);
+export const EDIT_CODES = Object.freeze({ fileCommand: "unsupported", signedCancelled: "cancelled" } satisfies Record<
+  keyof typeof EDIT_MESSAGES,
+  ErrorCode
+>);
 
 const FILE_COMMANDS = new Set(["page.merge", "image.add"]);
 
@@ -33,7 +36,8 @@ const REPORTED: ReadonlySet<string> = new Set(["redaction.apply", "text.replace"
 export async function edit(host: Host, params: Record<string, unknown>, ui: boolean): Promise<HostSnapshot> {
   const command = params.command;
   const commands = isRecord(command) && command.type === "batch" && Array.isArray(command.commands) ? command.commands : [command];
-  if (commands.some((c) => isRecord(c) && typeof c.type === "string" && FILE_COMMANDS.has(c.type))) throw new FolvaneError(EDIT_MESSAGES.fileCommand, EDIT_CODES.fileCommand);
+  if (commands.some((c) => isRecord(c) && typeof c.type === "string" && FILE_COMMANDS.has(c.type)))
+    throw new FolvaneError(EDIT_MESSAGES.fileCommand, EDIT_CODES.fileCommand);
   const authorized = await authorizeSigned(host, params, ui);
   const snapshot = await host.engine<Snapshot>("edit", {
     command: authorized.command,

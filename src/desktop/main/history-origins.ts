@@ -49,7 +49,14 @@ export class HistoryOrigins {
     if (previous === undefined || previous.document.id !== next.document.id) {
       this.past = [];
       this.future = [];
-      this.last = { revision: next.revision, origin, action: "replace", commands: [], time, ...(scope?.method ? { method: scope.method } : {}) };
+      this.last = {
+        revision: next.revision,
+        origin,
+        action: "replace",
+        commands: [],
+        time,
+        ...(scope?.method ? { method: scope.method } : {}),
+      };
     } else if (single === "undo" || single === "redo") {
       const [from, to] = single === "undo" ? [this.past, this.future] : [this.future, this.past];
       const moved = from.pop();
@@ -63,7 +70,15 @@ export class HistoryOrigins {
       if (fits?.length) step.fits = fits;
       this.past.push(step);
       this.future = [];
-      this.last = { revision: next.revision, origin, action: "edit", commands: types, time, ...(redactions?.length ? { redactions } : {}), ...(fits?.length ? { fits } : {}) };
+      this.last = {
+        revision: next.revision,
+        origin,
+        action: "edit",
+        commands: types,
+        time,
+        ...(redactions?.length ? { redactions } : {}),
+        ...(fits?.length ? { fits } : {}),
+      };
     }
     // The engine drops its oldest steps beyond its limits and says only whether any step is left:
     // keep the newest records and let the engine's answer decide whether one exists.

@@ -4,7 +4,13 @@
 import type { StateMark } from "../../core/engine/types.ts";
 import type { Snapshot } from "../../core/engine/types.ts";
 import { FolvaneError, type ErrorCode } from "../../core/geometry/index.ts";
-import type { BusyEvent, HistoryView, HostSnapshot as SharedSnapshot, PreviewRecord, RecoveryRecord } from "../../core/protocol/host-records.ts";
+import type {
+  BusyEvent,
+  HistoryView,
+  HostSnapshot as SharedSnapshot,
+  PreviewRecord,
+  RecoveryRecord,
+} from "../../core/protocol/host-records.ts";
 import { identityKeys } from "../files/index.ts";
 import { VERSION } from "../version.ts";
 import { HistoryOrigins } from "./history-origins.ts";
@@ -16,7 +22,6 @@ export type { BusyEvent, PreviewRecord, RecoveryRecord };
 
 /** The desktop host's snapshot: the shared record, always with its change history. */
 export type HostSnapshot = SharedSnapshot & { history: HistoryView };
-
 
 export interface AutosaveDescription {
   version: number;
@@ -73,7 +78,10 @@ export const MESSAGES = Object.freeze({
 });
 
 /** The code of each sentence above. */
-export const MESSAGE_CODES = Object.freeze({ unsupported: "unsupported", unsaved: "unsaved_changes" } satisfies Record<keyof typeof MESSAGES, ErrorCode>);
+export const MESSAGE_CODES = Object.freeze({ unsupported: "unsupported", unsaved: "unsaved_changes" } satisfies Record<
+  keyof typeof MESSAGES,
+  ErrorCode
+>);
 
 export interface HostOptions {
   /** The user-data folder. */
@@ -146,7 +154,14 @@ export class Host {
   snapshot(): HostSnapshot {
     // `current` is replaced whole by every engine answer and never changed in place, so the record
     // can be shared; copying a thousand-page description on every broadcast would stall the thread.
-    return { ...this.current, filePath: this.filePath, version: VERSION, busy: this.busy, recovery: { ...this.recovery }, history: this.history.view() };
+    return {
+      ...this.current,
+      filePath: this.filePath,
+      version: VERSION,
+      busy: this.busy,
+      recovery: { ...this.recovery },
+      history: this.history.view(),
+    };
   }
 
   /**

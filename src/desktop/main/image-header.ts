@@ -42,7 +42,8 @@ function pngHeader(bytes: Uint8Array): ImageHeader | null {
 }
 
 /** Start-of-frame markers (C0-CF) other than DHT (C4), JPG (C8) and DAC (CC) carry the frame size. */
-const isStartOfFrame = (marker: number): boolean => marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+const isStartOfFrame = (marker: number): boolean =>
+  marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
 
 /** Walks the JPEG marker segments up to the first start-of-frame segment. */
 function jpegHeader(bytes: Uint8Array): ImageHeader | null {

@@ -13,7 +13,10 @@ export const ABOUT = {
 };
 
 export function applicationMenu(platform: NodeJS.Platform = process.platform): Menu[] {
-  const quit = platform === "darwin" ? { id: "quit", label: "Folvane 종료", accelerator: "Ctrl+Q" } : { id: "quit", label: "종료", accelerator: "Ctrl+Q" };
+  const quit =
+    platform === "darwin"
+      ? { id: "quit", label: "Folvane 종료", accelerator: "Ctrl+Q" }
+      : { id: "quit", label: "종료", accelerator: "Ctrl+Q" };
   return [
     {
       label: "파일",

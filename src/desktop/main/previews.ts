@@ -34,7 +34,8 @@ export async function renderPage(host: Host, params: Record<string, unknown>): P
   if (cached) return cached; // a hit leaves the insertion order as it is
   const { png, width, height, bounds, scale, revision } = await host.engine<RenderResult>("render", params);
   // The URL's length is known from the byte count; an oversized one is never built.
-  if (URL_PREFIX.length + 4 * Math.ceil(png.byteLength / 3) > PREVIEW_URL_LIMIT) throw new FolvaneError(PREVIEW_MESSAGES.tooLarge, PREVIEW_CODES.tooLarge);
+  if (URL_PREFIX.length + 4 * Math.ceil(png.byteLength / 3) > PREVIEW_URL_LIMIT)
+    throw new FolvaneError(PREVIEW_MESSAGES.tooLarge, PREVIEW_CODES.tooLarge);
   const url = URL_PREFIX + Buffer.from(png.buffer, png.byteOffset, png.byteLength).toString("base64");
   const record: PreviewRecord = { width, height, bounds, scale, revision, url };
   host.renderCache.set(key, record);
@@ -45,7 +46,11 @@ export async function renderPage(host: Host, params: Record<string, unknown>): P
   return record;
 }
 
-export async function exportPng(host: Host, params: Record<string, unknown>, ui: boolean): Promise<{ path: string; width: number; height: number } | null> {
+export async function exportPng(
+  host: Host,
+  params: Record<string, unknown>,
+  ui: boolean,
+): Promise<{ path: string; width: number; height: number } | null> {
   const page = params.page;
   const target = await targetPath(host, params.path, ui, () => ({
     kind: "save",
@@ -56,7 +61,11 @@ export async function exportPng(host: Host, params: Record<string, unknown>, ui:
   if (!target) return null;
   const file = requirePath(target.path, ".png");
   await protect(file, host);
-  const image = await host.engine<RenderResult>("render", { page, scale: params.scale ?? PNG_EXPORT_SCALE, annotations: params.annotations });
+  const image = await host.engine<RenderResult>("render", {
+    page,
+    scale: params.scale ?? PNG_EXPORT_SCALE,
+    annotations: params.annotations,
+  });
   // A replaced PNG is always kept as its backup.
   await writeAtomic(file, image.png, { overwrite: Boolean(params.overwrite) || target.picked, backup: true });
   return { path: file, width: image.width, height: image.height };

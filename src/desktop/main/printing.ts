@@ -43,9 +43,17 @@ export interface PrintSheet {
 }
 
 export function printDocumentHtml(sheets: PrintSheet[]): string {
-  const pages = sheets.map((s, i) => `@page p${i} { size: ${s.width}pt ${s.height}pt; margin: 0; }\n.s${i} { page: p${i}; width: ${s.width}pt; height: ${s.height}pt; }`).join("\n");
+  const pages = sheets
+    .map(
+      (s, i) =>
+        `@page p${i} { size: ${s.width}pt ${s.height}pt; margin: 0; }\n.s${i} { page: p${i}; width: ${s.width}pt; height: ${s.height}pt; }`,
+    )
+    .join("\n");
   const body = sheets
-    .map((s, i) => `<div class="sheet s${i}"${i < sheets.length - 1 ? ' style="break-after: page"' : ""}><img src="data:image/png;base64,${Buffer.from(s.png).toString("base64")}" alt=""></div>`)
+    .map(
+      (s, i) =>
+        `<div class="sheet s${i}"${i < sheets.length - 1 ? ' style="break-after: page"' : ""}><img src="data:image/png;base64,${Buffer.from(s.png).toString("base64")}" alt=""></div>`,
+    )
     .join("\n");
   return `<!doctype html><html><head><meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="${PRINT_CSP}"><style>
 @page { margin: 0; }
@@ -63,7 +71,8 @@ export async function printDocument(host: Host, params: Record<string, unknown>,
   const pages = host.current.document.pages;
   if (!host.current.document.permissions.print) throw new FolvaneError(PRINT_MESSAGES.noPermission, PRINT_CODES.noPermission);
   const list = params.pages === undefined ? pages.map((p) => p.index) : params.pages;
-  if (!Array.isArray(list) || list.length < 1 || list.length > MAX_PAGES) throw new FolvaneError(PRINT_MESSAGES.pageCount, PRINT_CODES.pageCount);
+  if (!Array.isArray(list) || list.length < 1 || list.length > MAX_PAGES)
+    throw new FolvaneError(PRINT_MESSAGES.pageCount, PRINT_CODES.pageCount);
   const testPath = host.test && params.testPath !== undefined ? requirePath(params.testPath, ".pdf") : null;
 
   const sheets: PrintSheet[] = [];
@@ -71,7 +80,11 @@ export async function printDocument(host: Host, params: Record<string, unknown>,
   for (const entry of list) {
     const page = typeof entry === "number" ? pages[entry] : undefined;
     if (!page || !Number.isInteger(entry)) throw new FolvaneError(PRINT_MESSAGES.badPage, PRINT_CODES.badPage);
-    const rendered = await host.engine<RenderResult>("render", { page: entry, scale: printScale(page.width, page.height), annotations: true });
+    const rendered = await host.engine<RenderResult>("render", {
+      page: entry,
+      scale: printScale(page.width, page.height),
+      annotations: true,
+    });
     total += rendered.png.byteLength;
     if (total > MAX_PRINT_BYTES) throw new FolvaneError(PRINT_MESSAGES.tooLarge, PRINT_CODES.tooLarge);
     sheets.push({ width: page.width, height: page.height, png: rendered.png });

@@ -32,7 +32,12 @@ function requestedPages(host: Host, pages: unknown): number[] {
  * Keeps whole pages, in the order asked, while the JSON of the kept entries stays within
  * `maxBytes`; the first page is always kept so that a caller can always go on.
  */
-export function pagesWithin<T extends { page: number }>(entries: T[], order: number[], maxBytes: number, capped = false): BudgetedAnswer<T> {
+export function pagesWithin<T extends { page: number }>(
+  entries: T[],
+  order: number[],
+  maxBytes: number,
+  capped = false,
+): BudgetedAnswer<T> {
   const byPage = new Map<number, T[]>();
   for (const entry of entries) {
     const list = byPage.get(entry.page);

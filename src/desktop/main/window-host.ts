@@ -92,7 +92,8 @@ export function createWindowHost(host: Host, options: WindowHostOptions): Window
     "pdf-undo": () => menuHistory("undo"),
     "pdf-redo": () => menuHistory("redo"),
     "view-fit": () => host.notify({ viewAction: "fit" }),
-    "help-about": () => editorWindow.box({ kind: "info", title: ABOUT.title, message: ABOUT.message, detail: ABOUT.detail, buttons: ["확인"] }),
+    "help-about": () =>
+      editorWindow.box({ kind: "info", title: ABOUT.title, message: ABOUT.message, detail: ABOUT.detail, buttons: ["확인"] }),
     quit: () => closeRequested(),
     "edit-cut": () => editorWindow.editingCommand("cut"),
     "edit-copy": () => editorWindow.editingCommand("copy"),
@@ -182,7 +183,11 @@ export function integrationWindow(controller: WindowHost, closeRequested: () => 
       return (await editorWindow.box({ kind: "question", ...box, buttons: [...box.buttons] })).button;
     },
     showError: (title, message) => void editorWindow.showError(title, message).catch(() => undefined),
-    helpMenuLabels: () => controller.menus.find((m) => m.label === "도움말" || m.label === "Help")?.items.filter((i) => i.label).map((i) => i.label!),
+    helpMenuLabels: () =>
+      controller.menus
+        .find((m) => m.label === "도움말" || m.label === "Help")
+        ?.items.filter((i) => i.label)
+        .map((i) => i.label!),
     appendHelpItem: (label, action) => {
       const help = controller.menus.find((m) => m.label === "도움말" || m.label === "Help");
       if (!help) return false;
@@ -196,7 +201,11 @@ export function integrationWindow(controller: WindowHost, closeRequested: () => 
     openPath: (file) =>
       new Promise((resolve) => {
         const [command, args] =
-          process.platform === "win32" ? ["cmd", ["/c", "start", "", file]] : process.platform === "darwin" ? ["open", [file]] : ["xdg-open", [file]];
+          process.platform === "win32"
+            ? ["cmd", ["/c", "start", "", file]]
+            : process.platform === "darwin"
+              ? ["open", [file]]
+              : ["xdg-open", [file]];
         execFile(command, args as string[], (error) => resolve(error ? error.message : ""));
       }),
   };

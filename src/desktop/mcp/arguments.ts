@@ -67,7 +67,11 @@ export function argumentError(error: z.ZodError, args: unknown): FolvaneError {
   const issues = error.issues.slice(0, MAX_REPORTED);
   const text = issues.map((issue) => sentence(issue, args)).join(" ");
   const first = issues[0];
-  return new FolvaneError(text === "" ? "인수 값이 올바르지 않습니다." : text, "invalid_argument", first ? { field: fieldName(first.path) } : undefined);
+  return new FolvaneError(
+    text === "" ? "인수 값이 올바르지 않습니다." : text,
+    "invalid_argument",
+    first ? { field: fieldName(first.path) } : undefined,
+  );
 }
 
 /** The declared fields of `args` when they fit `shape`; anything else is dropped. */

@@ -60,7 +60,8 @@ export const TOOLS: readonly ToolSpec[] = [
   {
     name: "render_page",
     readOnly: true,
-    description: "Preview a real page as PNG, including annotations. Use scale 0.4-1 normally; export_page writes higher resolution to disk.",
+    description:
+      "Preview a real page as PNG, including annotations. Use scale 0.4-1 normally; export_page writes higher resolution to disk.",
     input: { page, scale: z.number().min(0.05).max(2).optional(), annotations: z.boolean().optional() },
   },
   {
@@ -105,8 +106,7 @@ export const TOOLS: readonly ToolSpec[] = [
   {
     name: "search_text",
     readOnly: true,
-    description:
-      `Search actual text and return page/quad locations. Scanned pages need OCR before text search. Each hit carries the text around it (context.before/text/after). To redact what you found, pass the same text to redaction.mark {page,text} instead of converting quads. The search stops after the page on which ${LIMITS.searchHits} hits were reached, and a large answer holds the pages that fit and structuredContent.nextPage; ask again with pages from the next page on.`,
+    description: `Search actual text and return page/quad locations. Scanned pages need OCR before text search. Each hit carries the text around it (context.before/text/after). To redact what you found, pass the same text to redaction.mark {page,text} instead of converting quads. The search stops after the page on which ${LIMITS.searchHits} hits were reached, and a large answer holds the pages that fit and structuredContent.nextPage; ask again with pages from the next page on.`,
     input: { text: z.string().max(LIMITS.searchText), pages: pages.optional() },
   },
   {
@@ -121,12 +121,19 @@ export const TOOLS: readonly ToolSpec[] = [
     readOnly: false,
     description:
       "Embed external OCR/agent recognition results as an invisible, searchable PDF text layer while preserving scanned pixels. This does not call an AI/OCR model. Pass recognized words with top-left PDF-point rectangles, not screenshot pixels; divide screenshot coordinates by render scale. Rejects duplicates on pages with existing text. replace:true replaces only a text layer created by this app. Preserves Undo and portable PDF.",
-    input: { page, words: z.array(word).min(1).max(LIMITS.textLayer.words), replace: z.boolean().optional(), expectedRevision, allowSignedChanges },
+    input: {
+      page,
+      words: z.array(word).min(1).max(LIMITS.textLayer.words),
+      replace: z.boolean().optional(),
+      expectedRevision,
+      allowSignedChanges,
+    },
   },
   {
     name: "insert_pdf",
     readOnly: false,
-    description: "Import selected PDF pages and canonical annotations/forms as independent copies. Source files are protected from output overwrite.",
+    description:
+      "Import selected PDF pages and canonical annotations/forms as independent copies. Source files are protected from output overwrite.",
     input: {
       path,
       index: insertIndex.optional(),

@@ -21,11 +21,13 @@ export const RESULT_MESSAGES = Object.freeze({
   tooLarge: (mib: string) => `결과가 ${mib}MiB로 너무 커서 보낼 수 없습니다. 페이지나 배율을 줄여 다시 요청하세요.`,
   morePages: (sent: number, next: number, left: number) =>
     `응답 크기 한도 때문에 ${sent}개 항목만 보냈습니다. 나머지 ${left}개 페이지는 pages에 ${next}번 페이지부터 넣어 다시 요청하세요 (structuredContent.nextPage, remainingPages).`,
-  searchCapped: (next: number) => `검색 결과가 한도에 닿아 여기까지만 보냈습니다. pages에 ${next}번 페이지부터 넣어 다시 검색하세요 (structuredContent.nextPage).`,
+  searchCapped: (next: number) =>
+    `검색 결과가 한도에 닿아 여기까지만 보냈습니다. pages에 ${next}번 페이지부터 넣어 다시 검색하세요 (structuredContent.nextPage).`,
   redactionApplied: (marks: number, page: number) => `${page}번 페이지에서 가림 표시 ${marks}개를 적용했습니다.`,
   redactionNone: (page: number) => `${page}번 페이지에는 가림 표시가 없어 가린 영역이 없습니다.`,
   fitKept: (page: number, size: number) => `${page}번 페이지의 줄을 원래 폭 안에서 ${size}pt로 바꿨습니다.`,
-  fitExtended: (page: number, size: number) => `${page}번 페이지의 줄을 ${size}pt로 바꿨습니다. 새 글이 길어 오른쪽 빈 자리까지 늘렸습니다.`,
+  fitExtended: (page: number, size: number) =>
+    `${page}번 페이지의 줄을 ${size}pt로 바꿨습니다. 새 글이 길어 오른쪽 빈 자리까지 늘렸습니다.`,
   fitSmaller: (page: number, size: number, requested: number) =>
     `${page}번 페이지의 줄을 바꿨습니다. 자리에 맞게 글자를 ${requested}pt에서 ${size}pt로 줄였습니다.`,
 });
@@ -88,7 +90,10 @@ interface Budgeted {
 }
 
 const isBudgeted = (value: unknown): value is Budgeted =>
-  typeof value === "object" && value !== null && Array.isArray((value as Budgeted).entries) && Array.isArray((value as Budgeted).remainingPages);
+  typeof value === "object" &&
+  value !== null &&
+  Array.isArray((value as Budgeted).entries) &&
+  Array.isArray((value as Budgeted).remainingPages);
 
 /**
  * A text or search answer asked for within the budget: the list as JSON (the answer as callers
@@ -103,10 +108,13 @@ export function pagedResult(answer: unknown): CallToolResult {
     ? RESULT_MESSAGES.searchCapped(answer.nextPage)
     : RESULT_MESSAGES.morePages(answer.entries.length, answer.nextPage, answer.remainingPages.length);
   result.content.push({ type: "text", text: note });
-  result.structuredContent = { nextPage: answer.nextPage, remainingPages: answer.remainingPages, ...(answer.capped ? { capped: true } : {}) };
+  result.structuredContent = {
+    nextPage: answer.nextPage,
+    remainingPages: answer.remainingPages,
+    ...(answer.capped ? { capped: true } : {}),
+  };
   return result;
 }
-
 
 /** The marks the edit's `redaction.apply` commands applied, read from the step the edit made. */
 function redactionsOf(answer: unknown): RedactionCount[] | undefined {
@@ -141,7 +149,9 @@ export function editResult(answer: unknown): CallToolResult {
   const fits = fitsOf(answer);
   const structured: Record<string, unknown> = {};
   if (redactions.length > 0) {
-    const lines = redactions.map((entry) => (entry.marks > 0 ? RESULT_MESSAGES.redactionApplied(entry.marks, entry.page) : RESULT_MESSAGES.redactionNone(entry.page)));
+    const lines = redactions.map((entry) =>
+      entry.marks > 0 ? RESULT_MESSAGES.redactionApplied(entry.marks, entry.page) : RESULT_MESSAGES.redactionNone(entry.page),
+    );
     result.content.push({ type: "text", text: lines.join(" ") });
     structured.redaction = { applied: redactions.reduce((sum, entry) => sum + entry.marks, 0), pages: redactions };
   }

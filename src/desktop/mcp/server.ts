@@ -3,7 +3,14 @@
 // tool's name with the agent's client name beside it, and turns the answer into the result; and
 // the live document `folvane://document` with its subscription.
 import { McpServer } from "@modelcontextprotocol/sdk/server/mcp.js";
-import { CallToolRequestSchema, ErrorCode, McpError, SubscribeRequestSchema, UnsubscribeRequestSchema, type CallToolResult } from "@modelcontextprotocol/sdk/types.js";
+import {
+  CallToolRequestSchema,
+  ErrorCode,
+  McpError,
+  SubscribeRequestSchema,
+  UnsubscribeRequestSchema,
+  type CallToolResult,
+} from "@modelcontextprotocol/sdk/types.js";
 import { callLocal, EditorRefusal } from "../../../scripts/editor-integration/connection/index.ts";
 import { ensureEditor } from "../../../scripts/editor-integration/connection/launch.ts";
 import { defaultUserData, folvane } from "../../../scripts/editor-integration/products/index.ts";
@@ -130,11 +137,14 @@ export function createServer(call: EditorCall = editorCall(), options: ServerOpt
       description: "The open document as get_document answers it (revision, pages, history). Subscribe to hear of every change.",
       mimeType: "application/json",
     },
-    async (uri) => ({ contents: [{ uri: uri.href, mimeType: "application/json", text: JSON.stringify(await call("get_document", {}, clientName())) }] }),
+    async (uri) => ({
+      contents: [{ uri: uri.href, mimeType: "application/json", text: JSON.stringify(await call("get_document", {}, clientName())) }],
+    }),
   );
   server.server.registerCapabilities({ resources: { subscribe: true, listChanged: true } });
   server.server.setRequestHandler(SubscribeRequestSchema, async (request) => {
-    if (request.params.uri !== DOCUMENT_URI) throw new McpError(ErrorCode.InvalidParams, `구독할 수 없는 리소스입니다: ${request.params.uri}`);
+    if (request.params.uri !== DOCUMENT_URI)
+      throw new McpError(ErrorCode.InvalidParams, `구독할 수 없는 리소스입니다: ${request.params.uri}`);
     await feed.subscribe(request.params.uri);
     return {};
   });

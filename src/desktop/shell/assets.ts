@@ -40,7 +40,11 @@ export function loadInterfaceAssets(folder = INTERFACE_DIST): Map<string, Asset>
     for (const name of readdirSync(dir)) {
       const file = join(dir, name);
       if (statSync(file).isDirectory()) walk(file);
-      else assets.set(`/${relative(folder, file).split(sep).join("/")}`, { contentType: TYPES[extname(name)] ?? "application/octet-stream", body: readFileSync(file) });
+      else
+        assets.set(`/${relative(folder, file).split(sep).join("/")}`, {
+          contentType: TYPES[extname(name)] ?? "application/octet-stream",
+          body: readFileSync(file),
+        });
     }
   };
   try {
@@ -63,7 +67,10 @@ const STATUS_PAGE = `<!doctype html>
 <script type="module" src="/status.js"></script></body></html>`;
 
 export const STATUS_ASSETS: Record<string, Asset> = {
-  "/status.css": { contentType: TYPES[".css"], body: Buffer.from('body{font-family:"Folvane Sans",sans-serif;background:#f4f3f6;color:#253047;margin:40px}.hint{color:#6b6f80}') },
+  "/status.css": {
+    contentType: TYPES[".css"],
+    body: Buffer.from('body{font-family:"Folvane Sans",sans-serif;background:#f4f3f6;color:#253047;margin:40px}.hint{color:#6b6f80}'),
+  },
   "/status.js": {
     contentType: TYPES[".js"],
     body: Buffer.from(`const show=(s)=>{document.getElementById("state").textContent=\`\${s.document.metadata.Title||"제목 없음"} · \${s.document.pages.length}페이지 · 리비전 \${s.revision}\${s.dirty?" · 저장 안 됨":""}\`};

@@ -25,12 +25,19 @@ function xdgDocuments(env: NodeJS.ProcessEnv, home: string): string | undefined 
     return undefined;
   }
   const line = text.split("\n").find((l) => l.trim().startsWith("XDG_DOCUMENTS_DIR="));
-  const value = line?.slice(line.indexOf("=") + 1).trim().replace(/^"(.*)"$/, "$1");
+  const value = line
+    ?.slice(line.indexOf("=") + 1)
+    .trim()
+    .replace(/^"(.*)"$/, "$1");
   return value ? value.replace(/^\$HOME(?=\/|$)/, home) : undefined;
 }
 
 /** The user's documents folder when it exists. */
-export function documentsFolder(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform, home = env.HOME || homedir()): string | undefined {
+export function documentsFolder(
+  env: NodeJS.ProcessEnv = process.env,
+  platform: NodeJS.Platform = process.platform,
+  home = env.HOME || homedir(),
+): string | undefined {
   const candidates =
     platform === "win32"
       ? [env.USERPROFILE ? path.join(env.USERPROFILE, "Documents") : undefined]
@@ -41,7 +48,11 @@ export function documentsFolder(env: NodeJS.ProcessEnv = process.env, platform: 
 }
 
 /** The folder the box suggests: the dialog's own (the current file's), the documents folder, or home. */
-export function suggestedFolder(dialog: Pick<FileDialog, "folder">, env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): string {
+export function suggestedFolder(
+  dialog: Pick<FileDialog, "folder">,
+  env: NodeJS.ProcessEnv = process.env,
+  platform: NodeJS.Platform = process.platform,
+): string {
   const home = env.HOME || homedir();
   if (isFolder(dialog.folder)) return dialog.folder;
   return documentsFolder(env, platform, home) ?? home;
@@ -49,7 +60,11 @@ export function suggestedFolder(dialog: Pick<FileDialog, "folder">, env: NodeJS.
 
 /** The path the box shows at first: a save box names the file, an open box only its folder. */
 export function suggestedPath(dialog: FileDialog, folder: string): string {
-  return dialog.kind === "save" && dialog.defaultName ? path.join(folder, dialog.defaultName) : folder.endsWith(path.sep) ? folder : folder + path.sep;
+  return dialog.kind === "save" && dialog.defaultName
+    ? path.join(folder, dialog.defaultName)
+    : folder.endsWith(path.sep)
+      ? folder
+      : folder + path.sep;
 }
 
 /**
@@ -57,7 +72,11 @@ export function suggestedPath(dialog: FileDialog, folder: string): string {
  * bare or relative name inside `folder`; a save without an extension gets the dialog's one.
  */
 export function typedPath(typed: string, dialog: FileDialog, folder: string, home = process.env.HOME || homedir()): string | null {
-  let value = typed.trim().replace(/^"(.*)"$/, "$1").replace(/^'(.*)'$/, "$1").trim();
+  let value = typed
+    .trim()
+    .replace(/^"(.*)"$/, "$1")
+    .replace(/^'(.*)'$/, "$1")
+    .trim();
   if (!value) return null;
   if (value === "~" || value.startsWith("~/") || value.startsWith("~\\")) value = path.join(home, value.slice(1));
   let file = path.isAbsolute(value) ? path.normalize(value) : path.join(folder, value);
@@ -65,4 +84,3 @@ export function typedPath(typed: string, dialog: FileDialog, folder: string, hom
   if (dialog.kind === "save" && extensions.length > 0 && path.extname(file) === "") file += `.${extensions[0]}`;
   return file;
 }
-

@@ -20,7 +20,8 @@ function linuxPicker(dialog: FileDialog): PickerRun {
   if (dialog.kind === "save") args.push("--save", "--confirm-overwrite");
   const start = startPath(dialog);
   if (start) args.push(`--filename=${start}`);
-  for (const filter of dialog.filters) args.push(`--file-filter=${filter.name} | ${filter.extensions.map((e) => `*.${e} *.${e.toUpperCase()}`).join(" ")}`);
+  for (const filter of dialog.filters)
+    args.push(`--file-filter=${filter.name} | ${filter.extensions.map((e) => `*.${e} *.${e.toUpperCase()}`).join(" ")}`);
   return { command: "zenity", args };
 }
 
@@ -31,7 +32,10 @@ function macPicker(dialog: FileDialog): PickerRun {
   const script =
     dialog.kind === "save"
       ? `POSIX path of (choose file name with prompt ${appleText(dialog.title)} default name ${appleText(dialog.defaultName ?? "")}${appleLocation(dialog)})`
-      : `POSIX path of (choose file with prompt ${appleText(dialog.title)} of type {${dialog.filters.flatMap((f) => f.extensions).map(appleText).join(", ")}}${appleLocation(dialog)})`;
+      : `POSIX path of (choose file with prompt ${appleText(dialog.title)} of type {${dialog.filters
+          .flatMap((f) => f.extensions)
+          .map(appleText)
+          .join(", ")}}${appleLocation(dialog)})`;
   return { command: "osascript", args: ["-e", script] };
 }
 

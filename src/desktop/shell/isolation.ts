@@ -65,6 +65,13 @@ export async function isolate(context: BrowserContext, options: IsolationOptions
   await context.exposeBinding("__folvaneResized", (source) => {
     if (isEditorFrame(options.editorPage(), source)) options.resized();
   });
-  const config = { entry: ENTRY_URL, menus: options.menus, platform: process.platform, stripHeight: STRIP_HEIGHT, fontUrl: FONT_URL, automation: options.automation };
+  const config = {
+    entry: ENTRY_URL,
+    menus: options.menus,
+    platform: process.platform,
+    stripHeight: STRIP_HEIGHT,
+    fontUrl: FONT_URL,
+    automation: options.automation,
+  };
   await context.addInitScript({ content: `window.__FOLVANE_SHELL_CONFIG__ = ${JSON.stringify(config)};\n${SHELL_UI}` });
 }

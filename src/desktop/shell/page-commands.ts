@@ -31,10 +31,7 @@ export async function toggleFullscreen(page: Page): Promise<void> {
 }
 
 /** One automation input: a key press, a click, or the parts of a drag. */
-export type InputEvent =
-  | { type: "key"; key: string }
-  | { type: "mouse" | "move"; x: number; y: number }
-  | { type: "down" | "up" };
+export type InputEvent = { type: "key"; key: string } | { type: "mouse" | "move"; x: number; y: number } | { type: "down" | "up" };
 
 export async function sendInput(page: Page, events: readonly InputEvent[]): Promise<void> {
   for (const event of events) {

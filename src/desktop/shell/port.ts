@@ -36,7 +36,6 @@ export interface WindowPort {
   decodeImage(bytes: Uint8Array, mime: string): Promise<{ png: Uint8Array; width: number; height: number }>;
 }
 
-
 export interface MenuItem {
   id?: string;
   label?: string;
@@ -55,5 +54,9 @@ export interface Menu {
 /** Where print jobs go: the window prints an HTML document of page images in a hidden view. */
 export interface PrintTarget {
   /** Prints the HTML document in a hidden view: to PDF bytes, or through the system dialog. */
-  print(html: string, csp: string, mode: { pdf: boolean; paper: { width: number; height: number } }): Promise<Uint8Array | { printed: boolean; reason: string }>;
+  print(
+    html: string,
+    csp: string,
+    mode: { pdf: boolean; paper: { width: number; height: number } },
+  ): Promise<Uint8Array | { printed: boolean; reason: string }>;
 }

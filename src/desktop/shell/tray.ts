@@ -21,7 +21,14 @@ function linuxTrayHost(): Promise<boolean> {
   return new Promise((resolve) => {
     execFile(
       "dbus-send",
-      ["--session", "--print-reply", "--dest=org.freedesktop.DBus", "/org/freedesktop/DBus", "org.freedesktop.DBus.NameHasOwner", "string:org.kde.StatusNotifierWatcher"],
+      [
+        "--session",
+        "--print-reply",
+        "--dest=org.freedesktop.DBus",
+        "/org/freedesktop/DBus",
+        "org.freedesktop.DBus.NameHasOwner",
+        "string:org.kde.StatusNotifierWatcher",
+      ],
       { timeout: 2000 },
       (error, stdout) => resolve(!error && /boolean true/.test(stdout)),
     );
@@ -52,10 +59,14 @@ export const systrayFactory =
       });
       ensureRunnable(tray.binPath);
       const ready = tray.ready();
-      const timeout = new Promise<never>((_, reject) => setTimeout(() => reject(new Error("트레이가 응답하지 않습니다.")), READY_TIMEOUT_MS));
+      const timeout = new Promise<never>((_, reject) =>
+        setTimeout(() => reject(new Error("트레이가 응답하지 않습니다.")), READY_TIMEOUT_MS),
+      );
       await Promise.race([ready, timeout]);
     } catch (error) {
-      log(`Folvane: 트레이 아이콘을 시작하지 못했습니다 (${error instanceof Error ? error.message : String(error)}). 창을 닫으면 편집기가 종료됩니다.`);
+      log(
+        `Folvane: 트레이 아이콘을 시작하지 못했습니다 (${error instanceof Error ? error.message : String(error)}). 창을 닫으면 편집기가 종료됩니다.`,
+      );
       return null;
     }
     await tray.onClick((event: { item: unknown }) => {

@@ -15,7 +15,16 @@ import { suggestedFolder } from "./dialog-paths.ts";
 import { pickWithPlatform } from "./file-picker.ts";
 import { isolate } from "./isolation.ts";
 import type { ShellPageApi } from "./page/contract.ts";
-import { capture, focusIsOnText, insertText, runEditingCommand, sendInput, toggleFullscreen, type EditingCommand, type InputEvent } from "./page-commands.ts";
+import {
+  capture,
+  focusIsOnText,
+  insertText,
+  runEditingCommand,
+  sendInput,
+  toggleFullscreen,
+  type EditingCommand,
+  type InputEvent,
+} from "./page-commands.ts";
 import { printInWindow, printToPdf } from "./print-view.ts";
 import { childProcesses, setMinimumSizeHint } from "./x11-hints.ts";
 
@@ -163,7 +172,9 @@ export class DesktopWindow implements WindowPort {
   updateMenus(): void {
     const page = this.page;
     if (!page || page.isClosed()) return;
-    void page.evaluate((menus) => (window as unknown as Partial<ShellPageApi>).__folvaneSetMenus?.(menus), this.options.menus).catch(() => undefined);
+    void page
+      .evaluate((menus) => (window as unknown as Partial<ShellPageApi>).__folvaneSetMenus?.(menus), this.options.menus)
+      .catch(() => undefined);
   }
 
   async copyText(text: string): Promise<void> {
@@ -336,9 +347,15 @@ export class DesktopWindow implements WindowPort {
     if (process.platform === "linux") await setMinimumSizeHint(childProcesses(this.options.browser), MIN_SIZE).catch(() => 0);
     const session = await page.context().newCDPSession(page);
     try {
-      const { windowId, bounds } = (await session.send("Browser.getWindowForTarget")) as { windowId: number; bounds: { width: number; height: number; windowState: string } };
+      const { windowId, bounds } = (await session.send("Browser.getWindowForTarget")) as {
+        windowId: number;
+        bounds: { width: number; height: number; windowState: string };
+      };
       if (bounds.windowState !== "normal" || (bounds.width >= MIN_SIZE.width && bounds.height >= MIN_SIZE.height)) return;
-      await session.send("Browser.setWindowBounds", { windowId, bounds: { width: Math.max(bounds.width, MIN_SIZE.width), height: Math.max(bounds.height, MIN_SIZE.height) } });
+      await session.send("Browser.setWindowBounds", {
+        windowId,
+        bounds: { width: Math.max(bounds.width, MIN_SIZE.width), height: Math.max(bounds.height, MIN_SIZE.height) },
+      });
     } finally {
       await session.detach().catch(() => undefined);
     }
@@ -373,7 +390,9 @@ export function koreanBrowserLocale(platform: NodeJS.Platform = process.platform
   if (platform === "win32" || platform === "darwin") return { arg: "--lang=ko", env: {} };
   if (hasKoreanFont === undefined) {
     try {
-      hasKoreanFont = execFileSync("fc-list", [":lang=ko", "family"], { encoding: "utf8", timeout: 2000, stdio: ["ignore", "pipe", "ignore"] }).trim() !== "";
+      hasKoreanFont =
+        execFileSync("fc-list", [":lang=ko", "family"], { encoding: "utf8", timeout: 2000, stdio: ["ignore", "pipe", "ignore"] }).trim() !==
+        "";
     } catch {
       hasKoreanFont = false;
     }

@@ -227,7 +227,11 @@ export function childProcesses(executable: string, parent = process.pid): number
  * Sets the minimum size in WM_NORMAL_HINTS of every shown top-level window of the processes `pids`
  * (found by _NET_WM_PID, also inside a window manager's frames); gives how many it changed.
  */
-export async function setMinimumSizeHint(pids: number[], min: { width: number; height: number }, env: NodeJS.ProcessEnv = process.env): Promise<number> {
+export async function setMinimumSizeHint(
+  pids: number[],
+  min: { width: number; height: number },
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<number> {
   if (!env.DISPLAY || pids.length === 0) return 0;
   const x = await X11.open(env.DISPLAY, env);
   let changed = 0;

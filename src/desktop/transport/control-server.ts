@@ -1,6 +1,12 @@
 // The editor's control server: local clients' requests go to the request router with `ui` false
 // (never a dialog or prompt); control methods go to the desktop integration's handler.
-import { registerControl, startLocalServer, type ControlHandler, type Params, type Watch } from "../../../scripts/editor-integration/control/index.ts";
+import {
+  registerControl,
+  startLocalServer,
+  type ControlHandler,
+  type Params,
+  type Watch,
+} from "../../../scripts/editor-integration/control/index.ts";
 
 /** Options the router receives with every request from a local client. */
 export interface RouteOptions {
@@ -39,7 +45,8 @@ export async function startControlServer(options: ControlServerOptions): Promise
   try {
     const server = await startLocalServer({
       root: userData,
-      handler: (method, params, context) => route(method, params, context?.origin === undefined ? { ui: false } : { ui: false, origin: context.origin }),
+      handler: (method, params, context) =>
+        route(method, params, context?.origin === undefined ? { ui: false } : { ui: false, origin: context.origin }),
       idleTimeoutMs,
       watch,
     });

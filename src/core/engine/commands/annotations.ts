@@ -2,7 +2,17 @@
 // position and properties, and removing it. Every annotation the engine creates is named with a
 // UUID and carries exactly the print flag; FreeText shows its text in the edit font's box.
 import type * as mupdf from "mupdf";
-import { color as colorValue, fail, invert, isRecord, number, quadFor, rect as rectValue, text as textValue, transformRect } from "../../geometry/index.ts";
+import {
+  color as colorValue,
+  fail,
+  invert,
+  isRecord,
+  number,
+  quadFor,
+  rect as rectValue,
+  text as textValue,
+  transformRect,
+} from "../../geometry/index.ts";
 import type { Matrix, Point, Quad, Rect } from "../../geometry/index.ts";
 import type { ErrorCode } from "../../geometry/errors.ts";
 import { LIMITS, grouped } from "../../limits.ts";
@@ -38,7 +48,11 @@ export const ANNOTATION_MESSAGES = Object.freeze({
 });
 
 /** The code of each sentence above that is not a plain invalid argument. */
-export const ANNOTATION_CODES = Object.freeze({ reselect: "not_found", unsupportedKind: "unsupported", unsupportedProperty: "unsupported" } satisfies Partial<Record<keyof typeof ANNOTATION_MESSAGES, ErrorCode>>);
+export const ANNOTATION_CODES = Object.freeze({
+  reselect: "not_found",
+  unsupportedKind: "unsupported",
+  unsupportedProperty: "unsupported",
+} satisfies Partial<Record<keyof typeof ANNOTATION_MESSAGES, ErrorCode>>);
 
 export const ANNOTATION_LABELS = Object.freeze({
   text: "주석",
@@ -57,7 +71,8 @@ const MARK_COLOR = "#df4b66";
 const PRINT_FLAG = 4;
 const PATCH_KEYS: ReadonlySet<string> = new Set(["rect", "text", "color", "opacity", "width"]);
 
-const isKind = (value: unknown): value is AnnotationKind => typeof value === "string" && (ANNOTATION_KINDS as readonly string[]).includes(value);
+const isKind = (value: unknown): value is AnnotationKind =>
+  typeof value === "string" && (ANNOTATION_KINDS as readonly string[]).includes(value);
 
 /** A list of quads, each eight coordinates in view space. */
 function quadList(value: unknown): Quad[] {

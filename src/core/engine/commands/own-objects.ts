@@ -32,7 +32,14 @@ export const addImage: PageCommandHandler = (context, page, command) => {
     context.doc,
     page,
     context,
-    { id: crypto.randomUUID(), kind: "image", x: command.x, y: command.y, width: command.width ?? DEFAULT_BOX_WIDTH, height: command.height },
+    {
+      id: crypto.randomUUID(),
+      kind: "image",
+      x: command.x,
+      y: command.y,
+      width: command.width ?? DEFAULT_BOX_WIDTH,
+      height: command.height,
+    },
     command.bytes as Uint8Array,
   );
 };
@@ -47,7 +54,13 @@ function updateOwnText(context: EditContext, page: mupdf.PDFPage, record: OwnObj
   appendObject(context.doc, page, context, { ...stored, ...patch, x: ownX, y: ownY });
 }
 
-function updateOwnImage(context: EditContext, page: mupdf.PDFPage, record: OwnObject, patch: Record<string, unknown>, image: mupdf.PDFObject): void {
+function updateOwnImage(
+  context: EditContext,
+  page: mupdf.PDFPage,
+  record: OwnObject,
+  patch: Record<string, unknown>,
+  image: mupdf.PDFObject,
+): void {
   const [left, top] = record.rect;
   const x = number(patch.x ?? left, "X");
   const y = number(patch.y ?? top, "Y");

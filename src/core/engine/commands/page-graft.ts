@@ -16,7 +16,18 @@ const DETACHED_KEYS = new Set(["P", "Parent", "Popup"]);
 /** Page entries that MuPDF's page graft leaves behind but that change how the page shows and tabs. */
 const EXTRA_PAGE_KEYS = ["Group", "Tabs"] as const;
 /** The page entries a copy within the document takes: what MuPDF's page graft copies, and the extra ones. */
-const PAGE_KEYS = ["Contents", "Resources", "MediaBox", "CropBox", "BleedBox", "TrimBox", "ArtBox", "Rotate", "UserUnit", ...EXTRA_PAGE_KEYS];
+const PAGE_KEYS = [
+  "Contents",
+  "Resources",
+  "MediaBox",
+  "CropBox",
+  "BleedBox",
+  "TrimBox",
+  "ArtBox",
+  "Rotate",
+  "UserUnit",
+  ...EXTRA_PAGE_KEYS,
+];
 const INHERITABLE_PAGE_KEYS = new Set(["Resources", "MediaBox", "CropBox", "Rotate"]);
 
 const nameOf = (object: mupdf.PDFObject, key: string): string | null => {

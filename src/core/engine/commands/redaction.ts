@@ -20,7 +20,9 @@ export const REDACTION_MESSAGES = Object.freeze({
 });
 
 /** The code of each sentence above that is not a plain invalid argument. */
-export const REDACTION_CODES = Object.freeze({ noMatch: "not_found" } satisfies Partial<Record<keyof typeof REDACTION_MESSAGES, ErrorCode>>);
+export const REDACTION_CODES = Object.freeze({ noMatch: "not_found" } satisfies Partial<
+  Record<keyof typeof REDACTION_MESSAGES, ErrorCode>
+>);
 
 const boundsOf = (quads: readonly Quad[]): Rect => {
   const xs = quads.flatMap((quad) => [quad[0], quad[2], quad[4], quad[6]]);
@@ -114,7 +116,12 @@ function deleteOverlappingFields(doc: mupdf.PDFDocument, page: mupdf.PDFPage, re
  */
 function redactContent(doc: mupdf.PDFDocument, page: mupdf.PDFPage, regions: readonly Rect[]): void {
   redactKeepingOwnObjects(doc, page, regions, () =>
-    page.applyRedactions(true, mupdf.PDFPage.REDACT_IMAGE_PIXELS, mupdf.PDFPage.REDACT_LINE_ART_REMOVE_IF_TOUCHED, mupdf.PDFPage.REDACT_TEXT_REMOVE),
+    page.applyRedactions(
+      true,
+      mupdf.PDFPage.REDACT_IMAGE_PIXELS,
+      mupdf.PDFPage.REDACT_LINE_ART_REMOVE_IF_TOUCHED,
+      mupdf.PDFPage.REDACT_TEXT_REMOVE,
+    ),
   );
 }
 

@@ -17,8 +17,7 @@ import type { EditContext, PageCommandHandler } from "./context.ts";
 
 export const SOURCE_MESSAGES = Object.freeze({
   reselectText: "텍스트를 다시 선택하세요.",
-  verticalReplace:
-    "회전·세로쓰기 원본 본문은 이 버전에서 직접 교체하지 않습니다. 페이지를 원래 방향으로 돌린 뒤 편집하세요.",
+  verticalReplace: "회전·세로쓰기 원본 본문은 이 버전에서 직접 교체하지 않습니다. 페이지를 원래 방향으로 돌린 뒤 편집하세요.",
   verticalEdit: "회전·세로쓰기 원본 본문은 원래 방향에서 편집하세요.",
   overlappingLines: "겹친 본문 텍스트의 개별 교체는 지원하지 않습니다. 더 작은 원본 영역이 필요합니다.",
   insideForm: "양식 안의 글자는 필드 값으로 수정하세요.",
@@ -103,8 +102,7 @@ function rightLimit(page: mupdf.PDFPage, line: TextLineEntry, lines: TextLineEnt
 }
 
 /** Width of a one-line text in the edit font at a size. */
-const lineWidthOf = (font: mupdf.Font, text: string, size: number): number =>
-  editFontWidth(font, text, size);
+const lineWidthOf = (font: mupdf.Font, text: string, size: number): number => editFontWidth(font, text, size);
 
 /** How many characters of the text fit in a width at a size. */
 function fittingCharacters(font: mupdf.Font, text: string, size: number, width: number): number {
@@ -128,7 +126,10 @@ function fitOnLine(font: mupdf.Font, text: string, requested: number, lineWidth:
   // A hair of slack, so that the box never breaks the line for rounding alone.
   const box = (width: number) => Math.max(MIN_REPLACE_WIDTH, width + 0.01);
   if (natural <= available) {
-    return { fit: { mode: natural > lineWidth ? "extended" : "kept", size: requested, requested }, width: box(Math.max(natural, Math.min(lineWidth, available))) };
+    return {
+      fit: { mode: natural > lineWidth ? "extended" : "kept", size: requested, requested },
+      width: box(Math.max(natural, Math.min(lineWidth, available))),
+    };
   }
   const floor = Math.max(MIN_EDIT_SIZE, requested * LEGIBLE_SHARE);
   const size = Math.floor(((requested * available) / natural) * 100) / 100;
@@ -146,7 +147,8 @@ export const replaceText: PageCommandHandler = (context, page, command) => {
   // the removal take glyphs of both. Boxes that merely share their ascender and descender margins,
   // as lines at ordinary leading do, are separate lines; a line of blanks holds no glyph to take.
   const area = lineArea(line.rect);
-  if (lines.some((other) => other !== line && other.text.trim() !== "" && intersection(other.rect, area))) fail(SOURCE_MESSAGES.overlappingLines);
+  if (lines.some((other) => other !== line && other.text.trim() !== "" && intersection(other.rect, area)))
+    fail(SOURCE_MESSAGES.overlappingLines);
   if (fields(page).some((field) => intersection(field.rect, line.rect))) fail(SOURCE_MESSAGES.insideForm);
   if (command.expectedText !== undefined && command.expectedText !== line.text) fail(SOURCE_MESSAGES.textChanged);
   if (command.size === undefined && line.size < MIN_EDIT_SIZE) fail(SOURCE_MESSAGES.tooSmall(line.size));
@@ -155,7 +157,9 @@ export const replaceText: PageCommandHandler = (context, page, command) => {
   // A second line would land on the line below.
   if (text.includes("\n")) fail(SOURCE_MESSAGES.oneLine);
   const available =
-    command.width === undefined ? rightLimit(page, line, lines) - line.x : number(command.width, TEXT_LABELS.width, LIMITS.textWidth.min, LIMITS.textWidth.max);
+    command.width === undefined
+      ? rightLimit(page, line, lines) - line.x
+      : number(command.width, TEXT_LABELS.width, LIMITS.textWidth.min, LIMITS.textWidth.max);
   const { fit, width } = fitOnLine(context.font, text, requested, lineWidth(line), available);
 
   removeRegion(context.doc, page, area);

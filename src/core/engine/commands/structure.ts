@@ -20,7 +20,9 @@ export const STRUCTURE_MESSAGES = Object.freeze({
 });
 
 /** The code of each sentence above that is not a plain invalid argument. */
-export const STRUCTURE_CODES = Object.freeze({ pageLimit: "too_large" } satisfies Partial<Record<keyof typeof STRUCTURE_MESSAGES, ErrorCode>>);
+export const STRUCTURE_CODES = Object.freeze({ pageLimit: "too_large" } satisfies Partial<
+  Record<keyof typeof STRUCTURE_MESSAGES, ErrorCode>
+>);
 
 const LABELS = Object.freeze({
   metadata: "문서 정보",
@@ -145,7 +147,10 @@ const resetCrop: PageCommandHandler = (_context, page) => {
   const object = page.getObject();
   const media = object.getInheritable("MediaBox");
   if (media.isArray() && media.length === 4) {
-    object.put("CropBox", [0, 1, 2, 3].map((i) => media.get(i).asNumber()));
+    object.put(
+      "CropBox",
+      [0, 1, 2, 3].map((i) => media.get(i).asNumber()),
+    );
   } else {
     // Without a media box of its own the page shows MuPDF's default media box; no crop box then.
     object.delete("CropBox");

@@ -76,7 +76,11 @@ const layerCommand: PageCommandHandler = (context, page, command) => {
   const layers = all.filter(isLayer);
   if (command.replace === true) {
     if (layers.length === 0) fail(LAYER_MESSAGES.replaceOwnOnly);
-    setContents(context.doc, page, all.filter((stream) => !isLayer(stream)));
+    setContents(
+      context.doc,
+      page,
+      all.filter((stream) => !isLayer(stream)),
+    );
   } else if (textLines(page).length > 0) {
     fail(LAYER_MESSAGES.hasText);
   }

@@ -69,10 +69,14 @@
     const navigate = /** @type {Event & { destination: { url: string } }} */ (event);
     if (navigate.cancelable && navigate.destination.url.split("#")[0] !== config.entry) navigate.preventDefault();
   });
-  window.addEventListener("keydown", (event) => {
-    const reload = event.key === "F5" || ((event.ctrlKey || event.metaKey) && (event.key === "r" || event.key === "R"));
-    if (reload) event.preventDefault();
-  }, true);
+  window.addEventListener(
+    "keydown",
+    (event) => {
+      const reload = event.key === "F5" || ((event.ctrlKey || event.metaKey) && (event.key === "r" || event.key === "R"));
+      if (reload) event.preventDefault();
+    },
+    true,
+  );
 
   // The host keeps the window at its minimum size; it hears of every change of size.
   /** @type {ReturnType<typeof setTimeout> | undefined} */
@@ -150,7 +154,10 @@
       row.dataset.menuId = item.id ?? "";
       const name = document.createElement("span");
       name.textContent = item.label ?? "";
-      const keys = Object.assign(document.createElement("span"), { className: "key", textContent: item.accelerator ? label(item.accelerator) : "" });
+      const keys = Object.assign(document.createElement("span"), {
+        className: "key",
+        textContent: item.accelerator ? label(item.accelerator) : "",
+      });
       row.append(name, keys);
       row.addEventListener("click", () => activate(item));
       drop.append(row);
@@ -183,86 +190,99 @@
   };
   buildMenus(config.menus);
   Object.defineProperty(window, "__folvaneSetMenus", { value: buildMenus });
-  document.addEventListener("pointerdown", (event) => {
-    if (open && !event.composedPath().includes(host)) closeMenu();
-  }, true);
+  document.addEventListener(
+    "pointerdown",
+    (event) => {
+      if (open && !event.composedPath().includes(host)) closeMenu();
+    },
+    true,
+  );
 
   // Keyboard shortcuts: Ctrl (Command on macOS) combinations of the menu items.
-  window.addEventListener("keydown", (event) => {
-    if (boxOpen) return;
-    if (event.key === "Escape" && open) {
-      closeMenu();
-      return;
-    }
-    const primary = mac ? event.metaKey : event.ctrlKey;
-    if (!primary || event.altKey) return;
-    const key = event.key.length === 1 ? event.key.toUpperCase() : event.key;
-    const item = shortcuts.get(`ctrl+${event.shiftKey ? "shift+" : ""}${key}`.toLowerCase());
-    if (!item) return;
-    event.preventDefault();
-    event.stopPropagation();
-    activate(item);
-  }, true);
+  window.addEventListener(
+    "keydown",
+    (event) => {
+      if (boxOpen) return;
+      if (event.key === "Escape" && open) {
+        closeMenu();
+        return;
+      }
+      const primary = mac ? event.metaKey : event.ctrlKey;
+      if (!primary || event.altKey) return;
+      const key = event.key.length === 1 ? event.key.toUpperCase() : event.key;
+      const item = shortcuts.get(`ctrl+${event.shiftKey ? "shift+" : ""}${key}`.toLowerCase());
+      if (!item) return;
+      event.preventDefault();
+      event.stopPropagation();
+      activate(item);
+    },
+    true,
+  );
 
   // Modal boxes: information, warning, error and question boxes, and the path box of the file dialogs.
   let boxOpen = false;
   Object.defineProperty(window, "__folvaneBox", {
     value: (/** @type {BoxSpec} */ spec) =>
-      /** @type {Promise<BoxAnswer>} */ (new Promise((resolve) => {
-        closeMenu();
-        boxOpen = true;
-        const veil = document.createElement("div");
-        veil.className = "veil";
-        const box = document.createElement("div");
-        box.className = "box";
-        box.setAttribute("role", spec.kind === "error" || spec.kind === "warning" ? "alertdialog" : "dialog");
-        box.setAttribute("aria-modal", "true");
-        const title = Object.assign(document.createElement("h2"), { textContent: spec.title ?? "" });
-        const message = Object.assign(document.createElement("p"), { className: "message", textContent: spec.message ?? "" });
-        const detail = Object.assign(document.createElement("p"), { className: "detail", textContent: spec.detail ?? "" });
-        box.append(...(spec.title ? [title] : []), message, ...(spec.detail ? [detail] : []));
-        /** @type {HTMLInputElement | null} */
-        let input = null;
-        if (spec.input !== undefined) {
-          input = Object.assign(document.createElement("input"), { type: "text", value: spec.input, spellcheck: false });
-          input.setAttribute("aria-label", spec.inputLabel ?? spec.message ?? "");
-          box.append(input);
-        }
-        const row = Object.assign(document.createElement("div"), { className: "buttons" });
-        const buttons = spec.buttons.map((/** @type {string} */ text, /** @type {number} */ index) => {
-          const button = Object.assign(document.createElement("button"), { textContent: text });
-          if (index === (spec.defaultId ?? 0)) button.className = "default";
-          button.addEventListener("click", () => finish(index));
-          row.append(button);
-          return button;
-        });
-        box.append(row);
-        veil.append(box);
-        shadow.append(veil);
-        const focusables = () => [...(input ? [input] : []), ...buttons];
-        const finish = (/** @type {number} */ index) => {
-          veil.remove();
-          boxOpen = false;
-          resolve({ button: index, value: input ? input.value : null });
-        };
-        veil.addEventListener("keydown", (event) => {
-          event.stopPropagation();
-          if (event.key === "Escape") {
-            event.preventDefault();
-            finish(spec.cancelId ?? buttons.length - 1);
-          } else if (event.key === "Enter" && (event.target === input || !buttons.includes(/** @type {HTMLButtonElement} */ (event.target)))) {
-            event.preventDefault();
-            finish(spec.defaultId ?? 0);
-          } else if (event.key === "Tab") {
-            const list = focusables();
-            const at = list.indexOf(/** @type {HTMLInputElement | HTMLButtonElement} */ (shadow.activeElement));
-            event.preventDefault();
-            list[(at + (event.shiftKey ? list.length - 1 : 1)) % list.length].focus();
+      /** @type {Promise<BoxAnswer>} */ (
+        new Promise((resolve) => {
+          closeMenu();
+          boxOpen = true;
+          const veil = document.createElement("div");
+          veil.className = "veil";
+          const box = document.createElement("div");
+          box.className = "box";
+          box.setAttribute("role", spec.kind === "error" || spec.kind === "warning" ? "alertdialog" : "dialog");
+          box.setAttribute("aria-modal", "true");
+          const title = Object.assign(document.createElement("h2"), { textContent: spec.title ?? "" });
+          const message = Object.assign(document.createElement("p"), { className: "message", textContent: spec.message ?? "" });
+          const detail = Object.assign(document.createElement("p"), { className: "detail", textContent: spec.detail ?? "" });
+          box.append(...(spec.title ? [title] : []), message, ...(spec.detail ? [detail] : []));
+          /** @type {HTMLInputElement | null} */
+          let input = null;
+          if (spec.input !== undefined) {
+            input = Object.assign(document.createElement("input"), { type: "text", value: spec.input, spellcheck: false });
+            input.setAttribute("aria-label", spec.inputLabel ?? spec.message ?? "");
+            box.append(input);
           }
-        });
-        (input ?? buttons[spec.defaultId ?? 0]).focus();
-        if (input) input.select();
-      })),
+          const row = Object.assign(document.createElement("div"), { className: "buttons" });
+          const buttons = spec.buttons.map((/** @type {string} */ text, /** @type {number} */ index) => {
+            const button = Object.assign(document.createElement("button"), { textContent: text });
+            if (index === (spec.defaultId ?? 0)) button.className = "default";
+            button.addEventListener("click", () => finish(index));
+            row.append(button);
+            return button;
+          });
+          box.append(row);
+          veil.append(box);
+          shadow.append(veil);
+          const focusables = () => [...(input ? [input] : []), ...buttons];
+          const finish = (/** @type {number} */ index) => {
+            veil.remove();
+            boxOpen = false;
+            resolve({ button: index, value: input ? input.value : null });
+          };
+          veil.addEventListener("keydown", (event) => {
+            event.stopPropagation();
+            if (event.key === "Escape") {
+              event.preventDefault();
+              finish(spec.cancelId ?? buttons.length - 1);
+            } else if (
+              event.key === "Enter" &&
+              (event.target === input || !buttons.includes(/** @type {HTMLButtonElement} */ (event.target)))
+            ) {
+              event.preventDefault();
+              finish(spec.defaultId ?? 0);
+            } else if (event.key === "Tab") {
+              const list = focusables();
+              const at = list.indexOf(/** @type {HTMLInputElement | HTMLButtonElement} */ (shadow.activeElement));
+              event.preventDefault();
+              list[(at + (event.shiftKey ? list.length - 1 : 1)) % list.length].focus();
+            }
+          });
+          (input ?? buttons[spec.defaultId ?? 0]).focus();
+          if (input) input.select();
+        })
+      ),
   });
 
   const mount = () => {
