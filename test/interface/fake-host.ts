@@ -165,8 +165,8 @@ export function installFakeHost(): void {
     value: {
       calls,
       edits: () => calls.filter((entry) => entry.method === "edit_document").map((entry) => entry.params),
-      /** The queue runs `task` (the request it names), or nothing with false. */
-      setBusy(value: boolean, task: string | null = null) {
+      /** The queue runs `task` (the request it names; an edit unless said), or nothing with false. */
+      setBusy(value: boolean, task: string | null = "edit_document") {
         busy = value;
         for (const listener of eventListeners) listener({ type: "progress", task: value ? task : null });
         broadcast();

@@ -338,6 +338,12 @@ describe.skipIf(!BROWSER)("interface in Chromium", () => {
     await expect.poll(() => page.locator(".status-label").textContent()).toBe("처리 중…");
     await drag(page, from.screen, to.screen);
     await expect.poll(async () => (await edits(page)).length).toBe(before + 2);
+    // Nor does the moment between two jobs, while the busy state has not yet been cleared.
+    await page.evaluate(() =>
+      (window as unknown as { __fake: { setBusy(value: boolean, task: string | null): void } }).__fake.setBusy(true, null),
+    );
+    await drag(page, from.screen, to.screen);
+    await expect.poll(async () => (await edits(page)).length).toBe(before + 3);
     await page.evaluate(() => (window as unknown as { __fake: { setBusy(value: boolean): void } }).__fake.setBusy(false));
     await page.close();
   });

@@ -19,8 +19,9 @@ const SPACE_MARGIN = 48;
 
 export function PageCanvas(): ReactElement {
   const workspace = useWorkspaceContext();
-  // The task the host runs now: a press waits out a change of the document, never a read (a
-  // thumbnail or a search), so a click during a page-list refresh is not lost.
+  // The task the host runs now (null between tasks): a press waits out a change of the document,
+  // never a read (a thumbnail or a search) or the moment between two jobs, so a click during a
+  // page-list refresh is not lost.
   const hostTask = useRef<string | null>(null);
   useEffect(
     () =>
@@ -94,7 +95,8 @@ export function PageCanvas(): ReactElement {
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     if (event.button !== 0) return;
     const now = workspace.latest();
-    const changing = now.snapshot?.busy === true && !READ_REQUESTS.has(hostTask.current ?? "");
+    const task = hostTask.current;
+    const changing = now.snapshot?.busy === true && task !== null && !READ_REQUESTS.has(task);
     if (!now.snapshot || changing || now.textDraft || workspace.committingText()) return;
     const at = pointOf(event);
     const hit = hitItem(event);
