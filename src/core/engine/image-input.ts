@@ -3,20 +3,12 @@
 // refused before its pixels are expanded in memory.
 import * as mupdf from "mupdf";
 import { fail } from "../geometry/index.ts";
-import type { ErrorCode } from "../geometry/errors.ts";
-import { LIMITS, grouped } from "../limits.ts";
+import { LIMITS } from "../limits.ts";
+import { IMAGE_CODES, IMAGE_MESSAGES } from "./messages.ts";
+export { IMAGE_CODES, IMAGE_MESSAGES };
 
 /** Most pixels (width × height) an image may have to be placed or re-embedded. */
 export const IMAGE_PIXEL_LIMIT = LIMITS.imagePixels;
-
-export const IMAGE_MESSAGES = Object.freeze({
-  tooLarge: `이미지는 ${grouped(LIMITS.imagePixels / 10000)}만 화소 이하여야 합니다.`,
-  unreadable: "이미지를 읽을 수 없습니다. PNG/JPEG/WebP 이미지를 선택하세요.",
-  webp: "WebP 이미지는 PNG로 변환한 뒤 넣어 주세요.",
-});
-
-/** The code of each sentence above that is not a plain invalid argument. */
-export const IMAGE_CODES = Object.freeze({ tooLarge: "too_large" } satisfies Partial<Record<keyof typeof IMAGE_MESSAGES, ErrorCode>>);
 
 export type ImageFormat = "png" | "jpeg" | "webp";
 

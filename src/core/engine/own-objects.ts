@@ -6,31 +6,16 @@ import { FONT_RESOURCE, textContent } from "../appearance/index.ts";
 import type { EditFont } from "../appearance/index.ts";
 import { concat, fail, invert, isRecord, matrixText, point, rect as rectValue, transformRect } from "../geometry/index.ts";
 import type { Matrix, Rect } from "../geometry/index.ts";
-import type { ErrorCode } from "../geometry/errors.ts";
 import { decodeImage, IMAGE_CODES, IMAGE_MESSAGES, IMAGE_PIXEL_LIMIT } from "./image-input.ts";
 import type { OwnObjectEntry } from "./types.ts";
+import { OWN_CODES, OWN_MESSAGES } from "./messages.ts";
+export { OWN_CODES, OWN_MESSAGES };
 
 /** Stream dictionary key that marks an own object and carries its stored record. */
 export const OWN_MARK = "FolvaneObject";
 export const IMAGE_RESOURCE = "FVI";
 export const FONT_GROUP = "Font";
 export const IMAGE_GROUP = "XObject";
-
-export const OWN_MESSAGES = Object.freeze({
-  notFound: "오브젝트를 찾을 수 없습니다. 문서를 다시 읽으세요.",
-  reselect: "오브젝트를 다시 선택하세요.",
-  unsupportedProperty: "지원하지 않는 오브젝트 속성입니다.",
-  unsupportedKind: "지원하지 않는 오브젝트 종류입니다.",
-  badMatrix: "이미지 좌표 변환이 올바르지 않습니다.",
-});
-
-/** The code of each sentence above that is not a plain invalid argument. */
-export const OWN_CODES = Object.freeze({
-  notFound: "not_found",
-  reselect: "not_found",
-  unsupportedProperty: "unsupported",
-  unsupportedKind: "unsupported",
-} satisfies Partial<Record<keyof typeof OWN_MESSAGES, ErrorCode>>);
 
 export type OwnKind = "text" | "image";
 

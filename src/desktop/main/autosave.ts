@@ -5,18 +5,12 @@ import { createHash } from "node:crypto";
 import { setImmediate as nextTurn } from "node:timers/promises";
 import { LIMITS } from "../../core/engine/limits.ts";
 import type { Host } from "./host.ts";
+import { RECOVERY_MESSAGES } from "./messages.ts";
+export { RECOVERY_MESSAGES };
 
 export const AUTOSAVE_PDF = "autosave.pdf";
 
 export const AUTOSAVE_JSON = "autosave.json";
-
-export const RECOVERY_MESSAGES = Object.freeze({
-  digest: "복구 파일 해시가 다릅니다.",
-  passwordRequired: "암호가 있는 지난 작업을 복구할 수 있어요.",
-  nothingPending: "암호 복구할 PDF가 없습니다.",
-  tooLarge: `지원 크기보다 큰 파일입니다. 최대 ${LIMITS.file / 1048576}MiB입니다.`,
-  notAFile: "복구 파일 자리에 일반 파일이 아닌 것(폴더, 파이프)이 있습니다.",
-});
 
 export const RESTORE_LIMITS = Object.freeze({
   sourcePaths: 3000,

@@ -6,7 +6,7 @@ import { constants } from "node:fs";
 import { lstat, open, type FileHandle } from "node:fs/promises";
 import path from "node:path";
 import { LIMITS, PASSWORD_REQUIRED } from "../../core/engine/limits.ts";
-import { FolvaneError, type ErrorCode } from "../../core/geometry/index.ts";
+import { FolvaneError } from "../../core/geometry/index.ts";
 import { importCommand } from "../../core/protocol/import-commands.ts";
 import type { Snapshot } from "../../core/engine/types.ts";
 import { fileKey, protect, requirePath, sameFile, writeAtomic } from "../files/index.ts";
@@ -16,6 +16,8 @@ import type { Host, HostSnapshot } from "./host.ts";
 import { readImageHeader, type ImageKind } from "./image-header.ts";
 import type { FileDialog } from "./window-port.ts";
 import { messageOf } from "../../core/protocol/messages.ts";
+import { DOCUMENT_CODES, DOCUMENT_MESSAGES } from "./messages.ts";
+export { DOCUMENT_CODES, DOCUMENT_MESSAGES };
 
 type Params = Record<string, unknown>;
 
@@ -35,29 +37,6 @@ export const IMAGE_TYPES: ReadonlyMap<string, string> = new Map([
 const MIME_OF: Record<ImageKind, string> = { png: "image/png", jpeg: "image/jpeg", webp: "image/webp" };
 
 /** Where an inserted image goes when the request does not say (page points). */
-
-export const DOCUMENT_MESSAGES = Object.freeze({
-  tooLarge: (limit: number) => `지원 크기보다 큰 파일입니다. 최대 ${limit / 1048576}MiB입니다.`,
-  missing: (file: string) => `파일을 찾을 수 없습니다: ${file}`,
-  denied: (file: string) => `파일을 읽을 권한이 없습니다: ${file}`,
-  changedWhileReading: (file: string) => `파일을 읽는 동안 내용이 바뀌었습니다. 다시 시도하세요: ${file}`,
-  imageType: "PNG/JPEG/WebP 이미지를 선택하세요.",
-  imagePixels: "이미지는 6,400만 화소 이하여야 합니다.",
-  imageUnreadable: "이미지를 읽을 수 없습니다. 손상되었거나 PNG/JPEG/WebP 이미지가 아닙니다.",
-  webpNeedsWindow: "WebP 이미지는 편집기 창이 열려 있어야 PNG로 바꿔 넣을 수 있습니다. PNG나 JPEG 이미지를 사용하세요.",
-});
-
-/** The code of each sentence above. */
-export const DOCUMENT_CODES = Object.freeze({
-  tooLarge: "too_large",
-  missing: "not_found",
-  denied: "permission_denied",
-  changedWhileReading: "failed",
-  imageType: "unsupported",
-  imagePixels: "too_large",
-  imageUnreadable: "invalid_document",
-  webpNeedsWindow: "window_required",
-} satisfies Record<keyof typeof DOCUMENT_MESSAGES, ErrorCode>);
 
 const PDF_FILTER = [{ name: "PDF", extensions: ["pdf"] }];
 const IMAGE_FILTER = [{ name: "이미지", extensions: ["png", "jpg", "jpeg", "webp"] }];

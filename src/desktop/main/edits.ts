@@ -1,21 +1,12 @@
 // Edits from any client: file contents only through the import requests, and the user's consent
 // once per signed document before the engine sees the edit.
-import { FolvaneError, isRecord, type ErrorCode } from "../../core/geometry/index.ts";
+import { FolvaneError, isRecord } from "../../core/geometry/index.ts";
 import type { Snapshot } from "../../core/engine/types.ts";
 import { persist } from "./persist.ts";
 import type { Host, HostSnapshot } from "./host.ts";
 import { noteEditReport, type EditReport } from "./request-context.ts";
-
-export const EDIT_MESSAGES = Object.freeze({
-  fileCommand: "파일은 insert_pdf 또는 insert_image 도구로 가져오세요.",
-  signedCancelled: "서명된 PDF 편집을 취소했습니다.",
-});
-
-/** The code of each sentence above. */
-export const EDIT_CODES = Object.freeze({ fileCommand: "unsupported", signedCancelled: "cancelled" } satisfies Record<
-  keyof typeof EDIT_MESSAGES,
-  ErrorCode
->);
+import { EDIT_CODES, EDIT_MESSAGES } from "./messages.ts";
+export { EDIT_CODES, EDIT_MESSAGES };
 
 const FILE_COMMANDS = new Set(["page.merge", "image.add"]);
 

@@ -3,7 +3,7 @@
 // the queue's busy state in between as a small coalesced event.
 import type { StateMark } from "../../core/engine/types.ts";
 import type { Snapshot } from "../../core/engine/types.ts";
-import { FolvaneError, type ErrorCode } from "../../core/geometry/index.ts";
+import { FolvaneError } from "../../core/geometry/index.ts";
 import type {
   BusyEvent,
   HistoryView,
@@ -17,6 +17,8 @@ import { HistoryOrigins } from "./history-origins.ts";
 import type { PrintTarget } from "../shell/port.ts";
 import { currentRequest } from "./request-context.ts";
 import type { WindowPort } from "./window-port.ts";
+import { MESSAGES, MESSAGE_CODES } from "./messages.ts";
+export { MESSAGES, MESSAGE_CODES };
 
 export type { BusyEvent, PreviewRecord, RecoveryRecord };
 
@@ -71,17 +73,6 @@ interface Mark {
 }
 
 const sameState = (a: Mark, b: Mark): boolean => a.current === b.current && a.filePath === b.filePath && a.recovery === b.recovery;
-
-export const MESSAGES = Object.freeze({
-  unsupported: "지원하지 않는 Folvane 요청입니다.",
-  unsaved: "저장하지 않은 변경이 있습니다. 먼저 저장하거나 discardChanges:true를 지정하세요.",
-});
-
-/** The code of each sentence above. */
-export const MESSAGE_CODES = Object.freeze({ unsupported: "unsupported", unsaved: "unsaved_changes" } satisfies Record<
-  keyof typeof MESSAGES,
-  ErrorCode
->);
 
 export interface HostOptions {
   /** The user-data folder. */

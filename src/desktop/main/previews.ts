@@ -2,10 +2,12 @@
 // document, revision and render options; and one page written to disk as a PNG file.
 import { Buffer } from "node:buffer";
 import type { RenderResult } from "../../core/engine/types.ts";
-import { FolvaneError, type ErrorCode } from "../../core/geometry/index.ts";
+import { FolvaneError } from "../../core/geometry/index.ts";
 import { protect, requirePath, writeAtomic } from "../files/index.ts";
 import { targetPath } from "./documents.ts";
 import type { Host, PreviewRecord } from "./host.ts";
+import { PREVIEW_CODES, PREVIEW_MESSAGES } from "./messages.ts";
+export { PREVIEW_CODES, PREVIEW_MESSAGES };
 
 /** Most previews kept; the one inserted first goes when another is added. */
 export const RENDER_CACHE_SIZE = 12;
@@ -13,13 +15,6 @@ export const RENDER_CACHE_SIZE = 12;
 export const PREVIEW_URL_LIMIT = 10 * 1024 * 1024;
 /** Scale of a PNG export when the request gives none. */
 export const PNG_EXPORT_SCALE = 2;
-
-export const PREVIEW_MESSAGES = Object.freeze({
-  tooLarge: "미리보기가 너무 큽니다. 배율을 줄이거나 PNG 파일로 출력하세요.",
-});
-
-/** The code of each sentence above. */
-export const PREVIEW_CODES = Object.freeze({ tooLarge: "too_large" } satisfies Record<keyof typeof PREVIEW_MESSAGES, ErrorCode>);
 
 const URL_PREFIX = "data:image/png;base64,";
 

@@ -2,29 +2,11 @@
 // margin, in a hidden print view; the browser prints it (to PDF under automation).
 import { requirePath, writeAtomic } from "../files/index.ts";
 import type { RenderResult } from "../../core/engine/types.ts";
-import { FolvaneError, type ErrorCode } from "../../core/geometry/index.ts";
+import { FolvaneError } from "../../core/geometry/index.ts";
 import type { Host } from "./host.ts";
 import type { PrintTarget } from "../shell/port.ts";
-
-export const PRINT_MESSAGES = Object.freeze({
-  noPermission: "이 PDF에 인쇄 권한이 없습니다.",
-  pageCount: "인쇄는 한 번에 1~200페이지입니다.",
-  badPage: "페이지 번호가 올바르지 않습니다.",
-  tooLarge: "한 번에 인쇄할 미리보기가 200MiB를 넘습니다. 페이지를 나누세요.",
-  noWindow: "인쇄는 편집기 창에서만 할 수 있습니다.",
-  /** The notice after the print dialog closed: the browser does not say whether it printed. */
-  dialogClosed: "인쇄 창을 닫았어요.",
-  noDialog: "창 없이 실행 중이라 인쇄 창을 열 수 없어요.",
-});
-
-/** The code of each refusal above. */
-export const PRINT_CODES = Object.freeze({
-  noPermission: "permission_denied",
-  pageCount: "invalid_argument",
-  badPage: "invalid_argument",
-  tooLarge: "too_large",
-  noWindow: "window_required",
-} satisfies Partial<Record<keyof typeof PRINT_MESSAGES, ErrorCode>>);
+import { PRINT_CODES, PRINT_MESSAGES } from "./messages.ts";
+export { PRINT_CODES, PRINT_MESSAGES };
 
 const MAX_PAGES = 200;
 const MAX_PRINT_BYTES = 200 * 1024 * 1024;

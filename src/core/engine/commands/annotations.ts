@@ -14,12 +14,13 @@ import {
   transformRect,
 } from "../../geometry/index.ts";
 import type { Matrix, Point, Quad, Rect } from "../../geometry/index.ts";
-import type { ErrorCode } from "../../geometry/errors.ts";
-import { LIMITS, grouped } from "../../limits.ts";
+import { LIMITS } from "../../limits.ts";
 import { fieldAppearance } from "../field-appearance.ts";
 import { annotationId } from "../reading.ts";
 import type { EditCommand } from "../types.ts";
 import type { EditContext, PageCommandHandler } from "./context.ts";
+import { ANNOTATION_CODES, ANNOTATION_MESSAGES } from "../messages.ts";
+export { ANNOTATION_CODES, ANNOTATION_MESSAGES };
 
 export const ANNOTATION_KINDS = [
   "Text",
@@ -34,25 +35,6 @@ export const ANNOTATION_KINDS = [
   "Redact",
 ] as const;
 export type AnnotationKind = (typeof ANNOTATION_KINDS)[number];
-
-export const ANNOTATION_MESSAGES = Object.freeze({
-  unsupportedKind: "지원하지 않는 주석입니다.",
-  reselect: "주석을 다시 선택하세요.",
-  unsupportedProperty: "지원하지 않는 주석 속성입니다.",
-  cannotMove: "이 주석의 위치 변경은 지원하지 않습니다.",
-  inkPath: "펜 경로가 필요합니다.",
-  inkPoint: "펜 좌표가 올바르지 않습니다.",
-  inkCount: `펜 포인트는 ${grouped(LIMITS.annotation.points)}개까지입니다.`,
-  quads: "주석 영역은 여덟 개 좌표로 된 사각형 목록이어야 합니다.",
-  noBorder: "이 주석에는 선 두께가 없습니다.",
-});
-
-/** The code of each sentence above that is not a plain invalid argument. */
-export const ANNOTATION_CODES = Object.freeze({
-  reselect: "not_found",
-  unsupportedKind: "unsupported",
-  unsupportedProperty: "unsupported",
-} satisfies Partial<Record<keyof typeof ANNOTATION_MESSAGES, ErrorCode>>);
 
 export const ANNOTATION_LABELS = Object.freeze({
   text: "주석",

@@ -6,7 +6,6 @@ import type * as mupdf from "mupdf";
 import { CHECK_OFF, CHECK_ON, checkboxStreams } from "../../appearance/checkbox.ts";
 import { fail, invert, rect as rectValue, text as textValue, transformRect } from "../../geometry/index.ts";
 import type { Matrix, Rect } from "../../geometry/index.ts";
-import type { ErrorCode } from "../../geometry/errors.ts";
 import { LIMITS } from "../../limits.ts";
 import { fieldAppearance } from "../field-appearance.ts";
 import { FIELD_ATTRIBUTES, fieldName, inherited, reconcileForms, rootForm, widgetObjects } from "../form-tree.ts";
@@ -14,24 +13,8 @@ import { withPage } from "../open.ts";
 import { exportValue, fields } from "../reading.ts";
 import type { EditCommand, FieldEntry } from "../types.ts";
 import type { EditContext, PageCommandHandler } from "./context.ts";
-
-export const FORM_MESSAGES = Object.freeze({
-  nameRequired: "필드 이름이 필요합니다.",
-  nameTaken: "이미 있는 필드 이름입니다.",
-  unsupportedKind: "지원하지 않는 필드 종류입니다.",
-  optionsRequired: "선택 목록이 필요합니다.",
-  notFound: "양식 필드를 찾지 못했습니다.",
-  locked: "수정할 수 없는 양식 필드입니다.",
-  checkValue: "체크 값은 true/false입니다.",
-  notInList: "목록에 없는 선택 값입니다.",
-  refused: "양식 값이 거부되었습니다.",
-  tooLong: "양식 최대 글자 수를 넘습니다.",
-  signature: "인증서 서명 필드는 변경하지 않습니다.",
-  radioValue: (values: string[]) => `라디오 단추 묶음은 고를 단추의 값으로 지정하세요: ${values.join(", ")} (false는 선택 해제).`,
-});
-
-/** The code of each sentence above that is not a plain invalid argument. */
-export const FORM_CODES = Object.freeze({ notFound: "not_found" } satisfies Partial<Record<keyof typeof FORM_MESSAGES, ErrorCode>>);
+import { FORM_CODES, FORM_MESSAGES } from "../messages.ts";
+export { FORM_CODES, FORM_MESSAGES };
 
 export const FORM_LABELS = Object.freeze({
   name: "필드 이름",

@@ -4,25 +4,17 @@
 // that overlap one — and optionally the document's hidden data.
 import * as mupdf from "mupdf";
 import { fail, intersection, text as textValue } from "../../geometry/index.ts";
-import type { ErrorCode, Quad, Rect } from "../../geometry/index.ts";
+import type { Quad, Rect } from "../../geometry/index.ts";
 import { noteRedactions } from "../edit-report.ts";
 import { fieldName, reconcileForms } from "../form-tree.ts";
 import { pageMatches } from "../reading.ts";
 import { redactKeepingOwnObjects } from "../region.ts";
 import type { PageCommandHandler } from "./context.ts";
 import { addAnnotation } from "./annotations.ts";
+import { REDACTION_CODES, REDACTION_MESSAGES } from "../messages.ts";
+export { REDACTION_CODES, REDACTION_MESSAGES };
 
 const REDACT = "Redact";
-
-export const REDACTION_MESSAGES = Object.freeze({
-  rectOrText: "가림 영역은 rect 또는 text 중 하나로 지정하세요.",
-  noMatch: (query: string) => `이 페이지에서 "${query}"을(를) 찾지 못했습니다.`,
-});
-
-/** The code of each sentence above that is not a plain invalid argument. */
-export const REDACTION_CODES = Object.freeze({ noMatch: "not_found" } satisfies Partial<
-  Record<keyof typeof REDACTION_MESSAGES, ErrorCode>
->);
 
 const boundsOf = (quads: readonly Quad[]): Rect => {
   const xs = quads.flatMap((quad) => [quad[0], quad[2], quad[4], quad[6]]);

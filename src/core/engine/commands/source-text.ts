@@ -6,7 +6,6 @@ import { concat, DEFAULT_COLOR, fail, intersection, number, text as textValue } 
 import { TEXT_LABELS } from "../../appearance/index.ts";
 import type { Matrix, Rect } from "../../geometry/index.ts";
 import type { Fit } from "../types.ts";
-import type { ErrorCode } from "../../geometry/errors.ts";
 import { LIMITS } from "../../limits.ts";
 import { noteFit } from "../edit-report.ts";
 import { appendObject, OWN_CODES, OWN_MESSAGES } from "../own-objects.ts";
@@ -14,30 +13,13 @@ import { fields, images, textLines } from "../reading.ts";
 import { removeRegion } from "../region.ts";
 import type { ImageEntry, TextLineEntry } from "../types.ts";
 import type { EditContext, PageCommandHandler } from "./context.ts";
+import { SOURCE_CODES, SOURCE_MESSAGES } from "../messages.ts";
+export { SOURCE_CODES, SOURCE_MESSAGES };
 
-export const SOURCE_MESSAGES = Object.freeze({
-  reselectText: "텍스트를 다시 선택하세요.",
-  verticalReplace: "회전·세로쓰기 원본 본문은 이 버전에서 직접 교체하지 않습니다. 페이지를 원래 방향으로 돌린 뒤 편집하세요.",
-  verticalEdit: "회전·세로쓰기 원본 본문은 원래 방향에서 편집하세요.",
-  overlappingLines: "겹친 본문 텍스트의 개별 교체는 지원하지 않습니다. 더 작은 원본 영역이 필요합니다.",
-  insideForm: "양식 안의 글자는 필드 값으로 수정하세요.",
-  textChanged: "원래 글자가 바뀌었습니다. 다시 읽으세요.",
-  overlappingImages: "겹친 원본 이미지의 개별 이동은 아직 지원하지 않습니다.",
-  oneLine: "원본 줄은 한 줄로 바꿉니다. 줄바꿈 없이 입력하세요.",
-  tooSmall: (size: number) =>
-    `이 줄의 글자 크기(${round(size)}pt)는 편집 글꼴의 최소 크기(${MIN_EDIT_SIZE}pt)보다 작아 다시 쓸 수 없습니다. size로 ${MIN_EDIT_SIZE} 이상을 지정하세요.`,
-  doesNotFit: (fit: number, total: number) =>
-    `바꿀 글이 이 줄에 들어가지 않습니다. 이 자리에는 가장 작게 줄여도 ${fit}자까지 들어갑니다(입력 ${total}자). 글을 줄이거나 width로 폭을 지정하세요.`,
-});
-
-/** The code of each sentence above that is not a plain invalid argument. */
-export const SOURCE_CODES = Object.freeze({ reselectText: "not_found" } satisfies Partial<Record<keyof typeof SOURCE_MESSAGES, ErrorCode>>);
 /** Smallest size the edit font is set at (the text rule's lower bound). */
 const MIN_EDIT_SIZE = LIMITS.textSize.min;
 /** A replacement may be set smaller than its line down to this share of the line's size, no further. */
 const LEGIBLE_SHARE = 0.75;
-
-const round = (value: number): number => Math.round(value * 100) / 100;
 
 /** Narrowest box a replacement text gets when the caller gives no width. */
 const MIN_REPLACE_WIDTH = 12;

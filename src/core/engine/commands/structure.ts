@@ -3,26 +3,12 @@
 import type * as mupdf from "mupdf";
 import { fail, indexes, intersection, invalidValue, isRecord, number, rect, text } from "../../geometry/index.ts";
 import { reconcileForms } from "../form-tree.ts";
-import { LIMITS, grouped } from "../../limits.ts";
+import { LIMITS } from "../../limits.ts";
 import { META_KEYS } from "../types.ts";
 import type { EditCommand } from "../types.ts";
 import type { DocumentCommandHandler, EditContext, PageCommandHandler } from "./context.ts";
-import type { ErrorCode } from "../../geometry/errors.ts";
-
-export const STRUCTURE_MESSAGES = Object.freeze({
-  pageLimit: `최대 ${grouped(LIMITS.pages)}페이지입니다.`,
-  unsupportedMetadata: "지원하지 않는 문서 정보입니다.",
-  keepOnePage: "페이지는 한 장 이상 남겨야 합니다.",
-  completeOrder: "모든 페이지를 한 번씩 지정하세요.",
-  bookmarkCount: `책갈피는 ${LIMITS.bookmarks}개까지입니다.`,
-  rightAngles: "페이지는 90도 단위로 회전합니다.",
-  cropOutside: "자르기 영역이 페이지와 겹치지 않습니다.",
-});
-
-/** The code of each sentence above that is not a plain invalid argument. */
-export const STRUCTURE_CODES = Object.freeze({ pageLimit: "too_large" } satisfies Partial<
-  Record<keyof typeof STRUCTURE_MESSAGES, ErrorCode>
->);
+import { STRUCTURE_CODES, STRUCTURE_MESSAGES } from "../messages.ts";
+export { STRUCTURE_CODES, STRUCTURE_MESSAGES };
 
 const LABELS = Object.freeze({
   metadata: "문서 정보",

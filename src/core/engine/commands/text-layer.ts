@@ -7,21 +7,16 @@ import { fontResource, glyphOf, hexText } from "../../appearance/index.ts";
 import type { EditFont } from "../../appearance/index.ts";
 import { fail, invert, isRecord, matrixText, num, rect as rectValue, text as textValue } from "../../geometry/index.ts";
 import type { Matrix, Rect } from "../../geometry/index.ts";
-import { LIMITS, grouped } from "../../limits.ts";
+import { LIMITS } from "../../limits.ts";
 import { addPageResource, contentStreams, resourceName, setContents } from "../own-objects.ts";
 import { textLines } from "../reading.ts";
 import type { PageCommandHandler } from "./context.ts";
+import { LAYER_MESSAGES } from "../messages.ts";
+export { LAYER_MESSAGES };
 
 /** Stream dictionary key that marks the program's own text layer. */
 export const LAYER_MARK = "FolvaneTextLayer";
 export const LAYER_RESOURCE = "FVOCR";
-
-export const LAYER_MESSAGES = Object.freeze({
-  wordCount: `문자 인식 결과는 페이지당 1~${grouped(LIMITS.textLayer.words)} 단어입니다.`,
-  outsidePage: "인식 좌표가 페이지 밖입니다.",
-  replaceOwnOnly: "이 앱에서 추가한 텍스트 레이어만 교체할 수 있습니다.",
-  hasText: "이미 본문 텍스트가 있습니다. 인식 결과를 중복 추가하지 않습니다.",
-});
 
 const WORD_LABEL = "인식 단어";
 const LAYER_LIMITS = LIMITS.textLayer;

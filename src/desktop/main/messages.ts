@@ -1,0 +1,91 @@
+// Every sentence the desktop host says, with the code a program branches on beside each table, in
+// one place for the layer: the host's modules raise them, the window, the clients and the tests
+// compare against them.
+import type { ErrorCode } from "../../core/geometry/index.ts";
+import { LIMITS } from "../../core/engine/limits.ts";
+
+// Autosave and recovery (`autosave.ts`)
+export const RECOVERY_MESSAGES = Object.freeze({
+  digest: "복구 파일 해시가 다릅니다.",
+  passwordRequired: "암호가 있는 지난 작업을 복구할 수 있어요.",
+  nothingPending: "암호 복구할 PDF가 없습니다.",
+  tooLarge: `지원 크기보다 큰 파일입니다. 최대 ${LIMITS.file / 1048576}MiB입니다.`,
+  notAFile: "복구 파일 자리에 일반 파일이 아닌 것(폴더, 파이프)이 있습니다.",
+});
+
+// Opening, saving, exporting and importing (`documents.ts`)
+export const DOCUMENT_MESSAGES = Object.freeze({
+  tooLarge: (limit: number) => `지원 크기보다 큰 파일입니다. 최대 ${limit / 1048576}MiB입니다.`,
+  missing: (file: string) => `파일을 찾을 수 없습니다: ${file}`,
+  denied: (file: string) => `파일을 읽을 권한이 없습니다: ${file}`,
+  changedWhileReading: (file: string) => `파일을 읽는 동안 내용이 바뀌었습니다. 다시 시도하세요: ${file}`,
+  imageType: "PNG/JPEG/WebP 이미지를 선택하세요.",
+  imagePixels: "이미지는 6,400만 화소 이하여야 합니다.",
+  imageUnreadable: "이미지를 읽을 수 없습니다. 손상되었거나 PNG/JPEG/WebP 이미지가 아닙니다.",
+  webpNeedsWindow: "WebP 이미지는 편집기 창이 열려 있어야 PNG로 바꿔 넣을 수 있습니다. PNG나 JPEG 이미지를 사용하세요.",
+});
+
+/** The code of each sentence above. */
+export const DOCUMENT_CODES = Object.freeze({
+  tooLarge: "too_large",
+  missing: "not_found",
+  denied: "permission_denied",
+  changedWhileReading: "failed",
+  imageType: "unsupported",
+  imagePixels: "too_large",
+  imageUnreadable: "invalid_document",
+  webpNeedsWindow: "window_required",
+} satisfies Record<keyof typeof DOCUMENT_MESSAGES, ErrorCode>);
+
+// Edit rules (`edits.ts`)
+export const EDIT_MESSAGES = Object.freeze({
+  fileCommand: "파일은 insert_pdf 또는 insert_image 도구로 가져오세요.",
+  signedCancelled: "서명된 PDF 편집을 취소했습니다.",
+});
+
+/** The code of each sentence above. */
+export const EDIT_CODES = Object.freeze({ fileCommand: "unsupported", signedCancelled: "cancelled" } satisfies Record<
+  keyof typeof EDIT_MESSAGES,
+  ErrorCode
+>);
+
+// The router and the queue (`host.ts`)
+export const MESSAGES = Object.freeze({
+  unsupported: "지원하지 않는 Folvane 요청입니다.",
+  unsaved: "저장하지 않은 변경이 있습니다. 먼저 저장하거나 discardChanges:true를 지정하세요.",
+});
+
+/** The code of each sentence above. */
+export const MESSAGE_CODES = Object.freeze({ unsupported: "unsupported", unsaved: "unsaved_changes" } satisfies Record<
+  keyof typeof MESSAGES,
+  ErrorCode
+>);
+
+// Page previews and PNG export (`previews.ts`)
+export const PREVIEW_MESSAGES = Object.freeze({
+  tooLarge: "미리보기가 너무 큽니다. 배율을 줄이거나 PNG 파일로 출력하세요.",
+});
+
+/** The code of each sentence above. */
+export const PREVIEW_CODES = Object.freeze({ tooLarge: "too_large" } satisfies Record<keyof typeof PREVIEW_MESSAGES, ErrorCode>);
+
+// Printing (`printing.ts`)
+export const PRINT_MESSAGES = Object.freeze({
+  noPermission: "이 PDF에 인쇄 권한이 없습니다.",
+  pageCount: "인쇄는 한 번에 1~200페이지입니다.",
+  badPage: "페이지 번호가 올바르지 않습니다.",
+  tooLarge: "한 번에 인쇄할 미리보기가 200MiB를 넘습니다. 페이지를 나누세요.",
+  noWindow: "인쇄는 편집기 창에서만 할 수 있습니다.",
+  /** The notice after the print dialog closed: the browser does not say whether it printed. */
+  dialogClosed: "인쇄 창을 닫았어요.",
+  noDialog: "창 없이 실행 중이라 인쇄 창을 열 수 없어요.",
+});
+
+/** The code of each refusal above. */
+export const PRINT_CODES = Object.freeze({
+  noPermission: "permission_denied",
+  pageCount: "invalid_argument",
+  badPage: "invalid_argument",
+  tooLarge: "too_large",
+  noWindow: "window_required",
+} satisfies Partial<Record<keyof typeof PRINT_MESSAGES, ErrorCode>>);
