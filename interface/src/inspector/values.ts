@@ -4,6 +4,8 @@
 import { color as checkColor, fail, number, rect as checkRect, text } from "../../../src/core/geometry/index.ts";
 import { LIMITS as CORE_LIMITS } from "../../../src/core/limits.ts";
 import type { EditCommand, FieldEntry, PageItem, Rect } from "../bridge/types.ts";
+import { INSPECTOR_MESSAGES } from "../messages.ts";
+export { INSPECTOR_MESSAGES };
 
 export interface InspectorValues {
   text: string;
@@ -42,8 +44,6 @@ export const LIMITS = Object.freeze({
   textWidth: CORE_LIMITS.textWidth,
   side: 0.001,
 });
-
-export const INSPECTOR_MESSAGES = Object.freeze({ fieldNameRequired: "필드 이름이 필요합니다." });
 
 /** How a number shows in the inspector: rounded to two decimals. */
 export const shown = (value: number): string => String(Math.round(value * 100) / 100);

@@ -3,25 +3,16 @@
 // `invalid_argument` with the first field's name beside it.
 import { z } from "zod";
 import { FolvaneError } from "../../core/geometry/index.ts";
+import { ARGUMENT_MESSAGES as SAY, VALUE_KINDS } from "./messages.ts";
 
 /** The most wrong fields named in one refusal. */
 const MAX_REPORTED = 3;
-
-const KINDS: Record<string, string> = {
-  number: "숫자",
-  int: "정수",
-  string: "문자열",
-  boolean: "true 또는 false",
-  array: "목록",
-  object: "객체",
-  record: "객체",
-};
 
 /** `words[3].rect`: the field's place in the arguments. */
 export function fieldName(path: readonly PropertyKey[]): string {
   let name = "";
   for (const key of path) name += typeof key === "number" ? `[${key}]` : `${name === "" ? "" : "."}${String(key)}`;
-  return name === "" ? "인수" : name;
+  return name === "" ? SAY.wholeArguments : name;
 }
 
 function valueAt(args: unknown, path: readonly PropertyKey[]): unknown {
@@ -37,28 +28,28 @@ function sentence(issue: z.core.$ZodIssue, args: unknown): string {
   const field = fieldName(issue.path);
   switch (issue.code) {
     case "invalid_type": {
-      if (valueAt(args, issue.path) === undefined) return `${field} 값이 필요합니다.`;
-      const kind = KINDS[issue.expected];
-      return kind ? `${field} 값이 올바르지 않습니다. ${kind}여야 합니다.` : `${field} 값이 올바르지 않습니다.`;
+      if (valueAt(args, issue.path) === undefined) return SAY.required(field);
+      const kind = VALUE_KINDS[issue.expected];
+      return kind ? SAY.wrongKind(field, kind) : SAY.invalid(field);
     }
     case "too_small": {
       const limit = Number(issue.minimum);
       if (issue.origin === "array" || issue.origin === "set") {
-        return issue.exact ? `${field}에는 항목이 정확히 ${limit}개 있어야 합니다.` : `${field}에는 항목이 ${limit}개 이상 있어야 합니다.`;
+        return issue.exact ? SAY.exactItems(field, limit) : SAY.minItems(field, limit);
       }
-      if (issue.origin === "string") return `${field} 값은 ${limit}자 이상이어야 합니다.`;
-      return issue.inclusive === false ? `${field} 값은 ${limit}보다 커야 합니다.` : `${field} 값은 ${limit} 이상이어야 합니다.`;
+      if (issue.origin === "string") return SAY.minChars(field, limit);
+      return issue.inclusive === false ? SAY.above(field, limit) : SAY.atLeast(field, limit);
     }
     case "too_big": {
       const limit = Number(issue.maximum);
       if (issue.origin === "array" || issue.origin === "set") {
-        return issue.exact ? `${field}에는 항목이 정확히 ${limit}개 있어야 합니다.` : `${field}에는 항목이 ${limit}개 이하여야 합니다.`;
+        return issue.exact ? SAY.exactItems(field, limit) : SAY.maxItems(field, limit);
       }
-      if (issue.origin === "string") return `${field} 값은 ${limit}자 이하여야 합니다.`;
-      return issue.inclusive === false ? `${field} 값은 ${limit}보다 작아야 합니다.` : `${field} 값은 ${limit} 이하여야 합니다.`;
+      if (issue.origin === "string") return SAY.maxChars(field, limit);
+      return issue.inclusive === false ? SAY.below(field, limit) : SAY.atMost(field, limit);
     }
     default:
-      return `${field} 값이 올바르지 않습니다.`;
+      return SAY.invalid(field);
   }
 }
 
@@ -68,7 +59,7 @@ export function argumentError(error: z.ZodError, args: unknown): FolvaneError {
   const text = issues.map((issue) => sentence(issue, args)).join(" ");
   const first = issues[0];
   return new FolvaneError(
-    text === "" ? "인수 값이 올바르지 않습니다." : text,
+    text === "" ? SAY.invalid(SAY.wholeArguments) : text,
     "invalid_argument",
     first ? { field: fieldName(first.path) } : undefined,
   );

@@ -5,6 +5,9 @@
 import type { CallToolResult } from "@modelcontextprotocol/sdk/types.js";
 import { codeOf, detailsOf, FolvaneError, type ErrorCode } from "../../core/geometry/index.ts";
 import type { RedactionCount, ReplacementFit } from "../../core/protocol/host-records.ts";
+import { notYetSafe, RESULT_MESSAGES } from "./messages.ts";
+
+export { notYetSafe, RESULT_MESSAGES };
 
 /** A preview answer that carries no PNG data URL cannot become an image item. */
 export const NO_PREVIEW_IMAGE = "미리보기 이미지를 받지 못했습니다.";
@@ -17,27 +20,9 @@ export const RESULT_BUDGET_BYTES = 4 * 1024 * 1024;
 /** No result at all goes out above this size; it becomes a `too_large` refusal instead. */
 export const MAX_RESULT_BYTES = 8 * 1024 * 1024;
 
-export const RESULT_MESSAGES = Object.freeze({
-  tooLarge: (mib: string) => `결과가 ${mib}MiB로 너무 커서 보낼 수 없습니다. 페이지나 배율을 줄여 다시 요청하세요.`,
-  morePages: (sent: number, next: number, left: number) =>
-    `응답 크기 한도 때문에 ${sent}개 항목만 보냈습니다. 나머지 ${left}개 페이지는 pages에 ${next}번 페이지부터 넣어 다시 요청하세요 (structuredContent.nextPage, remainingPages).`,
-  searchCapped: (next: number) =>
-    `검색 결과가 한도에 닿아 여기까지만 보냈습니다. pages에 ${next}번 페이지부터 넣어 다시 검색하세요 (structuredContent.nextPage).`,
-  redactionApplied: (marks: number, page: number) => `${page}번 페이지에서 가림 표시 ${marks}개를 적용했습니다.`,
-  redactionNone: (page: number) => `${page}번 페이지에는 가림 표시가 없어 가린 영역이 없습니다.`,
-  fitKept: (page: number, size: number) => `${page}번 페이지의 줄을 원래 폭 안에서 ${size}pt로 바꿨습니다.`,
-  fitExtended: (page: number, size: number) =>
-    `${page}번 페이지의 줄을 ${size}pt로 바꿨습니다. 새 글이 길어 오른쪽 빈 자리까지 늘렸습니다.`,
-  fitSmaller: (page: number, size: number, requested: number) =>
-    `${page}번 페이지의 줄을 바꿨습니다. 자리에 맞게 글자를 ${requested}pt에서 ${size}pt로 줄였습니다.`,
-});
-
 const RESULT_CODES = Object.freeze({ tooLarge: "too_large" } satisfies Partial<Record<keyof typeof RESULT_MESSAGES, ErrorCode>>);
 
 const json = (value: unknown): string => JSON.stringify(value) ?? "null";
-
-/** Said after the answer when the change is in the editor but its autosave failed. */
-export const notYetSafe = (reason: string): string => `변경은 적용됐지만 자동 저장하지 못해 아직 디스크에 안전하지 않습니다: ${reason}`;
 
 /** The warning for an answer whose state reports a failed autosave, if any. */
 function autosaveWarning(answer: unknown): string | null {

@@ -20,6 +20,7 @@ import { checkArguments } from "./arguments.ts";
 import { TOOLS, type ToolSpec } from "./catalogue.ts";
 import { DocumentFeed, localWatch, type WatchEditor } from "./document-feed.ts";
 import { editResult, errorResult, imageResult, pagedResult, RESULT_BUDGET_BYTES, textResult, withinLimit } from "./results.ts";
+import { ARGUMENT_MESSAGES } from "./messages.ts";
 
 /** Server identity: the product id and the application's version. */
 export const SERVER_NAME = folvane.id;
@@ -112,7 +113,7 @@ export function createServer(call: EditorCall = editorCall(), options: ServerOpt
   // its code rather than the library's English.
   server.server.setRequestHandler(CallToolRequestSchema, async (request) => {
     const tool = tools.get(request.params.name);
-    if (!tool) return errorResult(new FolvaneError(`지원하지 않는 도구입니다: ${request.params.name}`, "unsupported"));
+    if (!tool) return errorResult(new FolvaneError(ARGUMENT_MESSAGES.unsupportedTool(request.params.name), "unsupported"));
     let args: Record<string, unknown>;
     try {
       args = checkArguments(tool.input, request.params.arguments);
@@ -144,7 +145,7 @@ export function createServer(call: EditorCall = editorCall(), options: ServerOpt
   server.server.registerCapabilities({ resources: { subscribe: true, listChanged: true } });
   server.server.setRequestHandler(SubscribeRequestSchema, async (request) => {
     if (request.params.uri !== DOCUMENT_URI)
-      throw new McpError(ErrorCode.InvalidParams, `구독할 수 없는 리소스입니다: ${request.params.uri}`);
+      throw new McpError(ErrorCode.InvalidParams, ARGUMENT_MESSAGES.unknownResource(request.params.uri));
     await feed.subscribe(request.params.uri);
     return {};
   });
