@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { findBrowser } from "../src/desktop/shell/browser-path.ts";
 import { call, cleanUp, startEditor, tempFolder, until } from "../test/helpers/editor-process.ts";
 import { canShowDisplay, startDisplay } from "../test/helpers/display.ts";
-import { fling, median, memoryOf } from "../test/helpers/fling.ts";
+import { fling, median, memoryOf, openInWindow } from "../test/helpers/fling.ts";
 import { writeFixture } from "./fixtures.ts";
 import { hasTool, timeCommand } from "./lib.ts";
 
@@ -27,12 +27,7 @@ try {
   writeFixture(scan ? "large" : "text2000", file);
   const editor = await startEditor(root, ["--smoke-test"], { FOLVANE_BROWSER: browser, DISPLAY: display.display });
   const ui = (script: string) => call(root, "test_ui", { script });
-  await until(
-    () => call(root, "__tavi_status") as Promise<{ visible: boolean }>,
-    (s) => s.visible,
-    "the window",
-  );
-  await call(root, "open_pdf", { path: file, discardChanges: true });
+  await openInWindow(root, file);
   await until(
     () => ui(`document.querySelectorAll(".thumbnail").length`),
     (n) => Number(n) > 0,

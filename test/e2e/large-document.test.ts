@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/desktop/shell/browser-path.ts";
 import { canShowDisplay, startDisplay, type VirtualDisplay } from "../helpers/display.ts";
 import { call, cleanUp, startEditor, tempFolder, until } from "../helpers/editor-process.ts";
-import { fling, median } from "../helpers/fling.ts";
+import { fling, median, openInWindow } from "../helpers/fling.ts";
 import { textFile } from "../helpers/large.ts";
 
 const browser = findBrowser();
@@ -26,12 +26,7 @@ describe.skipIf(!browser)("a 2000-page document in the window", () => {
     const file = join(root, "large.pdf");
     writeFileSync(file, textFile(PAGES));
     await startEditor(root, ["--smoke-test"], { FOLVANE_BROWSER: browser!, ...(display ? { DISPLAY: display.display } : {}) });
-    await until(
-      () => call(root, "__tavi_status") as Promise<{ visible: boolean }>,
-      (s) => s.visible,
-      "the window",
-    );
-    await call(root, "open_pdf", { path: file, discardChanges: true });
+    await openInWindow(root, file);
     await until(
       () => ui<boolean>(`!!document.querySelector(".thumbnail img") && !!document.querySelector(".paper .page-image")`),
       (v) => v,

@@ -3,6 +3,17 @@
 // at the same time, a page typed into the page field until its image shows. Shared by the window
 // test and the bench.
 import { setTimeout as sleep } from "node:timers/promises";
+import { call, until } from "./editor-process.ts";
+
+/** Waits for the window of the editor in `root` to show, then opens `file` in it. */
+export async function openInWindow(root: string, file: string): Promise<void> {
+  await until(
+    () => call(root, "__tavi_status") as Promise<{ visible: boolean }>,
+    (s) => s.visible,
+    "the window",
+  );
+  await call(root, "open_pdf", { path: file, discardChanges: true });
+}
 
 export interface FlingFigures {
   /** Round trips of `get_document` through the bridge, in ms, right after the fling. */
