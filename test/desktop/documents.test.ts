@@ -13,8 +13,9 @@ import {
   replaceFileSteps,
   type FileSteps,
 } from "../../src/desktop/files/index.ts";
-import { DOCUMENT_MESSAGES } from "../../src/desktop/main/documents.ts";
-import { MESSAGES, type HostSnapshot } from "../../src/desktop/main/host.ts";
+import { DOCUMENT_MESSAGES } from "../../src/desktop/main/messages.ts";
+import { type HostSnapshot } from "../../src/desktop/main/host.ts";
+import { MESSAGES } from "../../src/desktop/main/messages.ts";
 import { readImageHeader } from "../../src/desktop/main/image-header.ts";
 import { route } from "../../src/desktop/main/router.ts";
 import { NO_WINDOW_MESSAGE, type FileDialog, type WindowPort } from "../../src/desktop/main/window-port.ts";

@@ -3,7 +3,7 @@ import * as mupdf from "mupdf";
 import { afterEach, describe, expect, it } from "vitest";
 import { FILE_EXISTS, IMPORTED_SOURCE } from "../../src/desktop/files/index.ts";
 import type { PreviewRecord } from "../../src/desktop/main/host.ts";
-import { PREVIEW_MESSAGES } from "../../src/desktop/main/previews.ts";
+import { PREVIEW_MESSAGES } from "../../src/desktop/main/messages.ts";
 import { route } from "../../src/desktop/main/router.ts";
 import { encodedImage, startFileHost, type FileHost } from "../helpers/documents.ts";
 import { textPdf } from "../helpers/pdf.ts";

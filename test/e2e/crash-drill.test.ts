@@ -12,7 +12,7 @@ import type { CallToolResult } from "@modelcontextprotocol/sdk/types.js";
 import { afterAll, describe, expect, it } from "vitest";
 import { isTemporaryName } from "../../src/desktop/files/paths.ts";
 import { lockFileName, lockOwner } from "../../src/desktop/main/instance-lock.ts";
-import { notYetSafe } from "../../src/desktop/mcp/results.ts";
+import { notYetSafe } from "../../src/desktop/mcp/messages.ts";
 import { findBrowser } from "../../src/desktop/shell/browser-path.ts";
 import {
   BIN,

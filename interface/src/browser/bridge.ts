@@ -7,7 +7,8 @@ import { isRecord } from "../../../src/core/geometry/index.ts";
 import { importCommand } from "../../../src/core/protocol/import-commands.ts";
 import { defined, EDIT_REQUESTS, editEnvelope, ENGINE_READS, FLUSH_FIRST } from "../../../src/core/protocol/requests.ts";
 import type { Bridge, BridgeEvent, BusyEvent, HostEvent, HostSnapshot } from "../bridge/types.ts";
-import { BROWSER_LIMITS, BROWSER_MESSAGES } from "./messages.ts";
+import { BROWSER_MESSAGES } from "../messages.ts";
+import { BROWSER_LIMITS } from "./messages.ts";
 import type { PageEngine } from "./engine.ts";
 import { messageOf, PASSWORD_REQUIRED } from "../../../src/core/protocol/messages.ts";
 

@@ -6,7 +6,7 @@ import { transferables } from "../../../src/core/protocol/messages.ts";
 import type { EngineResponse } from "../../../src/core/protocol/messages.ts";
 import { PendingRequests } from "../../../src/core/protocol/pending.ts";
 import { errorText } from "../bridge/errors.ts";
-import { BROWSER_MESSAGES } from "./messages.ts";
+import { BROWSER_MESSAGES } from "../messages.ts";
 
 type Params = Record<string, unknown>;
 

@@ -1,6 +1,7 @@
 // Files in browser mode: the file picker, reading a picked file within its limit, re-encoding an
 // image as PNG in the browser, and handing bytes to the user as a download.
-import { BROWSER_LIMITS, BROWSER_MESSAGES } from "./messages.ts";
+import { BROWSER_MESSAGES } from "../messages.ts";
+import { BROWSER_LIMITS } from "./messages.ts";
 
 /** Opens the browser's file picker for one file; null when it was closed without a choice. */
 export function pickFile(accept: string): Promise<File | null> {

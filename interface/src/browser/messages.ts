@@ -1,8 +1,6 @@
 // Browser mode's fixed limits (the engine's own, plus how long a download address lives); its
-// sentences are in the interface's one table (`../messages.ts`), re-exported here.
+// sentences are in the interface's one table (`../messages.ts`).
 import { LIMITS } from "../../../src/core/limits.ts";
-
-export { BROWSER_MESSAGES } from "../messages.ts";
 
 export const BROWSER_LIMITS = Object.freeze({
   /** Largest PDF opened or imported. */

@@ -1,6 +1,6 @@
 // The marks browser mode puts on the page above the interface: the web note (bottom left), the
 // relay's help link (bottom right) and its disconnection notice (bottom centre, at most one).
-import { BROWSER_MESSAGES } from "./messages.ts";
+import { BROWSER_MESSAGES } from "../messages.ts";
 import type { RelayNotices } from "./relay.ts";
 
 export function showWebNote(page: Document): void {

@@ -5,7 +5,7 @@
 // OK or not JSON, no command list, a time-out) shows the disconnection notice and the loop starts
 // over after three seconds; every OK answer removes the notice.
 import { isRecord } from "../../../src/core/geometry/index.ts";
-import { BROWSER_MESSAGES } from "./messages.ts";
+import { BROWSER_MESSAGES } from "../messages.ts";
 import { uuidGenerator } from "./uuid.ts";
 import { messageOf } from "../../../src/core/protocol/messages.ts";
 

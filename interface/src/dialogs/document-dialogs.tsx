@@ -5,7 +5,8 @@ import { isRecord } from "../../../src/core/geometry/index.ts";
 import { errorText } from "../bridge/errors.ts";
 import { useWorkspaceContext } from "../workspace/context.ts";
 import { Actions, DialogForm, Labeled, Submit, useDialogPatch, useDialogWork, type DialogProps } from "./common.tsx";
-import { DIALOG_LABELS, DIALOG_LIMITS, DIALOG_MESSAGES, PASSWORD_MARKER } from "./limits.ts";
+import { DIALOG_LABELS, DIALOG_LIMITS, PASSWORD_MARKER } from "./limits.ts";
+import { DIALOG_MESSAGES } from "../messages.ts";
 import { exportRequest, META_KEYS, metadataCommand, newDocumentRequest, passwordRequest } from "./requests.ts";
 import { PAGE_SIZES, type ExportFormat, type NewDocumentForm } from "./types.ts";
 

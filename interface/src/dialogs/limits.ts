@@ -2,8 +2,6 @@
 // bounds are the engine's own, so a value refused here would be refused there too.
 import { LIMITS } from "../../../src/core/limits.ts";
 import { PASSWORD_REQUIRED } from "../../../src/core/protocol/messages.ts";
-import { DIALOG_MESSAGES } from "../messages.ts";
-export { DIALOG_MESSAGES };
 
 export const DIALOG_LIMITS = Object.freeze({
   /** Longest page-range text. */

@@ -1,7 +1,8 @@
 // Page ranges as the user types them ("3, 1-2", "5-3") turned into zero-based page indexes in
 // the order written. Every refusal is one of the sentences the dialogs show.
 import { fail, indexes, number, text } from "../../../src/core/geometry/index.ts";
-import { DIALOG_LABELS, DIALOG_LIMITS, DIALOG_MESSAGES } from "./limits.ts";
+import { DIALOG_LABELS, DIALOG_LIMITS } from "./limits.ts";
+import { DIALOG_MESSAGES } from "../messages.ts";
 
 /** One whole number, or two joined by "-", with blanks allowed around both and the dash. */
 const PIECE = /^\s*(\d+)\s*(?:-\s*(\d+)\s*)?$/;

@@ -5,7 +5,8 @@ import { fail, number, rect, text } from "../../../src/core/geometry/index.ts";
 import type { EditCommand, Metadata, MetaKey, OutlineItem, Rect } from "../bridge/types.ts";
 import type { FieldKind } from "../canvas/tools.ts";
 import { SUCCESS } from "../workspace/labels.ts";
-import { DIALOG_LABELS, DIALOG_LIMITS, DIALOG_MESSAGES, REDACTION_CONFIRMATION } from "./limits.ts";
+import { DIALOG_LABELS, DIALOG_LIMITS, REDACTION_CONFIRMATION } from "./limits.ts";
+import { DIALOG_MESSAGES } from "../messages.ts";
 import { parsePageRange } from "./page-range.ts";
 import type { ExportFormat, NewDocumentForm } from "./types.ts";
 

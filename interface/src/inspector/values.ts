@@ -5,7 +5,6 @@ import { color as checkColor, fail, number, rect as checkRect, text } from "../.
 import { LIMITS as CORE_LIMITS } from "../../../src/core/limits.ts";
 import type { EditCommand, FieldEntry, PageItem, Rect } from "../bridge/types.ts";
 import { INSPECTOR_MESSAGES } from "../messages.ts";
-export { INSPECTOR_MESSAGES };
 
 export interface InspectorValues {
   text: string;

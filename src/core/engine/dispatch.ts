@@ -4,7 +4,7 @@ import { fail, isRecord } from "../geometry/index.ts";
 import { DOCUMENT_COMMANDS, PAGE_COMMANDS } from "./commands/index.ts";
 import { DOCUMENT_COMMAND_TYPES, permissionCategory } from "./commands/context.ts";
 import type { EditContext } from "./commands/context.ts";
-import { MESSAGE_CODES, MESSAGES } from "./limits.ts";
+import { MESSAGE_CODES, MESSAGES } from "./messages.ts";
 import { withPage } from "./open.ts";
 import type { EditCommand } from "./types.ts";
 

@@ -16,7 +16,8 @@ import { explained, fail, indexes, invalidValue, isRecord, number, text } from "
 import { apply } from "./dispatch.ts";
 import type { EditContext } from "./commands/context.ts";
 import { reconcileForms } from "./form-tree.ts";
-import { APPEND_WRITE, EDIT_WRITE, LIMITS, MESSAGE_CODES, MESSAGES, WRITE } from "./limits.ts";
+import { APPEND_WRITE, EDIT_WRITE, LIMITS, WRITE } from "./limits.ts";
+import { MESSAGE_CODES, MESSAGES } from "./messages.ts";
 import { bytesOf, dispose } from "./native.ts";
 import { open } from "./open.ts";
 import { extractText, pageInfo, render, search } from "./reading.ts";

@@ -5,7 +5,6 @@ import * as mupdf from "mupdf";
 import { fail } from "../geometry/index.ts";
 import { LIMITS } from "../limits.ts";
 import { IMAGE_CODES, IMAGE_MESSAGES } from "./messages.ts";
-export { IMAGE_CODES, IMAGE_MESSAGES };
 
 /** Most pixels (width × height) an image may have to be placed or re-embedded. */
 export const IMAGE_PIXEL_LIMIT = LIMITS.imagePixels;

@@ -1,5 +1,4 @@
-// Resource limits and the write options; the engine's sentences are in `messages.ts` (re-exported
-// here for the modules that have always taken them from here).
+// Resource limits and the write options; the engine's sentences are in `messages.ts`.
 import type { ErrorCode } from "../geometry/errors.ts";
 import { LIMITS } from "../limits.ts";
 
@@ -23,7 +22,6 @@ export const EDIT_WRITE = "compress,garbage=compact,encrypt=keep";
 export const APPEND_WRITE = "incremental,compress";
 
 export { PASSWORD_REQUIRED } from "../protocol/messages.ts";
-export { MESSAGE_CODES, MESSAGES } from "./messages.ts";
 
 /** The code of the password marker. */
 export const PASSWORD_REQUIRED_CODE: ErrorCode = "password_required";

@@ -1,7 +1,8 @@
 // Opening PDF bytes with the engine's limits, and the page accessor every per-page operation uses.
 import * as mupdf from "mupdf";
 import { explained, fail, number } from "../geometry/index.ts";
-import { LIMITS, MESSAGE_CODES, MESSAGES, PASSWORD_REQUIRED, PASSWORD_REQUIRED_CODE } from "./limits.ts";
+import { LIMITS, PASSWORD_REQUIRED, PASSWORD_REQUIRED_CODE } from "./limits.ts";
+import { MESSAGE_CODES, MESSAGES } from "./messages.ts";
 import { releasePage } from "./native.ts";
 
 /**

@@ -6,10 +6,10 @@ import { FONT_RESOURCE, textContent } from "../appearance/index.ts";
 import type { EditFont } from "../appearance/index.ts";
 import { concat, fail, invert, isRecord, matrixText, point, rect as rectValue, transformRect } from "../geometry/index.ts";
 import type { Matrix, Rect } from "../geometry/index.ts";
-import { decodeImage, IMAGE_CODES, IMAGE_MESSAGES, IMAGE_PIXEL_LIMIT } from "./image-input.ts";
+import { decodeImage, IMAGE_PIXEL_LIMIT } from "./image-input.ts";
+import { IMAGE_CODES, IMAGE_MESSAGES } from "./messages.ts";
 import type { OwnObjectEntry } from "./types.ts";
 import { OWN_CODES, OWN_MESSAGES } from "./messages.ts";
-export { OWN_CODES, OWN_MESSAGES };
 
 /** Stream dictionary key that marks an own object and carries its stored record. */
 export const OWN_MARK = "FolvaneObject";

@@ -5,8 +5,6 @@ import { createHash } from "node:crypto";
 import { setImmediate as nextTurn } from "node:timers/promises";
 import { LIMITS } from "../../core/engine/limits.ts";
 import type { Host } from "./host.ts";
-import { RECOVERY_MESSAGES } from "./messages.ts";
-export { RECOVERY_MESSAGES };
 
 export const AUTOSAVE_PDF = "autosave.pdf";
 

@@ -17,7 +17,6 @@ import { readImageHeader, type ImageKind } from "./image-header.ts";
 import type { FileDialog } from "./window-port.ts";
 import { messageOf } from "../../core/protocol/messages.ts";
 import { DOCUMENT_CODES, DOCUMENT_MESSAGES } from "./messages.ts";
-export { DOCUMENT_CODES, DOCUMENT_MESSAGES };
 
 type Params = Record<string, unknown>;
 

@@ -6,7 +6,6 @@ import { persist } from "./persist.ts";
 import type { Host, HostSnapshot } from "./host.ts";
 import { noteEditReport, type EditReport } from "./request-context.ts";
 import { EDIT_CODES, EDIT_MESSAGES } from "./messages.ts";
-export { EDIT_CODES, EDIT_MESSAGES };
 
 const FILE_COMMANDS = new Set(["page.merge", "image.add"]);
 

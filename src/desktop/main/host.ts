@@ -18,7 +18,6 @@ import type { PrintTarget } from "../shell/port.ts";
 import { currentRequest } from "./request-context.ts";
 import type { WindowPort } from "./window-port.ts";
 import { MESSAGES, MESSAGE_CODES } from "./messages.ts";
-export { MESSAGES, MESSAGE_CODES };
 
 export type { BusyEvent, PreviewRecord, RecoveryRecord };
 

@@ -7,7 +7,8 @@ import type { StateChanges } from "../../core/engine/types.ts";
 import { AUTOSAVE_JOURNAL, appendRecord, encodeRecord, journalHeader } from "./autosave-journal.ts";
 import type { AutosaveCursor, AutosaveDescription, Host } from "./host.ts";
 import { messageOf } from "../../core/protocol/messages.ts";
-import { AUTOSAVE_JSON, AUTOSAVE_PDF, describedByBackup, RECOVERY_MESSAGES } from "./autosave.ts";
+import { AUTOSAVE_JSON, AUTOSAVE_PDF, describedByBackup } from "./autosave.ts";
+import { RECOVERY_MESSAGES } from "./messages.ts";
 
 /** What the engine gives the autosave: the whole current bytes, or an appendix to a prefix. */
 type AutosaveChanges = StateChanges & { sha256: string };

@@ -7,7 +7,6 @@ import { protect, requirePath, writeAtomic } from "../files/index.ts";
 import { targetPath } from "./documents.ts";
 import type { Host, PreviewRecord } from "./host.ts";
 import { PREVIEW_CODES, PREVIEW_MESSAGES } from "./messages.ts";
-export { PREVIEW_CODES, PREVIEW_MESSAGES };
 
 /** Most previews kept; the one inserted first goes when another is added. */
 export const RENDER_CACHE_SIZE = 12;

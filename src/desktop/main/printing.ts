@@ -6,7 +6,6 @@ import { FolvaneError } from "../../core/geometry/index.ts";
 import type { Host } from "./host.ts";
 import type { PrintTarget } from "../shell/port.ts";
 import { PRINT_CODES, PRINT_MESSAGES } from "./messages.ts";
-export { PRINT_CODES, PRINT_MESSAGES };
 
 const MAX_PAGES = 200;
 const MAX_PRINT_BYTES = 200 * 1024 * 1024;

@@ -20,10 +20,10 @@ import {
   folderStamp,
   OWNER_ONLY_FILE,
   OWNER_ONLY_FOLDER,
-  RECOVERY_MESSAGES,
   RESTORE_LIMITS,
   sha256,
 } from "./autosave.ts";
+import { RECOVERY_MESSAGES } from "./messages.ts";
 import { persist } from "./persist.ts";
 
 type Description = Partial<AutosaveDescription> & Record<string, unknown>;

@@ -7,7 +7,7 @@ import { restoreRecovery } from "./restore.ts";
 import { exportPdf, importFile, openPdf, save, saveForPrompt } from "./documents.ts";
 import { edit } from "./edits.ts";
 import { FolvaneError } from "../../core/geometry/index.ts";
-import { MESSAGE_CODES, MESSAGES } from "./host.ts";
+import { MESSAGE_CODES, MESSAGES } from "./messages.ts";
 import type { Host, HostSnapshot } from "./host.ts";
 import { exportPng, renderPage } from "./previews.ts";
 import { printDocument } from "./printing.ts";

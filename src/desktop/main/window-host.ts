@@ -6,7 +6,8 @@ import type { IntegrationWindow } from "../../../scripts/editor-integration/desk
 import { DesktopWindow, profileFolder } from "../shell/window.ts";
 import type { Host } from "./host.ts";
 import { ABOUT, FILE_ACTIONS, applicationMenu, type Menu } from "./menus.ts";
-import { PRINT_MESSAGES, type PrintTarget } from "./printing.ts";
+import { type PrintTarget } from "./printing.ts";
+import { PRINT_MESSAGES } from "./messages.ts";
 import { route } from "./router.ts";
 import { registerWindowAutomation } from "./window-automation.ts";
 import { saveForPrompt } from "./documents.ts";

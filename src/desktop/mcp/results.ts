@@ -7,8 +7,6 @@ import { codeOf, detailsOf, FolvaneError, type ErrorCode } from "../../core/geom
 import type { RedactionCount, ReplacementFit } from "../../core/protocol/host-records.ts";
 import { notYetSafe, RESULT_MESSAGES } from "./messages.ts";
 
-export { notYetSafe, RESULT_MESSAGES };
-
 /** A preview answer that carries no PNG data URL cannot become an image item. */
 export const NO_PREVIEW_IMAGE = "미리보기 이미지를 받지 못했습니다.";
 

@@ -20,7 +20,6 @@ import { annotationId } from "../reading.ts";
 import type { EditCommand } from "../types.ts";
 import type { EditContext, PageCommandHandler } from "./context.ts";
 import { ANNOTATION_CODES, ANNOTATION_MESSAGES } from "../messages.ts";
-export { ANNOTATION_CODES, ANNOTATION_MESSAGES };
 
 export const ANNOTATION_KINDS = [
   "Text",

@@ -14,7 +14,6 @@ import { exportValue, fields } from "../reading.ts";
 import type { EditCommand, FieldEntry } from "../types.ts";
 import type { EditContext, PageCommandHandler } from "./context.ts";
 import { FORM_CODES, FORM_MESSAGES } from "../messages.ts";
-export { FORM_CODES, FORM_MESSAGES };
 
 export const FORM_LABELS = Object.freeze({
   name: "필드 이름",

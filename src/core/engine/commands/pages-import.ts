@@ -3,7 +3,7 @@
 // fields names of their own, so that a copy never shares a value with its original.
 import { fail, indexes, invalidValue, number } from "../../geometry/index.ts";
 import { reconcileForms } from "../form-tree.ts";
-import { MESSAGES } from "../limits.ts";
+import { MESSAGES } from "../messages.ts";
 import { owning } from "../native.ts";
 import { open } from "../open.ts";
 import type { DocumentCommandHandler } from "./context.ts";

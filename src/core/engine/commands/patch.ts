@@ -1,6 +1,6 @@
 // The changes an object command may make to a text or image object.
 import { fail, isRecord } from "../../geometry/index.ts";
-import { OWN_MESSAGES } from "../own-objects.ts";
+import { OWN_MESSAGES } from "../messages.ts";
 
 export const PATCH_KEYS: ReadonlySet<string> = new Set(["x", "y", "width", "height", "text", "size", "color"]);
 

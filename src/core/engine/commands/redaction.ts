@@ -12,7 +12,6 @@ import { redactKeepingOwnObjects } from "../region.ts";
 import type { PageCommandHandler } from "./context.ts";
 import { addAnnotation } from "./annotations.ts";
 import { REDACTION_CODES, REDACTION_MESSAGES } from "../messages.ts";
-export { REDACTION_CODES, REDACTION_MESSAGES };
 
 const REDACT = "Redact";
 

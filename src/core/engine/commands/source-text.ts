@@ -8,13 +8,13 @@ import type { Matrix, Rect } from "../../geometry/index.ts";
 import type { Fit } from "../types.ts";
 import { LIMITS } from "../../limits.ts";
 import { noteFit } from "../edit-report.ts";
-import { appendObject, OWN_CODES, OWN_MESSAGES } from "../own-objects.ts";
+import { appendObject } from "../own-objects.ts";
+import { OWN_CODES, OWN_MESSAGES } from "../messages.ts";
 import { fields, images, textLines } from "../reading.ts";
 import { removeRegion } from "../region.ts";
 import type { ImageEntry, TextLineEntry } from "../types.ts";
 import type { EditContext, PageCommandHandler } from "./context.ts";
 import { SOURCE_CODES, SOURCE_MESSAGES } from "../messages.ts";
-export { SOURCE_CODES, SOURCE_MESSAGES };
 
 /** Smallest size the edit font is set at (the text rule's lower bound). */
 const MIN_EDIT_SIZE = LIMITS.textSize.min;

@@ -8,7 +8,6 @@ import { META_KEYS } from "../types.ts";
 import type { EditCommand } from "../types.ts";
 import type { DocumentCommandHandler, EditContext, PageCommandHandler } from "./context.ts";
 import { STRUCTURE_CODES, STRUCTURE_MESSAGES } from "../messages.ts";
-export { STRUCTURE_CODES, STRUCTURE_MESSAGES };
 
 const LABELS = Object.freeze({
   metadata: "문서 정보",

@@ -12,7 +12,6 @@ import { addPageResource, contentStreams, resourceName, setContents } from "../o
 import { textLines } from "../reading.ts";
 import type { PageCommandHandler } from "./context.ts";
 import { LAYER_MESSAGES } from "../messages.ts";
-export { LAYER_MESSAGES };
 
 /** Stream dictionary key that marks the program's own text layer. */
 export const LAYER_MARK = "FolvaneTextLayer";
