@@ -2,6 +2,9 @@
 // states, the redaction rule, the growth bound and what the states hold, and the changes a
 // reader of the bytes (the autosave) is given.
 import { execFileSync } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import { deflateSync, inflateSync } from "node:zlib";
+import * as mupdf from "mupdf";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -251,6 +254,131 @@ describe("page entries of appended states", () => {
       expect(snapshot.document.signed, name).toBe(full.document.signed);
     }
     fresh.destroy();
+    editor.destroy();
+  });
+});
+
+describe("saved files", () => {
+  /**
+   * Everything a reader of the raw bytes finds, referenced or not: the bytes as text and every
+   * Flate stream inflated. Unlike qpdf's rewrite, this also sees objects nothing refers to.
+   */
+  const everything = (bytes: Uint8Array): string => {
+    const raw = Buffer.from(bytes);
+    const parts = [raw.toString("latin1")];
+    for (let at = raw.indexOf("stream"); at >= 0; at = raw.indexOf("stream", at + 6)) {
+      if (raw.subarray(at - 3, at).toString() === "end") continue;
+      const start = at + 6 + (raw[at + 6] === 13 ? 2 : 1);
+      const end = raw.indexOf("endstream", start);
+      if (end < 0) break;
+      try {
+        parts.push(inflateSync(raw.subarray(start, end)).toString("latin1"));
+      } catch {
+        // Not a Flate stream (or a stray word "stream"): its raw bytes are in the text already.
+      }
+    }
+    return parts.join("\n");
+  };
+
+  /** A page drawing one incompressible image of about `size` bytes. */
+  const imagePdf = (size: number): Uint8Array => {
+    const doc = new mupdf.PDFDocument();
+    try {
+      const side = Math.ceil(Math.sqrt(size / 3));
+      const pixels = deflateSync(randomBytes(side * side * 3), { level: 1 });
+      const image = doc.addRawStream(pixels, {
+        Type: "XObject",
+        Subtype: "Image",
+        Width: side,
+        Height: side,
+        ColorSpace: "DeviceRGB",
+        BitsPerComponent: 8,
+        Filter: "FlateDecode",
+      });
+      const resources = doc.addObject({ XObject: { Im0: image } });
+      doc.insertPage(-1, doc.addPage([0, 0, 595, 842], 0, resources, "q 400 0 0 400 100 200 cm /Im0 Do Q"));
+      return doc.saveToBuffer("").asUint8Array().slice();
+    } finally {
+      doc.destroy();
+    }
+  };
+
+  it.runIf(hasCommand("qpdf"))("a state with appendices saves without the values its edits replaced", () => {
+    const editor = new PDFEditor(fontBytes());
+    editor.load(source());
+    editor.edit({ type: "metadata.update", values: { Title: "Draft-0815" } });
+    editor.edit(rotate(1, 90));
+    editor.edit({ type: "metadata.update", values: { Title: "Final" } });
+    editor.edit({ type: "text.add", page: 1, x: 60, y: 200, text: "덧붙인 줄" });
+    // The state's bytes still hold the old title before their appendices; the saved file does not.
+    const state = editor.currentBytes();
+    expect(everything(state)).toContain("Draft-0815");
+    expect(Buffer.from(state).indexOf("%%EOF")).toBeLessThan(state.byteLength - 10);
+    const saved = editor.export();
+    expect(everything(saved)).not.toContain("Draft-0815");
+    expect(qpdfCheck(saved)).not.toBe(false);
+    reopen(saved, (doc) => {
+      expect(doc.getMetaData("info:Title")).toBe("Final");
+      expect(doc.loadPage(1).toStructuredText("").asText()).toContain("덧붙인 줄");
+    });
+    editor.destroy();
+  });
+
+  it.runIf(hasCommand("qpdf"))("a file saved after text.replace holds no trace of the replaced line", () => {
+    const editor = new PDFEditor(fontBytes());
+    editor.load(source());
+    const secret = editor.pageInfo(0).text.find((line) => line.text === SECRET);
+    if (!secret) throw new Error("no secret line");
+    editor.edit(rotate(1, 90));
+    editor.edit({ type: "text.replace", page: 0, id: secret.id, text: "공개 문구" });
+    editor.edit(rotate(0, 90));
+    const saved = editor.export();
+    expect(everything(saved)).not.toContain(SECRET);
+    expect(qpdfCheck(saved)).not.toBe(false);
+    reopen(saved, (doc) => {
+      const text = doc.loadPage(0).toStructuredText("").asText();
+      expect(text).toContain("Public heading");
+      expect(text).toContain("공개 문구");
+    });
+    editor.destroy();
+  });
+
+  it.runIf(hasCommand("qpdf"))("a redacted state saves without the removed text, also after later appended edits", () => {
+    const editor = new PDFEditor(fontBytes());
+    editor.load(source());
+    editor.edit({ type: "redaction.mark", page: 0, rect: SECRET_RECT });
+    editor.edit({ type: "redaction.apply", page: 0 });
+    editor.edit(rotate(1, 90));
+    for (const saved of [editor.export(), editor.export({ optimize: true })]) {
+      const text = everything(saved);
+      expect(text).not.toContain(SECRET);
+      expect(text).toContain("Public heading");
+      expect(qpdfCheck(saved)).not.toBe(false);
+    }
+    editor.destroy();
+  });
+
+  it("ten copies of a page with a large image save with the image once, and so does the optimize export", () => {
+    const editor = new PDFEditor(fontBytes());
+    const original = imagePdf(400_000);
+    editor.load(original);
+    for (let i = 0; i < 10; i++) editor.edit({ type: "page.duplicate", page: 0 });
+    expect(editor.snapshot().document.pages).toHaveLength(11);
+    for (const saved of [editor.export(), editor.export({ optimize: true })]) {
+      expect(saved.byteLength).toBeLessThan(original.byteLength * 1.2);
+      expect(reopen(saved, (doc) => doc.countPages())).toBe(11);
+    }
+    editor.destroy();
+  });
+
+  it("the optimize export merges identical objects that the plain save keeps apart", () => {
+    const editor = new PDFEditor(fontBytes());
+    editor.edit({ type: "page.insert", count: 60 });
+    const objects = (bytes: Uint8Array) => reopen(bytes, (doc) => doc.countObjects());
+    const plain = objects(editor.export());
+    const optimized = objects(editor.export({ optimize: true }));
+    expect(plain - optimized).toBeGreaterThanOrEqual(60);
+    expect(reopen(editor.export({ optimize: true }), (doc) => doc.countPages())).toBe(61);
     editor.destroy();
   });
 });

@@ -16,7 +16,7 @@ import { explained, fail, indexes, invalidValue, isRecord, number, text } from "
 import { apply } from "./dispatch.ts";
 import type { EditContext } from "./commands/context.ts";
 import { reconcileForms } from "./form-tree.ts";
-import { APPEND_WRITE, EDIT_WRITE, LIMITS, WRITE } from "./limits.ts";
+import { APPEND_WRITE, EDIT_WRITE, LIMITS, OPTIMIZE_WRITE, WRITE } from "./limits.ts";
 import { MESSAGE_CODES, MESSAGES } from "./messages.ts";
 import { bytesOf, dispose } from "./native.ts";
 import { open } from "./open.ts";
@@ -71,6 +71,8 @@ export interface EditOptions {
 export interface ExportOptions {
   pages?: unknown;
   flatten?: unknown;
+  /** Also merge identical objects and recompress every stream (slower; for files built elsewhere). */
+  optimize?: unknown;
 }
 
 /** Writes a document to an own byte buffer with the engine's write options. */
@@ -421,7 +423,7 @@ export class PDFEditor {
       const catalog = copy.getTrailer().get("Root");
       for (const key of EDIT_FONT_KEYS) catalog.delete(key);
       subsetFonts(copy);
-      return writeDocument(copy);
+      return options.optimize === true ? bytesOf(copy.saveToBuffer(OPTIMIZE_WRITE)) : writeDocument(copy);
     } catch (error) {
       throw explained(error, MESSAGES.writeFailed);
     } finally {
