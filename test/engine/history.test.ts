@@ -5,12 +5,13 @@ import { execFileSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { deflateSync, inflateSync } from "node:zlib";
 import * as mupdf from "mupdf";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { closeSync, mkdtempSync, openSync, readFileSync, readSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { PDFEditor } from "../../src/core/engine/index.ts";
 import type { StateChanges, StateMark } from "../../src/core/engine/index.ts";
+import { open, prefixOf, SourceBytes } from "../../src/core/engine/open.ts";
 import { fontBytes, hasCommand, qpdfCheck, reopen, textPdf } from "../helpers/pdf.ts";
 
 const SECRET = "SECRET-4711";
@@ -49,6 +50,12 @@ function decompressed(bytes: Uint8Array): string {
 }
 
 const rotations = (editor: PDFEditor) => editor.snapshot().document.pages.map((page) => page.rotation);
+/** A fresh editor over `bytes`, to compare what an undone state reads with its bytes parsed anew. */
+const reopenedEditor = (bytes: Uint8Array): PDFEditor => {
+  const editor = new PDFEditor(fontBytes());
+  editor.load(bytes);
+  return editor;
+};
 const pageText = (editor: PDFEditor) => editor.extractText({ pages: [0] })[0].text;
 
 describe("states as appended bytes", () => {
@@ -152,15 +159,16 @@ describe("states as appended bytes", () => {
     editor.destroy();
   });
 
-  it("holds one run of bytes for many appended edits, and a prefix copy only while undone", () => {
+  it("holds one run of bytes for many appended edits, and no copy of a prefix while undone", () => {
     const editor = new PDFEditor(fontBytes());
     editor.load(source());
     for (let i = 0; i < 30; i++) editor.edit(rotate(i % 2, 90 * ((i % 3) + 1)));
     const length = editor.currentBytes().byteLength;
     expect(editor.heldBytes()).toBe(length);
-    editor.edit({ type: "undo" });
-    const undone = editor.currentBytes().byteLength;
-    expect(editor.heldBytes()).toBe(length + undone);
+    for (let i = 0; i < 5; i++) editor.edit({ type: "undo" });
+    expect(editor.currentBytes().byteLength).toBeLessThan(length);
+    expect(editor.heldBytes()).toBe(length);
+    expect(rotations(editor)).toEqual(rotations(reopenedEditor(editor.currentBytes())));
     editor.edit({ type: "redo" });
     expect(editor.heldBytes()).toBe(length);
     editor.destroy();
@@ -380,5 +388,67 @@ describe("saved files", () => {
     expect(plain - optimized).toBeGreaterThanOrEqual(60);
     expect(reopen(editor.export({ optimize: true }), (doc) => doc.countPages())).toBe(61);
     editor.destroy();
+  });
+});
+
+describe("opening from a stream", () => {
+  it("reads a file on demand through SourceBytes, and closes the reader with the last document", () => {
+    const folder = mkdtempSync(join(tmpdir(), "folvane-stream-"));
+    try {
+      const bytes = source();
+      writeFileSync(join(folder, "in.pdf"), bytes);
+      const fd = openSync(join(folder, "in.pdf"), "r");
+      let reads = 0;
+      let closed = 0;
+      const file = new SourceBytes(
+        bytes.byteLength,
+        (memory, offset, length, position) => {
+          reads++;
+          return readSync(fd, memory, offset, length, position);
+        },
+        () => {
+          closed++;
+          closeSync(fd);
+        },
+      );
+      const doc = open(file);
+      expect(doc.countPages()).toBe(2);
+      const page = doc.loadPage(0);
+      expect(page.toStructuredText("").asText()).toContain(SECRET);
+      page.destroy();
+      expect(reads).toBeGreaterThan(0);
+      expect(closed).toBe(0);
+      doc.destroy();
+      expect(closed).toBe(1);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  it("reads the first bytes of a buffer in place, as an undone state does, and refuses a cut file", () => {
+    const editor = new PDFEditor(fontBytes());
+    editor.load(source());
+    const first = editor.currentBytes();
+    editor.edit(rotate(0, 90));
+    const whole = new mupdf.Buffer(editor.currentBytes());
+    const rotation = (length: number): number => {
+      const doc = open(prefixOf(() => whole, length));
+      try {
+        const page = doc.loadPage(0);
+        const value = page.getObject().get("Rotate");
+        page.destroy();
+        return value.isNumber() ? value.asNumber() : 0;
+      } finally {
+        doc.destroy();
+      }
+    };
+    try {
+      expect(rotation(first.byteLength)).toBe(0);
+      expect(rotation(whole.getLength())).toBe(90);
+      expect(() => open(new SourceBytes(0, () => 0))).toThrow("PDF");
+    } finally {
+      whole.destroy();
+      editor.destroy();
+    }
   });
 });
