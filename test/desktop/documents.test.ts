@@ -215,12 +215,13 @@ describe("save_pdf", () => {
   it("saves over the current file, keeping its previous contents in .bak", async () => {
     const started = await start();
     const path = await opened(started, "doc.pdf", pages("first"));
+    const mode = statSync(path).mode & 0o777;
     await makeDirty(started, pages("second"));
     const result = (await route(started.host, "save_pdf", {})) as HostSnapshot & { path: string };
     expect(result).toMatchObject({ path, filePath: path, dirty: false });
     expect(fileText(path)).toEqual(["second"]);
     expect(fileText(`${path}.bak`)).toEqual(["first"]);
-    expect(statSync(path).mode & 0o777).toBe(0o600);
+    expect(statSync(path).mode & 0o777).toBe(mode); // the user's file keeps its permission bits
   });
 
   it("after a redaction keeps no .bak and leaves an older one alone", async () => {
