@@ -421,7 +421,11 @@ describe("writeAtomic", () => {
 
     it.each([
       ["a file of another kind", "notes.txt", async () => undefined],
-      ["a chain of links ending at a file of another kind", "hop.pdf", () => symlink(path.join(outside, "notes.txt"), path.join(outside, "hop.pdf"))],
+      [
+        "a chain of links ending at a file of another kind",
+        "hop.pdf",
+        () => symlink(path.join(outside, "notes.txt"), path.join(outside, "hop.pdf")),
+      ],
       ["a link named like a PDF", "passwd.pdf", () => symlink(path.join(outside, "notes.txt"), path.join(outside, "passwd.pdf"))],
       ["a file without extension", "plain", () => writeFile(path.join(outside, "plain"), "plain")],
     ])("refuses a .pdf link to %s, with or without overwrite, and changes nothing", async (_label, name, make) => {
