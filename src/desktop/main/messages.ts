@@ -91,3 +91,28 @@ export const PRINT_CODES = Object.freeze({
   tooLarge: "too_large",
   noWindow: "window_required",
 } satisfies Partial<Record<keyof typeof PRINT_MESSAGES, ErrorCode>>);
+
+// The command line (`app-commands.ts`, `cli.ts`)
+export const CLI_MESSAGES = Object.freeze({
+  summary: "로컬 PDF 편집기",
+  genericName: "PDF 편집기",
+  usage: "사용법",
+  option: "옵션",
+  file: "파일",
+  fileArgument: "이 PDF를 엽니다 (실행 중인 편집기가 있으면 그 창에서)",
+  headless: "편집기 창 없이 실행합니다",
+  installDesktop: "바탕 화면 메뉴에 Folvane을 등록하고 PDF를 여는 앱으로 추가합니다",
+  uninstallDesktop: "바탕 화면 메뉴 등록을 지웁니다",
+  version: "버전을 보여 줍니다",
+  help: "이 도움말을 보여 줍니다",
+  environment: "환경 변수:",
+  userData: "사용자 데이터 폴더",
+  browser: "편집기 창을 띄울 브라우저",
+  installed: (entry: string) => `Folvane을 바탕 화면 메뉴에 등록했습니다: ${entry}`,
+  uninstalled: (entry: string) => `Folvane의 바탕 화면 메뉴 등록을 지웠습니다: ${entry}`,
+  oneAtATime: (files: readonly string[]) => `한 번에 문서 하나만 열 수 있어 다음 파일은 열지 않았습니다: ${files.join(", ")}`,
+  notPdf: (files: readonly string[]) => `PDF 파일이 아니라서 열지 않았습니다: ${files.join(", ")}`,
+  openedInRunning: (file: string) => `실행 중인 Folvane에서 열었습니다: ${file}`,
+  openCancelled: (file: string) => `실행 중인 Folvane에서 열기를 취소했습니다: ${file}`,
+  openFailed: (file: string, reason: string) => `실행 중인 Folvane에서 열지 못했습니다 (${file}): ${reason}`,
+});
