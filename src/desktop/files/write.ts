@@ -10,7 +10,7 @@ import path from "node:path";
 import { FILE_CODES, FILE_EXISTS, explained, refused } from "./messages.ts";
 import { backupPathOf, destinationOf, exists, isMissing, isTemporaryName, requirePath, temporaryPathFor } from "./paths.ts";
 import { fileSteps } from "./steps.ts";
-import { assertRegularTarget, assertWriteTarget, isInterruptedPair } from "./targets.ts";
+import { assertRegularTarget, assertSameKind, assertWriteTarget, isInterruptedPair } from "./targets.ts";
 
 const OWNER_ONLY = 0o600;
 
@@ -36,6 +36,7 @@ export async function writeAtomic(target: string, data: Uint8Array | string, opt
   try {
     const destination = await destinationOf(resolved);
     await assertRegularTarget(destination, resolved);
+    assertSameKind(resolved, destination);
     const temporary = temporaryPathFor(destination);
     try {
       const replaced = options.access === "user" ? await replacedAccess(destination) : null;

@@ -84,6 +84,9 @@ export async function fileBytes(file: string, limit = MAX_BYTES): Promise<Uint8A
   }
   try {
     const status = await handle.stat();
+    // A folder keeps the size sentence (a folder named like a PDF is no file of any size); a
+    // pipe, socket or device, also reached through a link, is named for what it is.
+    if (!status.isFile() && !status.isDirectory()) throw new FolvaneError(DOCUMENT_MESSAGES.notAFile(file), DOCUMENT_CODES.notAFile);
     if (!status.isFile() || status.size > limit) throw tooLarge();
     // An own buffer (never Node's shared pool), so it can be handed over to the engine thread.
     const bytes = new Uint8Array(status.size);
