@@ -11,7 +11,7 @@
 // own (a cross-reference stream) makes the walk read every page again.
 import type * as mupdf from "mupdf";
 import { withPage } from "./open.ts";
-import { hasSignedWidget, pageEntry } from "./snapshot.ts";
+import { formSigned, hasSignedWidget, pageEntry } from "./snapshot.ts";
 import type { PageEntry } from "./types.ts";
 
 export interface PageWalk {
@@ -123,7 +123,7 @@ export function walkPages(doc: mupdf.PDFDocument): PageWalk {
   }
   return {
     pages,
-    signed: signedPages.includes(true),
+    signed: signedPages.includes(true) || formSigned(doc),
     signedPages,
     readers,
     structure: structureOf(doc),
@@ -196,7 +196,7 @@ export function walkAppended(doc: mupdf.PDFDocument, previous: PageWalk, changed
   }
   return {
     pages,
-    signed: signedPages.includes(true),
+    signed: signedPages.includes(true) || formSigned(doc),
     signedPages,
     readers,
     structure: previous.structure,

@@ -23,6 +23,49 @@ export function pageEntry(page: mupdf.PDFPage, index: number): PageEntry {
 export const hasSignedWidget = (page: mupdf.PDFPage): boolean =>
   page.getWidgets().some((w) => w.getFieldType() === "signature" && !inherited(w.getObject(), "V").isNull());
 
+/** How deep and how many nodes of the form's field tree the signed test visits. */
+const FIELD_DEPTH = 32;
+const FIELD_NODES = 100_000;
+/** The form's `SigFlags` bit saying that saving other than by appending invalidates signatures. */
+const APPEND_ONLY = 2;
+
+/**
+ * True when the document's form says it is signed, whether or not any page shows the signature:
+ * the form's `SigFlags` marks it append-only, or a signature field anywhere in its field tree (a
+ * widget on no page, one with an empty rectangle, a field above its widgets) holds a value. The
+ * walk is bounded in depth and size and visits each object once, so a looping tree ends.
+ */
+export function formSigned(doc: mupdf.PDFDocument): boolean {
+  const root = doc.getTrailer().get("Root");
+  if (!root.isDictionary()) return false;
+  const form = root.get("AcroForm");
+  if (!form.isDictionary()) return false;
+  const flags = form.get("SigFlags");
+  if (flags.isNumber() && (Math.trunc(flags.asNumber()) & APPEND_ONLY) !== 0) return true;
+  const fields = form.get("Fields");
+  if (!fields.isArray()) return false;
+  const seen = new Set<number>();
+  const stack: { node: mupdf.PDFObject; type: string; depth: number }[] = [];
+  for (let i = fields.length - 1; i >= 0; i--) stack.push({ node: fields.get(i), type: "", depth: 0 });
+  let visited = 0;
+  while (stack.length > 0 && visited < FIELD_NODES) {
+    const { node, type: above, depth } = stack.pop() as { node: mupdf.PDFObject; type: string; depth: number };
+    if (!node.isDictionary()) continue;
+    if (node.isIndirect()) {
+      if (seen.has(node.asIndirect())) continue;
+      seen.add(node.asIndirect());
+    }
+    visited += 1;
+    const own = node.get("FT");
+    const type = own.isName() ? own.asName() : above;
+    if (type === "Sig" && !node.get("V").isNull()) return true;
+    if (depth >= FIELD_DEPTH) continue;
+    const kids = node.get("Kids");
+    if (kids.isArray()) for (let i = kids.length - 1; i >= 0; i--) stack.push({ node: kids.get(i), type, depth: depth + 1 });
+  }
+  return false;
+}
+
 /** Page entries and the signed test in one walk over the pages. */
 export function describePages(doc: mupdf.PDFDocument): { pages: PageEntry[]; signed: boolean } {
   const pages: PageEntry[] = [];
@@ -34,7 +77,7 @@ export function describePages(doc: mupdf.PDFDocument): { pages: PageEntry[]; sig
       signed ||= hasSignedWidget(page);
     });
   }
-  return { pages, signed };
+  return { pages, signed: signed || formSigned(doc) };
 }
 
 export function metadata(doc: mupdf.PDFDocument): Metadata {
