@@ -20,6 +20,7 @@ import { APPEND_WRITE, EDIT_WRITE, LIMITS, WRITE } from "./limits.ts";
 import { MESSAGE_CODES, MESSAGES } from "./messages.ts";
 import { bytesOf, dispose } from "./native.ts";
 import { open } from "./open.ts";
+import { valueAt } from "./pdf-values.ts";
 import { extractText, pageInfo, render, search } from "./reading.ts";
 import { subsetFonts } from "./subset.ts";
 import { isEncrypted, metadata, outline, permissions } from "./snapshot.ts";
@@ -418,7 +419,7 @@ export class PDFEditor {
         reconcileForms(copy, false);
       }
       if (options.flatten === true) copy.bake(true, true);
-      const catalog = copy.getTrailer().get("Root");
+      const catalog = valueAt(copy.getTrailer(), "Root");
       for (const key of EDIT_FONT_KEYS) catalog.delete(key);
       subsetFonts(copy);
       return writeDocument(copy);

@@ -2,12 +2,13 @@
 import type * as mupdf from "mupdf";
 import { inherited } from "./form-tree.ts";
 import { withPage } from "./open.ts";
+import { inheritableAt } from "./pdf-values.ts";
 import { META_KEYS, PERMISSION_NAMES } from "./types.ts";
 import type { Metadata, OutlineItem, PageEntry, Permissions } from "./types.ts";
 
 export function pageEntry(page: mupdf.PDFPage, index: number): PageEntry {
   const [l, t, r, b] = page.getBounds();
-  const rotate = page.getObject().getInheritable("Rotate");
+  const rotate = inheritableAt(page.getObject(), "Rotate");
   return {
     index,
     label: page.getLabel(),
