@@ -12,7 +12,7 @@
 import type * as mupdf from "mupdf";
 import { withPage } from "./open.ts";
 import { itemsAt, nameAt, valueAt } from "./pdf-values.ts";
-import { hasSignedWidget, pageEntry } from "./snapshot.ts";
+import { formSigned, hasSignedWidget, pageEntry } from "./snapshot.ts";
 import type { PageEntry } from "./types.ts";
 
 export interface PageWalk {
@@ -118,7 +118,7 @@ export function walkPages(doc: mupdf.PDFDocument): PageWalk {
   }
   return {
     pages,
-    signed: signedPages.includes(true),
+    signed: signedPages.includes(true) || formSigned(doc),
     signedPages,
     readers,
     structure: structureOf(doc),
@@ -191,7 +191,7 @@ export function walkAppended(doc: mupdf.PDFDocument, previous: PageWalk, changed
   }
   return {
     pages,
-    signed: signedPages.includes(true),
+    signed: signedPages.includes(true) || formSigned(doc),
     signedPages,
     readers,
     structure: previous.structure,

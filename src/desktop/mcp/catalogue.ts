@@ -162,8 +162,8 @@ export const TOOLS: readonly ToolSpec[] = [
     name: "export_pdf",
     readOnly: false,
     description:
-      "Write an independent PDF copy, optionally selected/reordered pages. Fields remain interactive by default; flatten:true explicitly paints and removes annotations/widgets. Does not replace the active document or mark it saved.",
-    input: { path, pages: pages.optional(), flatten: z.boolean().optional(), overwrite },
+      "Write an independent PDF copy, optionally selected/reordered pages. Fields remain interactive by default; flatten:true explicitly paints and removes annotations/widgets. optimize:true also merges identical objects and recompresses every stream (slower; for files that repeat their resources). Does not replace the active document or mark it saved.",
+    input: { path, pages: pages.optional(), flatten: z.boolean().optional(), optimize: z.boolean().optional(), overwrite },
   },
   {
     name: "export_page",
