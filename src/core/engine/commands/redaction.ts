@@ -7,6 +7,7 @@ import { fail, intersection, invert, num, transformRect, text as textValue } fro
 import type { Matrix, Quad, Rect } from "../../geometry/index.ts";
 import { noteRedactions } from "../edit-report.ts";
 import { fieldName, reconcileForms } from "../form-tree.ts";
+import { nameAt, valueAt } from "../pdf-values.ts";
 import { pageMatches } from "../reading.ts";
 import { contentStreams, setContents } from "../own-objects.ts";
 import { redactKeepingOwnObjects } from "../region.ts";
@@ -84,12 +85,11 @@ function deleteOverlappingFields(doc: mupdf.PDFDocument, page: mupdf.PDFPage, re
 
   const count = doc.countPages();
   for (let index = 0; index < count; index++) {
-    const annots = doc.findPage(index).get("Annots");
+    const annots = valueAt(doc.findPage(index), "Annots");
     if (!annots.isArray()) continue;
     for (let i = annots.length - 1; i >= 0; i--) {
-      const entry = annots.get(i);
-      const subtype = entry.get("Subtype");
-      if (!subtype.isName() || subtype.asName() !== "Widget") continue;
+      const entry = valueAt(annots, i);
+      if (nameAt(entry, "Subtype") !== "Widget") continue;
       if (names.has(fieldName(entry)) || unnamed.has(entry.asIndirect())) annots.delete(i);
     }
   }
@@ -148,9 +148,9 @@ function redactContent(doc: mupdf.PDFDocument, page: mupdf.PDFPage, regions: rea
 
 /** The document's hidden data: XMP metadata, open and document actions, attachments, scripts, information. */
 function removeHiddenData(doc: mupdf.PDFDocument, page: mupdf.PDFPage): void {
-  const catalog = doc.getTrailer().get("Root");
+  const catalog = valueAt(doc.getTrailer(), "Root");
   for (const key of ["Metadata", "OpenAction", "AA"]) catalog.delete(key);
-  const names = catalog.get("Names");
+  const names = valueAt(catalog, "Names");
   if (names.isDictionary()) {
     names.delete("EmbeddedFiles");
     names.delete("JavaScript");
