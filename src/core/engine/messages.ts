@@ -139,6 +139,18 @@ export const SOURCE_MESSAGES = Object.freeze({
 /** The code of each sentence above that is not a plain invalid argument. */
 export const SOURCE_CODES = Object.freeze({ reselectText: "not_found" } satisfies Partial<Record<keyof typeof SOURCE_MESSAGES, ErrorCode>>);
 
+// Paragraph replacement (`commands/paragraph.ts`)
+export const PARAGRAPH_MESSAGES = Object.freeze({
+  reselect: "문단을 다시 선택하세요.",
+  doesNotFit: (fit: number, total: number) =>
+    `바꿀 글이 이 문단 자리에 들어가지 않습니다. 아래 빈 자리까지 늘리고 가장 작게 줄여도 ${fit}자까지 들어갑니다(입력 ${total}자). 글을 줄이세요.`,
+});
+
+/** The code of each sentence above that is not a plain invalid argument. */
+export const PARAGRAPH_CODES = Object.freeze({ reselect: "not_found" } satisfies Partial<
+  Record<keyof typeof PARAGRAPH_MESSAGES, ErrorCode>
+>);
+
 // Document and page structure (`structure.ts`)
 export const STRUCTURE_MESSAGES = Object.freeze({
   pageLimit: `최대 ${grouped(LIMITS.pages)}페이지입니다.`,

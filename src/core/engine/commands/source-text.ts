@@ -17,9 +17,9 @@ import type { EditContext, PageCommandHandler } from "./context.ts";
 import { SOURCE_CODES, SOURCE_MESSAGES } from "../messages.ts";
 
 /** Smallest size the edit font is set at (the text rule's lower bound). */
-const MIN_EDIT_SIZE = LIMITS.textSize.min;
+export const MIN_EDIT_SIZE = LIMITS.textSize.min;
 /** A replacement may be set smaller than its line down to this share of the line's size, no further. */
-const LEGIBLE_SHARE = 0.75;
+export const LEGIBLE_SHARE = 0.75;
 
 /** Narrowest box a replacement text gets when the caller gives no width. */
 const MIN_REPLACE_WIDTH = 12;
@@ -47,7 +47,7 @@ const lineWidth = (line: TextLineEntry): number => line.rect[2] - line.rect[0];
  * line's box spans its font's full height, so the boxes of lines set at ordinary leading overlap,
  * and the whole box would take glyphs of the lines above and below as well.
  */
-function lineArea([left, top, right, bottom]: Rect): Rect {
+export function lineArea([left, top, right, bottom]: Rect): Rect {
   const middle = (top + bottom) / 2;
   const half = (bottom - top) * 0.05;
   return [left, middle - half, right, middle + half];
