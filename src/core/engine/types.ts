@@ -56,6 +56,8 @@ export interface Fit {
   /** The size the text was set at, and the size it was asked for. */
   size: number;
   requested: number;
+  /** For a paragraph: how many lines the new text was set in ("extended": it grew down into free space). */
+  lines?: number;
 }
 
 export interface OwnObjectEntry {

@@ -116,7 +116,13 @@ function fitsOf(answer: unknown): ReplacementFit[] {
 }
 
 const fitSentence = ({ page, fit }: ReplacementFit): string =>
-  fit.mode === "smaller"
+  fit.lines !== undefined
+    ? fit.mode === "smaller"
+      ? RESULT_MESSAGES.paragraphSmaller(page, fit.size, fit.requested, fit.lines)
+      : fit.mode === "extended"
+        ? RESULT_MESSAGES.paragraphExtended(page, fit.size, fit.lines)
+        : RESULT_MESSAGES.paragraphKept(page, fit.size, fit.lines)
+    : fit.mode === "smaller"
     ? RESULT_MESSAGES.fitSmaller(page, fit.size, fit.requested)
     : fit.mode === "extended"
       ? RESULT_MESSAGES.fitExtended(page, fit.size)

@@ -4,8 +4,8 @@
 // column, else it is set smaller down to three quarters of its size, else it is refused with how
 // many characters fit; nothing changes on a refusal.
 import * as mupdf from "mupdf";
-import { concat, DEFAULT_COLOR, fail, intersection, invert, text as textValue } from "../../geometry/index.ts";
-import type { Matrix, Rect } from "../../geometry/index.ts";
+import { DEFAULT_COLOR, fail, intersection, text as textValue } from "../../geometry/index.ts";
+import type { Rect } from "../../geometry/index.ts";
 import { layoutWords, TEXT_LABELS } from "../../appearance/index.ts";
 import { LIMITS } from "../../limits.ts";
 import { noteFit } from "../edit-report.ts";
@@ -13,12 +13,12 @@ import { PARAGRAPH_CODES, PARAGRAPH_MESSAGES, SOURCE_MESSAGES } from "../message
 import { appendObject, ownObjects } from "../own-objects.ts";
 import { groupLines, paragraphId, paragraphShape, paragraphText } from "../paragraphs.ts";
 import type { FrameLine, ParagraphShape } from "../paragraphs.ts";
-import { frameToView, rectToFrame, rectToView } from "../reading-frame.ts";
+import { rectToFrame, rectToView } from "../reading-frame.ts";
 import { fields, images, textLines } from "../reading.ts";
 import { removeRegion } from "../region.ts";
 import type { Fit } from "../types.ts";
 import type { PageCommandHandler } from "./context.ts";
-import { lineArea, MIN_EDIT_SIZE, LEGIBLE_SHARE } from "./source-text.ts";
+import { LEGIBLE_SHARE, lineArea, MIN_EDIT_SIZE, turnedSpace } from "./source-text.ts";
 
 /** How far below a glyph's baseline its descender reaches, as a share of the size. */
 const DESCENT = 0.25;
@@ -140,7 +140,12 @@ export const replaceParagraph: PageCommandHandler = (context, page, command) => 
     setting = settingAt(context, shape, text, Math.max(floor, Math.round((setting.size - SIZE_STEP) * 100) / 100), width);
   }
   if (reaches(setting) > limit) fail(PARAGRAPH_MESSAGES.doesNotFit(fittingCharacters(setting, limit), Array.from(text).length));
-  const fit: Fit = { mode: setting.size < size ? "smaller" : extends_ ? "extended" : "kept", size: setting.size, requested: size };
+  const fit: Fit = {
+    mode: setting.size < size ? "smaller" : extends_ ? "extended" : "kept",
+    size: setting.size,
+    requested: size,
+    lines: setting.lines.length,
+  };
 
   removeRegion(context.doc, page, bands);
   const id = crypto.randomUUID();
@@ -161,7 +166,7 @@ export const replaceParagraph: PageCommandHandler = (context, page, command) => 
     fit,
   };
   // A turned paragraph is set in its own frame, turned back onto the page.
-  if (turn !== 0) properties.space = concat(frameToView(turn), invert(page.getTransform() as Matrix));
+  if (turn !== 0) properties.space = turnedSpace(page, turn);
   appendObject(context.doc, page, context, properties);
 };
 
