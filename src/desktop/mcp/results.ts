@@ -123,10 +123,10 @@ const fitSentence = ({ page, fit }: ReplacementFit): string =>
         ? RESULT_MESSAGES.paragraphExtended(page, fit.size, fit.lines)
         : RESULT_MESSAGES.paragraphKept(page, fit.size, fit.lines)
     : fit.mode === "smaller"
-    ? RESULT_MESSAGES.fitSmaller(page, fit.size, fit.requested)
-    : fit.mode === "extended"
-      ? RESULT_MESSAGES.fitExtended(page, fit.size)
-      : RESULT_MESSAGES.fitKept(page, fit.size);
+      ? RESULT_MESSAGES.fitSmaller(page, fit.size, fit.requested)
+      : fit.mode === "extended"
+        ? RESULT_MESSAGES.fitExtended(page, fit.size)
+        : RESULT_MESSAGES.fitKept(page, fit.size);
 
 /**
  * An edit's snapshot as JSON; after a redaction also how many marks each page had applied, and
