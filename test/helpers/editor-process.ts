@@ -35,8 +35,8 @@ export async function tempFolder(prefix = "fvi-"): Promise<string> {
   return folder;
 }
 
-export function run(command: string, args: string[], env: NodeJS.ProcessEnv = {}): Child {
-  const child = spawn(command, args, { env: { ...process.env, ...env }, stdio: ["ignore", "pipe", "pipe"] });
+export function run(command: string, args: string[], env: NodeJS.ProcessEnv = {}, cwd?: string): Child {
+  const child = spawn(command, args, { env: { ...process.env, ...env }, stdio: ["ignore", "pipe", "pipe"], cwd });
   children.add(child);
   let out = "";
   let err = "";
@@ -56,8 +56,8 @@ export function run(command: string, args: string[], env: NodeJS.ProcessEnv = {}
 export const NO_BROWSER = "/nonexistent/folvane-test-browser";
 
 /** `bin/folvane` with FOLVANE_USER_DATA set to `root`; window-less unless `env` names a browser. */
-export const folvane = (root: string, args: string[] = [], env: NodeJS.ProcessEnv = {}): Child =>
-  run(process.execPath, [BIN, ...args], { FOLVANE_USER_DATA: root, FOLVANE_RUN_AS_SCRIPT: "", FOLVANE_BROWSER: NO_BROWSER, ...env });
+export const folvane = (root: string, args: string[] = [], env: NodeJS.ProcessEnv = {}, cwd?: string): Child =>
+  run(process.execPath, [BIN, ...args], { FOLVANE_USER_DATA: root, FOLVANE_RUN_AS_SCRIPT: "", FOLVANE_BROWSER: NO_BROWSER, ...env }, cwd);
 
 export const call = (root: string, method: string, params: Record<string, unknown> = {}): Promise<unknown> =>
   callLocal(method, params, { userData: root, timeout: 30_000 });

@@ -4,10 +4,10 @@
 import type { Host } from "../../../src/desktop/main/host.ts";
 import { VERSION } from "../../../src/desktop/version.ts";
 import { save } from "../../../src/desktop/main/documents.ts";
-import { registerAutomation } from "../../../src/desktop/main/router.ts";
+import { registerAutomation, route } from "../../../src/desktop/main/router.ts";
 import { folvane } from "../products/index.ts";
 import { installDesktopIntegration, type DesktopIntegration } from "./integration.ts";
-import { NO_WINDOW, NO_WINDOW_FIRST_SAVE, QUIT_DELAY_MS } from "./messages.ts";
+import { NO_WINDOW, NO_WINDOW_FIRST_SAVE, OPEN_NEEDS_PASSWORD, QUIT_DELAY_MS } from "./messages.ts";
 import { windowlessWindow, type IntegrationWindow, type TrayFactory } from "./ports.ts";
 
 /** The host automation methods that act on the window. */
@@ -60,6 +60,13 @@ export async function installFolvaneIntegration(options: FolvaneIntegrationOptio
     beforeExit: async () => {
       await host.drained();
       host.closing = true;
+    },
+    // A file named by a later launch opens as the window's own open does: `route` with `ui`, so the
+    // unsaved-work question shows in the window and the path passes the open's own rules.
+    openFile: async (file) => {
+      const answer = await route(host, "open_pdf", { path: file }, true);
+      if (answer && typeof answer === "object" && "passwordRequired" in answer) throw new Error(OPEN_NEEDS_PASSWORD);
+      return answer !== null;
     },
     test: host.test,
     testTray: options.testTray,

@@ -16,6 +16,7 @@ import {
   QUIT_PROMPT,
   TRAY,
   UNSUPPORTED_CONTROL,
+  OPEN_PATH_REQUIRED,
 } from "./messages.ts";
 import type { ApplicationPort, IntegrationWindow, TrayFactory, TrayHandle } from "./ports.ts";
 import { ensureFolder, writeOwnerFile } from "../shared/owner-file.ts";
@@ -41,6 +42,11 @@ export interface DesktopIntegrationOptions {
   flush?: () => Promise<void> | void;
   /** The last step before the application ends. */
   beforeExit?: () => Promise<void> | void;
+  /**
+   * Opens a file named by a later launch (`__tavi_open`) as the window's own open does; false when
+   * the user kept the current work. Without it the method is not offered.
+   */
+  openFile?: (file: string) => Promise<boolean>;
   /** Automation mode (`--smoke-test`): the test control methods exist and there is no tray. */
   test?: boolean;
   /** With `test`: keep the tray and its quit handling (`--test-tray`). */
@@ -203,10 +209,20 @@ export async function installDesktopIntegration(options: DesktopIntegrationOptio
     action().catch((error: unknown) => window.showError(title, messageOf(error)));
   };
 
-  type ControlMethod = { testOnly: boolean; run: () => Promise<unknown> };
+  // A later launch's file: the window comes forward first, since the open may ask about unsaved work there.
+  const openFile = async (params: Record<string, unknown>): Promise<unknown> => {
+    const file = params.path;
+    if (!options.openFile) throw new Error(UNSUPPORTED_CONTROL);
+    if (typeof file !== "string" || !path.isAbsolute(file)) throw new Error(OPEN_PATH_REQUIRED);
+    if (window.available) await bringForward();
+    return { opened: await options.openFile(file) };
+  };
+
+  type ControlMethod = { testOnly: boolean; run: (params: Record<string, unknown>) => Promise<unknown> };
   const methods = new Map<string, ControlMethod>([
     ["__tavi_status", { testOnly: false, run: status }],
     ["__tavi_show", { testOnly: false, run: async () => (await bringForward(), status()) }],
+    ["__tavi_open", { testOnly: false, run: openFile }],
     ["__tavi_prepare_maintenance", { testOnly: false, run: async () => ({ accepted: await requestQuit("maintenance") }) }],
     ["__tavi_test_hide", { testOnly: true, run: async () => (await window.hide(), status()) }],
     ["__tavi_test_show", { testOnly: true, run: async () => (await bringForward(), status()) }],
@@ -217,10 +233,10 @@ export async function installDesktopIntegration(options: DesktopIntegrationOptio
     ["__tavi_test_discard_quit", { testOnly: true, run: async () => ((testAnswer = "discard"), true) }],
   ]);
 
-  const control = async (method: string): Promise<unknown> => {
+  const control = async (method: string, params: Record<string, unknown> = {}): Promise<unknown> => {
     const entry = methods.get(method);
     if (!entry || (entry.testOnly && !test)) throw new Error(UNSUPPORTED_CONTROL);
-    return entry.run();
+    return entry.run(params);
   };
 
   await ensureFolder(root);
@@ -253,7 +269,7 @@ export async function installDesktopIntegration(options: DesktopIntegrationOptio
   }
 
   // From here on control methods are answered.
-  const unregister = registerControl(root, (method) => control(method));
+  const unregister = registerControl(root, (method, params) => control(method, params));
 
   // The AI-connection item of the Help menu.
   window.appendHelpItem(AI_CONNECTION.helpItem, showing(openAiConnection, AI_CONNECTION.title));

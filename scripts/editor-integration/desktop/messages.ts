@@ -3,6 +3,8 @@
 
 /** A control method this editor does not offer (or a test method outside automation mode). */
 export const UNSUPPORTED_CONTROL = "지원하지 않는 관리 요청입니다.";
+export const OPEN_PATH_REQUIRED = "열 PDF의 전체 경로가 필요합니다.";
+export const OPEN_NEEDS_PASSWORD = '암호가 있는 PDF라서 열지 않았습니다. 편집기 창의 "열기"로 열고 암호를 입력하세요.';
 
 /** The error code by which a `flush` hook refuses a quit; the quit then answers false. */
 export const QUIT_CANCELLED = "TAVI_QUIT_CANCELLED";

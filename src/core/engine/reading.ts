@@ -8,6 +8,7 @@ import { inherited, fieldName } from "./form-tree.ts";
 import { LIMITS } from "./limits.ts";
 import { MESSAGE_CODES, MESSAGES } from "./messages.ts";
 import { owning } from "./native.ts";
+import { nameAt, textAt, valueAt } from "./pdf-values.ts";
 import { withPage } from "./open.ts";
 import { imagePng, readOwnObjects } from "./own-objects.ts";
 import { paragraphs } from "./paragraphs.ts";
@@ -243,8 +244,8 @@ export function images(page: mupdf.PDFPage, withPixels: boolean | ((entry: Image
 }
 
 export function annotationId(annot: mupdf.PDFAnnotation): string {
-  const name = annot.getObject().get("NM");
-  return name.isString() && name.asString() ? name.asString() : `annot-${annot.getObject().asIndirect()}`;
+  const name = textAt(annot.getObject(), "NM");
+  return name ? name : `annot-${annot.getObject().asIndirect()}`;
 }
 
 const AREA_TYPES = new Set(["Text", "Redact"]);
@@ -256,8 +257,9 @@ export function annotations(page: mupdf.PDFPage): AnnotationEntry[] {
       kind: "annotation",
       type: annot.getType(),
       // A note and a redaction mark stand for the area they were given; their drawn bounds are the
-      // library's icon size and the mark's outline.
-      rect: toRect(AREA_TYPES.has(annot.getType()) ? annot.getRect() : annot.getBounds()),
+      // library's icon size and the mark's outline. An annotation without a subtype reads as a
+      // note to the library but has no area of its own.
+      rect: toRect(AREA_TYPES.has(annot.getType()) && annot.hasRect() ? annot.getRect() : annot.getBounds()),
       text: annot.getContents() ?? "",
       author: annot.hasAuthor() ? (annot.getAuthor() ?? "") : "",
       color: (() => {
@@ -274,10 +276,17 @@ export function annotations(page: mupdf.PDFPage): AnnotationEntry[] {
 
 const WIDGET_TYPES = new Set(["button", "checkbox", "radiobutton", "text", "combobox", "listbox", "signature"]);
 
-/** The on state of a check box or radio button: the name its appearance has beside `Off`. */
+/**
+ * The on state of a check box or radio button: the name its appearance has beside `Off`. A button
+ * without appearance states (a form that asks readers to draw them) names its on state only in
+ * its current state, while it is on.
+ */
 export function exportValue(widget: mupdf.PDFObject): string | null {
-  const states = widget.get("AP").get("N");
-  if (!states.isDictionary()) return null;
+  const states = valueAt(widget, "AP", "N");
+  if (!states.isDictionary()) {
+    const state = nameAt(widget, "AS");
+    return state !== null && state !== "Off" ? state : null;
+  }
   let found: string | null = null;
   states.forEach((_value, key) => {
     if (found === null && typeof key === "string" && key !== "Off") found = key;

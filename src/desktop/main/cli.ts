@@ -4,8 +4,20 @@
 // before the rest of the editor is even loaded; only then are the other modules imported.
 import { appPath } from "../app-root.ts";
 import { EngineClient } from "../worker/client.ts";
+import { chooseFile, fileArguments, runEarlyCommand } from "./app-commands.ts";
+import { CLI_MESSAGES } from "./messages.ts";
 
-const argv = process.argv.slice(2);
+const given = process.argv.slice(2);
+// --version, --help and the desktop entry answer at once, without an engine or a window.
+const early = await runEarlyCommand(given, process.env.FOLVANE_EXECUTABLE || appPath("bin/folvane")).catch((error: unknown) => {
+  process.stderr.write(`Folvane: ${error instanceof Error ? error.message : String(error)}\n`);
+  return 1;
+});
+if (early !== null) process.exit(early);
+// Files named on the command line count from the caller's folder; one document opens at a time.
+const named = chooseFile(given.includes("--tavi-maintenance") ? [] : fileArguments(given, process.cwd()));
+for (const note of named.notes) process.stderr.write(`Folvane: ${note}\n`);
+const argv = [...given.filter((arg) => arg.startsWith("-")), ...(named.open ? [named.open] : [])];
 const engine = argv.includes("--tavi-maintenance") ? null : new EngineClient(appPath("fonts/NotoSansKR-Regular.ttf"));
 
 const [{ runMaintenanceClient }, { defaultUserData, folvane }, { callLocal }, { ALREADY_RUNNING, MCP_ENTRY, MCP_EXECUTABLE, startEditor }] =
@@ -28,10 +40,28 @@ try {
     engine: engine ?? undefined,
   });
   if (!editor) {
-    // A second launch brings the running editor's window forward and opens nothing itself.
+    // A second launch brings the running editor's window forward; a file it names opens there, as
+    // the window's own open does (asking about unsaved work in the window). The open may wait for
+    // the user's answer, so it has no time limit.
+    const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
+    if (named.open) {
+      const file = named.open;
+      const status = await callLocal("__tavi_open", { path: file }, { userData: defaultUserData(), timeout: 2 ** 31 - 1 }).then(
+        (answer) => {
+          const opened = (answer as { opened?: unknown } | null)?.opened === true;
+          process.stderr.write(`${opened ? CLI_MESSAGES.openedInRunning(file) : CLI_MESSAGES.openCancelled(file)}\n`);
+          return 0;
+        },
+        (error: unknown) => {
+          process.stderr.write(`${CLI_MESSAGES.openFailed(file, reason(error))}\n`);
+          return 1;
+        },
+      );
+      process.exit(status);
+    }
     const shown = await callLocal("__tavi_show", {}, { userData: defaultUserData(), timeout: 10_000 }).then(
       () => "",
-      (error: unknown) => ` (${error instanceof Error ? error.message : String(error)})`,
+      (error: unknown) => ` (${reason(error)})`,
     );
     process.stderr.write(`${ALREADY_RUNNING}${shown}\n`);
     process.exit(0);

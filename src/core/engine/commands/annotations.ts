@@ -17,6 +17,7 @@ import type { Matrix, Point, Quad, Rect } from "../../geometry/index.ts";
 import { LIMITS } from "../../limits.ts";
 import { fieldAppearance } from "../field-appearance.ts";
 import { annotationId, pageMatches } from "../reading.ts";
+import { valueAt } from "../pdf-values.ts";
 import type { EditCommand } from "../types.ts";
 import type { EditContext, PageCommandHandler } from "./context.ts";
 import { ANNOTATION_CODES, ANNOTATION_MESSAGES } from "../messages.ts";
@@ -146,7 +147,7 @@ export function addAnnotation(context: EditContext, page: mupdf.PDFPage, kind: u
   annot.setFlags(PRINT_FLAG);
   // The library gives a new note its pop-up window, an annotation of its own: it is named and
   // flagged like every other annotation the engine creates.
-  const popup = annot.getObject().get("Popup");
+  const popup = valueAt(annot.getObject(), "Popup");
   if (popup.isDictionary()) {
     popup.put("NM", context.doc.newString(crypto.randomUUID()));
     popup.put("F", PRINT_FLAG);
