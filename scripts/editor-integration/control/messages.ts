@@ -14,3 +14,6 @@ export const RESULT_NOT_JSON = "요청 결과를 JSON으로 보낼 수 없습니
 
 /** A request line that is not JSON; the parser's diagnostic is kept for the caller. */
 export const requestNotJson = (detail: string): string => `요청을 JSON으로 읽을 수 없습니다. (${detail})`;
+
+/** A request whose lists and objects nest deeper than the bound (`MAX_NESTING`). */
+export const tooDeep = (limit: number): string => `요청 값의 중첩이 너무 깊습니다. 목록과 객체는 ${limit}단계까지만 넣을 수 있습니다.`;

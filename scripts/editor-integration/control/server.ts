@@ -6,7 +6,14 @@ import net from "node:net";
 import path from "node:path";
 import { withControl, type RequestHandler } from "./control-table.ts";
 import { endpointFor } from "./endpoint.ts";
-import { IDLE_TIMEOUT_MS, MAX_MESSAGE_BYTES, MAX_WATCH_BACKLOG_BYTES, DEFAULT_PRODUCT_ID, WATCH_METHOD } from "./limits.ts";
+import {
+  IDLE_TIMEOUT_MS,
+  MAX_MESSAGE_BYTES,
+  MAX_UNAUTHENTICATED_BYTES,
+  MAX_WATCH_BACKLOG_BYTES,
+  DEFAULT_PRODUCT_ID,
+  WATCH_METHOD,
+} from "./limits.ts";
 import { LineSplitter } from "./lines.ts";
 import { writeTokenFile } from "./token.ts";
 import { encodeFailure, encodeResult, failureFields, failureText, parseRequest } from "./wire.ts";
@@ -120,7 +127,19 @@ function serveConnection(socket: net.Socket, token: string, handler: RequestHand
   socket.on("timeout", () => socket.destroy());
   socket.setTimeout(idleTimeoutMs);
 
+  // Until its text shows the token, a connection may send only a small first part.
+  let opening: Buffer | null = Buffer.alloc(0);
+  const tokenBytes = Buffer.from(token, "utf8");
+
   socket.on("data", (chunk: Buffer) => {
+    if (opening) {
+      opening = Buffer.concat([opening, chunk.subarray(0, MAX_UNAUTHENTICATED_BYTES - opening.length)]);
+      if (opening.includes(tokenBytes)) opening = null;
+      else if (opening.length >= MAX_UNAUTHENTICATED_BYTES) {
+        socket.destroy();
+        return;
+      }
+    }
     const { lines, overflow } = splitter.push(chunk);
     if (overflow) {
       socket.destroy();

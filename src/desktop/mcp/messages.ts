@@ -49,3 +49,8 @@ export const ARGUMENT_MESSAGES = Object.freeze({
   unsupportedTool: (name: string) => `지원하지 않는 도구입니다: ${name}`,
   unknownResource: (uri: string) => `구독할 수 없는 리소스입니다: ${uri}`,
 });
+
+/** What the server says to a protocol message it does not take. */
+export const INPUT_MESSAGES = Object.freeze({
+  tooLarge: (mib: number) => `요청이 ${mib}MiB보다 커서 받지 않았습니다. 파일 내용은 경로로 넘기고, 큰 작업은 여러 요청으로 나누세요.`,
+});
