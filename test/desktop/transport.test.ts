@@ -1,5 +1,6 @@
 // The local control server through real Unix sockets: token file, endpoint, request checks,
 // ordering, failures and limits.
+import { spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import fs from "node:fs/promises";
 import net from "node:net";
@@ -158,7 +159,12 @@ describe("token file and endpoint", () => {
   it("replaces a stale socket file, makes the socket owner-only and removes it on close", async () => {
     const root = await tempRoot();
     const endpoint = endpointFor(root);
-    await fs.writeFile(endpoint, "left by a crashed run");
+    // A run killed while listening leaves its socket file behind.
+    spawnSync(process.execPath, [
+      "-e",
+      `require("net").createServer().listen(${JSON.stringify(endpoint)}, () => process.kill(process.pid, "SIGKILL"))`,
+    ]);
+    expect((await fs.lstat(endpoint)).isSocket()).toBe(true);
     const { server, token } = await start(undefined, { root });
     expect(server.endpoint).toBe(endpoint);
     const info = await fs.lstat(endpoint);

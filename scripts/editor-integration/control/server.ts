@@ -5,7 +5,7 @@ import fs from "node:fs/promises";
 import net from "node:net";
 import path from "node:path";
 import { withControl, type RequestHandler } from "./control-table.ts";
-import { endpointFor } from "./endpoint.ts";
+import { assertEndpointUsable, endpointFor, endpointState, endpointTakenError } from "./endpoint.ts";
 import {
   IDLE_TIMEOUT_MS,
   MAX_MESSAGE_BYTES,
@@ -55,7 +55,9 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
   await fs.mkdir(root, { recursive: true, mode: 0o700 });
   const token = await writeTokenFile(root);
   const endpoint = endpointFor(root, options.productId ?? DEFAULT_PRODUCT_ID);
-  if (!isWindows) await fs.rm(endpoint, { force: true });
+  // Only a socket of this user left by an earlier run is replaced; anything else at the path
+  // fails the start at once, untouched.
+  if (!isWindows && (await assertEndpointUsable(endpoint)).state === "own-socket") await fs.rm(endpoint, { force: true });
 
   const connections = new Set<net.Socket>();
   const server = net.createServer({ allowHalfOpen: true }, (socket) => {
@@ -63,13 +65,20 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
     socket.once("close", () => connections.delete(socket));
     serveConnection(socket, token, handler, idleTimeoutMs, options.watch);
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(endpoint, () => {
-      server.off("error", reject);
-      resolve();
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(endpoint, () => {
+        server.off("error", reject);
+        resolve();
+      });
     });
-  });
+  } catch (error) {
+    // Something took the path in the moment since it was looked at.
+    const found = isWindows ? ({ state: "free" } as const) : await endpointState(endpoint).catch(() => ({ state: "free" }) as const);
+    if (found.state === "taken") throw await endpointTakenError(endpoint, found.kind, found.owner);
+    throw error;
+  }
 
   let closing: Promise<void> | undefined;
   const close = (): Promise<void> =>
