@@ -15,7 +15,7 @@ import {
   type FileSteps,
 } from "../../src/desktop/files/index.ts";
 import { DOCUMENT_MESSAGES } from "../../src/desktop/main/messages.ts";
-import { type HostSnapshot } from "../../src/desktop/main/host.ts";
+import type { HostSnapshot } from "../../src/desktop/main/host.ts";
 import { MESSAGES } from "../../src/desktop/main/messages.ts";
 import { readImageHeader } from "../../src/desktop/main/image-header.ts";
 import { route } from "../../src/desktop/main/router.ts";
@@ -233,12 +233,13 @@ describe("save_pdf", () => {
   it("saves over the current file, keeping its previous contents in .bak", async () => {
     const started = await start();
     const path = await opened(started, "doc.pdf", pages("first"));
+    const mode = statSync(path).mode & 0o777;
     await makeDirty(started, pages("second"));
     const result = (await route(started.host, "save_pdf", {})) as HostSnapshot & { path: string };
     expect(result).toMatchObject({ path, filePath: path, dirty: false });
     expect(fileText(path)).toEqual(["second"]);
     expect(fileText(`${path}.bak`)).toEqual(["first"]);
-    expect(statSync(path).mode & 0o777).toBe(0o600);
+    expect(statSync(path).mode & 0o777).toBe(mode); // the user's file keeps its permission bits
   });
 
   it("after a redaction keeps no .bak and leaves an older one alone", async () => {

@@ -104,6 +104,12 @@ export interface DocumentSources {
   sources: Iterable<string>;
   /** Absolute paths of those files. */
   sourcePaths: Iterable<string>;
+  /**
+   * Identity keys of the current file's own earlier versions (as opened, as each save left it).
+   * A save onto the current file may move them away from its backup name; they stay protected
+   * from every other output.
+   */
+  fileVersions?: Iterable<string>;
 }
 
 /**
@@ -123,7 +129,10 @@ async function protectResolved(resolved: string, state: DocumentSources, save: b
   const { filePath } = state;
   const isCurrent = save && !!filePath && (await sameFile(resolved, filePath));
   const protectedKeys = new Set(state.sources);
-  if (isCurrent) for (const key of await identityKeys(filePath)) protectedKeys.delete(key);
+  if (isCurrent) {
+    for (const key of await identityKeys(filePath)) protectedKeys.delete(key);
+    for (const key of state.fileVersions ?? []) protectedKeys.delete(key);
+  }
   const protectedPaths = [...state.sourcePaths].filter((source) => !(isCurrent && source === filePath));
   await assertWriteTarget(resolved, protectedPaths, { protectedKeys });
   if (filePath) await assertWriteTarget(resolved, [filePath], { allowTarget: isCurrent });
