@@ -82,6 +82,7 @@ function info(page: number): PageInfo {
         vertical: false,
       },
     ],
+    paragraphs: [],
     images: [
       {
         id: "img",

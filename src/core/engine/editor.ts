@@ -21,6 +21,7 @@ import { APPEND_WRITE, EDIT_WRITE, LIMITS, OPTIMIZE_WRITE, WRITE } from "./limit
 import { MESSAGE_CODES, MESSAGES } from "./messages.ts";
 import { bytesOf, dispose } from "./native.ts";
 import { open, prefixOf, type SourceBytes } from "./open.ts";
+import { valueAt } from "./pdf-values.ts";
 import { extractText, pageInfo, render, search } from "./reading.ts";
 import { subsetFonts } from "./subset.ts";
 import { isEncrypted, metadata, outline, permissions } from "./snapshot.ts";
@@ -443,7 +444,7 @@ export class PDFEditor {
         reconcileForms(copy, false);
       }
       if (options.flatten === true) copy.bake(true, true);
-      const catalog = copy.getTrailer().get("Root");
+      const catalog = valueAt(copy.getTrailer(), "Root");
       for (const key of EDIT_FONT_KEYS) catalog.delete(key);
       subsetFonts(copy);
       return options.optimize === true ? bytesOf(copy.saveToBuffer(OPTIMIZE_WRITE)) : writeDocument(copy);
@@ -468,8 +469,9 @@ export class PDFEditor {
     return this.view.slice();
   }
 
-  pageInfo(page: unknown): PageInfo {
-    return pageInfo(this.doc, page);
+  /** With `words`, each text line also lists its words and their boxes (for selecting text). */
+  pageInfo(page: unknown, options: { words?: boolean } = {}): PageInfo {
+    return pageInfo(this.doc, page, options);
   }
 
   render(page: unknown, options: { scale?: unknown; annotations?: unknown } = {}): RenderResult {
