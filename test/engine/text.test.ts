@@ -148,7 +148,7 @@ describe("fontResource", () => {
       editor.edit({ type: "text.add", page: 0, x: 40, y: 40, size: 24, text: "가나다 ABC 한글 é" });
       editor.edit({ type: "text.add", page: 0, x: 40, y: 120, size: 24, text: "라마바 xyz 끝" });
       const current = editor.currentBytes();
-      const draw = (bytes: Uint8Array, whole: boolean): Uint8Array => {
+      const draw = (bytes: Uint8Array, whole: boolean): Uint8ClampedArray => {
         const doc = new mupdf.PDFDocument(bytes);
         try {
           if (whole) {

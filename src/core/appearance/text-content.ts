@@ -7,7 +7,7 @@ import type { Rect } from "../geometry/index.ts";
 import { LIMITS } from "../limits.ts";
 import { codePoints, fontResource } from "./font.ts";
 import type { EditFont, FaceName } from "./font.ts";
-import { layoutText } from "./layout.ts";
+import { layoutText, layoutWords, measure } from "./layout.ts";
 
 /** Resource name of the edit font in the operators; callers placing a run on a page rename it. */
 export const FONT_RESOURCE = "FVF";
@@ -21,6 +21,8 @@ export const TEXT_LABELS = Object.freeze({
   y: "Y",
   size: "글자 크기",
   width: "글 상자 폭",
+  leading: "줄 간격",
+  indent: "들여쓰기",
   bold: "굵게",
   italic: "기울임",
   serif: "명조(세리프)",
@@ -101,9 +103,39 @@ export const hexText = (value: string): string =>
     .join("");
 
 /**
+ * A run set as a paragraph (`wrap` "words"): broken between words, baselines `leading` apart, the
+ * first line moved by `indent`, and with `align` "justify" every line but a paragraph's last
+ * stretched to the box width at its blanks.
+ */
+interface ParagraphSetting {
+  leading: number;
+  indent: number;
+  justify: boolean;
+}
+
+function paragraphSetting(properties: TextRun, size: number): ParagraphSetting | null {
+  if (properties.wrap !== "words") return null;
+  const leading = number(properties.leading ?? size * LINE_PITCH, TEXT_LABELS.leading, LIMITS.textWidth.min, LIMITS.textWidth.max);
+  const indent = number(properties.indent ?? 0, TEXT_LABELS.indent, -LIMITS.textWidth.max, LIMITS.textWidth.max);
+  return { leading, indent, justify: properties.align === "justify" };
+}
+
+/** A justified line: its blanks widened so that it ends at `width`, as a TJ array. */
+function justifiedLine(edit: EditFont, line: string, size: number, width: number): string {
+  const parts = line.split(" ");
+  if (parts.length < 2) return `<${hexText(line)}> Tj`;
+  const extra = (width - measure(edit.font, line, size)) / (parts.length - 1);
+  if (extra <= 0) return `<${hexText(line)}> Tj`;
+  // A TJ number moves the next glyph back by thousandths of the size: a negative one widens.
+  const shift = num((-extra / size) * 1000);
+  return `[${parts.map((part, i) => `<${hexText(i < parts.length - 1 ? `${part} ` : part)}>`).join(` ${shift} `)}] TJ`;
+}
+
+/**
  * Validates a text run, lays it out at its box width, records its characters in the document's
  * edit-font set and returns its operators. (`x`, `y`) is the box's top-left corner in a y-down
- * system; the first baseline lies one font size below the top, the next ones 1.35 sizes apart.
+ * system; the first baseline lies one font size below the top, the next ones 1.35 sizes apart
+ * (or `leading` apart in a paragraph setting).
  */
 export function textContent(doc: mupdf.PDFDocument, edit: EditFont, properties: TextRun): TextContent {
   const size = number(properties.size ?? TEXT_DEFAULTS.size, TEXT_LABELS.size, LIMITS.textSize.min, LIMITS.textSize.max);
@@ -117,26 +149,46 @@ export function textContent(doc: mupdf.PDFDocument, edit: EditFont, properties: 
   const style = { bold: flag(properties.bold, TEXT_LABELS.bold), italic: flag(properties.italic, TEXT_LABELS.italic) };
   const serif = flag(properties.serif, TEXT_LABELS.serif);
   const face = faceFor(edit, { ...style, serif }, text);
+  // Leaning right in the y-down system: the glyph's top (text-space up) moves by the slant.
+  const slant = style.italic ? ITALIC_SLANT : 0;
+  // Only a set style is stored, so that records of plain text read as before.
+  const styled = (props: Record<string, unknown>): NormalisedRun => {
+    for (const key of ["bold", "italic", "serif"] as const) delete props[key];
+    if (style.bold) props.bold = true;
+    if (style.italic) props.italic = true;
+    if (serif) props.serif = true;
+    return props as NormalisedRun;
+  };
 
+  const setting = paragraphSetting(properties, size);
+  if (setting) {
+    const { lines, ends } = layoutWords(face.font, text, size, width, setting.indent);
+    const font = fontResource(doc, face, text);
+    const operators = lines.map((line, i) => {
+      const start = i === 0 ? x + setting.indent : x;
+      const room = i === 0 ? width - setting.indent : width;
+      const shown = setting.justify && !ends[i] ? justifiedLine(face, line, size, room) : `<${hexText(line)}> Tj`;
+      return `BT /${FONT_RESOURCE} ${size} Tf 1 0 ${slant} -1 ${num(start)} ${num(y + size + i * setting.leading)} Tm ${shown} ET`;
+    });
+    return {
+      resources: { Font: { FVF: font } },
+      contents: [`${r} ${g} ${b} rg`, ...operators].join("\n"),
+      rect: [x + Math.min(0, setting.indent), y, x + width, y + (lines.length - 1) * setting.leading + size * LINE_PITCH],
+      props: styled({ ...properties, text, x, y, size, width, color, leading: setting.leading, indent: setting.indent }),
+      face,
+    };
+  }
   const lines = layoutText(face.font, text, size, width);
   const font = fontResource(doc, face, text);
   const pitch = size * LINE_PITCH;
-  // Leaning right in the y-down system: the glyph's top (text-space up) moves by the slant.
-  const slant = style.italic ? ITALIC_SLANT : 0;
   const operators = lines.map(
     (line, i) => `BT /${FONT_RESOURCE} ${size} Tf 1 0 ${slant} -1 ${num(x)} ${num(y + size + i * pitch)} Tm <${hexText(line)}> Tj ET`,
   );
-  // Only a set style is stored, so that records of plain text read as before.
-  const stored: Record<string, unknown> = { ...properties, text, x, y, size, width, color };
-  for (const key of ["bold", "italic", "serif"] as const) delete stored[key];
-  if (style.bold) stored.bold = true;
-  if (style.italic) stored.italic = true;
-  if (serif) stored.serif = true;
   return {
     resources: { Font: { FVF: font } },
     contents: [`${r} ${g} ${b} rg`, ...operators].join("\n"),
     rect: [x, y, x + width, y + lines.length * pitch],
-    props: stored as NormalisedRun,
+    props: styled({ ...properties, text, x, y, size, width, color }),
     face,
   };
 }

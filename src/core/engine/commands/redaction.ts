@@ -12,16 +12,10 @@ import { pageMatches } from "../reading.ts";
 import { contentStreams, setContents } from "../own-objects.ts";
 import { redactKeepingOwnObjects } from "../region.ts";
 import type { PageCommandHandler } from "./context.ts";
-import { addAnnotation } from "./annotations.ts";
+import { addAnnotation, boundsOf } from "./annotations.ts";
 import { REDACTION_CODES, REDACTION_MESSAGES } from "../messages.ts";
 
 const REDACT = "Redact";
-
-const boundsOf = (quads: readonly Quad[]): Rect => {
-  const xs = quads.flatMap((quad) => [quad[0], quad[2], quad[4], quad[6]]);
-  const ys = quads.flatMap((quad) => [quad[1], quad[3], quad[5], quad[7]]);
-  return [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)];
-};
 
 /**
  * A mark over an area (`rect`), or over every match of `text` on the page exactly as search finds
