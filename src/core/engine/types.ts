@@ -81,6 +81,12 @@ export interface OwnObjectEntry {
   rotated: boolean;
   /** For text that replaced a source line: how it was fitted on that line. */
   fit?: Fit;
+  /** Text set in the bold face; present only when true. */
+  bold?: boolean;
+  /** Text slanted; present only when true. */
+  italic?: boolean;
+  /** Text set in the serif face (Latin) as the line it replaced was; present only when true. */
+  serif?: boolean;
 }
 
 export interface TextLineEntry {
