@@ -507,7 +507,11 @@ describe("damaged autosave files", () => {
     const [folder] = folders(root, "unopened-recovery-");
     expect(recovery.preserved).toBe(join(root, folder));
     for (const name of readdirSync(recovery.preserved)) expect(read(recovery.preserved, name), name).toEqual(before[name]);
-    expect(readdirSync(recovery.preserved).sort()).toEqual(Object.keys(before).filter((name) => FILES.includes(name)).sort());
+    expect(readdirSync(recovery.preserved).sort()).toEqual(
+      Object.keys(before)
+        .filter((name) => FILES.includes(name))
+        .sort(),
+    );
     // Agents see the same in the snapshot; the next autosave writes a clean state again.
     expect((await route(host, "get_document")) as HostSnapshot).toMatchObject({ recovery });
     await setTitle(host, "다시");
