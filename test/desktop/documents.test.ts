@@ -15,7 +15,7 @@ import {
   type FileSteps,
 } from "../../src/desktop/files/index.ts";
 import { DOCUMENT_MESSAGES } from "../../src/desktop/main/messages.ts";
-import { type HostSnapshot } from "../../src/desktop/main/host.ts";
+import type { HostSnapshot } from "../../src/desktop/main/host.ts";
 import { MESSAGES } from "../../src/desktop/main/messages.ts";
 import { readImageHeader } from "../../src/desktop/main/image-header.ts";
 import { route } from "../../src/desktop/main/router.ts";

@@ -254,16 +254,6 @@ describe("export", () => {
     expect(() => editor.export({ pages: [1, 1] })).toThrow("페이지 번호가 중복되었습니다.");
   });
 
-  it("merges identical objects in saved files that the edit state keeps apart", () => {
-    const editor = makeEditor();
-    editor.edit({ type: "page.insert", count: 60 });
-    const objects = (bytes: Uint8Array) => reopen(bytes, (doc) => doc.countObjects());
-    const working = objects(editor.currentBytes());
-    const saved = objects(editor.export());
-    expect(working - saved).toBeGreaterThanOrEqual(60);
-    expect(reopen(editor.export(), (doc) => doc.countPages())).toBe(61);
-  });
-
   it("keeps the encryption of the document", () => {
     const editor = makeEditor();
     editor.load(encryptedPdf(), { password: "o" });

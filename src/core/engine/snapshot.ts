@@ -2,12 +2,13 @@
 import type * as mupdf from "mupdf";
 import { inherited } from "./form-tree.ts";
 import { withPage } from "./open.ts";
+import { inheritableAt, isAbsent, itemsAt, nameAt, numberAt, valueAt } from "./pdf-values.ts";
 import { META_KEYS, PERMISSION_NAMES } from "./types.ts";
 import type { Metadata, OutlineItem, PageEntry, Permissions } from "./types.ts";
 
 export function pageEntry(page: mupdf.PDFPage, index: number): PageEntry {
   const [l, t, r, b] = page.getBounds();
-  const rotate = page.getObject().getInheritable("Rotate");
+  const rotate = inheritableAt(page.getObject(), "Rotate");
   return {
     index,
     label: page.getLabel(),
@@ -36,17 +37,13 @@ const APPEND_ONLY = 2;
  * walk is bounded in depth and size and visits each object once, so a looping tree ends.
  */
 export function formSigned(doc: mupdf.PDFDocument): boolean {
-  const root = doc.getTrailer().get("Root");
-  if (!root.isDictionary()) return false;
-  const form = root.get("AcroForm");
+  const form = valueAt(doc.getTrailer(), "Root", "AcroForm");
   if (!form.isDictionary()) return false;
-  const flags = form.get("SigFlags");
-  if (flags.isNumber() && (Math.trunc(flags.asNumber()) & APPEND_ONLY) !== 0) return true;
-  const fields = form.get("Fields");
-  if (!fields.isArray()) return false;
+  const flags = numberAt(form, "SigFlags");
+  if (flags !== null && (Math.trunc(flags) & APPEND_ONLY) !== 0) return true;
   const seen = new Set<number>();
   const stack: { node: mupdf.PDFObject; type: string; depth: number }[] = [];
-  for (let i = fields.length - 1; i >= 0; i--) stack.push({ node: fields.get(i), type: "", depth: 0 });
+  for (const node of itemsAt(form, "Fields").reverse()) stack.push({ node, type: "", depth: 0 });
   let visited = 0;
   while (stack.length > 0 && visited < FIELD_NODES) {
     const { node, type: above, depth } = stack.pop() as { node: mupdf.PDFObject; type: string; depth: number };
@@ -56,12 +53,10 @@ export function formSigned(doc: mupdf.PDFDocument): boolean {
       seen.add(node.asIndirect());
     }
     visited += 1;
-    const own = node.get("FT");
-    const type = own.isName() ? own.asName() : above;
-    if (type === "Sig" && !node.get("V").isNull()) return true;
+    const type = nameAt(node, "FT") ?? above;
+    if (type === "Sig" && !isAbsent(valueAt(node, "V"))) return true;
     if (depth >= FIELD_DEPTH) continue;
-    const kids = node.get("Kids");
-    if (kids.isArray()) for (let i = kids.length - 1; i >= 0; i--) stack.push({ node: kids.get(i), type, depth: depth + 1 });
+    for (const kid of itemsAt(node, "Kids").reverse()) stack.push({ node: kid, type, depth: depth + 1 });
   }
   return false;
 }

@@ -210,6 +210,7 @@ export async function exportPdf(
   const options: Params = {};
   if (subset) options.pages = params.pages;
   if (params.flatten !== undefined) options.flatten = params.flatten;
+  if (params.optimize !== undefined) options.optimize = params.optimize;
   const bytes = await host.engine<Uint8Array>("export", options);
   await writeAtomic(file, bytes, {
     overwrite: Boolean(params.overwrite) || target.picked,

@@ -32,10 +32,10 @@ export interface ToolSpec {
 const EDIT_DESCRIPTION = [
   "Edit the actual PDF with shared manual-editor Undo. Coordinates are MuPDF page points, origin top left; pages start at 0. Always read revision and get_page_info first. One batch is atomic and one Undo. A refusal carries structuredContent.error.code (stale_revision comes with currentRevision: read again and retry).",
   "Commands: {type:'metadata.update',values:{Title,Author,Subject,Keywords}}; page.insert {index?,width?,height?,count?}; page.delete {pages:[...]}; page.reorder {pages:complete permutation}; page.duplicate {page,index?}; page.rotate {page,angle:multiple of 90}; page.crop {page,rect:[left,top,right,bottom]} hides content, does not delete it; page.resetCrop {page}.",
-  "text.add {page,text,x,y,width?,size?,color:'#RRGGBB'} embeds text. text.replace {page,id,expectedText?,text,width?,size?,color?} removes original text before writing replacement using bundled Noto Sans KR; not an opaque cover. The replacement stays on the old baseline on one line: it extends right into free space, else it is set smaller; the new object's fit in page info tells which. object.update {page,id,patch:{x?,y?,width?,height?,text?,size?,color?}} and object.remove {page,id} edit body objects. Overlapping source images and vertical source text have explicit limits.",
-  "annotation.add {page,kind:'Text'|'FreeText'|'Highlight'|'Underline'|'StrikeOut'|'Square'|'Circle'|'Ink'|'Line',rect,text?,color?,opacity?,width?,quads?,points?}; annotation.update {page,id,patch:{rect?,text?,color?,opacity?,width?}}; annotation.remove {page,id}.",
+  "text.add {page,text,x,y,width?,size?,color:'#RRGGBB'} embeds text. text.replace {page,id,expectedText?,text,width?,size?,color?} removes original text before writing replacement using bundled Noto Sans KR; not an opaque cover. The replacement stays on the old baseline on one line: it extends right into free space, else it is set smaller; the new object's fit in page info tells which. paragraph.replace {page,id,text,expectedText?} takes a paragraph id from get_page_info paragraphs (expectedText is its text) and sets the new text across lines inside the paragraph's width, breaking between words, with its line spacing, size, colour and alignment; a longer text grows down only into free space before the next content, else it is set smaller down to 3/4, else it is refused with how many characters fit. Lines of turned pages are replaced like any other. object.update {page,id,patch:{x?,y?,width?,height?,text?,size?,color?}} and object.remove {page,id} edit body objects. Overlapping source images and vertical source text have explicit limits.",
+  "annotation.add {page,kind:'Text'|'FreeText'|'Highlight'|'Underline'|'StrikeOut'|'Square'|'Circle'|'Ink'|'Line',rect,text?,color?,opacity?,width?,quads?,points?}; for Highlight, Underline and StrikeOut, match instead of rect marks every match search_text finds on that page (text stays the note's contents); annotation.update {page,id,patch:{rect?,text?,color?,opacity?,width?}}; annotation.remove {page,id}.",
   "form.create {page,name,kind:'text'|'checkbox'|'choice',rect,options?,value?}; form.set {page,name or id,value:string or boolean} retains interactive fields. A push button is not a check box: it holds no value, so form.set refuses it. A radio group by name takes the exportValue of the button to select (listed in page info), false to clear it.",
-  "redaction.mark {page,rect} is only a preview; redaction.apply {page,removeHiddenData?} removes text, covered image pixels and touched vector art in the current PDF. Export is a full rewrite; original files/backups outside the output remain. removeHiddenData additionally clears document Info/Metadata/attachments/JS entry points on that page, not a general certification of all hidden data. redaction.mark {page,text} marks every match search_text finds on that page (no rectangles to convert); redaction.apply answers how many marks it applied.",
+  "redaction.mark {page,rect} is only a preview; redaction.apply {page,removeHiddenData?} removes text, covered image pixels and vector art inside the marks in the current PDF; vector art crossing a mark (backgrounds, rules, frames) is kept outside it and clipped inside it. Export is a full rewrite; original files/backups outside the output remain. removeHiddenData additionally clears document Info/Metadata/attachments/JS entry points on that page, not a general certification of all hidden data. redaction.mark {page,text} marks every match search_text finds on that page (no rectangles to convert); redaction.apply answers how many marks it applied.",
   "bookmarks.set {items:[{title,page}]}; undo; redo; batch {commands:[...]}. Import files with insert_pdf/insert_image, never embed arbitrary file paths in command objects.",
 ].join("\n");
 
@@ -54,7 +54,7 @@ export const TOOLS: readonly ToolSpec[] = [
     name: "get_page_info",
     readOnly: true,
     description:
-      "Read actual body text lines and IDs, embedded image locations, movable objects, PDF annotations, canonical AcroForm fields and links. Read before editing; IDs can change after edits.",
+      "Read actual body text lines and IDs, paragraphs (lines a reader groups: id, rect, lines, text), embedded image locations, movable objects, PDF annotations, canonical AcroForm fields and links. Read before editing; IDs can change after edits.",
     input: { page },
   },
   {
@@ -162,8 +162,8 @@ export const TOOLS: readonly ToolSpec[] = [
     name: "export_pdf",
     readOnly: false,
     description:
-      "Write an independent PDF copy, optionally selected/reordered pages. Fields remain interactive by default; flatten:true explicitly paints and removes annotations/widgets. Does not replace the active document or mark it saved.",
-    input: { path, pages: pages.optional(), flatten: z.boolean().optional(), overwrite },
+      "Write an independent PDF copy, optionally selected/reordered pages. Fields remain interactive by default; flatten:true explicitly paints and removes annotations/widgets. optimize:true also merges identical objects and recompresses every stream (slower; for files that repeat their resources). Does not replace the active document or mark it saved.",
+    input: { path, pages: pages.optional(), flatten: z.boolean().optional(), optimize: z.boolean().optional(), overwrite },
   },
   {
     name: "export_page",
