@@ -78,11 +78,27 @@ function joined(line: TextLineEntry, next: TextLineEntry): TextLineEntry {
 }
 
 /**
+ * Ids of a page's source lines or images from what they are, never from where they stand in the
+ * page's order: the hash of each entry's key (its text and box), and for the second, third… entry
+ * of the page with the same key "-2", "-3"…. Removing or replacing one entry leaves the ids of the
+ * others as they were, so later commands of a batch can still name them.
+ */
+function contentIds(prefix: string): (key: string) => string {
+  const seen = new Map<string, number>();
+  return (key) => {
+    const hash = shortId(key);
+    const count = (seen.get(hash) ?? 0) + 1;
+    seen.set(hash, count);
+    return count === 1 ? `${prefix}-${hash}` : `${prefix}-${hash}-${count}`;
+  };
+}
+
+/**
  * The page's text line by line, as a reader sees it: MuPDF's structured text keeps runs of
  * different fonts apart (and some producers place every word or glyph on its own), so runs that
  * continue one another on a baseline are joined into one line; runs of blanks alone join their
  * neighbours or are left as they are. A joined line takes the position, size, font and colour of
- * its first run, and the id of its first run's place.
+ * its first run; its id comes from its text and box.
  */
 export function textLines(page: mupdf.PDFPage): TextLineEntry[] {
   return owning((own) => {
@@ -98,9 +114,9 @@ export function textLines(page: mupdf.PDFPage): TextLineEntry[] {
       },
     });
     const blocks = (JSON.parse(stext.asJSON()) as { blocks: StextBlock[] }).blocks;
-    const runs: { entry: TextLineEntry; place: string }[] = [];
-    blocks.forEach((block, b) => {
-      (block.lines ?? []).forEach((line, l) => {
+    const runs: TextLineEntry[] = [];
+    for (const block of blocks) {
+      for (const line of block.lines ?? []) {
         const rect: Rect = [line.bbox.x, line.bbox.y, line.bbox.x + line.bbox.w, line.bbox.y + line.bbox.h];
         const match = walked.find(
           (w) => w.rect[0] <= rect[0] + 1 && w.rect[1] <= rect[1] + 1 && w.rect[2] >= rect[2] - 1 && w.rect[3] >= rect[3] - 1,
@@ -122,20 +138,21 @@ export function textLines(page: mupdf.PDFPage): TextLineEntry[] {
           vertical,
         };
         if (match?.color) entry.color = match.color;
-        runs.push({ entry, place: `${b}-${l}` });
-      });
-    });
-    const lines: { entry: TextLineEntry; place: string }[] = [];
+        runs.push(entry);
+      }
+    }
+    const lines: TextLineEntry[] = [];
     for (const run of runs) {
       const last = lines[lines.length - 1];
-      if (last && continues(last.entry, run.entry) && !(isBlank(last.entry.text) && isBlank(run.entry.text))) {
+      if (last && continues(last, run) && !(isBlank(last.text) && isBlank(run.text))) {
         // A run of blanks ahead of text gives the line no position of its own.
-        last.entry = isBlank(last.entry.text) ? { ...run.entry, rect: joined(last.entry, run.entry).rect } : joined(last.entry, run.entry);
+        lines[lines.length - 1] = isBlank(last.text) ? { ...run, rect: joined(last, run).rect } : joined(last, run);
         continue;
       }
-      lines.push({ entry: { ...run.entry }, place: run.place });
+      lines.push({ ...run });
     }
-    return lines.map(({ entry, place }) => ({ ...entry, id: `text-${place}-${shortId(entry.text + rectJSON(entry.rect))}` }));
+    const idOf = contentIds("text");
+    return lines.map((line) => ({ ...line, id: idOf(line.text + rectJSON(line.rect)) }));
   });
 }
 
@@ -147,11 +164,12 @@ export function images(page: mupdf.PDFPage, withPixels: boolean | ((entry: Image
   return owning((own) => {
     const stext = own(page.toStructuredText("preserve-images"));
     const entries: ImageEntry[] = [];
+    const idOf = contentIds("image");
     stext.walk({
       onImageBlock(bbox, transform, image) {
         const rect = toRect(bbox);
         const entry: ImageEntry = {
-          id: `image-${entries.length}-${shortId(rectJSON(rect))}`,
+          id: idOf(`${rectJSON(rect)} ${image.getWidth()}x${image.getHeight()}`),
           kind: "source-image",
           rect,
           x: rect[0],
