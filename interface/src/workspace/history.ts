@@ -15,6 +15,7 @@ const COMMAND_LABELS: Record<string, string> = {
   "bookmarks.set": "책갈피 변경",
   "text.add": "텍스트 추가",
   "text.replace": "텍스트 바꾸기",
+  "paragraph.replace": "문단 바꾸기",
   "text.layer": "텍스트 레이어 추가",
   "image.add": "이미지 넣기",
   "object.update": "오브젝트 변경",

@@ -445,8 +445,9 @@ export class PDFEditor {
     return this.view.slice();
   }
 
-  pageInfo(page: unknown): PageInfo {
-    return pageInfo(this.doc, page);
+  /** With `words`, each text line also lists its words and their boxes (for selecting text). */
+  pageInfo(page: unknown, options: { words?: boolean } = {}): PageInfo {
+    return pageInfo(this.doc, page, options);
   }
 
   render(page: unknown, options: { scale?: unknown; annotations?: unknown } = {}): RenderResult {

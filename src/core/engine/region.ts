@@ -94,17 +94,18 @@ export function redactKeepingOwnObjects(
   }
 }
 
-export function removeRegion(doc: mupdf.PDFDocument, page: mupdf.PDFPage, area: Rect, options: RegionOptions = {}): void {
+/** Removes the content inside one area, or inside several at once in a single rewrite of the page. */
+export function removeRegion(doc: mupdf.PDFDocument, page: mupdf.PDFPage, area: Rect | readonly Rect[], options: RegionOptions = {}): void {
+  const areas: readonly Rect[] = typeof area[0] === "number" ? [area as Rect] : (area as readonly Rect[]);
   redactKeepingOwnObjects(
     doc,
     page,
-    [area],
+    areas,
     () => {
       const parked = parkPendingMarks(doc, page);
       try {
         page.getAnnotations();
-        const mark = page.createAnnotation("Redact");
-        mark.setRect(area);
+        for (const each of areas) page.createAnnotation("Redact").setRect(each);
         page.applyRedactions(
           false,
           options.images ?? mupdf.PDFPage.REDACT_IMAGE_NONE,

@@ -4,6 +4,7 @@ import { STRUCTURE_DOCUMENT_COMMANDS, STRUCTURE_PAGE_COMMANDS } from "./structur
 import { IMPORT_DOCUMENT_COMMANDS } from "./pages-import.ts";
 import { OWN_OBJECT_PAGE_COMMANDS } from "./own-objects.ts";
 import { SOURCE_TEXT_PAGE_COMMANDS } from "./source-text.ts";
+import { PARAGRAPH_PAGE_COMMANDS } from "./paragraph.ts";
 import { ANNOTATION_PAGE_COMMANDS } from "./annotations.ts";
 import { REDACTION_PAGE_COMMANDS } from "./redaction.ts";
 import { TEXT_LAYER_PAGE_COMMANDS } from "./text-layer.ts";
@@ -18,6 +19,7 @@ export const PAGE_COMMANDS: ReadonlyMap<string, PageCommandHandler> = new Map<st
   ...STRUCTURE_PAGE_COMMANDS,
   ...OWN_OBJECT_PAGE_COMMANDS,
   ...SOURCE_TEXT_PAGE_COMMANDS,
+  ...PARAGRAPH_PAGE_COMMANDS,
   ...ANNOTATION_PAGE_COMMANDS,
   ...REDACTION_PAGE_COMMANDS,
   ...TEXT_LAYER_PAGE_COMMANDS,
