@@ -18,7 +18,7 @@ import { LIMITS } from "../../limits.ts";
 import { fieldAppearance } from "../field-appearance.ts";
 import { annotationId } from "../reading.ts";
 import type { EditCommand } from "../types.ts";
-import type { EditContext, PageCommandHandler } from "./context.ts";
+import type { CommandHandlers, EditContext, PageCommandHandler } from "./context.ts";
 import { ANNOTATION_CODES, ANNOTATION_MESSAGES } from "../messages.ts";
 
 export const ANNOTATION_KINDS = [
@@ -240,8 +240,8 @@ const removeCommand: PageCommandHandler = (_context, page, command) => {
   annot.destroy();
 };
 
-export const ANNOTATION_PAGE_COMMANDS: ReadonlyMap<string, PageCommandHandler> = new Map([
-  ["annotation.add", addCommand],
-  ["annotation.update", updateCommand],
-  ["annotation.remove", removeCommand],
-]);
+export const ANNOTATION_COMMANDS = {
+  "annotation.add": addCommand,
+  "annotation.update": updateCommand,
+  "annotation.remove": removeCommand,
+} satisfies CommandHandlers;

@@ -9,7 +9,7 @@ import { noteRedactions } from "../edit-report.ts";
 import { fieldName, reconcileForms } from "../form-tree.ts";
 import { pageMatches } from "../reading.ts";
 import { redactKeepingOwnObjects } from "../region.ts";
-import type { PageCommandHandler } from "./context.ts";
+import type { CommandHandlers, PageCommandHandler } from "./context.ts";
 import { addAnnotation } from "./annotations.ts";
 import { REDACTION_CODES, REDACTION_MESSAGES } from "../messages.ts";
 
@@ -145,7 +145,7 @@ const applyCommand: PageCommandHandler = (context, page, command) => {
   context.markRedacted();
 };
 
-export const REDACTION_PAGE_COMMANDS: ReadonlyMap<string, PageCommandHandler> = new Map([
-  ["redaction.mark", markCommand],
-  ["redaction.apply", applyCommand],
-]);
+export const REDACTION_COMMANDS = {
+  "redaction.mark": markCommand,
+  "redaction.apply": applyCommand,
+} satisfies CommandHandlers;
