@@ -102,6 +102,7 @@ describe("autosave and restore", () => {
       "documentId",
       "sourcePaths",
       "sourceIdentities",
+      "fileVersions",
       "revision",
     ]);
     expect(written).toMatchObject({ version: 1, sha256: await sha256(base), filePath: null, documentId: first.current.document.id });

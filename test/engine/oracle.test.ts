@@ -8,11 +8,11 @@ import type { PageInfo } from "../../src/core/engine/types.ts";
 import type { Rect } from "../../src/core/geometry/index.ts";
 import { compare, hasRenderers, renderPdf } from "../helpers/oracle.ts";
 import type { Expectation, Rendering } from "../helpers/oracle.ts";
-import { chromiumPdf, debianPdf, ghostscriptPdf, nestedPdf, pdftexPdf } from "../helpers/oracle-fixtures.ts";
+import { backdropPdf, chromiumPdf, debianPdf, ghostscriptPdf, nestedPdf, pdftexPdf, REDACTION_AREA } from "../helpers/oracle-fixtures.ts";
 import { makeEditor } from "../helpers/pdf.ts";
 import { pngBytes } from "../helpers/text.ts";
 
-type Fixture = "nested" | "own" | "pdftex" | "ghostscript" | "chromium" | "chromium-type3" | "debian";
+type Fixture = "nested" | "own" | "pdftex" | "ghostscript" | "chromium" | "chromium-type3" | "debian" | "backdrop" | "backdrop-white";
 
 interface Sight {
   /** Pages of the original document. */
@@ -42,6 +42,23 @@ const line = (info: PageInfo, text: string) => {
 const ownArea = (info: PageInfo): Rect => info.objects.map((o) => o.rect).reduce((a, b) => union(a, b));
 const union = (a: Rect, b: Rect): Rect => [Math.min(a[0], b[0]), Math.min(a[1], b[1]), Math.max(a[2], b[2]), Math.max(a[3], b[3])];
 const grown = ([l, t, r, b]: Rect, by: number): Rect => [l - by, t - by, r + by, b + by];
+/**
+ * How far past a mark a redacted image changes: an image pixel the mark covers in part is erased
+ * whole, so that nothing of the covered area survives; these figures' images have pixels of
+ * 3.4–3.6 points.
+ */
+const IMAGE_PIXEL = 4;
+const figureMark = (info: PageInfo): Rect => {
+  const [left, top] = info.images[0].rect;
+  return [left + 5, top + 5, left + 40, top + 40];
+};
+const redaction = (page: number, rect: Rect) => ({
+  type: "batch",
+  commands: [
+    { type: "redaction.mark", page, rect },
+    { type: "redaction.apply", page },
+  ],
+});
 
 const CASES: Case[] = [
   {
@@ -162,19 +179,16 @@ const CASES: Case[] = [
   {
     name: "redaction over a figure that two pages share",
     fixture: "pdftex",
-    command: ({ before }) => {
-      const [left, top] = before(1).images[0].rect;
-      return {
-        type: "batch",
-        commands: [
-          { type: "redaction.mark", page: 1, rect: [left + 5, top + 5, left + 40, top + 40] },
-          { type: "redaction.apply", page: 1 },
-        ],
-      };
-    },
-    // Vector paths that touch the mark go whole, here the figure's backdrop: the redacted page may
-    // change anywhere, the page that shows the same figure not at all.
-    expect: () => ({ pages: same(3), changes: { 1: "page" } }),
+    command: ({ before }) => ({
+      type: "batch",
+      commands: [
+        { type: "redaction.mark", page: 1, rect: figureMark(before(1)) },
+        { type: "redaction.apply", page: 1 },
+      ],
+    }),
+    // The figure's backdrop crosses the mark: it stays outside it. Only the mark changes (with the
+    // image's pixels it covers in part, see below), and the page that shows the same figure not at all.
+    expect: ({ before }) => ({ pages: same(3), changes: { 1: grown(figureMark(before(1)), IMAGE_PIXEL) } }),
   },
   {
     name: "page.crop then page.resetCrop",
@@ -261,9 +275,9 @@ const CASES: Case[] = [
         { type: "redaction.apply", page: 1 },
       ],
     }),
-    // The mark touches the figure's backdrop, a path, which goes whole: the figure's box may change,
-    // the page that draws the same image not at all.
-    expect: () => ({ pages: same(3), changes: { 1: [40, 90, 280, 250] } }),
+    // The mark crosses the figure's backdrop, a path, which stays outside the mark: only the mark
+    // changes, and the page that draws the same image not at all.
+    expect: () => ({ pages: same(3), changes: { 1: grown([60, 140, 120, 200], IMAGE_PIXEL) } }),
   },
   {
     name: "annotation.update moving a square",
@@ -315,6 +329,24 @@ const CASES: Case[] = [
     }),
     expect: () => ({ pages: [0, 1, 2, null] }),
   },
+  {
+    name: "redaction on a coloured page across its frame and table rules",
+    fixture: "backdrop",
+    command: () => redaction(0, REDACTION_AREA),
+    expect: () => ({ pages: same(1), changes: { 0: REDACTION_AREA } }),
+  },
+  {
+    name: "redaction on a white page across its frame and table rules",
+    fixture: "backdrop-white",
+    command: () => redaction(0, REDACTION_AREA),
+    expect: () => ({ pages: same(1), changes: { 0: REDACTION_AREA } }),
+  },
+  {
+    name: "redaction of a word in a Debian manual",
+    fixture: "debian",
+    command: ({ before }) => redaction(0, before(0).text[1].rect),
+    expect: ({ before, count }) => ({ pages: same(count), changes: { 0: before(0).text[1].rect } }),
+  },
 ];
 
 /** The nested document with the program's own objects on it, as a saved file. */
@@ -352,6 +384,8 @@ describe.skipIf(!applicable)("the rendering oracle", () => {
       ),
     );
     fixtures.set("debian", debianPdf());
+    fixtures.set("backdrop", backdropPdf());
+    fixtures.set("backdrop-white", backdropPdf(null));
     fixtures.set(
       "chromium-type3",
       await chromiumPdf("<p>첫 번째 문단입니다. 이 줄은 그대로입니다.</p><p>Second paragraph, 그리고 한글.</p>", { type3: true }),
@@ -369,6 +403,11 @@ describe.skipIf(!applicable)("the rendering oracle", () => {
     } finally {
       editor.destroy();
     }
+  });
+
+  it("sees a page background that changed colour a little with both tools", () => {
+    const faults = compare(renderPdf(backdropPdf([1, 0.96, 0.8])), renderPdf(backdropPdf([1, 0.94, 0.8])), { pages: same(1) });
+    expect(faults.map((fault) => fault.split(":")[0])).toEqual(["mutool", "poppler"]);
   });
 
   it.each(CASES)("$name", ({ fixture, command, expect: expectation }) => {

@@ -44,6 +44,7 @@ describe("pageInfo", () => {
       bounds: [0, 0, 300, 200],
       objects: [],
       text: [],
+      paragraphs: [],
       images: [],
       annotations: [],
       fields: [],

@@ -241,3 +241,36 @@ export async function chromiumPdf(body: string, { type3 = false } = {}): Promise
 /** A real manual from a Debian package (pdfTeX with hyperref: links, outlines, Type 1 fonts); null where it is not installed. */
 export const DEBIAN_MANUAL = "/usr/share/doc/shared-mime-info/shared-mime-info-spec.pdf";
 export const debianPdf = (): Uint8Array | null => (fs.existsSync(DEBIAN_MANUAL) ? new Uint8Array(fs.readFileSync(DEBIAN_MANUAL)) : null);
+
+/**
+ * A page as report generators draw one: a page-sized background rectangle (coloured, or white
+ * when `background` is null), a frame, table rules crossing the middle, words in Helvetica and a
+ * signature drawn as a filled path (its coordinates unique in the file, so the bytes show whether
+ * it is still there), inside `SIGNATURE_BOX` (view space). `REDACTION_AREA` covers the signature and
+ * the word "Secret", and the rules and the background cross it.
+ */
+export const SIGNATURE_BOX = [160, 108, 240, 162] as const;
+export const REDACTION_AREA: [number, number, number, number] = [140, 100, 260, 190];
+export const SIGNATURE_MOVE = "163.217 141.393 m";
+export function backdropPdf(background: [number, number, number] | null = [1, 0.96, 0.8]): Uint8Array {
+  const doc = new mupdf.PDFDocument();
+  try {
+    const helvetica = doc.addSimpleFont(new mupdf.Font("Helvetica"));
+    const content = [
+      background ? `q ${background.join(" ")} rg 0 0 420 300 re f Q` : "",
+      "q 0.2 0.3 0.6 RG 1.5 w 20 20 380 260 re S Q",
+      "q 0.4 0.4 0.4 RG 0.8 w 20 150 m 400 150 l S 20 110 m 400 110 l S 200 20 m 200 280 l S Q",
+      "q 0.85 0.9 1 rg 30 200 120 40 re f Q",
+      "BT /F1 12 Tf 40 215 Td (Public heading) Tj ET",
+      "BT /F1 11 Tf 150 125 Td (Secret) Tj ET BT /F1 11 Tf 290 125 Td (Public) Tj ET",
+      // The signature, in the page's y-up space: x 163–236, y 140–190.
+      `q 0.1 0.1 0.5 rg ${SIGNATURE_MOVE} 170 175 180 145 190 170 c 200 150 210 165 235 172 c 236 168 l 210 160 200 146 190 165 c 180 140 170 170 164 144 c h f Q`,
+    ]
+      .filter(Boolean)
+      .join("\n");
+    doc.insertPage(-1, doc.addPage([0, 0, 420, 300], 0, doc.addObject({ Font: { F1: helvetica } }), content));
+    return bytesOf(doc.saveToBuffer("compress"));
+  } finally {
+    doc.destroy();
+  }
+}

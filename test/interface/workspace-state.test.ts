@@ -81,6 +81,7 @@ function info(page: number): PageInfo {
         vertical: false,
       },
     ],
+    paragraphs: [],
     images: [
       {
         id: "img",

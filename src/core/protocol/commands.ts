@@ -191,6 +191,18 @@ export const COMMANDS = {
         "text.replace {page,id,expectedText?,text,width?,size?,color?} removes original text before writing replacement using bundled Noto Sans KR; not an opaque cover. The replacement stays on the old baseline on one line: it extends right into free space, else it is set smaller; the new object's fit in page info tells which.",
     },
   },
+  "paragraph.replace": {
+    scope: "page",
+    permission: "edit",
+    fields: { page: pageIndex, id, text: z.string().max(LIMITS.ownText), expectedText: z.string().optional(), color: color.optional() },
+    labels: { history: "문단 바꾸기", progress: "문단을 바꾸는 중…", window: "에이전트가 문단을 바꾸고 있어요" },
+    via: "edit",
+    catalogue: {
+      line: 3,
+      prose:
+        "paragraph.replace {page,id,text,expectedText?,color?} takes a paragraph id from get_page_info paragraphs (expectedText is its text) and sets the new text across lines inside the paragraph's width, breaking between words, with its line spacing, size, colour and alignment; a longer text grows down only into free space before the next content, else it is set smaller down to 3/4, else it is refused with how many characters fit. Lines of turned pages are replaced like any other.",
+    },
+  },
   "text.layer": {
     scope: "page",
     permission: "edit",
@@ -255,7 +267,8 @@ export const COMMANDS = {
     fields: {
       page: pageIndex,
       kind: z.enum(ANNOTATION_KINDS),
-      rect,
+      rect: rect.optional(),
+      match: z.string().max(LIMITS.searchText).optional(),
       text: z.string().max(LIMITS.annotation.text).optional(),
       author: z.string().max(LIMITS.annotation.author).optional(),
       color: color.optional(),
@@ -272,7 +285,7 @@ export const COMMANDS = {
     catalogue: {
       line: 4,
       prose:
-        "annotation.add {page,kind:'Text'|'FreeText'|'Highlight'|'Underline'|'StrikeOut'|'Square'|'Circle'|'Ink'|'Line',rect,text?,color?,opacity?,width?,quads?,points?,author?}",
+        "annotation.add {page,kind:'Text'|'FreeText'|'Highlight'|'Underline'|'StrikeOut'|'Square'|'Circle'|'Ink'|'Line',rect,text?,color?,opacity?,width?,quads?,points?,author?}; for Highlight, Underline and StrikeOut, match instead of rect marks every match search_text finds on that page (text stays the note's contents)",
     },
   },
   "annotation.update": {
@@ -365,7 +378,7 @@ export const COMMANDS = {
     catalogue: {
       line: 6,
       prose:
-        "redaction.apply {page,removeHiddenData?} removes text, covered image pixels and touched vector art in the current PDF. Export is a full rewrite; original files/backups outside the output remain. removeHiddenData additionally clears document Info/Metadata/attachments/JS entry points on that page, not a general certification of all hidden data",
+        "redaction.apply {page,removeHiddenData?} removes text, covered image pixels and vector art inside the marks in the current PDF; vector art crossing a mark (backgrounds, rules, frames) is kept outside it and clipped inside it. Export is a full rewrite; original files/backups outside the output remain. removeHiddenData additionally clears document Info/Metadata/attachments/JS entry points on that page, not a general certification of all hidden data",
     },
   },
 } as const satisfies Record<string, CommandSpec>;

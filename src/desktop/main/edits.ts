@@ -23,7 +23,7 @@ export async function authorizeSigned(host: Host, params: Record<string, unknown
 }
 
 /** Commands whose effect the engine reports beyond the new state. */
-const REPORTED: ReadonlySet<string> = new Set(["redaction.apply", "text.replace"]);
+const REPORTED: ReadonlySet<string> = new Set(["redaction.apply", "text.replace", "paragraph.replace"]);
 
 export async function edit(host: Host, params: Record<string, unknown>, ui: boolean): Promise<HostSnapshot> {
   const command = params.command;

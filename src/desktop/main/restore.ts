@@ -161,14 +161,20 @@ export async function restore(host: Host): Promise<void> {
     if (!generation.backup && (found.backup || journal.backup)) describedByBackup.set(host, { pdf: found.backup, journal: journal.backup });
     host.filePath = absolutePath(description.filePath);
     host.recovery = dirty ? { status: "restored", backup: generation.backup || found.backup } : { status: "ready" };
+    for (const key of listOf(description.fileVersions, RESTORE_LIMITS.sourceIdentities)) {
+      if (isIdentityKey(key)) host.fileVersions.add(key);
+    }
     for (const source of listOf(description.sourcePaths, RESTORE_LIMITS.sourcePaths)) {
       const file = absolutePath(source);
       if (file) await rememberSource(host, file);
     }
     for (const key of listOf(description.sourceIdentities, RESTORE_LIMITS.sourceIdentities)) {
-      if (typeof key === "string" && (key.startsWith("path:") || key.startsWith("file:"))) host.sources.add(key);
+      if (isIdentityKey(key)) host.sources.add(key);
     }
-    if (host.filePath) await rememberSource(host, host.filePath);
+    if (host.filePath) {
+      await rememberSource(host, host.filePath);
+      await host.rememberVersion(host.filePath).catch(() => undefined);
+    }
     return;
   }
   if (messages.length === 0) return; // the first start: nothing was autosaved yet
@@ -194,6 +200,8 @@ function revisionAfter(host: Host, description: Description): number {
   if (typeof recorded !== "number" || !Number.isSafeInteger(recorded) || recorded < 0) return known;
   return Math.max(known, Math.min(recorded + RESTORE_LIMITS.revisionGap, Number.MAX_SAFE_INTEGER - 1));
 }
+
+const isIdentityKey = (key: unknown): key is string => typeof key === "string" && (key.startsWith("path:") || key.startsWith("file:"));
 
 const listOf = (value: unknown, limit: number): unknown[] => (Array.isArray(value) ? value.slice(0, limit) : []);
 
@@ -316,10 +324,13 @@ export async function restoreRecovery(
     }),
   );
   host.filePath = absolutePath(description.filePath);
+  host.fileVersions.clear();
+  for (const key of listOf(description.fileVersions, Infinity)) if (isIdentityKey(key)) host.fileVersions.add(key);
   for (const source of listOf(description.sourcePaths, Infinity)) {
     const file = absolutePath(source);
     if (file) await rememberSource(host, file);
   }
+  if (host.filePath) await host.rememberVersion(host.filePath).catch(() => undefined);
   host.pendingRecovery = null;
   await persist(host);
   return host.snapshot();

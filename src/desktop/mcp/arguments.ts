@@ -2,6 +2,7 @@
 // refusal in the program's own words: a Korean sentence naming each wrong field, and the code
 // `invalid_argument` with the first field's name beside it.
 import { z } from "zod";
+import { MAX_NESTING, nestedDeeperThan, tooDeep } from "../../../scripts/editor-integration/control/index.ts";
 import { FolvaneError } from "../../core/geometry/index.ts";
 import { allowedKeys } from "../../core/protocol/commands.ts";
 import { ARGUMENT_MESSAGES as SAY, VALUE_KINDS } from "./messages.ts";
@@ -82,6 +83,8 @@ export function argumentError(error: z.ZodError, args: unknown): FolvaneError {
 
 /** The declared fields of `args` when they fit `shape`; anything else is dropped. */
 export function checkArguments(shape: z.ZodRawShape, args: unknown): Record<string, unknown> {
+  // Checked before the schema, whose readers recurse: a value nested without end would overflow them.
+  if (nestedDeeperThan(args, MAX_NESTING)) throw new FolvaneError(tooDeep(MAX_NESTING), "invalid_argument");
   const parsed = z.object(shape).safeParse(args ?? {});
   if (!parsed.success) throw argumentError(parsed.error, args);
   return parsed.data;

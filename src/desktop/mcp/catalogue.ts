@@ -86,7 +86,7 @@ export const TOOLS: readonly ToolSpec[] = [
   {
     name: "get_page_info",
     description:
-      "Read actual body text lines and IDs, embedded image locations, movable objects, PDF annotations, canonical AcroForm fields and links. Read before editing; IDs can change after edits.",
+      "Read actual body text lines and IDs, paragraphs (lines a reader groups: id, rect, lines, text), embedded image locations, movable objects, PDF annotations, canonical AcroForm fields and links. Read before editing; IDs can change after edits.",
     input: { page },
   },
   {
@@ -182,8 +182,8 @@ export const TOOLS: readonly ToolSpec[] = [
   {
     name: "export_pdf",
     description:
-      "Write an independent PDF copy, optionally selected/reordered pages. Fields remain interactive by default; flatten:true explicitly paints and removes annotations/widgets. Does not replace the active document or mark it saved.",
-    input: { path, pages: pages.optional(), flatten: z.boolean().optional(), overwrite },
+      "Write an independent PDF copy, optionally selected/reordered pages. Fields remain interactive by default; flatten:true explicitly paints and removes annotations/widgets. optimize:true also merges identical objects and recompresses every stream (slower; for files that repeat their resources). Does not replace the active document or mark it saved.",
+    input: { path, pages: pages.optional(), flatten: z.boolean().optional(), optimize: z.boolean().optional(), overwrite },
   },
   {
     name: "export_page",

@@ -15,6 +15,12 @@ export const RESULT_MESSAGES = Object.freeze({
     `${page}번 페이지의 줄을 ${size}pt로 바꿨습니다. 새 글이 길어 오른쪽 빈 자리까지 늘렸습니다.`,
   fitSmaller: (page: number, size: number, requested: number) =>
     `${page}번 페이지의 줄을 바꿨습니다. 자리에 맞게 글자를 ${requested}pt에서 ${size}pt로 줄였습니다.`,
+  paragraphKept: (page: number, size: number, lines: number) =>
+    `${page}번 페이지의 문단을 원래 자리 안에서 ${size}pt, ${lines}줄로 다시 짰습니다.`,
+  paragraphExtended: (page: number, size: number, lines: number) =>
+    `${page}번 페이지의 문단을 ${size}pt, ${lines}줄로 다시 짰습니다. 새 글이 길어 아래 빈 자리까지 늘렸습니다.`,
+  paragraphSmaller: (page: number, size: number, requested: number, lines: number) =>
+    `${page}번 페이지의 문단을 ${lines}줄로 다시 짰습니다. 자리에 맞게 글자를 ${requested}pt에서 ${size}pt로 줄였습니다.`,
 });
 
 /** Said after the answer when the change is in the editor but its autosave failed. */
@@ -51,4 +57,9 @@ export const ARGUMENT_MESSAGES = Object.freeze({
   oneOf: (field: string, options: readonly string[]) => `${field} 값이 올바르지 않습니다. 쓸 수 있는 값: ${options.join(", ")}`,
   unsupportedTool: (name: string) => `지원하지 않는 도구입니다: ${name}`,
   unknownResource: (uri: string) => `구독할 수 없는 리소스입니다: ${uri}`,
+});
+
+/** What the server says to a protocol message it does not take. */
+export const INPUT_MESSAGES = Object.freeze({
+  tooLarge: (mib: number) => `요청이 ${mib}MiB보다 커서 받지 않았습니다. 파일 내용은 경로로 넘기고, 큰 작업은 여러 요청으로 나누세요.`,
 });

@@ -116,11 +116,17 @@ function fitsOf(answer: unknown): ReplacementFit[] {
 }
 
 const fitSentence = ({ page, fit }: ReplacementFit): string =>
-  fit.mode === "smaller"
-    ? RESULT_MESSAGES.fitSmaller(page, fit.size, fit.requested)
-    : fit.mode === "extended"
-      ? RESULT_MESSAGES.fitExtended(page, fit.size)
-      : RESULT_MESSAGES.fitKept(page, fit.size);
+  fit.lines !== undefined
+    ? fit.mode === "smaller"
+      ? RESULT_MESSAGES.paragraphSmaller(page, fit.size, fit.requested, fit.lines)
+      : fit.mode === "extended"
+        ? RESULT_MESSAGES.paragraphExtended(page, fit.size, fit.lines)
+        : RESULT_MESSAGES.paragraphKept(page, fit.size, fit.lines)
+    : fit.mode === "smaller"
+      ? RESULT_MESSAGES.fitSmaller(page, fit.size, fit.requested)
+      : fit.mode === "extended"
+        ? RESULT_MESSAGES.fitExtended(page, fit.size)
+        : RESULT_MESSAGES.fitKept(page, fit.size);
 
 /**
  * An edit's snapshot as JSON; after a redaction also how many marks each page had applied, and

@@ -7,6 +7,7 @@ import { STRUCTURE_COMMANDS } from "./structure.ts";
 import { IMPORT_COMMANDS } from "./pages-import.ts";
 import { OWN_OBJECT_COMMANDS } from "./own-objects.ts";
 import { SOURCE_TEXT_COMMANDS } from "./source-text.ts";
+import { PARAGRAPH_COMMANDS } from "./paragraph.ts";
 import { ANNOTATION_COMMANDS } from "./annotations.ts";
 import { REDACTION_COMMANDS } from "./redaction.ts";
 import { TEXT_LAYER_COMMANDS } from "./text-layer.ts";
@@ -17,6 +18,7 @@ export const HANDLERS: Readonly<Record<CommandType, CommandHandler>> = {
   ...IMPORT_COMMANDS,
   ...OWN_OBJECT_COMMANDS,
   ...SOURCE_TEXT_COMMANDS,
+  ...PARAGRAPH_COMMANDS,
   ...ANNOTATION_COMMANDS,
   ...REDACTION_COMMANDS,
   ...TEXT_LAYER_COMMANDS,

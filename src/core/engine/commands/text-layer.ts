@@ -9,6 +9,7 @@ import { fail, invert, isRecord, matrixText, num, rect as rectValue, text as tex
 import type { Matrix, Rect } from "../../geometry/index.ts";
 import { LIMITS } from "../../limits.ts";
 import { addPageResource, contentStreams, resourceName, setContents } from "../own-objects.ts";
+import { valueAt } from "../pdf-values.ts";
 import { textLines } from "../reading.ts";
 import type { CommandHandlers, PageCommandHandler } from "./context.ts";
 import { LAYER_MESSAGES } from "../messages.ts";
@@ -31,7 +32,7 @@ export interface LayerWord {
 
 const isLayer = (stream: mupdf.PDFObject): boolean => {
   if (!stream.isStream()) return false;
-  const mark = stream.get(LAYER_MARK);
+  const mark = valueAt(stream, LAYER_MARK);
   return mark.isBoolean() && mark.asBoolean();
 };
 
