@@ -176,7 +176,8 @@ describe("the MCP server with no editor running", () => {
     expect(property("search_text", "text")).toMatchObject({ maxLength: 500 });
     expect(property("apply_text_layer", "words")).toMatchObject({ items: { properties: { text: { maxLength: 500 } } } });
     expect(property("insert_image", "x")).toMatchObject({ minimum: -100000, maximum: 100000 });
-    expect(byName.get("get_document")?.inputSchema.properties ?? {}).toEqual({});
+    expect(Object.keys(byName.get("get_document")?.inputSchema.properties ?? {})).toEqual(["pageFrom", "pageTo"]);
+    expect(property("get_document", "pageTo")).toMatchObject({ type: "integer", minimum: 0, maximum: 1999 });
   });
 
   it("refuses arguments against the schema before any editor request", async () => {
@@ -489,14 +490,27 @@ describe("the MCP server against a recording control server", () => {
 
       expect(await refusal(client, "extract_text", { pages: [0] })).toBe("편집기가 보낸 그대로의 실패 문장입니다.");
       // The server keeps running after a failure.
-      // Answers that can grow are asked for within the result budget.
+      // Answers that can grow are asked for within the result budget, a whole-document read within
+      // the smaller one it goes on from by cursor.
       expect(await answer(client, "search_text", { text: "a" })).toEqual({
         method: "search_text",
-        params: { text: "a", maxResultBytes: 4 * 1024 * 1024 },
+        params: { text: "a", maxResultBytes: 256 * 1024 },
+      });
+      expect(await answer(client, "search_text", { text: "a", pages: [0] })).toEqual({
+        method: "search_text",
+        params: { text: "a", pages: [0], maxResultBytes: 4 * 1024 * 1024 },
       });
 
       const tools = requests.filter((request) => !request.method.startsWith("__tavi_")).map((request) => request.method);
-      expect(tools).toEqual(["get_document", "get_page_info", "edit_document", "render_page", "extract_text", "search_text"]);
+      expect(tools).toEqual([
+        "get_document",
+        "get_page_info",
+        "edit_document",
+        "render_page",
+        "extract_text",
+        "search_text",
+        "search_text",
+      ]);
     } finally {
       await stop();
     }

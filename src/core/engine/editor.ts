@@ -26,7 +26,7 @@ import { extractText, pageInfo, render, search } from "./reading.ts";
 import { subsetFonts } from "./subset.ts";
 import { isEncrypted, metadata, outline, permissions } from "./snapshot.ts";
 import { appendedObjects, walkAppended, walkPages, type PageWalk } from "./page-walk.ts";
-import type { PageInfo, RenderResult, SearchHit, Snapshot, StateChanges, StateMark, TextEntry } from "./types.ts";
+import type { PageEntry, PageInfo, RenderResult, SearchHit, Snapshot, StateChanges, StateMark, TextEntry } from "./types.ts";
 
 /** Catalogue keys of the edit font's bookkeeping; exports never carry them. */
 export const EDIT_FONT_KEYS = ["FolvaneFont", "FolvaneCharacters"] as const;
@@ -127,6 +127,24 @@ function extendsBytes(output: mupdf.Buffer, previous: mupdf.Buffer, length: numb
   return true;
 }
 
+const sameEntry = (a: PageEntry, b: PageEntry): boolean =>
+  a === b ||
+  (a.index === b.index &&
+    a.label === b.label &&
+    a.width === b.width &&
+    a.height === b.height &&
+    a.rotation === b.rotation &&
+    a.annotations === b.annotations &&
+    a.fields === b.fields &&
+    a.bounds.every((value, i) => value === b.bounds[i]));
+
+/** The indexes of `after` whose entries differ from the entry at the same index of `before`. */
+export function changedPages(before: readonly PageEntry[], after: readonly PageEntry[]): number[] {
+  const changed: number[] = [];
+  for (let i = 0; i < after.length; i++) if (!before[i] || !sameEntry(before[i], after[i])) changed.push(i);
+  return changed;
+}
+
 let runSerial = 0;
 let stateSerial = 0;
 
@@ -145,6 +163,8 @@ export class PDFEditor {
   private revision = 0;
   /** Undo steps the byte budget leaves for this document, once it has dropped one; else null. */
   private undoLimit: number | null = null;
+  /** The pages the latest edit, undo or redo changed (see `Snapshot.changedPages`). */
+  private changed: number[] = [];
   /** A JavaScript copy of the current bytes, made when asked for and dropped with the state. */
   private copied: { state: State; bytes: Uint8Array } | null = null;
 
@@ -235,6 +255,7 @@ export class PDFEditor {
     this.releaseUnused();
     this.saved = this.state.serial;
     this.undoLimit = null;
+    this.changed = [];
     this.id = crypto.randomUUID();
     this.revision += 1;
   }
@@ -281,6 +302,7 @@ export class PDFEditor {
       canUndo: this.past.length > 0,
       canRedo: this.future.length > 0,
       undoLimit: this.undoLimit,
+      changedPages: this.changed,
     };
   }
 
@@ -343,6 +365,7 @@ export class PDFEditor {
     }
     dispose(this.doc);
     this.doc = reparsed;
+    this.changed = changedPages(previous.walk.pages, walk.pages);
     const redacted = previous.redacted || redactedNow;
     if (appended) {
       // The run is cut back to the previous state (dropping the states after it, which only the
@@ -379,6 +402,7 @@ export class PDFEditor {
     target.push(this.state);
     dispose(this.doc);
     this.doc = parsed;
+    this.changed = changedPages(this.state.walk.pages, entry.walk.pages);
     this.state = entry;
     this.revision += 1;
     return this.snapshot();

@@ -47,6 +47,12 @@ export interface Snapshot {
   canRedo: boolean;
   /** How many undo steps the history's byte budget leaves for this document, once it has dropped one; else null. */
   undoLimit: number | null;
+  /**
+   * The pages whose entries the latest change of the state (an edit, undo or redo) changed, as
+   * indexes of the new page list (pages after an inserted or deleted one count as changed); empty
+   * for a document just opened or created.
+   */
+  changedPages: number[];
 }
 
 /** How a replacement was fitted on its line; stored with the new object and shown with it. */

@@ -63,6 +63,14 @@ export const MESSAGE_CODES = Object.freeze({ unsupported: "unsupported", unsaved
   ErrorCode
 >);
 
+// Whole-document reads that go on from a cursor (`read-budget.ts`)
+export const READ_MESSAGES = Object.freeze({
+  staleCursor: "문서가 바뀌어 cursor로 이어 읽을 수 없습니다. cursor 없이 처음부터 다시 요청하세요.",
+});
+
+/** The code of each sentence above. */
+export const READ_CODES = Object.freeze({ staleCursor: "stale_revision" } satisfies Record<keyof typeof READ_MESSAGES, ErrorCode>);
+
 // Page previews and PNG export (`previews.ts`)
 export const PREVIEW_MESSAGES = Object.freeze({
   tooLarge: "미리보기가 너무 큽니다. 배율을 줄이거나 PNG 파일로 출력하세요.",

@@ -73,15 +73,17 @@ export function editDescription(table: CommandTable = COMMANDS): string {
 
 const EDIT_DESCRIPTION = editDescription();
 
+/** The continuation a whole-document text or search answer gave, passed back unchanged. */
+const cursor = z.string().max(1000).optional();
+
 const word = z.object({ text: z.string().max(LIMITS.textLayer.text), rect: z.array(coordinate).length(4) });
 
 /** The tools, in the order the client lists them. */
 export const TOOLS: readonly ToolSpec[] = [
   {
     name: "get_document",
-    description:
-      "Read the running Folvane document, zero-based page geometry, metadata, permissions, revision, dirty and Undo state. Does not edit or flush user input. history lists the recent Undo steps with who made each (the window, or an agent by its client name), the step Undo would revert, and the latest change; the resource folvane://document holds the same answer, and subscribing to it brings notifications/resources/updated whenever the revision changes from any side.",
-    input: {},
+    description: `Read the running Folvane document, zero-based page geometry, metadata, permissions, revision, dirty and Undo state. Does not edit or flush user input. history lists the recent Undo steps with who made each (the window, or an agent by its client name), the step Undo would revert, and the latest change; the resource folvane://document holds the same answer, and subscribing to it brings notifications/resources/updated whenever the revision changes from any side. Past ${LIMITS.answerPages} pages this answer and those of open_pdf and edit_document list only the entries of the pages the latest change changed, and pageSummary says what was left out; ask for others with pageFrom and pageTo (zero-based, inclusive, at most ${LIMITS.answerPages} pages).`,
+    input: { pageFrom: page.optional(), pageTo: page.optional() },
   },
   {
     name: "get_page_info",
@@ -131,14 +133,13 @@ export const TOOLS: readonly ToolSpec[] = [
   },
   {
     name: "search_text",
-    description: `Search actual text and return page/quad locations. Scanned pages need OCR before text search. Each hit carries the text around it (context.before/text/after). To redact what you found, pass the same text to redaction.mark {page,text} instead of converting quads. The search stops after the page on which ${LIMITS.searchHits} hits were reached, and a large answer holds the pages that fit and structuredContent.nextPage; ask again with pages from the next page on.`,
-    input: { text: z.string().max(LIMITS.searchText), pages: pages.optional() },
+    description: `Search actual text and return page/quad locations. Scanned pages need OCR before text search. Each hit carries the text around it (context.before/text/after). To redact what you found, pass the same text to redaction.mark {page,text} instead of converting quads. The search stops after the page on which ${LIMITS.searchHits} hits were reached, and a large answer holds the pages that fit and structuredContent.nextPage; ask again with pages from the next page on. Without pages the answer stays under ${LIMITS.wholeReadBytes / 1024} KiB and structuredContent.cursor continues it (pass it as cursor with the same text).`,
+    input: { text: z.string().max(LIMITS.searchText), pages: pages.optional(), cursor },
   },
   {
     name: "extract_text",
-    description:
-      "Read actual Unicode page text. Does not OCR scanned images. A large answer holds the pages that fit and structuredContent.nextPage; ask again with pages from there.",
-    input: { pages: pages.optional() },
+    description: `Read actual Unicode page text. Does not OCR scanned images. A large answer holds the pages that fit and structuredContent.nextPage; ask again with pages from there. Without pages the answer stays under ${LIMITS.wholeReadBytes / 1024} KiB and structuredContent.cursor continues it (pass it as cursor).`,
+    input: { pages: pages.optional(), cursor },
   },
   {
     name: "apply_text_layer",
