@@ -7,9 +7,16 @@ import type { Fit, Snapshot } from "../engine/types.ts";
 
 export type RecoveryRecord =
   | { status: "ready" }
-  | { status: "restored"; backup: boolean }
+  | {
+      status: "restored";
+      backup: boolean;
+      /** Damage found on the way, told in sentences; with how many recorded changes it cost and where the damaged files were copied. */
+      message?: string;
+      lost?: number;
+      preserved?: string;
+    }
   | { status: "password-required"; message: string; preserved: string }
-  | { status: "unavailable"; message: string; preserved: string }
+  | { status: "unavailable"; message: string; preserved: string; lost?: number }
   | { status: "error"; message: string }
   | { status: "engine-error"; message: string };
 

@@ -88,7 +88,7 @@ export const TOOLS: readonly ToolSpec[] = [
   {
     name: "get_page_info",
     description:
-      "Read actual body text lines and IDs, paragraphs (lines a reader groups: id, rect, lines, text), embedded image locations, movable objects, PDF annotations, canonical AcroForm fields and links. Read before editing; IDs can change after edits.",
+      "Read actual body text lines and IDs, paragraphs (lines a reader groups: id, rect, lines, text), embedded image locations, movable objects, PDF annotations, canonical AcroForm fields and links. Read before editing; IDs can change after edits. Text-line and image IDs come from their text and box, so in one batch the IDs read before it still name every line and image an earlier command did not replace, move or remove, in any order.",
     input: { page },
   },
   {
