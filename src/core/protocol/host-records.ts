@@ -110,4 +110,5 @@ export type BridgeEvent = HostSnapshot | BusyEvent;
 
 /** Small events for the window beside the snapshots: a short notice, or the task under way (null
  *  once done; `waiting` while it waits for the user's answer in one of the host's boxes). */
-export type HostEvent = { type: "notice"; text: string } | { type: "progress"; task: string | null; waiting?: boolean };
+export type HostEvent =
+  { type: "notice"; text: string } | { type: "progress"; task: string | null; command?: string | null; waiting?: boolean };
