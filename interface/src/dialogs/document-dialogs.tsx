@@ -3,6 +3,7 @@
 import { useRef, useState, type ReactElement } from "react";
 import { isRecord } from "../../../src/core/geometry/index.ts";
 import { errorText } from "../bridge/errors.ts";
+import { documentName } from "../state/document-name.ts";
 import { useWorkspaceContext } from "../workspace/context.ts";
 import { Actions, DialogForm, Labeled, Submit, useDialogPatch, useDialogWork, type DialogProps } from "./common.tsx";
 import { DIALOG_LABELS, DIALOG_LIMITS, PASSWORD_MARKER } from "./limits.ts";
@@ -139,7 +140,7 @@ export function PasswordDialog({ dialog, close }: DialogProps<"password">): Reac
 const META_LABELS = DIALOG_LABELS.metadata;
 
 export function MetadataDialog({ dialog, close }: DialogProps<"metadata">): ReactElement {
-  const { latest, sendEdit } = useWorkspaceContext();
+  const { state, latest, sendEdit } = useWorkspaceContext();
   const { running, run } = useDialogWork();
   const patch = useDialogPatch("metadata");
   const values = () => {
@@ -153,6 +154,11 @@ export function MetadataDialog({ dialog, close }: DialogProps<"metadata">): Reac
     });
   return (
     <DialogForm onSubmit={submit}>
+      {state.snapshot && (
+        <p className="dialog-text dialog-file">
+          파일: <strong>{state.snapshot.filePath ? documentName(state.snapshot) : "아직 저장하지 않은 새 문서"}</strong>
+        </p>
+      )}
       {META_KEYS.map((key) => (
         <Labeled key={key} label={META_LABELS[key]}>
           <input

@@ -192,13 +192,6 @@ export function currentPageRecord(state: WorkspaceState): PageEntry | null {
   return pages[Math.min(state.currentPage, Math.max(0, pages.length - 1))] ?? null;
 }
 
-export function documentTitle(snapshot: HostSnapshot): string {
-  const title = snapshot.document.metadata.Title;
-  if (title) return title;
-  const name = snapshot.filePath?.split(/[\\/]/).pop();
-  return name || "새 문서";
-}
-
 export function statusLabel(snapshot: HostSnapshot): string {
   if (snapshot.busy) return "처리 중…";
   return snapshot.dirty ? "저장하지 않은 변경" : "모든 변경 저장됨";
