@@ -217,11 +217,14 @@ export function ExportDialog({ dialog, close }: DialogProps<"export">): ReactEle
         </Labeled>
       )}
       {dialog.format !== "png" && (
-        <Labeled inline label=" 주석·양식을 고정된 그림으로 만들기">
-          <input type="checkbox" checked={dialog.flatten === true} onChange={(event) => patch({ flatten: event.target.checked })} />
-        </Labeled>
+        <>
+          <Labeled inline label=" 주석·양식을 고정된 그림으로 만들기">
+            <input type="checkbox" checked={dialog.flatten === true} onChange={(event) => patch({ flatten: event.target.checked })} />
+          </Labeled>
+          {/* The hint speaks of the check box, so it goes with it. */}
+          <p className="hint">체크하지 않으면 양식과 주석을 다시 편집할 수 있어요.</p>
+        </>
       )}
-      <p className="hint">체크하지 않으면 양식과 주석을 다시 편집할 수 있어요.</p>
       <Actions>
         <Submit disabled={running}>파일로 내보내기</Submit>
       </Actions>

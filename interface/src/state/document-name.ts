@@ -16,7 +16,17 @@ export function documentName(snapshot: HostSnapshot): string {
 }
 
 // Titles that name no document: empty words, generator defaults, and the name of some other file.
-const PLACEHOLDERS = new Set(["untitled", "untitled document", "no title", "document", "title", "제목 없음", "제목없음", "문서", "새 문서"]);
+const PLACEHOLDERS = new Set([
+  "untitled",
+  "untitled document",
+  "no title",
+  "document",
+  "title",
+  "제목 없음",
+  "제목없음",
+  "문서",
+  "새 문서",
+]);
 const FILE_NAME = /\.(html?|xhtml|php|aspx?|pdf|docx?|odt|rtf|txt|md|tex|dvi|ps|xlsx?|ods|pptx?|odp|hwpx?|png|jpe?g|tiff?)$/i;
 const GENERATOR_PREFIX = /^(microsoft (word|excel|powerpoint) - |untitled-?\d*$)/i;
 
