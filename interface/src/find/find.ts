@@ -13,6 +13,12 @@ const field = (): HTMLInputElement | null => document.querySelector<HTMLInputEle
 
 /** Shows the search tab and puts the focus in its field, with its text selected. */
 export async function openFind(workspace: Workspace): Promise<void> {
+  const shown = field();
+  if (shown) {
+    shown.focus();
+    shown.select();
+    return;
+  }
   workspace.dispatch({ type: "leftTab", tab: "search" });
   for (let tries = 0; tries < 50 && !field(); tries++) await new Promise((resolve) => setTimeout(resolve, 20));
   const input = field();
@@ -67,9 +73,26 @@ export async function runFind(workspace: Workspace): Promise<void> {
   if (hits.length > 0) await showIndex(workspace, firstFrom(hits, start, 1));
 }
 
+// Find steps run one after another: a quick run of Enter or F3 presses goes hit by hit, each from
+// where the one before it ended.
+const chains = new WeakMap<object, Promise<unknown>>();
+function inTurn(workspace: Workspace, work: () => Promise<void>): Promise<void> {
+  const before = chains.get(workspace.bridge) ?? Promise.resolve();
+  const next = before.catch(() => undefined).then(work);
+  chains.set(workspace.bridge, next);
+  return next;
+}
+
 /** Next (1) or previous (−1) hit; a text not searched yet is searched first. */
-export async function stepFind(workspace: Workspace, step: 1 | -1): Promise<void> {
-  const state = workspace.latest();
+export function stepFind(workspace: Workspace, step: 1 | -1): Promise<void> {
+  return inTurn(workspace, () => stepNow(workspace, step));
+}
+
+async function stepNow(workspace: Workspace, step: 1 | -1): Promise<void> {
+  let state = workspace.latest();
+  // After Escape the steps go on from the hit that was current then.
+  const left = leftAt.get(workspace.bridge);
+  if (state.findIndex === null && left && left.hits === state.searchResults) state = { ...state, findIndex: left.index };
   if (state.searchText.trim() === "") return openFind(workspace);
   if (!answered(state)) return runFind(workspace);
   const next = steppedIndex(state, step);
@@ -77,7 +100,11 @@ export async function stepFind(workspace: Workspace, step: 1 | -1): Promise<void
 }
 
 /** Leaves the field: the current mark goes, the hits stay marked on the pages. */
+const leftAt = new WeakMap<object, { hits: readonly SearchHit[]; index: number }>();
+
 export function endFind(workspace: Workspace): void {
+  const { findIndex, searchResults } = workspace.latest();
+  if (findIndex !== null) leftAt.set(workspace.bridge, { hits: searchResults, index: findIndex });
   workspace.dispatch({ type: "findIndex", index: null });
   field()?.blur();
 }
