@@ -15,17 +15,10 @@ import {
 } from "react";
 import { isEditableTarget } from "../canvas/keys.ts";
 import { shortcutText } from "./keys.ts";
+import type { MenuCommand, MenuEntry } from "./menu-entry.ts";
 import { textFieldMenu } from "./text-field-menu.ts";
 
-export interface MenuCommand {
-  label: string;
-  /** The key that does the same, shown at the right ("Delete", "Ctrl+Z"). */
-  keys?: string;
-  disabled?: boolean;
-  danger?: boolean;
-  run: () => unknown;
-}
-export type MenuEntry = MenuCommand | "separator";
+export type { MenuCommand, MenuEntry };
 
 export interface OpenMenu {
   x: number;

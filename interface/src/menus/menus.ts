@@ -8,7 +8,7 @@ import { HIGHLIGHT_COLOR, NOTE_SIZE } from "../canvas/gestures.ts";
 import { currentPageRecord } from "../state/workspace.ts";
 import type { Workspace } from "../workspace/controller.ts";
 import { SUCCESS } from "../workspace/labels.ts";
-import type { MenuEntry } from "./ContextMenu.tsx";
+import type { MenuEntry } from "./menu-entry.ts";
 import { addNote, focusInspectorField } from "../canvas/new-note.ts";
 import { openFind, showHit } from "../find/find.ts";
 

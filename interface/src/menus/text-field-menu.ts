@@ -1,5 +1,5 @@
 // The editing menu of a text field: cut, copy, paste and select all on the field's own selection.
-import type { MenuEntry } from "./ContextMenu.tsx";
+import type { MenuEntry } from "./menu-entry.ts";
 
 type Field = HTMLInputElement | HTMLTextAreaElement;
 
