@@ -1,11 +1,13 @@
-// `npm run web`: serves the interface for browser mode on 127.0.0.1 from the static server of the
-// `sirv-cli` package, after building it when the build is missing or older than its sources.
-// The port is PORT (or `--port N`); without one a free port near the default is taken.
-import { spawn, spawnSync } from "node:child_process";
+// `npm run web`: serves the interface for browser mode on 127.0.0.1 (`web-server.ts`), after
+// building it when the build is missing or older than its sources. The port is PORT (or
+// `--port N`); without one a free port near the default is taken. `--folder DIR` serves an
+// interface built elsewhere instead, as it is.
+import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { createServer } from "node:net";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { interfaceServer } from "./web-server.ts";
 
 const ROOT = fileURLToPath(new URL("../", import.meta.url));
 const DIST = join(ROOT, "interface/dist");
@@ -88,24 +90,19 @@ async function answered(address: string): Promise<boolean> {
   return false;
 }
 
-buildIfNeeded();
+const folderFlag = process.argv.indexOf("--folder");
+const folder = folderFlag >= 0 ? process.argv[folderFlag + 1] : undefined;
+if (folder === undefined) buildIfNeeded();
 const port = await choosePort();
-// sirv-cli lets HOST and PORT from the environment win over its options; the address stays ours.
-const { HOST: _host, PORT: _port, ...environment } = process.env;
-const server = spawn(
-  process.execPath,
-  [join(ROOT, "node_modules/sirv-cli/bin.js"), DIST, "--host", HOST, "--port", String(port), "--quiet", "--etag"],
-  {
-    cwd: ROOT,
-    env: environment,
-    stdio: ["ignore", "inherit", "inherit"],
-  },
-);
-server.once("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
-for (const signal of ["SIGINT", "SIGTERM"] as const) process.once(signal, () => server.kill(signal));
+const server = interfaceServer(folder ?? DIST);
+await new Promise<void>((resolve, reject) => {
+  server.once("error", reject);
+  server.listen(port, HOST, () => resolve());
+}).catch((error: Error) => fail(`정적 서버를 시작하지 못했습니다: ${error.message}`));
+for (const signal of ["SIGINT", "SIGTERM"] as const) process.once(signal, () => server.close(() => process.exit(0)));
 const address = `http://${HOST}:${port}/`;
 if (!(await answered(address))) {
-  server.kill();
+  server.close();
   fail(`정적 서버가 ${address}에서 응답하지 않습니다.`);
 }
 process.stdout.write(`Folvane 웹 버전: ${address}\n끝내려면 Ctrl+C를 누르세요.\n`);

@@ -9,12 +9,13 @@ import {
   FILE_EXISTS,
   IMPORTED_SOURCE,
   PATH_REQUIRED,
+  linkedElsewhere,
   notRegularFile,
   replaceFileSteps,
   type FileSteps,
 } from "../../src/desktop/files/index.ts";
 import { DOCUMENT_MESSAGES } from "../../src/desktop/main/messages.ts";
-import { type HostSnapshot } from "../../src/desktop/main/host.ts";
+import type { HostSnapshot } from "../../src/desktop/main/host.ts";
 import { MESSAGES } from "../../src/desktop/main/messages.ts";
 import { readImageHeader } from "../../src/desktop/main/image-header.ts";
 import { route } from "../../src/desktop/main/router.ts";
@@ -100,10 +101,27 @@ describe("open_pdf", () => {
           [
             "a named pipe named like a PDF",
             (h: FileHost) => (execFileSync("mkfifo", [h.file("pipe.pdf")]), h.file("pipe.pdf")),
-            "지원 크기보다 큰 파일입니다. 최대 150MiB입니다.",
-          ] as [string, (h: FileHost) => unknown, string],
+            /^일반 파일이 아니라\(파이프, 소켓, 장치\) 열 수 없습니다\. PDF 파일을 고르세요: \/.*pipe\.pdf$/,
+          ] as [string, (h: FileHost) => unknown, RegExp],
+          [
+            "a link to a named pipe",
+            (h: FileHost) => (
+              execFileSync("mkfifo", [h.file("pipe2")]), symlinkSync(h.file("pipe2"), h.file("piped.pdf")), h.file("piped.pdf")
+            ),
+            /^일반 파일이 아니라\(파이프, 소켓, 장치\) 열 수 없습니다/,
+          ] as [string, (h: FileHost) => unknown, RegExp],
         ]
       : []),
+    [
+      "a link to /dev/zero",
+      (h) => (symlinkSync("/dev/zero", h.file("zero.pdf")), h.file("zero.pdf")),
+      /^일반 파일이 아니라\(파이프, 소켓, 장치\) 열 수 없습니다/,
+    ],
+    [
+      "a path with a line break",
+      (h) => h.file("new\nline.pdf"),
+      "파일 경로에 줄바꿈이나 제어 문자를 쓸 수 없습니다. 경로를 다시 확인하세요.",
+    ],
   ])("refuses %s and keeps the document", async (_name, path, message) => {
     const started = await start();
     const before = started.host.current;
@@ -215,12 +233,13 @@ describe("save_pdf", () => {
   it("saves over the current file, keeping its previous contents in .bak", async () => {
     const started = await start();
     const path = await opened(started, "doc.pdf", pages("first"));
+    const mode = statSync(path).mode & 0o777;
     await makeDirty(started, pages("second"));
     const result = (await route(started.host, "save_pdf", {})) as HostSnapshot & { path: string };
     expect(result).toMatchObject({ path, filePath: path, dirty: false });
     expect(fileText(path)).toEqual(["second"]);
     expect(fileText(`${path}.bak`)).toEqual(["first"]);
-    expect(statSync(path).mode & 0o777).toBe(0o600);
+    expect(statSync(path).mode & 0o777).toBe(mode); // the user's file keeps its permission bits
   });
 
   it("after a redaction keeps no .bak and leaves an older one alone", async () => {
@@ -507,6 +526,21 @@ describe("targets that are not plain files, symbolic links and platform failures
       expect(readdirSync(folder).filter((entry) => entry.endsWith(".tmp"))).toEqual([]);
     }
   });
+
+  it.each(["save_pdf", "export_pdf"])(
+    "%s through a .pdf link to another kind of file is refused and that file keeps its contents",
+    async (method) => {
+      const started = await start();
+      const notes = started.write("notes.txt", "my notes");
+      symlinkSync(notes, started.file("report.pdf"));
+      await expect(route(started.host, method, { path: started.file("report.pdf"), overwrite: true })).rejects.toThrow(
+        linkedElsewhere(started.file("report.pdf"), notes, ".pdf"),
+      );
+      expect(readFileSync(notes, "utf8")).toBe("my notes");
+      expect(existsSync(`${notes}.bak`)).toBe(false);
+      expect(lstatSync(started.file("report.pdf")).isSymbolicLink()).toBe(true);
+    },
+  );
 
   const platformError = (code: string, syscall: string) => Object.assign(new Error(`${code}: failed, ${syscall}`), { code, syscall });
   it.each<[string, (h: FileHost) => string, Partial<FileSteps> | null, (h: FileHost, target: string) => string]>([

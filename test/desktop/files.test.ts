@@ -1,10 +1,11 @@
 // File identity and safe writing, exercised on the real file system in a temporary folder.
 import { mkdtempSync, rmSync } from "node:fs";
-import { chmod, link, lstat, mkdir, readdir, readFile, rm, stat, symlink, writeFile } from "node:fs/promises";
+import { chmod, link, lstat, mkdir, readdir, readFile, realpath, rm, stat, symlink, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
+  CONTROL_CHARACTERS,
   CURRENT_SOURCE,
   FILE_EXISTS,
   IMPORTED_SOURCE,
@@ -14,6 +15,7 @@ import {
   commitTemporary,
   exists,
   identityKeys,
+  linkedElsewhere,
   sharesKey,
   pathKey,
   protect,
@@ -22,6 +24,7 @@ import {
   writeAtomic,
   type DocumentSources,
 } from "../../src/desktop/files/index.ts";
+import { codeOf } from "../../src/core/geometry/errors.ts";
 
 let dir: string;
 const at = (...names: string[]) => path.join(dir, ...names);
@@ -54,10 +57,22 @@ describe("requirePath", () => {
     ["null", null],
     ["undefined", undefined],
     ["a record", { path: "/x.pdf" }],
-    ["a path with a NUL byte", "/tmp/a\0.pdf"],
   ])("refuses %s", (_label, value) => {
     expect(() => requirePath(value)).toThrow(new Error(PATH_REQUIRED));
     expect(() => requirePath(value, ".pdf")).toThrow(new Error(PATH_REQUIRED));
+  });
+
+  it.each([
+    ["a NUL byte", "/tmp/a\0.pdf"],
+    ["a line break", "/tmp/new\nline.pdf"],
+    ["a carriage return", "/tmp/a\r.pdf"],
+    ["a tab", "/tmp/a\tb.pdf"],
+    ["an escape sequence", "/tmp/\u001b[31mred.pdf"],
+    ["a delete character", "/tmp/a\u007f.pdf"],
+    ["a C1 control", "/tmp/a\u0085.pdf"],
+  ])("refuses a path with %s, whatever the extension rule", (_label, value) => {
+    expect(() => requirePath(value)).toThrow(new Error(CONTROL_CHARACTERS));
+    expect(() => requirePath(value, ".pdf")).toThrow(new Error(CONTROL_CHARACTERS));
   });
 
   it.each([
@@ -390,6 +405,59 @@ describe("writeAtomic", () => {
     await expect(writeAtomic(at("report.pdf"), "second", options)).rejects.toHaveProperty("code");
     expect(await folderState()).toEqual(before);
     expect(await temporaries()).toEqual([]);
+  });
+
+  describe("through links", () => {
+    let outside: string;
+    beforeEach(async () => {
+      outside = mkdtempSync(path.join(os.tmpdir(), "files-outside-"));
+      await writeFile(path.join(outside, "notes.txt"), "my notes");
+      await writeFile(path.join(outside, "report.pdf"), "old pdf");
+      await mkdir(path.join(outside, "folder"));
+    });
+    afterEach(() => rmSync(outside, { recursive: true, force: true }));
+
+    const outsideAt = (name: string) => path.join(outside, name);
+
+    it.each([
+      ["a file of another kind", "notes.txt", async () => undefined],
+      [
+        "a chain of links ending at a file of another kind",
+        "hop.pdf",
+        () => symlink(path.join(outside, "notes.txt"), path.join(outside, "hop.pdf")),
+      ],
+      ["a link named like a PDF", "passwd.pdf", () => symlink(path.join(outside, "notes.txt"), path.join(outside, "passwd.pdf"))],
+      ["a file without extension", "plain", () => writeFile(path.join(outside, "plain"), "plain")],
+    ])("refuses a .pdf link to %s, with or without overwrite, and changes nothing", async (_label, name, make) => {
+      await make();
+      await symlink(outsideAt(name), at("report.pdf"));
+      const before = [await folderState(), await folderState(outside)];
+      for (const options of [{}, { overwrite: true }, { overwrite: true, backup: false }]) {
+        const refusal = linkedElsewhere(at("report.pdf"), await realpath(at("report.pdf")), ".pdf");
+        await expect(writeAtomic(at("report.pdf"), "%PDF-new", options)).rejects.toThrow(new Error(refusal));
+        await expect(assertWriteTarget(at("report.pdf")).catch(codeOf)).resolves.toBe("protected_file");
+      }
+      expect([await folderState(), await folderState(outside)]).toEqual(before);
+      expect(await text(path.join(outside, "notes.txt"))).toBe("my notes");
+    });
+
+    it("refuses a link to a special file or a folder with the not-a-file sentence", async () => {
+      await symlink("/dev/null", at("null.pdf"));
+      await symlink(outsideAt("folder"), at("folder.pdf"));
+      await expect(writeAtomic(at("null.pdf"), "x", { overwrite: true })).rejects.toThrow(/일반 파일이 아닌 곳/);
+      await expect(writeAtomic(at("folder.pdf"), "x", { overwrite: true })).rejects.toThrow(/폴더에는 저장할 수 없습니다/);
+    });
+
+    it("writes through a link to a PDF and through a linked folder, keeping the link", async () => {
+      await symlink(outsideAt("report.pdf"), at("report.pdf"));
+      await symlink(outside, at("linked"));
+      await writeAtomic(at("report.pdf"), "new pdf", { overwrite: true });
+      expect((await lstat(at("report.pdf"))).isSymbolicLink()).toBe(true);
+      expect(await text(outsideAt("report.pdf"))).toBe("new pdf");
+      expect(await text(outsideAt("report.pdf.bak"))).toBe("old pdf");
+      await writeAtomic(at("linked", "fresh.pdf"), "fresh");
+      expect(await text(outsideAt("fresh.pdf"))).toBe("fresh");
+    });
   });
 
   it("passes the platform's failure on for a missing folder and a relative path", async () => {

@@ -2,7 +2,13 @@ import { afterEach, describe, expect, it } from "vitest";
 import { route } from "../../src/desktop/main/router.ts";
 import type { HostSnapshot } from "../../src/desktop/main/host.ts";
 import type { WindowPort } from "../../src/desktop/main/window-port.ts";
-import { signedPdf } from "../helpers/fixtures.ts";
+import { HIDDEN_SIGNATURES, modify, signedPdf } from "../helpers/fixtures.ts";
+
+/** Takes every widget off the first page, leaving the form's field tree as it was. */
+function removeWidgets(doc: import("mupdf").PDFDocument): void {
+  const page = doc.findPage(0);
+  page.delete("Annots");
+}
 import { startHost, type TestHost } from "../helpers/host.ts";
 
 const hosts: TestHost[] = [];
@@ -144,5 +150,16 @@ describe("edit rules", () => {
     await expect(route(host, "edit_document", title("C"))).rejects.toThrow(/^인증서 서명이 있는 문서입니다/);
     await route(host, "edit_document", { ...title("C"), allowSignedChanges: true });
     expect(asked).toBe(2);
+  });
+
+  it("asks the same consent for a signature field that no page shows", async () => {
+    let asked = 0;
+    const host = await start({ confirmSigned: async () => (asked++, true) });
+    const [, hide] = HIDDEN_SIGNATURES[0];
+    host.take(await host.engine("load", { bytes: modify(signedPdf(), (doc) => (removeWidgets(doc), hide(doc))) }));
+    expect(host.current.document.pages[0].fields).toBe(0);
+    await expect(route(host, "edit_document", title("A"))).rejects.toThrow(/^인증서 서명이 있는 문서입니다/);
+    await route(host, "edit_document", title("A"), true);
+    expect(asked).toBe(1);
   });
 });

@@ -1,12 +1,20 @@
 // The local control server through real Unix sockets: token file, endpoint, request checks,
 // ordering, failures and limits.
+import { spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import fs from "node:fs/promises";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { endpointFor, registerControl, type EventSink, type Watch } from "../../scripts/editor-integration/control/index.ts";
+import {
+  MAX_NESTING,
+  endpointFor,
+  registerControl,
+  tooDeep,
+  type EventSink,
+  type Watch,
+} from "../../scripts/editor-integration/control/index.ts";
 import { FolvaneError } from "../../src/core/geometry/index.ts";
 import { APP_STARTING, REQUEST_FAILED, REQUEST_REFUSED, RESULT_NOT_JSON } from "../../scripts/editor-integration/control/messages.ts";
 import { startControlServer, type ControlServer, type Route } from "../../src/desktop/transport/index.ts";
@@ -151,7 +159,12 @@ describe("token file and endpoint", () => {
   it("replaces a stale socket file, makes the socket owner-only and removes it on close", async () => {
     const root = await tempRoot();
     const endpoint = endpointFor(root);
-    await fs.writeFile(endpoint, "left by a crashed run");
+    // A run killed while listening leaves its socket file behind.
+    spawnSync(process.execPath, [
+      "-e",
+      `require("net").createServer().listen(${JSON.stringify(endpoint)}, () => process.kill(process.pid, "SIGKILL"))`,
+    ]);
+    expect((await fs.lstat(endpoint)).isSocket()).toBe(true);
     const { server, token } = await start(undefined, { root });
     expect(server.endpoint).toBe(endpoint);
     const info = await fs.lstat(endpoint);
@@ -387,6 +400,42 @@ describe("limits", () => {
     await client.closed;
     expect(client.received()).toBe(0);
     expect(calls).toEqual([]);
+  });
+
+  it("refuses a request nested deeper than the bound in Korean, echoing its id, and serves the next", async () => {
+    const { server, token, calls } = await start(async () => "ok");
+    const client = await LineClient.open(server.endpoint);
+    for (const [id, depth] of [
+      [1, MAX_NESTING],
+      [2, 100_000],
+    ] as const) {
+      client.write(`{"id":${id},"token":"${token}","method":"m","params":{"x":${"[".repeat(depth)}${"]".repeat(depth)}}}\n`);
+      expect(await client.next()).toEqual({ id, error: tooDeep(MAX_NESTING) });
+    }
+    client.send({ id: 3, token, method: "m", params: { x: [[[1]]] } });
+    expect(await client.next()).toEqual({ id: 3, result: "ok" });
+    expect(calls).toHaveLength(1);
+  });
+
+  it("closes a connection that sends 64 KiB without the token, before any line end, and keeps serving others", async () => {
+    const { server, token, calls } = await start(async () => "ok");
+    const strangers = await Promise.all(Array.from({ length: 20 }, () => LineClient.open(server.endpoint)));
+    for (const stranger of strangers) stranger.write(`{"id":1,"token":"${"0".repeat(64)}","params":"${"x".repeat(200 * 1024)}`);
+    await Promise.all(strangers.map((stranger) => stranger.closed));
+    expect(strangers.map((stranger) => stranger.received())).toEqual(strangers.map(() => 0));
+    // Short refused lines are answered, but their sum is bounded just the same.
+    const guesser = await LineClient.open(server.endpoint);
+    guesser.send({ id: 1, token: "f".repeat(64), method: "m" });
+    expect(await guesser.next()).toEqual({ id: 1, error: REQUEST_REFUSED });
+    guesser.write(`${JSON.stringify({ id: 2, token: "f".repeat(64), method: "m" })}\n`.repeat(1000));
+    await guesser.closed;
+    expect(guesser.received()).toBeLessThan(1000);
+    // A client that knows the token may send a large request split over many writes.
+    const friend = await LineClient.open(server.endpoint);
+    friend.write(`{"id":3,"tok`);
+    friend.write(`en":"${token}","method":"m","params":{"x":"${"a".repeat(1024 * 1024)}"}}\n`);
+    expect(await friend.next()).toEqual({ id: 3, result: "ok" });
+    expect(calls).toHaveLength(1);
   });
 
   it.each([

@@ -82,6 +82,34 @@ describe.skipIf(!BROWSER)("browser mode in Chromium", () => {
 
   const snapshotOf = (page: Page) => bridgeValue<BrowserSnapshot>(page, "get_document");
 
+  it("forbids every other site to frame the editor, in its headers and in a real frame", async () => {
+    for (const path of ["/", "/index.html", "/no-such-file.js"]) {
+      const response = await fetch(`${origin}${path}`);
+      expect(response.headers.get("content-security-policy"), path).toBe("frame-ancestors 'none'");
+      expect(response.headers.get("x-frame-options"), path).toBe("DENY");
+    }
+    // A page of another origin that frames the editor gets an empty, blocked frame.
+    const { createServer } = await import("node:http");
+    const framing = createServer((_request, response) => {
+      response.setHeader("Content-Type", "text/html");
+      response.end(`<iframe id="editor" src="${origin}/"></iframe>`);
+    });
+    await new Promise<void>((resolve) => framing.listen(0, "127.0.0.1", resolve));
+    const page = await browser.newPage();
+    try {
+      const blocked = page.waitForEvent("console", (message) =>
+        /frame-ancestors|X-Frame-Options|refused to connect|Refused to display/i.test(message.text()),
+      );
+      await page.goto(`http://127.0.0.1:${(framing.address() as { port: number }).port}/`);
+      await blocked;
+      const frame = page.frames().find((each) => each !== page.mainFrame());
+      expect(await frame?.evaluate(() => Boolean(document.querySelector("#root")?.childElementCount)).catch(() => false)).toBeFalsy();
+    } finally {
+      await page.close();
+      framing.close();
+    }
+  });
+
   /** Opens bytes through the header's open button and the browser's file chooser. */
   async function openThroughPicker(page: Page, name: string, bytes: Uint8Array | string): Promise<void> {
     const chooser = page.waitForEvent("filechooser");

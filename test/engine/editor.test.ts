@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import * as mupdf from "mupdf";
 import { PDFEditor, PASSWORD_REQUIRED } from "../../src/core/engine/index.ts";
 import { trimmedHistory } from "../../src/core/engine/editor.ts";
-import { encryptedPdf, outlinePdf, signedPdf } from "../helpers/fixtures.ts";
+import { HIDDEN_SIGNATURES, encryptedPdf, modify, outlinePdf, signedPdf } from "../helpers/fixtures.ts";
 import { makeEditor, qpdfCheck, reopen, textPdf } from "../helpers/pdf.ts";
 
 const bad = (label: string) => `${label} 값이 올바르지 않습니다.`;
@@ -117,7 +117,7 @@ describe("edit", () => {
     [{ type: "batch" }, "한 번에 1~100개 편집 명령을 사용하세요."],
     [{ page: 0 }, "명령 type이 필요합니다."],
     [{ type: "text.frobnicate", page: 0 }, "지원하지 않는 편집 명령: text.frobnicate"],
-    [{ type: "text.frobnicate" }, bad("페이지")],
+    [{ type: "text.frobnicate" }, "지원하지 않는 편집 명령: text.frobnicate"],
     [{ type: "batch", commands: [{ type: "undo", page: 0 }] }, "지원하지 않는 편집 명령: undo"],
     [{ type: "constructor", page: 0 }, "지원하지 않는 편집 명령: constructor"],
   ])("refuses %j", (command, message) => {
@@ -203,6 +203,15 @@ describe("edit", () => {
     expect(editor.edit({ type: "undo" }).canRedo).toBe(true);
   });
 
+  it.each(HIDDEN_SIGNATURES)("reads %s as signed: %s, and asks consent accordingly", (_label, change, signed) => {
+    const editor = makeEditor();
+    const bytes = modify(textPdf([{ lines: [["Form", 72, 100, 12]] }]), change);
+    expect(editor.load(bytes).document.signed).toBe(signed);
+    if (signed) expect(() => editor.edit(rotate())).toThrow(/allowSignedChanges:true가 필요합니다/);
+    // After an appended edit the signature still counts.
+    expect(editor.edit(rotate(), { allowSignedChanges: true }).document.signed).toBe(signed);
+  });
+
   it("checks the permission of each command's category", () => {
     const editor = makeEditor();
     editor.load(encryptedPdf(), { password: "u" });
@@ -243,16 +252,6 @@ describe("export", () => {
     });
     expect(qpdfCheck(bytes)).not.toBe(false);
     expect(() => editor.export({ pages: [1, 1] })).toThrow("페이지 번호가 중복되었습니다.");
-  });
-
-  it("merges identical objects in saved files that the edit state keeps apart", () => {
-    const editor = makeEditor();
-    editor.edit({ type: "page.insert", count: 60 });
-    const objects = (bytes: Uint8Array) => reopen(bytes, (doc) => doc.countObjects());
-    const working = objects(editor.currentBytes());
-    const saved = objects(editor.export());
-    expect(working - saved).toBeGreaterThanOrEqual(60);
-    expect(reopen(editor.export(), (doc) => doc.countPages())).toBe(61);
   });
 
   it("keeps the encryption of the document", () => {

@@ -2,12 +2,16 @@
 // states, the redaction rule, the growth bound and what the states hold, and the changes a
 // reader of the bytes (the autosave) is given.
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { randomBytes } from "node:crypto";
+import { deflateSync, inflateSync } from "node:zlib";
+import * as mupdf from "mupdf";
+import { closeSync, mkdtempSync, openSync, readFileSync, readSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { PDFEditor } from "../../src/core/engine/index.ts";
 import type { StateChanges, StateMark } from "../../src/core/engine/index.ts";
+import { open, prefixOf, SourceBytes } from "../../src/core/engine/open.ts";
 import { fontBytes, hasCommand, qpdfCheck, reopen, textPdf } from "../helpers/pdf.ts";
 
 const SECRET = "SECRET-4711";
@@ -46,6 +50,12 @@ function decompressed(bytes: Uint8Array): string {
 }
 
 const rotations = (editor: PDFEditor) => editor.snapshot().document.pages.map((page) => page.rotation);
+/** A fresh editor over `bytes`, to compare what an undone state reads with its bytes parsed anew. */
+const reopenedEditor = (bytes: Uint8Array): PDFEditor => {
+  const editor = new PDFEditor(fontBytes());
+  editor.load(bytes);
+  return editor;
+};
 const pageText = (editor: PDFEditor) => editor.extractText({ pages: [0] })[0].text;
 
 describe("states as appended bytes", () => {
@@ -149,15 +159,16 @@ describe("states as appended bytes", () => {
     editor.destroy();
   });
 
-  it("holds one run of bytes for many appended edits, and a prefix copy only while undone", () => {
+  it("holds one run of bytes for many appended edits, and no copy of a prefix while undone", () => {
     const editor = new PDFEditor(fontBytes());
     editor.load(source());
     for (let i = 0; i < 30; i++) editor.edit(rotate(i % 2, 90 * ((i % 3) + 1)));
     const length = editor.currentBytes().byteLength;
     expect(editor.heldBytes()).toBe(length);
-    editor.edit({ type: "undo" });
-    const undone = editor.currentBytes().byteLength;
-    expect(editor.heldBytes()).toBe(length + undone);
+    for (let i = 0; i < 5; i++) editor.edit({ type: "undo" });
+    expect(editor.currentBytes().byteLength).toBeLessThan(length);
+    expect(editor.heldBytes()).toBe(length);
+    expect(rotations(editor)).toEqual(rotations(reopenedEditor(editor.currentBytes())));
     editor.edit({ type: "redo" });
     expect(editor.heldBytes()).toBe(length);
     editor.destroy();
@@ -216,6 +227,21 @@ describe("changes since a mark", () => {
 });
 
 describe("page entries of appended states", () => {
+  it("name the pages each edit, undo and redo changed", () => {
+    const editor = new PDFEditor(fontBytes());
+    editor.load(textPdf([{}, {}, {}, {}]));
+    expect(editor.snapshot().changedPages).toEqual([]);
+    expect(editor.edit(rotate(2, 90)).changedPages).toEqual([2]);
+    expect(editor.edit({ type: "metadata.update", values: { Title: "제목" } }).changedPages).toEqual([]);
+    expect(editor.edit({ type: "undo" }).changedPages).toEqual([]);
+    expect(editor.edit({ type: "undo" }).changedPages).toEqual([2]);
+    expect(editor.edit({ type: "redo" }).changedPages).toEqual([2]);
+    // Pages after a deleted one move up: each of them has a new entry.
+    expect(editor.edit({ type: "page.delete", pages: [1] }).changedPages).toEqual([1, 2]);
+    expect(editor.edit({ type: "undo" }).changedPages).toEqual([1, 2, 3]);
+    editor.destroy();
+  });
+
   // Each step's entries must equal a full walk of the same bytes; most steps read only their pages.
   const steps: [string, (editor: PDFEditor) => Record<string, unknown>][] = [
     ["a rotation", () => rotate(1, 90)],
@@ -252,5 +278,192 @@ describe("page entries of appended states", () => {
     }
     fresh.destroy();
     editor.destroy();
+  });
+});
+
+describe("saved files", () => {
+  /**
+   * Everything a reader of the raw bytes finds, referenced or not: the bytes as text and every
+   * Flate stream inflated. Unlike qpdf's rewrite, this also sees objects nothing refers to.
+   */
+  const everything = (bytes: Uint8Array): string => {
+    const raw = Buffer.from(bytes);
+    const parts = [raw.toString("latin1")];
+    for (let at = raw.indexOf("stream"); at >= 0; at = raw.indexOf("stream", at + 6)) {
+      if (raw.subarray(at - 3, at).toString() === "end") continue;
+      const start = at + 6 + (raw[at + 6] === 13 ? 2 : 1);
+      const end = raw.indexOf("endstream", start);
+      if (end < 0) break;
+      try {
+        parts.push(inflateSync(raw.subarray(start, end)).toString("latin1"));
+      } catch {
+        // Not a Flate stream (or a stray word "stream"): its raw bytes are in the text already.
+      }
+    }
+    return parts.join("\n");
+  };
+
+  /** A page drawing one incompressible image of about `size` bytes. */
+  const imagePdf = (size: number): Uint8Array => {
+    const doc = new mupdf.PDFDocument();
+    try {
+      const side = Math.ceil(Math.sqrt(size / 3));
+      const pixels = deflateSync(randomBytes(side * side * 3), { level: 1 });
+      const image = doc.addRawStream(pixels, {
+        Type: "XObject",
+        Subtype: "Image",
+        Width: side,
+        Height: side,
+        ColorSpace: "DeviceRGB",
+        BitsPerComponent: 8,
+        Filter: "FlateDecode",
+      });
+      const resources = doc.addObject({ XObject: { Im0: image } });
+      doc.insertPage(-1, doc.addPage([0, 0, 595, 842], 0, resources, "q 400 0 0 400 100 200 cm /Im0 Do Q"));
+      return doc.saveToBuffer("").asUint8Array().slice();
+    } finally {
+      doc.destroy();
+    }
+  };
+
+  it.runIf(hasCommand("qpdf"))("a state with appendices saves without the values its edits replaced", () => {
+    const editor = new PDFEditor(fontBytes());
+    editor.load(source());
+    editor.edit({ type: "metadata.update", values: { Title: "Draft-0815" } });
+    editor.edit(rotate(1, 90));
+    editor.edit({ type: "metadata.update", values: { Title: "Final" } });
+    editor.edit({ type: "text.add", page: 1, x: 60, y: 200, text: "덧붙인 줄" });
+    // The state's bytes still hold the old title before their appendices; the saved file does not.
+    const state = editor.currentBytes();
+    expect(everything(state)).toContain("Draft-0815");
+    expect(Buffer.from(state).indexOf("%%EOF")).toBeLessThan(state.byteLength - 10);
+    const saved = editor.export();
+    expect(everything(saved)).not.toContain("Draft-0815");
+    expect(qpdfCheck(saved)).not.toBe(false);
+    reopen(saved, (doc) => {
+      expect(doc.getMetaData("info:Title")).toBe("Final");
+      expect(doc.loadPage(1).toStructuredText("").asText()).toContain("덧붙인 줄");
+    });
+    editor.destroy();
+  });
+
+  it.runIf(hasCommand("qpdf"))("a file saved after text.replace holds no trace of the replaced line", () => {
+    const editor = new PDFEditor(fontBytes());
+    editor.load(source());
+    const secret = editor.pageInfo(0).text.find((line) => line.text === SECRET);
+    if (!secret) throw new Error("no secret line");
+    editor.edit(rotate(1, 90));
+    editor.edit({ type: "text.replace", page: 0, id: secret.id, text: "공개 문구" });
+    editor.edit(rotate(0, 90));
+    const saved = editor.export();
+    expect(everything(saved)).not.toContain(SECRET);
+    expect(qpdfCheck(saved)).not.toBe(false);
+    reopen(saved, (doc) => {
+      const text = doc.loadPage(0).toStructuredText("").asText();
+      expect(text).toContain("Public heading");
+      expect(text).toContain("공개 문구");
+    });
+    editor.destroy();
+  });
+
+  it.runIf(hasCommand("qpdf"))("a redacted state saves without the removed text, also after later appended edits", () => {
+    const editor = new PDFEditor(fontBytes());
+    editor.load(source());
+    editor.edit({ type: "redaction.mark", page: 0, rect: SECRET_RECT });
+    editor.edit({ type: "redaction.apply", page: 0 });
+    editor.edit(rotate(1, 90));
+    for (const saved of [editor.export(), editor.export({ optimize: true })]) {
+      const text = everything(saved);
+      expect(text).not.toContain(SECRET);
+      expect(text).toContain("Public heading");
+      expect(qpdfCheck(saved)).not.toBe(false);
+    }
+    editor.destroy();
+  });
+
+  it("ten copies of a page with a large image save with the image once, and so does the optimize export", () => {
+    const editor = new PDFEditor(fontBytes());
+    const original = imagePdf(400_000);
+    editor.load(original);
+    for (let i = 0; i < 10; i++) editor.edit({ type: "page.duplicate", page: 0 });
+    expect(editor.snapshot().document.pages).toHaveLength(11);
+    for (const saved of [editor.export(), editor.export({ optimize: true })]) {
+      expect(saved.byteLength).toBeLessThan(original.byteLength * 1.2);
+      expect(reopen(saved, (doc) => doc.countPages())).toBe(11);
+    }
+    editor.destroy();
+  });
+
+  it("the optimize export merges identical objects that the plain save keeps apart", () => {
+    const editor = new PDFEditor(fontBytes());
+    editor.edit({ type: "page.insert", count: 60 });
+    const objects = (bytes: Uint8Array) => reopen(bytes, (doc) => doc.countObjects());
+    const plain = objects(editor.export());
+    const optimized = objects(editor.export({ optimize: true }));
+    expect(plain - optimized).toBeGreaterThanOrEqual(60);
+    expect(reopen(editor.export({ optimize: true }), (doc) => doc.countPages())).toBe(61);
+    editor.destroy();
+  });
+});
+
+describe("opening from a stream", () => {
+  it("reads a file on demand through SourceBytes, and closes the reader with the last document", () => {
+    const folder = mkdtempSync(join(tmpdir(), "folvane-stream-"));
+    try {
+      const bytes = source();
+      writeFileSync(join(folder, "in.pdf"), bytes);
+      const fd = openSync(join(folder, "in.pdf"), "r");
+      let reads = 0;
+      let closed = 0;
+      const file = new SourceBytes(
+        bytes.byteLength,
+        (memory, offset, length, position) => {
+          reads++;
+          return readSync(fd, memory, offset, length, position);
+        },
+        () => {
+          closed++;
+          closeSync(fd);
+        },
+      );
+      const doc = open(file);
+      expect(doc.countPages()).toBe(2);
+      const page = doc.loadPage(0);
+      expect(page.toStructuredText("").asText()).toContain(SECRET);
+      page.destroy();
+      expect(reads).toBeGreaterThan(0);
+      expect(closed).toBe(0);
+      doc.destroy();
+      expect(closed).toBe(1);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  it("reads the first bytes of a buffer in place, as an undone state does, and refuses a cut file", () => {
+    const editor = new PDFEditor(fontBytes());
+    editor.load(source());
+    const first = editor.currentBytes();
+    editor.edit(rotate(0, 90));
+    const whole = new mupdf.Buffer(editor.currentBytes());
+    const rotation = (length: number): number => {
+      const doc = open(prefixOf(() => whole, length));
+      try {
+        const page = doc.loadPage(0);
+        const value = page.getObject().get("Rotate");
+        page.destroy();
+        return value.isNumber() ? value.asNumber() : 0;
+      } finally {
+        doc.destroy();
+      }
+    };
+    try {
+      expect(rotation(first.byteLength)).toBe(0);
+      expect(rotation(whole.getLength())).toBe(90);
+      expect(() => open(new SourceBytes(0, () => 0))).toThrow("PDF");
+    } finally {
+      whole.destroy();
+      editor.destroy();
+    }
   });
 });

@@ -8,11 +8,41 @@ import type { PageInfo } from "../../src/core/engine/types.ts";
 import type { Rect } from "../../src/core/geometry/index.ts";
 import { compare, hasRenderers, renderPdf } from "../helpers/oracle.ts";
 import type { Expectation, Rendering } from "../helpers/oracle.ts";
-import { chromiumPdf, debianPdf, ghostscriptPdf, nestedPdf, pdftexPdf } from "../helpers/oracle-fixtures.ts";
+import {
+  backdropPdf,
+  cairoPdf,
+  chromiumPdf,
+  debianPdf,
+  ghostscriptPdf,
+  groffPdf,
+  libreofficePdf,
+  nestedPdf,
+  pagesOf,
+  pdftexPdf,
+  REDACTION_AREA,
+  reportlabPdf,
+  turnedPdf,
+} from "../helpers/oracle-fixtures.ts";
 import { makeEditor } from "../helpers/pdf.ts";
 import { pngBytes } from "../helpers/text.ts";
 
-type Fixture = "nested" | "own" | "pdftex" | "ghostscript" | "chromium" | "chromium-type3" | "debian";
+type Fixture =
+  | "nested"
+  | "own"
+  | "pdftex"
+  | "ghostscript"
+  | "chromium"
+  | "chromium-type3"
+  | "debian"
+  | "backdrop"
+  | "backdrop-white"
+  | "chromium-paragraphs"
+  | "debian-turned"
+  | "reportlab"
+  | "groff"
+  | "cairo"
+  | "libreoffice"
+  | "libreoffice-turned";
 
 interface Sight {
   /** Pages of the original document. */
@@ -42,8 +72,87 @@ const line = (info: PageInfo, text: string) => {
 const ownArea = (info: PageInfo): Rect => info.objects.map((o) => o.rect).reduce((a, b) => union(a, b));
 const union = (a: Rect, b: Rect): Rect => [Math.min(a[0], b[0]), Math.min(a[1], b[1]), Math.max(a[2], b[2]), Math.max(a[3], b[3])];
 const grown = ([l, t, r, b]: Rect, by: number): Rect => [l - by, t - by, r + by, b + by];
+/**
+ * How far past a mark a redacted image changes: an image pixel the mark covers in part is erased
+ * whole, so that nothing of the covered area survives; these figures' images have pixels of
+ * 3.4–3.6 points.
+ */
+const IMAGE_PIXEL = 4;
+const figureMark = (info: PageInfo): Rect => {
+  const [left, top] = info.images[0].rect;
+  return [left + 5, top + 5, left + 40, top + 40];
+};
+const redaction = (page: number, rect: Rect) => ({
+  type: "batch",
+  commands: [
+    { type: "redaction.mark", page, rect },
+    { type: "redaction.apply", page },
+  ],
+});
+
+const paragraph = (info: PageInfo, text: string) => {
+  const found = info.paragraphs.find((each) => each.text.startsWith(text));
+  if (!found) throw new Error(`no paragraph "${text}" in ${JSON.stringify(info.paragraphs.map((p) => p.text))}`);
+  return found;
+};
+/** A paragraph's replacement: it may change the page inside its old place and its new text only. */
+const paragraphCase = (name: string, fixture: Fixture, page: number, start: string, text: (old: string) => string): Case => ({
+  name,
+  fixture,
+  command: ({ before }) => {
+    const old = paragraph(before(page), start);
+    return { type: "paragraph.replace", page, id: old.id, text: text(old.text), expectedText: old.text };
+  },
+  expect: ({ before, after, count }) => ({
+    pages: same(count),
+    changes: { [page]: union(paragraph(before(page), start).rect, ownArea(after(page))) },
+  }),
+});
+const PARAGRAPH = "위원회는 올해 네 차례 모여 앞으로 두 해의 예산과 새 도서관 별관 계획, 방문 연구자 규칙에 합의했습니다.";
 
 const CASES: Case[] = [
+  paragraphCase("paragraph.replace in a Debian manual", "debian", 1, "In discussions", (old) => old.replace("GNOME", "그놈 데스크톱")),
+  paragraphCase(
+    "paragraph.replace growing into free space in a Debian manual",
+    "debian",
+    1,
+    "In discussions",
+    (old) => `${old} ${PARAGRAPH}`,
+  ),
+  paragraphCase(
+    "paragraph.replace on a turned page of a Debian manual",
+    "debian-turned",
+    1,
+    "In discussions",
+    (old) => `${PARAGRAPH} ${old}`,
+  ),
+  {
+    name: "text.replace on a turned page of a Debian manual",
+    fixture: "debian-turned",
+    command: ({ before }) => ({
+      type: "text.replace",
+      page: 1,
+      id: line(before(1), "This specification").id,
+      text: "이 명세가 제안하는 것:",
+    }),
+    expect: ({ before, after, count }) => ({
+      pages: same(count),
+      changes: { 1: union(line(before(1), "This specification").rect, ownArea(after(1))) },
+    }),
+  },
+  paragraphCase("paragraph.replace of a justified Chromium paragraph", "chromium-paragraphs", 0, "위원회는", () => PARAGRAPH),
+  paragraphCase(
+    "paragraph.replace on a ReportLab page",
+    "reportlab",
+    0,
+    "Examining this code",
+    (old) => `${PARAGRAPH} ${old.slice(0, 80)}`,
+  ),
+  paragraphCase("paragraph.replace of groff's justified Times", "groff", 0, "The committee", (old) => old.replace("committee", "위원회")),
+  paragraphCase("paragraph.replace set smaller in groff's memo", "groff", 0, "A second", (old) => `${old} ${PARAGRAPH} ${PARAGRAPH}`),
+  paragraphCase("paragraph.replace in a cairo file", "cairo", 0, "The committee", (old) => `${PARAGRAPH} ${old}`),
+  paragraphCase("paragraph.replace in a LibreOffice memo", "libreoffice", 0, "The committee", (old) => old.replace("library", "도서관")),
+  paragraphCase("paragraph.replace on a turned LibreOffice page", "libreoffice-turned", 0, "A second", (old) => `${old} ${PARAGRAPH}`),
   {
     name: "page.duplicate of a page drawing a nested figure",
     fixture: "nested",
@@ -162,19 +271,16 @@ const CASES: Case[] = [
   {
     name: "redaction over a figure that two pages share",
     fixture: "pdftex",
-    command: ({ before }) => {
-      const [left, top] = before(1).images[0].rect;
-      return {
-        type: "batch",
-        commands: [
-          { type: "redaction.mark", page: 1, rect: [left + 5, top + 5, left + 40, top + 40] },
-          { type: "redaction.apply", page: 1 },
-        ],
-      };
-    },
-    // Vector paths that touch the mark go whole, here the figure's backdrop: the redacted page may
-    // change anywhere, the page that shows the same figure not at all.
-    expect: () => ({ pages: same(3), changes: { 1: "page" } }),
+    command: ({ before }) => ({
+      type: "batch",
+      commands: [
+        { type: "redaction.mark", page: 1, rect: figureMark(before(1)) },
+        { type: "redaction.apply", page: 1 },
+      ],
+    }),
+    // The figure's backdrop crosses the mark: it stays outside it. Only the mark changes (with the
+    // image's pixels it covers in part, see below), and the page that shows the same figure not at all.
+    expect: ({ before }) => ({ pages: same(3), changes: { 1: grown(figureMark(before(1)), IMAGE_PIXEL) } }),
   },
   {
     name: "page.crop then page.resetCrop",
@@ -261,9 +367,9 @@ const CASES: Case[] = [
         { type: "redaction.apply", page: 1 },
       ],
     }),
-    // The mark touches the figure's backdrop, a path, which goes whole: the figure's box may change,
-    // the page that draws the same image not at all.
-    expect: () => ({ pages: same(3), changes: { 1: [40, 90, 280, 250] } }),
+    // The mark crosses the figure's backdrop, a path, which stays outside the mark: only the mark
+    // changes, and the page that draws the same image not at all.
+    expect: () => ({ pages: same(3), changes: { 1: grown([60, 140, 120, 200], IMAGE_PIXEL) } }),
   },
   {
     name: "annotation.update moving a square",
@@ -315,6 +421,24 @@ const CASES: Case[] = [
     }),
     expect: () => ({ pages: [0, 1, 2, null] }),
   },
+  {
+    name: "redaction on a coloured page across its frame and table rules",
+    fixture: "backdrop",
+    command: () => redaction(0, REDACTION_AREA),
+    expect: () => ({ pages: same(1), changes: { 0: REDACTION_AREA } }),
+  },
+  {
+    name: "redaction on a white page across its frame and table rules",
+    fixture: "backdrop-white",
+    command: () => redaction(0, REDACTION_AREA),
+    expect: () => ({ pages: same(1), changes: { 0: REDACTION_AREA } }),
+  },
+  {
+    name: "redaction of a word in a Debian manual",
+    fixture: "debian",
+    command: ({ before }) => redaction(0, before(0).text[1].rect),
+    expect: ({ before, count }) => ({ pages: same(count), changes: { 0: before(0).text[1].rect } }),
+  },
 ];
 
 /** The nested document with the program's own objects on it, as a saved file. */
@@ -352,10 +476,24 @@ describe.skipIf(!applicable)("the rendering oracle", () => {
       ),
     );
     fixtures.set("debian", debianPdf());
+    fixtures.set("backdrop", backdropPdf());
+    fixtures.set("backdrop-white", backdropPdf(null));
     fixtures.set(
       "chromium-type3",
       await chromiumPdf("<p>첫 번째 문단입니다. 이 줄은 그대로입니다.</p><p>Second paragraph, 그리고 한글.</p>", { type3: true }),
     );
+    fixtures.set(
+      "chromium-paragraphs",
+      await chromiumPdf(
+        `<h2>제목</h2><p style="width:300pt">${PARAGRAPH} ${PARAGRAPH}</p><p style="width:300pt;text-align:justify">${PARAGRAPH} ${PARAGRAPH}</p><p>끝맺는 줄입니다.</p>`,
+      ),
+    );
+    fixtures.set("debian-turned", turnedPdf(pagesOf(debianPdf(), [0, 1]), 1, 90));
+    fixtures.set("reportlab", pagesOf(reportlabPdf(), [12]));
+    fixtures.set("groff", groffPdf());
+    fixtures.set("cairo", cairoPdf(fixtures.get("groff") ?? null));
+    fixtures.set("libreoffice", libreofficePdf());
+    fixtures.set("libreoffice-turned", turnedPdf(libreofficePdf(), 0, 270));
     for (const [name, bytes] of fixtures) if (bytes) originals.set(name, renderPdf(bytes));
   }, 60_000);
 
@@ -369,6 +507,11 @@ describe.skipIf(!applicable)("the rendering oracle", () => {
     } finally {
       editor.destroy();
     }
+  });
+
+  it("sees a page background that changed colour a little with both tools", () => {
+    const faults = compare(renderPdf(backdropPdf([1, 0.96, 0.8])), renderPdf(backdropPdf([1, 0.94, 0.8])), { pages: same(1) });
+    expect(faults.map((fault) => fault.split(":")[0])).toEqual(["mutool", "poppler"]);
   });
 
   it.each(CASES)("$name", ({ fixture, command, expect: expectation }) => {

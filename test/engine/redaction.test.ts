@@ -1,4 +1,4 @@
-// Redaction: a mark only previews; applying removes text, covered image pixels, touched vector art,
+// Redaction: a mark only previews; applying removes text, covered image pixels, vector art inside the marks,
 // overlapping annotations and whole form fields for good, optionally the hidden data, and sets
 // the document's redaction flag, which undo and a failing batch restore.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -72,7 +72,7 @@ describe("redaction.mark", () => {
 });
 
 describe("redaction.apply", () => {
-  it("removes text, covered pixels and touched lines under the mark and keeps everything else", () => {
+  it("removes text and covered pixels under the mark, keeps a line crossing it outside the mark, and keeps everything else", () => {
     editor.load(redactionScene());
     const before = editor.render(0, { annotations: false }).png;
     // The line is blue where it runs clear of the mark.
@@ -89,8 +89,8 @@ describe("redaction.apply", () => {
     expect([imagePixel(bytes, 3, 0), imagePixel(bytes, 2, 3)]).toEqual([RED, [0, 0, 255]]);
 
     const after = editor.render(0, { annotations: false }).png;
-    // The whole line is gone, also beyond the mark; a black box covers the marked area.
-    expect(inkedPixels(after, [360, 290, 500, 310])).toBe(0);
+    // The line stays where it runs clear of the mark; a black box covers the marked area.
+    expect(pixelAt(after, 450, 300)).toEqual([0, 0, 255]);
     expect(pixelAt(after, 200, 200)).toEqual([0, 0, 0]);
     expect(editor.pageInfo(0).annotations).toEqual([]);
     expect(editor.snapshot().document.redacted).toBe(true);

@@ -152,14 +152,18 @@ describe("text.replace", () => {
     refused({ type: "text.replace", page: 0, id: line("Field label").id, text: "x" }, "양식 안의 글자는 필드 값으로 수정하세요.");
   });
 
-  it("refuses text on a turned page with the orientation messages", () => {
+  it("replaces text on a turned page in its own direction, and refuses moving such a line", () => {
     editor.load(scenePdf([{ ...THREE_LINES, rotate: 90 }]));
     const old = lines()[1];
     expect(old.vertical).toBe(true);
-    refused(
-      { type: "text.replace", page: 0, id: old.id, text: "x" },
-      "회전·세로쓰기 원본 본문은 이 버전에서 직접 교체하지 않습니다. 페이지를 원래 방향으로 돌린 뒤 편집하세요.",
-    );
+    expect(old.turn).toBe(1);
+    editor.edit({ type: "text.replace", page: 0, id: old.id, text: "새 수치" });
+    const replaced = line("새 수치");
+    expect(replaced.turn).toBe(1);
+    // On a page turned a quarter clockwise the line runs down the page, on the old line's column.
+    expect(replaced.rect[0]).toBeCloseTo(old.rect[0], 0);
+    expect(replaced.rect[1]).toBeCloseTo(old.rect[1], 0);
+    editor.edit({ type: "undo" });
     refused(
       { type: "object.update", page: 0, id: old.id, patch: { color: "#c83e60" } },
       "회전·세로쓰기 원본 본문은 원래 방향에서 편집하세요.",

@@ -52,6 +52,77 @@ export function addWidget(
 export const signedPdf = (): Uint8Array =>
   modify(textPdf([{ lines: [["Signed", 72, 100, 12]] }]), (doc) => addWidget(doc, 0, "Sig", "signature", [10, 10, 100, 40], "signed"));
 
+/**
+ * Signature fields the page walk never meets, each as a change of a plain one-page PDF: the
+ * field sits in the form's field tree only (no page lists it), with the shapes real signers use.
+ */
+export const HIDDEN_SIGNATURES: [string, (doc: mupdf.PDFDocument) => void, boolean][] = [
+  [
+    "a signed field on no page with an empty rectangle and SigFlags 3",
+    (doc) => addFormField(doc, { FT: "Sig", T: "sig", Rect: [0, 0, 0, 0], Type: "Annot", Subtype: "Widget", V: {} }, 3),
+    true,
+  ],
+  ["a signed field on no page, without SigFlags", (doc) => addFormField(doc, { FT: "Sig", T: "sig", V: {} }), true],
+  [
+    "a signed parent field whose widget is on no page",
+    (doc) => {
+      const parent = addFormField(doc, { FT: "Sig", T: "sig", V: {} });
+      const kid = doc.addObject(doc.newDictionary());
+      kid.put("Type", doc.newName("Annot"));
+      kid.put("Subtype", doc.newName("Widget"));
+      kid.put("Parent", parent);
+      parent.put("Kids", doc.newArray());
+      parent.get("Kids").push(kid);
+    },
+    true,
+  ],
+  [
+    "a value on a widget below a parent that names the signature type",
+    (doc) => {
+      const parent = addFormField(doc, { FT: "Sig", T: "sig" });
+      const kid = doc.addObject(doc.newDictionary());
+      kid.put("Parent", parent);
+      kid.put("V", doc.newDictionary());
+      parent.put("Kids", doc.newArray());
+      parent.get("Kids").push(kid);
+    },
+    true,
+  ],
+  ["SigFlags saying the file is append-only", (doc) => addFormField(doc, { FT: "Tx", T: "name" }, 3), true],
+  ["an empty signature field on no page", (doc) => addFormField(doc, { FT: "Sig", T: "sig" }, 1), false],
+  ["a text field with a value", (doc) => addFormField(doc, { FT: "Tx", T: "name", V: "Kim" }), false],
+  [
+    "a field tree that loops",
+    (doc) => {
+      const field = addFormField(doc, { FT: "Tx", T: "loop" });
+      field.put("Kids", doc.newArray());
+      field.get("Kids").push(field);
+    },
+    false,
+  ],
+];
+
+/** Adds one field dictionary (plain values) to the catalogue's form, made where missing; gives it. */
+function addFormField(doc: mupdf.PDFDocument, entries: Record<string, unknown>, sigFlags?: number): mupdf.PDFObject {
+  const root = doc.getTrailer().get("Root");
+  let form = root.get("AcroForm");
+  if (!form.isDictionary()) {
+    form = doc.addObject(doc.newDictionary());
+    form.put("Fields", doc.newArray());
+    root.put("AcroForm", form);
+  }
+  if (sigFlags !== undefined) form.put("SigFlags", sigFlags);
+  const field = doc.addObject(doc.newDictionary());
+  for (const [key, value] of Object.entries(entries)) {
+    if (key === "FT" || key === "Type" || key === "Subtype") field.put(key, doc.newName(value as string));
+    else if (key === "T" || typeof value === "string") field.put(key, doc.newString(value as string));
+    else if (key === "V") field.put(key, doc.newDictionary());
+    else field.put(key, value as number[]);
+  }
+  form.get("Fields").push(field);
+  return field;
+}
+
 /** Three pages with a nested outline: One (page 0) with child Two (page 1), then Three (page 2). */
 export const outlinePdf = (): Uint8Array =>
   modify(textPdf([{ lines: [["A", 72, 100, 12]] }, { lines: [["B", 72, 100, 12]] }, { lines: [["C", 72, 100, 12]] }]), (doc) => {

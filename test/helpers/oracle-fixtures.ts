@@ -241,3 +241,128 @@ export async function chromiumPdf(body: string, { type3 = false } = {}): Promise
 /** A real manual from a Debian package (pdfTeX with hyperref: links, outlines, Type 1 fonts); null where it is not installed. */
 export const DEBIAN_MANUAL = "/usr/share/doc/shared-mime-info/shared-mime-info-spec.pdf";
 export const debianPdf = (): Uint8Array | null => (fs.existsSync(DEBIAN_MANUAL) ? new Uint8Array(fs.readFileSync(DEBIAN_MANUAL)) : null);
+
+/**
+ * A page as report generators draw one: a page-sized background rectangle (coloured, or white
+ * when `background` is null), a frame, table rules crossing the middle, words in Helvetica and a
+ * signature drawn as a filled path (its coordinates unique in the file, so the bytes show whether
+ * it is still there), inside `SIGNATURE_BOX` (view space). `REDACTION_AREA` covers the signature and
+ * the word "Secret", and the rules and the background cross it.
+ */
+export const SIGNATURE_BOX = [160, 108, 240, 162] as const;
+export const REDACTION_AREA: [number, number, number, number] = [140, 100, 260, 190];
+export const SIGNATURE_MOVE = "163.217 141.393 m";
+export function backdropPdf(background: [number, number, number] | null = [1, 0.96, 0.8]): Uint8Array {
+  const doc = new mupdf.PDFDocument();
+  try {
+    const helvetica = doc.addSimpleFont(new mupdf.Font("Helvetica"));
+    const content = [
+      background ? `q ${background.join(" ")} rg 0 0 420 300 re f Q` : "",
+      "q 0.2 0.3 0.6 RG 1.5 w 20 20 380 260 re S Q",
+      "q 0.4 0.4 0.4 RG 0.8 w 20 150 m 400 150 l S 20 110 m 400 110 l S 200 20 m 200 280 l S Q",
+      "q 0.85 0.9 1 rg 30 200 120 40 re f Q",
+      "BT /F1 12 Tf 40 215 Td (Public heading) Tj ET",
+      "BT /F1 11 Tf 150 125 Td (Secret) Tj ET BT /F1 11 Tf 290 125 Td (Public) Tj ET",
+      // The signature, in the page's y-up space: x 163–236, y 140–190.
+      `q 0.1 0.1 0.5 rg ${SIGNATURE_MOVE} 170 175 180 145 190 170 c 200 150 210 165 235 172 c 236 168 l 210 160 200 146 190 165 c 180 140 170 170 164 144 c h f Q`,
+    ]
+      .filter(Boolean)
+      .join("\n");
+    doc.insertPage(-1, doc.addPage([0, 0, 420, 300], 0, doc.addObject({ Font: { F1: helvetica } }), content));
+    return bytesOf(doc.saveToBuffer("compress"));
+  } finally {
+    doc.destroy();
+  }
+}
+
+/** A memo in plain troff requests (groff-base has no macro packages): a bold heading, justified paragraphs in Times. */
+const GROFF_MEMO = [
+  ".ll 6i",
+  ".ps 11",
+  ".vs 14",
+  ".ad b",
+  ".ft B",
+  "Quarterly memo",
+  ".ft R",
+  ".sp",
+  ".ti 0.3i",
+  "The committee met four times this quarter and agreed on the budget for the next two years,",
+  "the plan for the new library wing and the rules for visiting researchers, who will be asked",
+  "to register a week ahead of their first visit and to bring a letter from their institution.",
+  ".sp",
+  ".ti 0.3i",
+  "A second paragraph follows after the usual gap, so that the first one has no room to grow",
+  "into and must be set smaller when it is given more words than its lines can hold.",
+  ".sp 2",
+  ".ft B",
+  "Next steps",
+  ".ft R",
+  ".sp",
+  "Members will receive the minutes by mail.",
+].join("\n");
+
+function inTemp<T>(prefix: string, work: (dir: string) => T): T {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  try {
+    return work(dir);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** A memo set by groff (PostScript) and written as PDF by Ghostscript's ps2pdf; null without them. */
+export function groffPdf(): Uint8Array | null {
+  if (!hasCommand("groff") || !hasCommand("ps2pdf")) return null;
+  return inTemp("folvane-groff-", (dir) => {
+    const ps = execFileSync("groff", ["-Tps"], { input: GROFF_MEMO });
+    fs.writeFileSync(path.join(dir, "memo.ps"), ps);
+    execFileSync("ps2pdf", [path.join(dir, "memo.ps"), path.join(dir, "memo.pdf")]);
+    return new Uint8Array(fs.readFileSync(path.join(dir, "memo.pdf")));
+  });
+}
+
+/** A PDF rewritten by cairo (poppler's pdftocairo), which places its text glyph run by glyph run; null without it. */
+export function cairoPdf(source: Uint8Array | null): Uint8Array | null {
+  if (!source || !hasCommand("pdftocairo")) return null;
+  return inTemp("folvane-cairo-", (dir) => {
+    fs.writeFileSync(path.join(dir, "in.pdf"), source);
+    execFileSync("pdftocairo", ["-pdf", path.join(dir, "in.pdf"), path.join(dir, "out.pdf")]);
+    return new Uint8Array(fs.readFileSync(path.join(dir, "out.pdf")));
+  });
+}
+
+/** A copy of a PDF with one page turned by its `Rotate` entry, as a file turned in another program comes. */
+export function turnedPdf(source: Uint8Array | null, page: number, angle: number): Uint8Array | null {
+  if (!source) return null;
+  const doc = mupdf.Document.openDocument(source, "application/pdf") as mupdf.PDFDocument;
+  try {
+    doc.findPage(page).put("Rotate", angle);
+    return bytesOf(doc.saveToBuffer("compress"));
+  } finally {
+    doc.destroy();
+  }
+}
+
+/** ReportLab's user guide from its Debian documentation package; null where it is not installed. */
+export const REPORTLAB_MANUAL = "/usr/share/doc/python-reportlab-doc/reportlab-userguide.pdf";
+export const reportlabPdf = (): Uint8Array | null =>
+  fs.existsSync(REPORTLAB_MANUAL) ? new Uint8Array(fs.readFileSync(REPORTLAB_MANUAL)) : null;
+
+/** A document of the listed pages of another, copied with their resources; null without the source. */
+export function pagesOf(source: Uint8Array | null, pages: readonly number[]): Uint8Array | null {
+  if (!source) return null;
+  const from = mupdf.Document.openDocument(source, "application/pdf") as mupdf.PDFDocument;
+  const to = new mupdf.PDFDocument();
+  try {
+    const map = to.newGraftMap();
+    for (const page of pages) map.graftPage(-1, from, page);
+    return bytesOf(to.saveToBuffer("compress"));
+  } finally {
+    to.destroy();
+    from.destroy();
+  }
+}
+
+export const LIBREOFFICE_PATH = new URL("../fixtures/libreoffice-memo.pdf", import.meta.url).pathname;
+/** A memo written by LibreOffice 7.4 from `libreoffice-memo.html` (the command is in that file). */
+export const libreofficePdf = (): Uint8Array => new Uint8Array(fs.readFileSync(LIBREOFFICE_PATH));

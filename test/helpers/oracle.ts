@@ -112,6 +112,20 @@ function matched(a: Raster, b: Raster, x: number, y: number, tolerance: number, 
   return false;
 }
 
+/** Whether the pixel at (x, y) and its eight neighbours share one colour: inside an area, not on an edge. */
+function flat(r: Raster, x: number, y: number): boolean {
+  const at = (y * r.width + x) * 3;
+  for (let dy = -1; dy <= 1; dy++) {
+    for (let dx = -1; dx <= 1; dx++) {
+      const [nx, ny] = [x + dx, y + dy];
+      if (nx < 0 || ny < 0 || nx >= r.width || ny >= r.height) continue;
+      const other = (ny * r.width + nx) * 3;
+      if (r.data[other] !== r.data[at] || r.data[other + 1] !== r.data[at + 1] || r.data[other + 2] !== r.data[at + 2]) return false;
+    }
+  }
+  return true;
+}
+
 export function difference(a: Raster, b: Raster, allowed: Rect | null = null, { tolerance = 0, reach = 0 } = {}): Difference {
   if (a.width !== b.width || a.height !== b.height) return { pixels: a.width * a.height, box: [0, 0, a.width / SCALE, a.height / SCALE] };
   // The allowed area grows by two pixels: anti-aliasing reaches just past a glyph's box.
@@ -128,8 +142,12 @@ export function difference(a: Raster, b: Raster, allowed: Rect | null = null, { 
         Math.abs(a.data[at + 1] - b.data[at + 1]),
         Math.abs(a.data[at + 2] - b.data[at + 2]),
       );
-      if (delta <= tolerance) continue;
-      if (reach > 0 && matched(a, b, x, y, tolerance, reach) && matched(b, a, x, y, tolerance, reach)) continue;
+      if (delta === 0) continue;
+      // Inside an area of one colour in both drawings every change counts: an area that changed
+      // colour, by however little. The tolerance is for edges, where rasterisers disagree.
+      const area = flat(a, x, y) && flat(b, x, y);
+      if (!area && delta <= tolerance) continue;
+      if (!area && reach > 0 && matched(a, b, x, y, tolerance, reach) && matched(b, a, x, y, tolerance, reach)) continue;
       if (inside && x >= inside[0] && x <= inside[2] && y >= inside[1] && y <= inside[3]) continue;
       pixels++;
       box = box ? [Math.min(box[0], x), Math.min(box[1], y), Math.max(box[2], x), Math.max(box[3], y)] : [x, y, x, y];
@@ -163,8 +181,10 @@ const newErrors = (original: Rendering, result: Rendering) => ({
  * and rule rasterisation then lands a hair-breadth off: edges change by some levels, glyphs and
  * one-pixel rules move by a pixel. So for poppler a pixel counts as changed only when no pixel
  * within one pixel of it, in either drawing, comes within half the colour range of it: lost or
- * added content of any contrast still shows, and MuPDF, which reads both files into the same
- * floats, sees every change exactly.
+ * added content of any contrast still shows. Inside an area of one colour (a pixel whose eight
+ * neighbours share its colour, in both drawings) there is no edge to land off, and a change of any
+ * size counts: a background turned from pale yellow to white is a fault. MuPDF, which reads both
+ * files into the same floats, sees every change exactly.
  */
 const TOLERANCE = { mutool: { tolerance: 0, reach: 0 }, poppler: { tolerance: 127, reach: 1 } } as const;
 

@@ -62,17 +62,17 @@ export function freePort(): Promise<number> {
   });
 }
 
-/** Starts sirv-cli on the folder, as `npm run web` does, and waits until it answers. */
+/** Starts the browser-mode server on the folder, as `npm run web` does, and waits until it answers. */
 export async function startSirv(folder: string): Promise<{ origin: string; child: ChildProcess }> {
   const port = await freePort();
   const { HOST: _host, PORT: _port, ...env } = process.env;
-  const child = spawn(
-    process.execPath,
-    [join(ROOT, "node_modules/sirv-cli/bin.js"), folder, "--host", "127.0.0.1", "--port", String(port), "--quiet"],
-    { env, stdio: "ignore" },
-  );
+  const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "scripts/web.ts"), "--folder", folder, "--port", String(port)], {
+    cwd: ROOT,
+    env,
+    stdio: "ignore",
+  });
   const origin = `http://127.0.0.1:${port}`;
-  for (let attempt = 0; attempt < 100; attempt++) {
+  for (let attempt = 0; attempt < 200; attempt++) {
     try {
       if ((await fetch(`${origin}/`)).ok) return { origin, child };
     } catch {
@@ -81,7 +81,7 @@ export async function startSirv(folder: string): Promise<{ origin: string; child
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   child.kill();
-  throw new Error("sirv-cli did not answer");
+  throw new Error("the browser-mode server did not answer");
 }
 
 export const launchBrowser = (): Promise<Browser> =>

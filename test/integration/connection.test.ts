@@ -172,7 +172,9 @@ describe.each(both)("%s against the editor", (name) => {
   it.skipIf(process.getuid?.() !== 0)("refuses an endpoint that another user owns, without sending the token", async () => {
     const fake = await fakeEditor((socket) => socket.end('{"id":1,"result":"forged"}\n'));
     await fs.lchown(fake.endpoint, 4242, 4242);
-    await expect(call(fake.root, "get_document")).rejects.toThrow(M.ENDPOINT_NOT_OWNED);
+    await expect(call(fake.root, "get_document")).rejects.toThrow(
+      /^로컬 연결 경로를 다른 것이 차지하고 있어 .*\(다른 사용자의 소켓, 소유자 이름 없는 사용자\(UID 4242\)\)/,
+    );
     expect(fake.received).toEqual([]);
   });
 });

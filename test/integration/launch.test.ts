@@ -23,6 +23,7 @@ import { callLocal, endpointFor, requestEditor } from "../../scripts/editor-inte
 import { canShowWindow } from "../../scripts/editor-integration/connection/launch.ts";
 import { LOCAL_CLOSED } from "../../scripts/editor-integration/connection/messages.ts";
 import { writeTokenFile } from "../../scripts/editor-integration/control/token.ts";
+import { startLocalServer } from "../../scripts/editor-integration/control/index.ts";
 
 const REPO = fileURLToPath(new URL("../..", import.meta.url));
 const CONTROL = pathToFileURL(path.join(REPO, "scripts/editor-integration/control/index.ts")).href;
@@ -222,6 +223,73 @@ describe("ensureEditor", () => {
     const root = await tempRoot();
     await expect(ensureEditor(folvane, root)).rejects.toThrow(M.installationNotFound("Folvane"));
   });
+});
+
+describe("an endpoint taken by something that is not this user's socket", () => {
+  const root = process.getuid?.() === 0;
+  /** Puts something at `endpoint`; gives what must be closed after. */
+  const occupants: [string, string, (endpoint: string, folder: string) => Promise<(() => void) | void>, boolean][] = [
+    ["a file of this user", "일반 파일", async (endpoint) => fs.writeFile(endpoint, "mine"), true],
+    ["a folder", "폴더", async (endpoint) => fs.mkdir(endpoint), true],
+    [
+      "a link to a file of this user",
+      "심볼릭 링크",
+      async (endpoint, folder) => {
+        await fs.writeFile(path.join(folder, "precious"), "keep");
+        await fs.symlink(path.join(folder, "precious"), endpoint);
+      },
+      true,
+    ],
+    ["a dangling link", "심볼릭 링크", async (endpoint, folder) => fs.symlink(path.join(folder, "nowhere"), endpoint), true],
+    [
+      "another user's file",
+      "일반 파일",
+      async (endpoint) => {
+        await fs.writeFile(endpoint, "theirs");
+        await fs.lchown(endpoint, 4242, 4242);
+      },
+      root,
+    ],
+    [
+      "another user's listening socket",
+      "다른 사용자의 소켓",
+      async (endpoint) => {
+        const server = net.createServer((socket) => socket.end('{"id":1,"result":{"id":"forged"}}\n'));
+        await new Promise<void>((resolve) => server.listen(endpoint, resolve));
+        await fs.lchown(endpoint, 4242, 4242);
+        return () => server.close();
+      },
+      root,
+    ],
+  ];
+
+  it.each(occupants.filter(([, , , possible]) => possible))(
+    "with %s there, the start fails at once and the launcher says the same without starting anything; nothing is followed or removed",
+    async (_label, kind, occupy) => {
+      const userData = await tempRoot();
+      const other = await tempRoot();
+      const endpoint = endpointFor(folvane, userData);
+      cleanups.push(() => fs.rm(endpoint, { recursive: true, force: true }));
+      const release = await occupy(endpoint, other);
+      if (release) cleanups.push(release);
+      const before = await fs.lstat(endpoint);
+      const sentence = new RegExp(
+        `^로컬 연결 경로를 다른 것이 차지하고 있어 편집기와 연결할 수 없습니다: ${endpoint.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")} \\(${kind}, 소유자 .+\\(UID ${before.uid}\\)\\)\\. 이 경로는 따라가거나 지우지 않았습니다\\. `,
+      );
+      await expect(startLocalServer({ root: userData, handler: async () => null })).rejects.toThrow(sentence);
+
+      const { executable, starts } = await fakeEditor(userData, { mode: "serve" });
+      process.env.FOLVANE_EXECUTABLE = executable;
+      const asked = Date.now();
+      await expect(ensureEditor(folvane, userData)).rejects.toThrow(sentence);
+      expect(Date.now() - asked).toBeLessThan(2000);
+      expect(await starts()).toEqual([]);
+
+      const after = await fs.lstat(endpoint);
+      expect([after.ino, after.uid, after.mode]).toEqual([before.ino, before.uid, before.mode]);
+      if (before.isSymbolicLink() && (await fs.stat(endpoint).catch(() => null))) expect(await fs.readFile(endpoint, "utf8")).toBe("keep");
+    },
+  );
 });
 
 describe("isMaintaining", () => {

@@ -53,6 +53,7 @@ function snapshot(
     canUndo: false,
     canRedo: false,
     undoLimit: changes.undoLimit ?? null,
+    changedPages: [],
     filePath: changes.filePath ?? null,
     version: "1.2.2",
     busy: changes.busy ?? false,
@@ -81,6 +82,7 @@ function info(page: number): PageInfo {
         vertical: false,
       },
     ],
+    paragraphs: [],
     images: [
       {
         id: "img",

@@ -7,6 +7,7 @@ import { relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Reporter, TestModule, Vitest } from "vitest/node";
 import { findBrowser } from "../../src/desktop/shell/browser-path.ts";
+import { manualsPresent } from "../helpers/manuals.ts";
 
 const ROOT = fileURLToPath(new URL("../../", import.meta.url));
 const CI_SCRIPT = fileURLToPath(new URL("../../.ci/run", import.meta.url));
@@ -20,6 +21,7 @@ export const PROGRAMS: readonly { name: string; needed: string; present: () => b
   { name: "openbox", needed: "the window under a window manager", present: () => onPath("openbox") },
   { name: "qpdf", needed: "the qpdf --check of written PDFs", present: () => onPath("qpdf") },
   { name: "pdftoppm", needed: "the pixel checks of written PDFs", present: () => onPath("pdftoppm") },
+  { name: "Debian's manuals", needed: "reading every page of real PDFs", present: manualsPresent },
 ];
 
 function onPath(command: string): boolean {

@@ -7,7 +7,8 @@ import { renderScale, zoomFactor } from "../state/zoom.ts";
 import { useWorkspaceContext } from "../workspace/context.ts";
 import { errorText } from "../bridge/errors.ts";
 import { toPagePoint } from "./coords.ts";
-import { openTextDraft } from "./drafts.ts";
+import { openReplaceDraft, openTextDraft } from "./drafts.ts";
+import { selectWords } from "./text-select.ts";
 import { extendGesture, finishGesture, startGesture, type GestureOutcome } from "./gestures.ts";
 import { pageItems, resolveSelection } from "./items.ts";
 import { Overlay } from "./Overlay.tsx";
@@ -66,7 +67,8 @@ export function PageCanvas(): ReactElement {
     if (!documentId || !hasPage) return;
     const ticket = ++refreshes.current;
     const latest = () => ticket === refreshes.current;
-    bridge.call("get_page_info", { page: index }).then(
+    // With the words and their boxes, for selecting text with the markup tools.
+    bridge.call("get_page_info", { page: index, words: true }).then(
       (info) => latest() && dispatch({ type: "pageInfo", info: info as PageInfo }),
       (failure: unknown) => latest() && dispatch({ type: "error", text: errorText(failure) }),
     );
@@ -100,7 +102,7 @@ export function PageCanvas(): ReactElement {
   const height = page.height * z;
   const image = state.rendered && state.rendered.page === index ? state.rendered : null;
 
-  const pointOf = (event: PointerEvent<HTMLDivElement>): Point => {
+  const pointOf = (event: PointerEvent<HTMLDivElement> | MouseEvent<HTMLDivElement>): Point => {
     const box = paper.current!.getBoundingClientRect();
     return toPagePoint([event.clientX, event.clientY], [box.left, box.top], z, page.bounds);
   };
@@ -192,6 +194,7 @@ export function PageCanvas(): ReactElement {
       toolColor: now.toolColor,
       fieldKind: now.fieldKind,
       fieldCount: now.pageInfo ? now.pageInfo.fields.length : null,
+      selection: gesture.kind === "highlight" ? selectWords(now.pageInfo, gesture.start, gesture.last) : null,
     });
     workspace.runAction(() => carryOut(outcome));
   };
@@ -228,6 +231,25 @@ export function PageCanvas(): ReactElement {
     }
   };
 
+  // A double-click on a line of the page opens its text for editing in place: the paragraph's
+  // when the line belongs to one of several lines, else the line's.
+  const onDoubleClick = (event: MouseEvent<HTMLDivElement>) => {
+    const now = workspace.latest();
+    if (now.tool !== "select" || !now.snapshot || now.snapshot.busy || now.textDraft || !info) return;
+    // The press before captured the pointer, so the event names the paper: find the line by its place.
+    const [x, y] = pointOf(event);
+    const line = info.text.find(({ rect }) => x >= rect[0] && x <= rect[2] && y >= rect[1] && y <= rect[3] && rect[2] > rect[0]);
+    if (!line) return;
+    const revision = now.snapshot.revision;
+    workspace.runAction(async () => {
+      await workspace.flushDrafts();
+      dispatch({ type: "select", item: null });
+      dispatch({ type: "textDraft", draft: openReplaceDraft(info, line, revision) });
+    });
+  };
+
+  const draft = state.pointerDraft;
+  const selection = draft?.kind === "highlight" ? selectWords(info, draft.start, draft.last) : null;
   const renderedRevision = image ? image.revision : -1;
   return (
     <div className="canvas-viewport" ref={viewport} onContextMenu={viewMenu}>
@@ -246,6 +268,7 @@ export function PageCanvas(): ReactElement {
           onPointerUp={(event) => end(event, false)}
           onPointerCancel={(event) => end(event, true)}
           onContextMenu={onContextMenu}
+          onDoubleClick={onDoubleClick}
         >
           {image ? (
             <img className="page-image" src={image.url} alt="" draggable={false} />
@@ -261,6 +284,7 @@ export function PageCanvas(): ReactElement {
             current={state.findIndex === null ? undefined : state.searchResults[state.findIndex]}
             preview={state.pointerDraft}
             toolColor={state.toolColor}
+            selection={selection}
           />
           {state.textDraft && <TextDraftBox draft={state.textDraft} z={z} bounds={page.bounds} />}
         </div>

@@ -27,7 +27,9 @@ import {
 } from "./launch-constants.ts";
 import { locateEditor } from "./launch-locate.ts";
 import { tryStartLock, type StartLock } from "./launch-lock.ts";
-import { requestEditor } from "./request-editor.ts";
+import { endpointFor, requestEditor } from "./request-editor.ts";
+import { assertEndpointUsable } from "../control/endpoint.ts";
+import { NATIVE_PRODUCT_ID } from "./limits.ts";
 import { messageOf } from "../../../src/core/protocol/messages.ts";
 
 export { locateEditor, registryInstallations, uninstallExecutable, type UninstallEntry } from "./launch-locate.ts";
@@ -183,6 +185,9 @@ const launches = new Map<string, Promise<EnsureResult>>();
  */
 export async function ensureEditor(product: Product, root: string = userDataFor(product)): Promise<EnsureResult> {
   if (await isMaintaining(root)) throw new Error(maintenanceActive(product.name));
+  // A path taken by something else can never become the editor's: say so now instead of
+  // starting an editor that cannot listen and waiting for it.
+  if (product.id !== NATIVE_PRODUCT_ID) await assertEndpointUsable(endpointFor(product, root));
   const first = await probe(product, root);
   if (first.kind === "answer") return first.result;
   if (first.kind === "failed") throw first.error;

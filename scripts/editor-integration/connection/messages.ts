@@ -22,7 +22,6 @@ export const BRIDGE_ADDRESS_INVALID = "앱 연결 주소가 올바르지 않습�
 export const appConnectionFailed = (status: number): string => `앱 연결 실패 (${status}).`;
 
 // Both.
-export const ENDPOINT_NOT_OWNED = "로컬 연결 주소가 현재 사용자의 것이 아닙니다. 다른 사용자가 만든 연결에는 접속하지 않습니다.";
 export const responseNotJson = (detail: string): string => `응답을 JSON으로 읽을 수 없습니다. (${detail})`;
 
 /** The code the too-large answers carry beside their sentence (the others mean: not reachable). */

@@ -1,9 +1,9 @@
 // One request over the local control socket: connect, write one line, read one line, close.
-import fs from "node:fs/promises";
 import net from "node:net";
 import { LineSplitter } from "../control/lines.ts";
 import type { Params } from "../control/wire.ts";
-import { codedError, ENDPOINT_NOT_OWNED, TOO_LARGE_CODE } from "./messages.ts";
+import { assertEndpointUsable } from "../control/endpoint.ts";
+import { codedError, TOO_LARGE_CODE } from "./messages.ts";
 import { parseResponseText, resultOf } from "./response.ts";
 
 export interface SocketRequestMessages {
@@ -26,20 +26,14 @@ export interface SocketRequest {
 }
 
 /**
- * Refuses a socket file that another user owns: the endpoint lives in a shared temporary folder,
- * and a socket planted there under our name would otherwise receive our token and requests and
- * could forge answers. A missing file or a file of our own is left to the connect step, which
- * reports the platform's error (ENOENT, ECONNREFUSED) as callers expect.
+ * Refuses a socket path held by anything but this user's socket: the endpoint lives in a shared
+ * temporary folder, and a socket planted there under our name would otherwise receive our token
+ * and requests and could forge answers; a file, folder or link there would only make the caller
+ * wait for an editor that can never listen. A missing path or a socket of our own is left to the
+ * connect step, which reports the platform's error (ENOENT, ECONNREFUSED) as callers expect.
  */
 export async function checkEndpointOwner(endpoint: string): Promise<void> {
-  if (process.platform === "win32" || typeof process.getuid !== "function") return;
-  let owner: number;
-  try {
-    owner = (await fs.lstat(endpoint)).uid;
-  } catch {
-    return;
-  }
-  if (owner !== process.getuid()) throw new Error(ENDPOINT_NOT_OWNED);
+  await assertEndpointUsable(endpoint);
 }
 
 /** Codes of a connection the editor dropped (it ended while being reached or while answering). */

@@ -3,6 +3,19 @@
 /** Largest amount of unprocessed incoming text one connection may hold (12 MiB). */
 export const MAX_MESSAGE_BYTES = 12 * 1024 * 1024;
 
+/**
+ * What a connection may send before its text shows the current token (64 KiB). Every client
+ * writes the token within the first hundred bytes of its request, so a peer that does not know
+ * it is cut off long before it can make the editor hold the full message allowance.
+ */
+export const MAX_UNAUTHENTICATED_BYTES = 64 * 1024;
+
+/**
+ * Deepest nesting of lists and objects a request may carry. No request of this program needs
+ * more than a handful of levels; far deeper values overflow the stack of any recursive reader.
+ */
+export const MAX_NESTING = 64;
+
 /** A connection with no traffic and no request in progress for this long is closed. */
 export const IDLE_TIMEOUT_MS = 120_000;
 

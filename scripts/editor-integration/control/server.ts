@@ -5,8 +5,15 @@ import fs from "node:fs/promises";
 import net from "node:net";
 import path from "node:path";
 import { withControl, type RequestHandler } from "./control-table.ts";
-import { endpointFor } from "./endpoint.ts";
-import { IDLE_TIMEOUT_MS, MAX_MESSAGE_BYTES, MAX_WATCH_BACKLOG_BYTES, DEFAULT_PRODUCT_ID, WATCH_METHOD } from "./limits.ts";
+import { assertEndpointUsable, endpointFor, endpointState, endpointTakenError } from "./endpoint.ts";
+import {
+  IDLE_TIMEOUT_MS,
+  MAX_MESSAGE_BYTES,
+  MAX_UNAUTHENTICATED_BYTES,
+  MAX_WATCH_BACKLOG_BYTES,
+  DEFAULT_PRODUCT_ID,
+  WATCH_METHOD,
+} from "./limits.ts";
 import { LineSplitter } from "./lines.ts";
 import { writeTokenFile } from "./token.ts";
 import { encodeFailure, encodeResult, failureFields, failureText, parseRequest } from "./wire.ts";
@@ -48,7 +55,9 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
   await fs.mkdir(root, { recursive: true, mode: 0o700 });
   const token = await writeTokenFile(root);
   const endpoint = endpointFor(root, options.productId ?? DEFAULT_PRODUCT_ID);
-  if (!isWindows) await fs.rm(endpoint, { force: true });
+  // Only a socket of this user left by an earlier run is replaced; anything else at the path
+  // fails the start at once, untouched.
+  if (!isWindows && (await assertEndpointUsable(endpoint)).state === "own-socket") await fs.rm(endpoint, { force: true });
 
   const connections = new Set<net.Socket>();
   const server = net.createServer({ allowHalfOpen: true }, (socket) => {
@@ -56,13 +65,20 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
     socket.once("close", () => connections.delete(socket));
     serveConnection(socket, token, handler, idleTimeoutMs, options.watch);
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(endpoint, () => {
-      server.off("error", reject);
-      resolve();
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(endpoint, () => {
+        server.off("error", reject);
+        resolve();
+      });
     });
-  });
+  } catch (error) {
+    // Something took the path in the moment since it was looked at.
+    const found = isWindows ? ({ state: "free" } as const) : await endpointState(endpoint).catch(() => ({ state: "free" }) as const);
+    if (found.state === "taken") throw await endpointTakenError(endpoint, found.kind, found.owner);
+    throw error;
+  }
 
   let closing: Promise<void> | undefined;
   const close = (): Promise<void> =>
@@ -120,7 +136,19 @@ function serveConnection(socket: net.Socket, token: string, handler: RequestHand
   socket.on("timeout", () => socket.destroy());
   socket.setTimeout(idleTimeoutMs);
 
+  // Until its text shows the token, a connection may send only a small first part.
+  let opening: Buffer | null = Buffer.alloc(0);
+  const tokenBytes = Buffer.from(token, "utf8");
+
   socket.on("data", (chunk: Buffer) => {
+    if (opening) {
+      opening = Buffer.concat([opening, chunk.subarray(0, MAX_UNAUTHENTICATED_BYTES - opening.length)]);
+      if (opening.includes(tokenBytes)) opening = null;
+      else if (opening.length >= MAX_UNAUTHENTICATED_BYTES) {
+        socket.destroy();
+        return;
+      }
+    }
     const { lines, overflow } = splitter.push(chunk);
     if (overflow) {
       socket.destroy();

@@ -1,6 +1,6 @@
 // The request and response forms of the control channel: one JSON object per line.
-import { MAX_ORIGIN_LENGTH, MAX_REQUEST_ID } from "./limits.ts";
-import { REQUEST_FAILED, REQUEST_REFUSED, RESULT_NOT_JSON, requestNotJson } from "./messages.ts";
+import { MAX_NESTING, MAX_ORIGIN_LENGTH, MAX_REQUEST_ID } from "./limits.ts";
+import { REQUEST_FAILED, REQUEST_REFUSED, RESULT_NOT_JSON, requestNotJson, tooDeep } from "./messages.ts";
 import { tokenMatches } from "./token.ts";
 
 export type Params = Record<string, unknown>;
@@ -31,6 +31,23 @@ function isRequestId(value: unknown): value is number {
   return typeof value === "number" && Number.isInteger(value) && Math.abs(value) <= MAX_REQUEST_ID;
 }
 
+/**
+ * True when lists and objects in `value` nest deeper than `limit` levels (the value itself is
+ * level 1). Walks without recursion, so no depth of input can overflow the stack here.
+ */
+export function nestedDeeperThan(value: unknown, limit: number): boolean {
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length > 0) {
+    const [item, depth] = stack.pop() as [unknown, number];
+    if (typeof item !== "object" || item === null) continue;
+    if (depth > limit) return true;
+    for (const child of Array.isArray(item) ? item : Object.values(item)) {
+      if (typeof child === "object" && child !== null) stack.push([child, depth + 1]);
+    }
+  }
+  return false;
+}
+
 /** Reads one request line and checks its token and form against the current token. */
 export function parseRequest(line: string, token: string): AcceptedRequest | RefusedRequest {
   let value: unknown;
@@ -43,6 +60,8 @@ export function parseRequest(line: string, token: string): AcceptedRequest | Ref
   const request = isRecord(value) ? value : {};
   const hasId = Object.hasOwn(request, "id");
   const { id, token: given, method, params } = request;
+  if (nestedDeeperThan(value, MAX_NESTING))
+    return { accepted: false, hasId: true, id: isRequestId(id) ? id : 0, message: tooDeep(MAX_NESTING) };
   const paramsGiven = Object.hasOwn(request, "params");
   const { origin } = request;
   const originValid = origin === undefined || (typeof origin === "string" && origin.length <= MAX_ORIGIN_LENGTH);

@@ -3,6 +3,7 @@
 // the characters the document uses. The catalogue records the font and that character set, so
 // every later edit (also after the bytes are parsed again) reuses the same embedded font.
 import * as mupdf from "mupdf";
+import { itemsAt, textAt, valueAt } from "../engine/pdf-values.ts";
 import { fail } from "../geometry/index.ts";
 
 /** The edit font as every text-writing routine receives it: the loaded font and its file bytes. */
@@ -44,11 +45,11 @@ function deflatedProgram(fontBytes: Uint8Array): Uint8Array {
   let raw: mupdf.Buffer | undefined;
   try {
     scratch = new mupdf.PDFDocument();
-    scratch.getTrailer().get("Root").put("Program", scratch.addStream(fontBytes, {}));
+    valueAt(scratch.getTrailer(), "Root").put("Program", scratch.addStream(fontBytes, {}));
     written = scratch.saveToBuffer("compress");
     reread = new mupdf.PDFDocument(written);
-    const stream = reread.getTrailer().get("Root").get("Program");
-    if (stream.get("Filter").toString() !== "/FlateDecode") fail(FONT_MESSAGES.notEmbedded);
+    const stream = valueAt(reread.getTrailer(), "Root", "Program");
+    if (valueAt(stream, "Filter").toString() !== "/FlateDecode") fail(FONT_MESSAGES.notEmbedded);
     raw = stream.readRawStream();
     const bytes = raw.asUint8Array().slice();
     deflated.set(fontBytes, bytes);
@@ -72,9 +73,7 @@ function descendantOf(font: mupdf.PDFObject): mupdf.PDFObject | null {
   // Read through the reference: a resolved object loses track of its stream at the next
   // renumbering write when its dictionary holds indirect values.
   if (!font.isIndirect() || !font.isDictionary()) return null;
-  const descendants = font.get("DescendantFonts");
-  if (!descendants.isArray() || descendants.length < 1) return null;
-  const descendant = descendants.get(0);
+  const descendant = valueAt(font, "DescendantFonts", 0);
   return descendant.isDictionary() ? descendant : null;
 }
 
@@ -84,15 +83,15 @@ function descendantOf(font: mupdf.PDFObject): mupdf.PDFObject | null {
  */
 function codesOfWidths(widths: mupdf.PDFObject): number[] {
   const codes: number[] = [];
-  if (!widths.isArray()) return codes;
-  for (let i = 0; i < widths.length; ) {
-    const first = widths.get(i);
-    const next = widths.get(i + 1);
+  const entries = itemsAt(widths);
+  for (let i = 0; i < entries.length; ) {
+    const first = entries[i]!;
+    const next = valueAt(widths, i + 1);
     if (!first.isNumber()) break;
     if (next.isArray()) {
       for (let k = 0; k < next.length; k++) codes.push(first.asNumber() + k);
       i += 2;
-    } else if (next.isNumber() && widths.get(i + 2).isNumber()) {
+    } else if (next.isNumber() && valueAt(widths, i + 2).isNumber()) {
       for (let c = first.asNumber(); c <= next.asNumber() && codes.length <= BMP_LAST; c++) codes.push(c);
       i += 3;
     } else break;
@@ -101,22 +100,22 @@ function codesOfWidths(widths: mupdf.PDFObject): number[] {
 }
 
 function storedCharacters(catalog: mupdf.PDFObject, descendant: mupdf.PDFObject): number[] {
-  const stored = catalog.get(CHARACTERS_KEY);
-  if (stored.isString()) {
+  const stored = textAt(catalog, CHARACTERS_KEY);
+  if (stored !== null) {
     try {
-      const parsed: unknown = JSON.parse(stored.asString());
+      const parsed: unknown = JSON.parse(stored);
       if (isCodeList(parsed)) return parsed;
     } catch {
       // An unreadable record falls back to the font's own widths below.
     }
   }
-  return codesOfWidths(descendant.get("W"));
+  return codesOfWidths(valueAt(descendant, "W"));
 }
 
 function embed(doc: mupdf.PDFDocument, edit: EditFont): mupdf.PDFObject {
   const font = doc.addFont(edit.font);
-  const descriptor = descendantOf(font)?.get("FontDescriptor");
-  if (!descriptor?.isDictionary()) fail(FONT_MESSAGES.notEmbedded);
+  const descriptor = valueAt(descendantOf(font) ?? mupdf.PDFObject.Null, "FontDescriptor");
+  if (!descriptor.isDictionary()) fail(FONT_MESSAGES.notEmbedded);
   descriptor.put(
     "FontFile2",
     doc.addRawStream(deflatedProgram(edit.fontBytes), { Filter: "FlateDecode", Length1: edit.fontBytes.byteLength }),
@@ -130,8 +129,8 @@ function embed(doc: mupdf.PDFDocument, edit: EditFont): mupdf.PDFObject {
  * whole set. Returns the indirect reference to put into a resource dictionary.
  */
 export function fontResource(doc: mupdf.PDFDocument, edit: EditFont, text = ""): mupdf.PDFObject {
-  const catalog = doc.getTrailer().get("Root");
-  let font = catalog.get(FONT_KEY);
+  const catalog = valueAt(doc.getTrailer(), "Root");
+  let font = valueAt(catalog, FONT_KEY);
   let descendant = descendantOf(font);
   let characters: number[] = [];
   if (descendant) {

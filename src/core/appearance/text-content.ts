@@ -6,7 +6,7 @@ import type { Rect } from "../geometry/index.ts";
 import { LIMITS } from "../limits.ts";
 import { codePoints, fontResource } from "./font.ts";
 import type { EditFont } from "./font.ts";
-import { layoutText } from "./layout.ts";
+import { layoutText, layoutWords, measure } from "./layout.ts";
 
 /** Resource name of the edit font in the operators; callers placing a run on a page rename it. */
 export const FONT_RESOURCE = "FVF";
@@ -20,6 +20,8 @@ export const TEXT_LABELS = Object.freeze({
   y: "Y",
   size: "글자 크기",
   width: "글 상자 폭",
+  leading: "줄 간격",
+  indent: "들여쓰기",
 });
 
 /** The properties of a text run as given; fields beyond these are passed through untouched. */
@@ -60,9 +62,39 @@ export const hexText = (value: string): string =>
     .join("");
 
 /**
+ * A run set as a paragraph (`wrap` "words"): broken between words, baselines `leading` apart, the
+ * first line moved by `indent`, and with `align` "justify" every line but a paragraph's last
+ * stretched to the box width at its blanks.
+ */
+interface ParagraphSetting {
+  leading: number;
+  indent: number;
+  justify: boolean;
+}
+
+function paragraphSetting(properties: TextRun, size: number): ParagraphSetting | null {
+  if (properties.wrap !== "words") return null;
+  const leading = number(properties.leading ?? size * LINE_PITCH, TEXT_LABELS.leading, LIMITS.textWidth.min, LIMITS.textWidth.max);
+  const indent = number(properties.indent ?? 0, TEXT_LABELS.indent, -LIMITS.textWidth.max, LIMITS.textWidth.max);
+  return { leading, indent, justify: properties.align === "justify" };
+}
+
+/** A justified line: its blanks widened so that it ends at `width`, as a TJ array. */
+function justifiedLine(edit: EditFont, line: string, size: number, width: number): string {
+  const parts = line.split(" ");
+  if (parts.length < 2) return `<${hexText(line)}> Tj`;
+  const extra = (width - measure(edit.font, line, size)) / (parts.length - 1);
+  if (extra <= 0) return `<${hexText(line)}> Tj`;
+  // A TJ number moves the next glyph back by thousandths of the size: a negative one widens.
+  const shift = num((-extra / size) * 1000);
+  return `[${parts.map((part, i) => `<${hexText(i < parts.length - 1 ? `${part} ` : part)}>`).join(` ${shift} `)}] TJ`;
+}
+
+/**
  * Validates a text run, lays it out at its box width, records its characters in the document's
  * edit-font set and returns its operators. (`x`, `y`) is the box's top-left corner in a y-down
- * system; the first baseline lies one font size below the top, the next ones 1.35 sizes apart.
+ * system; the first baseline lies one font size below the top, the next ones 1.35 sizes apart
+ * (or `leading` apart in a paragraph setting).
  */
 export function textContent(doc: mupdf.PDFDocument, edit: EditFont, properties: TextRun): TextContent {
   const size = number(properties.size ?? TEXT_DEFAULTS.size, TEXT_LABELS.size, LIMITS.textSize.min, LIMITS.textSize.max);
@@ -73,6 +105,23 @@ export function textContent(doc: mupdf.PDFDocument, edit: EditFont, properties: 
   const color = properties.color === undefined ? DEFAULT_COLOR : (properties.color as string);
   const [r, g, b] = colorValue(properties.color);
 
+  const setting = paragraphSetting(properties, size);
+  if (setting) {
+    const { lines, ends } = layoutWords(edit.font, text, size, width, setting.indent);
+    const font = fontResource(doc, edit, text);
+    const operators = lines.map((line, i) => {
+      const start = i === 0 ? x + setting.indent : x;
+      const room = i === 0 ? width - setting.indent : width;
+      const shown = setting.justify && !ends[i] ? justifiedLine(edit, line, size, room) : `<${hexText(line)}> Tj`;
+      return `BT /${FONT_RESOURCE} ${size} Tf 1 0 0 -1 ${num(start)} ${num(y + size + i * setting.leading)} Tm ${shown} ET`;
+    });
+    return {
+      resources: { Font: { FVF: font } },
+      contents: [`${r} ${g} ${b} rg`, ...operators].join("\n"),
+      rect: [x + Math.min(0, setting.indent), y, x + width, y + (lines.length - 1) * setting.leading + size * LINE_PITCH],
+      props: { ...properties, text, x, y, size, width, color, leading: setting.leading, indent: setting.indent },
+    };
+  }
   const lines = layoutText(edit.font, text, size, width);
   const font = fontResource(doc, edit, text);
   const pitch = size * LINE_PITCH;

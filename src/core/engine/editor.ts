@@ -5,7 +5,8 @@
 // States come in runs: a run is one byte sequence held once, in MuPDF's memory, and each of its
 // states is a prefix of it. An edit saves its freshly opened working copy incrementally, so the
 // new state is the old bytes plus an appendix and joins the run; undo and redo open the prefix of
-// the state they go to, and an edit after an undo cuts the run back and appends. A state starts a
+// the state they go to (in place, through a reader of the run's first bytes: no copy), and an edit
+// after an undo cuts the run back and appends. A state starts a
 // new run, written in full, where an appendix cannot serve: a document MuPDF cannot extend (a
 // repaired file, content removed by the library), every redaction (its bytes must not carry what
 // it removed), a run grown too long beside the full write it started from, and an extension
@@ -16,15 +17,16 @@ import { explained, fail, indexes, invalidValue, isRecord, number, text } from "
 import { apply } from "./dispatch.ts";
 import type { EditContext } from "./commands/context.ts";
 import { reconcileForms } from "./form-tree.ts";
-import { APPEND_WRITE, EDIT_WRITE, LIMITS, WRITE } from "./limits.ts";
+import { APPEND_WRITE, EDIT_WRITE, LIMITS, OPTIMIZE_WRITE, WRITE } from "./limits.ts";
 import { MESSAGE_CODES, MESSAGES } from "./messages.ts";
 import { bytesOf, dispose } from "./native.ts";
-import { open } from "./open.ts";
+import { open, prefixOf, type SourceBytes } from "./open.ts";
+import { valueAt } from "./pdf-values.ts";
 import { extractText, pageInfo, render, search } from "./reading.ts";
 import { subsetFonts } from "./subset.ts";
 import { isEncrypted, metadata, outline, permissions } from "./snapshot.ts";
 import { appendedObjects, walkAppended, walkPages, type PageWalk } from "./page-walk.ts";
-import type { PageInfo, RenderResult, SearchHit, Snapshot, StateChanges, StateMark, TextEntry } from "./types.ts";
+import type { PageEntry, PageInfo, RenderResult, SearchHit, Snapshot, StateChanges, StateMark, TextEntry } from "./types.ts";
 
 /** Catalogue keys of the edit font's bookkeeping; exports never carry them. */
 export const EDIT_FONT_KEYS = ["FolvaneFont", "FolvaneCharacters"] as const;
@@ -46,6 +48,8 @@ interface State {
   readonly redacted: boolean;
   /** Unique per state: the saved marker names the state it marks. */
   readonly serial: number;
+  /** The page walk of the state's bytes, kept so that undo and redo need not walk the pages again. */
+  readonly walk: PageWalk;
 }
 
 export interface CreateOptions {
@@ -71,6 +75,8 @@ export interface EditOptions {
 export interface ExportOptions {
   pages?: unknown;
   flatten?: unknown;
+  /** Also merge identical objects and recompress every stream (slower; for files built elsewhere). */
+  optimize?: unknown;
 }
 
 /** Writes a document to an own byte buffer with the engine's write options. */
@@ -107,9 +113,9 @@ export function trimmedHistory<T extends HeldStep>(past: T[], current?: unknown)
   }
 }
 
-/** Whether `output` begins with the bytes of `previous`, checked at both ends of them. */
-function extendsBytes(output: mupdf.Buffer, previous: mupdf.Buffer): boolean {
-  const before = previous.asUint8Array();
+/** Whether `output` begins with the first `length` bytes of `previous`, checked at both ends of them. */
+function extendsBytes(output: mupdf.Buffer, previous: mupdf.Buffer, length: number): boolean {
+  const before = previous.asUint8Array().subarray(0, length);
   const after = output.asUint8Array();
   if (after.byteLength < before.byteLength) return false;
   const span = Math.min(4096, before.byteLength);
@@ -121,6 +127,24 @@ function extendsBytes(output: mupdf.Buffer, previous: mupdf.Buffer): boolean {
   return true;
 }
 
+const sameEntry = (a: PageEntry, b: PageEntry): boolean =>
+  a === b ||
+  (a.index === b.index &&
+    a.label === b.label &&
+    a.width === b.width &&
+    a.height === b.height &&
+    a.rotation === b.rotation &&
+    a.annotations === b.annotations &&
+    a.fields === b.fields &&
+    a.bounds.every((value, i) => value === b.bounds[i]));
+
+/** The indexes of `after` whose entries differ from the entry at the same index of `before`. */
+export function changedPages(before: readonly PageEntry[], after: readonly PageEntry[]): number[] {
+  const changed: number[] = [];
+  for (let i = 0; i < after.length; i++) if (!before[i] || !sameEntry(before[i], after[i])) changed.push(i);
+  return changed;
+}
+
 let runSerial = 0;
 let stateSerial = 0;
 
@@ -130,8 +154,6 @@ export class PDFEditor {
   private doc!: mupdf.PDFDocument;
   private password = "";
   private state!: State;
-  /** The current state's own copy when it is a shorter prefix of its run; the live document reads it. */
-  private prefix: mupdf.Buffer | null = null;
   private readonly runs = new Set<Run>();
   /** The serial of the saved state; -1 when no state is saved. */
   private saved = -1;
@@ -141,8 +163,8 @@ export class PDFEditor {
   private revision = 0;
   /** Undo steps the byte budget leaves for this document, once it has dropped one; else null. */
   private undoLimit: number | null = null;
-  /** The page entries and signed test of the live document, walked once per document. */
-  private described: { doc: mupdf.PDFDocument; walk: PageWalk } | null = null;
+  /** The pages the latest edit, undo or redo changed (see `Snapshot.changedPages`). */
+  private changed: number[] = [];
   /** A JavaScript copy of the current bytes, made when asked for and dropped with the state. */
   private copied: { state: State; bytes: Uint8Array } | null = null;
 
@@ -156,9 +178,18 @@ export class PDFEditor {
     this.create();
   }
 
-  /** The buffer the live document reads: the run itself, or the state's own prefix copy. */
-  private get native(): mupdf.Buffer {
-    return this.prefix ?? this.state.run.buffer;
+  /**
+   * What a document of the current state reads: the run's buffer when the state is all of it,
+   * else the run's first bytes in place.
+   */
+  private get native(): mupdf.Buffer | SourceBytes {
+    const { run, length } = this.state;
+    return length === run.buffer.getLength() ? run.buffer : prefixOf(() => run.buffer, length);
+  }
+
+  /** The current state's bytes as a view into MuPDF's memory: use it before the next MuPDF call. */
+  private get view(): Uint8Array {
+    return this.state.run.buffer.asUint8Array().subarray(0, this.state.length);
   }
 
   private get redacted(): boolean {
@@ -203,29 +234,28 @@ export class PDFEditor {
   /** Parses `native` (taken over) and makes it the current document; a failure changes nothing. */
   private replaceDocument(native: mupdf.Buffer, password: string): void {
     let doc: mupdf.PDFDocument | undefined;
-    let described: { doc: mupdf.PDFDocument; walk: PageWalk };
+    let walk: PageWalk;
     try {
       if (native.getLength() > LIMITS.file) fail(MESSAGES.fileTooLarge);
       doc = open(native, password);
       // A document whose pages cannot all be described could never be shown: refuse it now,
       // while the current document is still in place.
-      described = { doc, walk: walkPages(doc) };
+      walk = walkPages(doc);
     } catch (error) {
       dispose(doc, native);
       throw explained(error, MESSAGES.notPdf);
     }
-    dispose(this.doc, this.prefix);
+    dispose(this.doc);
     this.doc = doc;
-    this.prefix = null;
-    this.described = described;
     doc.disableJS();
     this.password = password;
     this.past = [];
     this.future = [];
-    this.state = this.newState(this.newRun(native), false);
+    this.state = this.newState(this.newRun(native), false, walk);
     this.releaseUnused();
     this.saved = this.state.serial;
     this.undoLimit = null;
+    this.changed = [];
     this.id = crypto.randomUUID();
     this.revision += 1;
   }
@@ -236,8 +266,8 @@ export class PDFEditor {
     return run;
   }
 
-  private newState(run: Run, redacted: boolean): State {
-    return { run, length: run.buffer.getLength(), redacted, serial: ++stateSerial };
+  private newState(run: Run, redacted: boolean, walk: PageWalk): State {
+    return { run, length: run.buffer.getLength(), redacted, serial: ++stateSerial, walk };
   }
 
   /** Releases every run that no state refers to any more. */
@@ -251,8 +281,7 @@ export class PDFEditor {
   }
 
   private describeCurrent(): PageWalk {
-    if (this.described?.doc !== this.doc) this.described = { doc: this.doc, walk: walkPages(this.doc) };
-    return this.described.walk;
+    return this.state.walk;
   }
 
   snapshot(): Snapshot {
@@ -273,6 +302,7 @@ export class PDFEditor {
       canUndo: this.past.length > 0,
       canRedo: this.future.length > 0,
       undoLimit: this.undoLimit,
+      changedPages: this.changed,
     };
   }
 
@@ -290,6 +320,7 @@ export class PDFEditor {
     let reparsed: mupdf.PDFDocument | undefined;
     let output: mupdf.Buffer | undefined;
     let appended = false;
+    let walk: PageWalk;
     try {
       working = open(this.native, this.password);
       const commands = command.type === "batch" ? command.commands : [command];
@@ -307,7 +338,10 @@ export class PDFEditor {
       if (!redactedNow && working.canBeSavedIncrementally()) {
         output = working.saveToBuffer(APPEND_WRITE);
         const length = output.getLength();
-        appended = length <= LIMITS.file && length - run.base <= Math.max(run.base, this.runGrowth) && extendsBytes(output, this.native);
+        appended =
+          length <= LIMITS.file &&
+          length - run.base <= Math.max(run.base, this.runGrowth) &&
+          extendsBytes(output, run.buffer, previous.length);
         if (!appended) {
           output.destroy();
           output = undefined;
@@ -324,15 +358,14 @@ export class PDFEditor {
       // The new state must be describable before it replaces the current one. An appended state
       // reads again only the pages its appendix changed.
       const before = this.describeCurrent();
-      const walk = appended ? walkAppended(reparsed, before, appendedObjects(output.asUint8Array(), previous.length)) : walkPages(reparsed);
-      this.described = { doc: reparsed, walk };
+      walk = appended ? walkAppended(reparsed, before, appendedObjects(output.asUint8Array(), previous.length)) : walkPages(reparsed);
     } catch (error) {
       dispose(working, reparsed, output);
       throw explained(error, MESSAGES.editFailed);
     }
-    dispose(this.doc, this.prefix);
+    dispose(this.doc);
     this.doc = reparsed;
-    this.prefix = null;
+    this.changed = changedPages(previous.walk.pages, walk.pages);
     const redacted = previous.redacted || redactedNow;
     if (appended) {
       // The run is cut back to the previous state (dropping the states after it, which only the
@@ -340,9 +373,9 @@ export class PDFEditor {
       if (previous.length !== run.buffer.getLength()) run.cuts.push(previous.length);
       run.buffer.destroy();
       run.buffer = output;
-      this.state = this.newState(run, redacted);
+      this.state = this.newState(run, redacted, walk);
     } else {
-      this.state = this.newState(this.newRun(output), redacted);
+      this.state = this.newState(this.newRun(output), redacted, walk);
     }
     this.past.push(previous);
     this.future = [];
@@ -362,21 +395,14 @@ export class PDFEditor {
     const target = direction === "undo" ? this.future : this.past;
     const entry = source[source.length - 1];
     if (!entry) return this.snapshot();
-    const whole = entry.length === entry.run.buffer.getLength();
-    let own: mupdf.Buffer | null = null;
-    let parsed: mupdf.PDFDocument;
-    try {
-      if (!whole) own = entry.run.buffer.slice(0, entry.length);
-      parsed = open(own ?? entry.run.buffer, this.password);
-    } catch (error) {
-      dispose(own);
-      throw error;
-    }
+    const { run, length } = entry;
+    // A shorter state than its run is read in place from the run's first bytes.
+    const parsed = open(length === run.buffer.getLength() ? run.buffer : prefixOf(() => run.buffer, length), this.password);
     source.pop();
     target.push(this.state);
-    dispose(this.doc, this.prefix);
+    dispose(this.doc);
     this.doc = parsed;
-    this.prefix = own;
+    this.changed = changedPages(this.state.walk.pages, entry.walk.pages);
     this.state = entry;
     this.revision += 1;
     return this.snapshot();
@@ -392,15 +418,15 @@ export class PDFEditor {
     const { run, length } = this.state;
     const current: StateMark = { run: run.id, length, cuts: run.cuts.length };
     if (!mark || mark.run !== run.id || !(mark.cuts <= run.cuts.length) || !(mark.length >= 0)) {
-      return { kind: "base", bytes: this.native.asUint8Array().slice(), mark: current };
+      return { kind: "base", bytes: this.view.slice(), mark: current };
     }
     const prefix = Math.min(mark.length, length, ...run.cuts.slice(mark.cuts));
-    return { kind: "append", prefix, bytes: this.native.asUint8Array().slice(prefix, length), mark: current };
+    return { kind: "append", prefix, bytes: this.view.slice(prefix, length), mark: current };
   }
 
-  /** Bytes held for the states: every run once, and the current state's own prefix copy. */
+  /** Bytes held for the states: every run once. */
   heldBytes(): number {
-    let total = this.prefix?.getLength() ?? 0;
+    let total = 0;
     for (const run of this.runs) total += run.buffer.getLength();
     return total;
   }
@@ -418,10 +444,10 @@ export class PDFEditor {
         reconcileForms(copy, false);
       }
       if (options.flatten === true) copy.bake(true, true);
-      const catalog = copy.getTrailer().get("Root");
+      const catalog = valueAt(copy.getTrailer(), "Root");
       for (const key of EDIT_FONT_KEYS) catalog.delete(key);
       subsetFonts(copy);
-      return writeDocument(copy);
+      return options.optimize === true ? bytesOf(copy.saveToBuffer(OPTIMIZE_WRITE)) : writeDocument(copy);
     } catch (error) {
       throw explained(error, MESSAGES.writeFailed);
     } finally {
@@ -434,17 +460,18 @@ export class PDFEditor {
    * state is current; callers that hand them on must copy them.
    */
   currentBytes(): Uint8Array {
-    if (this.copied?.state !== this.state) this.copied = { state: this.state, bytes: this.native.asUint8Array().slice() };
+    if (this.copied?.state !== this.state) this.copied = { state: this.state, bytes: this.view.slice() };
     return this.copied.bytes;
   }
 
   /** A fresh copy of the current state's bytes that the caller owns; nothing is kept. */
   copyOfBytes(): Uint8Array {
-    return this.native.asUint8Array().slice();
+    return this.view.slice();
   }
 
-  pageInfo(page: unknown): PageInfo {
-    return pageInfo(this.doc, page);
+  /** With `words`, each text line also lists its words and their boxes (for selecting text). */
+  pageInfo(page: unknown, options: { words?: boolean } = {}): PageInfo {
+    return pageInfo(this.doc, page, options);
   }
 
   render(page: unknown, options: { scale?: unknown; annotations?: unknown } = {}): RenderResult {
@@ -460,7 +487,7 @@ export class PDFEditor {
   }
 
   destroy(): void {
-    dispose(this.doc, this.prefix, ...[...this.runs].map((run) => run.buffer), this.font);
+    dispose(this.doc, ...[...this.runs].map((run) => run.buffer), this.font);
     this.runs.clear();
   }
 }

@@ -6,12 +6,13 @@ import type { EditFont } from "../appearance/index.ts";
 import { transformRect } from "../geometry/index.ts";
 import type { Matrix, Rect } from "../geometry/index.ts";
 import { rootForm } from "./form-tree.ts";
+import { itemsAt } from "./pdf-values.ts";
 
 /** The object's `Rect` in the page's view space; a missing or malformed one gives null. */
 function viewRect(page: mupdf.PDFPage, object: mupdf.PDFObject): Rect | null {
-  const stored = object.get("Rect");
-  if (!stored.isArray() || stored.length !== 4) return null;
-  const values = [0, 1, 2, 3].map((i) => stored.get(i)).map((v) => (v.isNumber() ? v.asNumber() : NaN));
+  const stored = itemsAt(object, "Rect");
+  if (stored.length !== 4) return null;
+  const values = stored.map((v) => (v.isNumber() ? v.asNumber() : NaN));
   if (!values.every(Number.isFinite)) return null;
   const [a, b, c, d] = values;
   return transformRect([Math.min(a, c), Math.min(b, d), Math.max(a, c), Math.max(b, d)], page.getTransform() as Matrix);

@@ -2,6 +2,7 @@
 // The field tree is never edited piecemeal: commands that delete, reorder, copy or import widgets
 // end with `reconcileForms`, which rebuilds it so that every name is one field.
 import * as mupdf from "mupdf";
+import { isAbsent, itemsAt, nameAt, textAt, valueAt } from "./pdf-values.ts";
 
 const MAX_DEPTH = 32;
 export const FIELD_ORIGIN = "FolvaneFieldOrigin";
@@ -11,9 +12,9 @@ export const FIELD_ATTRIBUTES = ["FT", "Ff", "V", "DV", "DA", "Q", "MaxLen", "Op
 export function inherited(object: mupdf.PDFObject, key: string): mupdf.PDFObject {
   let current = object;
   for (let depth = 0; depth < MAX_DEPTH && current.isDictionary(); depth++) {
-    const value = current.get(key);
-    if (!value.isNull()) return value;
-    current = current.get("Parent");
+    const value = valueAt(current, key);
+    if (!isAbsent(value)) return value;
+    current = valueAt(current, "Parent");
   }
   return mupdf.PDFObject.Null;
 }
@@ -24,7 +25,7 @@ function chain(object: mupdf.PDFObject): mupdf.PDFObject[] {
   let current = object;
   while (objects.length < MAX_DEPTH && current.isDictionary()) {
     objects.push(current);
-    current = current.get("Parent");
+    current = valueAt(current, "Parent");
   }
   return objects;
 }
@@ -32,9 +33,8 @@ function chain(object: mupdf.PDFObject): mupdf.PDFObject[] {
 /** The fully qualified field name: partial names joined with "." from the topmost field down. */
 export function fieldName(object: mupdf.PDFObject): string {
   return chain(object)
-    .map((o) => o.get("T"))
-    .filter((t) => t.isString())
-    .map((t) => t.asString())
+    .map((o) => textAt(o, "T"))
+    .filter((t) => t !== null)
     .reverse()
     .join(".");
 }
@@ -47,8 +47,8 @@ export function topmostField(widget: mupdf.PDFObject): number {
 
 /** The catalogue's AcroForm, created with an empty Fields array when the document has none. */
 export function rootForm(doc: mupdf.PDFDocument): mupdf.PDFObject {
-  const catalog = doc.getTrailer().get("Root");
-  const existing = catalog.get("AcroForm");
+  const catalog = valueAt(doc.getTrailer(), "Root");
+  const existing = valueAt(catalog, "AcroForm");
   if (existing.isDictionary()) return existing;
   const form = doc.addObject(doc.newDictionary());
   form.put("Fields", doc.newArray());
@@ -69,32 +69,27 @@ export function widgetObjects(doc: mupdf.PDFDocument): { widget: mupdf.PDFObject
   const found: { widget: mupdf.PDFObject; page: number; position: number }[] = [];
   const count = doc.countPages();
   for (let page = 0; page < count; page++) {
-    const annots = doc.findPage(page).get("Annots");
-    if (!annots.isArray()) continue;
-    for (let i = 0; i < annots.length; i++) {
-      const annot = annots.get(i);
-      if (annot.isDictionary() && annot.get("Subtype").isName() && annot.get("Subtype").asName() === "Widget") {
-        found.push({ widget: annot, page, position: i + 1 });
-      }
-    }
+    itemsAt(doc.findPage(page), "Annots").forEach((annot, i) => {
+      if (annot.isDictionary() && nameAt(annot, "Subtype") === "Widget") found.push({ widget: annot, page, position: i + 1 });
+    });
   }
   return found;
 }
 
 function fieldRecord(widget: mupdf.PDFObject, page: number, position: number): FieldRecord {
-  const marker = widget.get(FIELD_ORIGIN);
-  const copied = marker.isString();
+  const marker = textAt(widget, FIELD_ORIGIN);
+  const copied = marker !== null;
   const attributes: [string, mupdf.PDFObject][] = [];
   for (const key of FIELD_ATTRIBUTES) {
     const value = inherited(widget, key);
-    if (!value.isNull()) attributes.push([key, value]);
+    if (!isAbsent(value)) attributes.push([key, value]);
   }
   return {
     widget,
     name: fieldName(widget) || `Field_${page + 1}_${position}`,
     attributes,
     copied,
-    origin: copied ? marker.asString() : `existing:${topmostField(widget)}`,
+    origin: marker ?? `existing:${topmostField(widget)}`,
   };
 }
 

@@ -4,16 +4,24 @@ import { LIMITS } from "../limits.ts";
 
 export { LIMITS };
 
-/** Writes of finished documents (new documents, exports and saves) use these options. */
-export const WRITE = "compress,garbage=deduplicate,encrypt=keep";
+/**
+ * Writes of finished documents (new documents, exports and saves) use these options: a full
+ * rewrite that drops every object nothing refers to any more (such as the original text of a
+ * replaced line) and compresses the streams that are not compressed yet. Streams that are
+ * compressed already are copied as they are, and objects are not compared with each other: page
+ * copies and imports reference the resources they share, so there is nothing to merge, and both
+ * would cost seconds on a large file.
+ */
+export const WRITE = "compress,garbage=compact,encrypt=keep";
 
 /**
- * The state an edit leaves behind is written without merging identical objects: MuPDF compares
- * every object with every other for that, which costs about a second per edit on a 2,000-page
- * document. Unreferenced objects are still collected, and every save or export merges duplicates,
- * so the user's files are the same.
+ * The explicit "optimize" export: also merges identical objects and recompresses every stream,
+ * for files built elsewhere that repeat their resources. It costs about a second per 100 MB.
  */
-export const EDIT_WRITE = "compress,garbage=compact,encrypt=keep";
+export const OPTIMIZE_WRITE = "compress,garbage=deduplicate,encrypt=keep";
+
+/** The state an edit leaves behind where it is written in full: the same write as a save. */
+export const EDIT_WRITE = WRITE;
 
 /**
  * The state an edit leaves behind, where it can: the bytes it was opened from, unchanged, with an

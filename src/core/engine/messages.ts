@@ -21,6 +21,8 @@ export const MESSAGES = Object.freeze({
   typeRequired: "명령 type이 필요합니다.",
   permission: "이 PDF의 해당 편집 권한이 없습니다. 소유자 암호로 여세요.",
   unsupportedCommand: (type: string) => `지원하지 않는 편집 명령: ${type}`,
+  unknownField: (type: string, key: string, allowed: readonly string[]) =>
+    `${type} 명령에는 ${key} 필드가 없습니다. 쓸 수 있는 필드: ${allowed.join(", ")}`,
   renderTooLarge: `렌더링은 ${grouped(LIMITS.pixels / 10000)}만 픽셀 이하여야 합니다. 배율을 줄이세요.`,
   pageFailed: (detail: string) => `PDF 페이지를 처리하지 못했습니다. 페이지가 손상되었을 수 있습니다. (${detail})`,
   editFailed: (detail: string) => `편집을 적용하지 못했습니다. 문서는 바뀌지 않았습니다. (${detail})`,
@@ -81,11 +83,15 @@ export const ANNOTATION_MESSAGES = Object.freeze({
   inkCount: `펜 포인트는 ${grouped(LIMITS.annotation.points)}개까지입니다.`,
   quads: "주석 영역은 여덟 개 좌표로 된 사각형 목록이어야 합니다.",
   noBorder: "이 주석에는 선 두께가 없습니다.",
+  matchKinds: "찾은 글자에는 강조(Highlight), 밑줄(Underline), 취소선(StrikeOut)만 표시할 수 있습니다.",
+  matchOrRect: "표시할 곳은 rect 또는 match 중 하나로 지정하세요.",
+  noMatch: (query: string) => `이 페이지에서 "${query}"을(를) 찾지 못했습니다.`,
 });
 
 /** The code of each sentence above that is not a plain invalid argument. */
 export const ANNOTATION_CODES = Object.freeze({
   reselect: "not_found",
+  noMatch: "not_found",
   unsupportedKind: "unsupported",
   unsupportedProperty: "unsupported",
 } satisfies Partial<Record<keyof typeof ANNOTATION_MESSAGES, ErrorCode>>);
@@ -138,6 +144,18 @@ export const SOURCE_MESSAGES = Object.freeze({
 
 /** The code of each sentence above that is not a plain invalid argument. */
 export const SOURCE_CODES = Object.freeze({ reselectText: "not_found" } satisfies Partial<Record<keyof typeof SOURCE_MESSAGES, ErrorCode>>);
+
+// Paragraph replacement (`commands/paragraph.ts`)
+export const PARAGRAPH_MESSAGES = Object.freeze({
+  reselect: "문단을 다시 선택하세요.",
+  doesNotFit: (fit: number, total: number) =>
+    `바꿀 글이 이 문단 자리에 들어가지 않습니다. 아래 빈 자리까지 늘리고 가장 작게 줄여도 ${fit}자까지 들어갑니다(입력 ${total}자). 글을 줄이세요.`,
+});
+
+/** The code of each sentence above that is not a plain invalid argument. */
+export const PARAGRAPH_CODES = Object.freeze({ reselect: "not_found" } satisfies Partial<
+  Record<keyof typeof PARAGRAPH_MESSAGES, ErrorCode>
+>);
 
 // Document and page structure (`structure.ts`)
 export const STRUCTURE_MESSAGES = Object.freeze({

@@ -6,16 +6,62 @@ import { MESSAGE_CODES, MESSAGES } from "./messages.ts";
 import { releasePage } from "./native.ts";
 
 /**
+ * Bytes that a document reads on demand instead of from one buffer: `size` bytes, of which
+ * `read` copies `length` from `position` on into `memory` (MuPDF's heap) at `offset` and says how
+ * many it copied. The reader may be a file the program owns, or a part of a buffer held elsewhere;
+ * `close` runs once the last document reading it is gone.
+ */
+export class SourceBytes {
+  constructor(
+    readonly size: number,
+    readonly read: (memory: Uint8Array, offset: number, length: number, position: number) => number,
+    readonly close: () => void = () => {},
+  ) {}
+}
+
+/** The first `length` bytes of a MuPDF buffer, read in place: no copy of them is made. */
+export function prefixOf(buffer: () => mupdf.Buffer, length: number): SourceBytes {
+  return new SourceBytes(length, (memory, offset, wanted, position) => {
+    const count = Math.max(0, Math.min(wanted, length - position));
+    // Both lie in MuPDF's heap; the view is taken anew, as the heap may have grown since.
+    const start = buffer().asUint8Array().byteOffset + position;
+    memory.copyWithin(offset, start, start + count);
+    return count;
+  });
+}
+
+const sizeOf = (bytes: unknown): number =>
+  bytes instanceof Uint8Array
+    ? bytes.byteLength
+    : bytes instanceof mupdf.Buffer
+      ? bytes.getLength()
+      : bytes instanceof SourceBytes
+        ? bytes.size
+        : Infinity;
+
+function openNative(bytes: Uint8Array | mupdf.Buffer | SourceBytes): mupdf.Document {
+  if (!(bytes instanceof SourceBytes)) return mupdf.Document.openDocument(bytes, "application/pdf");
+  const { size, read, close } = bytes;
+  const stream = new mupdf.Stream({ fileSize: () => size, read, close });
+  try {
+    return mupdf.Document.openDocument(stream, "application/pdf");
+  } finally {
+    // The document holds the stream as long as it reads it.
+    stream.destroy();
+  }
+}
+
+/**
  * Parses PDF bytes. Given a MuPDF buffer, the document reads that buffer in place, so several
- * documents opened from one buffer share its memory.
+ * documents opened from one buffer share its memory; given `SourceBytes`, it reads them on demand.
  */
 export function open(bytes: unknown, password = ""): mupdf.PDFDocument {
-  const size = bytes instanceof Uint8Array ? bytes.byteLength : bytes instanceof mupdf.Buffer ? bytes.getLength() : Infinity;
+  const size = sizeOf(bytes);
   if (size > LIMITS.file) fail(MESSAGES.fileTooLarge, MESSAGE_CODES.fileTooLarge);
   let doc: mupdf.Document | undefined;
   try {
     try {
-      doc = mupdf.Document.openDocument(bytes as Uint8Array | mupdf.Buffer, "application/pdf");
+      doc = openNative(bytes as Uint8Array | mupdf.Buffer | SourceBytes);
     } catch (error) {
       fail(MESSAGES.notPdf(error instanceof Error ? error.message : String(error)), MESSAGE_CODES.notPdf);
     }

@@ -7,6 +7,7 @@ import type { EditFont } from "../appearance/index.ts";
 import { concat, fail, invert, isRecord, matrixText, point, rect as rectValue, transformRect } from "../geometry/index.ts";
 import type { Matrix, Rect } from "../geometry/index.ts";
 import { decodeImage, IMAGE_PIXEL_LIMIT } from "./image-input.ts";
+import { inheritableAt, isAbsent, itemsAt, textAt, valueAt } from "./pdf-values.ts";
 import { IMAGE_CODES, IMAGE_MESSAGES } from "./messages.ts";
 import type { OwnObjectEntry } from "./types.ts";
 import { OWN_CODES, OWN_MESSAGES } from "./messages.ts";
@@ -70,13 +71,9 @@ export const resourceName = (prefix: string, id: string): string => prefix + id.
 
 /** The page's content streams: the elements of its `Contents` array, or the single stream. */
 export function contentStreams(page: mupdf.PDFPage): mupdf.PDFObject[] {
-  const contents = page.getObject().get("Contents");
-  if (contents.isArray()) {
-    const list: mupdf.PDFObject[] = [];
-    contents.forEach((entry) => list.push(entry));
-    return list;
-  }
-  return contents.isNull() ? [] : [contents];
+  const contents = valueAt(page.getObject(), "Contents");
+  if (contents.isArray()) return itemsAt(contents).filter((entry) => !isAbsent(entry));
+  return isAbsent(contents) ? [] : [contents];
 }
 
 /** Replaces the page's `Contents` with a new array; existing arrays are never changed in place. */
@@ -92,11 +89,11 @@ export function setContents(doc: mupdf.PDFDocument, page: mupdf.PDFPage, streams
  */
 export function addPageResource(doc: mupdf.PDFDocument, page: mupdf.PDFPage, group: string, name: string, value: mupdf.PDFObject): void {
   const pageObject = page.getObject();
-  const effective = pageObject.getInheritable("Resources");
+  const effective = inheritableAt(pageObject, "Resources");
   const resources = doc.newDictionary();
   if (effective.isDictionary()) effective.forEach((entry, key) => resources.put(key, entry));
   const entries = doc.newDictionary();
-  const existing = resources.get(group);
+  const existing = valueAt(resources, group);
   if (existing.isDictionary()) existing.forEach((entry, key) => entries.put(key, entry));
   entries.put(name, value);
   resources.put(group, entries);
@@ -206,9 +203,9 @@ export function ownObjects(page: mupdf.PDFPage): OwnObject[] {
   contentStreams(page).forEach((stream, index) => {
     try {
       if (!stream.isStream()) return;
-      const mark = stream.get(OWN_MARK);
-      if (!mark.isString()) return;
-      const object = derive(JSON.parse(mark.asString()), transform, index);
+      const mark = textAt(stream, OWN_MARK);
+      if (mark === null) return;
+      const object = derive(JSON.parse(mark), transform, index);
       if (object) found.push(object);
     } catch {
       // Not an object of the program after all: its drawing stays ordinary page content.
@@ -227,7 +224,7 @@ export function removeOwn(doc: mupdf.PDFDocument, page: mupdf.PDFPage, id: strin
   const record = ownObjects(page).find((object) => object.id === id);
   if (!record) fail(OWN_MESSAGES.notFound, OWN_CODES.notFound);
   const pageObject = page.getObject();
-  if (pageObject.get("Contents").isArray()) {
+  if (valueAt(pageObject, "Contents").isArray()) {
     setContents(
       doc,
       page,
@@ -260,7 +257,7 @@ export function imagePng(image: mupdf.Image): Uint8Array {
 
 /** The image XObject that an own image object draws, from the page's effective resources. */
 export function ownImageReference(page: mupdf.PDFPage, record: OwnObject): mupdf.PDFObject {
-  const reference = page.getObject().getInheritable("Resources").get("XObject", resourceName(IMAGE_RESOURCE, record.id));
+  const reference = valueAt(inheritableAt(page.getObject(), "Resources"), "XObject", resourceName(IMAGE_RESOURCE, record.id));
   if (!reference.isStream()) fail(OWN_MESSAGES.notFound, OWN_CODES.notFound);
   return reference;
 }

@@ -11,7 +11,8 @@
 // own (a cross-reference stream) makes the walk read every page again.
 import type * as mupdf from "mupdf";
 import { withPage } from "./open.ts";
-import { hasSignedWidget, pageEntry } from "./snapshot.ts";
+import { itemsAt, nameAt, valueAt } from "./pdf-values.ts";
+import { formSigned, hasSignedWidget, pageEntry } from "./snapshot.ts";
 import type { PageEntry } from "./types.ts";
 
 export interface PageWalk {
@@ -35,8 +36,8 @@ const PAGE_KEYS = ["MediaBox", "CropBox", "Rotate", "UserUnit"] as const;
 
 /** The catalogue's reference and its entries that shape the page list, as text. */
 function catalogText(doc: mupdf.PDFDocument): string {
-  const root = doc.getTrailer().get("Root");
-  return `${root.isIndirect() ? root.asIndirect() : "direct"} ${root.get("Pages").toString()} ${root.get("PageLabels").toString()}`;
+  const root = valueAt(doc.getTrailer(), "Root");
+  return `${root.isIndirect() ? root.asIndirect() : "direct"} ${valueAt(root, "Pages").toString()} ${valueAt(root, "PageLabels").toString()}`;
 }
 
 function note(readers: Map<number, number[]>, object: mupdf.PDFObject, page: number): void {
@@ -51,17 +52,15 @@ function note(readers: Map<number, number[]>, object: mupdf.PDFObject, page: num
 function noteReaders(readers: Map<number, number[]>, page: mupdf.PDFPage, index: number): void {
   const object = page.getObject();
   note(readers, object, index);
-  for (const key of PAGE_KEYS) note(readers, object.get(key), index);
-  const annots = object.get("Annots");
+  for (const key of PAGE_KEYS) note(readers, valueAt(object, key), index);
+  const annots = valueAt(object, "Annots");
   note(readers, annots, index);
-  if (!annots.isArray()) return;
-  for (let i = 0; i < annots.length; i++) {
-    let current = annots.get(i);
+  for (let current of itemsAt(annots)) {
     note(readers, current, index);
     for (let depth = 0; depth < MAX_DEPTH && current.isDictionary(); depth++) {
       note(readers, current, index);
-      for (const key of ["Subtype", "FT", "V"]) note(readers, current.get(key), index);
-      current = current.get("Parent");
+      for (const key of ["Subtype", "FT", "V"]) note(readers, valueAt(current, key), index);
+      current = valueAt(current, "Parent");
     }
   }
 }
@@ -70,7 +69,7 @@ function noteReaders(readers: Map<number, number[]>, page: mupdf.PDFPage, index:
 function structureOf(doc: mupdf.PDFDocument): Set<number> {
   const structure = new Set<number>();
   const trailer = doc.getTrailer();
-  const root = trailer.get("Root");
+  const root = valueAt(trailer, "Root");
   if (root.isIndirect()) structure.add(root.asIndirect());
   const add = (object: mupdf.PDFObject) => {
     if (object.isIndirect()) structure.add(object.asIndirect());
@@ -79,27 +78,23 @@ function structureOf(doc: mupdf.PDFDocument): Set<number> {
   const labels = (node: mupdf.PDFObject, depth: number) => {
     add(node);
     if (depth > MAX_DEPTH || !node.isDictionary()) return;
-    for (const key of ["Nums", "Kids", "Limits"]) add(node.get(key));
-    const nums = node.get("Nums");
-    if (nums.isArray()) for (let i = 1; i < nums.length; i += 2) add(nums.get(i));
-    const kids = node.get("Kids");
-    if (kids.isArray()) for (let i = 0; i < kids.length; i++) labels(kids.get(i), depth + 1);
+    for (const key of ["Nums", "Kids", "Limits"]) add(valueAt(node, key));
+    itemsAt(node, "Nums").forEach((entry, i) => i % 2 === 1 && add(entry));
+    for (const kid of itemsAt(node, "Kids")) labels(kid, depth + 1);
   };
-  labels(root.get("PageLabels"), 0);
+  labels(valueAt(root, "PageLabels"), 0);
   // The page tree's inner nodes, their kids lists and the values pages inherit from them.
   const visit = (node: mupdf.PDFObject, depth: number) => {
     if (depth > MAX_DEPTH || !node.isDictionary()) return;
     add(node);
-    for (const key of PAGE_KEYS) add(node.get(key));
-    const kids = node.get("Kids");
+    for (const key of PAGE_KEYS) add(valueAt(node, key));
+    const kids = valueAt(node, "Kids");
     add(kids);
-    if (!kids.isArray()) return;
-    for (let i = 0; i < kids.length; i++) {
-      const kid = kids.get(i);
-      if (kid.get("Type").toString() === "/Pages" || kid.get("Kids").isArray()) visit(kid, depth + 1);
+    for (const kid of itemsAt(kids)) {
+      if (nameAt(kid, "Type") === "Pages" || valueAt(kid, "Kids").isArray()) visit(kid, depth + 1);
     }
   };
-  visit(root.get("Pages"), 0);
+  visit(valueAt(root, "Pages"), 0);
   return structure;
 }
 
@@ -123,7 +118,7 @@ export function walkPages(doc: mupdf.PDFDocument): PageWalk {
   }
   return {
     pages,
-    signed: signedPages.includes(true),
+    signed: signedPages.includes(true) || formSigned(doc),
     signedPages,
     readers,
     structure: structureOf(doc),
@@ -174,7 +169,7 @@ export function appendedObjects(bytes: Uint8Array, from: number): number[] | nul
 export function walkAppended(doc: mupdf.PDFDocument, previous: PageWalk, changed: number[] | null): PageWalk {
   // The catalogue changes with the edit font's bookkeeping; only its page tree and labels count.
   if (!changed || doc.countPages() !== previous.pages.length || catalogText(doc) !== previous.catalog) return walkPages(doc);
-  const root = doc.getTrailer().get("Root").asIndirect();
+  const root = valueAt(doc.getTrailer(), "Root").asIndirect();
   const again = new Set<number>();
   for (const number of changed) {
     if (number === 0 || number >= previous.objects) continue; // new objects are reached through changed old ones
@@ -196,7 +191,7 @@ export function walkAppended(doc: mupdf.PDFDocument, previous: PageWalk, changed
   }
   return {
     pages,
-    signed: signedPages.includes(true),
+    signed: signedPages.includes(true) || formSigned(doc),
     signedPages,
     readers,
     structure: previous.structure,

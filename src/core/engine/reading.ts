@@ -8,8 +8,12 @@ import { inherited, fieldName } from "./form-tree.ts";
 import { LIMITS } from "./limits.ts";
 import { MESSAGE_CODES, MESSAGES } from "./messages.ts";
 import { owning } from "./native.ts";
+import { nameAt, textAt, valueAt } from "./pdf-values.ts";
 import { withPage } from "./open.ts";
 import { imagePng, readOwnObjects } from "./own-objects.ts";
+import { paragraphs } from "./paragraphs.ts";
+import { originInFrame, rectToFrame, turnOf } from "./reading-frame.ts";
+import type { Turn } from "./reading-frame.ts";
 import type {
   AnnotationEntry,
   FieldEntry,
@@ -21,6 +25,7 @@ import type {
   SearchHit,
   TextEntry,
   TextLineEntry,
+  WordEntry,
 } from "./types.ts";
 
 const SEARCH_PAGE_HITS = LIMITS.searchPageHits;
@@ -51,62 +56,134 @@ const BLANK_GAP = 0.15;
 
 const isBlank = (text: string): boolean => /^\s*$/.test(text);
 
+/** A run of the structured text with its place in the line's own frame (see `reading-frame.ts`). */
+interface Run {
+  entry: TextLineEntry;
+  /** The run's box and baseline in its frame, where it runs left to right. */
+  frame: { rect: Rect; baseline: number };
+  turn: Turn | null;
+  words: WordEntry[];
+}
+
 /**
- * Whether `next` continues `line` as a reader sees it: both horizontal, on one baseline, and
- * `next` starting after `line` ends with no more than a word gap between them, whatever their fonts.
+ * Whether `next` continues `line` as a reader sees it: both written along the same quarter turn,
+ * on one baseline of their frame, and `next` starting after `line` ends with no more than a word
+ * gap between them, whatever their fonts.
  */
-function continues(line: TextLineEntry, next: TextLineEntry): boolean {
-  if (line.vertical || next.vertical) return false;
-  const size = Math.max(line.size, next.size);
-  if (Math.abs(line.baseline - next.baseline) > 0.2 * Math.min(line.size, next.size)) return false;
-  const gap = next.rect[0] - line.rect[2];
+function continues(line: Run, next: Run): boolean {
+  if (line.turn === null || line.turn !== next.turn) return false;
+  const size = Math.max(line.entry.size, next.entry.size);
+  if (Math.abs(line.frame.baseline - next.frame.baseline) > 0.2 * Math.min(line.entry.size, next.entry.size)) return false;
+  const gap = next.frame.rect[0] - line.frame.rect[2];
   return gap >= -0.25 * size && gap <= WORD_GAP * size;
 }
 
+const unite = (a: Rect, b: Rect): Rect => [Math.min(a[0], b[0]), Math.min(a[1], b[1]), Math.max(a[2], b[2]), Math.max(a[3], b[3])];
+
 /** One line made of two runs; a gap that reads as a blank becomes one. */
-function joined(line: TextLineEntry, next: TextLineEntry): TextLineEntry {
-  const gap = next.rect[0] - line.rect[2];
-  const blank = gap > BLANK_GAP * Math.max(line.size, next.size) && !/\s$/.test(line.text) && !/^\s/.test(next.text);
-  const rect: Rect = [
-    Math.min(line.rect[0], next.rect[0]),
-    Math.min(line.rect[1], next.rect[1]),
-    Math.max(line.rect[2], next.rect[2]),
-    Math.max(line.rect[3], next.rect[3]),
-  ];
-  return { ...line, text: line.text + (blank ? " " : "") + next.text, rect };
+function joined(line: Run, next: Run): Run {
+  const gap = next.frame.rect[0] - line.frame.rect[2];
+  const blank =
+    gap > BLANK_GAP * Math.max(line.entry.size, next.entry.size) && !/\s$/.test(line.entry.text) && !/^\s/.test(next.entry.text);
+  const frame = { rect: unite(line.frame.rect, next.frame.rect), baseline: line.frame.baseline };
+  return {
+    ...line,
+    entry: { ...line.entry, text: line.entry.text + (blank ? " " : "") + next.entry.text, rect: unite(line.entry.rect, next.entry.rect) },
+    frame,
+    words: [...line.words, ...next.words],
+  };
+}
+
+interface WalkedLine {
+  rect: Rect;
+  wmode: number;
+  direction: Point;
+  color?: string;
+  words: WordEntry[];
+  /** The word being read: its text and the boxes of its characters. */
+  word: { text: string; rect: Rect | null };
+}
+
+const quadBox = (q: readonly number[]): Rect => [
+  Math.min(q[0], q[2], q[4], q[6]),
+  Math.min(q[1], q[3], q[5], q[7]),
+  Math.max(q[0], q[2], q[4], q[6]),
+  Math.max(q[1], q[3], q[5], q[7]),
+];
+
+function endWord(line: WalkedLine): void {
+  if (line.word.text !== "" && line.word.rect) line.words.push({ text: line.word.text, rect: line.word.rect });
+  line.word = { text: "", rect: null };
+}
+
+/**
+ * Ids of a page's source lines or images from what they are, never from where they stand in the
+ * page's order: the hash of each entry's key (its text and box), and for the second, third… entry
+ * of the page with the same key "-2", "-3"…. Removing or replacing one entry leaves the ids of the
+ * others as they were, so later commands of a batch can still name them.
+ */
+function contentIds(prefix: string): (key: string) => string {
+  const seen = new Map<string, number>();
+  return (key) => {
+    const hash = shortId(key);
+    const count = (seen.get(hash) ?? 0) + 1;
+    seen.set(hash, count);
+    return count === 1 ? `${prefix}-${hash}` : `${prefix}-${hash}-${count}`;
+  };
 }
 
 /**
  * The page's text line by line, as a reader sees it: MuPDF's structured text keeps runs of
  * different fonts apart (and some producers place every word or glyph on its own), so runs that
  * continue one another on a baseline are joined into one line; runs of blanks alone join their
- * neighbours or are left as they are. A joined line takes the position, size, font and colour of
- * its first run, and the id of its first run's place.
+ * neighbours or are left as they are. Lines written along a quarter turn (a turned page) are
+ * joined in their own direction. A joined line takes the position, size, font and colour of its
+ * first run; its id comes from its text and box (`contentIds`). With `withWords`, each line lists
+ * its words with their boxes.
  */
-export function textLines(page: mupdf.PDFPage): TextLineEntry[] {
+export function textLines(page: mupdf.PDFPage, { withWords = false }: { withWords?: boolean } = {}): TextLineEntry[] {
   return owning((own) => {
     const stext = own(page.toStructuredText("preserve-spans"));
-    const walked: { rect: Rect; wmode: number; direction: Point; color?: string }[] = [];
+    const walked: WalkedLine[] = [];
     stext.walk({
       beginLine(bbox, wmode, direction) {
-        walked.push({ rect: toRect(bbox), wmode, direction: [direction[0], direction[1]] });
+        walked.push({ rect: toRect(bbox), wmode, direction: [direction[0], direction[1]], words: [], word: { text: "", rect: null } });
       },
-      onChar(_c, _origin, _font, _size, _quad, color) {
+      onChar(c, _origin, _font, _size, quad, color) {
         const current = walked[walked.length - 1];
-        if (current && current.color === undefined && Array.isArray(color) && color.length > 0) current.color = hexColor(color);
+        if (!current) return;
+        if (current.color === undefined && Array.isArray(color) && color.length > 0) current.color = hexColor(color);
+        if (!withWords) return;
+        if (/\s/.test(c)) {
+          endWord(current);
+          return;
+        }
+        const box = quadBox(quad);
+        current.word.text += c;
+        current.word.rect = current.word.rect ? unite(current.word.rect, box) : box;
+      },
+      endLine() {
+        const current = walked[walked.length - 1];
+        if (current) endWord(current);
       },
     });
     const blocks = (JSON.parse(stext.asJSON()) as { blocks: StextBlock[] }).blocks;
-    const runs: { entry: TextLineEntry; place: string }[] = [];
-    blocks.forEach((block, b) => {
-      (block.lines ?? []).forEach((line, l) => {
+    const runs: Run[] = [];
+    const within = (w: WalkedLine, rect: Rect) =>
+      w.rect[0] <= rect[0] + 1 && w.rect[1] <= rect[1] + 1 && w.rect[2] >= rect[2] - 1 && w.rect[3] >= rect[3] - 1;
+    // The walk and the JSON form list the same lines in the same order; the box test guards it.
+    let cursor = 0;
+    for (const block of blocks) {
+      for (const line of block.lines ?? []) {
         const rect: Rect = [line.bbox.x, line.bbox.y, line.bbox.x + line.bbox.w, line.bbox.y + line.bbox.h];
-        const match = walked.find(
-          (w) => w.rect[0] <= rect[0] + 1 && w.rect[1] <= rect[1] + 1 && w.rect[2] >= rect[2] - 1 && w.rect[3] >= rect[3] - 1,
-        );
+        const next = walked[cursor];
+        const match = next && within(next, rect) ? next : walked.find((w) => within(w, rect));
+        if (match) cursor = walked.indexOf(match) + 1;
         const direction: Point = match ? match.direction : [1, 0];
         const size = line.font?.size || 12;
-        const vertical = (match?.wmode ?? line.wmode) !== 0 || Math.abs(direction[0] - 1) > 0.01 || Math.abs(direction[1]) > 0.01;
+        const wmode = match?.wmode ?? line.wmode;
+        const vertical = wmode !== 0 || Math.abs(direction[0] - 1) > 0.01 || Math.abs(direction[1]) > 0.01;
+        const turn = wmode === 0 ? turnOf(direction) : null;
         const entry: TextLineEntry = {
           id: "",
           kind: "source-text",
@@ -120,21 +197,30 @@ export function textLines(page: mupdf.PDFPage): TextLineEntry[] {
           direction,
           vertical,
         };
+        if (turn !== null && turn !== 0) entry.turn = turn;
         if (match?.color) entry.color = match.color;
-        runs.push({ entry, place: `${b}-${l}` });
-      });
-    });
-    const lines: { entry: TextLineEntry; place: string }[] = [];
+        const frame = { rect: rectToFrame(rect, turn ?? 0), baseline: originInFrame(entry)[1] };
+        runs.push({ entry, frame, turn, words: match?.words ?? [] });
+      }
+    }
+    const lines: Run[] = [];
     for (const run of runs) {
       const last = lines[lines.length - 1];
-      if (last && continues(last.entry, run.entry) && !(isBlank(last.entry.text) && isBlank(run.entry.text))) {
+      if (last && continues(last, run) && !(isBlank(last.entry.text) && isBlank(run.entry.text))) {
         // A run of blanks ahead of text gives the line no position of its own.
-        last.entry = isBlank(last.entry.text) ? { ...run.entry, rect: joined(last.entry, run.entry).rect } : joined(last.entry, run.entry);
+        lines[lines.length - 1] = isBlank(last.entry.text)
+          ? { ...run, entry: { ...run.entry, rect: unite(last.entry.rect, run.entry.rect) }, frame: joined(last, run).frame }
+          : joined(last, run);
         continue;
       }
-      lines.push({ entry: { ...run.entry }, place: run.place });
+      lines.push(run);
     }
-    return lines.map(({ entry, place }) => ({ ...entry, id: `text-${place}-${shortId(entry.text + rectJSON(entry.rect))}` }));
+    const idOf = contentIds("text");
+    return lines.map(({ entry, words }) => ({
+      ...entry,
+      id: idOf(entry.text + rectJSON(entry.rect)),
+      ...(withWords ? { words } : {}),
+    }));
   });
 }
 
@@ -146,11 +232,12 @@ export function images(page: mupdf.PDFPage, withPixels: boolean | ((entry: Image
   return owning((own) => {
     const stext = own(page.toStructuredText("preserve-images"));
     const entries: ImageEntry[] = [];
+    const idOf = contentIds("image");
     stext.walk({
       onImageBlock(bbox, transform, image) {
         const rect = toRect(bbox);
         const entry: ImageEntry = {
-          id: `image-${entries.length}-${shortId(rectJSON(rect))}`,
+          id: idOf(`${rectJSON(rect)} ${image.getWidth()}x${image.getHeight()}`),
           kind: "source-image",
           rect,
           x: rect[0],
@@ -174,8 +261,8 @@ export function images(page: mupdf.PDFPage, withPixels: boolean | ((entry: Image
 }
 
 export function annotationId(annot: mupdf.PDFAnnotation): string {
-  const name = annot.getObject().get("NM");
-  return name.isString() && name.asString() ? name.asString() : `annot-${annot.getObject().asIndirect()}`;
+  const name = textAt(annot.getObject(), "NM");
+  return name ? name : `annot-${annot.getObject().asIndirect()}`;
 }
 
 const AREA_TYPES = new Set(["Text", "Redact"]);
@@ -187,8 +274,9 @@ export function annotations(page: mupdf.PDFPage): AnnotationEntry[] {
       kind: "annotation",
       type: annot.getType(),
       // A note and a redaction mark stand for the area they were given; their drawn bounds are the
-      // library's icon size and the mark's outline.
-      rect: toRect(AREA_TYPES.has(annot.getType()) ? annot.getRect() : annot.getBounds()),
+      // library's icon size and the mark's outline. An annotation without a subtype reads as a
+      // note to the library but has no area of its own.
+      rect: toRect(AREA_TYPES.has(annot.getType()) && annot.hasRect() ? annot.getRect() : annot.getBounds()),
       text: annot.getContents() ?? "",
       author: annot.hasAuthor() ? (annot.getAuthor() ?? "") : "",
       color: (() => {
@@ -205,10 +293,17 @@ export function annotations(page: mupdf.PDFPage): AnnotationEntry[] {
 
 const WIDGET_TYPES = new Set(["button", "checkbox", "radiobutton", "text", "combobox", "listbox", "signature"]);
 
-/** The on state of a check box or radio button: the name its appearance has beside `Off`. */
+/**
+ * The on state of a check box or radio button: the name its appearance has beside `Off`. A button
+ * without appearance states (a form that asks readers to draw them) names its on state only in
+ * its current state, while it is on.
+ */
 export function exportValue(widget: mupdf.PDFObject): string | null {
-  const states = widget.get("AP").get("N");
-  if (!states.isDictionary()) return null;
+  const states = valueAt(widget, "AP", "N");
+  if (!states.isDictionary()) {
+    const state = nameAt(widget, "AS");
+    return state !== null && state !== "Off" ? state : null;
+  }
   let found: string | null = null;
   states.forEach((_value, key) => {
     if (found === null && typeof key === "string" && key !== "Off") found = key;
@@ -248,17 +343,22 @@ export function links(page: mupdf.PDFPage): LinkEntry[] {
   }
 }
 
-export function pageInfo(doc: mupdf.PDFDocument, index: unknown): PageInfo {
-  return withPage(doc, index, (page) => ({
-    page: index as number,
-    bounds: toRect(page.getBounds()),
-    objects: readOwnObjects(doc, page),
-    text: textLines(page),
-    images: images(page),
-    annotations: annotations(page),
-    fields: fields(page),
-    links: links(page),
-  }));
+/** The page-info record; with `words`, each text line also lists its words with their boxes. */
+export function pageInfo(doc: mupdf.PDFDocument, index: unknown, { words = false }: { words?: boolean } = {}): PageInfo {
+  return withPage(doc, index, (page) => {
+    const text = textLines(page, { withWords: words });
+    return {
+      page: index as number,
+      bounds: toRect(page.getBounds()),
+      objects: readOwnObjects(doc, page),
+      text,
+      paragraphs: paragraphs(text),
+      images: images(page),
+      annotations: annotations(page),
+      fields: fields(page),
+      links: links(page),
+    };
+  });
 }
 
 export function render(

@@ -20,6 +20,7 @@ import {
   setContents,
 } from "./own-objects.ts";
 import { FONT_RESOURCE } from "../appearance/index.ts";
+import { inheritableAt, isAbsent, itemsAt, nameAt, valueAt } from "./pdf-values.ts";
 
 export interface RegionOptions {
   /** An image method of the library's redaction; images are kept by default. */
@@ -37,15 +38,12 @@ const grow = ([l, t, r, b]: Rect, margin: number): Rect => [l - margin, t - marg
 
 function parkPendingMarks(doc: mupdf.PDFDocument, page: mupdf.PDFPage): mupdf.PDFObject[] {
   const parked: mupdf.PDFObject[] = [];
-  const annots = page.getObject().get("Annots");
-  if (!annots.isArray()) return parked;
-  annots.forEach((annot) => {
-    const subtype = annot.get("Subtype");
-    if (subtype.isName() && subtype.asName() === "Redact") {
+  for (const annot of itemsAt(page.getObject(), "Annots")) {
+    if (nameAt(annot, "Subtype") === "Redact") {
       annot.put("Subtype", doc.newName(PARKED));
       parked.push(annot);
     }
-  });
+  }
   return parked;
 }
 
@@ -70,7 +68,7 @@ export function redactKeepingOwnObjects(
   { onlyWithOtherContent = false }: { onlyWithOtherContent?: boolean } = {},
 ): void {
   const streams = contentStreams(page);
-  const resources = page.getObject().getInheritable("Resources");
+  const resources = inheritableAt(page.getObject(), "Resources");
   const apart = new Map<number, [group: string, name: string, entry: mupdf.PDFObject]>();
   for (const object of ownObjects(page)) {
     const margin = object.kind === "text" ? (object.size ?? 16) : 1;
@@ -78,7 +76,7 @@ export function redactKeepingOwnObjects(
     if (regions.some((region) => intersection(grown, region))) continue;
     const [group, prefix] = object.kind === "text" ? [FONT_GROUP, FONT_RESOURCE] : [IMAGE_GROUP, IMAGE_RESOURCE];
     const name = resourceName(prefix, object.id);
-    apart.set(object.stream, [group, name, resources.get(group, name)]);
+    apart.set(object.stream, [group, name, valueAt(resources, group, name)]);
   }
   const redacted = streams.filter((_, index) => !apart.has(index));
   if (onlyWithOtherContent && redacted.length === 0) return;
@@ -92,21 +90,22 @@ export function redactKeepingOwnObjects(
   if (keptApart.length === 0) return;
   setContents(doc, page, [...contentStreams(page), ...keptApart]);
   for (const [group, name, entry] of apart.values()) {
-    if (!entry.isNull()) addPageResource(doc, page, group, name, entry);
+    if (!isAbsent(entry)) addPageResource(doc, page, group, name, entry);
   }
 }
 
-export function removeRegion(doc: mupdf.PDFDocument, page: mupdf.PDFPage, area: Rect, options: RegionOptions = {}): void {
+/** Removes the content inside one area, or inside several at once in a single rewrite of the page. */
+export function removeRegion(doc: mupdf.PDFDocument, page: mupdf.PDFPage, area: Rect | readonly Rect[], options: RegionOptions = {}): void {
+  const areas: readonly Rect[] = typeof area[0] === "number" ? [area as Rect] : (area as readonly Rect[]);
   redactKeepingOwnObjects(
     doc,
     page,
-    [area],
+    areas,
     () => {
       const parked = parkPendingMarks(doc, page);
       try {
         page.getAnnotations();
-        const mark = page.createAnnotation("Redact");
-        mark.setRect(area);
+        for (const each of areas) page.createAnnotation("Redact").setRect(each);
         page.applyRedactions(
           false,
           options.images ?? mupdf.PDFPage.REDACT_IMAGE_NONE,

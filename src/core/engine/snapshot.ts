@@ -2,12 +2,13 @@
 import type * as mupdf from "mupdf";
 import { inherited } from "./form-tree.ts";
 import { withPage } from "./open.ts";
+import { inheritableAt, isAbsent, itemsAt, nameAt, numberAt, valueAt } from "./pdf-values.ts";
 import { META_KEYS, PERMISSION_NAMES } from "./types.ts";
 import type { Metadata, OutlineItem, PageEntry, Permissions } from "./types.ts";
 
 export function pageEntry(page: mupdf.PDFPage, index: number): PageEntry {
   const [l, t, r, b] = page.getBounds();
-  const rotate = page.getObject().getInheritable("Rotate");
+  const rotate = inheritableAt(page.getObject(), "Rotate");
   return {
     index,
     label: page.getLabel(),
@@ -23,6 +24,43 @@ export function pageEntry(page: mupdf.PDFPage, index: number): PageEntry {
 export const hasSignedWidget = (page: mupdf.PDFPage): boolean =>
   page.getWidgets().some((w) => w.getFieldType() === "signature" && !inherited(w.getObject(), "V").isNull());
 
+/** How deep and how many nodes of the form's field tree the signed test visits. */
+const FIELD_DEPTH = 32;
+const FIELD_NODES = 100_000;
+/** The form's `SigFlags` bit saying that saving other than by appending invalidates signatures. */
+const APPEND_ONLY = 2;
+
+/**
+ * True when the document's form says it is signed, whether or not any page shows the signature:
+ * the form's `SigFlags` marks it append-only, or a signature field anywhere in its field tree (a
+ * widget on no page, one with an empty rectangle, a field above its widgets) holds a value. The
+ * walk is bounded in depth and size and visits each object once, so a looping tree ends.
+ */
+export function formSigned(doc: mupdf.PDFDocument): boolean {
+  const form = valueAt(doc.getTrailer(), "Root", "AcroForm");
+  if (!form.isDictionary()) return false;
+  const flags = numberAt(form, "SigFlags");
+  if (flags !== null && (Math.trunc(flags) & APPEND_ONLY) !== 0) return true;
+  const seen = new Set<number>();
+  const stack: { node: mupdf.PDFObject; type: string; depth: number }[] = [];
+  for (const node of itemsAt(form, "Fields").reverse()) stack.push({ node, type: "", depth: 0 });
+  let visited = 0;
+  while (stack.length > 0 && visited < FIELD_NODES) {
+    const { node, type: above, depth } = stack.pop() as { node: mupdf.PDFObject; type: string; depth: number };
+    if (!node.isDictionary()) continue;
+    if (node.isIndirect()) {
+      if (seen.has(node.asIndirect())) continue;
+      seen.add(node.asIndirect());
+    }
+    visited += 1;
+    const type = nameAt(node, "FT") ?? above;
+    if (type === "Sig" && !isAbsent(valueAt(node, "V"))) return true;
+    if (depth >= FIELD_DEPTH) continue;
+    for (const kid of itemsAt(node, "Kids").reverse()) stack.push({ node: kid, type, depth: depth + 1 });
+  }
+  return false;
+}
+
 /** Page entries and the signed test in one walk over the pages. */
 export function describePages(doc: mupdf.PDFDocument): { pages: PageEntry[]; signed: boolean } {
   const pages: PageEntry[] = [];
@@ -34,7 +72,7 @@ export function describePages(doc: mupdf.PDFDocument): { pages: PageEntry[]; sig
       signed ||= hasSignedWidget(page);
     });
   }
-  return { pages, signed };
+  return { pages, signed: signed || formSigned(doc) };
 }
 
 export function metadata(doc: mupdf.PDFDocument): Metadata {

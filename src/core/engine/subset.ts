@@ -5,14 +5,10 @@
 // glyph shapes and spacing on pages nobody edited.
 import type * as mupdf from "mupdf";
 import { owning } from "./native.ts";
+import { isAbsent, itemsAt, nameAt, valueAt } from "./pdf-values.ts";
 
 const FONT_FILES = ["FontFile", "FontFile2", "FontFile3"] as const;
 const SUBSET_TAG = /^[A-Z]{6}\+/;
-
-const nameOf = (object: mupdf.PDFObject, key: string): string | null => {
-  const value = object.get(key);
-  return value.isName() ? value.asName() : null;
-};
 
 /** Font dictionary entries the subsetter rewrites (it zeroes the widths of codes it takes as unused). */
 const FONT_ENTRIES = ["BaseFont", "FirstChar", "LastChar", "Widths", "W", "CIDToGIDMap"] as const;
@@ -31,7 +27,7 @@ function detached(doc: mupdf.PDFDocument, value: mupdf.PDFObject): mupdf.PDFObje
   }
   if (value.isArray()) {
     const array = doc.newArray();
-    for (let i = 0; i < value.length; i++) array.push(detached(doc, value.get(i)));
+    for (const item of itemsAt(value)) array.push(isAbsent(item) ? doc.newNull() : detached(doc, item));
     return array;
   }
   if (value.isNumber()) return value.isInteger() ? doc.newInteger(value.asNumber()) : doc.newReal(value.asNumber());
@@ -56,24 +52,24 @@ export function subsetFonts(doc: mupdf.PDFDocument): void {
     // Objects are read through their references: resolving a stream breaks it at a renumbering write.
     const object = doc.newIndirect(number);
     if (!object.isDictionary()) continue;
-    const type = nameOf(object, "Type");
+    const type = nameAt(object, "Type");
     if (type === "Font") {
-      const base = nameOf(object, "BaseFont");
+      const base = nameAt(object, "BaseFont");
       if (base && SUBSET_TAG.test(base)) {
         const entries: [string, mupdf.PDFObject][] = [];
         for (const key of FONT_ENTRIES) {
-          const value = object.get(key);
-          if (!value.isNull()) entries.push([key, detached(doc, value)]);
+          const value = valueAt(object, key);
+          if (!isAbsent(value)) entries.push([key, detached(doc, value)]);
         }
         fonts.push([object, entries]);
       }
       continue;
     }
     if (type !== "FontDescriptor") continue;
-    const fontName = nameOf(object, "FontName");
+    const fontName = nameAt(object, "FontName");
     if (!fontName || !SUBSET_TAG.test(fontName)) continue;
     for (const key of FONT_FILES) {
-      const file = object.get(key);
+      const file = valueAt(object, key);
       if (!file.isStream()) continue;
       kept.push({ descriptor: object, key, program: detached(doc, file), fontName });
     }

@@ -47,6 +47,12 @@ export interface Snapshot {
   canRedo: boolean;
   /** How many undo steps the history's byte budget leaves for this document, once it has dropped one; else null. */
   undoLimit: number | null;
+  /**
+   * The pages whose entries the latest change of the state (an edit, undo or redo) changed, as
+   * indexes of the new page list (pages after an inserted or deleted one count as changed); empty
+   * for a document just opened or created.
+   */
+  changedPages: number[];
 }
 
 /** How a replacement was fitted on its line; stored with the new object and shown with it. */
@@ -56,6 +62,8 @@ export interface Fit {
   /** The size the text was set at, and the size it was asked for. */
   size: number;
   requested: number;
+  /** For a paragraph: how many lines the new text was set in ("extended": it grew down into free space). */
+  lines?: number;
 }
 
 export interface OwnObjectEntry {
@@ -89,6 +97,29 @@ export interface TextLineEntry {
   vertical: boolean;
   /** The fill colour of the line's first character, "#RRGGBB"; absent when the page gives none. */
   color?: string;
+  /**
+   * Quarter turns clockwise of the line's writing against left-to-right (1, 2 or 3: the text of a
+   * turned page, say); absent for upright lines and for lines at any other angle or written vertically.
+   */
+  turn?: 1 | 2 | 3;
+  /** The line's words with their boxes in view space; only when the page info is asked with words. */
+  words?: WordEntry[];
+}
+
+export interface WordEntry {
+  text: string;
+  rect: Rect;
+}
+
+/** Lines a reader takes for one paragraph: one column, steady line spacing, one left edge. */
+export interface ParagraphEntry {
+  id: string;
+  kind: "paragraph";
+  rect: Rect;
+  /** The ids of its text lines, in reading order. */
+  lines: string[];
+  /** Its text, lines joined by a blank (a word broken by a hyphen is joined whole). */
+  text: string;
 }
 
 export interface ImageEntry {
@@ -144,6 +175,7 @@ export interface PageInfo {
   bounds: Rect;
   objects: OwnObjectEntry[];
   text: TextLineEntry[];
+  paragraphs: ParagraphEntry[];
   images: ImageEntry[];
   annotations: AnnotationEntry[];
   fields: FieldEntry[];

@@ -26,7 +26,7 @@ export function engineMethods(editor: PDFEditor, demo: (editor: PDFEditor) => un
       return editor.edit(params.command, without(params, "command"));
     },
     editReport: () => lastEditReport(),
-    pageInfo: (params) => editor.pageInfo(params.page),
+    pageInfo: (params) => editor.pageInfo(params.page, { words: params.words === true }),
     render: (params) => editor.render(params.page, without(params, "page")),
     search: (params) => editor.search(params.text, without(params, "text")),
     text: (params) => editor.extractText(params),

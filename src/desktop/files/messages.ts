@@ -10,12 +10,18 @@ export const IMPORTED_SOURCE = "가져온 원본과 다른 출력 파일을 선�
 export const CURRENT_SOURCE = "현재 프로젝트 원본과 다른 출력 파일을 선택하세요.";
 export const SAME_AS_BACKUP = "파일과 백업이 같은 원본을 가리킵니다. 다른 경로를 선택하세요.";
 export const FILE_EXISTS = "파일이 이미 있습니다. overwrite:true를 명시하세요.";
+export const CONTROL_CHARACTERS = "파일 경로에 줄바꿈이나 제어 문자를 쓸 수 없습니다. 경로를 다시 확인하세요.";
+
+/** A link whose real file is not of the kind its name promises: the write would replace that file. */
+export const linkedElsewhere = (target: string, destination: string, extension: string): string =>
+  `링크가 ${extension || "같은 종류의"} 파일이 아닌 곳을 가리켜 저장하지 않았습니다: ${target} → ${destination}`;
 
 /** The code of each sentence above: what a program branches on. */
 export const FILE_CODES = Object.freeze({
   pathRequired: "invalid_argument",
   protectedFile: "protected_file",
   fileExists: "file_exists",
+  linkedElsewhere: "protected_file",
 } satisfies Record<string, ErrorCode>);
 
 /** A refusal of these modules: the sentence with its code. */

@@ -4,11 +4,15 @@
 import { randomUUID } from "node:crypto";
 import { lstat, realpath, stat } from "node:fs/promises";
 import path from "node:path";
-import { FILE_CODES, PATH_REQUIRED, extensionRequired, refused } from "./messages.ts";
+import { CONTROL_CHARACTERS, FILE_CODES, PATH_REQUIRED, extensionRequired, refused } from "./messages.ts";
+
+/** Line breaks and other control characters: no file name the user means holds them. */
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 
 /** The absolute, normalised form of `value`; refuses relative paths and, when given, another extension. */
 export function requirePath(value: unknown, extension?: string): string {
-  if (typeof value !== "string" || value.includes("\0") || !path.isAbsolute(value)) throw refused(PATH_REQUIRED, FILE_CODES.pathRequired);
+  if (typeof value !== "string" || !path.isAbsolute(value)) throw refused(PATH_REQUIRED, FILE_CODES.pathRequired);
+  if (CONTROL.test(value)) throw refused(CONTROL_CHARACTERS, FILE_CODES.pathRequired);
   const resolved = path.resolve(value);
   if (extension !== undefined && path.extname(resolved).toLowerCase() !== extension) {
     throw refused(extensionRequired(extension), FILE_CODES.pathRequired);

@@ -3,11 +3,17 @@
 // through it, so a test can stop the sequence after any one step (as a crash would) and check
 // what the next start finds. Reads (stat, lstat, realpath) do not change the disk and stay direct.
 import { constants } from "node:fs";
-import { chmod, copyFile, link, open, rename, rm, type FileHandle } from "node:fs/promises";
+import { chmod, chown, copyFile, link, open, rename, rm, type FileHandle } from "node:fs/promises";
+
+/** The mode a new file asks for before the user's umask takes its bits away. */
+const DEFAULT_FILE_MODE = 0o666;
 
 export interface FileSteps {
-  /** Creates `file` exclusively (fails when the name exists) with exactly `mode`. */
-  create(file: string, mode: number): Promise<FileHandle>;
+  /**
+   * Creates `file` exclusively (fails when the name exists) with exactly `mode`, or with the
+   * platform's default mode under the user's umask when `mode` is null.
+   */
+  create(file: string, mode: number | null): Promise<FileHandle>;
   write(handle: FileHandle, data: Uint8Array | string): Promise<void>;
   /** Forces a file's (or an opened folder's) contents to stable storage. */
   sync(handle: FileHandle): Promise<void>;
@@ -19,6 +25,8 @@ export interface FileSteps {
   link(existing: string, name: string): Promise<void>;
   rename(from: string, to: string): Promise<void>;
   chmod(file: string, mode: number): Promise<void>;
+  /** Gives `file` the group `gid` (the owner stays). */
+  chgrp(file: string, gid: number): Promise<void>;
   /** Copies `from` to the new name `to`; fails when `to` exists. */
   copyNew(from: string, to: string): Promise<void>;
   /** Removes a file; a missing one is no failure. */
@@ -27,6 +35,7 @@ export interface FileSteps {
 
 const defaults: FileSteps = {
   async create(file, mode) {
+    if (mode === null) return open(file, "wx", DEFAULT_FILE_MODE);
     const handle = await open(file, "wx", mode);
     try {
       await handle.chmod(mode); // exact mode whatever the process's umask
@@ -44,6 +53,7 @@ const defaults: FileSteps = {
   link: (existing, name) => link(existing, name),
   rename: (from, to) => rename(from, to),
   chmod: (file, mode) => chmod(file, mode),
+  chgrp: (file, gid) => chown(file, -1, gid),
   copyNew: (from, to) => copyFile(from, to, constants.COPYFILE_EXCL),
   remove: (file) => rm(file, { force: true }),
 };

@@ -2,8 +2,18 @@
 // from, or the current file (except by a save), nor put its backup on one of them.
 import type { Stats } from "node:fs";
 import { lstat } from "node:fs/promises";
+import path from "node:path";
 import { identityKeys, sameFile, sharesKey } from "./identity.ts";
-import { CURRENT_SOURCE, FILE_CODES, IMPORTED_SOURCE, SAME_AS_BACKUP, explained, notRegularFile, refused } from "./messages.ts";
+import {
+  CURRENT_SOURCE,
+  FILE_CODES,
+  IMPORTED_SOURCE,
+  SAME_AS_BACKUP,
+  explained,
+  linkedElsewhere,
+  notRegularFile,
+  refused,
+} from "./messages.ts";
 import { backupPathOf, destinationOf, isMissing, requirePath } from "./paths.ts";
 
 export interface WriteTargetOptions {
@@ -37,6 +47,7 @@ export async function assertWriteTarget(
       throw refused(CURRENT_SOURCE, FILE_CODES.protectedFile);
   }
   if (sharesKey(targetKeys, backupKeys) && !interrupted) throw refused(SAME_AS_BACKUP, FILE_CODES.protectedFile);
+  assertSameKind(resolved, destination);
 }
 
 /**
@@ -54,6 +65,19 @@ export async function assertRegularTarget(destination: string, shown: string = d
   if (info.isFile() || info.isSymbolicLink()) return; // a link left here points nowhere
   const refusal = new Error(notRegularFile(shown, info.isDirectory() ? "folder" : "special"));
   throw info.isDirectory() ? Object.assign(refusal, { code: "EISDIR" }) : refusal;
+}
+
+/**
+ * Refuses a write whose name is a link (or lies in a linked folder) to a file of another kind:
+ * the extension rule looks at the name the caller gave, but the write replaces the file the link
+ * resolves to, so that file must carry the same extension. A link to a file of the same kind is
+ * written through, as the user expects of a link to their PDF.
+ */
+export function assertSameKind(resolved: string, destination: string): void {
+  if (destination === resolved) return;
+  const extension = path.extname(resolved).toLowerCase();
+  if (path.extname(destination).toLowerCase() !== extension)
+    throw refused(linkedElsewhere(resolved, destination, extension), FILE_CODES.linkedElsewhere);
 }
 
 /**
@@ -80,6 +104,12 @@ export interface DocumentSources {
   sources: Iterable<string>;
   /** Absolute paths of those files. */
   sourcePaths: Iterable<string>;
+  /**
+   * Identity keys of the current file's own earlier versions (as opened, as each save left it).
+   * A save onto the current file may move them away from its backup name; they stay protected
+   * from every other output.
+   */
+  fileVersions?: Iterable<string>;
 }
 
 /**
@@ -99,7 +129,10 @@ async function protectResolved(resolved: string, state: DocumentSources, save: b
   const { filePath } = state;
   const isCurrent = save && !!filePath && (await sameFile(resolved, filePath));
   const protectedKeys = new Set(state.sources);
-  if (isCurrent) for (const key of await identityKeys(filePath)) protectedKeys.delete(key);
+  if (isCurrent) {
+    for (const key of await identityKeys(filePath)) protectedKeys.delete(key);
+    for (const key of state.fileVersions ?? []) protectedKeys.delete(key);
+  }
   const protectedPaths = [...state.sourcePaths].filter((source) => !(isCurrent && source === filePath));
   await assertWriteTarget(resolved, protectedPaths, { protectedKeys });
   if (filePath) await assertWriteTarget(resolved, [filePath], { allowTarget: isCurrent });

@@ -1,15 +1,16 @@
-// The one writer for user files and autosave files: data goes to an owner-only temporary file
-// beside the target, is forced to disk, and reaches the target's name in one step (a hard link
+// The one writer for user files and autosave files: data goes to a temporary file beside the
+// target (owner-only while it fills; a user's file then takes the replaced file's permission bits
+// and group, or the umask's mode when new), is forced to disk, and reaches the target's name in one step (a hard link
 // when nothing may be replaced, a rename otherwise), so the name shows either the complete old
 // or the complete new contents. Every step that changes the disk goes through `fileSteps`, and
 // the sequence is safe to stop after any of them: the next write (and the next start) finds
 // complete files and carries on.
-import { lstat, readdir } from "node:fs/promises";
+import { lstat, readdir, stat } from "node:fs/promises";
 import path from "node:path";
 import { FILE_CODES, FILE_EXISTS, explained, refused } from "./messages.ts";
-import { backupPathOf, destinationOf, exists, isTemporaryName, requirePath, temporaryPathFor } from "./paths.ts";
+import { backupPathOf, destinationOf, exists, isMissing, isTemporaryName, requirePath, temporaryPathFor } from "./paths.ts";
 import { fileSteps } from "./steps.ts";
-import { assertRegularTarget, assertWriteTarget, isInterruptedPair } from "./targets.ts";
+import { assertRegularTarget, assertSameKind, assertWriteTarget, isInterruptedPair } from "./targets.ts";
 
 const OWNER_ONLY = 0o600;
 
@@ -18,6 +19,12 @@ export interface WriteOptions {
   overwrite?: boolean;
   /** Keep the replaced file's contents at `{target}.bak` (default true). */
   backup?: boolean;
+  /**
+   * Whose file it is. "owner-only" (the default, the program's own files): mode 0600. "user": a
+   * replaced file keeps its permission bits and, where the system allows, its group; a new file
+   * gets the default mode under the user's umask, as any program's new file would.
+   */
+  access?: "owner-only" | "user";
 }
 
 /**
@@ -29,15 +36,20 @@ export async function writeAtomic(target: string, data: Uint8Array | string, opt
   try {
     const destination = await destinationOf(resolved);
     await assertRegularTarget(destination, resolved);
+    assertSameKind(resolved, destination);
     const temporary = temporaryPathFor(destination);
     try {
-      const handle = await fileSteps.create(temporary, OWNER_ONLY);
+      const replaced = options.access === "user" ? await replacedAccess(destination) : null;
+      // A user's new file takes the umask's mode at once; a replaced one is filled owner-only and
+      // takes its mode only when complete, so no one reads it half-written.
+      const handle = await fileSteps.create(temporary, options.access === "user" && !replaced ? null : OWNER_ONLY);
       try {
         await fileSteps.write(handle, data);
         await fileSteps.sync(handle);
       } finally {
         await fileSteps.close(handle);
       }
+      if (replaced) await giveAccess(temporary, replaced);
       await commitTemporary(temporary, destination, options);
     } catch (error) {
       await removeQuietly(temporary);
@@ -46,6 +58,36 @@ export async function writeAtomic(target: string, data: Uint8Array | string, opt
   } catch (error) {
     throw explained(error, resolved);
   }
+}
+
+/** The permission bits and group of the file a write replaces; null when there is none. */
+async function replacedAccess(destination: string): Promise<{ mode: number; gid: number } | null> {
+  try {
+    const status = await stat(destination);
+    return status.isFile() ? { mode: status.mode & PERMISSION_BITS, gid: status.gid } : null;
+  } catch (error) {
+    if (isMissing(error)) return null;
+    throw error;
+  }
+}
+
+/** Read, write and run bits of owner, group and others; never set-id or sticky bits. */
+const PERMISSION_BITS = 0o777;
+
+/**
+ * Gives the new contents the replaced file's group (where the user may: a member of that group)
+ * and then its permission bits.
+ */
+async function giveAccess(temporary: string, { mode, gid }: { mode: number; gid: number }): Promise<void> {
+  let grouped = true;
+  if (typeof process.getgid !== "function" || gid !== process.getgid()) {
+    grouped = await fileSteps.chgrp(temporary, gid).then(
+      () => true,
+      () => false,
+    );
+  }
+  // Without that group, the group's bits become the others' ones: no one gains or loses access.
+  await fileSteps.chmod(temporary, grouped ? mode : (mode & ~0o070) | ((mode & 0o007) << 3));
 }
 
 /**

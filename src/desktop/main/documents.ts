@@ -84,6 +84,9 @@ export async function fileBytes(file: string, limit = MAX_BYTES): Promise<Uint8A
   }
   try {
     const status = await handle.stat();
+    // A folder keeps the size sentence (a folder named like a PDF is no file of any size); a
+    // pipe, socket or device, also reached through a link, is named for what it is.
+    if (!status.isFile() && !status.isDirectory()) throw new FolvaneError(DOCUMENT_MESSAGES.notAFile(file), DOCUMENT_CODES.notAFile);
     if (!status.isFile() || status.size > limit) throw tooLarge();
     // An own buffer (never Node's shared pool), so it can be handed over to the engine thread.
     const bytes = new Uint8Array(status.size);
@@ -138,6 +141,7 @@ export async function openPdf(
   host.filePath = file;
   host.forgetSources();
   await host.remember(file);
+  await host.rememberVersion(file);
   await persist(host);
   return host.snapshot();
 }
@@ -163,11 +167,19 @@ export async function save(host: Host, params: Params, ui: boolean): Promise<(Ho
   // After a redaction the replaced file may hold the removed content: no copy of it is kept.
   const backup = !host.current.document.redacted;
   const replaced = backup ? null : await soleFileKey(file);
-  await writeAtomic(file, bytes, { overwrite: Boolean(params.overwrite) || target.picked || isCurrent, backup });
+  await writeAtomic(file, bytes, {
+    overwrite: Boolean(params.overwrite) || target.picked || isCurrent,
+    backup,
+    access: "user",
+  });
   // A source replaced without a backup is gone; its file number, which the system may give to
   // the next new file, no longer names it (its path still does).
   if (replaced) host.sources.delete(replaced);
+  // The written file is the current file's newest version; after a save under another name the
+  // earlier file's versions are sources again, protected like any other.
+  if (!isCurrent) host.fileVersions.clear();
   host.filePath = file;
+  await host.rememberVersion(file);
   host.take(await host.engine<Snapshot>("saved"));
   await persist(host);
   return { ...host.snapshot(), path: file };
@@ -198,8 +210,13 @@ export async function exportPdf(
   const options: Params = {};
   if (subset) options.pages = params.pages;
   if (params.flatten !== undefined) options.flatten = params.flatten;
+  if (params.optimize !== undefined) options.optimize = params.optimize;
   const bytes = await host.engine<Uint8Array>("export", options);
-  await writeAtomic(file, bytes, { overwrite: Boolean(params.overwrite) || target.picked, backup: !host.current.document.redacted });
+  await writeAtomic(file, bytes, {
+    overwrite: Boolean(params.overwrite) || target.picked,
+    backup: !host.current.document.redacted,
+    access: "user",
+  });
   return {
     path: file,
     bytes: bytes.byteLength,

@@ -32,6 +32,12 @@ export interface AutosaveDescription {
   documentId: string;
   sourcePaths: string[];
   sourceIdentities: string[];
+  /**
+   * The identity keys the current file has had: as opened and as each save left it. Its earlier
+   * contents, which saves keep at its backup name, protect nothing of that same file; descriptions
+   * written before it was recorded lack it.
+   */
+  fileVersions?: string[];
   /** The revision of the autosaved state; descriptions written before it was recorded lack it. */
   revision?: number;
 }
@@ -86,6 +92,12 @@ export class Host {
   filePath: string | null = null;
   readonly sources = new Set<string>();
   readonly sourcePaths = new Set<string>();
+  /**
+   * Identity keys of the current file's own versions: the file as opened or last saved, and the
+   * earlier contents that saves moved to its backup name. A save onto the current file may
+   * replace them (that is how the backup rotates); every other output still may not.
+   */
+  readonly fileVersions = new Set<string>();
   busy = false;
   recovery: RecoveryRecord = { status: "ready" };
   pendingRecovery: PendingRecovery | null = null;
@@ -240,15 +252,27 @@ export class Host {
     return this.window.flushDrafts();
   }
 
-  /** Protects a file the document was built from: its path and all its identity keys. */
+  /**
+   * Protects a file the document was built from: its path and all its identity keys. An imported
+   * file stays protected also when it is an earlier version of the current file (its backup).
+   */
   async remember(path: string): Promise<void> {
     this.sourcePaths.add(path);
-    for (const key of await identityKeys(path)) this.sources.add(key);
+    for (const key of await identityKeys(path)) {
+      this.sources.add(key);
+      if (path !== this.filePath) this.fileVersions.delete(key);
+    }
+  }
+
+  /** Records the current file as it is now as one of its own versions (after an open or a save). */
+  async rememberVersion(path: string): Promise<void> {
+    for (const key of await identityKeys(path)) this.fileVersions.add(key);
   }
 
   forgetSources(): void {
     this.sources.clear();
     this.sourcePaths.clear();
+    this.fileVersions.clear();
   }
 
   /**

@@ -11,6 +11,18 @@ export const RECOVERY_MESSAGES = Object.freeze({
   nothingPending: "암호 복구할 PDF가 없습니다.",
   tooLarge: `지원 크기보다 큰 파일입니다. 최대 ${LIMITS.file / 1048576}MiB입니다.`,
   notAFile: "복구 파일 자리에 일반 파일이 아닌 것(폴더, 파이프)이 있습니다.",
+  journalDamaged: (lost: number) =>
+    `자동 저장의 변경 기록(autosave.journal)이 중간에 손상되어 손상 전까지의 변경만 복구했어요. 복구하지 못한 변경: ${lost}개. 손상된 파일은 따로 보관했어요.`,
+  journalUnreadable:
+    "자동 저장의 변경 기록(autosave.journal)이 비어 있거나 읽을 수 없어 마지막으로 통째로 저장된 상태만 복구했어요. 그 뒤의 변경은 복구하지 못했을 수 있어요. 손상된 파일은 따로 보관했어요.",
+  baseMissing: (orphaned: number) =>
+    `자동 저장 본문 파일(autosave.pdf)이 없어 그 위에 기록된 변경 ${orphaned}개를 쓸 수 없어요. 남은 파일은 따로 보관했어요.`,
+  descriptionUnreadable:
+    "자동 저장 설명 파일(autosave.json)을 읽을 수 없어 문서 내용만 복구했어요. 원래 파일 경로를 알 수 없으니 '다른 이름으로 저장'으로 저장하세요.",
+  descriptionMissing:
+    "자동 저장 설명 파일(autosave.json)이 없어 문서 내용만 복구했어요. 원래 파일 경로를 알 수 없으니 '다른 이름으로 저장'으로 저장하세요.",
+  backupDescriptionUnreadable: "자동 저장 설명 백업 파일(autosave.json.bak)을 읽을 수 없습니다.",
+  partsOnly: "자동 저장 파일 일부만 남아 있어 복구할 수 없어요. 남은 파일은 따로 보관했어요.",
 });
 
 // Opening, saving, exporting and importing (`documents.ts`)
@@ -18,6 +30,7 @@ export const DOCUMENT_MESSAGES = Object.freeze({
   tooLarge: (limit: number) => `지원 크기보다 큰 파일입니다. 최대 ${limit / 1048576}MiB입니다.`,
   missing: (file: string) => `파일을 찾을 수 없습니다: ${file}`,
   denied: (file: string) => `파일을 읽을 권한이 없습니다: ${file}`,
+  notAFile: (file: string) => `일반 파일이 아니라(파이프, 소켓, 장치) 열 수 없습니다. PDF 파일을 고르세요: ${file}`,
   changedWhileReading: (file: string) => `파일을 읽는 동안 내용이 바뀌었습니다. 다시 시도하세요: ${file}`,
   imageType: "PNG/JPEG/WebP 이미지를 선택하세요.",
   imagePixels: "이미지는 6,400만 화소 이하여야 합니다.",
@@ -30,6 +43,7 @@ export const DOCUMENT_CODES = Object.freeze({
   tooLarge: "too_large",
   missing: "not_found",
   denied: "permission_denied",
+  notAFile: "invalid_argument",
   changedWhileReading: "failed",
   imageType: "unsupported",
   imagePixels: "too_large",
@@ -60,6 +74,14 @@ export const MESSAGE_CODES = Object.freeze({ unsupported: "unsupported", unsaved
   keyof typeof MESSAGES,
   ErrorCode
 >);
+
+// Whole-document reads that go on from a cursor (`read-budget.ts`)
+export const READ_MESSAGES = Object.freeze({
+  staleCursor: "문서가 바뀌어 cursor로 이어 읽을 수 없습니다. cursor 없이 처음부터 다시 요청하세요.",
+});
+
+/** The code of each sentence above. */
+export const READ_CODES = Object.freeze({ staleCursor: "stale_revision" } satisfies Record<keyof typeof READ_MESSAGES, ErrorCode>);
 
 // Page previews and PNG export (`previews.ts`)
 export const PREVIEW_MESSAGES = Object.freeze({

@@ -42,6 +42,7 @@ export async function persist(host: Host): Promise<void> {
       documentId: host.current.document.id,
       sourcePaths: [...host.sourcePaths],
       sourceIdentities: [...host.sources],
+      fileVersions: [...host.fileVersions],
     });
     host.autosaved =
       changes.kind === "base" || !known ? await writeBase(host, changes, described) : await appendChange(host, known, changes, described);
@@ -68,6 +69,7 @@ const descriptionOf = (host: Host, base: string): AutosaveDescription => ({
   documentId: host.current.document.id,
   sourcePaths: [...host.sourcePaths],
   sourceIdentities: [...host.sources],
+  fileVersions: [...host.fileVersions],
   revision: host.current.revision,
 });
 

@@ -61,6 +61,6 @@ export async function exportPng(
     annotations: params.annotations,
   });
   // A replaced PNG is always kept as its backup.
-  await writeAtomic(file, image.png, { overwrite: Boolean(params.overwrite) || target.picked, backup: true });
+  await writeAtomic(file, image.png, { overwrite: Boolean(params.overwrite) || target.picked, backup: true, access: "user" });
   return { path: file, width: image.width, height: image.height };
 }

@@ -76,7 +76,7 @@ export async function printDocument(host: Host, params: Record<string, unknown>,
     paper: { width: micrometres(first.width), height: micrometres(first.height) },
   });
   if (outcome instanceof Uint8Array) {
-    await writeAtomic(testPath!, outcome, { overwrite: false, backup: false });
+    await writeAtomic(testPath!, outcome, { overwrite: false, backup: false, access: "user" });
     return { path: testPath, bytes: outcome.byteLength };
   }
   // The window says what became of the job however it was asked for (button, menu or shortcut).

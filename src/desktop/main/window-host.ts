@@ -6,7 +6,7 @@ import type { IntegrationWindow } from "../../../scripts/editor-integration/desk
 import { DesktopWindow, profileFolder } from "../shell/window.ts";
 import type { Host } from "./host.ts";
 import { ABOUT, FILE_ACTIONS, applicationMenu, type Menu } from "./menus.ts";
-import { type PrintTarget } from "./printing.ts";
+import type { PrintTarget } from "./printing.ts";
 import { PRINT_MESSAGES } from "./messages.ts";
 import { route } from "./router.ts";
 import { registerWindowAutomation } from "./window-automation.ts";

@@ -2,7 +2,9 @@
 // refusal in the program's own words: a Korean sentence naming each wrong field, and the code
 // `invalid_argument` with the first field's name beside it.
 import { z } from "zod";
+import { MAX_NESTING, nestedDeeperThan, tooDeep } from "../../../scripts/editor-integration/control/index.ts";
 import { FolvaneError } from "../../core/geometry/index.ts";
+import { allowedKeys } from "../../core/protocol/commands.ts";
 import { ARGUMENT_MESSAGES as SAY, VALUE_KINDS } from "./messages.ts";
 
 /** The most wrong fields named in one refusal. */
@@ -48,6 +50,20 @@ function sentence(issue: z.core.$ZodIssue, args: unknown): string {
       if (issue.origin === "string") return SAY.maxChars(field, limit);
       return issue.inclusive === false ? SAY.below(field, limit) : SAY.atMost(field, limit);
     }
+    case "unrecognized_keys": {
+      // Inside a command a typo changes the result (a size or colour left at its default), so the
+      // refusal names the key and the fields the command takes.
+      const parent = valueAt(args, issue.path);
+      const last = issue.path[issue.path.length - 1];
+      const allowed =
+        allowedKeys(parent) ?? (typeof last === "string" ? allowedKeys(valueAt(args, issue.path.slice(0, -1)), last) : undefined);
+      return SAY.unknownKeys(field, issue.keys, allowed);
+    }
+    case "invalid_union": {
+      const options = "options" in issue && Array.isArray(issue.options) ? issue.options.map(String) : undefined;
+      if (valueAt(args, issue.path) === undefined) return SAY.required(field);
+      return options ? SAY.oneOf(field, options) : SAY.invalid(field);
+    }
     default:
       return SAY.invalid(field);
   }
@@ -61,12 +77,14 @@ export function argumentError(error: z.ZodError, args: unknown): FolvaneError {
   return new FolvaneError(
     text === "" ? SAY.invalid(SAY.wholeArguments) : text,
     "invalid_argument",
-    first ? { field: fieldName(first.path) } : undefined,
+    first ? { field: fieldName(first.code === "unrecognized_keys" ? [...first.path, first.keys[0] ?? ""] : first.path) } : undefined,
   );
 }
 
 /** The declared fields of `args` when they fit `shape`; anything else is dropped. */
 export function checkArguments(shape: z.ZodRawShape, args: unknown): Record<string, unknown> {
+  // Checked before the schema, whose readers recurse: a value nested without end would overflow them.
+  if (nestedDeeperThan(args, MAX_NESTING)) throw new FolvaneError(tooDeep(MAX_NESTING), "invalid_argument");
   const parsed = z.object(shape).safeParse(args ?? {});
   if (!parsed.success) throw argumentError(parsed.error, args);
   return parsed.data;

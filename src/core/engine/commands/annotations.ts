@@ -16,9 +16,10 @@ import {
 import type { Matrix, Point, Quad, Rect } from "../../geometry/index.ts";
 import { LIMITS } from "../../limits.ts";
 import { fieldAppearance } from "../field-appearance.ts";
-import { annotationId } from "../reading.ts";
+import { annotationId, pageMatches } from "../reading.ts";
+import { valueAt } from "../pdf-values.ts";
 import type { EditCommand } from "../types.ts";
-import type { EditContext, PageCommandHandler } from "./context.ts";
+import type { CommandHandlers, EditContext, PageCommandHandler } from "./context.ts";
 import { ANNOTATION_CODES, ANNOTATION_MESSAGES } from "../messages.ts";
 
 export const ANNOTATION_KINDS = [
@@ -37,6 +38,7 @@ export type AnnotationKind = (typeof ANNOTATION_KINDS)[number];
 
 export const ANNOTATION_LABELS = Object.freeze({
   text: "주석",
+  match: "표시할 텍스트",
   author: "작성자",
   opacity: "불투명도",
   width: "선 두께",
@@ -145,7 +147,7 @@ export function addAnnotation(context: EditContext, page: mupdf.PDFPage, kind: u
   annot.setFlags(PRINT_FLAG);
   // The library gives a new note its pop-up window, an annotation of its own: it is named and
   // flagged like every other annotation the engine creates.
-  const popup = annot.getObject().get("Popup");
+  const popup = valueAt(annot.getObject(), "Popup");
   if (popup.isDictionary()) {
     popup.put("NM", context.doc.newString(crypto.randomUUID()));
     popup.put("F", PRINT_FLAG);
@@ -208,8 +210,36 @@ function moveAnnotation(annot: mupdf.PDFAnnotation, target: Rect): void {
   }
 }
 
+/** Kinds that mark text and may be given by what they mark (`match`) instead of an area. */
+const TEXT_MARKUP = new Set(["Highlight", "Underline", "StrikeOut"]);
+
+/** The box around a list of quads. */
+export const boundsOf = (quads: readonly Quad[]): Rect => {
+  const xs = quads.flatMap((quad) => [quad[0], quad[2], quad[4], quad[6]]);
+  const ys = quads.flatMap((quad) => [quad[1], quad[3], quad[5], quad[7]]);
+  return [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)];
+};
+
+/**
+ * An annotation over an area, or, for the text-markup kinds, over every match of `match` on the
+ * page exactly as search finds it: one annotation per match, covering the match's quads (`text`
+ * stays the annotation's contents).
+ */
 const addCommand: PageCommandHandler = (context, page, command) => {
-  addAnnotation(context, page, command.kind, command);
+  if (command.match === undefined) {
+    addAnnotation(context, page, command.kind, command);
+    return;
+  }
+  if (typeof command.kind !== "string" || !TEXT_MARKUP.has(command.kind)) fail(ANNOTATION_MESSAGES.matchKinds);
+  if (command.rect !== undefined || command.quads !== undefined) fail(ANNOTATION_MESSAGES.matchOrRect);
+  const query = textValue(command.match, ANNOTATION_LABELS.match, LIMITS.searchText);
+  const matches = query === "" ? [] : pageMatches(page, query);
+  if (matches.length === 0) fail(ANNOTATION_MESSAGES.noMatch(query), ANNOTATION_CODES.noMatch);
+  for (const match of matches) {
+    const quads = match.map((quad) => [...quad] as Quad);
+    const { match: _match, ...rest } = command;
+    addAnnotation(context, page, command.kind, { ...rest, rect: boundsOf(quads), quads });
+  }
 };
 
 const updateCommand: PageCommandHandler = (context, page, command) => {
@@ -240,8 +270,8 @@ const removeCommand: PageCommandHandler = (_context, page, command) => {
   annot.destroy();
 };
 
-export const ANNOTATION_PAGE_COMMANDS: ReadonlyMap<string, PageCommandHandler> = new Map([
-  ["annotation.add", addCommand],
-  ["annotation.update", updateCommand],
-  ["annotation.remove", removeCommand],
-]);
+export const ANNOTATION_COMMANDS = {
+  "annotation.add": addCommand,
+  "annotation.update": updateCommand,
+  "annotation.remove": removeCommand,
+} satisfies CommandHandlers;

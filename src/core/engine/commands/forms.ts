@@ -10,9 +10,10 @@ import { LIMITS } from "../../limits.ts";
 import { fieldAppearance } from "../field-appearance.ts";
 import { FIELD_ATTRIBUTES, fieldName, inherited, reconcileForms, rootForm, widgetObjects } from "../form-tree.ts";
 import { withPage } from "../open.ts";
+import { isAbsent, nameAt, textAt, valueAt } from "../pdf-values.ts";
 import { exportValue, fields } from "../reading.ts";
 import type { EditCommand, FieldEntry } from "../types.ts";
-import type { EditContext, PageCommandHandler } from "./context.ts";
+import type { CommandHandlers, EditContext, PageCommandHandler } from "./context.ts";
 import { FORM_CODES, FORM_MESSAGES } from "../messages.ts";
 
 export const FORM_LABELS = Object.freeze({
@@ -71,7 +72,7 @@ function findField(page: mupdf.PDFPage, command: EditCommand): FoundField {
 
 /** The array under `key` of a dictionary, created empty when the dictionary has none. */
 function arrayOf(doc: mupdf.PDFDocument, dictionary: mupdf.PDFObject, key: string): mupdf.PDFObject {
-  const existing = dictionary.get(key);
+  const existing = valueAt(dictionary, key);
   if (existing.isArray()) return existing;
   const array = doc.newArray();
   dictionary.put(key, array);
@@ -80,7 +81,7 @@ function arrayOf(doc: mupdf.PDFDocument, dictionary: mupdf.PDFObject, key: strin
 
 /** The dictionary under `key` of a dictionary, created empty when the dictionary has none. */
 function dictionaryOf(doc: mupdf.PDFDocument, dictionary: mupdf.PDFObject, key: string): mupdf.PDFObject {
-  const existing = dictionary.get(key);
+  const existing = valueAt(dictionary, key);
   if (existing.isDictionary()) return existing;
   const created = doc.newDictionary();
   dictionary.put(key, created);
@@ -91,7 +92,7 @@ function dictionaryOf(doc: mupdf.PDFDocument, dictionary: mupdf.PDFObject, key: 
 function removeReferences(array: mupdf.PDFObject, object: mupdf.PDFObject): void {
   const number = object.asIndirect();
   for (let i = array.length - 1; i >= 0; i--) {
-    const entry = array.get(i);
+    const entry = valueAt(array, i);
     if (entry.isIndirect() && entry.asIndirect() === number) array.delete(i);
   }
 }
@@ -102,7 +103,7 @@ function removeReferences(array: mupdf.PDFObject, object: mupdf.PDFObject): void
  */
 function ensureDefaultFont(doc: mupdf.PDFDocument, form: mupdf.PDFObject): void {
   const fonts = dictionaryOf(doc, dictionaryOf(doc, form, "DR"), "Font");
-  if (!fonts.get("Helv").isNull()) return;
+  if (!isAbsent(valueAt(fonts, "Helv"))) return;
   const helvetica = doc.newDictionary();
   helvetica.put("Type", doc.newName("Font"));
   helvetica.put("Subtype", doc.newName("Type1"));
@@ -181,8 +182,8 @@ const createField: PageCommandHandler = (context, page, command) => {
  * without a state counts as on when its value is neither `Off` nor empty.
  */
 function isOn(widget: mupdf.PDFWidget): boolean {
-  const state = widget.getObject().get("AS");
-  if (state.isName()) return state.asName() !== CHECK_OFF;
+  const state = nameAt(widget.getObject(), "AS");
+  if (state !== null) return state !== CHECK_OFF;
   const value = widget.getValue() ?? "";
   return value !== CHECK_OFF && value !== "";
 }
@@ -267,8 +268,8 @@ const setField: PageCommandHandler = (context, page, command) => {
 function terminalField(widget: mupdf.PDFObject): mupdf.PDFObject {
   let current = widget;
   for (let depth = 0; depth < MAX_DEPTH && current.isDictionary(); depth++) {
-    if (current.get("T").isString()) return current;
-    current = current.get("Parent");
+    if (textAt(current, "T") !== null) return current;
+    current = valueAt(current, "Parent");
   }
   return widget;
 }
@@ -277,12 +278,12 @@ function terminalField(widget: mupdf.PDFObject): mupdf.PDFObject {
 function detach(doc: mupdf.PDFDocument, node: mupdf.PDFObject): void {
   let current = node;
   for (let depth = 0; depth < MAX_DEPTH; depth++) {
-    const parent = current.get("Parent");
+    const parent = valueAt(current, "Parent");
     if (!parent.isDictionary()) {
       removeReferences(arrayOf(doc, rootForm(doc), "Fields"), current);
       return;
     }
-    const kids = parent.get("Kids");
+    const kids = valueAt(parent, "Kids");
     if (kids.isArray()) removeReferences(kids, current);
     if (kids.isArray() && kids.length > 0) return;
     current = parent;
@@ -296,11 +297,11 @@ function detach(doc: mupdf.PDFDocument, node: mupdf.PDFObject): void {
  */
 function renameField(doc: mupdf.PDFDocument, widget: mupdf.PDFObject, name: string): void {
   const field = terminalField(widget);
-  const above = field.get("Parent");
+  const above = valueAt(field, "Parent");
   if (above.isDictionary() && fieldName(above) !== "") {
     for (const key of FIELD_ATTRIBUTES) {
       const value = inherited(field, key);
-      if (field.get(key).isNull() && !value.isNull()) field.put(key, value);
+      if (isAbsent(valueAt(field, key)) && !isAbsent(value)) field.put(key, value);
     }
     detach(doc, field);
     field.delete("Parent");
@@ -331,14 +332,14 @@ const updateField: PageCommandHandler = (context, page, command) => {
 
 const removeField: PageCommandHandler = (context, page, command) => {
   const { widget } = changeableField(page, command);
-  const annots = page.getObject().get("Annots");
+  const annots = valueAt(page.getObject(), "Annots");
   if (annots.isArray()) removeReferences(annots, widget.getObject());
   reconcileForms(context.doc, false);
 };
 
-export const FORM_PAGE_COMMANDS: ReadonlyMap<string, PageCommandHandler> = new Map([
-  ["form.create", createField],
-  ["form.set", setField],
-  ["form.update", updateField],
-  ["form.remove", removeField],
-]);
+export const FORM_COMMANDS = {
+  "form.create": createField,
+  "form.set": setField,
+  "form.update": updateField,
+  "form.remove": removeField,
+} satisfies CommandHandlers;

@@ -6,6 +6,7 @@
 import * as mupdf from "mupdf";
 import { FIELD_ATTRIBUTES, FIELD_ORIGIN, fieldName, inherited, topmostField } from "../form-tree.ts";
 import { owning } from "../native.ts";
+import { inheritableAt, isAbsent, itemsAt, nameAt, valueAt } from "../pdf-values.ts";
 
 /** A reference that cannot be carried into the result: the entry holding it is left out. */
 const DEAD = Symbol("dead reference");
@@ -30,14 +31,9 @@ const PAGE_KEYS = [
 ];
 const INHERITABLE_PAGE_KEYS = new Set(["Resources", "MediaBox", "CropBox", "Rotate"]);
 
-const nameOf = (object: mupdf.PDFObject, key: string): string | null => {
-  const value = object.get(key);
-  return value.isName() ? value.asName() : null;
-};
-
 /** Stream tests need the indirect reference itself: a resolved stream object reads as a plain dictionary. */
 const isAnnotation = (reference: mupdf.PDFObject): boolean =>
-  reference.isDictionary() && !reference.isStream() && reference.get("Subtype").isName() && reference.get("Rect").isArray();
+  reference.isDictionary() && !reference.isStream() && nameAt(reference, "Subtype") !== null && valueAt(reference, "Rect").isArray();
 
 /**
  * Image samples and embedded font programs: the bulk of a page, and never changed in place. Within
@@ -46,9 +42,9 @@ const isAnnotation = (reference: mupdf.PDFObject): boolean =>
  */
 const isBulkData = (reference: mupdf.PDFObject): boolean =>
   reference.isStream() &&
-  (nameOf(reference, "Subtype") === "Image" ||
-    ["Length1", "Length2", "Length3"].some((key) => !reference.get(key).isNull()) ||
-    ["Type1C", "CIDFontType0C", "OpenType"].includes(nameOf(reference, "Subtype") ?? ""));
+  (nameAt(reference, "Subtype") === "Image" ||
+    ["Length1", "Length2", "Length3"].some((key) => !isAbsent(valueAt(reference, key))) ||
+    ["Type1C", "CIDFontType0C", "OpenType"].includes(nameAt(reference, "Subtype") ?? ""));
 
 /** A number, name, string or boolean behind an indirect reference, as a direct object of `doc`. */
 function primitive(doc: mupdf.PDFDocument, reference: mupdf.PDFObject): mupdf.PDFObject {
@@ -85,7 +81,7 @@ class ObjectCopier {
 
   private counterpart(reference: mupdf.PDFObject): Copied | undefined {
     const number = reference.asIndirect();
-    const type = nameOf(reference, "Type");
+    const type = nameAt(reference, "Type");
     const keep = this.sameDocument ? reference : DEAD;
     if (type === "Page") return this.pages.get(number) ?? keep;
     if (type === "Pages" || type === "Catalog") return keep;
@@ -134,8 +130,8 @@ class ObjectCopier {
   private container(value: mupdf.PDFObject): Copied {
     if (value.isArray()) {
       const array = this.target.newArray();
-      for (let i = 0; i < value.length; i++) {
-        const copy = this.copy(value.get(i));
+      for (const item of itemsAt(value)) {
+        const copy = this.copy(item);
         if (copy === DEAD) return DEAD;
         array.push(copy);
       }
@@ -175,7 +171,7 @@ function copyAnnotation(
     if (copy === DEAD) dropped.add(key);
     else slot.put(key, copy);
   });
-  const subtype = nameOf(annotation, "Subtype");
+  const subtype = nameAt(annotation, "Subtype");
   if (subtype === "Link" && (dropped.has("A") || dropped.has("Dest"))) return false;
   if (subtype === "Widget") {
     // The copy carries everything its field gave it, so it stands alone until the form rebuild.
@@ -184,7 +180,7 @@ function copyAnnotation(
     slot.put(FIELD_ORIGIN, doc.newString(`${scope}:${topmostField(annotation)}:${name}`));
     for (const key of FIELD_ATTRIBUTES) {
       const value = inherited(annotation, key);
-      if (value.isNull()) continue;
+      if (isAbsent(value)) continue;
       const copy = copier.copy(value);
       if (copy !== DEAD) slot.put(key, copy);
     }
@@ -196,8 +192,8 @@ function copyAnnotation(
 /** Copies page entries through the copier; entries it cannot carry over are left out. */
 function copyEntries(copier: ObjectCopier, source: mupdf.PDFObject, target: mupdf.PDFObject, keys: readonly string[]): void {
   for (const key of keys) {
-    const value = INHERITABLE_PAGE_KEYS.has(key) ? source.getInheritable(key) : source.get(key);
-    if (value.isNull()) continue;
+    const value = INHERITABLE_PAGE_KEYS.has(key) ? inheritableAt(source, key) : valueAt(source, key);
+    if (isAbsent(value)) continue;
     const copy = copier.copy(value);
     if (copy !== DEAD) target.put(key, copy);
   }
@@ -206,12 +202,11 @@ function copyEntries(copier: ObjectCopier, source: mupdf.PDFObject, target: mupd
 /** Copies the annotations of every job's source page onto its copy, after all pages are in place. */
 function copyAnnotations(doc: mupdf.PDFDocument, copier: ObjectCopier, jobs: PageJob[], scope: string): void {
   const work = jobs.map((job) => {
-    const annots = job.source.get("Annots");
+    const annots = valueAt(job.source, "Annots");
     const page = doc.findPage(job.target);
     const entries: { annotation: mupdf.PDFObject; slot: mupdf.PDFObject }[] = [];
     if (annots.isArray()) {
-      for (let i = 0; i < annots.length; i++) {
-        const annotation = annots.get(i);
+      for (const annotation of itemsAt(annots)) {
         if (!annotation.isDictionary()) continue;
         // Every copy exists before any is filled, so replies and pop-ups find each other's copies.
         const slot = doc.addObject(doc.newDictionary());

@@ -3,23 +3,19 @@
 // image pixels, every vector path that touches a mark, the annotations and whole form fields
 // that overlap one — and optionally the document's hidden data.
 import * as mupdf from "mupdf";
-import { fail, intersection, text as textValue } from "../../geometry/index.ts";
-import type { Quad, Rect } from "../../geometry/index.ts";
+import { fail, intersection, invert, num, transformRect, text as textValue } from "../../geometry/index.ts";
+import type { Matrix, Quad, Rect } from "../../geometry/index.ts";
 import { noteRedactions } from "../edit-report.ts";
 import { fieldName, reconcileForms } from "../form-tree.ts";
+import { nameAt, valueAt } from "../pdf-values.ts";
 import { pageMatches } from "../reading.ts";
+import { contentStreams, setContents } from "../own-objects.ts";
 import { redactKeepingOwnObjects } from "../region.ts";
-import type { PageCommandHandler } from "./context.ts";
-import { addAnnotation } from "./annotations.ts";
+import type { CommandHandlers, PageCommandHandler } from "./context.ts";
+import { addAnnotation, boundsOf } from "./annotations.ts";
 import { REDACTION_CODES, REDACTION_MESSAGES } from "../messages.ts";
 
 const REDACT = "Redact";
-
-const boundsOf = (quads: readonly Quad[]): Rect => {
-  const xs = quads.flatMap((quad) => [quad[0], quad[2], quad[4], quad[6]]);
-  const ys = quads.flatMap((quad) => [quad[1], quad[3], quad[5], quad[7]]);
-  return [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)];
-};
 
 /**
  * A mark over an area (`rect`), or over every match of `text` on the page exactly as search finds
@@ -83,12 +79,11 @@ function deleteOverlappingFields(doc: mupdf.PDFDocument, page: mupdf.PDFPage, re
 
   const count = doc.countPages();
   for (let index = 0; index < count; index++) {
-    const annots = doc.findPage(index).get("Annots");
+    const annots = valueAt(doc.findPage(index), "Annots");
     if (!annots.isArray()) continue;
     for (let i = annots.length - 1; i >= 0; i--) {
-      const entry = annots.get(i);
-      const subtype = entry.get("Subtype");
-      if (!subtype.isName() || subtype.asName() !== "Widget") continue;
+      const entry = valueAt(annots, i);
+      if (nameAt(entry, "Subtype") !== "Widget") continue;
       if (names.has(fieldName(entry)) || unnamed.has(entry.asIndirect())) annots.delete(i);
     }
   }
@@ -98,29 +93,58 @@ function deleteOverlappingFields(doc: mupdf.PDFDocument, page: mupdf.PDFPage, re
   reconcileForms(doc, false);
 }
 
+/** The marks as rectangles of the page's own (y-up) space, where its content draws. */
+function userSpaceAreas(page: mupdf.PDFPage, regions: readonly Rect[]): Rect[] {
+  const inverse = invert(page.getTransform() as Matrix);
+  return regions.map((region) => transformRect(region, inverse));
+}
+
 /**
- * Applies the page's marks with the library: black boxes, covered image pixels erased, touched
- * paths removed, glyphs under the marks removed. The library rewrites the content it redacts as
- * one stream whose resources hold only what that stream uses; the program's own objects that lie
- * clear of every mark are kept out of it (the same rule as region removal), so they stay objects
- * of their own, and their resource entries are put back afterwards.
+ * The operators that keep everything the redacted content draws outside the marks: one even-odd
+ * clip per mark, each the page's box with that mark cut out, so that their intersection is the
+ * page less every mark, also where marks overlap.
+ */
+function outsideClip(page: mupdf.PDFPage, areas: readonly Rect[]): string {
+  // A frame well past the page's box, so that nothing drawn beyond the box is clipped either.
+  const [x0, y0, x1, y1] = userSpaceAreas(page, [page.getBounds() as Rect])[0];
+  const [left, bottom, width, height] = [x0 - 1e4, y0 - 1e4, x1 - x0 + 2e4, y1 - y0 + 2e4];
+  const cuts = areas.map(
+    ([l, t, r, b]) => `${num(left)} ${num(bottom)} ${num(width)} ${num(height)} re ${num(l)} ${num(t)} ${num(r - l)} ${num(b - t)} re W* n`,
+  );
+  return ["q", ...cuts].join("\n");
+}
+
+const blackBoxes = (areas: readonly Rect[]): string =>
+  ["Q", "q 0 g", ...areas.map(([l, t, r, b]) => `${num(l)} ${num(t)} ${num(r - l)} ${num(b - t)} re f`), "Q"].join("\n");
+
+/**
+ * Applies the page's marks: glyphs under the marks removed, covered image pixels erased, vector
+ * paths whose box lies inside the marks removed (all by the library), then the redacted content
+ * clipped to the page less the marks, so that a path crossing a mark (a page background, a
+ * table rule, a frame) stays outside it and shows nothing inside it, and black boxes drawn over
+ * the marks. The library rewrites the content it redacts as one stream whose resources hold only
+ * what that stream uses; the program's own objects that lie clear of every mark are kept out of
+ * it (the same rule as region removal), so they stay objects of their own, and their resource
+ * entries are put back afterwards.
  */
 function redactContent(doc: mupdf.PDFDocument, page: mupdf.PDFPage, regions: readonly Rect[]): void {
-  redactKeepingOwnObjects(doc, page, regions, () =>
+  redactKeepingOwnObjects(doc, page, regions, () => {
     page.applyRedactions(
-      true,
+      false,
       mupdf.PDFPage.REDACT_IMAGE_PIXELS,
-      mupdf.PDFPage.REDACT_LINE_ART_REMOVE_IF_TOUCHED,
+      mupdf.PDFPage.REDACT_LINE_ART_REMOVE_IF_COVERED,
       mupdf.PDFPage.REDACT_TEXT_REMOVE,
-    ),
-  );
+    );
+    const areas = userSpaceAreas(page, regions);
+    setContents(doc, page, [doc.addStream(outsideClip(page, areas), {}), ...contentStreams(page), doc.addStream(blackBoxes(areas), {})]);
+  });
 }
 
 /** The document's hidden data: XMP metadata, open and document actions, attachments, scripts, information. */
 function removeHiddenData(doc: mupdf.PDFDocument, page: mupdf.PDFPage): void {
-  const catalog = doc.getTrailer().get("Root");
+  const catalog = valueAt(doc.getTrailer(), "Root");
   for (const key of ["Metadata", "OpenAction", "AA"]) catalog.delete(key);
-  const names = catalog.get("Names");
+  const names = valueAt(catalog, "Names");
   if (names.isDictionary()) {
     names.delete("EmbeddedFiles");
     names.delete("JavaScript");
@@ -145,7 +169,7 @@ const applyCommand: PageCommandHandler = (context, page, command) => {
   context.markRedacted();
 };
 
-export const REDACTION_PAGE_COMMANDS: ReadonlyMap<string, PageCommandHandler> = new Map([
-  ["redaction.mark", markCommand],
-  ["redaction.apply", applyCommand],
-]);
+export const REDACTION_COMMANDS = {
+  "redaction.mark": markCommand,
+  "redaction.apply": applyCommand,
+} satisfies CommandHandlers;

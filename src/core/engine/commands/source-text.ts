@@ -2,7 +2,7 @@
 // font on the same baseline, and turning source lines and images into own objects (or removing
 // them). The original content is deleted through region removal; nothing is painted over it.
 import * as mupdf from "mupdf";
-import { concat, DEFAULT_COLOR, fail, intersection, number, text as textValue } from "../../geometry/index.ts";
+import { concat, DEFAULT_COLOR, fail, intersection, invert, number, text as textValue } from "../../geometry/index.ts";
 import { TEXT_LABELS } from "../../appearance/index.ts";
 import type { Matrix, Rect } from "../../geometry/index.ts";
 import type { Fit } from "../types.ts";
@@ -11,15 +11,17 @@ import { noteFit } from "../edit-report.ts";
 import { appendObject } from "../own-objects.ts";
 import { OWN_CODES, OWN_MESSAGES } from "../messages.ts";
 import { fields, images, textLines } from "../reading.ts";
+import { frameToView, originInFrame, rectToFrame, rectToView } from "../reading-frame.ts";
+import type { Turn } from "../reading-frame.ts";
 import { removeRegion } from "../region.ts";
 import type { ImageEntry, TextLineEntry } from "../types.ts";
-import type { EditContext, PageCommandHandler } from "./context.ts";
+import type { CommandHandlers, EditContext, PageCommandHandler } from "./context.ts";
 import { SOURCE_CODES, SOURCE_MESSAGES } from "../messages.ts";
 
 /** Smallest size the edit font is set at (the text rule's lower bound). */
-const MIN_EDIT_SIZE = LIMITS.textSize.min;
+export const MIN_EDIT_SIZE = LIMITS.textSize.min;
 /** A replacement may be set smaller than its line down to this share of the line's size, no further. */
-const LEGIBLE_SHARE = 0.75;
+export const LEGIBLE_SHARE = 0.75;
 
 /** Narrowest box a replacement text gets when the caller gives no width. */
 const MIN_REPLACE_WIDTH = 12;
@@ -47,7 +49,7 @@ const lineWidth = (line: TextLineEntry): number => line.rect[2] - line.rect[0];
  * line's box spans its font's full height, so the boxes of lines set at ordinary leading overlap,
  * and the whole box would take glyphs of the lines above and below as well.
  */
-function lineArea([left, top, right, bottom]: Rect): Rect {
+export function lineArea([left, top, right, bottom]: Rect): Rect {
   const middle = (top + bottom) / 2;
   const half = (bottom - top) * 0.05;
   return [left, middle - half, right, middle + half];
@@ -58,6 +60,16 @@ function imageArea([left, top, right, bottom]: Rect): Rect {
   const [w, h] = [(right - left) / 4, (bottom - top) / 4];
   return [left + w, top + h, right - w, bottom - h];
 }
+
+/** A line with its box, origin and baseline in its own frame (unchanged for an upright line). */
+export function inFrame(line: TextLineEntry): TextLineEntry {
+  if (!line.turn) return line;
+  const [x, baseline] = originInFrame(line);
+  return { ...line, rect: rectToFrame(line.rect, line.turn), x, baseline, y: baseline - line.size };
+}
+
+/** The placement space of an own object set in a turned frame: the frame, turned back onto the page. */
+export const turnedSpace = (page: mupdf.PDFPage, turn: Turn): Matrix => concat(frameToView(turn), invert(page.getTransform() as Matrix));
 
 export function findSourceLine(page: mupdf.PDFPage, id: unknown): { line: TextLineEntry; lines: TextLineEntry[] } | null {
   const lines = textLines(page);
@@ -74,7 +86,7 @@ export type { Fit };
 function rightLimit(page: mupdf.PDFPage, line: TextLineEntry, lines: TextLineEntry[]): number {
   const [, top, right, bottom] = line.rect;
   const quarter = (bottom - top) / 4;
-  let limit = page.getBounds()[2];
+  let limit = rectToFrame(page.getBounds() as Rect, line.turn ?? 0)[2];
   for (const other of lines) {
     if (other === line || other.text.trim() === "") continue;
     const sharesBand = other.rect[1] < bottom - quarter && other.rect[3] > top + quarter;
@@ -123,15 +135,18 @@ function fitOnLine(font: mupdf.Font, text: string, requested: number, lineWidth:
 export const replaceText: PageCommandHandler = (context, page, command) => {
   const found = findSourceLine(page, command.id);
   if (!found) fail(SOURCE_MESSAGES.reselectText, SOURCE_CODES.reselectText);
-  const { line, lines } = found;
-  if (line.vertical) fail(SOURCE_MESSAGES.verticalReplace);
+  if (found.line.vertical && !found.line.turn) fail(SOURCE_MESSAGES.verticalReplace);
+  // A line of a turned page is fitted in its own frame, where it runs left to right.
+  const turn = found.line.turn ?? 0;
+  const line = inFrame(found.line);
+  const lines = found.lines.map((each) => (each === found.line ? line : { ...each, rect: rectToFrame(each.rect, turn) }));
   // Lines overlap when one's box meets the band that removes the other's glyphs: only then would
   // the removal take glyphs of both. Boxes that merely share their ascender and descender margins,
   // as lines at ordinary leading do, are separate lines; a line of blanks holds no glyph to take.
   const area = lineArea(line.rect);
   if (lines.some((other) => other !== line && other.text.trim() !== "" && intersection(other.rect, area)))
     fail(SOURCE_MESSAGES.overlappingLines);
-  if (fields(page).some((field) => intersection(field.rect, line.rect))) fail(SOURCE_MESSAGES.insideForm);
+  if (fields(page).some((field) => intersection(field.rect, found.line.rect))) fail(SOURCE_MESSAGES.insideForm);
   if (command.expectedText !== undefined && command.expectedText !== line.text) fail(SOURCE_MESSAGES.textChanged);
   if (command.size === undefined && line.size < MIN_EDIT_SIZE) fail(SOURCE_MESSAGES.tooSmall(line.size));
   const requested = number(command.size ?? line.size, TEXT_LABELS.size, MIN_EDIT_SIZE, LIMITS.textSize.max);
@@ -144,10 +159,11 @@ export const replaceText: PageCommandHandler = (context, page, command) => {
       : number(command.width, TEXT_LABELS.width, LIMITS.textWidth.min, LIMITS.textWidth.max);
   const { fit, width } = fitOnLine(context.font, text, requested, lineWidth(line), available);
 
-  removeRegion(context.doc, page, area);
+  removeRegion(context.doc, page, rectToView(area, turn));
   const id = crypto.randomUUID();
   noteFit(command.page as number, id, fit);
   appendObject(context.doc, page, context, {
+    ...(turn === 0 ? {} : { space: turnedSpace(page, turn) }),
     id,
     kind: "text",
     text,
@@ -166,6 +182,10 @@ export const replaceText: PageCommandHandler = (context, page, command) => {
  * `object.remove` (without).
  */
 export function editSourceLine(context: EditContext, page: mupdf.PDFPage, line: TextLineEntry, patch?: Record<string, unknown>): void {
+  if (!patch && line.turn) {
+    removeRegion(context.doc, page, rectToView(lineArea(inFrame(line).rect), line.turn));
+    return;
+  }
   if (line.vertical) fail(SOURCE_MESSAGES.verticalEdit);
   if (patch && patch.size === undefined && line.size < MIN_EDIT_SIZE) fail(SOURCE_MESSAGES.tooSmall(line.size));
   removeRegion(context.doc, page, lineArea(line.rect));
@@ -219,4 +239,6 @@ export function editSourceImage(
   appendObject(context.doc, page, context, { id: crypto.randomUUID(), kind: "image", x, y, width, height, matrix }, pixels);
 }
 
-export const SOURCE_TEXT_PAGE_COMMANDS: ReadonlyMap<string, PageCommandHandler> = new Map([["text.replace", replaceText]]);
+export const SOURCE_TEXT_COMMANDS = {
+  "text.replace": replaceText,
+} satisfies CommandHandlers;

@@ -3,10 +3,11 @@
 import type * as mupdf from "mupdf";
 import { fail, indexes, intersection, invalidValue, isRecord, number, rect, text } from "../../geometry/index.ts";
 import { reconcileForms } from "../form-tree.ts";
+import { inheritableAt, itemsAt, valueAt } from "../pdf-values.ts";
 import { LIMITS } from "../../limits.ts";
 import { META_KEYS } from "../types.ts";
 import type { EditCommand } from "../types.ts";
-import type { DocumentCommandHandler, EditContext, PageCommandHandler } from "./context.ts";
+import type { CommandHandlers, DocumentCommandHandler, EditContext, PageCommandHandler } from "./context.ts";
 import { STRUCTURE_CODES, STRUCTURE_MESSAGES } from "../messages.ts";
 
 const LABELS = Object.freeze({
@@ -101,7 +102,7 @@ function insertBookmarks(doc: mupdf.PDFDocument, iterator: mupdf.OutlineIterator
 const setBookmarks: DocumentCommandHandler = ({ doc }, command) => {
   const items = command.items;
   if (!Array.isArray(items) || countBookmarks(items) > LIMITS.bookmarks) fail(STRUCTURE_MESSAGES.bookmarkCount);
-  doc.getTrailer().get("Root").delete("Outlines");
+  valueAt(doc.getTrailer(), "Root").delete("Outlines");
   const iterator = doc.outlineIterator();
   try {
     insertBookmarks(doc, iterator, items);
@@ -114,7 +115,7 @@ const rotatePage: PageCommandHandler = (_context: EditContext, page: mupdf.PDFPa
   const angle = number(command.angle, LABELS.rotation, -3600, 3600, true);
   if (angle % 90 !== 0) fail(STRUCTURE_MESSAGES.rightAngles);
   const object = page.getObject();
-  const current = object.getInheritable("Rotate");
+  const current = inheritableAt(object, "Rotate");
   const base = current.isNumber() ? current.asNumber() : 0;
   object.put("Rotate", (((base + angle) % 360) + 360) % 360);
 };
@@ -130,11 +131,11 @@ const cropPage: PageCommandHandler = (_context, page, command) => {
 
 const resetCrop: PageCommandHandler = (_context, page) => {
   const object = page.getObject();
-  const media = object.getInheritable("MediaBox");
-  if (media.isArray() && media.length === 4) {
+  const media = itemsAt(inheritableAt(object, "MediaBox"));
+  if (media.length === 4) {
     object.put(
       "CropBox",
-      [0, 1, 2, 3].map((i) => media.get(i).asNumber()),
+      media.map((value) => value.asNumber()),
     );
   } else {
     // Without a media box of its own the page shows MuPDF's default media box; no crop box then.
@@ -142,16 +143,13 @@ const resetCrop: PageCommandHandler = (_context, page) => {
   }
 };
 
-export const STRUCTURE_DOCUMENT_COMMANDS: [string, DocumentCommandHandler][] = [
-  ["metadata.update", updateMetadata],
-  ["page.insert", insertPages],
-  ["page.delete", deletePages],
-  ["page.reorder", reorderPages],
-  ["bookmarks.set", setBookmarks],
-];
-
-export const STRUCTURE_PAGE_COMMANDS: [string, PageCommandHandler][] = [
-  ["page.rotate", rotatePage],
-  ["page.crop", cropPage],
-  ["page.resetCrop", resetCrop],
-];
+export const STRUCTURE_COMMANDS = {
+  "metadata.update": updateMetadata,
+  "page.insert": insertPages,
+  "page.delete": deletePages,
+  "page.reorder": reorderPages,
+  "bookmarks.set": setBookmarks,
+  "page.rotate": rotatePage,
+  "page.crop": cropPage,
+  "page.resetCrop": resetCrop,
+} satisfies CommandHandlers;
