@@ -146,6 +146,8 @@ export class DesktopWindow implements WindowPort {
         menu: (id) => this.options.events.menu(id),
         resized: () => void this.holdMinimumSize().catch(() => undefined),
       });
+      // The interface's own cut, copy and paste (its text fields' menu) use the clipboard of its origin.
+      await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: ORIGIN });
       const page = context.pages()[0] ?? (await context.newPage());
       if (this.options.headless) await page.setViewportSize(WINDOW_SIZE);
       page.on("dialog", (dialog) => {
