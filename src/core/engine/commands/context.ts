@@ -1,9 +1,11 @@
-// What a command sees while it runs: the working copy and the editor's resources.
+// What a command sees while it runs: the working copy and the editor's resources; and the shape of
+// the handler each command type of the command table is bound to.
 import type * as mupdf from "mupdf";
 import type { EditFaces, FaceName } from "../../appearance/index.ts";
+import type { CommandType } from "../../protocol/commands.ts";
 import type { EditCommand } from "../types.ts";
 
-export type PermissionCategory = "edit" | "annotate" | "form" | "assemble";
+export type { PermissionCategory } from "../../protocol/commands.ts";
 
 export interface EditContext {
   /** The working copy that every command of the batch acts on. */
@@ -24,21 +26,7 @@ export interface EditContext {
 
 export type DocumentCommandHandler = (context: EditContext, command: EditCommand) => void;
 export type PageCommandHandler = (context: EditContext, page: mupdf.PDFPage, command: EditCommand) => void;
+export type CommandHandler = DocumentCommandHandler | PageCommandHandler;
 
-/** The seven command types that act on the document as a whole; all others act on one page. */
-export const DOCUMENT_COMMAND_TYPES: ReadonlySet<string> = new Set([
-  "metadata.update",
-  "page.insert",
-  "page.delete",
-  "page.reorder",
-  "page.duplicate",
-  "page.merge",
-  "bookmarks.set",
-]);
-
-export function permissionCategory(type: string): PermissionCategory {
-  if (type.startsWith("annotation.") || type.startsWith("redaction.")) return "annotate";
-  if (type.startsWith("form.")) return "form";
-  if (type.startsWith("page.")) return "assemble";
-  return "edit";
-}
+/** Handlers by command type, as each command module offers its own. */
+export type CommandHandlers = Partial<Record<CommandType, CommandHandler>>;

@@ -16,7 +16,7 @@ import { frameToView, originInFrame, rectToFrame, rectToView } from "../reading-
 import type { Turn } from "../reading-frame.ts";
 import { removeRegion } from "../region.ts";
 import type { ImageEntry, TextLineEntry } from "../types.ts";
-import type { EditContext, PageCommandHandler } from "./context.ts";
+import type { CommandHandlers, EditContext, PageCommandHandler } from "./context.ts";
 import { SOURCE_CODES, SOURCE_MESSAGES } from "../messages.ts";
 
 /** Smallest size the edit font is set at (the text rule's lower bound). */
@@ -258,4 +258,6 @@ export function editSourceImage(
   appendObject(context.doc, page, context, { id: crypto.randomUUID(), kind: "image", x, y, width, height, matrix }, pixels);
 }
 
-export const SOURCE_TEXT_PAGE_COMMANDS: ReadonlyMap<string, PageCommandHandler> = new Map([["text.replace", replaceText]]);
+export const SOURCE_TEXT_COMMANDS = {
+  "text.replace": replaceText,
+} satisfies CommandHandlers;
