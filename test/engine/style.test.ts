@@ -28,9 +28,19 @@ function pageFonts(bytes: Uint8Array): string[] {
   const doc = new mupdf.PDFDocument(bytes);
   try {
     const names: string[] = [];
-    doc.findPage(0).get("Resources").get("Font").forEach((font) => {
-      if (font.get("Subtype").toString() === "/Type0") names.push(font.get("BaseFont").asName().replace(/^[A-Z]{6}\+/, ""));
-    });
+    doc
+      .findPage(0)
+      .get("Resources")
+      .get("Font")
+      .forEach((font) => {
+        if (font.get("Subtype").toString() === "/Type0")
+          names.push(
+            font
+              .get("BaseFont")
+              .asName()
+              .replace(/^[A-Z]{6}\+/, ""),
+          );
+      });
     return names.sort();
   } finally {
     doc.destroy();
@@ -68,7 +78,13 @@ describe("a replacement keeps its line's style", () => {
     ["a bold heading, in the bold face", STYLED_LINES.heading, "Yearly Report", { bold: true }, "NotoSansKR-Bold"],
     ["a bold heading in Korean, in the bold face", STYLED_LINES.heading, "연간 보고서", { bold: true }, "NotoSansKR-Bold"],
     ["a serif Latin line, in the serif face", STYLED_LINES.body[2], "and ends here.", { serif: true }, "NotoSerif-Regular"],
-    ["a serif line given Hangul, in the sans face the serif face lacks it for", STYLED_LINES.body[2], "짧게 끝난다.", { serif: true }, "NotoSansKR-Regular"],
+    [
+      "a serif line given Hangul, in the sans face the serif face lacks it for",
+      STYLED_LINES.body[2],
+      "짧게 끝난다.",
+      { serif: true },
+      "NotoSansKR-Regular",
+    ],
     ["a bold serif line, in the bold serif face", STYLED_LINES.boldSerif, "Strong words", { bold: true, serif: true }, "NotoSerif-Bold"],
     ["a slanted line, slanted, in the regular face", STYLED_LINES.oblique, "기울인 말", { italic: true }, "NotoSansKR-Regular"],
     ["a plain line, plain", STYLED_LINES.left[1], "to the edge", {}, "NotoSansKR-Regular"],
@@ -140,7 +156,11 @@ describe("bold and italic on own text", () => {
   ])("refuses %j and changes nothing", (command, message) => expectRefused(editor, command, message));
 
   it("refuses a non-boolean bold on a replacement and changes nothing", () => {
-    expectRefused(editor, { type: "text.replace", page: 0, id: lineOf(STYLED_LINES.heading).id, text: "X", bold: "no" }, "굵게 값이 올바르지 않습니다.");
+    expectRefused(
+      editor,
+      { type: "text.replace", page: 0, id: lineOf(STYLED_LINES.heading).id, text: "X", bold: "no" },
+      "굵게 값이 올바르지 않습니다.",
+    );
   });
 });
 

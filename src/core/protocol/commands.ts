@@ -257,7 +257,8 @@ export const COMMANDS = {
     via: "edit",
     catalogue: {
       line: 3,
-      prose: "object.update {page,id,patch:{x?,y?,width?,height?,text?,size?,color?,bold?,italic?}} and object.remove {page,id} edit body objects.",
+      prose:
+        "object.update {page,id,patch:{x?,y?,width?,height?,text?,size?,color?,bold?,italic?}} and object.remove {page,id} edit body objects.",
     },
   },
   "object.remove": {
