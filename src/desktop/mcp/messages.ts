@@ -56,6 +56,9 @@ export const ARGUMENT_MESSAGES = Object.freeze({
   atLeast: (field: string, limit: number) => `${field} 값은 ${limit} 이상이어야 합니다.`,
   below: (field: string, limit: number) => `${field} 값은 ${limit}보다 작아야 합니다.`,
   atMost: (field: string, limit: number) => `${field} 값은 ${limit} 이하여야 합니다.`,
+  unknownKeys: (field: string, keys: readonly string[], allowed?: readonly string[]) =>
+    `${field}에는 ${keys.join(", ")} 필드가 없습니다.${allowed ? ` 쓸 수 있는 필드: ${allowed.join(", ")}` : ""}`,
+  oneOf: (field: string, options: readonly string[]) => `${field} 값이 올바르지 않습니다. 쓸 수 있는 값: ${options.join(", ")}`,
   pageRange: (last: number, limit: number) =>
     `pageFrom과 pageTo는 0~${last} 안에서 pageFrom ≤ pageTo로, 한 번에 ${limit}페이지까지 요청하세요.`,
   badCursor: "cursor 값이 올바르지 않습니다. 이전 응답의 structuredContent.cursor를 그대로 넣으세요.",

@@ -17,7 +17,7 @@ import { defaultUserData, folvane } from "../../../scripts/editor-integration/pr
 import { codeOf, FolvaneError } from "../../core/geometry/index.ts";
 import { VERSION } from "../version.ts";
 import { checkArguments } from "./arguments.ts";
-import { TOOLS, type ToolSpec } from "./catalogue.ts";
+import { inputOf, isReadTool, TOOLS, type ToolSpec } from "./catalogue.ts";
 import { DocumentFeed, localWatch, type WatchEditor } from "./document-feed.ts";
 import { editResult, errorResult, imageResult, pagedResult, RESULT_BUDGET_BYTES, textResult, withinLimit } from "./results.ts";
 import { ARGUMENT_MESSAGES } from "./messages.ts";
@@ -141,7 +141,7 @@ export function createServer(call: EditorCall = editorCall(), options: ServerOpt
     tools.set(tool.name, tool);
     server.registerTool(
       tool.name,
-      { description: tool.description, inputSchema: tool.input, annotations: tool.readOnly ? { readOnlyHint: true } : {} },
+      { description: tool.description, inputSchema: tool.input, annotations: isReadTool(tool) ? { readOnlyHint: true } : {} },
       // Calls are answered by the handler below; the SDK's own one only lists the tools.
       async () => textResult(null),
     );
@@ -154,7 +154,7 @@ export function createServer(call: EditorCall = editorCall(), options: ServerOpt
     if (!tool) return errorResult(new FolvaneError(ARGUMENT_MESSAGES.unsupportedTool(request.params.name), "unsupported"));
     let args: Record<string, unknown>;
     try {
-      args = checkArguments(tool.input, request.params.arguments);
+      args = checkArguments(inputOf(tool, request.params.arguments), request.params.arguments);
     } catch (error) {
       return errorResult(error);
     }
