@@ -188,7 +188,10 @@ describe("requests", () => {
     expect(await client.next()).toEqual({ id: -9007199254740991, result: { method: "get_document", params: {} } });
     client.write(`${JSON.stringify({ id: 2, token, method: "edit_document", params: { expectedRevision: 3 } })}\r\n`);
     expect(await client.next()).toEqual({ id: 2, result: { method: "edit_document", params: { expectedRevision: 3 } } });
-    expect(calls.map((call) => call.options)).toEqual([{ ui: false }, { ui: false }]);
+    expect(calls.map((call) => call.options)).toEqual([
+      { ui: false, signal: expect.any(AbortSignal) },
+      { ui: false, signal: expect.any(AbortSignal) },
+    ]);
   });
 
   const refused: Array<[string, (token: string) => Record<string, unknown>]> = [
@@ -504,7 +507,7 @@ describe("codes, origins and the document watch", () => {
     const client = await LineClient.open(server.endpoint);
     client.send({ id: 1, token, method: "get_document", origin: "agent-x" });
     await client.next();
-    expect(calls[0].options).toEqual({ ui: false, origin: "agent-x" });
+    expect(calls[0].options).toEqual({ ui: false, origin: "agent-x", signal: expect.any(AbortSignal) });
     for (const origin of [7, "x".repeat(201)]) {
       client.send({ id: 2, token, method: "get_document", origin });
       expect(await client.next()).toEqual({ id: 2, error: REQUEST_REFUSED });

@@ -112,7 +112,10 @@ function serveConnection(socket: net.Socket, token: string, handler: RequestHand
   // A watching connection stays open without traffic: its events are the traffic.
   let watching = false;
   const feeds: (() => void)[] = [];
+  // Tells the handler of a request that its client has gone, so that work not yet started is dropped.
+  const gone = new AbortController();
   socket.once("close", () => {
+    gone.abort();
     for (const stop of feeds.splice(0)) stop();
   });
   const startWatch = (id: number): string => {
@@ -169,7 +172,7 @@ function serveConnection(socket: net.Socket, token: string, handler: RequestHand
     socket.setTimeout(0);
     while (queue.length > 0 && !socket.destroyed) {
       const line = queue.shift()!.toString("utf8");
-      const response = await answer(line, token, handler, watch ? startWatch : undefined);
+      const response = await answer(line, token, handler, gone.signal, watch ? startWatch : undefined);
       // The connection may have gone while the handler ran: that answer has nobody to read it.
       if (socket.destroyed || !socket.writable) break;
       if (!socket.write(`${response}\n`)) await writable(socket);
@@ -186,7 +189,13 @@ function serveConnection(socket: net.Socket, token: string, handler: RequestHand
 }
 
 /** Handles one request line and gives its response line; never throws. */
-async function answer(line: string, token: string, handler: RequestHandler, startWatch?: (id: number) => string): Promise<string> {
+async function answer(
+  line: string,
+  token: string,
+  handler: RequestHandler,
+  signal: AbortSignal,
+  startWatch?: (id: number) => string,
+): Promise<string> {
   let request: ReturnType<typeof parseRequest>;
   try {
     request = parseRequest(line, token);
@@ -196,7 +205,7 @@ async function answer(line: string, token: string, handler: RequestHandler, star
   if (!request.accepted) return encodeFailure(request.hasId, request.id, request.message);
   try {
     if (startWatch && request.method === WATCH_METHOD) return startWatch(request.id);
-    const context = request.origin === undefined ? {} : { origin: request.origin };
+    const context = request.origin === undefined ? { signal } : { origin: request.origin, signal };
     return encodeResult(request.id, await handler(request.method, request.params, context));
   } catch (error) {
     return encodeFailure(true, request.id, failureText(error), failureFields(error));

@@ -17,6 +17,7 @@ import { HistoryOrigins } from "./history-origins.ts";
 import type { PrintTarget } from "../shell/port.ts";
 import { currentRequest } from "./request-context.ts";
 import type { WindowPort } from "./window-port.ts";
+import type { ReadMethod } from "../worker/read-client.ts";
 import { MESSAGES, MESSAGE_CODES } from "./messages.ts";
 
 export type { BusyEvent, PreviewRecord, RecoveryRecord };
@@ -66,6 +67,14 @@ export interface EngineCaller {
   call<T = unknown>(method: string, params?: Record<string, unknown>): Promise<T>;
 }
 
+/** The engine's reads that may run beside the queue, each under a time limit per page. */
+export type { ReadMethod };
+
+/** Where reads go when the host has a read thread (see `ReadClient`). */
+export interface ReadCaller {
+  read<T = unknown>(method: ReadMethod, params: Record<string, unknown>, options?: { revision?: number; signal?: AbortSignal }): Promise<T>;
+}
+
 /** Busy changes closer together than this reach the window as one event with the latest value. */
 export const BUSY_EVENT_DELAY_MS = 16;
 
@@ -85,6 +94,8 @@ export interface HostOptions {
   /** Automation mode (`--smoke-test`). */
   test?: boolean;
   window: WindowPort;
+  /** The read thread; without one, reads go to the engine like every other request. */
+  reader?: ReadCaller;
 }
 
 export class Host {
@@ -112,6 +123,7 @@ export class Host {
   printTarget: PrintTarget | null = null;
   readonly root: string;
   readonly test: boolean;
+  private readonly reader: ReadCaller | undefined;
   private port: WindowPort;
   private serial: Promise<unknown> = Promise.resolve();
   private stateListeners: ((state: HostSnapshot) => void)[] = [];
@@ -129,6 +141,7 @@ export class Host {
     this.root = options.root;
     this.test = options.test ?? false;
     this.port = options.window;
+    this.reader = options.reader;
   }
 
   get window(): WindowPort {
@@ -144,6 +157,16 @@ export class Host {
   /** Sends one request to the engine thread; fails with the engine's message text unchanged. */
   engine<T = unknown>(method: string, params: Record<string, unknown> = {}): Promise<T> {
     return this.engineCaller.call<T>(method, params);
+  }
+
+  /**
+   * One read of the current state (a render, page info, text or search). With a read thread it
+   * runs there under its time limit, and is dropped or ended when the request's caller goes.
+   */
+  read<T = unknown>(method: ReadMethod, params: Record<string, unknown> = {}): Promise<T> {
+    if (!this.reader) return this.engine<T>(method, params);
+    const signal = currentRequest()?.signal;
+    return this.reader.read<T>(method, params, { revision: this.current.revision, ...(signal ? { signal } : {}) });
   }
 
   /** Takes an engine snapshot as the current state. */

@@ -77,14 +77,14 @@ const TEXT_CHUNK_PAGES = 100;
 export async function extractTextWithin(host: Host, params: Params): Promise<TextEntry[] | BudgetedAnswer<TextEntry>> {
   const { maxResultBytes, ...rest } = params;
   const budget = budgetOf(maxResultBytes);
-  if (budget === undefined) return host.engine<TextEntry[]>("text", rest);
+  if (budget === undefined) return host.read<TextEntry[]>("text", rest);
   const count = host.current.document.pages.length;
   // The whole list is checked at once, as the engine would (range, duplicates), before any chunk.
   const order = rest.pages === undefined ? requestedPages(host, undefined) : indexes(rest.pages, count);
   const kept: TextEntry[] = [];
   for (let at = 0; at < order.length; at += TEXT_CHUNK_PAGES) {
     const chunk = order.slice(at, at + TEXT_CHUNK_PAGES);
-    kept.push(...(await host.engine<TextEntry[]>("text", { ...rest, pages: chunk })));
+    kept.push(...(await host.read<TextEntry[]>("text", { ...rest, pages: chunk })));
     // Pages not read yet weigh nothing here, so a cut can only fall on a page already read.
     const answer = pagesWithin(kept, order, budget);
     if (answer.nextPage !== null) return answer;
@@ -94,7 +94,7 @@ export async function extractTextWithin(host: Host, params: Params): Promise<Tex
 
 export async function searchWithin(host: Host, params: Params): Promise<SearchHit[] | BudgetedAnswer<SearchHit>> {
   const { maxResultBytes, ...rest } = params;
-  const hits = await host.engine<SearchHit[]>("search", rest);
+  const hits = await host.read<SearchHit[]>("search", rest);
   const budget = budgetOf(maxResultBytes);
   return budget === undefined ? hits : pagesWithin(hits, requestedPages(host, rest.pages), budget, hits.length >= LIMITS.searchHits);
 }
