@@ -18,6 +18,9 @@ import { LineSplitter } from "./lines.ts";
 import { writeTokenFile } from "./token.ts";
 import { encodeFailure, encodeResult, failureFields, failureText, parseRequest } from "./wire.ts";
 
+/** Most request lines one connection may have waiting behind the one that runs before it is no longer read. */
+const MAX_QUEUED_LINES = 1000;
+
 /** Sends one event to a watching connection. */
 export type EventSink = (event: Record<string, unknown>) => void;
 /**
@@ -101,12 +104,16 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
 
 /**
  * Serves one connection. Lines are queued and handled in order; while a request runs the socket
- * is paused (so a client cannot pile up unbounded work in memory) and the idle timer is off (so a
+ * goes on being read, so that a client that leaves is noticed at once (its request's signal is
+ * aborted), but only until a full message allowance of lines waits: then it is paused (so a client
+ * cannot pile up unbounded work in memory). The idle timer is off while a request runs (so a
  * long job does not lose its answer).
  */
 function serveConnection(socket: net.Socket, token: string, handler: RequestHandler, idleTimeoutMs: number, watch?: Watch): void {
   const splitter = new LineSplitter(MAX_MESSAGE_BYTES);
   const queue: Buffer[] = [];
+  /** Bytes of the lines waiting in `queue`. */
+  let queued = 0;
   let running = false;
   let ended = false;
   // A watching connection stays open without traffic: its events are the traffic.
@@ -158,20 +165,31 @@ function serveConnection(socket: net.Socket, token: string, handler: RequestHand
       return;
     }
     queue.push(...lines);
+    queued += lines.reduce((sum, line) => sum + line.length + 1, 0);
+    if (running && (queued > MAX_MESSAGE_BYTES || queue.length > MAX_QUEUED_LINES)) socket.pause();
     void drain();
   });
   socket.on("end", () => {
     ended = true;
-    if (!running) socket.end();
+    if (!running) {
+      socket.end();
+      return;
+    }
+    // The client stopped writing: it may still wait for the answer (it only half-closed), or it
+    // may have gone. A space is JSON white space before the answer line, harmless to a client
+    // that reads; to one that closed, writing it fails at once, which closes this side too and
+    // tells the handler through the signal.
+    socket.write(" ");
   });
 
   async function drain(): Promise<void> {
     if (running || queue.length === 0) return;
     running = true;
-    socket.pause();
     socket.setTimeout(0);
     while (queue.length > 0 && !socket.destroyed) {
-      const line = queue.shift()!.toString("utf8");
+      const next = queue.shift()!;
+      queued -= next.length + 1;
+      const line = next.toString("utf8");
       const response = await answer(line, token, handler, gone.signal, watch ? startWatch : undefined);
       // The connection may have gone while the handler ran: that answer has nobody to read it.
       if (socket.destroyed || !socket.writable) break;
