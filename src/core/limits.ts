@@ -65,6 +65,13 @@ export const LIMITS = Object.freeze({
   /** Printing: most pages and the largest print document. */
   printPages: 200,
   printBytes: 200 * MiB,
+  /**
+   * Agent answers: a document answer lists every page's entry up to `answerPages` pages, beyond
+   * that only the changed pages' and at most `answerPages` of a range asked for; a text or search
+   * answer over the whole document holds at most `wholeReadBytes` of JSON and goes on by cursor.
+   */
+  answerPages: 200,
+  wholeReadBytes: 256 * 1024,
   /** Longest page-range text a dialog takes, and the longest password. */
   pageRangeText: 16000,
   password: 10000,

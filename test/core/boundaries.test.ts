@@ -106,11 +106,12 @@ describe("import boundaries", () => {
       "src/core/protocol/pending.ts",
       "src/core/protocol/import-commands.ts",
       "src/core/protocol/requests.ts",
+      "src/core/protocol/commands.ts",
     ]);
     const records = new Set(["src/core/engine/types.ts", "src/core/protocol/host-records.ts"]);
     const wrong = sources("interface/src").flatMap((file) =>
       importsOf(file).flatMap(({ specifier, typeOnly }) => {
-        if (/^react(-dom)?(\/|$)/.test(specifier)) return [];
+        if (/^react(-dom)?(\/|$)/.test(specifier) || specifier === "zod") return [];
         const path = target(file, specifier);
         if (path !== null) {
           if (path.startsWith("interface/") || path.startsWith("src/core/geometry/") || runtime.has(path)) return [];

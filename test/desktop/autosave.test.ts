@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { Snapshot } from "../../src/core/engine/types.ts";
 import { sha256 } from "../../src/desktop/main/autosave.ts";
+import { RECOVERY_MESSAGES } from "../../src/desktop/main/messages.ts";
 import { persist } from "../../src/desktop/main/persist.ts";
 import { restore } from "../../src/desktop/main/restore.ts";
 import type { AutosaveDescription, HostSnapshot } from "../../src/desktop/main/host.ts";
@@ -103,6 +104,7 @@ describe("autosave and restore", () => {
       "sourcePaths",
       "sourceIdentities",
       "fileVersions",
+      "fileStamp",
       "revision",
     ]);
     expect(written).toMatchObject({ version: 1, sha256: await sha256(base), filePath: null, documentId: first.current.document.id });
@@ -170,12 +172,14 @@ describe("autosave and restore", () => {
       message: `${DIGEST}; ${DIGEST}`,
     },
     {
-      name: "a description that is not JSON and a foreign backup description",
+      name: "a description that is not JSON, a foreign backup description and no base",
       damage: (root: string) => {
         writeFileSync(join(root, "autosave.json"), "{not json");
         writeFileSync(join(root, "autosave.json.bak"), JSON.stringify({ ...description(root, "autosave.json.bak"), version: 2 }));
+        writeFileSync(join(root, "autosave.pdf"), "junk one");
+        writeFileSync(join(root, "autosave.pdf.bak"), "junk two");
       },
-      message: new RegExp(`^[^;]*JSON[^;]*; ${DIGEST}$`),
+      message: `${DIGEST}; ${DIGEST}`,
     },
   ])("sets everything aside when neither generation can be restored: $name", async ({ damage, message }) => {
     const root = newRoot();
@@ -399,5 +403,151 @@ describe("appended autosaves", () => {
     await setTitle(host, "이어서");
     await crash(root);
     expect((await boot(root)).current.document.metadata.Title).toBe("이어서");
+  });
+});
+
+describe("damaged autosave files", () => {
+  const rotate = (host: TestHost["host"], angle: number) =>
+    route(host, "edit_document", { command: { type: "page.rotate", page: 0, angle } }) as Promise<HostSnapshot>;
+
+  /**
+   * A folder whose backup generation holds "A" and whose primary base holds "B", with three
+   * journal records on it: a rotation by 90, the title "C", a rotation by 180 more.
+   */
+  async function day() {
+    const root = newRoot();
+    const host = await boot(root);
+    await setTitleAsBase(host, "A");
+    await setTitleAsBase(host, "B");
+    await rotate(host, 90);
+    await setTitle(host, "C");
+    await rotate(host, 180);
+    await crash(root);
+    return root;
+  }
+
+  /** The offset of the `n`th record's line (0-based) in the journal. */
+  const recordAt = (journal: Buffer, n: number): number => {
+    let at = -1;
+    for (let i = 0; i <= n; i++) at = journal.indexOf('{"prefix":', at + 1);
+    return at;
+  };
+  const flipInRecord = (root: string, n: number, into: "bytes" | "line") => {
+    const journal = readFileSync(join(root, "autosave.journal"));
+    const line = recordAt(journal, n);
+    const at = into === "line" ? line + 3 : journal.indexOf(0x0a, line) + 5;
+    journal[at] ^= 0x20;
+    writeFileSync(join(root, "autosave.journal"), journal);
+  };
+
+  type Expect = { title: string; rotation: number; status: string; message: string; lost?: number; backup?: boolean; filePath?: null };
+  it.each<[string, (root: string) => void, Expect]>([
+    [
+      "one flipped byte in a middle record's bytes",
+      (root) => flipInRecord(root, 1, "bytes"),
+      { title: "B", rotation: 90, status: "restored", message: RECOVERY_MESSAGES.journalDamaged(2), lost: 2, backup: false },
+    ],
+    [
+      "one flipped byte in a middle record's line",
+      (root) => flipInRecord(root, 1, "line"),
+      { title: "B", rotation: 90, status: "restored", message: RECOVERY_MESSAGES.journalDamaged(2), lost: 2, backup: false },
+    ],
+    [
+      "a flipped byte in the first record",
+      (root) => flipInRecord(root, 0, "bytes"),
+      { title: "B", rotation: 0, status: "restored", message: RECOVERY_MESSAGES.journalDamaged(3), lost: 3 },
+    ],
+    [
+      "a journal cut to 0 bytes",
+      (root) => writeFileSync(join(root, "autosave.journal"), ""),
+      { title: "B", rotation: 0, status: "restored", message: RECOVERY_MESSAGES.journalUnreadable, lost: 0 },
+    ],
+    [
+      "the base deleted: the backup generation",
+      (root) => rmSync(join(root, "autosave.pdf")),
+      { title: "A", rotation: 0, status: "restored", message: RECOVERY_MESSAGES.baseMissing(3), lost: 3, backup: true },
+    ],
+    [
+      "both bases deleted",
+      (root) => {
+        rmSync(join(root, "autosave.pdf"));
+        rmSync(join(root, "autosave.pdf.bak"));
+      },
+      { title: "새 문서", rotation: 0, status: "unavailable", message: RECOVERY_MESSAGES.baseMissing(3), lost: 3 },
+    ],
+    [
+      "an unreadable description: the intact base and journal",
+      (root) => writeFileSync(join(root, "autosave.json"), readFileSync(join(root, "autosave.json")).subarray(0, 20)),
+      { title: "C", rotation: 270, status: "restored", message: RECOVERY_MESSAGES.descriptionUnreadable, lost: 0, filePath: null },
+    ],
+    [
+      "a deleted description",
+      (root) => rmSync(join(root, "autosave.json")),
+      { title: "C", rotation: 270, status: "restored", message: RECOVERY_MESSAGES.descriptionMissing, lost: 0, filePath: null },
+    ],
+    [
+      "only a journal left",
+      (root) => {
+        for (const name of FILES) if (name !== "autosave.journal") rmSync(join(root, name));
+      },
+      { title: "새 문서", rotation: 0, status: "unavailable", message: RECOVERY_MESSAGES.baseMissing(3), lost: 3 },
+    ],
+  ])("tells and keeps %s", async (_name, damage, expected) => {
+    const root = await day();
+    damage(root);
+    const before = Object.fromEntries(readdirSync(root).map((name) => [name, read(root, name)]));
+    const host = await boot(root);
+    expect(host.current.document.metadata.Title).toBe(expected.title);
+    expect(host.current.document.pages[0].rotation).toBe(expected.rotation);
+    const recovery = host.recovery as { status: string; message: string; lost?: number; preserved: string; backup?: boolean };
+    expect(recovery).toMatchObject({ status: expected.status, message: expected.message });
+    if (expected.lost) expect(recovery.lost).toBe(expected.lost);
+    if (expected.backup !== undefined) expect(recovery.backup).toBe(expected.backup);
+    if (expected.filePath === null) expect(host.filePath).toBeNull();
+    // The files as the damage left them, copied aside under their own names.
+    const [folder] = folders(root, "unopened-recovery-");
+    expect(recovery.preserved).toBe(join(root, folder));
+    for (const name of readdirSync(recovery.preserved)) expect(read(recovery.preserved, name), name).toEqual(before[name]);
+    expect(readdirSync(recovery.preserved).sort()).toEqual(
+      Object.keys(before)
+        .filter((name) => FILES.includes(name))
+        .sort(),
+    );
+    // Agents see the same in the snapshot; the next autosave writes a clean state again.
+    expect((await route(host, "get_document")) as HostSnapshot).toMatchObject({ recovery });
+    await setTitle(host, "다시");
+    expect(host.recovery).toEqual({ status: "ready" });
+    await crash(root);
+    expect((await boot(root)).current.document.metadata.Title).toBe("다시");
+  });
+
+  it("a last record cut short by a crash is no damage", async () => {
+    const root = await day();
+    const journal = read(root, "autosave.journal");
+    writeFileSync(join(root, "autosave.journal"), journal.subarray(0, journal.byteLength - 3));
+    const host = await boot(root);
+    expect(host.recovery).toEqual({ status: "restored", backup: false });
+    expect(host.current.document.pages[0].rotation).toBe(90);
+    expect(folders(root, "unopened-")).toEqual([]);
+  });
+});
+
+describe("revisions across restores", () => {
+  it("rise with every restore, also two and three in a row with no change between, and a kill right after one", async () => {
+    const root = newRoot();
+    const first = await boot(root);
+    await setTitle(first, "A");
+    const seen = [first.current.revision];
+    for (let restart = 0; restart < 3; restart++) {
+      await crash(root); // right after the restore: nothing was autosaved since
+      const host = await boot(root);
+      expect(host.current.document.metadata.Title).toBe("A");
+      seen.push(host.current.revision);
+    }
+    await setTitle(running[0]!.host, "B");
+    seen.push(running[0]!.host.current.revision);
+    await crash(root);
+    seen.push((await boot(root)).current.revision);
+    for (let i = 1; i < seen.length; i++) expect(seen[i], `restart ${i}: ${seen.join(", ")}`).toBeGreaterThan(seen[i - 1]!);
   });
 });

@@ -191,6 +191,12 @@ describe.each(KINDS)("an autosave stopped after any file-system step: $kind", ({
       // "B" once its autosave took effect; before that "A" (the last acknowledged, completed state).
       expect(title, `stop ${stop} (${steps[stop - 1] ?? "before any step"})`).toBe(committed ? "B" : "A");
       expect(next.host.recovery.status, `stop ${stop}`).toBe("restored");
+      // An interrupted write is no damage: nothing to tell, nothing copied aside.
+      expect(next.host.recovery, `stop ${stop}`).not.toHaveProperty("message");
+      expect(
+        readdirSync(root).filter((name) => name.startsWith("unopened-")),
+        `stop ${stop}`,
+      ).toEqual([]);
       expect(next.host.current.revision, `stop ${stop}`).toBeGreaterThan(edited?.revision ?? acknowledged);
       expect(readdirSync(root).filter(isTemporaryName), `stop ${stop}`).toEqual([]);
 

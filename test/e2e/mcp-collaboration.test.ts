@@ -1,7 +1,7 @@
 // Agents as collaborators, through the SDK's own client over stdio against real editors: a second
 // client's edit reaches the first as a resource notification and names the second client in the
 // history; refusals carry codes; a text redaction removes every match on its page and no other;
-// a text answer of a 2000-page document stays within what a client takes and goes on by page.
+// the answers of a 2000-page document stay within what a model reads and go on by range or cursor.
 import fs from "node:fs/promises";
 import path from "node:path";
 import { Client } from "@modelcontextprotocol/sdk/client/index.js";
@@ -238,43 +238,83 @@ describe("agents working beside each other", () => {
     expect(replaced.structuredContent).toMatchObject({ replacements: [{ page: 0, fit: { mode: "extended", size: 14, requested: 14 } }] });
   });
 
-  it("answers extract_text of a 2000-page document within a client's message size and goes on with nextPage", async () => {
+  it("answers a 2000-page document in bounded answers: pages summarised past 200, whole-document text by cursor", async () => {
     const root = await userData();
     const work = await tempFolder("fvt-");
     const file = path.join(work, "long.pdf");
     await fs.writeFile(file, longDocument(2000));
     const agent = await connect(root, "agent-reader");
-    await answer(agent, "open_pdf", { path: file, discardChanges: true });
+    const sizeOf = (result: Awaited<ReturnType<typeof call>>) =>
+      result.content.reduce((sum, item) => sum + (item.type === "text" ? Buffer.byteLength(item.text) : 0), 0) +
+      Buffer.byteLength(JSON.stringify(result.structuredContent ?? {}));
 
+    // Document answers: a summary and the changed pages' entries, each well under 64 KiB.
+    const opened = await call(agent, "open_pdf", { path: file, discardChanges: true });
+    expect(sizeOf(opened)).toBeLessThan(64 * 1024);
+    const document = await call(agent, "get_document");
+    expect(sizeOf(document)).toBeLessThan(64 * 1024);
+    const read = JSON.parse(textOf(document));
+    expect(read.document.pages).toEqual([]);
+    expect(read.pageSummary).toMatchObject({
+      pageCount: 2000,
+      included: [],
+      omitted: 2000,
+      sizes: [{ width: 595, height: 842, pages: 2000 }],
+    });
+    expect(read.pageSummary.howToAsk).toContain("pageFrom");
+    const edited = await call(agent, "edit_document", { command: { type: "page.rotate", page: 1234, angle: 90 } });
+    expect(sizeOf(edited)).toBeLessThan(64 * 1024);
+    const after = JSON.parse(textOf(edited));
+    expect(after.document.pages).toEqual([expect.objectContaining({ index: 1234, rotation: 90 })]);
+    expect(after.pageSummary).toMatchObject({ pageCount: 2000, included: [1234], omitted: 1999 });
+    const range = JSON.parse(textOf(await call(agent, "get_document", { pageFrom: 1800, pageTo: 1999 })));
+    expect(range.document.pages.map((entry: { index: number }) => entry.index)).toEqual(Array.from({ length: 200 }, (_, i) => 1800 + i));
+    expect(await call(agent, "get_document", { pageFrom: 0, pageTo: 200 })).toMatchObject({
+      isError: true,
+      structuredContent: { error: { code: "invalid_argument" } },
+    });
+
+    // The whole document's text: answers under 256 KiB, each going on by its cursor.
     const pages: number[] = [];
-    let next: number | null = 0;
+    let cursor: string | undefined;
     let rounds = 0;
-    let total = 0;
-    while (next !== null) {
-      const args: Record<string, unknown> = next === 0 ? {} : { pages: Array.from({ length: 2000 - next }, (_, i) => next! + i) };
-      const result = await call(agent, "extract_text", args);
+    do {
+      const result = await call(agent, "extract_text", cursor ? { cursor } : {});
       expect(result.isError).toBeFalsy();
-      const size = result.content.reduce((sum, item) => sum + (item.type === "text" ? Buffer.byteLength(item.text) : 0), 0);
-      expect(size).toBeLessThan(5 * 1024 * 1024);
-      total += Buffer.byteLength(textOf(result));
+      expect(sizeOf(result)).toBeLessThan(256 * 1024);
       const entries = JSON.parse(textOf(result)) as { page: number; text: string }[];
-      pages.push(...entries.map((entry) => entry.page));
       expect(entries[0].text).toContain(`Page ${entries[0].page} line`);
-      const structured = result.structuredContent as { nextPage?: number; remainingPages?: number[] } | undefined;
-      next = structured?.nextPage ?? null;
-      if (next !== null) {
-        expect(next).toBe(entries.at(-1)!.page + 1);
-        expect(structured?.remainingPages).toHaveLength(2000 - next);
-        expect(textOf(result, 1)).toContain(`pages에 ${next}번 페이지부터`);
+      pages.push(...entries.map((entry) => entry.page));
+      const structured = result.structuredContent as { nextPage?: number; cursor?: string; remainingCount?: number } | undefined;
+      cursor = structured?.cursor;
+      if (cursor !== undefined) {
+        expect(structured?.nextPage).toBe(entries.at(-1)!.page + 1);
+        expect(structured?.remainingCount).toBe(2000 - (structured?.nextPage ?? 0));
+        expect(textOf(result, 1)).toContain("cursor");
       }
       rounds += 1;
-    }
-    // In one answer this would have been more than a client accepts in a message.
-    expect(total).toBeGreaterThan(10 * 1024 * 1024);
-    expect(rounds).toBeGreaterThan(2);
-    expect(pages).toEqual(Array.from({ length: 2000 }, (_, i) => i));
-    // The session is still there.
-    expect((await answer(agent, "get_document")).document.pages).toHaveLength(2000);
+    } while (cursor !== undefined && rounds < 5);
+    expect(rounds).toBe(5);
+    // A list of pages still goes on by nextPage and remainingPages.
+    const listed = await call(agent, "extract_text", { pages: Array.from({ length: 1000 }, (_, i) => 1000 + i) });
+    const structured = listed.structuredContent as { nextPage: number; remainingPages: number[] };
+    expect(structured.remainingPages).toHaveLength(2000 - structured.nextPage);
+    // A cursor from before an edit is refused, as is one made up.
+    await answer(agent, "edit_document", { command: { type: "page.rotate", page: 0, angle: 90 } });
+    expect(await call(agent, "extract_text", { cursor })).toMatchObject({
+      isError: true,
+      structuredContent: { error: { code: "stale_revision" } },
+    });
+    expect(await call(agent, "search_text", { text: "Page", cursor: "nonsense" })).toMatchObject({
+      isError: true,
+      structuredContent: { error: { code: "invalid_argument" } },
+    });
+    const search = await call(agent, "search_text", { text: "lorem" });
+    expect(sizeOf(search)).toBeLessThan(256 * 1024);
+    const next = (search.structuredContent as { cursor: string }).cursor;
+    const more = JSON.parse(textOf(await call(agent, "search_text", { text: "lorem", cursor: next }))) as { page: number }[];
+    expect(more[0].page).toBe((search.structuredContent as { nextPage: number }).nextPage);
+    expect(pages).toEqual(Array.from({ length: pages.length }, (_, i) => i));
   });
 });
 

@@ -176,7 +176,8 @@ describe("the MCP server with no editor running", () => {
     expect(property("search_text", "text")).toMatchObject({ maxLength: 500 });
     expect(property("apply_text_layer", "words")).toMatchObject({ items: { properties: { text: { maxLength: 500 } } } });
     expect(property("insert_image", "x")).toMatchObject({ minimum: -100000, maximum: 100000 });
-    expect(byName.get("get_document")?.inputSchema.properties ?? {}).toEqual({});
+    expect(Object.keys(byName.get("get_document")?.inputSchema.properties ?? {})).toEqual(["pageFrom", "pageTo"]);
+    expect(property("get_document", "pageTo")).toMatchObject({ type: "integer", minimum: 0, maximum: 1999 });
   });
 
   it("refuses arguments against the schema before any editor request", async () => {
@@ -212,6 +213,26 @@ describe("the MCP server with no editor running", () => {
       ["print_document", { pages: Array.from({ length: 201 }, (_, i) => i) }, "pages", "pages에는 항목이 200개 이하여야 합니다."],
       ["new_document", { width: 10 }, "width", "width 값은 24 이상이어야 합니다."],
       ["edit_document", { command: "undo" }, "command", "command 값이 올바르지 않습니다. 객체여야 합니다."],
+      // Inside a command a typo would change the result: the key is refused, naming what the command takes.
+      [
+        "edit_document",
+        { command: { type: "text.add", page: 0, text: "a", x: 1, y: 2, fontSize: 30, colour: "#ff0000" } },
+        "command.fontSize",
+        "command에는 fontSize, colour 필드가 없습니다. 쓸 수 있는 필드: type, page, text, x, y, width, size, color",
+      ],
+      [
+        "edit_document",
+        { command: { type: "batch", commands: [{ type: "page.rotate", page: 0, angel: 90 }] } },
+        "command.commands[0].angle",
+        "command.commands[0].angle 값이 필요합니다. command.commands[0]에는 angel 필드가 없습니다. 쓸 수 있는 필드: type, page, angle",
+      ],
+      [
+        "edit_document",
+        { command: { type: "object.update", page: 0, id: "a", patch: { bold: true } } },
+        "command.patch.bold",
+        "command.patch에는 bold 필드가 없습니다. 쓸 수 있는 필드: x, y, width, height, text, size, color",
+      ],
+      ["edit_document", { command: { page: 0 } }, "command.type", "command.type 값이 필요합니다."],
     ] as const) {
       const result = await call(client, name, args);
       expect(result.isError).toBe(true);
@@ -219,6 +240,13 @@ describe("the MCP server with no editor running", () => {
       expect(textOf(result), `${name} ${JSON.stringify(args).slice(0, 80)}`).toBe(message);
       expect(result.structuredContent).toEqual({ error: { code: "invalid_argument", message, field } });
     }
+    // An unknown command type is told apart from a missing page: the refusal lists the types.
+    const unknown = await call(client, "edit_document", { command: { type: "nope" } });
+    expect(textOf(unknown)).toMatch(
+      /^command\.type 값이 올바르지 않습니다\. 쓸 수 있는 값: metadata\.update, .*text\.replace, .*, batch, undo, redo$/,
+    );
+    expect(textOf(unknown)).not.toMatch(/image\.add|page\.merge/);
+    // Extra top-level arguments stay ignored, as the design says; only keys inside a command are refused.
     // export_page takes the larger scale that render_page refuses; with valid arguments the call
     // reaches the launcher.
     expect(await refusal(client, "export_page", { path: "/tmp/x.png", page: 0, scale: 8 })).toBe(
@@ -448,7 +476,7 @@ describe("the MCP server against a recording control server", () => {
     try {
       expect(await answer(client, "get_document", { stray: 1 })).toEqual({ method: "get_document", params: {} });
       expect(await answer(client, "get_page_info", { page: 1, junk: true })).toEqual({ method: "get_page_info", params: { page: 1 } });
-      const command = { type: "batch", commands: [{ type: "page.insert", extra: { nested: [1, "둘"] } }] };
+      const command = { type: "batch", commands: [{ type: "page.insert", count: 2 }, { type: "undo" }].slice(0, 1) };
       expect(await answer(client, "edit_document", { command, expectedRevision: 4, allowSignedChanges: false, ui: true })).toEqual({
         method: "edit_document",
         params: { command, expectedRevision: 4, allowSignedChanges: false },
@@ -462,14 +490,27 @@ describe("the MCP server against a recording control server", () => {
 
       expect(await refusal(client, "extract_text", { pages: [0] })).toBe("편집기가 보낸 그대로의 실패 문장입니다.");
       // The server keeps running after a failure.
-      // Answers that can grow are asked for within the result budget.
+      // Answers that can grow are asked for within the result budget, a whole-document read within
+      // the smaller one it goes on from by cursor.
       expect(await answer(client, "search_text", { text: "a" })).toEqual({
         method: "search_text",
-        params: { text: "a", maxResultBytes: 4 * 1024 * 1024 },
+        params: { text: "a", maxResultBytes: 256 * 1024 },
+      });
+      expect(await answer(client, "search_text", { text: "a", pages: [0] })).toEqual({
+        method: "search_text",
+        params: { text: "a", pages: [0], maxResultBytes: 4 * 1024 * 1024 },
       });
 
       const tools = requests.filter((request) => !request.method.startsWith("__tavi_")).map((request) => request.method);
-      expect(tools).toEqual(["get_document", "get_page_info", "edit_document", "render_page", "extract_text", "search_text"]);
+      expect(tools).toEqual([
+        "get_document",
+        "get_page_info",
+        "edit_document",
+        "render_page",
+        "extract_text",
+        "search_text",
+        "search_text",
+      ]);
     } finally {
       await stop();
     }

@@ -117,7 +117,7 @@ describe("edit", () => {
     [{ type: "batch" }, "한 번에 1~100개 편집 명령을 사용하세요."],
     [{ page: 0 }, "명령 type이 필요합니다."],
     [{ type: "text.frobnicate", page: 0 }, "지원하지 않는 편집 명령: text.frobnicate"],
-    [{ type: "text.frobnicate" }, bad("페이지")],
+    [{ type: "text.frobnicate" }, "지원하지 않는 편집 명령: text.frobnicate"],
     [{ type: "batch", commands: [{ type: "undo", page: 0 }] }, "지원하지 않는 편집 명령: undo"],
     [{ type: "constructor", page: 0 }, "지원하지 않는 편집 명령: constructor"],
   ])("refuses %j", (command, message) => {

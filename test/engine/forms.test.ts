@@ -210,7 +210,7 @@ describe("form.set", () => {
   });
 
   it("refuses a field on another page than the command's", () => {
-    editor.edit({ type: "page.insert", at: 1, count: 1 });
+    editor.edit({ type: "page.insert", index: 1, count: 1 });
     expectRefused(editor, { type: "form.set", page: 1, name: "이름", value: "x" }, "양식 필드를 찾지 못했습니다.");
   });
 });
@@ -279,8 +279,8 @@ describe("fields of other documents", () => {
   it("moves, renames and removes a read-only field but no signature field", () => {
     editor.edit({ type: "form.update", page: 0, name: "locked", rect: [20, 300, 200, 320], newName: "잠금" });
     expectRect(field("잠금").rect, [20, 300, 200, 320]);
-    for (const type of ["form.update", "form.remove"]) {
-      expectRefused(editor, { type, page: 0, name: "sig", newName: "x" }, "인증서 서명 필드는 변경하지 않습니다.");
+    for (const command of [{ type: "form.update", newName: "x" }, { type: "form.remove" }]) {
+      expectRefused(editor, { ...command, page: 0, name: "sig" }, "인증서 서명 필드는 변경하지 않습니다.");
     }
     editor.edit({ type: "form.remove", page: 0, name: "잠금" });
     expect(fieldsOn().map((f) => f.name)).toEqual(["limited", "secret", "press", "sig"]);

@@ -227,6 +227,21 @@ describe("changes since a mark", () => {
 });
 
 describe("page entries of appended states", () => {
+  it("name the pages each edit, undo and redo changed", () => {
+    const editor = new PDFEditor(fontBytes());
+    editor.load(textPdf([{}, {}, {}, {}]));
+    expect(editor.snapshot().changedPages).toEqual([]);
+    expect(editor.edit(rotate(2, 90)).changedPages).toEqual([2]);
+    expect(editor.edit({ type: "metadata.update", values: { Title: "제목" } }).changedPages).toEqual([]);
+    expect(editor.edit({ type: "undo" }).changedPages).toEqual([]);
+    expect(editor.edit({ type: "undo" }).changedPages).toEqual([2]);
+    expect(editor.edit({ type: "redo" }).changedPages).toEqual([2]);
+    // Pages after a deleted one move up: each of them has a new entry.
+    expect(editor.edit({ type: "page.delete", pages: [1] }).changedPages).toEqual([1, 2]);
+    expect(editor.edit({ type: "undo" }).changedPages).toEqual([1, 2, 3]);
+    editor.destroy();
+  });
+
   // Each step's entries must equal a full walk of the same bytes; most steps read only their pages.
   const steps: [string, (editor: PDFEditor) => Record<string, unknown>][] = [
     ["a rotation", () => rotate(1, 90)],

@@ -52,7 +52,7 @@ describe("pageInfo", () => {
     });
   });
 
-  it("lists lines with positional ids, baselines and directions", () => {
+  it("lists lines with ids from their text and box, baselines and directions", () => {
     const editor = makeEditor();
     editor.load(mixedPage());
     const info = editor.pageInfo(0);
@@ -60,7 +60,7 @@ describe("pageInfo", () => {
     expect(first.text).toBe("Same line");
     expect(second.text).toBe("Same line");
     expect(first.id).not.toBe(second.id);
-    expect(first.id).toMatch(/^text-0-0-[0-9a-f]{1,8}$/);
+    expect(first.id).toMatch(/^text-[0-9a-f]{1,8}$/);
     expect(first).toMatchObject({
       kind: "source-text",
       size: 12,

@@ -274,3 +274,138 @@ export function backdropPdf(background: [number, number, number] | null = [1, 0.
     doc.destroy();
   }
 }
+
+/**
+ * A page set in several styles, as report generators set one (base-14 fonts, y from the top):
+ * a bold heading, a serif paragraph of three lines whose last line ends short, a bold serif line,
+ * an oblique line, and two columns whose lines lie on different baselines.
+ */
+export const STYLED_LINES = {
+  heading: "Annual Report",
+  body: ["The serif body of this report runs across its", "column from the left margin to the right one,", "and ends short."],
+  boldSerif: "Bold serif words",
+  oblique: "A slanted remark",
+  left: ["Left column text that runs", "to the gutter of the page"],
+  right: ["Right column words", "stand beside it"],
+} as const;
+export function styledPdf(): Uint8Array {
+  const doc = new mupdf.PDFDocument();
+  try {
+    const font = (name: string) => doc.addSimpleFont(new mupdf.Font(name));
+    const fonts = {
+      HB: font("Helvetica-Bold"),
+      TR: font("Times-Roman"),
+      TB: font("Times-Bold"),
+      HO: font("Helvetica-Oblique"),
+      H: font("Helvetica"),
+    };
+    const height = 600;
+    const line = (name: keyof typeof fonts, size: number, x: number, top: number, text: string) =>
+      `BT /${name} ${size} Tf ${x} ${height - top} Td (${text}) Tj ET`;
+    const lines = STYLED_LINES;
+    const content = [
+      line("HB", 20, 50, 60, lines.heading),
+      ...lines.body.map((text, i) => line("TR", 14, 50, 100 + i * 17, text)),
+      line("TB", 14, 50, 180, lines.boldSerif),
+      line("HO", 12, 50, 215, lines.oblique),
+      ...lines.left.map((text, i) => line("H", 11, 50, 260 + i * 14, text)),
+      ...lines.right.map((text, i) => line("H", 11, 230, 267 + i * 14, text)),
+    ].join("\n");
+    doc.insertPage(-1, doc.addPage([0, 0, 420, height], 0, doc.addObject({ Font: fonts }), content));
+    return bytesOf(doc.saveToBuffer("compress"));
+  } finally {
+    doc.destroy();
+  }
+}
+
+/** A memo in plain troff requests (groff-base has no macro packages): a bold heading, justified paragraphs in Times. */
+const GROFF_MEMO = [
+  ".ll 6i",
+  ".ps 11",
+  ".vs 14",
+  ".ad b",
+  ".ft B",
+  "Quarterly memo",
+  ".ft R",
+  ".sp",
+  ".ti 0.3i",
+  "The committee met four times this quarter and agreed on the budget for the next two years,",
+  "the plan for the new library wing and the rules for visiting researchers, who will be asked",
+  "to register a week ahead of their first visit and to bring a letter from their institution.",
+  ".sp",
+  ".ti 0.3i",
+  "A second paragraph follows after the usual gap, so that the first one has no room to grow",
+  "into and must be set smaller when it is given more words than its lines can hold.",
+  ".sp 2",
+  ".ft B",
+  "Next steps",
+  ".ft R",
+  ".sp",
+  "Members will receive the minutes by mail.",
+].join("\n");
+
+function inTemp<T>(prefix: string, work: (dir: string) => T): T {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  try {
+    return work(dir);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** A memo set by groff (PostScript) and written as PDF by Ghostscript's ps2pdf; null without them. */
+export function groffPdf(): Uint8Array | null {
+  if (!hasCommand("groff") || !hasCommand("ps2pdf")) return null;
+  return inTemp("folvane-groff-", (dir) => {
+    const ps = execFileSync("groff", ["-Tps"], { input: GROFF_MEMO });
+    fs.writeFileSync(path.join(dir, "memo.ps"), ps);
+    execFileSync("ps2pdf", [path.join(dir, "memo.ps"), path.join(dir, "memo.pdf")]);
+    return new Uint8Array(fs.readFileSync(path.join(dir, "memo.pdf")));
+  });
+}
+
+/** A PDF rewritten by cairo (poppler's pdftocairo), which places its text glyph run by glyph run; null without it. */
+export function cairoPdf(source: Uint8Array | null): Uint8Array | null {
+  if (!source || !hasCommand("pdftocairo")) return null;
+  return inTemp("folvane-cairo-", (dir) => {
+    fs.writeFileSync(path.join(dir, "in.pdf"), source);
+    execFileSync("pdftocairo", ["-pdf", path.join(dir, "in.pdf"), path.join(dir, "out.pdf")]);
+    return new Uint8Array(fs.readFileSync(path.join(dir, "out.pdf")));
+  });
+}
+
+/** A copy of a PDF with one page turned by its `Rotate` entry, as a file turned in another program comes. */
+export function turnedPdf(source: Uint8Array | null, page: number, angle: number): Uint8Array | null {
+  if (!source) return null;
+  const doc = mupdf.Document.openDocument(source, "application/pdf") as mupdf.PDFDocument;
+  try {
+    doc.findPage(page).put("Rotate", angle);
+    return bytesOf(doc.saveToBuffer("compress"));
+  } finally {
+    doc.destroy();
+  }
+}
+
+/** ReportLab's user guide from its Debian documentation package; null where it is not installed. */
+export const REPORTLAB_MANUAL = "/usr/share/doc/python-reportlab-doc/reportlab-userguide.pdf";
+export const reportlabPdf = (): Uint8Array | null =>
+  fs.existsSync(REPORTLAB_MANUAL) ? new Uint8Array(fs.readFileSync(REPORTLAB_MANUAL)) : null;
+
+/** A document of the listed pages of another, copied with their resources; null without the source. */
+export function pagesOf(source: Uint8Array | null, pages: readonly number[]): Uint8Array | null {
+  if (!source) return null;
+  const from = mupdf.Document.openDocument(source, "application/pdf") as mupdf.PDFDocument;
+  const to = new mupdf.PDFDocument();
+  try {
+    const map = to.newGraftMap();
+    for (const page of pages) map.graftPage(-1, from, page);
+    return bytesOf(to.saveToBuffer("compress"));
+  } finally {
+    to.destroy();
+    from.destroy();
+  }
+}
+
+export const LIBREOFFICE_PATH = new URL("../fixtures/libreoffice-memo.pdf", import.meta.url).pathname;
+/** A memo written by LibreOffice 7.4 from `libreoffice-memo.html` (the command is in that file). */
+export const libreofficePdf = (): Uint8Array => new Uint8Array(fs.readFileSync(LIBREOFFICE_PATH));

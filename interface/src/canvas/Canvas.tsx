@@ -1,19 +1,25 @@
 // The page canvas: the page image the host rendered, the items as hit areas over it, and the
 // pointer gestures of the tools, each turned into one edit command or dialog when it ends.
-import { useEffect, useLayoutEffect, useRef, type PointerEvent, type ReactElement } from "react";
+import { useEffect, useLayoutEffect, useRef, type MouseEvent, type PointerEvent, type ReactElement } from "react";
 import type { PageInfo, PageItem, Point, PreviewRecord } from "../bridge/types.ts";
 import { currentPageRecord } from "../state/workspace.ts";
 import { renderScale, zoomFactor } from "../state/zoom.ts";
 import { useWorkspaceContext } from "../workspace/context.ts";
 import { errorText } from "../bridge/errors.ts";
 import { toPagePoint } from "./coords.ts";
-import { openTextDraft } from "./drafts.ts";
+import { openReplaceDraft, openTextDraft } from "./drafts.ts";
+import { selectWords } from "./text-select.ts";
 import { extendGesture, finishGesture, startGesture, type GestureOutcome } from "./gestures.ts";
 import { pageItems, resolveSelection } from "./items.ts";
 import { Overlay } from "./Overlay.tsx";
 import { TextDraftBox } from "./TextDraftBox.tsx";
 import { DEFAULT_FIELD_OPTIONS } from "../dialogs/types.ts";
 import { READ_REQUESTS } from "../../../src/core/protocol/requests.ts";
+import { useContextMenu } from "../menus/ContextMenu.tsx";
+import { canvasMenu } from "../menus/menus.ts";
+import { useHitScroll } from "../find/find-keys.ts";
+import { sendNote } from "./new-note.ts";
+import { useZoomInput } from "./zoom-input.ts";
 
 const SPACE_MARGIN = 48;
 
@@ -40,6 +46,9 @@ export function PageCanvas(): ReactElement {
   const documentId = state.snapshot?.document.id;
   const revision = state.snapshot?.revision;
   const index = page?.index ?? state.currentPage;
+  const openMenu = useContextMenu();
+  useZoomInput(workspace, viewport, paper);
+  useHitScroll(workspace, viewport, paper, z);
 
   // The viewport's size drives the fit zoom.
   useLayoutEffect(() => {
@@ -58,7 +67,8 @@ export function PageCanvas(): ReactElement {
     if (!documentId || !hasPage) return;
     const ticket = ++refreshes.current;
     const latest = () => ticket === refreshes.current;
-    bridge.call("get_page_info", { page: index }).then(
+    // With the words and their boxes, for selecting text with the markup tools.
+    bridge.call("get_page_info", { page: index, words: true }).then(
       (info) => latest() && dispatch({ type: "pageInfo", info: info as PageInfo }),
       (failure: unknown) => latest() && dispatch({ type: "error", text: errorText(failure) }),
     );
@@ -76,20 +86,42 @@ export function PageCanvas(): ReactElement {
   const items = pageItems(info);
   const selectedId = state.selection ? resolveSelection(state.selection.item, info).item.id : null;
 
-  if (!page) return <div className="canvas-viewport" ref={viewport} />;
+  const viewMenu = (event: MouseEvent<HTMLDivElement>) => {
+    if (event.defaultPrevented) return;
+    event.preventDefault();
+    openMenu(
+      event,
+      "페이지 보기",
+      canvasMenu(workspace, [0, 0], undefined).filter((entry) => entry === "separator" || !entry.label.startsWith("여기에")),
+    );
+  };
+
+  if (!page) return <div className="canvas-viewport" ref={viewport} onContextMenu={(event) => event.preventDefault()} />;
 
   const width = page.width * z;
   const height = page.height * z;
   const image = state.rendered && state.rendered.page === index ? state.rendered : null;
 
-  const pointOf = (event: PointerEvent<HTMLDivElement>): Point => {
+  const pointOf = (event: PointerEvent<HTMLDivElement> | MouseEvent<HTMLDivElement>): Point => {
     const box = paper.current!.getBoundingClientRect();
     return toPagePoint([event.clientX, event.clientY], [box.left, box.top], z, page.bounds);
   };
 
-  const hitItem = (event: PointerEvent<HTMLDivElement>): PageItem | undefined => {
+  const hitItem = (event: PointerEvent<HTMLDivElement> | MouseEvent<HTMLDivElement>): PageItem | undefined => {
     const id = (event.target as Element).closest?.("[data-item-id]")?.getAttribute("data-item-id");
     return id ? items.find((item) => item.id === id) : undefined;
+  };
+
+  // The menu of what lies under the pointer; a right-click on an item selects it first, as a press would.
+  const onContextMenu = (event: MouseEvent<HTMLDivElement>) => {
+    event.preventDefault();
+    const now = workspace.latest();
+    if (!now.snapshot || now.textDraft || workspace.gesture.current) return;
+    const box = paper.current!.getBoundingClientRect();
+    const at = toPagePoint([event.clientX, event.clientY], [box.left, box.top], z, page.bounds);
+    const hit = now.tool === "select" ? hitItem(event) : undefined;
+    if (hit && now.selection?.item.id !== hit.id) workspace.runAction(() => workspace.selectItem(hit));
+    openMenu(event, hit ? "항목" : "페이지", canvasMenu(workspace, at, hit));
   };
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
@@ -162,6 +194,7 @@ export function PageCanvas(): ReactElement {
       toolColor: now.toolColor,
       fieldKind: now.fieldKind,
       fieldCount: now.pageInfo ? now.pageInfo.fields.length : null,
+      selection: gesture.kind === "highlight" ? selectWords(now.pageInfo, gesture.start, gesture.last) : null,
     });
     workspace.runAction(() => carryOut(outcome));
   };
@@ -171,6 +204,11 @@ export function PageCanvas(): ReactElement {
       case "none":
         return;
       case "edit":
+        // A new note opens its text for typing.
+        if (outcome.command.type === "annotation.add" && outcome.command.kind === "Text") {
+          await sendNote(workspace, outcome.command as Parameters<typeof sendNote>[1], outcome.revision);
+          return;
+        }
         await workspace.sendEdit(outcome.command, outcome.revision);
         if (outcome.clearSelection) dispatch({ type: "select", item: null });
         return;
@@ -193,9 +231,28 @@ export function PageCanvas(): ReactElement {
     }
   };
 
+  // A double-click on a line of the page opens its text for editing in place: the paragraph's
+  // when the line belongs to one of several lines, else the line's.
+  const onDoubleClick = (event: MouseEvent<HTMLDivElement>) => {
+    const now = workspace.latest();
+    if (now.tool !== "select" || !now.snapshot || now.snapshot.busy || now.textDraft || !info) return;
+    // The press before captured the pointer, so the event names the paper: find the line by its place.
+    const [x, y] = pointOf(event);
+    const line = info.text.find(({ rect }) => x >= rect[0] && x <= rect[2] && y >= rect[1] && y <= rect[3] && rect[2] > rect[0]);
+    if (!line) return;
+    const revision = now.snapshot.revision;
+    workspace.runAction(async () => {
+      await workspace.flushDrafts();
+      dispatch({ type: "select", item: null });
+      dispatch({ type: "textDraft", draft: openReplaceDraft(info, line, revision) });
+    });
+  };
+
+  const draft = state.pointerDraft;
+  const selection = draft?.kind === "highlight" ? selectWords(info, draft.start, draft.last) : null;
   const renderedRevision = image ? image.revision : -1;
   return (
-    <div className="canvas-viewport" ref={viewport}>
+    <div className="canvas-viewport" ref={viewport} onContextMenu={viewMenu}>
       <div
         className="canvas-space"
         style={{ minWidth: `max(100%, ${width + 2 * SPACE_MARGIN}px)`, minHeight: `max(100%, ${height + 2 * SPACE_MARGIN}px)` }}
@@ -210,6 +267,8 @@ export function PageCanvas(): ReactElement {
           onPointerMove={onPointerMove}
           onPointerUp={(event) => end(event, false)}
           onPointerCancel={(event) => end(event, true)}
+          onContextMenu={onContextMenu}
+          onDoubleClick={onDoubleClick}
         >
           {image ? (
             <img className="page-image" src={image.url} alt="" draggable={false} />
@@ -222,8 +281,10 @@ export function PageCanvas(): ReactElement {
             items={items}
             selectedId={selectedId}
             hits={state.searchResults.filter((hit) => hit.page === index)}
+            current={state.findIndex === null ? undefined : state.searchResults[state.findIndex]}
             preview={state.pointerDraft}
             toolColor={state.toolColor}
+            selection={selection}
           />
           {state.textDraft && <TextDraftBox draft={state.textDraft} z={z} bounds={page.bounds} />}
         </div>

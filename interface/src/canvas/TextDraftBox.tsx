@@ -18,28 +18,38 @@ export function TextDraftBox({ draft, z, bounds }: { draft: TextDraft; z: number
     <div
       className="text-draft"
       style={{ left, top, width: Math.max(130, draft.width * z) }}
+      data-target={draft.target?.type}
       onPointerDown={(event) => event.stopPropagation()}
     >
       <textarea
         ref={area}
-        data-testid="new-text"
-        aria-label="새 텍스트"
+        data-testid={draft.target ? "edit-text" : "new-text"}
+        aria-label={draft.target ? "바꿀 텍스트" : "새 텍스트"}
         value={draft.text}
         style={{ fontSize: draft.size * z, color: draft.color }}
-        rows={Math.max(1, draft.text.split("\n").length)}
+        rows={Math.max(draft.target?.lines ?? 1, draft.text.split("\n").length)}
         onChange={(event) => dispatch({ type: "textDraft", draft: { ...draft, text: event.target.value } })}
         onKeyDown={(event) => {
           if (event.key === "Escape") {
             event.preventDefault();
             dispatch({ type: "escape" });
           }
+          // A line stays one line: Enter sets it in place of breaking it.
+          if (event.key === "Enter" && !event.shiftKey && draft.target?.type === "text.replace" && !event.nativeEvent.isComposing) {
+            event.preventDefault();
+            runAction(flushDrafts);
+          }
         }}
       />
       <div className="text-draft-actions">
         <button type="button" className="button primary small" onClick={() => runAction(flushDrafts)}>
-          넣기
+          {draft.target ? "바꾸기" : "넣기"}
         </button>
-        <IconButton icon="close" label="텍스트 취소" onClick={() => dispatch({ type: "textDraft", draft: null })} />
+        <IconButton
+          icon="close"
+          label={draft.target ? "편집 취소" : "텍스트 취소"}
+          onClick={() => dispatch({ type: "textDraft", draft: null })}
+        />
       </div>
     </div>
   );

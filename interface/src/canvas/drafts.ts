@@ -1,5 +1,16 @@
-// The text draft: new text being typed on the page, sent as `text.add` when it is committed.
-import type { EditCommand, Point, Rect } from "../bridge/types.ts";
+// The text draft: new text being typed on the page, sent as `text.add` when it is committed; or,
+// opened by a double-click on a line or paragraph of the page, its text edited in place and sent
+// as `text.replace` or `paragraph.replace`.
+import type { EditCommand, PageInfo, Point, Rect, TextLineEntry } from "../bridge/types.ts";
+
+/** What an in-place draft replaces: a source line or a paragraph, by id, with the text it had. */
+export interface DraftTarget {
+  type: "text.replace" | "paragraph.replace";
+  id: string;
+  expectedText: string;
+  /** How many lines the original took (the box is that tall). */
+  lines: number;
+}
 
 export interface TextDraft {
   text: string;
@@ -10,6 +21,8 @@ export interface TextDraft {
   color: string;
   /** The revision the user saw when the draft was opened; the commit is refused if it changed. */
   revision: number;
+  /** Present for a draft that edits the page's own text in place. */
+  target?: DraftTarget;
 }
 
 export const DRAFT_TEXT = "텍스트";
@@ -18,6 +31,43 @@ export function openTextDraft(at: Point, bounds: Rect, size: number, color: stri
   return { text: DRAFT_TEXT, x: at[0], y: at[1], width: Math.max(80, Math.min(320, bounds[2] - at[0] - 20)), size, color, revision };
 }
 
+/**
+ * The in-place draft for a double-click on a source line: the line's paragraph when it has more
+ * than one line (its text reflows), else the line itself (it keeps its baseline).
+ */
+export function openReplaceDraft(info: PageInfo, line: TextLineEntry, revision: number): TextDraft {
+  const paragraph = info.paragraphs.find((each) => each.lines.includes(line.id));
+  const color = line.color ?? "#000000";
+  if (paragraph && paragraph.lines.length > 1) {
+    const [l, t, r] = paragraph.rect;
+    return {
+      text: paragraph.text,
+      x: l,
+      y: t,
+      width: r - l,
+      size: line.size,
+      color,
+      revision,
+      target: { type: "paragraph.replace", id: paragraph.id, expectedText: paragraph.text, lines: paragraph.lines.length },
+    };
+  }
+  const [l, t, r] = line.rect;
+  return {
+    text: line.text,
+    x: l,
+    y: t,
+    width: r - l,
+    size: line.size,
+    color,
+    revision,
+    target: { type: "text.replace", id: line.id, expectedText: line.text, lines: 1 },
+  };
+}
+
 export function textAddCommand(draft: TextDraft, page: number): EditCommand {
+  if (draft.target) {
+    const { type, id, expectedText } = draft.target;
+    return { type, page, id, text: draft.text, expectedText };
+  }
   return { type: "text.add", page, text: draft.text, x: draft.x, y: draft.y, width: draft.width, size: draft.size, color: draft.color };
 }

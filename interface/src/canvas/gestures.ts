@@ -3,6 +3,7 @@ import type { EditCommand, PageItem, Point, Rect } from "../bridge/types.ts";
 import { shiftRect, spanRect } from "./coords.ts";
 import type { DrawingTool, FieldKind } from "./tools.ts";
 import { isSourceItem } from "./items.ts";
+import type { TextSelection } from "./text-select.ts";
 
 export interface Gesture {
   kind: "move" | DrawingTool;
@@ -22,6 +23,8 @@ export interface GestureContext {
   fieldKind: FieldKind;
   /** The number of form fields on the page, or null before the page info arrived. */
   fieldCount: number | null;
+  /** For the highlight tool: the words the drag went across, when it began on text. */
+  selection?: TextSelection | null;
 }
 
 export type GestureOutcome =
@@ -34,7 +37,7 @@ export const HIGHLIGHT_COLOR = "#ffd75c";
 export const NOTE_TEXT = "메모";
 const MIN_MOVE = 1;
 const MIN_SIZE = 2;
-const NOTE_SIZE = 24;
+export const NOTE_SIZE = 24;
 
 export function startGesture(kind: Gesture["kind"], at: Point, revision: number, item?: PageItem): Gesture {
   return { kind, item, start: at, last: at, points: [at], revision };
@@ -77,6 +80,12 @@ export function finishGesture(gesture: Gesture, context: GestureContext): Gestur
   }
 
   let rect = spanRect(gesture.start, gesture.last);
+  // A drag that began on text marks the words it went across, line by line.
+  const dragged = rect[2] - rect[0] >= MIN_SIZE || rect[3] - rect[1] >= MIN_SIZE;
+  if (gesture.kind === "highlight" && context.selection && dragged) {
+    const { quads, rect: area } = context.selection;
+    return edit({ type: "annotation.add", page, kind: "Highlight", rect: area, quads, text: "", color: HIGHLIGHT_COLOR, opacity: 0.6 });
+  }
   if (rect[2] - rect[0] < MIN_SIZE || rect[3] - rect[1] < MIN_SIZE) {
     if (gesture.kind !== "note") return { type: "none" };
     rect = [rect[0], rect[1], rect[0] + NOTE_SIZE, rect[1] + NOTE_SIZE];

@@ -70,7 +70,13 @@ function Banners(): ReactElement | null {
   if (!recovery || state.snapshot?.browser) return null;
   switch (recovery.status) {
     case "restored":
-      return (
+      // Damage found while restoring is told with what it cost and where the damaged files went.
+      return recovery.message ? (
+        <div className="banner error" role="alert">
+          지난 작업을 복구했어요. {recovery.message}
+          {recovery.preserved ? ` (보관한 사본: ${recovery.preserved})` : ""}
+        </div>
+      ) : (
         <div className="banner recovery" role="status">
           지난 작업을 복구했어요. PDF로 저장해 보관하세요.
         </div>
@@ -141,6 +147,12 @@ function StatusBar(): ReactElement | null {
         <IconButton icon="minus" label="축소" onClick={() => dispatch({ type: "zoom", zoom: steppedZoom(z, -1) })} />
         <span className="zoom-value">{zoomPercent(z)}</span>
         <IconButton icon="plus" label="확대" onClick={() => dispatch({ type: "zoom", zoom: steppedZoom(z, 1) })} />
+        <IconButton
+          icon="fitWidth"
+          label="폭 맞춤"
+          active={state.zoom.mode === "width"}
+          onClick={() => dispatch({ type: "zoom", zoom: { mode: "width", value: state.zoom.value } })}
+        />
         <IconButton
           icon="fit"
           label="페이지 맞춤"

@@ -92,7 +92,7 @@ export function useWorkspace(bridge: Bridge): Workspace {
       // The answer is the new snapshot; taking it (when newer) keeps the next gesture's revision
       // right even if the host's broadcast of it is still on its way.
       if (isSnapshot(result)) dispatch({ type: "snapshot", snapshot: result, source: "read" });
-      if (command.type === "text.replace") dispatch({ type: "select", item: null });
+      if (command.type === "text.replace" || command.type === "paragraph.replace") dispatch({ type: "select", item: null });
       return result;
     },
     [sendRequest, dispatch],

@@ -1,40 +1,12 @@
-// How the interface names document changes: each command type's Korean label, who made a step,
-// and the sentences of the agent notice and the undo and redo buttons.
+// How the interface names document changes: each command type's label (from the command table),
+// who made a step, and the sentences of the agent notice and the undo and redo buttons.
+import { commandLabels } from "../../../src/core/protocol/commands.ts";
 import type { Origin, HistoryChange, HistoryStep, HistoryView } from "../bridge/types.ts";
-
-const COMMAND_LABELS: Record<string, string> = {
-  "metadata.update": "문서 정보 변경",
-  "page.insert": "페이지 추가",
-  "page.delete": "페이지 삭제",
-  "page.reorder": "페이지 순서 변경",
-  "page.duplicate": "페이지 복제",
-  "page.rotate": "페이지 회전",
-  "page.crop": "페이지 자르기",
-  "page.resetCrop": "자르기 해제",
-  "page.merge": "PDF 페이지 가져오기",
-  "bookmarks.set": "책갈피 변경",
-  "text.add": "텍스트 추가",
-  "text.replace": "텍스트 바꾸기",
-  "paragraph.replace": "문단 바꾸기",
-  "text.layer": "텍스트 레이어 추가",
-  "image.add": "이미지 넣기",
-  "object.update": "오브젝트 변경",
-  "object.remove": "오브젝트 삭제",
-  "annotation.add": "주석 추가",
-  "annotation.update": "주석 변경",
-  "annotation.remove": "주석 삭제",
-  "form.create": "양식 필드 추가",
-  "form.set": "양식 값 입력",
-  "form.update": "양식 필드 변경",
-  "form.remove": "양식 필드 삭제",
-  "redaction.mark": "가림 표시",
-  "redaction.apply": "가림 적용",
-};
 
 /** "텍스트 추가", or "텍스트 추가 외 2개" for a batch. */
 export function changeLabel(commands: readonly string[]): string {
   if (commands.length === 0) return "문서 변경";
-  const first = COMMAND_LABELS[commands[0]] ?? commands[0];
+  const first = commandLabels(commands[0]).history;
   return commands.length === 1 ? first : `${first} 외 ${commands.length - 1}개`;
 }
 

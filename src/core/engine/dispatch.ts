@@ -1,28 +1,37 @@
-// The command dispatch frame: permission check, document-level commands, then the page dispatcher.
-import type * as mupdf from "mupdf";
+// The command dispatch, read from the command table: the command's type must be declared, its keys
+// must be among its declared fields, the PDF must grant its permission; then a document command
+// runs on the working copy and a page command on the page it names.
+import { type CommandTable, COMMANDS, commandKeys, isCommandType, unknownKey } from "../protocol/commands.ts";
 import { fail, isRecord } from "../geometry/index.ts";
-import { DOCUMENT_COMMANDS, PAGE_COMMANDS } from "./commands/index.ts";
-import { DOCUMENT_COMMAND_TYPES, permissionCategory } from "./commands/context.ts";
-import type { EditContext } from "./commands/context.ts";
+import { HANDLERS } from "./commands/index.ts";
+import type { CommandHandler, DocumentCommandHandler, EditContext, PageCommandHandler } from "./commands/context.ts";
 import { MESSAGE_CODES, MESSAGES } from "./messages.ts";
 import { withPage } from "./open.ts";
 import type { EditCommand } from "./types.ts";
 
-export function apply(context: EditContext, command: unknown): void {
-  if (!isRecord(command) || typeof command.type !== "string") fail(MESSAGES.typeRequired);
-  const edit = command as EditCommand;
-  if (!context.doc.hasPermission(permissionCategory(edit.type))) fail(MESSAGES.permission, MESSAGE_CODES.permission);
-  if (DOCUMENT_COMMAND_TYPES.has(edit.type)) {
-    const run = DOCUMENT_COMMANDS.get(edit.type);
-    if (!run) fail(MESSAGES.unsupportedCommand(edit.type), MESSAGE_CODES.unsupportedCommand);
-    run(context, edit);
-    return;
-  }
-  withPage(context.doc, edit.page, (page) => applyPage(context, page, edit));
+export type Dispatch = (context: EditContext, command: unknown) => void;
+
+/**
+ * The dispatch of `table` with `handlers`: every declared type must have its handler and every
+ * handler its declaration, so that neither can be added without the other.
+ */
+export function createDispatch(table: CommandTable, handlers: Readonly<Record<string, CommandHandler>>): Dispatch {
+  for (const type of Object.keys(table)) if (typeof handlers[type] !== "function") throw new Error(`No handler for the command ${type}`);
+  for (const type of Object.keys(handlers)) if (!Object.hasOwn(table, type)) throw new Error(`No declaration for the command ${type}`);
+  return (context, command) => {
+    if (!isRecord(command) || typeof command.type !== "string") fail(MESSAGES.typeRequired);
+    const { type } = command;
+    if (!isCommandType(type, table)) fail(MESSAGES.unsupportedCommand(type), MESSAGE_CODES.unsupportedCommand, { type });
+    const spec = table[type];
+    const key = unknownKey(spec, command);
+    if (key !== undefined) fail(MESSAGES.unknownField(type, key, commandKeys(spec)), undefined, { field: key });
+    if (!context.doc.hasPermission(spec.permission)) fail(MESSAGES.permission, MESSAGE_CODES.permission);
+    const run = handlers[type];
+    const edit = command as EditCommand;
+    if (spec.scope === "document") (run as DocumentCommandHandler)(context, edit);
+    else withPage(context.doc, edit.page, (page) => (run as PageCommandHandler)(context, page, edit));
+  };
 }
 
-export function applyPage(context: EditContext, page: mupdf.PDFPage, command: EditCommand): void {
-  const run = PAGE_COMMANDS.get(command.type);
-  if (!run) fail(MESSAGES.unsupportedCommand(command.type), MESSAGE_CODES.unsupportedCommand);
-  run(context, page, command);
-}
+/** Applies one command of a batch to the working copy. */
+export const apply: Dispatch = createDispatch(COMMANDS, HANDLERS);

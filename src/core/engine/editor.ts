@@ -14,6 +14,8 @@
 // changed while a document reads it, and no open document is ever saved twice.
 import * as mupdf from "mupdf";
 import { explained, fail, indexes, invalidValue, isRecord, number, text } from "../geometry/index.ts";
+import { ALL_FACE_KEYS, EditFaces } from "../appearance/index.ts";
+import type { FaceFiles } from "../appearance/index.ts";
 import { apply } from "./dispatch.ts";
 import type { EditContext } from "./commands/context.ts";
 import { reconcileForms } from "./form-tree.ts";
@@ -26,10 +28,10 @@ import { extractText, pageInfo, render, search } from "./reading.ts";
 import { subsetFonts } from "./subset.ts";
 import { isEncrypted, metadata, outline, permissions } from "./snapshot.ts";
 import { appendedObjects, walkAppended, walkPages, type PageWalk } from "./page-walk.ts";
-import type { PageInfo, RenderResult, SearchHit, Snapshot, StateChanges, StateMark, TextEntry } from "./types.ts";
+import type { PageEntry, PageInfo, RenderResult, SearchHit, Snapshot, StateChanges, StateMark, TextEntry } from "./types.ts";
 
 /** Catalogue keys of the edit font's bookkeeping; exports never carry them. */
-export const EDIT_FONT_KEYS = ["FolvaneFont", "FolvaneCharacters"] as const;
+export const EDIT_FONT_KEYS = ALL_FACE_KEYS;
 
 /** One byte sequence whose prefixes are states. */
 interface Run {
@@ -127,12 +129,32 @@ function extendsBytes(output: mupdf.Buffer, previous: mupdf.Buffer, length: numb
   return true;
 }
 
+const sameEntry = (a: PageEntry, b: PageEntry): boolean =>
+  a === b ||
+  (a.index === b.index &&
+    a.label === b.label &&
+    a.width === b.width &&
+    a.height === b.height &&
+    a.rotation === b.rotation &&
+    a.annotations === b.annotations &&
+    a.fields === b.fields &&
+    a.bounds.every((value, i) => value === b.bounds[i]));
+
+/** The indexes of `after` whose entries differ from the entry at the same index of `before`. */
+export function changedPages(before: readonly PageEntry[], after: readonly PageEntry[]): number[] {
+  const changed: number[] = [];
+  for (let i = 0; i < after.length; i++) if (!before[i] || !sameEntry(before[i], after[i])) changed.push(i);
+  return changed;
+}
+
 let runSerial = 0;
 let stateSerial = 0;
 
 export class PDFEditor {
   readonly font: mupdf.Font;
   private readonly fontBytes: Uint8Array;
+  /** The edit font's faces; the regular one is `font`. */
+  private readonly faces: EditFaces;
   private doc!: mupdf.PDFDocument;
   private password = "";
   private state!: State;
@@ -145,16 +167,22 @@ export class PDFEditor {
   private revision = 0;
   /** Undo steps the byte budget leaves for this document, once it has dropped one; else null. */
   private undoLimit: number | null = null;
+  /** The pages the latest edit, undo or redo changed (see `Snapshot.changedPages`). */
+  private changed: number[] = [];
   /** A JavaScript copy of the current bytes, made when asked for and dropped with the state. */
   private copied: { state: State; bytes: Uint8Array } | null = null;
 
   /** How far a run may grow beyond its first full write (see `LIMITS.runGrowth`). */
   private readonly runGrowth: number;
 
-  constructor(fontBytes: Uint8Array, options: { runGrowth?: number } = {}) {
+  /** `fonts`: the regular face's file bytes, or the bytes of each face (see `FACE_FILES`). */
+  constructor(fonts: Uint8Array | FaceFiles, options: { runGrowth?: number } = {}) {
+    const files: FaceFiles = fonts instanceof Uint8Array ? { regular: fonts } : fonts;
+    const fontBytes = files.regular;
     this.fontBytes = fontBytes;
     this.runGrowth = options.runGrowth ?? LIMITS.runGrowth;
     this.font = new mupdf.Font("NotoSansKR", fontBytes);
+    this.faces = new EditFaces(files, this.font);
     this.create();
   }
 
@@ -235,6 +263,7 @@ export class PDFEditor {
     this.releaseUnused();
     this.saved = this.state.serial;
     this.undoLimit = null;
+    this.changed = [];
     this.id = crypto.randomUUID();
     this.revision += 1;
   }
@@ -281,6 +310,7 @@ export class PDFEditor {
       canUndo: this.past.length > 0,
       canRedo: this.future.length > 0,
       undoLimit: this.undoLimit,
+      changedPages: this.changed,
     };
   }
 
@@ -307,6 +337,8 @@ export class PDFEditor {
         doc: working,
         font: this.font,
         fontBytes: this.fontBytes,
+        face: "regular",
+        faces: this.faces,
         password: this.password,
         markRedacted: () => {
           redactedNow = true;
@@ -343,6 +375,7 @@ export class PDFEditor {
     }
     dispose(this.doc);
     this.doc = reparsed;
+    this.changed = changedPages(previous.walk.pages, walk.pages);
     const redacted = previous.redacted || redactedNow;
     if (appended) {
       // The run is cut back to the previous state (dropping the states after it, which only the
@@ -379,6 +412,7 @@ export class PDFEditor {
     target.push(this.state);
     dispose(this.doc);
     this.doc = parsed;
+    this.changed = changedPages(this.state.walk.pages, entry.walk.pages);
     this.state = entry;
     this.revision += 1;
     return this.snapshot();
@@ -471,7 +505,9 @@ export class PDFEditor {
   }
 
   destroy(): void {
-    dispose(this.doc, ...[...this.runs].map((run) => run.buffer), this.font);
+    // The faces hold the regular font too.
+    this.faces.destroy();
+    dispose(this.doc, ...[...this.runs].map((run) => run.buffer));
     this.runs.clear();
   }
 }

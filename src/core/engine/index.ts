@@ -4,7 +4,7 @@ export type { CreateOptions, LoadOptions, EditOptions, ExportOptions } from "./e
 export { LIMITS, WRITE, EDIT_WRITE, APPEND_WRITE, PASSWORD_REQUIRED } from "./limits.ts";
 export { MESSAGES } from "./messages.ts";
 export { open, withPage } from "./open.ts";
-export { apply, applyPage } from "./dispatch.ts";
+export { apply, createDispatch } from "./dispatch.ts";
 export { dispose, owning, bytesOf } from "./native.ts";
 export { inherited, fieldName, rootForm, reconcileForms } from "./form-tree.ts";
 export * from "./types.ts";

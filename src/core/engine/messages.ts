@@ -21,6 +21,8 @@ export const MESSAGES = Object.freeze({
   typeRequired: "명령 type이 필요합니다.",
   permission: "이 PDF의 해당 편집 권한이 없습니다. 소유자 암호로 여세요.",
   unsupportedCommand: (type: string) => `지원하지 않는 편집 명령: ${type}`,
+  unknownField: (type: string, key: string, allowed: readonly string[]) =>
+    `${type} 명령에는 ${key} 필드가 없습니다. 쓸 수 있는 필드: ${allowed.join(", ")}`,
   renderTooLarge: `렌더링은 ${grouped(LIMITS.pixels / 10000)}만 픽셀 이하여야 합니다. 배율을 줄이세요.`,
   pageFailed: (detail: string) => `PDF 페이지를 처리하지 못했습니다. 페이지가 손상되었을 수 있습니다. (${detail})`,
   editFailed: (detail: string) => `편집을 적용하지 못했습니다. 문서는 바뀌지 않았습니다. (${detail})`,

@@ -37,7 +37,7 @@ const CONTEXT_AFTER = 50;
 interface StextLine {
   wmode: number;
   bbox: { x: number; y: number; w: number; h: number };
-  font?: { name?: string; size?: number };
+  font?: { name?: string; size?: number; family?: string; weight?: string; style?: string };
   x: number;
   y: number;
   text: string;
@@ -62,7 +62,6 @@ interface Run {
   /** The run's box and baseline in its frame, where it runs left to right. */
   frame: { rect: Rect; baseline: number };
   turn: Turn | null;
-  place: string;
   words: WordEntry[];
 }
 
@@ -117,14 +116,48 @@ function endWord(line: WalkedLine): void {
   line.word = { text: "", rect: null };
 }
 
+/** Names of bold weights (semibold, black and the like set as bold too) and of slanted styles. */
+const BOLD_NAME = /bold|semibold|demi|black|heavy|extrabold|ultra/i;
+const ITALIC_NAME = /italic|oblique|slanted|kursiv/i;
+/** Serif families MuPDF's descriptor flags often leave unmarked (TeX's Computer and Latin Modern among them). */
+const SERIF_NAME =
+  /times|serif|roman|^cm(r|bx|ti|sl|csc)\d|^sf(rm|bx|ti)\d|^lmroman|garamond|georgia|palatino|minion|cambria|batang|myeongjo|mincho|libertin|charter|century|bookman|baskerville/i;
+const SANS_NAME = /sans|gothic|dotum|gulim|helvetica|arial/i;
+
+/** The style of a run as its font tells it: only the styles it has, each `true`. */
+function lineStyle(font: StextLine["font"]): Pick<TextLineEntry, "bold" | "italic" | "serif"> {
+  const name = (font?.name ?? "").replace(/^[A-Z]{6}\+/, "");
+  const style: Pick<TextLineEntry, "bold" | "italic" | "serif"> = {};
+  if (font?.weight === "bold" || BOLD_NAME.test(name)) style.bold = true;
+  if (font?.style === "italic" || ITALIC_NAME.test(name)) style.italic = true;
+  if (!SANS_NAME.test(name) && (font?.family === "serif" || SERIF_NAME.test(name))) style.serif = true;
+  return style;
+}
+
+/**
+ * Ids of a page's source lines or images from what they are, never from where they stand in the
+ * page's order: the hash of each entry's key (its text and box), and for the second, third… entry
+ * of the page with the same key "-2", "-3"…. Removing or replacing one entry leaves the ids of the
+ * others as they were, so later commands of a batch can still name them.
+ */
+function contentIds(prefix: string): (key: string) => string {
+  const seen = new Map<string, number>();
+  return (key) => {
+    const hash = shortId(key);
+    const count = (seen.get(hash) ?? 0) + 1;
+    seen.set(hash, count);
+    return count === 1 ? `${prefix}-${hash}` : `${prefix}-${hash}-${count}`;
+  };
+}
+
 /**
  * The page's text line by line, as a reader sees it: MuPDF's structured text keeps runs of
  * different fonts apart (and some producers place every word or glyph on its own), so runs that
  * continue one another on a baseline are joined into one line; runs of blanks alone join their
  * neighbours or are left as they are. Lines written along a quarter turn (a turned page) are
  * joined in their own direction. A joined line takes the position, size, font and colour of its
- * first run, and the id of its first run's place. With `withWords`, each line lists its words
- * with their boxes.
+ * first run; its id comes from its text and box (`contentIds`). With `withWords`, each line lists
+ * its words with their boxes.
  */
 export function textLines(page: mupdf.PDFPage, { withWords = false }: { withWords?: boolean } = {}): TextLineEntry[] {
   return owning((own) => {
@@ -158,8 +191,8 @@ export function textLines(page: mupdf.PDFPage, { withWords = false }: { withWord
       w.rect[0] <= rect[0] + 1 && w.rect[1] <= rect[1] + 1 && w.rect[2] >= rect[2] - 1 && w.rect[3] >= rect[3] - 1;
     // The walk and the JSON form list the same lines in the same order; the box test guards it.
     let cursor = 0;
-    blocks.forEach((block, b) => {
-      (block.lines ?? []).forEach((line, l) => {
+    for (const block of blocks) {
+      for (const line of block.lines ?? []) {
         const rect: Rect = [line.bbox.x, line.bbox.y, line.bbox.x + line.bbox.w, line.bbox.y + line.bbox.h];
         const next = walked[cursor];
         const match = next && within(next, rect) ? next : walked.find((w) => within(w, rect));
@@ -184,10 +217,11 @@ export function textLines(page: mupdf.PDFPage, { withWords = false }: { withWord
         };
         if (turn !== null && turn !== 0) entry.turn = turn;
         if (match?.color) entry.color = match.color;
+        Object.assign(entry, lineStyle(line.font));
         const frame = { rect: rectToFrame(rect, turn ?? 0), baseline: originInFrame(entry)[1] };
-        runs.push({ entry, frame, turn, place: `${b}-${l}`, words: match?.words ?? [] });
-      });
-    });
+        runs.push({ entry, frame, turn, words: match?.words ?? [] });
+      }
+    }
     const lines: Run[] = [];
     for (const run of runs) {
       const last = lines[lines.length - 1];
@@ -200,9 +234,10 @@ export function textLines(page: mupdf.PDFPage, { withWords = false }: { withWord
       }
       lines.push(run);
     }
-    return lines.map(({ entry, place, words }) => ({
+    const idOf = contentIds("text");
+    return lines.map(({ entry, words }) => ({
       ...entry,
-      id: `text-${place}-${shortId(entry.text + rectJSON(entry.rect))}`,
+      id: idOf(entry.text + rectJSON(entry.rect)),
       ...(withWords ? { words } : {}),
     }));
   });
@@ -216,11 +251,12 @@ export function images(page: mupdf.PDFPage, withPixels: boolean | ((entry: Image
   return owning((own) => {
     const stext = own(page.toStructuredText("preserve-images"));
     const entries: ImageEntry[] = [];
+    const idOf = contentIds("image");
     stext.walk({
       onImageBlock(bbox, transform, image) {
         const rect = toRect(bbox);
         const entry: ImageEntry = {
-          id: `image-${entries.length}-${shortId(rectJSON(rect))}`,
+          id: idOf(`${rectJSON(rect)} ${image.getWidth()}x${image.getHeight()}`),
           kind: "source-image",
           rect,
           x: rect[0],

@@ -7,9 +7,16 @@ import type { Fit, Snapshot } from "../engine/types.ts";
 
 export type RecoveryRecord =
   | { status: "ready" }
-  | { status: "restored"; backup: boolean }
+  | {
+      status: "restored";
+      backup: boolean;
+      /** Damage found on the way, told in sentences; with how many recorded changes it cost and where the damaged files were copied. */
+      message?: string;
+      lost?: number;
+      preserved?: string;
+    }
   | { status: "password-required"; message: string; preserved: string }
-  | { status: "unavailable"; message: string; preserved: string }
+  | { status: "unavailable"; message: string; preserved: string; lost?: number }
   | { status: "error"; message: string }
   | { status: "engine-error"; message: string };
 
@@ -103,4 +110,5 @@ export type BridgeEvent = HostSnapshot | BusyEvent;
 
 /** Small events for the window beside the snapshots: a short notice, or the task under way (null
  *  once done; `waiting` while it waits for the user's answer in one of the host's boxes). */
-export type HostEvent = { type: "notice"; text: string } | { type: "progress"; task: string | null; waiting?: boolean };
+export type HostEvent =
+  { type: "notice"; text: string } | { type: "progress"; task: string | null; command?: string | null; waiting?: boolean };

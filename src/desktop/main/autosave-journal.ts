@@ -3,8 +3,8 @@
 // state after it: keep the first `prefix` bytes, then add the record's bytes. A record is a line
 // of JSON (prefix, length, digest of its bytes, dirty, revision), its bytes, and a line end; it is
 // synced before the change is answered. The journal's first line names the digest of the base it
-// extends, so a journal is never applied to another base. A record cut short by a crash, and
-// everything after it, is ignored: the restore takes the base plus every complete record.
+// extends, so a journal is never applied to another base. A last record cut short by a crash is
+// ignored; a damaged record ends the replay too, and the reading says how many records it lost.
 import { createHash } from "node:crypto";
 import { fileSteps } from "../files/index.ts";
 
@@ -70,21 +70,53 @@ function headerOf(journal: Uint8Array, base: string): { next: number } | null {
   return header && head && head.journal === 1 && head.base === base ? header : null;
 }
 
+/** The digest of the base a journal names in its first line; null when it is no journal at all. */
+export function journalBase(journal: Uint8Array): string | null {
+  const head = readLine(journal, 0)?.value as { journal?: unknown; base?: unknown } | null | undefined;
+  return head && head.journal === 1 && typeof head.base === "string" ? head.base : null;
+}
+
 /** Whether the journal extends the base with digest `base`. */
 export const journalHeaderMatches = (journal: Uint8Array, base: string): boolean => headerOf(journal, base) !== null;
 
+/** What a journal holds for its base: the intact records, and how many recorded changes were lost to damage. */
+export interface JournalReading {
+  entries: JournalEntry[];
+  /**
+   * Records that could not be read although the journal went on after them (a damaged byte, a
+   * broken line): the first damaged one and every record start found after it. A last record
+   * cut short is no damage: a crash while it was appended leaves that, and it was never answered.
+   */
+  lost: number;
+}
+
+/** The first bytes of every record's line, to count the records after a damaged one. */
+const RECORD_START = encoder.encode('{"prefix":');
+
+function recordStartsFrom(journal: Uint8Array, from: number): number {
+  let count = 0;
+  for (let at = journal.indexOf(RECORD_START[0]!, from); at >= 0; at = journal.indexOf(RECORD_START[0]!, at + 1)) {
+    if ((at === from || journal[at - 1] === NEWLINE) && RECORD_START.every((byte, i) => journal[at + i] === byte)) count += 1;
+  }
+  return count;
+}
+
 /**
- * The complete records of a journal that extends the base with digest `base`, in order; none
- * when the journal belongs to another base or is not a journal at all.
+ * The complete records of a journal that extends the base with digest `base`, in order, up to
+ * the first damaged one; none when the journal belongs to another base or is not a journal.
  */
-export function journalEntries(journal: Uint8Array, base: string): JournalEntry[] {
+export function readJournal(journal: Uint8Array, base: string): JournalReading {
   const header = headerOf(journal, base);
-  if (!header) return [];
+  if (!header) return { entries: [], lost: 0 };
   const entries: JournalEntry[] = [];
   let at = header.next;
+  // The damaged record itself (its line may be what was damaged) and every record start after it.
+  const damagedAt = (from: number): JournalReading => ({ entries, lost: 1 + recordStartsFrom(journal, from + 1) });
   for (;;) {
+    if (at >= journal.byteLength) return { entries, lost: 0 };
     const line = readLine(journal, at);
-    if (!line) return entries;
+    // A line without its end reaches the end of the file: the append was cut short.
+    if (!line) return journal.indexOf(NEWLINE, at) < 0 ? { entries, lost: 0 } : damagedAt(at);
     const record = line.value as Partial<JournalRecord> | null;
     if (
       !record ||
@@ -94,27 +126,33 @@ export function journalEntries(journal: Uint8Array, base: string): JournalEntry[
       typeof record.dirty !== "boolean" ||
       !isCount(record.revision)
     ) {
-      return entries;
+      return damagedAt(at);
     }
     const end = line.next + record.length;
-    if (end + 1 > journal.byteLength || journal[end] !== NEWLINE) return entries;
+    if (end + 1 > journal.byteLength) return { entries, lost: 0 }; // its bytes were cut short
     const bytes = journal.subarray(line.next, end);
-    if (digestOf(bytes) !== record.sha256) return entries;
+    if (journal[end] !== NEWLINE || digestOf(bytes) !== record.sha256) return damagedAt(at);
     entries.push({ record: record as JournalRecord, bytes });
     at = end + 1;
   }
 }
 
+/** The intact records of a journal that extends the base with digest `base` (see `readJournal`). */
+export const journalEntries = (journal: Uint8Array, base: string): JournalEntry[] => readJournal(journal, base).entries;
+
 /**
- * The base with every record applied, copied once at the end; the last record applied, if any.
- * A record whose prefix lies beyond the bytes so far ends the replay, like a damaged one.
+ * The base with every record applied, copied once at the end; the last record applied, if any,
+ * and how many records were left out because their prefix lies beyond the bytes so far (which
+ * only damage can make).
  */
-export function replay(base: Uint8Array, entries: JournalEntry[]): { bytes: Uint8Array; last: JournalRecord | null } {
+export function replay(base: Uint8Array, entries: JournalEntry[]): { bytes: Uint8Array; last: JournalRecord | null; skipped: number } {
   let pieces: Uint8Array[] = [base];
   let length = base.byteLength;
   let last: JournalRecord | null = null;
+  let applied = 0;
   for (const { record, bytes } of entries) {
     if (record.prefix > length) break;
+    applied += 1;
     // Keep the first `prefix` bytes of the pieces, then add the record's bytes.
     const kept: Uint8Array[] = [];
     let remaining = record.prefix;
@@ -129,12 +167,13 @@ export function replay(base: Uint8Array, entries: JournalEntry[]): { bytes: Uint
     length = record.prefix + bytes.byteLength;
     last = record;
   }
-  if (pieces.length === 1 && pieces[0] === base && length === base.byteLength) return { bytes: base, last };
+  const skipped = entries.length - applied;
+  if (pieces.length === 1 && pieces[0] === base && length === base.byteLength) return { bytes: base, last, skipped };
   const out = new Uint8Array(length);
   let offset = 0;
   for (const piece of pieces) {
     out.set(piece, offset);
     offset += piece.byteLength;
   }
-  return { bytes: out, last };
+  return { bytes: out, last, skipped };
 }

@@ -10,6 +10,13 @@ export const AUTOSAVE_PDF = "autosave.pdf";
 
 export const AUTOSAVE_JSON = "autosave.json";
 
+/**
+ * The highest revision a restore has handed out, written (synced) before the restored state is
+ * answered: the restored state's revision is never written anywhere else until the next change,
+ * and without it the next restore would count from the same recorded revision again.
+ */
+export const AUTOSAVE_REVISION = "autosave.revision";
+
 export const RESTORE_LIMITS = Object.freeze({
   sourcePaths: 3000,
   sourceIdentities: 10000,

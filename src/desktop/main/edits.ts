@@ -2,12 +2,14 @@
 // once per signed document before the engine sees the edit.
 import { FolvaneError, isRecord } from "../../core/geometry/index.ts";
 import type { Snapshot } from "../../core/engine/types.ts";
+import { fileContentTypes } from "../../core/protocol/commands.ts";
 import { persist } from "./persist.ts";
 import type { Host, HostSnapshot } from "./host.ts";
 import { noteEditReport, type EditReport } from "./request-context.ts";
 import { EDIT_CODES, EDIT_MESSAGES } from "./messages.ts";
 
-const FILE_COMMANDS = new Set(["page.merge", "image.add"]);
+/** Commands that carry a file's bytes: only the import requests build them. */
+const FILE_COMMANDS = fileContentTypes();
 
 /** The params to send to the engine, with `allowSignedChanges` set where the user agreed. */
 export async function authorizeSigned(host: Host, params: Record<string, unknown>, ui: boolean): Promise<Record<string, unknown>> {

@@ -10,12 +10,13 @@ import type { Snapshot } from "../../core/engine/types.ts";
 import { isRecord } from "../../core/geometry/index.ts";
 import { backupPathOf, commitTemporary, fileSteps, pathKey, requirePath, writeAtomic } from "../files/index.ts";
 import { isMissing, temporaryPathFor } from "../files/paths.ts";
-import { AUTOSAVE_JOURNAL, type JournalEntry, journalEntries, journalHeaderMatches, replay } from "./autosave-journal.ts";
+import { AUTOSAVE_JOURNAL, journalBase, type JournalReading, readJournal, replay } from "./autosave-journal.ts";
 import type { AutosaveDescription, Host, HostSnapshot } from "./host.ts";
 import { messageOf } from "../../core/protocol/messages.ts";
 import {
   AUTOSAVE_JSON,
   AUTOSAVE_PDF,
+  AUTOSAVE_REVISION,
   describedByBackup,
   folderStamp,
   OWNER_ONLY_FILE,
@@ -25,6 +26,7 @@ import {
 } from "./autosave.ts";
 import { RECOVERY_MESSAGES } from "./messages.ts";
 import { persist } from "./persist.ts";
+import { changeOnDisk, stampFrom, stampOf } from "./file-stamp.ts";
 
 type Description = Partial<AutosaveDescription> & Record<string, unknown>;
 
@@ -48,35 +50,53 @@ class AutosavedPdfs {
   /** The bytes whose digest is `digest`, and whether they came from the backup name. */
   async matching(digest: unknown, backupFirst: boolean): Promise<{ bytes: Uint8Array; backup: boolean }> {
     let failure: unknown; // the first failure other than a missing file, the own generation's first
-    let missing: unknown; // a missing file is passed over silently when nothing else was found
+    let missing: unknown; // the own generation's PDF is not there: its base is missing
     for (const backup of backupFirst ? [true, false] : [false, true]) {
       const read = await this.read(backup ? backupPathOf(AUTOSAVE_PDF) : AUTOSAVE_PDF);
       if (read.bytes) {
         if (read.digest === digest) return { bytes: read.bytes, backup };
         failure ??= new Error(RECOVERY_MESSAGES.digest);
-      } else if (isMissing(read.error)) missing ??= read.error;
-      else failure ??= read.error;
+      } else if (isMissing(read.error)) {
+        if (backup === backupFirst) missing ??= read.error;
+      } else failure ??= read.error;
     }
-    throw failure ?? missing;
+    throw missing ?? failure;
   }
 
   /**
-   * The complete records of whichever journal extends the base with digest `base`, the primary
-   * name's first; none when neither does (a folder from before journals, or a base whose journal
-   * was not yet written when the process ended).
+   * The intact records of whichever journal extends the base with digest `base`, the primary
+   * name's first, with how many records damage cost; none when neither does (a folder from
+   * before journals, or a base whose journal was not yet written when the process ended).
+   * `unreadable` tells that the primary name holds something that is no journal at all (an
+   * empty file, a broken first line): the writer never leaves that, so only damage does.
    */
-  async journalFor(base: string): Promise<{ entries: JournalEntry[]; backup: boolean }> {
+  async journalFor(base: string): Promise<JournalReading & { backup: boolean; unreadable: boolean }> {
+    let unreadable = false;
     for (const backup of [false, true]) {
       const name = backup ? backupPathOf(AUTOSAVE_JOURNAL) : AUTOSAVE_JOURNAL;
       let journal: Uint8Array;
       try {
         journal = await readLimited(path.join(this.root, name), RESTORE_LIMITS.journalBytes);
-      } catch {
-        continue; // a journal that cannot be read leaves the base as it is
+      } catch (error) {
+        if (!backup && !isMissing(error)) unreadable = true;
+        continue;
       }
-      if (journal.byteLength > 0 && journalHeaderMatches(journal, base)) return { entries: journalEntries(journal, base), backup };
+      const named = journalBase(journal);
+      if (named === base) return { ...readJournal(journal, base), backup, unreadable };
+      if (named === null && !backup) unreadable = true;
     }
-    return { entries: [], backup: false };
+    return { entries: [], lost: 0, backup: false, unreadable };
+  }
+
+  /** The base the primary journal names, or else the digest of the primary PDF; null when neither is there. */
+  async primaryBase(): Promise<string | null> {
+    try {
+      const named = journalBase(await readLimited(path.join(this.root, AUTOSAVE_JOURNAL), RESTORE_LIMITS.journalBytes));
+      if (named) return named;
+    } catch {
+      // no journal to name the base: the primary PDF is the base
+    }
+    return (await this.read(AUTOSAVE_PDF)).digest ?? null;
   }
 
   private read(name: string): Promise<PdfRead> {
@@ -113,31 +133,89 @@ async function readLimited(file: string, limit: number): Promise<Uint8Array> {
 /** Largest description read back: far above what the recorded source lists can take. */
 const DESCRIPTION_LIMIT = 64 * 1024 * 1024;
 
-const GENERATIONS = [
-  { description: AUTOSAVE_JSON, backup: false },
-  { description: backupPathOf(AUTOSAVE_JSON), backup: true },
-] as const;
+/** The autosave files, each of which a restore that finds damage copies aside. */
+const AUTOSAVE_FILES = [AUTOSAVE_PDF, AUTOSAVE_JSON, AUTOSAVE_JOURNAL].flatMap((name) => [name, backupPathOf(name)]);
+
+/** One way to a restorable state: a description, and whether it is the backup generation's. */
+interface Generation {
+  description: Description;
+  backup: boolean;
+  /** What was wrong with the primary description when this one stands in for it from the base. */
+  standIn?: string;
+}
+
+/**
+ * The generations to try, primary first. When the primary description is missing or unreadable
+ * while its base is there, a stand-in description takes its place: the base the journal names
+ * (or the primary PDF), treated as unsaved, with no file path (which file it belonged to is
+ * unknown, and a save must not guess) and with the sources the backup description protects.
+ */
+async function generations(root: string, pdfs: AutosavedPdfs, messages: string[]): Promise<Generation[]> {
+  const read = async (name: string): Promise<{ description?: Description; missing?: boolean; unreadable?: boolean; error?: unknown }> => {
+    try {
+      return { description: await readDescription(path.join(root, name)) };
+    } catch (error) {
+      if (isMissing(error)) return { missing: true };
+      return error instanceof SyntaxError || error instanceof TypeError ? { unreadable: true } : { error };
+    }
+  };
+  const [primary, backup] = await Promise.all([read(AUTOSAVE_JSON), read(backupPathOf(AUTOSAVE_JSON))]);
+  const found: Generation[] = [];
+  if (primary.description) found.push({ description: primary.description, backup: false });
+  else if (primary.error) messages.push(messageOf(primary.error));
+  else {
+    const base = await pdfs.primaryBase();
+    const standIn = primary.missing ? RECOVERY_MESSAGES.descriptionMissing : RECOVERY_MESSAGES.descriptionUnreadable;
+    if (base) {
+      const { sourcePaths, sourceIdentities, revision } = backup.description ?? {};
+      found.push({
+        description: { version: 1, sha256: base, dirty: true, filePath: null, sourcePaths, sourceIdentities, revision },
+        backup: false,
+        standIn,
+      });
+    } else if (primary.unreadable) messages.push(standIn);
+  }
+  if (backup.description) found.push({ description: backup.description, backup: true });
+  else if (backup.unreadable) messages.push(RECOVERY_MESSAGES.backupDescriptionUnreadable);
+  else if (backup.error) messages.push(messageOf(backup.error));
+  return found;
+}
 
 /**
  * Restores the autosaved work once at start-up, before the window exists. Fails only when the
- * damaged or encrypted files cannot be preserved, which ends the start-up.
+ * damaged or encrypted files cannot be preserved, which ends the start-up. Damage found on the
+ * way is told in the recovery state (its sentence, and how many recorded changes were lost), the
+ * damaged files are copied aside first, and whatever is intact is restored.
  */
 export async function restore(host: Host): Promise<void> {
   const pdfs = new AutosavedPdfs(host.root);
   const messages: string[] = [];
-  for (const generation of GENERATIONS) {
-    let description: Description;
+  /** Damage passed over on the way to the state restored, in sentences; and the changes it cost. */
+  const notes: string[] = [];
+  let lost = 0;
+  for (const generation of await generations(host.root, pdfs, messages)) {
+    let description = generation.description;
+    const base = String(description.sha256);
     let found: { bytes: Uint8Array; backup: boolean };
     try {
-      description = await readDescription(path.join(host.root, generation.description));
       found = await pdfs.matching(description.sha256, generation.backup);
     } catch (error) {
       if (!isMissing(error)) messages.push(messageOf(error));
+      else if (!generation.backup) {
+        // The description is there and its base is not: the journal's records have nothing to extend.
+        const orphaned = (await pdfs.journalFor(base)).entries.length;
+        lost += orphaned;
+        notes.push(RECOVERY_MESSAGES.baseMissing(orphaned));
+      }
       continue;
     }
-    // The base plus every complete journal record; the last record tells dirty and the revision.
-    const journal = await pdfs.journalFor(String(description.sha256));
+    // The base plus every intact journal record; the last record tells dirty and the revision.
+    const journal = await pdfs.journalFor(base);
     const replayed = replay(found.bytes, journal.entries);
+    const damage: string[] = [];
+    if (generation.standIn) damage.push(generation.standIn);
+    if (journal.lost + replayed.skipped > 0) damage.push(RECOVERY_MESSAGES.journalDamaged(journal.lost + replayed.skipped));
+    else if (journal.unreadable && journal.entries.length === 0) damage.push(RECOVERY_MESSAGES.journalUnreadable);
     if (replayed.last) description = { ...description, dirty: replayed.last.dirty, revision: replayed.last.revision };
     const dirty = description.dirty === true;
     let snapshot: Snapshot;
@@ -147,7 +225,7 @@ export async function restore(host: Host): Promise<void> {
         bytes: replayed.bytes.slice(),
         password: "",
         dirty,
-        revisionAfter: revisionAfter(host, description),
+        revisionAfter: await revisionAfter(host, description),
       });
     } catch (error) {
       if (messageOf(error) === PASSWORD_REQUIRED) {
@@ -157,10 +235,20 @@ export async function restore(host: Host): Promise<void> {
       messages.push(messageOf(error));
       continue;
     }
+    notes.push(...damage);
+    lost += journal.lost + replayed.skipped;
+    // The damaged files are copied aside before anything else may replace them.
+    const preserved = notes.length > 0 ? await preserveDamaged(host.root) : null;
     host.take(snapshot);
+    await recordRestoredRevision(host);
     if (!generation.backup && (found.backup || journal.backup)) describedByBackup.set(host, { pdf: found.backup, journal: journal.backup });
     host.filePath = absolutePath(description.filePath);
-    host.recovery = dirty ? { status: "restored", backup: generation.backup || found.backup } : { status: "ready" };
+    const backup = generation.backup || found.backup;
+    host.recovery = preserved
+      ? { status: "restored", backup, message: notes.join(" "), lost, preserved }
+      : dirty
+        ? { status: "restored", backup }
+        : { status: "ready" };
     for (const key of listOf(description.fileVersions, RESTORE_LIMITS.sourceIdentities)) {
       if (isIdentityKey(key)) host.fileVersions.add(key);
     }
@@ -174,12 +262,49 @@ export async function restore(host: Host): Promise<void> {
     if (host.filePath) {
       await rememberSource(host, host.filePath);
       await host.rememberVersion(host.filePath).catch(() => undefined);
+      await takeFileStamp(host, description);
     }
     return;
   }
-  if (messages.length === 0) return; // the first start: nothing was autosaved yet
+  // Nothing restored. The first start finds no autosave file at all; anything else is damage,
+  // told and kept, never a silent blank document.
+  if (notes.length === 0 && messages.length === 0) {
+    if (!(await anyExists(host.root, AUTOSAVE_FILES))) return;
+    messages.push(RECOVERY_MESSAGES.partsOnly);
+  }
   const folder = await preserveDamaged(host.root);
-  host.recovery = { status: "unavailable", message: messages.join("; "), preserved: folder };
+  host.recovery = { status: "unavailable", message: [...notes, ...messages].join("; "), preserved: folder, ...(lost > 0 ? { lost } : {}) };
+}
+
+async function anyExists(root: string, names: readonly string[]): Promise<boolean> {
+  for (const name of names) {
+    try {
+      await lstat(path.join(root, name));
+      return true;
+    } catch (error) {
+      if (!isMissing(error)) return true;
+    }
+  }
+  return false;
+}
+
+/**
+ * Takes the current file's stamp as the autosave recorded it, so that the first save onto a file
+ * that another program changed while the editor was away asks first; the change is told now.
+ * An older description without a stamp takes the file as it is now.
+ */
+async function takeFileStamp(host: Host, description: Description): Promise<void> {
+  const file = host.filePath;
+  if (!file) return;
+  const recorded = stampFrom(description.fileStamp);
+  host.fileStamp = recorded ?? (await stampOf(file).catch(() => null));
+  if (!recorded || !(await changeOnDisk(file, recorded).catch(() => null))) return;
+  const told = RECOVERY_MESSAGES.fileChanged(file);
+  const recovery = host.recovery;
+  host.recovery =
+    recovery.status === "restored"
+      ? { ...recovery, message: recovery.message ? `${recovery.message} ${told}` : told }
+      : { status: "restored", backup: false, message: told };
 }
 
 /** A generation's description; a foreign or older format fails with the digest message. */
@@ -189,16 +314,40 @@ async function readDescription(file: string): Promise<Description> {
   return parsed as Description;
 }
 
+const isRevision = (value: unknown): value is number => typeof value === "number" && Number.isSafeInteger(value) && value >= 0;
+
 /**
- * The revision the restored state must rise above: the one recorded with the autosave (clients
- * may still hold it, or one of the next few whose autosave failed), and at least the one this
- * process already counted. An older description without it gives only the latter.
+ * The revision the restored state must rise above: the highest of the one recorded with the
+ * autosave and the one an earlier restore handed out (clients may still hold either, or one of
+ * the next few whose autosave failed) plus the gap, and at least the one this process already
+ * counted. A folder with neither gives only the latter.
  */
-function revisionAfter(host: Host, description: Description): number {
-  const recorded = description.revision;
+async function revisionAfter(host: Host, description: Description): Promise<number> {
   const known = host.current.revision;
-  if (typeof recorded !== "number" || !Number.isSafeInteger(recorded) || recorded < 0) return known;
-  return Math.max(known, Math.min(recorded + RESTORE_LIMITS.revisionGap, Number.MAX_SAFE_INTEGER - 1));
+  const counted = [description.revision, await restoredRevision(host.root)].filter(isRevision);
+  if (counted.length === 0) return known;
+  return Math.max(known, Math.min(Math.max(...counted) + RESTORE_LIMITS.revisionGap, Number.MAX_SAFE_INTEGER - 1));
+}
+
+/** The revision the last restore handed out, or null when none was recorded (or it is unreadable). */
+async function restoredRevision(root: string): Promise<number | null> {
+  try {
+    const parsed: unknown = JSON.parse(new TextDecoder().decode(await readLimited(path.join(root, AUTOSAVE_REVISION), 1024)));
+    return isRecord(parsed) && isRevision(parsed.revision) ? parsed.revision : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Makes the restored state's revision durable before anyone is answered: the next restore counts
+ * from above it even when no change is autosaved in between (a crash right after the start).
+ */
+async function recordRestoredRevision(host: Host): Promise<void> {
+  await writeAtomic(path.join(host.root, AUTOSAVE_REVISION), JSON.stringify({ revision: host.current.revision }), {
+    overwrite: true,
+    backup: false,
+  });
 }
 
 const isIdentityKey = (key: unknown): key is string => typeof key === "string" && (key.startsWith("path:") || key.startsWith("file:"));
@@ -240,12 +389,7 @@ async function setAsideEncrypted(host: Host, bytes: Uint8Array, description: Des
 /** Copies every autosave file that exists into `unopened-recovery-{stamp}`; the originals stay. */
 async function preserveDamaged(root: string): Promise<string> {
   const folder = await preservedFolder(root, "unopened-recovery");
-  for (const name of [
-    AUTOSAVE_PDF,
-    AUTOSAVE_JSON,
-    AUTOSAVE_JOURNAL,
-    ...[AUTOSAVE_PDF, AUTOSAVE_JSON, AUTOSAVE_JOURNAL].map(backupPathOf),
-  ]) {
+  for (const name of AUTOSAVE_FILES) {
     await copyInto(path.join(root, name), path.join(folder, name));
   }
   return folder;
@@ -320,9 +464,10 @@ export async function restoreRecovery(
       bytes: pending.bytes.slice(), // the pending bytes stay whole for another try
       password: params.password ?? "",
       dirty: description.dirty === true,
-      revisionAfter: revisionAfter(host, description),
+      revisionAfter: await revisionAfter(host, description),
     }),
   );
+  await recordRestoredRevision(host);
   host.filePath = absolutePath(description.filePath);
   host.fileVersions.clear();
   for (const key of listOf(description.fileVersions, Infinity)) if (isIdentityKey(key)) host.fileVersions.add(key);
@@ -331,6 +476,7 @@ export async function restoreRecovery(
     if (file) await rememberSource(host, file);
   }
   if (host.filePath) await host.rememberVersion(host.filePath).catch(() => undefined);
+  host.fileStamp = stampFrom(description.fileStamp) ?? (host.filePath ? await stampOf(host.filePath).catch(() => null) : null);
   host.pendingRecovery = null;
   await persist(host);
   return host.snapshot();

@@ -13,7 +13,8 @@ import { READ_CODES, READ_MESSAGES } from "../worker/messages.ts";
 import { exportPng, renderPage } from "./previews.ts";
 import { printDocument } from "./printing.ts";
 import { extractTextWithin, searchWithin } from "./read-budget.ts";
-import { inRequest } from "./request-context.ts";
+import { inRequest, WINDOW } from "./request-context.ts";
+import { commandTypes } from "./history-origins.ts";
 
 type Params = Record<string, unknown>;
 type Handler = (host: Host, params: Params, ui: boolean) => Promise<unknown>;
@@ -62,6 +63,12 @@ export const HANDLERS: ReadonlyMap<string, Handler> = new Map<string, Handler>([
   ["restore_recovery", (host, params, ui) => restoreRecovery(host, params, ui, saveForPrompt(host))],
 ]);
 
+/** The one command type an edit request applies, for the words of its progress; null for a batch or another request. */
+function singleCommand(method: string, params: Params): string | null {
+  const types = commandTypes({ origin: WINDOW, method, params });
+  return types.length === 1 ? types[0] : null;
+}
+
 /** Automation methods, only with `--smoke-test`; they run outside the queue. */
 export type AutomationHandler = (host: Host, params: Params) => Promise<unknown>;
 const automation = new Map<string, AutomationHandler>();
@@ -97,7 +104,7 @@ export async function route(host: Host, method: string, params: Params = {}, ui 
     // Nobody waits for the answer any more: the job is not started.
     if (signal?.aborted) throw callerGone();
     // The window names the job under way when it takes long (the state only says "busy").
-    host.window.announce({ type: "progress", task: method });
+    host.window.announce({ type: "progress", task: method, command: singleCommand(method, params) });
     try {
       return await inRequest(method, params, ui, () => handler(host, params, ui), signal);
     } finally {

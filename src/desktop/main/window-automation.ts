@@ -12,7 +12,7 @@ export interface AutomatedWindow {
   menu(id: string): Promise<void>;
 }
 
-const INPUT_TYPES: ReadonlySet<string> = new Set(["key", "mouse", "move", "down", "up"]);
+const INPUT_TYPES: ReadonlySet<string> = new Set(["key", "mouse", "double", "move", "down", "up"]);
 
 /** The input events of a request, in order; anything that is not one is left out. */
 function inputEvents(value: unknown): InputEvent[] {
@@ -21,7 +21,7 @@ function inputEvents(value: unknown): InputEvent[] {
     const e = entry as Record<string, unknown>;
     if (!e || typeof e.type !== "string" || !INPUT_TYPES.has(e.type)) return [];
     if (e.type === "key") return [{ type: "key", key: String(e.key) }];
-    if (e.type === "mouse" || e.type === "move") return [{ type: e.type, x: Number(e.x), y: Number(e.y) }];
+    if (e.type === "mouse" || e.type === "double" || e.type === "move") return [{ type: e.type, x: Number(e.x), y: Number(e.y) }];
     return [{ type: e.type as "down" | "up" }];
   });
 }

@@ -4,6 +4,7 @@
 import { z } from "zod";
 import { MAX_NESTING, nestedDeeperThan, tooDeep } from "../../../scripts/editor-integration/control/index.ts";
 import { FolvaneError } from "../../core/geometry/index.ts";
+import { allowedKeys } from "../../core/protocol/commands.ts";
 import { ARGUMENT_MESSAGES as SAY, VALUE_KINDS } from "./messages.ts";
 
 /** The most wrong fields named in one refusal. */
@@ -49,6 +50,20 @@ function sentence(issue: z.core.$ZodIssue, args: unknown): string {
       if (issue.origin === "string") return SAY.maxChars(field, limit);
       return issue.inclusive === false ? SAY.below(field, limit) : SAY.atMost(field, limit);
     }
+    case "unrecognized_keys": {
+      // Inside a command a typo changes the result (a size or colour left at its default), so the
+      // refusal names the key and the fields the command takes.
+      const parent = valueAt(args, issue.path);
+      const last = issue.path[issue.path.length - 1];
+      const allowed =
+        allowedKeys(parent) ?? (typeof last === "string" ? allowedKeys(valueAt(args, issue.path.slice(0, -1)), last) : undefined);
+      return SAY.unknownKeys(field, issue.keys, allowed);
+    }
+    case "invalid_union": {
+      const options = "options" in issue && Array.isArray(issue.options) ? issue.options.map(String) : undefined;
+      if (valueAt(args, issue.path) === undefined) return SAY.required(field);
+      return options ? SAY.oneOf(field, options) : SAY.invalid(field);
+    }
     default:
       return SAY.invalid(field);
   }
@@ -62,7 +77,7 @@ export function argumentError(error: z.ZodError, args: unknown): FolvaneError {
   return new FolvaneError(
     text === "" ? SAY.invalid(SAY.wholeArguments) : text,
     "invalid_argument",
-    first ? { field: fieldName(first.path) } : undefined,
+    first ? { field: fieldName(first.code === "unrecognized_keys" ? [...first.path, first.keys[0] ?? ""] : first.path) } : undefined,
   );
 }
 

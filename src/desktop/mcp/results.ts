@@ -70,6 +70,7 @@ interface Budgeted {
   nextPage: number | null;
   remainingPages: number[];
   capped: boolean;
+  revision?: number;
 }
 
 const isBudgeted = (value: unknown): value is Budgeted =>
@@ -81,15 +82,30 @@ const isBudgeted = (value: unknown): value is Budgeted =>
 /**
  * A text or search answer asked for within the budget: the list as JSON (the answer as callers
  * know it), and when pages were left out a sentence saying how to ask for them, with `nextPage`
- * and `remainingPages` in `structuredContent`.
+ * and `remainingPages` in `structuredContent`. A read of the whole document (`cursorOf` given)
+ * goes on by an opaque `cursor` instead, and says how many pages are left rather than listing them.
  */
-export function pagedResult(answer: unknown): CallToolResult {
+export function pagedResult(answer: unknown, cursorOf?: (page: number, revision: number) => string): CallToolResult {
   if (!isBudgeted(answer)) return textResult(answer);
   const result = textResult(answer.entries);
   if (answer.nextPage === null) return result;
+  const left = answer.remainingPages.length;
+  if (cursorOf && typeof answer.revision === "number") {
+    const note = answer.capped
+      ? RESULT_MESSAGES.searchCapped(answer.nextPage)
+      : RESULT_MESSAGES.moreByCursor(answer.entries.length, answer.nextPage, left);
+    result.content.push({ type: "text", text: note });
+    result.structuredContent = {
+      nextPage: answer.nextPage,
+      cursor: cursorOf(answer.nextPage, answer.revision),
+      remainingCount: left,
+      ...(answer.capped ? { capped: true } : {}),
+    };
+    return result;
+  }
   const note = answer.capped
     ? RESULT_MESSAGES.searchCapped(answer.nextPage)
-    : RESULT_MESSAGES.morePages(answer.entries.length, answer.nextPage, answer.remainingPages.length);
+    : RESULT_MESSAGES.morePages(answer.entries.length, answer.nextPage, left);
   result.content.push({ type: "text", text: note });
   result.structuredContent = {
     nextPage: answer.nextPage,

@@ -17,10 +17,12 @@ import { defaultUserData, folvane } from "../../../scripts/editor-integration/pr
 import { codeOf, FolvaneError } from "../../core/geometry/index.ts";
 import { VERSION } from "../version.ts";
 import { checkArguments } from "./arguments.ts";
-import { TOOLS, type ToolSpec } from "./catalogue.ts";
+import { inputOf, isReadTool, TOOLS, type ToolSpec } from "./catalogue.ts";
 import { DocumentFeed, localWatch, type WatchEditor } from "./document-feed.ts";
 import { editResult, errorResult, imageResult, pagedResult, RESULT_BUDGET_BYTES, textResult, withinLimit } from "./results.ts";
 import { ARGUMENT_MESSAGES } from "./messages.ts";
+import { boundedDocument, decodeCursor, encodeCursor, type PageRange } from "./pages.ts";
+import { LIMITS } from "../../core/limits.ts";
 
 /** Server identity: the product id and the application's version. */
 export const SERVER_NAME = folvane.id;
@@ -66,18 +68,54 @@ export interface ServerOptions {
   ready?: () => Promise<void>;
 }
 
-/** The params sent for a tool call: the checked arguments, with a budget where the answer can grow. */
+const isRead = (tool: ToolSpec): boolean => tool.name === "extract_text" || tool.name === "search_text";
+
+/**
+ * The params sent for a tool call: the checked arguments, with a budget where the answer can grow
+ * (a smaller one for a read of the whole document, which goes on by cursor); a cursor becomes the
+ * page and revision it goes on from, and a page range of `get_document` stays here.
+ */
 function requestParams(tool: ToolSpec, args: Record<string, unknown>): Record<string, unknown> {
-  return tool.name === "extract_text" || tool.name === "search_text" ? { ...args, maxResultBytes: RESULT_BUDGET_BYTES } : args;
+  if (tool.name === "get_document") {
+    const { pageFrom: _from, pageTo: _to, ...rest } = args;
+    return rest;
+  }
+  if (!isRead(tool)) return args;
+  const { cursor, ...rest } = args;
+  if (rest.pages !== undefined) {
+    if (cursor !== undefined) throw new FolvaneError(ARGUMENT_MESSAGES.badCursor, "invalid_argument");
+    return { ...rest, maxResultBytes: RESULT_BUDGET_BYTES };
+  }
+  const params: Record<string, unknown> = { ...rest, maxResultBytes: LIMITS.wholeReadBytes };
+  if (typeof cursor === "string") {
+    const { page, revision } = decodeCursor(cursor, tool.name, rest.text);
+    params.fromPage = page;
+    params.atRevision = revision;
+  }
+  return params;
 }
 
-function shapeOf(tool: ToolSpec): (answer: unknown) => CallToolResult {
+/** The page range a `get_document` call asks for, if any; one end alone asks for one page. */
+function rangeOf(tool: ToolSpec, args: Record<string, unknown>): PageRange | undefined {
+  if (tool.name !== "get_document" || (args.pageFrom === undefined && args.pageTo === undefined)) return undefined;
+  const from = (args.pageFrom ?? args.pageTo) as number;
+  return { from, to: (args.pageTo ?? from) as number };
+}
+
+function shapeOf(tool: ToolSpec, args: Record<string, unknown>): (answer: unknown) => CallToolResult {
   switch (tool.name) {
     case "render_page":
       return imageResult;
     case "extract_text":
     case "search_text":
-      return pagedResult;
+      return (answer) =>
+        pagedResult(
+          answer,
+          args.pages === undefined
+            ? (page, revision) =>
+                encodeCursor({ tool: tool.name, revision, page, ...(typeof args.text === "string" ? { text: args.text } : {}) })
+            : undefined,
+        );
     case "edit_document":
       return editResult;
     default:
@@ -103,7 +141,7 @@ export function createServer(call: EditorCall = editorCall(), options: ServerOpt
     tools.set(tool.name, tool);
     server.registerTool(
       tool.name,
-      { description: tool.description, inputSchema: tool.input, annotations: tool.readOnly ? { readOnlyHint: true } : {} },
+      { description: tool.description, inputSchema: tool.input, annotations: isReadTool(tool) ? { readOnlyHint: true } : {} },
       // Calls are answered by the handler below; the SDK's own one only lists the tools.
       async () => textResult(null),
     );
@@ -116,13 +154,13 @@ export function createServer(call: EditorCall = editorCall(), options: ServerOpt
     if (!tool) return errorResult(new FolvaneError(ARGUMENT_MESSAGES.unsupportedTool(request.params.name), "unsupported"));
     let args: Record<string, unknown>;
     try {
-      args = checkArguments(tool.input, request.params.arguments);
+      args = checkArguments(inputOf(tool, request.params.arguments), request.params.arguments);
     } catch (error) {
       return errorResult(error);
     }
     try {
       const answer = await call(tool.name, requestParams(tool, args), clientName());
-      return withinLimit(shapeOf(tool)(answer));
+      return withinLimit(shapeOf(tool, args)(boundedDocument(answer, rangeOf(tool, args))));
     } catch (error) {
       return errorResult(error);
     } finally {
@@ -139,7 +177,13 @@ export function createServer(call: EditorCall = editorCall(), options: ServerOpt
       mimeType: "application/json",
     },
     async (uri) => ({
-      contents: [{ uri: uri.href, mimeType: "application/json", text: JSON.stringify(await call("get_document", {}, clientName())) }],
+      contents: [
+        {
+          uri: uri.href,
+          mimeType: "application/json",
+          text: JSON.stringify(boundedDocument(await call("get_document", {}, clientName()))),
+        },
+      ],
     }),
   );
   server.server.registerCapabilities({ resources: { subscribe: true, listChanged: true } });

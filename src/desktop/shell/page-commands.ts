@@ -30,13 +30,15 @@ export async function toggleFullscreen(page: Page): Promise<void> {
   await page.evaluate(() => (document.fullscreenElement ? document.exitFullscreen() : document.documentElement.requestFullscreen()));
 }
 
-/** One automation input: a key press, a click, or the parts of a drag. */
-export type InputEvent = { type: "key"; key: string } | { type: "mouse" | "move"; x: number; y: number } | { type: "down" | "up" };
+/** One automation input: a key press, a click or double-click, or the parts of a drag. */
+export type InputEvent =
+  { type: "key"; key: string } | { type: "mouse" | "double" | "move"; x: number; y: number } | { type: "down" | "up" };
 
 export async function sendInput(page: Page, events: readonly InputEvent[]): Promise<void> {
   for (const event of events) {
     if (event.type === "key") await page.keyboard.press(event.key);
     else if (event.type === "mouse") await page.mouse.click(event.x, event.y);
+    else if (event.type === "double") await page.mouse.dblclick(event.x, event.y);
     else if (event.type === "move") await page.mouse.move(event.x, event.y);
     else if (event.type === "down") await page.mouse.down();
     else await page.mouse.up();

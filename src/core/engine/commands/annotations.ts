@@ -19,7 +19,7 @@ import { fieldAppearance } from "../field-appearance.ts";
 import { annotationId, pageMatches } from "../reading.ts";
 import { valueAt } from "../pdf-values.ts";
 import type { EditCommand } from "../types.ts";
-import type { EditContext, PageCommandHandler } from "./context.ts";
+import type { CommandHandlers, EditContext, PageCommandHandler } from "./context.ts";
 import { ANNOTATION_CODES, ANNOTATION_MESSAGES } from "../messages.ts";
 
 export const ANNOTATION_KINDS = [
@@ -270,8 +270,8 @@ const removeCommand: PageCommandHandler = (_context, page, command) => {
   annot.destroy();
 };
 
-export const ANNOTATION_PAGE_COMMANDS: ReadonlyMap<string, PageCommandHandler> = new Map([
-  ["annotation.add", addCommand],
-  ["annotation.update", updateCommand],
-  ["annotation.remove", removeCommand],
-]);
+export const ANNOTATION_COMMANDS = {
+  "annotation.add": addCommand,
+  "annotation.update": updateCommand,
+  "annotation.remove": removeCommand,
+} satisfies CommandHandlers;

@@ -13,7 +13,7 @@ import { withPage } from "../open.ts";
 import { isAbsent, nameAt, textAt, valueAt } from "../pdf-values.ts";
 import { exportValue, fields } from "../reading.ts";
 import type { EditCommand, FieldEntry } from "../types.ts";
-import type { EditContext, PageCommandHandler } from "./context.ts";
+import type { CommandHandlers, EditContext, PageCommandHandler } from "./context.ts";
 import { FORM_CODES, FORM_MESSAGES } from "../messages.ts";
 
 export const FORM_LABELS = Object.freeze({
@@ -337,9 +337,9 @@ const removeField: PageCommandHandler = (context, page, command) => {
   reconcileForms(context.doc, false);
 };
 
-export const FORM_PAGE_COMMANDS: ReadonlyMap<string, PageCommandHandler> = new Map([
-  ["form.create", createField],
-  ["form.set", setField],
-  ["form.update", updateField],
-  ["form.remove", removeField],
-]);
+export const FORM_COMMANDS = {
+  "form.create": createField,
+  "form.set": setField,
+  "form.update": updateField,
+  "form.remove": removeField,
+} satisfies CommandHandlers;

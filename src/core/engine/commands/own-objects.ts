@@ -8,7 +8,7 @@ import { appendObject, ownImageReference, ownObjects, removeOwn } from "../own-o
 import { OWN_CODES, OWN_MESSAGES } from "../messages.ts";
 import type { OwnObject } from "../own-objects.ts";
 import type { EditCommand } from "../types.ts";
-import type { EditContext, PageCommandHandler } from "./context.ts";
+import type { CommandHandlers, EditContext, PageCommandHandler } from "./context.ts";
 import { checkPatch, patchRecord } from "./patch.ts";
 import { editSourceImage, editSourceLine, findSourceImage, findSourceLine } from "./source-text.ts";
 
@@ -25,6 +25,8 @@ export const addText: PageCommandHandler = (context, page, command) => {
     text: command.text,
     size: command.size,
     color: command.color,
+    bold: command.bold,
+    italic: command.italic,
   });
 };
 
@@ -99,9 +101,9 @@ function objectCommand(context: EditContext, page: mupdf.PDFPage, command: EditC
 export const updateObject: PageCommandHandler = (context, page, command) => objectCommand(context, page, command, true);
 export const removeObject: PageCommandHandler = (context, page, command) => objectCommand(context, page, command, false);
 
-export const OWN_OBJECT_PAGE_COMMANDS: ReadonlyMap<string, PageCommandHandler> = new Map([
-  ["text.add", addText],
-  ["image.add", addImage],
-  ["object.update", updateObject],
-  ["object.remove", removeObject],
-]);
+export const OWN_OBJECT_COMMANDS = {
+  "text.add": addText,
+  "image.add": addImage,
+  "object.update": updateObject,
+  "object.remove": removeObject,
+} satisfies CommandHandlers;

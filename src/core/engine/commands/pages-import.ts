@@ -6,7 +6,7 @@ import { reconcileForms } from "../form-tree.ts";
 import { MESSAGES } from "../messages.ts";
 import { owning } from "../native.ts";
 import { open } from "../open.ts";
-import type { DocumentCommandHandler } from "./context.ts";
+import type { CommandHandlers, DocumentCommandHandler } from "./context.ts";
 import { duplicatePage, importPages } from "./page-graft.ts";
 import { ensureRoomFor, insertionIndex } from "./structure.ts";
 
@@ -40,7 +40,7 @@ const duplicate: DocumentCommandHandler = ({ doc }, command) => {
   reconcileForms(doc, true);
 };
 
-export const IMPORT_DOCUMENT_COMMANDS: [string, DocumentCommandHandler][] = [
-  ["page.merge", mergePages],
-  ["page.duplicate", duplicate],
-];
+export const IMPORT_COMMANDS = {
+  "page.merge": mergePages,
+  "page.duplicate": duplicate,
+} satisfies CommandHandlers;

@@ -17,7 +17,7 @@ import { rectToFrame, rectToView } from "../reading-frame.ts";
 import { fields, images, textLines } from "../reading.ts";
 import { removeRegion } from "../region.ts";
 import type { Fit } from "../types.ts";
-import type { PageCommandHandler } from "./context.ts";
+import type { CommandHandlers, PageCommandHandler } from "./context.ts";
 import { LEGIBLE_SHARE, lineArea, MIN_EDIT_SIZE, turnedSpace } from "./source-text.ts";
 
 /** How far below a glyph's baseline its descender reaches, as a share of the size. */
@@ -170,4 +170,4 @@ export const replaceParagraph: PageCommandHandler = (context, page, command) => 
   appendObject(context.doc, page, context, properties);
 };
 
-export const PARAGRAPH_PAGE_COMMANDS: ReadonlyMap<string, PageCommandHandler> = new Map([["paragraph.replace", replaceParagraph]]);
+export const PARAGRAPH_COMMANDS = { "paragraph.replace": replaceParagraph } satisfies CommandHandlers;

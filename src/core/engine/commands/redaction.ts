@@ -11,7 +11,7 @@ import { nameAt, valueAt } from "../pdf-values.ts";
 import { pageMatches } from "../reading.ts";
 import { contentStreams, setContents } from "../own-objects.ts";
 import { redactKeepingOwnObjects } from "../region.ts";
-import type { PageCommandHandler } from "./context.ts";
+import type { CommandHandlers, PageCommandHandler } from "./context.ts";
 import { addAnnotation, boundsOf } from "./annotations.ts";
 import { REDACTION_CODES, REDACTION_MESSAGES } from "../messages.ts";
 
@@ -169,7 +169,7 @@ const applyCommand: PageCommandHandler = (context, page, command) => {
   context.markRedacted();
 };
 
-export const REDACTION_PAGE_COMMANDS: ReadonlyMap<string, PageCommandHandler> = new Map([
-  ["redaction.mark", markCommand],
-  ["redaction.apply", applyCommand],
-]);
+export const REDACTION_COMMANDS = {
+  "redaction.mark": markCommand,
+  "redaction.apply": applyCommand,
+} satisfies CommandHandlers;

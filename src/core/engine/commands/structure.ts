@@ -7,7 +7,7 @@ import { inheritableAt, itemsAt, valueAt } from "../pdf-values.ts";
 import { LIMITS } from "../../limits.ts";
 import { META_KEYS } from "../types.ts";
 import type { EditCommand } from "../types.ts";
-import type { DocumentCommandHandler, EditContext, PageCommandHandler } from "./context.ts";
+import type { CommandHandlers, DocumentCommandHandler, EditContext, PageCommandHandler } from "./context.ts";
 import { STRUCTURE_CODES, STRUCTURE_MESSAGES } from "../messages.ts";
 
 const LABELS = Object.freeze({
@@ -143,16 +143,13 @@ const resetCrop: PageCommandHandler = (_context, page) => {
   }
 };
 
-export const STRUCTURE_DOCUMENT_COMMANDS: [string, DocumentCommandHandler][] = [
-  ["metadata.update", updateMetadata],
-  ["page.insert", insertPages],
-  ["page.delete", deletePages],
-  ["page.reorder", reorderPages],
-  ["bookmarks.set", setBookmarks],
-];
-
-export const STRUCTURE_PAGE_COMMANDS: [string, PageCommandHandler][] = [
-  ["page.rotate", rotatePage],
-  ["page.crop", cropPage],
-  ["page.resetCrop", resetCrop],
-];
+export const STRUCTURE_COMMANDS = {
+  "metadata.update": updateMetadata,
+  "page.insert": insertPages,
+  "page.delete": deletePages,
+  "page.reorder": reorderPages,
+  "bookmarks.set": setBookmarks,
+  "page.rotate": rotatePage,
+  "page.crop": cropPage,
+  "page.resetCrop": resetCrop,
+} satisfies CommandHandlers;

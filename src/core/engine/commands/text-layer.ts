@@ -11,7 +11,7 @@ import { LIMITS } from "../../limits.ts";
 import { addPageResource, contentStreams, resourceName, setContents } from "../own-objects.ts";
 import { valueAt } from "../pdf-values.ts";
 import { textLines } from "../reading.ts";
-import type { PageCommandHandler } from "./context.ts";
+import type { CommandHandlers, PageCommandHandler } from "./context.ts";
 import { LAYER_MESSAGES } from "../messages.ts";
 
 /** Stream dictionary key that marks the program's own text layer. */
@@ -84,4 +84,6 @@ const layerCommand: PageCommandHandler = (context, page, command) => {
   appendTextLayer(context.doc, page, context, checked);
 };
 
-export const TEXT_LAYER_PAGE_COMMANDS: ReadonlyMap<string, PageCommandHandler> = new Map([["text.layer", layerCommand]]);
+export const TEXT_LAYER_COMMANDS = {
+  "text.layer": layerCommand,
+} satisfies CommandHandlers;
