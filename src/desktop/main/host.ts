@@ -75,7 +75,11 @@ export type { ReadMethod };
 
 /** Where reads go when the host has a read thread (see `ReadClient`). */
 export interface ReadCaller {
-  read<T = unknown>(method: ReadMethod, params: Record<string, unknown>, options?: { revision?: number; signal?: AbortSignal }): Promise<T>;
+  read<T = unknown>(
+    method: ReadMethod,
+    params: Record<string, unknown>,
+    options?: { revision?: number; exact?: boolean; signal?: AbortSignal },
+  ): Promise<T>;
 }
 
 /** Busy changes closer together than this reach the window as one event with the latest value. */
@@ -170,11 +174,16 @@ export class Host {
   /**
    * One read of the current state (a render, page info, text or search). With a read thread it
    * runs there under its time limit, and is dropped or ended when the request's caller goes.
+   * `revision` pins the read to that state (the later parts of one answer read what the first did).
    */
-  read<T = unknown>(method: ReadMethod, params: Record<string, unknown> = {}): Promise<T> {
+  read<T = unknown>(method: ReadMethod, params: Record<string, unknown> = {}, revision?: number): Promise<T> {
     if (!this.reader) return this.engine<T>(method, params);
     const signal = currentRequest()?.signal;
-    return this.reader.read<T>(method, params, { revision: this.current.revision, ...(signal ? { signal } : {}) });
+    return this.reader.read<T>(method, params, {
+      revision: revision ?? this.current.revision,
+      ...(revision === undefined ? {} : { exact: true }),
+      ...(signal ? { signal } : {}),
+    });
   }
 
   /** Takes an engine snapshot as the current state. */

@@ -21,6 +21,8 @@ export interface StateSource {
 export interface ReadOptions {
   /** The revision the caller wants read; when the thread holds it already, the engine is not asked. */
   revision?: number;
+  /** Only that revision will do (the parts of one answer): a newer one fails with the changed sentence. */
+  exact?: boolean;
   /** Ends the read (or drops it before it starts) when aborted: its caller has gone. */
   signal?: AbortSignal;
 }
@@ -61,10 +63,12 @@ export class ReadClient {
     await this.end();
   }
 
-  private async run<T>(method: ReadMethod, params: Record<string, unknown>, { revision, signal }: ReadOptions): Promise<T> {
+  private async run<T>(method: ReadMethod, params: Record<string, unknown>, { revision, exact, signal }: ReadOptions): Promise<T> {
     if (signal?.aborted || this.stopped) throw cancelled();
     if (revision === undefined || revision !== this.revision) await this.follow();
     if (signal?.aborted) throw cancelled();
+    if (exact && revision !== this.revision)
+      throw new FolvaneError(READ_MESSAGES.changed, READ_CODES.changed, { currentRevision: this.revision ?? 0 });
     const single = method === "render" || method === "pageInfo" ? params.page : undefined;
     const slowKey = typeof single === "number" ? `${this.revision}:${single}` : null;
     if (slowKey && this.slow.has(slowKey)) throw this.timedOut(single);
