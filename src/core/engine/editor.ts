@@ -14,6 +14,8 @@
 // changed while a document reads it, and no open document is ever saved twice.
 import * as mupdf from "mupdf";
 import { explained, fail, indexes, invalidValue, isRecord, number, text } from "../geometry/index.ts";
+import { ALL_FACE_KEYS, EditFaces } from "../appearance/index.ts";
+import type { FaceFiles } from "../appearance/index.ts";
 import { apply } from "./dispatch.ts";
 import type { EditContext } from "./commands/context.ts";
 import { reconcileForms } from "./form-tree.ts";
@@ -29,7 +31,7 @@ import { appendedObjects, walkAppended, walkPages, type PageWalk } from "./page-
 import type { PageEntry, PageInfo, RenderResult, SearchHit, Snapshot, StateChanges, StateMark, TextEntry } from "./types.ts";
 
 /** Catalogue keys of the edit font's bookkeeping; exports never carry them. */
-export const EDIT_FONT_KEYS = ["FolvaneFont", "FolvaneCharacters"] as const;
+export const EDIT_FONT_KEYS = ALL_FACE_KEYS;
 
 /** One byte sequence whose prefixes are states. */
 interface Run {
@@ -67,6 +69,12 @@ export interface LoadOptions {
    * back and an old `expectedRevision` cannot match a different state.
    */
   revisionAfter?: unknown;
+  /**
+   * The bytes are the engine's own from now on (a request's, transferred or cloned): they are kept,
+   * unchanged, as the loaded state's JavaScript copy, and the first reader of the whole bytes
+   * (`changesSince`) takes them instead of a new copy of the file.
+   */
+  adopt?: unknown;
 }
 export interface EditOptions {
   expectedRevision?: unknown;
@@ -151,6 +159,8 @@ let stateSerial = 0;
 export class PDFEditor {
   readonly font: mupdf.Font;
   private readonly fontBytes: Uint8Array;
+  /** The edit font's faces; the regular one is `font`. */
+  private readonly faces: EditFaces;
   private doc!: mupdf.PDFDocument;
   private password = "";
   private state!: State;
@@ -171,10 +181,14 @@ export class PDFEditor {
   /** How far a run may grow beyond its first full write (see `LIMITS.runGrowth`). */
   private readonly runGrowth: number;
 
-  constructor(fontBytes: Uint8Array, options: { runGrowth?: number } = {}) {
+  /** `fonts`: the regular face's file bytes, or the bytes of each face (see `FACE_FILES`). */
+  constructor(fonts: Uint8Array | FaceFiles, options: { runGrowth?: number } = {}) {
+    const files: FaceFiles = fonts instanceof Uint8Array ? { regular: fonts } : fonts;
+    const fontBytes = files.regular;
     this.fontBytes = fontBytes;
     this.runGrowth = options.runGrowth ?? LIMITS.runGrowth;
     this.font = new mupdf.Font("NotoSansKR", fontBytes);
+    this.faces = new EditFaces(files, this.font);
     this.create();
   }
 
@@ -223,8 +237,9 @@ export class PDFEditor {
     if (!(bytes instanceof Uint8Array)) fail(MESSAGES.fileTooLarge);
     if (bytes.byteLength > LIMITS.file) fail(MESSAGES.fileTooLarge);
     const after = options.revisionAfter;
-    // MuPDF keeps its own copy; the caller's bytes are neither kept nor changed.
+    // MuPDF keeps its own copy; the caller's bytes are never changed, and kept only when adopted.
     this.replaceDocument(new mupdf.Buffer(bytes), password);
+    if (options.adopt === true) this.copied = { state: this.state, bytes };
     if (options.dirty === true) this.saved = -1;
     // Anything but a whole, non-negative count is ignored: an old record must never stop a load.
     if (typeof after === "number" && Number.isSafeInteger(after) && after >= this.revision) this.revision = after + 1;
@@ -329,6 +344,8 @@ export class PDFEditor {
         doc: working,
         font: this.font,
         fontBytes: this.fontBytes,
+        face: "regular",
+        faces: this.faces,
         password: this.password,
         markRedacted: () => {
           redactedNow = true;
@@ -418,10 +435,21 @@ export class PDFEditor {
     const { run, length } = this.state;
     const current: StateMark = { run: run.id, length, cuts: run.cuts.length };
     if (!mark || mark.run !== run.id || !(mark.cuts <= run.cuts.length) || !(mark.length >= 0)) {
-      return { kind: "base", bytes: this.view.slice(), mark: current };
+      // The loaded bytes, when they were adopted, are handed on as they are: no second copy.
+      const adopted = this.copied?.state === this.state ? this.copied.bytes : null;
+      if (adopted) this.copied = null;
+      return { kind: "base", bytes: adopted ?? this.view.slice(), mark: current };
     }
     const prefix = Math.min(mark.length, length, ...run.cuts.slice(mark.cuts));
     return { kind: "append", prefix, bytes: this.view.slice(prefix, length), mark: current };
+  }
+
+  /**
+   * What a second, read-only copy of the document needs to follow this one: the changes since
+   * `mark` (see `changesSince`), the revision they make and the password that opens them.
+   */
+  readingState(mark: StateMark | null): { changes: StateChanges; revision: number; password: string } {
+    return { changes: this.changesSince(mark), revision: this.revision, password: this.password };
   }
 
   /** Bytes held for the states: every run once. */
@@ -487,7 +515,9 @@ export class PDFEditor {
   }
 
   destroy(): void {
-    dispose(this.doc, ...[...this.runs].map((run) => run.buffer), this.font);
+    // The faces hold the regular font too.
+    this.faces.destroy();
+    dispose(this.doc, ...[...this.runs].map((run) => run.buffer));
     this.runs.clear();
   }
 }

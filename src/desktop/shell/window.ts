@@ -8,9 +8,19 @@ import { execFileSync } from "node:child_process";
 import { mkdir, chmod } from "node:fs/promises";
 import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
-import type { FileDialog, Menu, UnsavedAnswer, WindowEvent, WindowPort } from "./port.ts";
+import type { ChangedOnDiskAnswer, FileDialog, Menu, UnsavedAnswer, WindowEvent, WindowPort } from "./port.ts";
 import { ENTRY_URL, ORIGIN, loadInterfaceAssets, type Asset } from "./assets.ts";
-import { errorBox, showBox, SIGNED_BOX, UNSAVED_BOX, unsavedAnswer, type BoxAnswer, type BoxSpec } from "./boxes.ts";
+import {
+  changedOnDiskAnswer,
+  changedOnDiskBox,
+  errorBox,
+  showBox,
+  SIGNED_BOX,
+  UNSAVED_BOX,
+  unsavedAnswer,
+  type BoxAnswer,
+  type BoxSpec,
+} from "./boxes.ts";
 import { suggestedFolder, typedPath } from "./dialog-paths.ts";
 import { answerFileBox, fileBoxSpec, showFileBox } from "./file-box.ts";
 import { FILE_BOX_TEXTS } from "./file-box-texts.ts";
@@ -231,6 +241,10 @@ export class DesktopWindow implements WindowPort {
 
   async askUnsaved(): Promise<UnsavedAnswer> {
     return unsavedAnswer(await this.box(UNSAVED_BOX));
+  }
+
+  async askChangedOnDisk(file: string, how: "changed" | "missing"): Promise<ChangedOnDiskAnswer> {
+    return changedOnDiskAnswer(await this.box(changedOnDiskBox(file, how)), how);
   }
 
   async confirmSigned(): Promise<boolean> {
