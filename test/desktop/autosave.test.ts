@@ -104,6 +104,7 @@ describe("autosave and restore", () => {
       "sourcePaths",
       "sourceIdentities",
       "fileVersions",
+      "fileStamp",
       "revision",
     ]);
     expect(written).toMatchObject({ version: 1, sha256: await sha256(base), filePath: null, documentId: first.current.document.id });

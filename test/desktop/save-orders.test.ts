@@ -11,20 +11,25 @@ import {
   mkdtempSync,
   readdirSync,
   readFileSync,
+  renameSync,
   rmSync,
   statSync,
   symlinkSync,
+  truncateSync,
+  utimesSync,
   writeFileSync,
 } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { Snapshot } from "../../src/core/engine/types.ts";
+import type { FolvaneError } from "../../src/core/geometry/index.ts";
 import { IMPORTED_SOURCE } from "../../src/desktop/files/index.ts";
+import { RECOVERY_MESSAGES } from "../../src/desktop/main/messages.ts";
 import { Host } from "../../src/desktop/main/host.ts";
 import { restore } from "../../src/desktop/main/restore.ts";
 import { route } from "../../src/desktop/main/router.ts";
-import { noWindow } from "../../src/desktop/main/window-port.ts";
+import { noWindow, type ChangedOnDiskAnswer, type WindowPort } from "../../src/desktop/main/window-port.ts";
 import { EngineClient } from "../../src/desktop/worker/client.ts";
 import { FONT_PATH, reopen, textPdf } from "../helpers/pdf.ts";
 
@@ -308,4 +313,125 @@ describe("permission bits of the files a save writes", () => {
       }
     },
   );
+});
+
+describe("the open file changed on disk by another program", () => {
+  /** What another program may do to the open file; each leaves the named text there (or nothing). */
+  const changes: [string, (file: string, dir: string) => void, string | null][] = [
+    ["overwritten in place", (file) => writeFileSync(file, titled("theirs")), "theirs"],
+    [
+      "replaced by a new file",
+      (file, dir) => {
+        writeFileSync(join(dir, "incoming.tmp"), titled("theirs"));
+        renameSync(join(dir, "incoming.tmp"), file);
+      },
+      "theirs",
+    ],
+    ["truncated", (file) => truncateSync(file, 10), null],
+    ["deleted", (file) => rmSync(file), null],
+    ["renamed away", (file, dir) => renameSync(file, join(dir, "moved.pdf")), null],
+    ["touched to a later time", (file) => utimesSync(file, new Date(), new Date(Date.now() + 60_000)), "one"],
+  ];
+
+  async function openedAndEdited(window: Partial<WindowPort> = {}) {
+    const day = await startDay();
+    day.host.window = { ...noWindow, ...window };
+    const file = write(day, "doc.pdf", titled("one"));
+    await route(day.host, "open_pdf", { path: file });
+    await editTo(day, "mine");
+    return { day, file };
+  }
+  const contentOf = (file: string): string | null => (existsSync(file) ? readFileSync(file).toString("latin1") : null);
+
+  it.each(changes)("%s: an agent's save is refused with its code unless it passes replaceChangedFile", async (_name, change, theirs) => {
+    const { day, file } = await openedAndEdited();
+    change(file, day.dir);
+    const left = contentOf(file);
+    for (const params of [{}, { overwrite: true }, { path: file, overwrite: true }]) {
+      const failure = await route(day.host, "save_pdf", params).then(
+        () => null,
+        (error: FolvaneError) => error,
+      );
+      expect(failure?.code).toBe("file_changed_on_disk");
+      expect(failure?.message).toContain(file);
+      expect(contentOf(file)).toBe(left);
+      expect(day.host.current.dirty).toBe(true);
+    }
+    await route(day.host, "save_pdf", { replaceChangedFile: true });
+    expect(titleOf(file)).toBe("mine");
+    if (theirs) expect(titleOf(`${file}.bak`)).toBe(theirs);
+    // Saved: the file as written is the known one again.
+    await editTo(day, "mine again");
+    await route(day.host, "save_pdf", {});
+    expect(titleOf(file)).toBe("mine again");
+  });
+
+  it.each<[ChangedOnDiskAnswer, (day: Day, file: string) => void]>([
+    [
+      "keep",
+      (_day, file) => {
+        expect(titleOf(file)).toBe("mine");
+        expect(titleOf(`${file}.bak`)).toBe("theirs");
+      },
+    ],
+    [
+      "reopen",
+      (day, file) => {
+        expect(titleOf(file)).toBe("theirs");
+        expect(day.host.current.dirty).toBe(false);
+        expect(day.host.filePath).toBe(file);
+      },
+    ],
+    [
+      "save-as",
+      (day, file) => {
+        expect(titleOf(file)).toBe("theirs");
+        expect(titleOf(join(day.dir, "mine.pdf"))).toBe("mine");
+        expect(day.host.filePath).toBe(join(day.dir, "mine.pdf"));
+      },
+    ],
+    [
+      "cancel",
+      (day, file) => {
+        expect(titleOf(file)).toBe("theirs");
+        expect(day.host.current.dirty).toBe(true);
+      },
+    ],
+  ])("in the window the user chooses %s", async (answer, check) => {
+    const asked: string[] = [];
+    const { day, file } = await openedAndEdited({
+      askChangedOnDisk: async (named, how) => (asked.push(`${named} ${how}`), answer),
+      pickFile: async () => join(day.dir, "mine.pdf"),
+    });
+    writeFileSync(file, titled("theirs"));
+    await route(day.host, "save_pdf", {}, true);
+    expect(asked).toEqual([`${file} changed`]);
+    check(day, file);
+    const info = (await route(day.host, "get_page_info", { page: 0 })) as { text: { text: string }[] };
+    expect(info.text[0]?.text).toBe(answer === "reopen" ? "theirs" : "mine");
+  });
+
+  it("asks nothing when only the editor itself wrote the file", async () => {
+    const asked: string[] = [];
+    const { day, file } = await openedAndEdited({ askChangedOnDisk: async (named) => (asked.push(named), "cancel") });
+    for (const text of ["two", "three"]) {
+      await route(day.host, "save_pdf", {}, true);
+      await editTo(day, text);
+    }
+    await crashAndRestore(day);
+    await route(day.host, "save_pdf", {});
+    expect(asked).toEqual([]);
+    expect(titleOf(file)).toBe("three");
+  });
+
+  it("a change while the editor was not running is told at the restore and asked before the save", async () => {
+    const { day, file } = await openedAndEdited();
+    await day.engine.stop();
+    writeFileSync(file, titled("theirs"));
+    Object.assign(day, await hostOn(day.root));
+    await restore(day.host);
+    expect(day.host.recovery).toMatchObject({ status: "restored", message: RECOVERY_MESSAGES.fileChanged(file) });
+    await expect(route(day.host, "save_pdf", {})).rejects.toMatchObject({ code: "file_changed_on_disk" });
+    expect(titleOf(file)).toBe("theirs");
+  });
 });

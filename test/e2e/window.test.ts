@@ -38,7 +38,7 @@ describe.skipIf(!browser)("the editor window", () => {
     root = await tempFolder("fvw-");
     editor = await startEditor(root, ["--smoke-test"], { FOLVANE_BROWSER: browser! });
     expect(await ui(root, "[document.title, document.documentElement.lang, typeof folvane.call, typeof folvane.subscribe]")).toEqual([
-      "Folvane",
+      "새 문서 — Folvane",
       "ko",
       "function",
       "function",
@@ -148,9 +148,9 @@ describe.skipIf(!browser)("the editor window", () => {
     expect(readFileSync(join(root, "application-path.txt"), "utf8")).toMatch(/bin\/folvane$/);
   });
 
-  it("lets a second launch bring the window forward without opening anything", async () => {
+  it("lets a second launch without a file bring the window forward and open nothing", async () => {
     const before = await state(root);
-    const second = folvane(root, [join(root, "printed.pdf")], { FOLVANE_BROWSER: browser! });
+    const second = folvane(root, [], { FOLVANE_BROWSER: browser! });
     expect((await second.exited).code).toBe(0);
     expect(second.stderr()).toContain("Folvane이 이미 실행 중입니다.");
     expect((await state(root)).revision).toBe(before.revision);

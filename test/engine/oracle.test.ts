@@ -8,11 +8,41 @@ import type { PageInfo } from "../../src/core/engine/types.ts";
 import type { Rect } from "../../src/core/geometry/index.ts";
 import { compare, hasRenderers, renderPdf } from "../helpers/oracle.ts";
 import type { Expectation, Rendering } from "../helpers/oracle.ts";
-import { backdropPdf, chromiumPdf, debianPdf, ghostscriptPdf, nestedPdf, pdftexPdf, REDACTION_AREA } from "../helpers/oracle-fixtures.ts";
+import {
+  backdropPdf,
+  cairoPdf,
+  chromiumPdf,
+  debianPdf,
+  ghostscriptPdf,
+  groffPdf,
+  libreofficePdf,
+  nestedPdf,
+  pagesOf,
+  pdftexPdf,
+  REDACTION_AREA,
+  reportlabPdf,
+  turnedPdf,
+} from "../helpers/oracle-fixtures.ts";
 import { makeEditor } from "../helpers/pdf.ts";
 import { pngBytes } from "../helpers/text.ts";
 
-type Fixture = "nested" | "own" | "pdftex" | "ghostscript" | "chromium" | "chromium-type3" | "debian" | "backdrop" | "backdrop-white";
+type Fixture =
+  | "nested"
+  | "own"
+  | "pdftex"
+  | "ghostscript"
+  | "chromium"
+  | "chromium-type3"
+  | "debian"
+  | "backdrop"
+  | "backdrop-white"
+  | "chromium-paragraphs"
+  | "debian-turned"
+  | "reportlab"
+  | "groff"
+  | "cairo"
+  | "libreoffice"
+  | "libreoffice-turned";
 
 interface Sight {
   /** Pages of the original document. */
@@ -60,7 +90,69 @@ const redaction = (page: number, rect: Rect) => ({
   ],
 });
 
+const paragraph = (info: PageInfo, text: string) => {
+  const found = info.paragraphs.find((each) => each.text.startsWith(text));
+  if (!found) throw new Error(`no paragraph "${text}" in ${JSON.stringify(info.paragraphs.map((p) => p.text))}`);
+  return found;
+};
+/** A paragraph's replacement: it may change the page inside its old place and its new text only. */
+const paragraphCase = (name: string, fixture: Fixture, page: number, start: string, text: (old: string) => string): Case => ({
+  name,
+  fixture,
+  command: ({ before }) => {
+    const old = paragraph(before(page), start);
+    return { type: "paragraph.replace", page, id: old.id, text: text(old.text), expectedText: old.text };
+  },
+  expect: ({ before, after, count }) => ({
+    pages: same(count),
+    changes: { [page]: union(paragraph(before(page), start).rect, ownArea(after(page))) },
+  }),
+});
+const PARAGRAPH = "위원회는 올해 네 차례 모여 앞으로 두 해의 예산과 새 도서관 별관 계획, 방문 연구자 규칙에 합의했습니다.";
+
 const CASES: Case[] = [
+  paragraphCase("paragraph.replace in a Debian manual", "debian", 1, "In discussions", (old) => old.replace("GNOME", "그놈 데스크톱")),
+  paragraphCase(
+    "paragraph.replace growing into free space in a Debian manual",
+    "debian",
+    1,
+    "In discussions",
+    (old) => `${old} ${PARAGRAPH}`,
+  ),
+  paragraphCase(
+    "paragraph.replace on a turned page of a Debian manual",
+    "debian-turned",
+    1,
+    "In discussions",
+    (old) => `${PARAGRAPH} ${old}`,
+  ),
+  {
+    name: "text.replace on a turned page of a Debian manual",
+    fixture: "debian-turned",
+    command: ({ before }) => ({
+      type: "text.replace",
+      page: 1,
+      id: line(before(1), "This specification").id,
+      text: "이 명세가 제안하는 것:",
+    }),
+    expect: ({ before, after, count }) => ({
+      pages: same(count),
+      changes: { 1: union(line(before(1), "This specification").rect, ownArea(after(1))) },
+    }),
+  },
+  paragraphCase("paragraph.replace of a justified Chromium paragraph", "chromium-paragraphs", 0, "위원회는", () => PARAGRAPH),
+  paragraphCase(
+    "paragraph.replace on a ReportLab page",
+    "reportlab",
+    0,
+    "Examining this code",
+    (old) => `${PARAGRAPH} ${old.slice(0, 80)}`,
+  ),
+  paragraphCase("paragraph.replace of groff's justified Times", "groff", 0, "The committee", (old) => old.replace("committee", "위원회")),
+  paragraphCase("paragraph.replace set smaller in groff's memo", "groff", 0, "A second", (old) => `${old} ${PARAGRAPH} ${PARAGRAPH}`),
+  paragraphCase("paragraph.replace in a cairo file", "cairo", 0, "The committee", (old) => `${PARAGRAPH} ${old}`),
+  paragraphCase("paragraph.replace in a LibreOffice memo", "libreoffice", 0, "The committee", (old) => old.replace("library", "도서관")),
+  paragraphCase("paragraph.replace on a turned LibreOffice page", "libreoffice-turned", 0, "A second", (old) => `${old} ${PARAGRAPH}`),
   {
     name: "page.duplicate of a page drawing a nested figure",
     fixture: "nested",
@@ -390,6 +482,18 @@ describe.skipIf(!applicable)("the rendering oracle", () => {
       "chromium-type3",
       await chromiumPdf("<p>첫 번째 문단입니다. 이 줄은 그대로입니다.</p><p>Second paragraph, 그리고 한글.</p>", { type3: true }),
     );
+    fixtures.set(
+      "chromium-paragraphs",
+      await chromiumPdf(
+        `<h2>제목</h2><p style="width:300pt">${PARAGRAPH} ${PARAGRAPH}</p><p style="width:300pt;text-align:justify">${PARAGRAPH} ${PARAGRAPH}</p><p>끝맺는 줄입니다.</p>`,
+      ),
+    );
+    fixtures.set("debian-turned", turnedPdf(pagesOf(debianPdf(), [0, 1]), 1, 90));
+    fixtures.set("reportlab", pagesOf(reportlabPdf(), [12]));
+    fixtures.set("groff", groffPdf());
+    fixtures.set("cairo", cairoPdf(fixtures.get("groff") ?? null));
+    fixtures.set("libreoffice", libreofficePdf());
+    fixtures.set("libreoffice-turned", turnedPdf(libreofficePdf(), 0, 270));
     for (const [name, bytes] of fixtures) if (bytes) originals.set(name, renderPdf(bytes));
   }, 60_000);
 

@@ -274,3 +274,95 @@ export function backdropPdf(background: [number, number, number] | null = [1, 0.
     doc.destroy();
   }
 }
+
+/** A memo in plain troff requests (groff-base has no macro packages): a bold heading, justified paragraphs in Times. */
+const GROFF_MEMO = [
+  ".ll 6i",
+  ".ps 11",
+  ".vs 14",
+  ".ad b",
+  ".ft B",
+  "Quarterly memo",
+  ".ft R",
+  ".sp",
+  ".ti 0.3i",
+  "The committee met four times this quarter and agreed on the budget for the next two years,",
+  "the plan for the new library wing and the rules for visiting researchers, who will be asked",
+  "to register a week ahead of their first visit and to bring a letter from their institution.",
+  ".sp",
+  ".ti 0.3i",
+  "A second paragraph follows after the usual gap, so that the first one has no room to grow",
+  "into and must be set smaller when it is given more words than its lines can hold.",
+  ".sp 2",
+  ".ft B",
+  "Next steps",
+  ".ft R",
+  ".sp",
+  "Members will receive the minutes by mail.",
+].join("\n");
+
+function inTemp<T>(prefix: string, work: (dir: string) => T): T {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  try {
+    return work(dir);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** A memo set by groff (PostScript) and written as PDF by Ghostscript's ps2pdf; null without them. */
+export function groffPdf(): Uint8Array | null {
+  if (!hasCommand("groff") || !hasCommand("ps2pdf")) return null;
+  return inTemp("folvane-groff-", (dir) => {
+    const ps = execFileSync("groff", ["-Tps"], { input: GROFF_MEMO });
+    fs.writeFileSync(path.join(dir, "memo.ps"), ps);
+    execFileSync("ps2pdf", [path.join(dir, "memo.ps"), path.join(dir, "memo.pdf")]);
+    return new Uint8Array(fs.readFileSync(path.join(dir, "memo.pdf")));
+  });
+}
+
+/** A PDF rewritten by cairo (poppler's pdftocairo), which places its text glyph run by glyph run; null without it. */
+export function cairoPdf(source: Uint8Array | null): Uint8Array | null {
+  if (!source || !hasCommand("pdftocairo")) return null;
+  return inTemp("folvane-cairo-", (dir) => {
+    fs.writeFileSync(path.join(dir, "in.pdf"), source);
+    execFileSync("pdftocairo", ["-pdf", path.join(dir, "in.pdf"), path.join(dir, "out.pdf")]);
+    return new Uint8Array(fs.readFileSync(path.join(dir, "out.pdf")));
+  });
+}
+
+/** A copy of a PDF with one page turned by its `Rotate` entry, as a file turned in another program comes. */
+export function turnedPdf(source: Uint8Array | null, page: number, angle: number): Uint8Array | null {
+  if (!source) return null;
+  const doc = mupdf.Document.openDocument(source, "application/pdf") as mupdf.PDFDocument;
+  try {
+    doc.findPage(page).put("Rotate", angle);
+    return bytesOf(doc.saveToBuffer("compress"));
+  } finally {
+    doc.destroy();
+  }
+}
+
+/** ReportLab's user guide from its Debian documentation package; null where it is not installed. */
+export const REPORTLAB_MANUAL = "/usr/share/doc/python-reportlab-doc/reportlab-userguide.pdf";
+export const reportlabPdf = (): Uint8Array | null =>
+  fs.existsSync(REPORTLAB_MANUAL) ? new Uint8Array(fs.readFileSync(REPORTLAB_MANUAL)) : null;
+
+/** A document of the listed pages of another, copied with their resources; null without the source. */
+export function pagesOf(source: Uint8Array | null, pages: readonly number[]): Uint8Array | null {
+  if (!source) return null;
+  const from = mupdf.Document.openDocument(source, "application/pdf") as mupdf.PDFDocument;
+  const to = new mupdf.PDFDocument();
+  try {
+    const map = to.newGraftMap();
+    for (const page of pages) map.graftPage(-1, from, page);
+    return bytesOf(to.saveToBuffer("compress"));
+  } finally {
+    to.destroy();
+    from.destroy();
+  }
+}
+
+export const LIBREOFFICE_PATH = new URL("../fixtures/libreoffice-memo.pdf", import.meta.url).pathname;
+/** A memo written by LibreOffice 7.4 from `libreoffice-memo.html` (the command is in that file). */
+export const libreofficePdf = (): Uint8Array => new Uint8Array(fs.readFileSync(LIBREOFFICE_PATH));

@@ -15,12 +15,15 @@ export function installFakeHost(): void {
   const annotations: Record<number, unknown[]> = { 0: [], 1: [], 2: [] };
   let revision = 1;
   let busy = false;
+  let documentId = "doc-1";
+  /** While set, thumbnails (renders at a quarter of the size or less) wait for `releaseThumbnails`. */
+  let heldThumbnails: (() => void)[] | null = null;
   const calls: Call[] = [];
   const listeners = new Set<(snapshot: unknown) => void>();
 
   const snapshot = () => ({
     document: {
-      id: "doc-1",
+      id: documentId,
       pages,
       metadata: { Title: "", Author: "", Subject: "", Keywords: "" },
       outline: [{ title: "처음", page: 0, open: false }],
@@ -109,6 +112,10 @@ export function installFakeHost(): void {
       case "get_page_info":
         return pageInfo(Number(params.page));
       case "render_page":
+        if (heldThumbnails && Number(params.scale) <= 0.25) {
+          const held = heldThumbnails;
+          await new Promise<void>((resolve) => held.push(resolve));
+        }
         return render(Number(params.page), Number(params.scale));
       case "search_text":
         if (!params.text) return [];
@@ -125,11 +132,11 @@ export function installFakeHost(): void {
         const command = params.command as { type: string; page?: number; kind?: string; rect?: Rect; text?: string; color?: string };
         busy = true;
         broadcast();
-        if (command.type === "annotation.add" && typeof command.page === "number") {
+        if ((command.type === "annotation.add" || command.type === "redaction.mark") && typeof command.page === "number") {
           annotations[command.page]?.push({
             id: `annot-${revision}`,
             kind: "annotation",
-            type: command.kind,
+            type: command.type === "redaction.mark" ? "Redact" : command.kind,
             rect: command.rect,
             text: command.text ?? "",
             author: "",
@@ -170,6 +177,18 @@ export function installFakeHost(): void {
         busy = value;
         for (const listener of eventListeners) listener({ type: "progress", task: value ? task : null });
         broadcast();
+      },
+      /** Another document takes this one's place; its thumbnails wait until released. */
+      replaceDocument() {
+        heldThumbnails = [];
+        documentId = "doc-2";
+        revision += 1;
+        broadcast();
+      },
+      releaseThumbnails() {
+        const held = heldThumbnails ?? [];
+        heldThumbnails = null;
+        for (const release of held) release();
       },
       /** An edit by someone else that the page has not heard about yet. */
       agentEdit() {

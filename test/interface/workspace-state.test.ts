@@ -1,12 +1,12 @@
 // The workspace state from host snapshots: document changes, stale answers, page changes, and the
 // values derived from it.
+import { documentName, isPlaceholderTitle, shownTitle, windowTitle } from "../../interface/src/state/document-name.ts";
 import { describe, expect, it } from "vitest";
 import type { PageInfo, HostSnapshot } from "../../interface/src/bridge/types.ts";
 import { resolveSelection, pageItems } from "../../interface/src/canvas/items.ts";
 import {
   INITIAL_STATE,
   currentPageRecord,
-  documentTitle,
   reduce,
   statusLabel,
   type WorkspaceAction,
@@ -255,14 +255,51 @@ describe("items and selection", () => {
 });
 
 describe("derived texts", () => {
-  it.each([
-    ["the Title", { title: "연간 보고", filePath: "/home/a/report.pdf" }, "연간 보고"],
-    ["the file name after a slash", { filePath: "/home/a/report.pdf" }, "report.pdf"],
-    ["the file name after a backslash", { filePath: "C:\\Users\\a\\report.pdf" }, "report.pdf"],
-    ["새 문서 for an untitled new document", { filePath: null }, "새 문서"],
-  ])("titles a document by %s", (_, changes, title) => {
-    expect(documentTitle(snapshot(1, changes))).toBe(title);
+  it.each<[string, { title?: string; filePath?: string | null; dirty?: boolean }, string, string | null, string]>([
+    [
+      "its file, with a Title that says more beside it",
+      { title: "연간 보고", filePath: "/home/a/report.pdf" },
+      "report.pdf",
+      "연간 보고",
+      "report.pdf — Folvane",
+    ],
+    ["the file name after a backslash", { filePath: "C:\\Users\\a\\report.pdf" }, "report.pdf", null, "report.pdf — Folvane"],
+    [
+      "its file, over an HTML page's name as Title",
+      { title: "doc-nanum.html", filePath: "/tmp/doc-nanum.pdf" },
+      "doc-nanum.pdf",
+      null,
+      "doc-nanum.pdf — Folvane",
+    ],
+    [
+      "its file, over a placeholder Title",
+      { title: "untitled", filePath: "/tmp/계약서.pdf", dirty: true },
+      "계약서.pdf",
+      null,
+      "● 계약서.pdf — Folvane",
+    ],
+    [
+      "its file, over a Title that only repeats it",
+      { title: "계약서", filePath: "/tmp/계약서.pdf" },
+      "계약서.pdf",
+      null,
+      "계약서.pdf — Folvane",
+    ],
+    ["its Title while it has no file", { title: "회의록", filePath: null }, "회의록", null, "회의록 — Folvane"],
+    ["새 문서 for an untitled new document", { filePath: null }, "새 문서", null, "새 문서 — Folvane"],
+  ])("names a document by %s", (_, changes, name, beside, window) => {
+    const shown = snapshot(1, changes);
+    expect(documentName(shown)).toBe(name);
+    expect(shownTitle(shown)).toBe(beside);
+    expect(windowTitle(shown)).toBe(window);
   });
+
+  it.each(["", "Untitled", "제목 없음", "Microsoft Word - 보고서.docx", "slides.pptx", "index.htm"])(
+    "takes %j for a placeholder Title",
+    (title) => {
+      expect(isPlaceholderTitle(title)).toBe(true);
+    },
+  );
 
   it.each([
     [{ busy: true, dirty: true }, "처리 중…"],

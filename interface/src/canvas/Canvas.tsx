@@ -15,6 +15,11 @@ import { Overlay } from "./Overlay.tsx";
 import { TextDraftBox } from "./TextDraftBox.tsx";
 import { DEFAULT_FIELD_OPTIONS } from "../dialogs/types.ts";
 import { READ_REQUESTS } from "../../../src/core/protocol/requests.ts";
+import { useContextMenu } from "../menus/ContextMenu.tsx";
+import { canvasMenu } from "../menus/menus.ts";
+import { useHitScroll } from "../find/find-keys.ts";
+import { sendNote } from "./new-note.ts";
+import { useZoomInput } from "./zoom-input.ts";
 
 const SPACE_MARGIN = 48;
 
@@ -41,6 +46,9 @@ export function PageCanvas(): ReactElement {
   const documentId = state.snapshot?.document.id;
   const revision = state.snapshot?.revision;
   const index = page?.index ?? state.currentPage;
+  const openMenu = useContextMenu();
+  useZoomInput(workspace, viewport, paper);
+  useHitScroll(workspace, viewport, paper, z);
 
   // The viewport's size drives the fit zoom.
   useLayoutEffect(() => {
@@ -78,7 +86,17 @@ export function PageCanvas(): ReactElement {
   const items = pageItems(info);
   const selectedId = state.selection ? resolveSelection(state.selection.item, info).item.id : null;
 
-  if (!page) return <div className="canvas-viewport" ref={viewport} />;
+  const viewMenu = (event: MouseEvent<HTMLDivElement>) => {
+    if (event.defaultPrevented) return;
+    event.preventDefault();
+    openMenu(
+      event,
+      "페이지 보기",
+      canvasMenu(workspace, [0, 0], undefined).filter((entry) => entry === "separator" || !entry.label.startsWith("여기에")),
+    );
+  };
+
+  if (!page) return <div className="canvas-viewport" ref={viewport} onContextMenu={(event) => event.preventDefault()} />;
 
   const width = page.width * z;
   const height = page.height * z;
@@ -89,9 +107,21 @@ export function PageCanvas(): ReactElement {
     return toPagePoint([event.clientX, event.clientY], [box.left, box.top], z, page.bounds);
   };
 
-  const hitItem = (event: PointerEvent<HTMLDivElement>): PageItem | undefined => {
+  const hitItem = (event: PointerEvent<HTMLDivElement> | MouseEvent<HTMLDivElement>): PageItem | undefined => {
     const id = (event.target as Element).closest?.("[data-item-id]")?.getAttribute("data-item-id");
     return id ? items.find((item) => item.id === id) : undefined;
+  };
+
+  // The menu of what lies under the pointer; a right-click on an item selects it first, as a press would.
+  const onContextMenu = (event: MouseEvent<HTMLDivElement>) => {
+    event.preventDefault();
+    const now = workspace.latest();
+    if (!now.snapshot || now.textDraft || workspace.gesture.current) return;
+    const box = paper.current!.getBoundingClientRect();
+    const at = toPagePoint([event.clientX, event.clientY], [box.left, box.top], z, page.bounds);
+    const hit = now.tool === "select" ? hitItem(event) : undefined;
+    if (hit && now.selection?.item.id !== hit.id) workspace.runAction(() => workspace.selectItem(hit));
+    openMenu(event, hit ? "항목" : "페이지", canvasMenu(workspace, at, hit));
   };
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
@@ -174,6 +204,11 @@ export function PageCanvas(): ReactElement {
       case "none":
         return;
       case "edit":
+        // A new note opens its text for typing.
+        if (outcome.command.type === "annotation.add" && outcome.command.kind === "Text") {
+          await sendNote(workspace, outcome.command as Parameters<typeof sendNote>[1], outcome.revision);
+          return;
+        }
         await workspace.sendEdit(outcome.command, outcome.revision);
         if (outcome.clearSelection) dispatch({ type: "select", item: null });
         return;
@@ -217,7 +252,7 @@ export function PageCanvas(): ReactElement {
   const selection = draft?.kind === "highlight" ? selectWords(info, draft.start, draft.last) : null;
   const renderedRevision = image ? image.revision : -1;
   return (
-    <div className="canvas-viewport" ref={viewport}>
+    <div className="canvas-viewport" ref={viewport} onContextMenu={viewMenu}>
       <div
         className="canvas-space"
         style={{ minWidth: `max(100%, ${width + 2 * SPACE_MARGIN}px)`, minHeight: `max(100%, ${height + 2 * SPACE_MARGIN}px)` }}
@@ -232,6 +267,7 @@ export function PageCanvas(): ReactElement {
           onPointerMove={onPointerMove}
           onPointerUp={(event) => end(event, false)}
           onPointerCancel={(event) => end(event, true)}
+          onContextMenu={onContextMenu}
           onDoubleClick={onDoubleClick}
         >
           {image ? (
@@ -245,6 +281,7 @@ export function PageCanvas(): ReactElement {
             items={items}
             selectedId={selectedId}
             hits={state.searchResults.filter((hit) => hit.page === index)}
+            current={state.findIndex === null ? undefined : state.searchResults[state.findIndex]}
             preview={state.pointerDraft}
             toolColor={state.toolColor}
             selection={selection}

@@ -13,6 +13,8 @@ interface OverlayProps {
   items: PageItem[];
   selectedId: string | null;
   hits: SearchHit[];
+  /** The hit the find keys are on; marked apart from the others. */
+  current?: SearchHit;
   preview: Gesture | null;
   toolColor: string;
   /** The words a highlight drag goes across, drawn in place of its rectangle. */
@@ -24,7 +26,7 @@ const box = ([l, t, r, b]: number[]) => ({ x: l, y: t, width: Math.max(0, r - l)
 /** A quad lists upper left, upper right, lower left, lower right; a polygon goes round. */
 const quadPoints = (q: number[]) => `${q[0]},${q[1]} ${q[2]},${q[3]} ${q[6]},${q[7]} ${q[4]},${q[5]}`;
 
-export function Overlay({ page, tool, items, selectedId, hits, preview, toolColor, selection }: OverlayProps): ReactElement {
+export function Overlay({ page, tool, items, selectedId, hits, current, preview, toolColor, selection }: OverlayProps): ReactElement {
   const [left, top] = page.bounds;
   return (
     <svg className="overlay" viewBox={`${left} ${top} ${page.width} ${page.height}`} preserveAspectRatio="none" aria-hidden="true">
@@ -40,7 +42,14 @@ export function Overlay({ page, tool, items, selectedId, hits, preview, toolColo
       {hits.flatMap((hit, n) =>
         hit.quads
           .filter((quad) => quad.length === 8)
-          .map((quad, m) => <polygon key={`search-${n}-${m}`} className="search-mark" points={quadPoints(quad)} />),
+          .map((quad, m) => (
+            <polygon
+              key={`search-${n}-${m}`}
+              className={`search-mark${hit === current ? " current" : ""}`}
+              data-current-hit={hit === current ? "true" : undefined}
+              points={quadPoints(quad)}
+            />
+          )),
       )}
       {preview && selection
         ? selection.quads.map((quad, n) => <polygon key={`select-${n}`} className="text-selection" points={quadPoints(quad)} />)

@@ -37,7 +37,7 @@ export const HIGHLIGHT_COLOR = "#ffd75c";
 export const NOTE_TEXT = "메모";
 const MIN_MOVE = 1;
 const MIN_SIZE = 2;
-const NOTE_SIZE = 24;
+export const NOTE_SIZE = 24;
 
 export function startGesture(kind: Gesture["kind"], at: Point, revision: number, item?: PageItem): Gesture {
   return { kind, item, start: at, last: at, points: [at], revision };

@@ -98,6 +98,15 @@ export function Actions({ children }: { children: ReactNode }): ReactElement {
   return <div className="dialog-actions">{children}</div>;
 }
 
+/** A button that closes the dialog without doing its work. */
+export function Cancel({ onClick }: { onClick: () => void }): ReactElement {
+  return (
+    <button type="button" className="button" onClick={onClick}>
+      취소
+    </button>
+  );
+}
+
 export function Submit({ children, disabled, danger }: { children: ReactNode; disabled?: boolean; danger?: boolean }): ReactElement {
   return (
     <button type="submit" className={`button ${danger ? "danger" : "primary"}`} disabled={disabled}>

@@ -3,6 +3,7 @@
 import { useRef, useState, type ReactElement } from "react";
 import { isRecord } from "../../../src/core/geometry/index.ts";
 import { errorText } from "../bridge/errors.ts";
+import { documentName } from "../state/document-name.ts";
 import { useWorkspaceContext } from "../workspace/context.ts";
 import { Actions, DialogForm, Labeled, Submit, useDialogPatch, useDialogWork, type DialogProps } from "./common.tsx";
 import { DIALOG_LABELS, DIALOG_LIMITS, PASSWORD_MARKER } from "./limits.ts";
@@ -139,7 +140,7 @@ export function PasswordDialog({ dialog, close }: DialogProps<"password">): Reac
 const META_LABELS = DIALOG_LABELS.metadata;
 
 export function MetadataDialog({ dialog, close }: DialogProps<"metadata">): ReactElement {
-  const { latest, sendEdit } = useWorkspaceContext();
+  const { state, latest, sendEdit } = useWorkspaceContext();
   const { running, run } = useDialogWork();
   const patch = useDialogPatch("metadata");
   const values = () => {
@@ -153,6 +154,11 @@ export function MetadataDialog({ dialog, close }: DialogProps<"metadata">): Reac
     });
   return (
     <DialogForm onSubmit={submit}>
+      {state.snapshot && (
+        <p className="dialog-text dialog-file">
+          파일: <strong>{state.snapshot.filePath ? documentName(state.snapshot) : "아직 저장하지 않은 새 문서"}</strong>
+        </p>
+      )}
       {META_KEYS.map((key) => (
         <Labeled key={key} label={META_LABELS[key]}>
           <input
@@ -211,11 +217,14 @@ export function ExportDialog({ dialog, close }: DialogProps<"export">): ReactEle
         </Labeled>
       )}
       {dialog.format !== "png" && (
-        <Labeled inline label=" 주석·양식을 고정된 그림으로 만들기">
-          <input type="checkbox" checked={dialog.flatten === true} onChange={(event) => patch({ flatten: event.target.checked })} />
-        </Labeled>
+        <>
+          <Labeled inline label=" 주석·양식을 고정된 그림으로 만들기">
+            <input type="checkbox" checked={dialog.flatten === true} onChange={(event) => patch({ flatten: event.target.checked })} />
+          </Labeled>
+          {/* The hint speaks of the check box, so it goes with it. */}
+          <p className="hint">체크하지 않으면 양식과 주석을 다시 편집할 수 있어요.</p>
+        </>
       )}
-      <p className="hint">체크하지 않으면 양식과 주석을 다시 편집할 수 있어요.</p>
       <Actions>
         <Submit disabled={running}>파일로 내보내기</Submit>
       </Actions>

@@ -3,7 +3,7 @@
 import type { ReactElement } from "react";
 import type { FieldKind } from "../canvas/tools.ts";
 import { useWorkspaceContext } from "../workspace/context.ts";
-import { Actions, DialogForm, Labeled, Submit, useDialogPatch, useDialogWork, type DialogProps } from "./common.tsx";
+import { Actions, Cancel, DialogForm, Labeled, Submit, useDialogPatch, useDialogWork, type DialogProps } from "./common.tsx";
 import { REDACTION_CONFIRMATION } from "./limits.ts";
 import {
   bookmarkCommand,
@@ -124,6 +124,7 @@ export function RedactionDialog({ dialog, close }: DialogProps<"redaction">): Re
         <input className="text-field" data-autofocus value={dialog.confirm} onChange={(event) => patch({ confirm: event.target.value })} />
       </Labeled>
       <Actions>
+        <Cancel onClick={close} />
         <Submit danger disabled={!confirmed || running}>
           가림 적용
         </Submit>

@@ -40,6 +40,8 @@ export interface WorkspaceState {
   searchResults: SearchHit[];
   /** The search the results answer; null before the first. */
   searchRun: SearchRun | null;
+  /** The search hit shown as the current one (the find keys step through them); null for none. */
+  findIndex: number | null;
   toolColor: string;
   textSize: number;
   fieldKind: FieldKind;
@@ -64,6 +66,7 @@ export const INITIAL_STATE: WorkspaceState = {
   searchText: "",
   searchResults: [],
   searchRun: null,
+  findIndex: null,
   toolColor: "#d24766",
   textSize: 18,
   fieldKind: "text",
@@ -90,6 +93,7 @@ export type WorkspaceAction =
   | { type: "pointerDraft"; gesture: Gesture | null }
   | { type: "searchText"; text: string }
   | { type: "searchResults"; results: SearchHit[]; run: SearchRun }
+  | { type: "findIndex"; index: number | null }
   | { type: "toolColor"; color: string }
   | { type: "textSize"; size: number }
   | { type: "fieldKind"; kind: FieldKind }
@@ -119,7 +123,10 @@ export function reduce(state: WorkspaceState, action: WorkspaceAction): Workspac
     case "zoom":
       return {
         ...state,
-        zoom: action.zoom.mode === "manual" ? { mode: "manual", value: clampZoom(action.zoom.value) } : { ...state.zoom, mode: "fit" },
+        zoom:
+          action.zoom.mode === "manual"
+            ? { mode: "manual", value: clampZoom(action.zoom.value) }
+            : { ...state.zoom, mode: action.zoom.mode },
       };
     case "viewport":
       return action.size.width === state.viewport.width && action.size.height === state.viewport.height
@@ -138,7 +145,9 @@ export function reduce(state: WorkspaceState, action: WorkspaceAction): Workspac
     case "searchText":
       return { ...state, searchText: action.text };
     case "searchResults":
-      return { ...state, searchResults: action.results, searchRun: action.run };
+      return { ...state, searchResults: action.results, searchRun: action.run, findIndex: null };
+    case "findIndex":
+      return state.findIndex === action.index ? state : { ...state, findIndex: action.index };
     case "toolColor":
       return { ...state, toolColor: action.color };
     case "textSize":
@@ -190,13 +199,6 @@ export function currentPageRecord(state: WorkspaceState): PageEntry | null {
   const pages = pagesOf(state);
   if (pages.length === 0) return null;
   return pages[Math.min(state.currentPage, Math.max(0, pages.length - 1))] ?? null;
-}
-
-export function documentTitle(snapshot: HostSnapshot): string {
-  const title = snapshot.document.metadata.Title;
-  if (title) return title;
-  const name = snapshot.filePath?.split(/[\\/]/).pop();
-  return name || "새 문서";
 }
 
 export function statusLabel(snapshot: HostSnapshot): string {

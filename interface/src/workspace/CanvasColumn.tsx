@@ -148,6 +148,12 @@ function StatusBar(): ReactElement | null {
         <span className="zoom-value">{zoomPercent(z)}</span>
         <IconButton icon="plus" label="확대" onClick={() => dispatch({ type: "zoom", zoom: steppedZoom(z, 1) })} />
         <IconButton
+          icon="fitWidth"
+          label="폭 맞춤"
+          active={state.zoom.mode === "width"}
+          onClick={() => dispatch({ type: "zoom", zoom: { mode: "width", value: state.zoom.value } })}
+        />
+        <IconButton
           icon="fit"
           label="페이지 맞춤"
           active={state.zoom.mode === "fit"}

@@ -1,6 +1,6 @@
 // The header: the mark, the document heading (opens the document information), and the file commands.
-import type { ReactElement } from "react";
-import { documentTitle } from "../state/workspace.ts";
+import { useEffect, type ReactElement } from "react";
+import { documentName, shownTitle, windowTitle } from "../state/document-name.ts";
 import { IconButton } from "../ui/buttons.tsx";
 import { AppMark } from "../ui/icons.tsx";
 import { useWorkspaceContext } from "./context.ts";
@@ -9,8 +9,15 @@ import { SUCCESS } from "./labels.ts";
 export function Header(): ReactElement | null {
   const { state, dispatch, runAction, sendRequest, bridge } = useWorkspaceContext();
   const snapshot = state.snapshot;
+  const title = windowTitle(snapshot);
+  // The window (and the task bar) names the document too.
+  useEffect(() => {
+    document.title = title;
+  }, [title]);
   if (!snapshot) return null;
   const browser = bridge.browser === true || snapshot.browser === true;
+  const name = documentName(snapshot);
+  const beside = shownTitle(snapshot);
   return (
     <header className="header">
       <AppMark />
@@ -22,7 +29,8 @@ export function Header(): ReactElement | null {
         onClick={() => dispatch({ type: "dialog", dialog: { type: "metadata", values: { ...snapshot.document.metadata } } })}
       >
         <span className="doc-title">
-          <span className="doc-title-text">{documentTitle(snapshot)}</span>
+          <span className="doc-title-text">{name}</span>
+          {beside && <span className="doc-title-meta">{beside}</span>}
           {snapshot.dirty && <span className="dirty-dot" title="저장 필요" />}
         </span>
         <span className="doc-subtitle">Folvane · {snapshot.filePath ? "내 컴퓨터의 PDF" : "새 PDF 문서"}</span>

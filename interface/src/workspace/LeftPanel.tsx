@@ -8,6 +8,7 @@ import { useWorkspaceContext } from "./context.ts";
 import { annotationLabel } from "./labels.ts";
 import { PageList } from "./PageList.tsx";
 import { SearchPanel } from "./SearchPanel.tsx";
+import { openFind } from "../find/find.ts";
 
 const TABS: { id: LeftTab; label: string; icon: IconName }[] = [
   { id: "pages", label: "페이지", icon: "pages" },
@@ -17,7 +18,8 @@ const TABS: { id: LeftTab; label: string; icon: IconName }[] = [
 ];
 
 export function LeftPanel(): ReactElement {
-  const { state, dispatch } = useWorkspaceContext();
+  const workspace = useWorkspaceContext();
+  const { state, dispatch, runAction } = workspace;
   return (
     <aside className="left-panel">
       <div className="tabs">
@@ -28,7 +30,8 @@ export function LeftPanel(): ReactElement {
             label={tab.label}
             active={state.leftTab === tab.id}
             className="tab"
-            onClick={() => dispatch({ type: "leftTab", tab: tab.id })}
+            // The search tab puts the focus in its field, as Ctrl+F does.
+            onClick={() => (tab.id === "search" ? runAction(() => openFind(workspace)) : dispatch({ type: "leftTab", tab: tab.id }))}
           />
         ))}
       </div>

@@ -8,6 +8,8 @@ import { previewQueueFor } from "../state/previews.ts";
 import { Icon } from "../ui/icons.tsx";
 import { useScrollWindow } from "../ui/scroll-window.ts";
 import { useWorkspaceContext } from "./context.ts";
+import { useContextMenu } from "../menus/ContextMenu.tsx";
+import { thumbnailMenu } from "../menus/menus.ts";
 
 /** The drag's data type: a page of this list, never text that could be dropped elsewhere. */
 const DRAG_TYPE = "application/x-folvane-page";
@@ -113,16 +115,24 @@ interface ThumbnailProps {
 }
 
 function Thumbnail({ page, current, refreshKey, shown, onSelect, onDragStart }: ThumbnailProps): ReactElement {
-  const { bridge } = useWorkspaceContext();
-  const queue = previewQueueFor(bridge);
+  const workspace = useWorkspaceContext();
+  const openMenu = useContextMenu();
+  const queue = previewQueueFor(workspace.bridge);
   const scale = thumbnailScale(page.width);
   const key = `${refreshKey}|${page.index}|${scale}`;
-  const [image, setImage] = useState<string | null>(() => queue.keptFor(key) ?? null);
+  // The document the key belongs to: the refresh key is "{document id}-{revision}".
+  const documentOf = (refresh: string) => refresh.slice(0, refresh.lastIndexOf("-"));
+  const [held, setHeld] = useState<{ key: string; url: string } | null>(() => {
+    const kept = queue.keptFor(key);
+    return kept ? { key, url: kept } : null;
+  });
   useEffect(() => {
     // The previous image stays until the new one arrives; a row that goes away drops its request.
     if (!shown) return;
-    return queue.request(key, page.index, scale, setImage);
+    return queue.request(key, page.index, scale, (url) => setHeld({ key, url }));
   }, [queue, key, page.index, scale, shown]);
+  // Another document's image never shows, not even for the moment before this one's arrives.
+  const image = held && documentOf(held.key.split("|")[0]) === documentOf(refreshKey) ? held.url : (queue.keptFor(key) ?? null);
   const n = page.index + 1;
   return (
     <button
@@ -131,6 +141,10 @@ function Thumbnail({ page, current, refreshKey, shown, onSelect, onDragStart }: 
       data-page-index={page.index}
       aria-label={`페이지 ${n} 선택`}
       onClick={onSelect}
+      onContextMenu={(event) => {
+        event.preventDefault();
+        openMenu(event, `페이지 ${n}`, thumbnailMenu(workspace, page.index));
+      }}
       draggable
       onDragStart={onDragStart}
     >

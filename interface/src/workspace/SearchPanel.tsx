@@ -1,6 +1,9 @@
 // The search tab: the search box, what the last search found (or that it stopped at the limit,
 // with the way on), and its hits grouped by page in a list that builds only the rows on screen.
 import { useLayoutEffect, useMemo, useState, type ReactElement } from "react";
+import { endFind, FIND_FIELD, findCountText, runFind, showIndex, stepFind } from "../find/find.ts";
+import { useContextMenu } from "../menus/ContextMenu.tsx";
+import { searchHitMenu } from "../menus/menus.ts";
 import type { SearchHit } from "../bridge/types.ts";
 import { HEADING_HEIGHT, HIT_HEIGHT, continueFrom, countText, searchLayout, searchWindow } from "../state/search.ts";
 import { IconButton } from "../ui/buttons.tsx";
@@ -8,17 +11,21 @@ import { useScrollWindow } from "../ui/scroll-window.ts";
 import { useWorkspaceContext } from "./context.ts";
 
 export function SearchPanel(): ReactElement {
-  const { state, dispatch, runAction, search } = useWorkspaceContext();
+  const workspace = useWorkspaceContext();
+  const { state, dispatch, runAction, search } = workspace;
   const [running, setRunning] = useState(false);
-  const start = (from: number, query?: string) =>
+  const busy = (work: () => Promise<void>) =>
     runAction(async () => {
       setRunning(true);
       try {
-        await search(from, query);
+        await work();
       } finally {
         setRunning(false);
       }
     });
+  const start = (from: number, query?: string) => busy(() => search(from, query));
+  const step = (direction: 1 | -1) => busy(() => stepFind(workspace, direction));
+  const answered = state.searchRun !== null && state.searchRun.query === state.searchText && state.searchText !== "";
   return (
     <div className="tab-body search-tab">
       <h2 className="panel-heading">문서에서 찾기</h2>
@@ -28,14 +35,30 @@ export function SearchPanel(): ReactElement {
           className="text-field"
           placeholder="검색할 글자"
           aria-label="검색할 글자"
+          data-testid={FIND_FIELD}
           value={state.searchText}
           onChange={(event) => dispatch({ type: "searchText", text: event.target.value })}
           onKeyDown={(event) => {
-            if (event.key === "Enter") start(0);
+            if (event.key === "Enter") {
+              event.preventDefault();
+              step(event.shiftKey ? -1 : 1);
+            } else if (event.key === "Escape") {
+              event.preventDefault();
+              endFind(workspace);
+            }
           }}
         />
-        <IconButton icon="search" label="검색" onClick={() => start(0)} />
+        <IconButton icon="search" label="검색" onClick={() => busy(() => runFind(workspace))} />
       </div>
+      {answered && state.searchResults.length > 0 && (
+        <div className="find-step">
+          <span className="find-count" role="status" aria-label="현재 결과">
+            {findCountText(state)}
+          </span>
+          <IconButton icon="up" label="이전 결과 (Shift+Enter)" onClick={() => step(-1)} />
+          <IconButton icon="down" label="다음 결과 (Enter)" onClick={() => step(1)} />
+        </div>
+      )}
       <p className="hint">텍스트가 없는 스캔 페이지는 OCR이 필요해요.</p>
       {running ? (
         <p className="search-status" role="status">
@@ -90,7 +113,9 @@ function SearchSummary({ onSearch }: { onSearch: (from: number, query: string) =
 }
 
 function SearchList(): ReactElement {
-  const { state, runAction, goToPage } = useWorkspaceContext();
+  const workspace = useWorkspaceContext();
+  const { state, runAction, goToPage } = workspace;
+  const openMenu = useContextMenu();
   const { list, scrollTop, height, setScrollTop, onScroll } = useScrollWindow();
   const hits = state.searchResults;
   const layout = useMemo(() => searchLayout(hits), [hits]);
@@ -100,6 +125,20 @@ function SearchList(): ReactElement {
     if (list.current) list.current.scrollTop = 0;
     setScrollTop(0);
   }, [hits]);
+
+  // The current hit stays in view as the find keys step through the hits.
+  const currentRow = state.findIndex === null ? -1 : layout.rows.findIndex((row) => row.kind === "hit" && row.n === state.findIndex);
+  useLayoutEffect(() => {
+    const element = list.current;
+    if (!element || currentRow < 0) return;
+    const top = layout.tops[currentRow];
+    // Its page's heading shows with it when it is the page's first hit.
+    const from = currentRow > 0 && layout.rows[currentRow - 1].kind === "page" ? layout.tops[currentRow - 1] : top;
+    if (from < element.scrollTop || top + HIT_HEIGHT > element.scrollTop + element.clientHeight) {
+      element.scrollTop = Math.max(0, from - 8);
+      setScrollTop(element.scrollTop);
+    }
+  }, [currentRow, layout]);
 
   const { first, end } = searchWindow(layout, scrollTop, height);
   return (
@@ -124,10 +163,15 @@ function SearchList(): ReactElement {
           return (
             <button
               type="button"
-              className="card search-hit"
+              className={`card search-hit${row.n === state.findIndex ? " current" : ""}`}
               key={`h${row.n}`}
               style={{ top, height: HIT_HEIGHT - 6 }}
-              onClick={() => runAction(() => goToPage(row.hit.page))}
+              aria-current={row.n === state.findIndex ? "true" : undefined}
+              onClick={() => runAction(() => showIndex(workspace, row.n))}
+              onContextMenu={(event) => {
+                event.preventDefault();
+                openMenu(event, "검색 결과", searchHitMenu(workspace, row.hit, state.searchRun?.query ?? state.searchText));
+              }}
             >
               <HitText hit={row.hit} query={state.searchRun?.query ?? state.searchText} />
             </button>

@@ -14,26 +14,40 @@ import { LoadingScreen } from "./LoadingScreen.tsx";
 import { RightPanel } from "./RightPanel.tsx";
 import { Toasts } from "./Toasts.tsx";
 import { Toolbar } from "./Toolbar.tsx";
+import { errorText } from "../bridge/errors.ts";
+import { useFindKeys } from "../find/find-keys.ts";
+import { ContextMenuProvider } from "../menus/ContextMenu.tsx";
+import { useBrowserSaveKey } from "./save-key.ts";
 
 export function WorkspaceScreen({ bridge }: { bridge: Bridge }): ReactElement {
   const workspace = useWorkspace(bridge);
   useCanvasKeys(workspace);
   useHistoryKeys(workspace);
   useHostNotices(workspace);
-  if (!workspace.state.snapshot) return <LoadingScreen error={workspace.state.errorText} />;
+  useFindKeys(workspace);
+  useBrowserSaveKey(workspace);
+  const onMenuError = (failure: unknown) => workspace.dispatch({ type: "error", text: errorText(failure) });
+  if (!workspace.state.snapshot)
+    return (
+      <ContextMenuProvider onError={onMenuError}>
+        <LoadingScreen error={workspace.state.errorText} />
+      </ContextMenuProvider>
+    );
   return (
-    <WorkspaceContext.Provider value={workspace}>
-      <div className="workspace">
-        <Header />
-        <Toolbar />
-        <div className="columns">
-          <LeftPanel />
-          <CanvasColumn />
-          <RightPanel />
+    <ContextMenuProvider onError={onMenuError}>
+      <WorkspaceContext.Provider value={workspace}>
+        <div className="workspace">
+          <Header />
+          <Toolbar />
+          <div className="columns">
+            <LeftPanel />
+            <CanvasColumn />
+            <RightPanel />
+          </div>
+          <Toasts />
+          <DialogHost />
         </div>
-        <Toasts />
-        <DialogHost />
-      </div>
-    </WorkspaceContext.Provider>
+      </WorkspaceContext.Provider>
+    </ContextMenuProvider>
   );
 }

@@ -15,6 +15,8 @@ export const ERROR_CODES = Object.freeze({
   unsaved_changes: "unsaved work would be lost; save first or pass discardChanges:true",
   file_exists: "the output file exists; pass overwrite:true",
   protected_file: "the output would replace a source file of the document or its backup",
+  file_changed_on_disk:
+    "another program changed, replaced or removed the open file since it was opened or saved; pass replaceChangedFile:true to replace that version, or save under another path",
   cancelled: "the user cancelled",
   window_required: "the request needs the editor window, which is not open",
   editor_unavailable: "the editor is not running, not reachable or still starting",

@@ -14,7 +14,8 @@ import { persist } from "./persist.ts";
 import { authorizeSigned } from "./edits.ts";
 import type { Host, HostSnapshot } from "./host.ts";
 import { readImageHeader, type ImageKind } from "./image-header.ts";
-import type { FileDialog } from "./window-port.ts";
+import type { ChangedOnDiskAnswer, FileDialog } from "./window-port.ts";
+import { changeOnDisk, stampOf } from "./file-stamp.ts";
 import { messageOf } from "../../core/protocol/messages.ts";
 import { DOCUMENT_CODES, DOCUMENT_MESSAGES } from "./messages.ts";
 
@@ -142,6 +143,7 @@ export async function openPdf(
   host.forgetSources();
   await host.remember(file);
   await host.rememberVersion(file);
+  host.fileStamp = await stampOf(file);
   await persist(host);
   return host.snapshot();
 }
@@ -163,6 +165,15 @@ export async function save(host: Host, params: Params, ui: boolean): Promise<(Ho
   const file = requirePath(target.path, ".pdf");
   await protect(file, host, { save: true });
   const isCurrent = host.filePath !== null && (await sameFile(file, host.filePath));
+  if (isCurrent) {
+    const answer = await checkUnchangedOnDisk(host, file, params, ui);
+    if (answer === "cancel") return null;
+    if (answer === "save-as") return save(host, { saveAs: true }, ui);
+    if (answer === "reopen") {
+      await openPdf(host, { path: host.filePath, discardChanges: true }, ui);
+      return null; // nothing was saved: the other program's version is open instead
+    }
+  }
   const bytes = await host.engine<Uint8Array>("export");
   // After a redaction the replaced file may hold the removed content: no copy of it is kept.
   const backup = !host.current.document.redacted;
@@ -180,9 +191,24 @@ export async function save(host: Host, params: Params, ui: boolean): Promise<(Ho
   if (!isCurrent) host.fileVersions.clear();
   host.filePath = file;
   await host.rememberVersion(file);
+  host.fileStamp = await stampOf(file);
   host.take(await host.engine<Snapshot>("saved"));
   await persist(host);
   return { ...host.snapshot(), path: file };
+}
+
+/**
+ * Before a save replaces the current file: what to do when another program changed, replaced or
+ * removed it since this document last read or wrote it. A control client is refused unless it
+ * passed `replaceChangedFile` (not `overwrite`, which scripts send by habit); the window asks.
+ */
+async function checkUnchangedOnDisk(host: Host, file: string, params: Params, ui: boolean): Promise<ChangedOnDiskAnswer | null> {
+  const known = host.fileStamp;
+  const change = known ? await changeOnDisk(file, known) : null;
+  if (!change || params.replaceChangedFile === true) return null;
+  if (!ui) throw new FolvaneError(DOCUMENT_MESSAGES.changedOnDisk(file, change), DOCUMENT_CODES.changedOnDisk);
+  const answer = await host.window.askChangedOnDisk(file, change);
+  return answer === "keep" ? null : answer;
 }
 
 /** The `file:` identity key of `file` when it is a file with no other name, else null. */

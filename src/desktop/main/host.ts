@@ -13,6 +13,7 @@ import type {
 } from "../../core/protocol/host-records.ts";
 import { identityKeys } from "../files/index.ts";
 import { VERSION } from "../version.ts";
+import type { FileStamp } from "./file-stamp.ts";
 import { HistoryOrigins } from "./history-origins.ts";
 import type { PrintTarget } from "../shell/port.ts";
 import { currentRequest } from "./request-context.ts";
@@ -38,6 +39,8 @@ export interface AutosaveDescription {
    * written before it was recorded lack it.
    */
   fileVersions?: string[];
+  /** The current file as the document last read or wrote it (identity, size, modification time). */
+  fileStamp?: FileStamp | null;
   /** The revision of the autosaved state; descriptions written before it was recorded lack it. */
   revision?: number;
 }
@@ -98,6 +101,11 @@ export class Host {
    * replace them (that is how the backup rotates); every other output still may not.
    */
   readonly fileVersions = new Set<string>();
+  /**
+   * The current file as this document last read or wrote it; a save onto it first checks that no
+   * other program changed it since. Null without a file (and where its status could not be read).
+   */
+  fileStamp: FileStamp | null = null;
   busy = false;
   recovery: RecoveryRecord = { status: "ready" };
   pendingRecovery: PendingRecovery | null = null;
@@ -273,6 +281,7 @@ export class Host {
     this.sources.clear();
     this.sourcePaths.clear();
     this.fileVersions.clear();
+    this.fileStamp = null;
   }
 
   /**

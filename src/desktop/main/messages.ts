@@ -23,6 +23,7 @@ export const RECOVERY_MESSAGES = Object.freeze({
     "자동 저장 설명 파일(autosave.json)이 없어 문서 내용만 복구했어요. 원래 파일 경로를 알 수 없으니 '다른 이름으로 저장'으로 저장하세요.",
   backupDescriptionUnreadable: "자동 저장 설명 백업 파일(autosave.json.bak)을 읽을 수 없습니다.",
   partsOnly: "자동 저장 파일 일부만 남아 있어 복구할 수 없어요. 남은 파일은 따로 보관했어요.",
+  fileChanged: (file: string) => `작업하던 파일이 그사이 다른 프로그램에서 바뀌었거나 지워졌어요: ${file}. 저장하기 전에 확인하세요.`,
 });
 
 // Opening, saving, exporting and importing (`documents.ts`)
@@ -36,6 +37,10 @@ export const DOCUMENT_MESSAGES = Object.freeze({
   imagePixels: "이미지는 6,400만 화소 이하여야 합니다.",
   imageUnreadable: "이미지를 읽을 수 없습니다. 손상되었거나 PNG/JPEG/WebP 이미지가 아닙니다.",
   webpNeedsWindow: "WebP 이미지는 편집기 창이 열려 있어야 PNG로 바꿔 넣을 수 있습니다. PNG나 JPEG 이미지를 사용하세요.",
+  changedOnDisk: (file: string, how: "changed" | "missing") =>
+    how === "missing"
+      ? `열려 있던 파일이 다른 프로그램에서 옮겨지거나 지워졌습니다: ${file}. 다른 경로에 저장하거나, 이 경로에 다시 쓰려면 replaceChangedFile:true를 지정하세요.`
+      : `열려 있던 파일이 다른 프로그램에서 바뀌었습니다: ${file}. 다른 경로에 저장하거나, 그 내용을 덮어쓰려면 replaceChangedFile:true를 지정하세요.`,
 });
 
 /** The code of each sentence above. */
@@ -49,6 +54,7 @@ export const DOCUMENT_CODES = Object.freeze({
   imagePixels: "too_large",
   imageUnreadable: "invalid_document",
   webpNeedsWindow: "window_required",
+  changedOnDisk: "file_changed_on_disk",
 } satisfies Record<keyof typeof DOCUMENT_MESSAGES, ErrorCode>);
 
 // Edit rules (`edits.ts`)

@@ -43,6 +43,7 @@ export async function persist(host: Host): Promise<void> {
       sourcePaths: [...host.sourcePaths],
       sourceIdentities: [...host.sources],
       fileVersions: [...host.fileVersions],
+      fileStamp: host.fileStamp,
     });
     host.autosaved =
       changes.kind === "base" || !known ? await writeBase(host, changes, described) : await appendChange(host, known, changes, described);
@@ -70,6 +71,7 @@ const descriptionOf = (host: Host, base: string): AutosaveDescription => ({
   sourcePaths: [...host.sourcePaths],
   sourceIdentities: [...host.sources],
   fileVersions: [...host.fileVersions],
+  fileStamp: host.fileStamp,
   revision: host.current.revision,
 });
 

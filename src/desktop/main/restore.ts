@@ -26,6 +26,7 @@ import {
 } from "./autosave.ts";
 import { RECOVERY_MESSAGES } from "./messages.ts";
 import { persist } from "./persist.ts";
+import { changeOnDisk, stampFrom, stampOf } from "./file-stamp.ts";
 
 type Description = Partial<AutosaveDescription> & Record<string, unknown>;
 
@@ -261,6 +262,7 @@ export async function restore(host: Host): Promise<void> {
     if (host.filePath) {
       await rememberSource(host, host.filePath);
       await host.rememberVersion(host.filePath).catch(() => undefined);
+      await takeFileStamp(host, description);
     }
     return;
   }
@@ -284,6 +286,25 @@ async function anyExists(root: string, names: readonly string[]): Promise<boolea
     }
   }
   return false;
+}
+
+/**
+ * Takes the current file's stamp as the autosave recorded it, so that the first save onto a file
+ * that another program changed while the editor was away asks first; the change is told now.
+ * An older description without a stamp takes the file as it is now.
+ */
+async function takeFileStamp(host: Host, description: Description): Promise<void> {
+  const file = host.filePath;
+  if (!file) return;
+  const recorded = stampFrom(description.fileStamp);
+  host.fileStamp = recorded ?? (await stampOf(file).catch(() => null));
+  if (!recorded || !(await changeOnDisk(file, recorded).catch(() => null))) return;
+  const told = RECOVERY_MESSAGES.fileChanged(file);
+  const recovery = host.recovery;
+  host.recovery =
+    recovery.status === "restored"
+      ? { ...recovery, message: recovery.message ? `${recovery.message} ${told}` : told }
+      : { status: "restored", backup: false, message: told };
 }
 
 /** A generation's description; a foreign or older format fails with the digest message. */
@@ -455,6 +476,7 @@ export async function restoreRecovery(
     if (file) await rememberSource(host, file);
   }
   if (host.filePath) await host.rememberVersion(host.filePath).catch(() => undefined);
+  host.fileStamp = stampFrom(description.fileStamp) ?? (host.filePath ? await stampOf(host.filePath).catch(() => null) : null);
   host.pendingRecovery = null;
   await persist(host);
   return host.snapshot();

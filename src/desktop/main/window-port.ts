@@ -2,9 +2,9 @@
 // waiting for nobody. The port itself is the shell's contract (`shell/port.ts`).
 import { FolvaneError, type ErrorCode } from "../../core/geometry/index.ts";
 
-import type { FileDialog, UnsavedAnswer, WindowEvent, WindowPort } from "../shell/port.ts";
+import type { ChangedOnDiskAnswer, FileDialog, UnsavedAnswer, WindowEvent, WindowPort } from "../shell/port.ts";
 
-export type { FileDialog, UnsavedAnswer, WindowEvent, WindowPort };
+export type { ChangedOnDiskAnswer, FileDialog, UnsavedAnswer, WindowEvent, WindowPort };
 
 export const NO_WINDOW_MESSAGE = "편집기 창 없이 실행 중이라 이 요청에 필요한 대화 상자를 열 수 없습니다. 경로와 옵션을 직접 지정하세요.";
 
@@ -18,6 +18,7 @@ export const noWindow: WindowPort = {
   announce() {},
   flushDrafts: () => Promise.resolve(),
   askUnsaved: refuse,
+  askChangedOnDisk: refuse,
   confirmSigned: refuse,
   pickFile: refuse,
   decodeImage: refuse,

@@ -16,6 +16,7 @@ import {
   MAX_PAGES,
   MAX_PRINT_PAGES,
   overwrite,
+  replaceChangedFile,
   page,
   pageList,
   pages,
@@ -178,8 +179,8 @@ export const TOOLS: readonly ToolSpec[] = [
     hints: { destructive: true, idempotent: true },
     output: saveOutput,
     description:
-      "Save editable standard PDF with fonts and images embedded. With no path saves the current file. New targets require a full path; replacing unrelated outputs requires overwrite:true. Preserves backups for ordinary saves.",
-    input: { path: path.optional(), overwrite },
+      "Save editable standard PDF with fonts and images embedded. With no path saves the current file. New targets require a full path; replacing unrelated outputs requires overwrite:true. Preserves backups for ordinary saves. If another program changed or removed the open file since it was opened or saved, the save is refused with code file_changed_on_disk: save to another path, or pass replaceChangedFile:true to replace that version.",
+    input: { path: path.optional(), overwrite, replaceChangedFile },
   },
   {
     name: "edit_document",

@@ -28,6 +28,10 @@ export const expectedRevision = z
   .describe("Revision read from get_document; rejects concurrent edits");
 export const discardChanges = z.boolean().optional();
 export const overwrite = z.boolean().optional().describe("Explicitly authorize replacing an existing output file");
+export const replaceChangedFile = z
+  .boolean()
+  .optional()
+  .describe("Replace the open file even though another program changed or removed it since it was opened or saved");
 export const allowSignedChanges = z.boolean().optional();
 export const coordinate = z.number().min(-LIMITS.coordinate).max(LIMITS.coordinate);
 export const pageSide = z.number().min(LIMITS.pageSide.min).max(LIMITS.pageSide.max);

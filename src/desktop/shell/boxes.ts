@@ -4,7 +4,7 @@
 import type { Page } from "playwright-core";
 import { suggestedPath, typedPath } from "./dialog-paths.ts";
 import type { BoxAnswer, BoxSpec, ShellPageApi } from "./page/contract.ts";
-import type { FileDialog, UnsavedAnswer } from "./port.ts";
+import type { ChangedOnDiskAnswer, FileDialog, UnsavedAnswer } from "./port.ts";
 
 export type { BoxAnswer, BoxSpec };
 
@@ -22,6 +22,35 @@ export const UNSAVED_BOX: BoxSpec = {
 };
 
 export const unsavedAnswer = ({ button }: BoxAnswer): UnsavedAnswer => (["save", "discard", "cancel"] as const)[button] ?? "cancel";
+
+/** The box before a save replaces the open file that another program changed or removed. */
+export const changedOnDiskBox = (file: string, how: "changed" | "missing"): BoxSpec => ({
+  kind: "warning",
+  message:
+    how === "missing" ? "열려 있는 파일이 다른 프로그램에서 옮겨지거나 지워졌습니다." : "열려 있는 파일이 다른 프로그램에서 바뀌었습니다.",
+  detail:
+    how === "missing"
+      ? `${file}\n내 변경을 이 경로에 다시 저장하거나, 다른 이름으로 저장할 수 있어요.`
+      : `${file}\n내 변경으로 덮어쓰면 다른 프로그램이 저장한 내용은 백업(.bak)으로만 남습니다. 그 내용을 다시 열면 내 변경은 사라집니다.`,
+  // A file that is gone cannot be opened again.
+  buttons: CHANGED_ANSWERS[how].map((answer) => CHANGED_BUTTONS[answer]),
+  defaultId: CHANGED_ANSWERS[how].indexOf("save-as"),
+  cancelId: CHANGED_ANSWERS[how].indexOf("cancel"),
+});
+
+const CHANGED_ANSWERS: Record<"changed" | "missing", ChangedOnDiskAnswer[]> = {
+  changed: ["keep", "reopen", "save-as", "cancel"],
+  missing: ["keep", "save-as", "cancel"],
+};
+const CHANGED_BUTTONS: Record<ChangedOnDiskAnswer, string> = {
+  keep: "내 변경으로 저장",
+  reopen: "다른 프로그램의 파일 다시 열기",
+  "save-as": "다른 이름으로 저장",
+  cancel: "취소",
+};
+
+export const changedOnDiskAnswer = ({ button }: BoxAnswer, how: "changed" | "missing"): ChangedOnDiskAnswer =>
+  CHANGED_ANSWERS[how][button] ?? "cancel";
 
 export const SIGNED_BOX: BoxSpec = {
   kind: "warning",

@@ -8,6 +8,9 @@ export type WindowEvent = HostEvent;
 
 export type UnsavedAnswer = "save" | "discard" | "cancel";
 
+/** The answer to "the open file was changed by another program": keep mine, reopen theirs, save as, or cancel. */
+export type ChangedOnDiskAnswer = "keep" | "reopen" | "save-as" | "cancel";
+
 export interface FileDialog {
   kind: "open" | "save";
   title: string;
@@ -28,6 +31,8 @@ export interface WindowPort {
   flushDrafts(): Promise<void>;
   /** The unsaved-work prompt: "변경한 PDF를 저장할까요?" with Save / Don't save / Cancel. */
   askUnsaved(): Promise<UnsavedAnswer>;
+  /** The prompt before a save replaces a file another program changed (`how`: changed, or gone). */
+  askChangedOnDisk(file: string, how: "changed" | "missing"): Promise<ChangedOnDiskAnswer>;
   /** The signed-document prompt; true only for "편집 진행". */
   confirmSigned(): Promise<boolean>;
   /** A file dialog; null when the user cancelled. */

@@ -8,9 +8,21 @@ import { execFileSync } from "node:child_process";
 import { mkdir, chmod } from "node:fs/promises";
 import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
-import type { FileDialog, Menu, UnsavedAnswer, WindowEvent, WindowPort } from "./port.ts";
+import type { ChangedOnDiskAnswer, FileDialog, Menu, UnsavedAnswer, WindowEvent, WindowPort } from "./port.ts";
 import { ENTRY_URL, ORIGIN, loadInterfaceAssets, type Asset } from "./assets.ts";
-import { errorBox, pathAnswer, pathBox, showBox, SIGNED_BOX, UNSAVED_BOX, unsavedAnswer, type BoxAnswer, type BoxSpec } from "./boxes.ts";
+import {
+  changedOnDiskAnswer,
+  changedOnDiskBox,
+  errorBox,
+  pathAnswer,
+  pathBox,
+  showBox,
+  SIGNED_BOX,
+  UNSAVED_BOX,
+  unsavedAnswer,
+  type BoxAnswer,
+  type BoxSpec,
+} from "./boxes.ts";
 import { suggestedFolder } from "./dialog-paths.ts";
 import { pickWithPlatform } from "./file-picker.ts";
 import { isolate } from "./isolation.ts";
@@ -134,6 +146,8 @@ export class DesktopWindow implements WindowPort {
         menu: (id) => this.options.events.menu(id),
         resized: () => void this.holdMinimumSize().catch(() => undefined),
       });
+      // The interface's own cut, copy and paste (its text fields' menu) use the clipboard of its origin.
+      await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: ORIGIN });
       const page = context.pages()[0] ?? (await context.newPage());
       if (this.options.headless) await page.setViewportSize(WINDOW_SIZE);
       page.on("dialog", (dialog) => {
@@ -221,6 +235,10 @@ export class DesktopWindow implements WindowPort {
 
   async askUnsaved(): Promise<UnsavedAnswer> {
     return unsavedAnswer(await this.box(UNSAVED_BOX));
+  }
+
+  async askChangedOnDisk(file: string, how: "changed" | "missing"): Promise<ChangedOnDiskAnswer> {
+    return changedOnDiskAnswer(await this.box(changedOnDiskBox(file, how)), how);
   }
 
   async confirmSigned(): Promise<boolean> {

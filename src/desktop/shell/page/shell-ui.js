@@ -78,6 +78,23 @@
     true,
   );
 
+  // The browser's own zoom, find bar and context menu never show over the editor: the interface
+  // zooms its page, finds and draws its menus itself, and whatever it does not take ends here.
+  window.addEventListener(
+    "wheel",
+    (event) => {
+      if (event.ctrlKey || event.metaKey) event.preventDefault();
+    },
+    { passive: false },
+  );
+  window.addEventListener("contextmenu", (event) => event.preventDefault());
+  window.addEventListener("keydown", (event) => {
+    const primary = config.platform === "darwin" ? event.metaKey : event.ctrlKey;
+    const zoom = primary && ["+", "=", "-", "_", "0"].includes(event.key);
+    const find = (primary && (event.key === "f" || event.key === "F" || event.key === "g" || event.key === "G")) || event.key === "F3";
+    if (zoom || find) event.preventDefault();
+  });
+
   // The host keeps the window at its minimum size; it hears of every change of size.
   /** @type {ReturnType<typeof setTimeout> | undefined} */
   let resizing;
