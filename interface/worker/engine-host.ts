@@ -1,6 +1,7 @@
 // The engine half of the page worker, loaded by engine-worker.ts once the platform is prepared:
 // MuPDF with its WebAssembly, the one PDFEditor and the serial request handler.
 import * as mupdf from "mupdf";
+import type { FaceFiles } from "../../src/core/appearance/index.ts";
 import { PDFEditor } from "../../src/core/engine/index.ts";
 import { transferables } from "../../src/core/protocol/messages.ts";
 import type { EngineRequest, EngineResponse } from "../../src/core/protocol/messages.ts";
@@ -17,9 +18,9 @@ export interface WorkerScope {
 // MuPDF's warnings about damaged files would otherwise fill the page's console.
 mupdf.setLog({ warning() {}, error() {} });
 
-/** Builds the editor with the font, installs the request handler, then posts the ready notice. */
-export function serveEngine(scope: WorkerScope, font: Uint8Array): void {
-  const methods = engineMethods(new PDFEditor(font));
+/** Builds the editor with the font's faces, installs the request handler, then posts the ready notice. */
+export function serveEngine(scope: WorkerScope, faces: FaceFiles): void {
+  const methods = engineMethods(new PDFEditor(faces));
   const send = (response: EngineResponse) => scope.postMessage(response, "result" in response ? transferables(response.result) : []);
   const serve = serialServer(Promise.resolve(methods), send, UNSUPPORTED_METHOD);
   scope.addEventListener("message", (event) => serve(event.data));

@@ -334,8 +334,19 @@ describe("text.replace keeps the new text on its line", () => {
       fit: { mode: string; size: number };
     };
 
-  it("reaches right into free space instead of wrapping onto the next line", () => {
-    editor.load(scenePdf([THREE_LINES]));
+  it("reaches right into free space of its column instead of wrapping onto the next line", () => {
+    editor.load(
+      scenePdf([
+        {
+          lines: [
+            ["Quarterly report", 72, 100, 18],
+            ["Old figures here", 72, 130, 12],
+            ["The body of this report runs across the whole width of its column, as here.", 72, 160, 12],
+            ["Closing remark", 72, 190, 12],
+          ],
+        },
+      ]),
+    );
     const old = line("Old figures here");
     editor.edit({ type: "text.replace", page: 0, id: old.id, text: "Summary of Work and a great deal more besides" });
     const object = objectOf();

@@ -4,6 +4,7 @@ import * as mupdf from "mupdf";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { fontResource, layoutText, textContent, TO_UNICODE } from "../../src/core/appearance/index.ts";
 import type { PDFEditor } from "../../src/core/engine/index.ts";
+import { valueAt } from "../../src/core/engine/pdf-values.ts";
 import { fontBytes, makeEditor, qpdfCheck, reopen } from "../helpers/pdf.ts";
 import { editFontCount, mupdfText, popplerText, squeeze } from "../helpers/text.ts";
 
@@ -122,16 +123,55 @@ describe("fontResource", () => {
     });
   });
 
-  it("embeds the program compressed, so a write does not compress megabytes again", () => {
+  it("embeds a compressed program holding only the glyphs used, and a larger one when the set grows", () => {
     inDocument((doc) => {
-      const reference = fontResource(doc, edit, "가");
-      const program = reference.resolve().get("DescendantFonts", 0, "FontDescriptor", "FontFile2");
-      expect(program.get("Filter").toString()).toBe("/FlateDecode");
-      expect(program.get("Length1").asNumber()).toBe(fontBytes().byteLength);
-      const raw = program.readRawStream();
-      expect(raw.getLength()).toBeLessThan(fontBytes().byteLength);
+      const program = (reference: mupdf.PDFObject) => valueAt(reference, "DescendantFonts", 0, "FontDescriptor", "FontFile2");
+      const first = program(fontResource(doc, edit, "가"));
+      expect(first.get("Filter").toString()).toBe("/FlateDecode");
+      const raw = first.readRawStream();
+      // The 6 MB face holds some 25,000 glyphs; two of them (with glyph 0) are a few kilobytes.
+      expect(raw.getLength()).toBeLessThan(8_000);
+      expect(first.get("Length1").asNumber()).toBeLessThan(fontBytes().byteLength / 20);
       raw.destroy();
+      const again = program(fontResource(doc, edit, "가"));
+      expect(again.asIndirect()).toBe(first.asIndirect());
+      const grown = program(fontResource(doc, edit, "가나다라 ABC"));
+      expect(grown.asIndirect()).not.toBe(first.asIndirect());
+      expect(grown.get("Length1").asNumber()).toBeGreaterThan(first.get("Length1").asNumber());
     });
+  });
+
+  it("draws text of earlier edits with the program of the last one exactly as with the whole face", () => {
+    const editor = makeEditor();
+    try {
+      editor.create();
+      editor.edit({ type: "text.add", page: 0, x: 40, y: 40, size: 24, text: "가나다 ABC 한글 é" });
+      editor.edit({ type: "text.add", page: 0, x: 40, y: 120, size: 24, text: "라마바 xyz 끝" });
+      const current = editor.currentBytes();
+      const draw = (bytes: Uint8Array, whole: boolean): Uint8ClampedArray => {
+        const doc = new mupdf.PDFDocument(bytes);
+        try {
+          if (whole) {
+            const descriptor = valueAt(doc.getTrailer(), "Root", "FolvaneFont", "DescendantFonts", 0, "FontDescriptor");
+            descriptor.put("FontFile2", doc.addStream(fontBytes(), { Length1: fontBytes().byteLength }));
+          }
+          const page = doc.loadPage(0);
+          const pixmap = page.toPixmap(mupdf.Matrix.scale(2, 2), mupdf.ColorSpace.DeviceRGB, false, true);
+          const pixels = pixmap.getPixels().slice();
+          pixmap.destroy();
+          page.destroy();
+          return pixels;
+        } finally {
+          doc.destroy();
+        }
+      };
+      const subset = draw(current, false);
+      expect(subset.some((v) => v < 128)).toBe(true);
+      expect(Buffer.from(subset).equals(Buffer.from(draw(current, true)))).toBe(true);
+      expect(current.byteLength).toBeLessThan(60_000);
+    } finally {
+      editor.destroy();
+    }
   });
 });
 
@@ -169,7 +209,8 @@ describe("text.add through the editor", () => {
     const exported = editor.export();
     expect(editFontCount(exported)).toBe(1);
     expect(exported.byteLength).toBeLessThan(fontBytes().byteLength / 50);
-    expect(current.byteLength).toBeGreaterThan(exported.byteLength * 20);
+    // Each edit appended a program holding only the glyphs used so far, never the whole face.
+    expect(current.byteLength).toBeLessThan(fontBytes().byteLength / 20);
     reopen(exported, (doc) => {
       const catalog = doc.getTrailer().get("Root");
       expect(catalog.get("FolvaneFont").isNull()).toBe(true);

@@ -275,6 +275,49 @@ export function backdropPdf(background: [number, number, number] | null = [1, 0.
   }
 }
 
+/**
+ * A page set in several styles, as report generators set one (base-14 fonts, y from the top):
+ * a bold heading, a serif paragraph of three lines whose last line ends short, a bold serif line,
+ * an oblique line, and two columns whose lines lie on different baselines.
+ */
+export const STYLED_LINES = {
+  heading: "Annual Report",
+  body: ["The serif body of this report runs across its", "column from the left margin to the right one,", "and ends short."],
+  boldSerif: "Bold serif words",
+  oblique: "A slanted remark",
+  left: ["Left column text that runs", "to the gutter of the page"],
+  right: ["Right column words", "stand beside it"],
+} as const;
+export function styledPdf(): Uint8Array {
+  const doc = new mupdf.PDFDocument();
+  try {
+    const font = (name: string) => doc.addSimpleFont(new mupdf.Font(name));
+    const fonts = {
+      HB: font("Helvetica-Bold"),
+      TR: font("Times-Roman"),
+      TB: font("Times-Bold"),
+      HO: font("Helvetica-Oblique"),
+      H: font("Helvetica"),
+    };
+    const height = 600;
+    const line = (name: keyof typeof fonts, size: number, x: number, top: number, text: string) =>
+      `BT /${name} ${size} Tf ${x} ${height - top} Td (${text}) Tj ET`;
+    const lines = STYLED_LINES;
+    const content = [
+      line("HB", 20, 50, 60, lines.heading),
+      ...lines.body.map((text, i) => line("TR", 14, 50, 100 + i * 17, text)),
+      line("TB", 14, 50, 180, lines.boldSerif),
+      line("HO", 12, 50, 215, lines.oblique),
+      ...lines.left.map((text, i) => line("H", 11, 50, 260 + i * 14, text)),
+      ...lines.right.map((text, i) => line("H", 11, 230, 267 + i * 14, text)),
+    ].join("\n");
+    doc.insertPage(-1, doc.addPage([0, 0, 420, height], 0, doc.addObject({ Font: fonts }), content));
+    return bytesOf(doc.saveToBuffer("compress"));
+  } finally {
+    doc.destroy();
+  }
+}
+
 /** A memo in plain troff requests (groff-base has no macro packages): a bold heading, justified paragraphs in Times. */
 const GROFF_MEMO = [
   ".ll 6i",

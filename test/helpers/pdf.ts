@@ -3,6 +3,8 @@ import * as fs from "node:fs";
 import { execFileSync } from "node:child_process";
 import * as mupdf from "mupdf";
 import { expect } from "vitest";
+import { FACE_FILES } from "../../src/core/appearance/index.ts";
+import type { FaceFiles } from "../../src/core/appearance/index.ts";
 import { PDFEditor } from "../../src/core/engine/index.ts";
 import { bytesOf } from "../../src/core/engine/native.ts";
 
@@ -10,7 +12,24 @@ export const FONT_PATH = new URL("../../fonts/NotoSansKR-Regular.ttf", import.me
 let fontCache: Uint8Array | undefined;
 export const fontBytes = (): Uint8Array => (fontCache ??= new Uint8Array(fs.readFileSync(FONT_PATH)));
 
-export const makeEditor = (): PDFEditor => new PDFEditor(fontBytes());
+const faceCache = new Map<string, Uint8Array>();
+const faceFile = (name: string) => () => {
+  let bytes = faceCache.get(name);
+  if (!bytes) {
+    bytes = new Uint8Array(fs.readFileSync(new URL(`../../fonts/${name}`, import.meta.url)));
+    faceCache.set(name, bytes);
+  }
+  return bytes;
+};
+/** Every face of the edit font, as the editor's hosts give them. */
+export const faceFiles = (): FaceFiles => ({
+  regular: fontBytes(),
+  bold: faceFile(FACE_FILES.bold),
+  serif: faceFile(FACE_FILES.serif),
+  serifBold: faceFile(FACE_FILES.serifBold),
+});
+
+export const makeEditor = (): PDFEditor => new PDFEditor(faceFiles());
 
 /** Expects the edit to fail with `message` and to leave revision and bytes untouched. */
 export function expectRefused(editor: PDFEditor, command: Record<string, unknown>, message: string): void {

@@ -165,6 +165,22 @@ describe("applying", () => {
       { type: "text.replace", page: 1, id: "text-0-0-abc", expectedText: "원래 글", text: "새 글", size: 12, width: 200, color: "#000000" },
     ],
     [
+      "a bold source line made plain and slanted: only the style that changed is sent",
+      { ...line, color: "#000000", bold: true },
+      { text: "새 글", bold: false, italic: true },
+      {
+        type: "text.replace",
+        page: 1,
+        id: "text-0-0-abc",
+        expectedText: "원래 글",
+        text: "새 글",
+        size: 12,
+        color: "#000000",
+        bold: false,
+        italic: true,
+      },
+    ],
+    [
       "an annotation's text, colour, opacity and exact rectangle",
       square,
       { text: "확인", color: "#000000", opacity: "0.5" },

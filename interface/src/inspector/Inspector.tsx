@@ -37,7 +37,8 @@ function fitNote(fit: NonNullable<OwnObjectEntry["fit"]>): string {
   return "원래 줄 자리에 한 줄로 썼어요.";
 }
 
-const SOURCE_TEXT_HINT = "기존 글자를 실제로 제거한 뒤 Noto Sans KR로 교체해요. 주변 문단을 자동으로 재배치하지는 않아요.";
+const SOURCE_TEXT_HINT =
+  "기존 글자를 실제로 제거한 뒤 원래 줄의 굵기와 기울임, 명조 여부에 맞춘 Noto 글꼴로 교체해요. 주변 문단을 자동으로 재배치하지는 않아요.";
 
 export function Inspector({ item, page, stale }: { item: PageItem; page: number; stale: boolean }): ReactElement {
   const { state, sendEdit, runAction, deleteSelection, registerCommit, dispatch } = useWorkspaceContext();
@@ -344,6 +345,28 @@ function ItemValues({ item, values, change }: { item: PageItem; values: Inspecto
           step={1}
           onChange={(value) => change("size", value)}
         />
+      )}
+      {textual && (
+        <div className="inspector-grid">
+          <label className="inspector-check">
+            <input
+              type="checkbox"
+              data-testid="inspector-bold"
+              checked={values.bold}
+              onChange={(event) => change("bold", event.target.checked)}
+            />
+            {INSPECTOR_LABELS.bold}
+          </label>
+          <label className="inspector-check">
+            <input
+              type="checkbox"
+              data-testid="inspector-italic"
+              checked={values.italic}
+              onChange={(event) => change("italic", event.target.checked)}
+            />
+            {INSPECTOR_LABELS.italic}
+          </label>
+        </div>
       )}
       {!image && (
         <div className="inspector-grid">

@@ -17,6 +17,9 @@ export interface InspectorValues {
   opacity: string;
   name: string;
   checked: boolean;
+  /** Text set in the bold face, and slanted. */
+  bold: boolean;
+  italic: boolean;
 }
 
 export const INSPECTOR_DEFAULTS = Object.freeze({ size: 16, color: "#253047", opacity: 1 });
@@ -34,6 +37,8 @@ export const INSPECTOR_LABELS = Object.freeze({
   fieldValue: "필드 값",
   fieldName: "필드 이름",
   choice: "선택 값",
+  bold: "굵게",
+  italic: "기울임",
 });
 
 export const LIMITS = Object.freeze({
@@ -76,6 +81,8 @@ export function initialValues(item: PageItem): InspectorValues {
     opacity: shown("opacity" in item && typeof item.opacity === "number" ? item.opacity : INSPECTOR_DEFAULTS.opacity),
     name: field?.name ?? "",
     checked: field !== null && isToggle(field) && isOn(field.value),
+    bold: "bold" in item && item.bold === true,
+    italic: "italic" in item && item.italic === true,
   };
 }
 
@@ -128,6 +135,14 @@ function boxRect(item: PageItem, values: InspectorValues): Rect {
 }
 
 /** The one command that applies the values to the item on `page`. */
+/** Bold and italic as the user set them, sent only where they differ from the item's own. */
+function styleChange(item: PageItem, values: InspectorValues): { bold?: boolean; italic?: boolean } {
+  const change: { bold?: boolean; italic?: boolean } = {};
+  if (values.bold !== ("bold" in item && item.bold === true)) change.bold = values.bold;
+  if (values.italic !== ("italic" in item && item.italic === true)) change.italic = values.italic;
+  return change;
+}
+
 export function inspectorCommand(item: PageItem, values: InspectorValues, page: number): EditCommand {
   const read = reader(item);
   switch (item.kind) {
@@ -143,7 +158,7 @@ export function inspectorCommand(item: PageItem, values: InspectorValues, page: 
       return { type: "annotation.update", page, id: item.id, patch };
     }
     case "source-text": {
-      // A source line keeps its place: only its text, size and colour change. The engine fits the
+      // A source line keeps its place: only its text, size, colour and style change. The engine fits the
       // new text on the line (into free space to the right, or smaller); a width goes along only
       // when the user typed one, as the most the text may take.
       const command: EditCommand = {
@@ -154,6 +169,7 @@ export function inspectorCommand(item: PageItem, values: InspectorValues, page: 
         text: text(values.text, INSPECTOR_LABELS.bodyText, LIMITS.text),
         size: read.size(values),
         color: checkedColor(values.color),
+        ...styleChange(item, values),
       };
       if (values.width.trim() !== shown(item.rect[2] - item.rect[0]))
         command.width = read.width(values, LIMITS.textWidth.min, LIMITS.textWidth.max);
@@ -171,6 +187,7 @@ export function inspectorCommand(item: PageItem, values: InspectorValues, page: 
           text: text(values.text, INSPECTOR_LABELS.bodyText, LIMITS.text),
           size: read.size(values),
           color: checkedColor(values.color),
+          ...styleChange(item, values),
         },
       };
     case "image":

@@ -1,19 +1,99 @@
-// The edit font inside a document: embedded once as a composite font whose character codes are
-// Unicode code points, with a code-to-glyph map, widths and a Unicode map rebuilt to cover exactly
-// the characters the document uses. The catalogue records the font and that character set, so
-// every later edit (also after the bytes are parsed again) reuses the same embedded font.
+// The edit font inside a document: each face (regular, bold, serif, bold serif) embedded once as
+// a composite font whose character codes are Unicode code points, with a code-to-glyph map,
+// widths and a Unicode map rebuilt to cover exactly the characters the document uses in that
+// face, and a font program cut down to those characters' glyphs. The catalogue records each face's
+// font and character set, so every later edit (also after the bytes are parsed again) reuses the
+// same embedded font and adds a program that holds the glyphs used so far.
 import * as mupdf from "mupdf";
 import { itemsAt, textAt, valueAt } from "../engine/pdf-values.ts";
 import { fail } from "../geometry/index.ts";
+import { faceMetrics, subsetTrueType } from "./truetype.ts";
+import type { FaceMetrics } from "./truetype.ts";
 
-/** The edit font as every text-writing routine receives it: the loaded font and its file bytes. */
+/** The faces of the edit font. */
+export type FaceName = "regular" | "bold" | "serif" | "serifBold";
+export const FACE_NAMES: readonly FaceName[] = ["regular", "bold", "serif", "serifBold"];
+
+/** Each face's file in the application's `fonts` folder. */
+export const FACE_FILES: Readonly<Record<FaceName, string>> = Object.freeze({
+  regular: "NotoSansKR-Regular.ttf",
+  bold: "NotoSansKR-Bold.ttf",
+  serif: "NotoSerif-Regular.ttf",
+  serifBold: "NotoSerif-Bold.ttf",
+});
+
+/** The PostScript name each face goes into documents under. */
+const BASE_NAMES: Readonly<Record<FaceName, string>> = {
+  regular: "NotoSansKR-Regular",
+  bold: "NotoSansKR-Bold",
+  serif: "NotoSerif-Regular",
+  serifBold: "NotoSerif-Bold",
+};
+
+/**
+ * The file bytes of the faces, or a function that reads them on first use; only the regular face
+ * is required.
+ */
+export type FaceSource = Uint8Array | (() => Uint8Array);
+export type FaceFiles = { readonly regular: Uint8Array } & Partial<Readonly<Record<Exclude<FaceName, "regular">, FaceSource>>>;
+
+/** The edit font as every text-writing routine receives it: one face, loaded, with its file bytes. */
 export interface EditFont {
   readonly font: mupdf.Font;
   readonly fontBytes: Uint8Array;
+  /** Which face it is; the regular face when absent. */
+  readonly face?: FaceName;
+  /** All faces, for routines that pick one by the text's style. */
+  readonly faces?: EditFaces;
+}
+
+/**
+ * The faces of one editor. Each face's font is loaded on first use: a document that never sets
+ * bold or serif text never loads those files into the library.
+ */
+export class EditFaces {
+  private readonly loaded = new Map<FaceName, EditFont>();
+
+  constructor(
+    private readonly files: FaceFiles,
+    regular?: mupdf.Font,
+  ) {
+    if (regular) this.loaded.set("regular", { font: regular, fontBytes: files.regular, face: "regular", faces: this });
+  }
+
+  /** The face, or null when the editor was given no file for it. */
+  get(face: FaceName): EditFont | null {
+    const known = this.loaded.get(face);
+    if (known) return known;
+    const source = this.files[face];
+    if (!source) return null;
+    const bytes = typeof source === "function" ? source() : source;
+    const loaded: EditFont = { font: new mupdf.Font(BASE_NAMES[face], bytes), fontBytes: bytes, face, faces: this };
+    this.loaded.set(face, loaded);
+    return loaded;
+  }
+
+  get regular(): EditFont {
+    return this.get("regular")!;
+  }
+
+  destroy(): void {
+    for (const { font } of this.loaded.values()) font.destroy();
+    this.loaded.clear();
+  }
 }
 
 export const FONT_KEY = "FolvaneFont";
 export const CHARACTERS_KEY = "FolvaneCharacters";
+
+/** Catalogue keys of each face's font and character set; the regular face keeps the first ones. */
+const SUFFIXES: Readonly<Record<FaceName, string>> = { regular: "", bold: "Bold", serif: "Serif", serifBold: "SerifBold" };
+export const faceKeys = (face: FaceName): { font: string; characters: string } => ({
+  font: FONT_KEY + SUFFIXES[face],
+  characters: CHARACTERS_KEY + SUFFIXES[face],
+});
+/** Every catalogue key the edit font's faces use; a save removes them. */
+export const ALL_FACE_KEYS: readonly string[] = FACE_NAMES.flatMap((face) => Object.values(faceKeys(face)));
 
 export const FONT_MESSAGES = Object.freeze({
   bmpOnly: "이 글꼴의 편집 텍스트는 BMP 유니코드 문자만 지원합니다.",
@@ -29,14 +109,10 @@ const MAP_BYTES = 65536 * 2;
 const BMP_LAST = 0xffff;
 
 /**
- * The font program deflated once per font file. Adding it already compressed saves the writer
- * from compressing several megabytes on the first write of every document that gains the font.
+ * A font program deflated, so that it goes into the document compressed whatever the write's
+ * options are.
  */
-const deflated = new WeakMap<Uint8Array, Uint8Array>();
-
 function deflatedProgram(fontBytes: Uint8Array): Uint8Array {
-  const known = deflated.get(fontBytes);
-  if (known) return known;
   // The library's own writer does the compression: write a scratch document holding the
   // program as its only stream and take the stream's raw (encoded) bytes back out.
   let scratch: mupdf.PDFDocument | undefined;
@@ -51,9 +127,7 @@ function deflatedProgram(fontBytes: Uint8Array): Uint8Array {
     const stream = valueAt(reread.getTrailer(), "Root", "Program");
     if (valueAt(stream, "Filter").toString() !== "/FlateDecode") fail(FONT_MESSAGES.notEmbedded);
     raw = stream.readRawStream();
-    const bytes = raw.asUint8Array().slice();
-    deflated.set(fontBytes, bytes);
-    return bytes;
+    return raw.asUint8Array().slice();
   } finally {
     raw?.destroy();
     reread?.destroy();
@@ -99,8 +173,8 @@ function codesOfWidths(widths: mupdf.PDFObject): number[] {
   return codes.filter((c) => Number.isInteger(c) && c >= 0 && c <= BMP_LAST);
 }
 
-function storedCharacters(catalog: mupdf.PDFObject, descendant: mupdf.PDFObject): number[] {
-  const stored = textAt(catalog, CHARACTERS_KEY);
+function storedCharacters(catalog: mupdf.PDFObject, descendant: mupdf.PDFObject, key: string): number[] {
+  const stored = textAt(catalog, key);
   if (stored !== null) {
     try {
       const parsed: unknown = JSON.parse(stored);
@@ -112,33 +186,76 @@ function storedCharacters(catalog: mupdf.PDFObject, descendant: mupdf.PDFObject)
   return codesOfWidths(valueAt(descendant, "W"));
 }
 
-function embed(doc: mupdf.PDFDocument, edit: EditFont): mupdf.PDFObject {
-  const font = doc.addFont(edit.font);
-  const descriptor = valueAt(descendantOf(font) ?? mupdf.PDFObject.Null, "FontDescriptor");
-  if (!descriptor.isDictionary()) fail(FONT_MESSAGES.notEmbedded);
-  descriptor.put(
-    "FontFile2",
-    doc.addRawStream(deflatedProgram(edit.fontBytes), { Filter: "FlateDecode", Length1: edit.fontBytes.byteLength }),
-  );
-  return font;
+const metrics = new WeakMap<Uint8Array, FaceMetrics>();
+
+function metricsOf(fontBytes: Uint8Array): FaceMetrics {
+  let known = metrics.get(fontBytes);
+  if (!known) {
+    known = faceMetrics(fontBytes);
+    metrics.set(fontBytes, known);
+  }
+  return known;
 }
 
 /**
- * Embeds the edit font in the document once, adds the text's code points to the document's
- * edit-font character set and rebuilds the font's glyph map, widths and Unicode map from the
- * whole set. Returns the indirect reference to put into a resource dictionary.
+ * The face's composite font, built by hand rather than by the library's `addFont`, which would copy
+ * the whole program into the document: the program comes with the first characters.
+ */
+function embed(doc: mupdf.PDFDocument, edit: EditFont): mupdf.PDFObject {
+  const face = edit.face ?? "regular";
+  const m = metricsOf(edit.fontBytes);
+  const name = doc.newName(BASE_NAMES[face]);
+  const serif = face === "serif" || face === "serifBold";
+  const descriptor = doc.addObject({
+    Type: doc.newName("FontDescriptor"),
+    FontName: name,
+    // Symbolic, and serif where the face has serifs.
+    Flags: 4 | (serif ? 2 : 0),
+    FontBBox: m.bbox,
+    ItalicAngle: 0,
+    Ascent: m.ascent,
+    Descent: m.descent,
+    CapHeight: m.capHeight,
+    StemV: face === "bold" || face === "serifBold" ? 140 : 80,
+  });
+  const descendant = doc.addObject({
+    Type: doc.newName("Font"),
+    Subtype: doc.newName("CIDFontType2"),
+    BaseFont: name,
+    CIDSystemInfo: { Registry: doc.newString("Adobe"), Ordering: doc.newString("Identity"), Supplement: 0 },
+    FontDescriptor: descriptor,
+    DW: 1000,
+  });
+  return doc.addObject({
+    Type: doc.newName("Font"),
+    Subtype: doc.newName("Type0"),
+    BaseFont: name,
+    Encoding: doc.newName("Identity-H"),
+    DescendantFonts: [descendant],
+  });
+}
+
+/**
+ * Embeds the face in the document once, adds the text's code points to the document's character
+ * set of that face and rebuilds the font's glyph map, widths and Unicode map from the whole set;
+ * when the set grew, the font gets a new program holding the glyphs of the whole set (compressed,
+ * some kilobytes), never the whole face. Returns the indirect reference to put into a resource
+ * dictionary.
  */
 export function fontResource(doc: mupdf.PDFDocument, edit: EditFont, text = ""): mupdf.PDFObject {
+  const keys = faceKeys(edit.face ?? "regular");
   const catalog = valueAt(doc.getTrailer(), "Root");
-  let font = valueAt(catalog, FONT_KEY);
+  let font = valueAt(catalog, keys.font);
   let descendant = descendantOf(font);
   let characters: number[] = [];
+  let grew = false;
   if (descendant) {
-    characters = storedCharacters(catalog, descendant);
+    characters = storedCharacters(catalog, descendant, keys.characters);
   } else {
     font = embed(doc, edit);
     descendant = descendantOf(font)!;
-    catalog.put(FONT_KEY, font);
+    catalog.put(keys.font, font);
+    grew = true;
   }
 
   const seen = new Set(characters);
@@ -146,21 +263,30 @@ export function fontResource(doc: mupdf.PDFDocument, edit: EditFont, text = ""):
     if (!seen.has(c)) {
       seen.add(c);
       characters.push(c);
+      grew = true;
     }
   }
 
   const map = new Uint8Array(MAP_BYTES);
   const widths: (number | number[])[] = [];
+  const glyphs: number[] = [];
   for (const c of characters) {
     if (c > BMP_LAST) fail(FONT_MESSAGES.bmpOnly);
     const glyph = edit.font.encodeCharacter(c);
+    glyphs.push(glyph);
     map[2 * c] = glyph >> 8;
     map[2 * c + 1] = glyph & 0xff;
     widths.push(c, [edit.font.advanceGlyph(glyph) * 1000]);
   }
   descendant.put("CIDToGIDMap", doc.addStream(map, {}));
   descendant.put("W", widths);
+  if (grew) {
+    const descriptor = valueAt(descendant, "FontDescriptor");
+    if (!descriptor.isDictionary()) fail(FONT_MESSAGES.notEmbedded);
+    const program = subsetTrueType(edit.fontBytes, glyphs);
+    descriptor.put("FontFile2", doc.addRawStream(deflatedProgram(program), { Filter: "FlateDecode", Length1: program.byteLength }));
+  }
   font.put("ToUnicode", doc.addStream(TO_UNICODE, {}));
-  catalog.put(CHARACTERS_KEY, doc.newString(JSON.stringify(characters)));
+  catalog.put(keys.characters, doc.newString(JSON.stringify(characters)));
   return font;
 }

@@ -1,11 +1,12 @@
-// A run of edit-font text as content-stream operators: validated properties, laid-out lines,
-// one text object per line in a y-down coordinate system, and the box the run occupies.
+// A run of edit-font text as content-stream operators: validated properties, the face its style
+// asks for, laid-out lines, one text object per line in a y-down coordinate system, and the box
+// the run occupies.
 import type * as mupdf from "mupdf";
-import { color as colorValue, DEFAULT_COLOR, num, number, text as textValue } from "../geometry/index.ts";
+import { color as colorValue, DEFAULT_COLOR, flag, num, number, text as textValue } from "../geometry/index.ts";
 import type { Rect } from "../geometry/index.ts";
 import { LIMITS } from "../limits.ts";
 import { codePoints, fontResource } from "./font.ts";
-import type { EditFont } from "./font.ts";
+import type { EditFont, FaceName } from "./font.ts";
 import { layoutText, layoutWords, measure } from "./layout.ts";
 
 /** Resource name of the edit font in the operators; callers placing a run on a page rename it. */
@@ -22,7 +23,42 @@ export const TEXT_LABELS = Object.freeze({
   width: "글 상자 폭",
   leading: "줄 간격",
   indent: "들여쓰기",
+  bold: "굵게",
+  italic: "기울임",
+  serif: "명조(세리프)",
 });
+
+/**
+ * How far italic text leans: the tangent of 12°. Neither family has an italic face here, so italic
+ * is the upright face slanted by the text matrix (Hangul has no italic design to use anyway).
+ */
+export const ITALIC_SLANT = 0.2126;
+
+/** The style of a text run: weight, slant and family class. */
+export interface TextStyle {
+  bold?: boolean;
+  italic?: boolean;
+  serif?: boolean;
+}
+
+const covers = (font: mupdf.Font, text: string): boolean =>
+  Array.from(text).every((char) => char === "\n" || font.encodeCharacter(char.codePointAt(0)!) !== 0);
+
+/**
+ * The face a text in a style is set in: the bold face for bold text; for serif text the serif face
+ * of that weight when it has every character of the text (it has no Hangul), else the sans face of
+ * that weight. An editor given no file for a face sets the text in the face it was given.
+ */
+export function faceFor(edit: EditFont, style: TextStyle, text: string): EditFont {
+  const faces = edit.faces;
+  if (!faces) return edit;
+  if (style.serif) {
+    const serif = faces.get(style.bold ? "serifBold" : "serif");
+    if (serif && covers(serif.font, text)) return serif;
+  }
+  const face: FaceName = style.bold ? "bold" : "regular";
+  return faces.get(face) ?? faces.regular;
+}
 
 /** The properties of a text run as given; fields beyond these are passed through untouched. */
 export interface TextRun {
@@ -32,6 +68,9 @@ export interface TextRun {
   size?: unknown;
   width?: unknown;
   color?: unknown;
+  bold?: unknown;
+  italic?: unknown;
+  serif?: unknown;
   [field: string]: unknown;
 }
 
@@ -53,6 +92,8 @@ export interface TextContent {
   /** [left, top, right, bottom] of the text box: the box width by the laid-out lines' height. */
   rect: Rect;
   props: NormalisedRun;
+  /** The face the text is set in. */
+  face: EditFont;
 }
 
 /** A text shown in the edit font: each character as four hex digits of its code point. */
@@ -105,33 +146,49 @@ export function textContent(doc: mupdf.PDFDocument, edit: EditFont, properties: 
   const color = properties.color === undefined ? DEFAULT_COLOR : (properties.color as string);
   const [r, g, b] = colorValue(properties.color);
 
+  const style = { bold: flag(properties.bold, TEXT_LABELS.bold), italic: flag(properties.italic, TEXT_LABELS.italic) };
+  const serif = flag(properties.serif, TEXT_LABELS.serif);
+  const face = faceFor(edit, { ...style, serif }, text);
+  // Leaning right in the y-down system: the glyph's top (text-space up) moves by the slant.
+  const slant = style.italic ? ITALIC_SLANT : 0;
+  // Only a set style is stored, so that records of plain text read as before.
+  const styled = (props: Record<string, unknown>): NormalisedRun => {
+    for (const key of ["bold", "italic", "serif"] as const) delete props[key];
+    if (style.bold) props.bold = true;
+    if (style.italic) props.italic = true;
+    if (serif) props.serif = true;
+    return props as NormalisedRun;
+  };
+
   const setting = paragraphSetting(properties, size);
   if (setting) {
-    const { lines, ends } = layoutWords(edit.font, text, size, width, setting.indent);
-    const font = fontResource(doc, edit, text);
+    const { lines, ends } = layoutWords(face.font, text, size, width, setting.indent);
+    const font = fontResource(doc, face, text);
     const operators = lines.map((line, i) => {
       const start = i === 0 ? x + setting.indent : x;
       const room = i === 0 ? width - setting.indent : width;
-      const shown = setting.justify && !ends[i] ? justifiedLine(edit, line, size, room) : `<${hexText(line)}> Tj`;
-      return `BT /${FONT_RESOURCE} ${size} Tf 1 0 0 -1 ${num(start)} ${num(y + size + i * setting.leading)} Tm ${shown} ET`;
+      const shown = setting.justify && !ends[i] ? justifiedLine(face, line, size, room) : `<${hexText(line)}> Tj`;
+      return `BT /${FONT_RESOURCE} ${size} Tf 1 0 ${slant} -1 ${num(start)} ${num(y + size + i * setting.leading)} Tm ${shown} ET`;
     });
     return {
       resources: { Font: { FVF: font } },
       contents: [`${r} ${g} ${b} rg`, ...operators].join("\n"),
       rect: [x + Math.min(0, setting.indent), y, x + width, y + (lines.length - 1) * setting.leading + size * LINE_PITCH],
-      props: { ...properties, text, x, y, size, width, color, leading: setting.leading, indent: setting.indent },
+      props: styled({ ...properties, text, x, y, size, width, color, leading: setting.leading, indent: setting.indent }),
+      face,
     };
   }
-  const lines = layoutText(edit.font, text, size, width);
-  const font = fontResource(doc, edit, text);
+  const lines = layoutText(face.font, text, size, width);
+  const font = fontResource(doc, face, text);
   const pitch = size * LINE_PITCH;
   const operators = lines.map(
-    (line, i) => `BT /${FONT_RESOURCE} ${size} Tf 1 0 0 -1 ${num(x)} ${num(y + size + i * pitch)} Tm <${hexText(line)}> Tj ET`,
+    (line, i) => `BT /${FONT_RESOURCE} ${size} Tf 1 0 ${slant} -1 ${num(x)} ${num(y + size + i * pitch)} Tm <${hexText(line)}> Tj ET`,
   );
   return {
     resources: { Font: { FVF: font } },
     contents: [`${r} ${g} ${b} rg`, ...operators].join("\n"),
     rect: [x, y, x + width, y + lines.length * pitch],
-    props: { ...properties, text, x, y, size, width, color },
+    props: styled({ ...properties, text, x, y, size, width, color }),
+    face,
   };
 }

@@ -14,6 +14,8 @@
 // changed while a document reads it, and no open document is ever saved twice.
 import * as mupdf from "mupdf";
 import { explained, fail, indexes, invalidValue, isRecord, number, text } from "../geometry/index.ts";
+import { ALL_FACE_KEYS, EditFaces } from "../appearance/index.ts";
+import type { FaceFiles } from "../appearance/index.ts";
 import { apply } from "./dispatch.ts";
 import type { EditContext } from "./commands/context.ts";
 import { reconcileForms } from "./form-tree.ts";
@@ -29,7 +31,7 @@ import { appendedObjects, walkAppended, walkPages, type PageWalk } from "./page-
 import type { PageEntry, PageInfo, RenderResult, SearchHit, Snapshot, StateChanges, StateMark, TextEntry } from "./types.ts";
 
 /** Catalogue keys of the edit font's bookkeeping; exports never carry them. */
-export const EDIT_FONT_KEYS = ["FolvaneFont", "FolvaneCharacters"] as const;
+export const EDIT_FONT_KEYS = ALL_FACE_KEYS;
 
 /** One byte sequence whose prefixes are states. */
 interface Run {
@@ -151,6 +153,8 @@ let stateSerial = 0;
 export class PDFEditor {
   readonly font: mupdf.Font;
   private readonly fontBytes: Uint8Array;
+  /** The edit font's faces; the regular one is `font`. */
+  private readonly faces: EditFaces;
   private doc!: mupdf.PDFDocument;
   private password = "";
   private state!: State;
@@ -171,10 +175,14 @@ export class PDFEditor {
   /** How far a run may grow beyond its first full write (see `LIMITS.runGrowth`). */
   private readonly runGrowth: number;
 
-  constructor(fontBytes: Uint8Array, options: { runGrowth?: number } = {}) {
+  /** `fonts`: the regular face's file bytes, or the bytes of each face (see `FACE_FILES`). */
+  constructor(fonts: Uint8Array | FaceFiles, options: { runGrowth?: number } = {}) {
+    const files: FaceFiles = fonts instanceof Uint8Array ? { regular: fonts } : fonts;
+    const fontBytes = files.regular;
     this.fontBytes = fontBytes;
     this.runGrowth = options.runGrowth ?? LIMITS.runGrowth;
     this.font = new mupdf.Font("NotoSansKR", fontBytes);
+    this.faces = new EditFaces(files, this.font);
     this.create();
   }
 
@@ -329,6 +337,8 @@ export class PDFEditor {
         doc: working,
         font: this.font,
         fontBytes: this.fontBytes,
+        face: "regular",
+        faces: this.faces,
         password: this.password,
         markRedacted: () => {
           redactedNow = true;
@@ -487,7 +497,9 @@ export class PDFEditor {
   }
 
   destroy(): void {
-    dispose(this.doc, ...[...this.runs].map((run) => run.buffer), this.font);
+    // The faces hold the regular font too.
+    this.faces.destroy();
+    dispose(this.doc, ...[...this.runs].map((run) => run.buffer));
     this.runs.clear();
   }
 }

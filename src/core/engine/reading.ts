@@ -37,7 +37,7 @@ const CONTEXT_AFTER = 50;
 interface StextLine {
   wmode: number;
   bbox: { x: number; y: number; w: number; h: number };
-  font?: { name?: string; size?: number };
+  font?: { name?: string; size?: number; family?: string; weight?: string; style?: string };
   x: number;
   y: number;
   text: string;
@@ -114,6 +114,24 @@ const quadBox = (q: readonly number[]): Rect => [
 function endWord(line: WalkedLine): void {
   if (line.word.text !== "" && line.word.rect) line.words.push({ text: line.word.text, rect: line.word.rect });
   line.word = { text: "", rect: null };
+}
+
+/** Names of bold weights (semibold, black and the like set as bold too) and of slanted styles. */
+const BOLD_NAME = /bold|semibold|demi|black|heavy|extrabold|ultra/i;
+const ITALIC_NAME = /italic|oblique|slanted|kursiv/i;
+/** Serif families MuPDF's descriptor flags often leave unmarked (TeX's Computer and Latin Modern among them). */
+const SERIF_NAME =
+  /times|serif|roman|^cm(r|bx|ti|sl|csc)\d|^sf(rm|bx|ti)\d|^lmroman|garamond|georgia|palatino|minion|cambria|batang|myeongjo|mincho|libertin|charter|century|bookman|baskerville/i;
+const SANS_NAME = /sans|gothic|dotum|gulim|helvetica|arial/i;
+
+/** The style of a run as its font tells it: only the styles it has, each `true`. */
+function lineStyle(font: StextLine["font"]): Pick<TextLineEntry, "bold" | "italic" | "serif"> {
+  const name = (font?.name ?? "").replace(/^[A-Z]{6}\+/, "");
+  const style: Pick<TextLineEntry, "bold" | "italic" | "serif"> = {};
+  if (font?.weight === "bold" || BOLD_NAME.test(name)) style.bold = true;
+  if (font?.style === "italic" || ITALIC_NAME.test(name)) style.italic = true;
+  if (!SANS_NAME.test(name) && (font?.family === "serif" || SERIF_NAME.test(name))) style.serif = true;
+  return style;
 }
 
 /**
@@ -199,6 +217,7 @@ export function textLines(page: mupdf.PDFPage, { withWords = false }: { withWord
         };
         if (turn !== null && turn !== 0) entry.turn = turn;
         if (match?.color) entry.color = match.color;
+        Object.assign(entry, lineStyle(line.font));
         const frame = { rect: rectToFrame(rect, turn ?? 0), baseline: originInFrame(entry)[1] };
         runs.push({ entry, frame, turn, words: match?.words ?? [] });
       }

@@ -81,6 +81,12 @@ export interface OwnObjectEntry {
   rotated: boolean;
   /** For text that replaced a source line: how it was fitted on that line. */
   fit?: Fit;
+  /** Text set in the bold face; present only when true. */
+  bold?: boolean;
+  /** Text slanted; present only when true. */
+  italic?: boolean;
+  /** Text set in the serif face (Latin) as the line it replaced was; present only when true. */
+  serif?: boolean;
 }
 
 export interface TextLineEntry {
@@ -97,6 +103,12 @@ export interface TextLineEntry {
   vertical: boolean;
   /** The fill colour of the line's first character, "#RRGGBB"; absent when the page gives none. */
   color?: string;
+  /** Present (true) when the line's first run is set in a bold (or semibold, black) weight. */
+  bold?: boolean;
+  /** Present (true) when the line's first run slants (an italic or oblique font). */
+  italic?: boolean;
+  /** Present (true) when the line's first run is set in a serif family. */
+  serif?: boolean;
   /**
    * Quarter turns clockwise of the line's writing against left-to-right (1, 2 or 3: the text of a
    * turned page, say); absent for upright lines and for lines at any other angle or written vertically.

@@ -45,6 +45,13 @@ export function number(value: unknown, label: string, minimum = -100000, maximum
   return value;
 }
 
+/** A yes-or-no value; absent reads as no. */
+export function flag(value: unknown, label: string): boolean {
+  if (value === undefined) return false;
+  if (typeof value !== "boolean") fail(invalidValue(label));
+  return value;
+}
+
 export function text(value: unknown, label: string, maximum = 10000): string {
   if (typeof value !== "string" || value.length > maximum || value.includes("\0")) fail(invalidValue(label));
   return value;

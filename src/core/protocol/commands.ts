@@ -49,6 +49,8 @@ const rect = z.array(coordinate).length(4).describe("[left, top, right, bottom] 
 const color = z.string().describe("'#RRGGBB'");
 const id = z.string().describe("An id from get_page_info of the current revision");
 const textSize = z.number().min(LIMITS.textSize.min).max(LIMITS.textSize.max);
+const bold = z.boolean().describe("Set in the bold face").optional();
+const italic = z.boolean().describe("Slanted").optional();
 const boxWidth = z.number().min(LIMITS.textWidth.min).max(LIMITS.textWidth.max);
 const pageSide = z.number().min(LIMITS.pageSide.min).max(LIMITS.pageSide.max);
 const fieldName = z.string().max(LIMITS.form.name);
@@ -166,10 +168,12 @@ export const COMMANDS = {
       width: boxWidth.optional(),
       size: textSize.optional(),
       color: color.optional(),
+      bold,
+      italic,
     },
     labels: { history: "텍스트 추가", progress: "텍스트를 넣는 중…", window: "에이전트가 텍스트를 넣고 있어요" },
     via: "edit",
-    catalogue: { line: 3, prose: "text.add {page,text,x,y,width?,size?,color:'#RRGGBB'} embeds text." },
+    catalogue: { line: 3, prose: "text.add {page,text,x,y,width?,size?,color:'#RRGGBB',bold?,italic?} embeds text." },
   },
   "text.replace": {
     scope: "page",
@@ -182,13 +186,15 @@ export const COMMANDS = {
       width: boxWidth.optional(),
       size: textSize.optional(),
       color: color.optional(),
+      bold,
+      italic,
     },
     labels: { history: "텍스트 바꾸기", progress: "텍스트를 바꾸는 중…", window: "에이전트가 텍스트를 바꾸고 있어요" },
     via: "edit",
     catalogue: {
       line: 3,
       prose:
-        "text.replace {page,id,expectedText?,text,width?,size?,color?} removes original text before writing replacement using bundled Noto Sans KR; not an opaque cover. The replacement stays on the old baseline on one line: it extends right into free space, else it is set smaller; the new object's fit in page info tells which.",
+        "text.replace {page,id,expectedText?,text,width?,size?,color?,bold?,italic?} removes original text before writing replacement in a bundled face that keeps the line's style: Noto Sans KR regular or bold (bold, semibold and black lines), Noto Serif for serif Latin (Noto Sans KR where it lacks a character), slanted where the line slants; bold/italic override the line's own; not an opaque cover. The replacement stays on the old baseline on one line: it extends right into free space up to its column's right edge, else it is set smaller; the new object's fit in page info tells which.",
     },
   },
   "paragraph.replace": {
@@ -241,6 +247,8 @@ export const COMMANDS = {
           text: z.string().max(LIMITS.ownText).optional(),
           size: textSize.optional(),
           color: color.optional(),
+          bold,
+          italic,
         })
         .strict()
         .optional(),
@@ -249,7 +257,8 @@ export const COMMANDS = {
     via: "edit",
     catalogue: {
       line: 3,
-      prose: "object.update {page,id,patch:{x?,y?,width?,height?,text?,size?,color?}} and object.remove {page,id} edit body objects.",
+      prose:
+        "object.update {page,id,patch:{x?,y?,width?,height?,text?,size?,color?,bold?,italic?}} and object.remove {page,id} edit body objects.",
     },
   },
   "object.remove": {

@@ -1,9 +1,12 @@
 // The desktop engine thread: builds the one PDFEditor from the edit font file named in its
-// start-up data and serves engine requests from the main process strictly one at a time.
+// start-up data (the other faces beside it) and serves engine requests from the main process strictly one at a time.
 import { createHash } from "node:crypto";
+import { readFileSync } from "node:fs";
 import { readFile } from "node:fs/promises";
+import * as path from "node:path";
 import { parentPort, workerData } from "node:worker_threads";
 import * as mupdf from "mupdf";
+import { FACE_FILES } from "../../core/appearance/index.ts";
 import { PDFEditor } from "../../core/engine/index.ts";
 import type { StateMark } from "../../core/engine/index.ts";
 import { engineMethods, serialServer } from "../../core/protocol/serve.ts";
@@ -23,7 +26,22 @@ const ready = (async () => {
   const font = await readFile(fontPath).catch(() => {
     throw new Error(`편집 글꼴 파일을 읽을 수 없습니다: ${fontPath}`);
   });
-  const editor = new PDFEditor(new Uint8Array(font.buffer, font.byteOffset, font.byteLength));
+  // The other faces lie beside the regular one and are read when a text first asks for them.
+  const face = (name: keyof typeof FACE_FILES) => () => {
+    const file = path.join(path.dirname(fontPath), FACE_FILES[name]);
+    try {
+      const bytes = readFileSync(file);
+      return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    } catch {
+      throw new Error(`편집 글꼴 파일을 읽을 수 없습니다: ${file}`);
+    }
+  };
+  const editor = new PDFEditor({
+    regular: new Uint8Array(font.buffer, font.byteOffset, font.byteLength),
+    bold: face("bold"),
+    serif: face("serif"),
+    serifBold: face("serifBold"),
+  });
   return {
     ...engineMethods(editor),
     recovery: () => editor.copyOfBytes(),

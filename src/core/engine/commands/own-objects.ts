@@ -25,6 +25,8 @@ export const addText: PageCommandHandler = (context, page, command) => {
     text: command.text,
     size: command.size,
     color: command.color,
+    bold: command.bold,
+    italic: command.italic,
   });
 };
 

@@ -2,7 +2,7 @@
 import { fail, isRecord } from "../../geometry/index.ts";
 import { OWN_MESSAGES } from "../messages.ts";
 
-export const PATCH_KEYS: ReadonlySet<string> = new Set(["x", "y", "width", "height", "text", "size", "color"]);
+export const PATCH_KEYS: ReadonlySet<string> = new Set(["x", "y", "width", "height", "text", "size", "color", "bold", "italic"]);
 
 /**
  * The patch of `object.update` as a record (an absent patch is empty). Only the object's placement

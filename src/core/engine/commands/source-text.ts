@@ -2,11 +2,12 @@
 // font on the same baseline, and turning source lines and images into own objects (or removing
 // them). The original content is deleted through region removal; nothing is painted over it.
 import * as mupdf from "mupdf";
-import { concat, DEFAULT_COLOR, fail, intersection, invert, number, text as textValue } from "../../geometry/index.ts";
-import { TEXT_LABELS } from "../../appearance/index.ts";
+import { concat, DEFAULT_COLOR, fail, flag, intersection, invert, number, text as textValue } from "../../geometry/index.ts";
+import { faceFor, TEXT_LABELS } from "../../appearance/index.ts";
 import type { Matrix, Rect } from "../../geometry/index.ts";
 import type { Fit } from "../types.ts";
 import { LIMITS } from "../../limits.ts";
+import { columnRight } from "../columns.ts";
 import { noteFit } from "../edit-report.ts";
 import { appendObject } from "../own-objects.ts";
 import { OWN_CODES, OWN_MESSAGES } from "../messages.ts";
@@ -80,13 +81,14 @@ export function findSourceLine(page: mupdf.PDFPage, id: unknown): { line: TextLi
 export type { Fit };
 
 /**
- * Where a replacement on this line may reach to the right: the crop box's right edge, or the
- * nearest other text on the same band, a small gap before it.
+ * Where a replacement on this line may reach to the right: its column's right edge (`column`, see
+ * `columnRight`), and before the nearest other text on the same band, a small gap before it.
+ * `line` and `lines` are in the line's frame.
  */
-function rightLimit(page: mupdf.PDFPage, line: TextLineEntry, lines: TextLineEntry[]): number {
+function rightLimit(column: number, line: TextLineEntry, lines: TextLineEntry[]): number {
   const [, top, right, bottom] = line.rect;
   const quarter = (bottom - top) / 4;
-  let limit = rectToFrame(page.getBounds() as Rect, line.turn ?? 0)[2];
+  let limit = column;
   for (const other of lines) {
     if (other === line || other.text.trim() === "") continue;
     const sharesBand = other.rect[1] < bottom - quarter && other.rect[3] > top + quarter;
@@ -131,6 +133,18 @@ function fitOnLine(font: mupdf.Font, text: string, requested: number, lineWidth:
   fail(SOURCE_MESSAGES.doesNotFit(fittingCharacters(font, text, floor, available), Array.from(text).length));
 }
 
+/**
+ * The style a line's new text is set in: the line's own weight, slant and family class, with
+ * `bold` and `italic` as the command gives them.
+ */
+function styleOf(line: TextLineEntry, given: Record<string, unknown>): { bold: boolean; italic: boolean; serif: boolean } {
+  return {
+    bold: given.bold === undefined ? line.bold === true : flag(given.bold, TEXT_LABELS.bold),
+    italic: given.italic === undefined ? line.italic === true : flag(given.italic, TEXT_LABELS.italic),
+    serif: line.serif === true,
+  };
+}
+
 /** `text.replace`: the line's glyphs are deleted and the new text is written on its baseline, on one line. */
 export const replaceText: PageCommandHandler = (context, page, command) => {
   const found = findSourceLine(page, command.id);
@@ -153,11 +167,13 @@ export const replaceText: PageCommandHandler = (context, page, command) => {
   const text = textValue(command.text, TEXT_LABELS.text, LIMITS.ownText);
   // A second line would land on the line below.
   if (text.includes("\n")) fail(SOURCE_MESSAGES.oneLine);
+  const style = styleOf(found.line, command);
+  const face = faceFor(context, style, text);
   const available =
     command.width === undefined
-      ? rightLimit(page, line, lines) - line.x
+      ? rightLimit(columnRight(found.line, found.lines, page.getBounds() as Rect), line, lines) - line.x
       : number(command.width, TEXT_LABELS.width, LIMITS.textWidth.min, LIMITS.textWidth.max);
-  const { fit, width } = fitOnLine(context.font, text, requested, lineWidth(line), available);
+  const { fit, width } = fitOnLine(face.font, text, requested, lineWidth(line), available);
 
   removeRegion(context.doc, page, rectToView(area, turn));
   const id = crypto.randomUUID();
@@ -173,6 +189,7 @@ export const replaceText: PageCommandHandler = (context, page, command) => {
     y: line.baseline - fit.size,
     width,
     color: command.color ?? line.color ?? DEFAULT_COLOR,
+    ...style,
     fit,
   });
 };
@@ -191,15 +208,17 @@ export function editSourceLine(context: EditContext, page: mupdf.PDFPage, line: 
   removeRegion(context.doc, page, lineArea(line.rect));
   if (!patch) return;
   const size = patch.size ?? line.size;
+  const style = styleOf(line, patch);
   appendObject(context.doc, page, context, {
     id: crypto.randomUUID(),
     kind: "text",
     text: line.text,
     x: line.x,
     y: line.y,
-    width: Math.max(1, lineWidth(line), editFontWidth(context.font, line.text, size)),
+    width: Math.max(1, lineWidth(line), editFontWidth(faceFor(context, style, line.text).font, line.text, size)),
     size: line.size,
     color: line.color ?? DEFAULT_COLOR,
+    ...style,
     ...patch,
   });
 }

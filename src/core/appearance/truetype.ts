@@ -1,0 +1,197 @@
+// TrueType font programs cut down to the glyphs a document uses. Glyph ids stay as they are (the
+// code-to-glyph map of the embedded font goes on pointing at the same glyphs); the outlines and
+// metrics of every other glyph are emptied, and the tables a PDF renderer does not read for a
+// CID font with its own code-to-glyph map (character maps, layout and vertical tables) are left
+// out. The program of a 6 MB face holding a few dozen glyphs is some kilobytes once compressed.
+import { fail } from "../geometry/index.ts";
+
+/** Tables the cut-down program keeps; everything else is dropped. */
+const KEPT_TABLES = new Set(["head", "hhea", "maxp", "OS/2", "hmtx", "loca", "glyf", "cvt ", "fpgm", "prep", "gasp", "name", "post"]);
+
+interface Table {
+  tag: string;
+  offset: number;
+  length: number;
+}
+
+export const TRUETYPE_MESSAGES = Object.freeze({
+  notTrueType: "편집 글꼴 파일이 TrueType 윤곽 글꼴이 아닙니다.",
+});
+
+function tablesOf(font: Uint8Array): Map<string, Table> {
+  const view = new DataView(font.buffer, font.byteOffset, font.byteLength);
+  if (font.byteLength < 12) fail(TRUETYPE_MESSAGES.notTrueType);
+  const count = view.getUint16(4);
+  const tables = new Map<string, Table>();
+  for (let i = 0; i < count; i++) {
+    const record = 12 + i * 16;
+    if (record + 16 > font.byteLength) fail(TRUETYPE_MESSAGES.notTrueType);
+    const tag = String.fromCharCode(font[record], font[record + 1], font[record + 2], font[record + 3]);
+    const offset = view.getUint32(record + 8);
+    const length = view.getUint32(record + 12);
+    if (offset + length > font.byteLength) fail(TRUETYPE_MESSAGES.notTrueType);
+    tables.set(tag, { tag, offset, length });
+  }
+  for (const needed of ["head", "hhea", "maxp", "hmtx", "loca", "glyf"]) if (!tables.has(needed)) fail(TRUETYPE_MESSAGES.notTrueType);
+  return tables;
+}
+
+/** What a font descriptor states about a face, read from its tables (font units scaled to 1000). */
+export interface FaceMetrics {
+  bbox: [number, number, number, number];
+  ascent: number;
+  descent: number;
+  capHeight: number;
+  glyphs: number;
+}
+
+export function faceMetrics(font: Uint8Array): FaceMetrics {
+  const tables = tablesOf(font);
+  const view = new DataView(font.buffer, font.byteOffset, font.byteLength);
+  const head = tables.get("head")!.offset;
+  const hhea = tables.get("hhea")!.offset;
+  const units = view.getUint16(head + 18) || 1000;
+  const scale = (value: number) => Math.round((value * 1000) / units);
+  const bbox: FaceMetrics["bbox"] = [
+    scale(view.getInt16(head + 36)),
+    scale(view.getInt16(head + 38)),
+    scale(view.getInt16(head + 40)),
+    scale(view.getInt16(head + 42)),
+  ];
+  const ascent = scale(view.getInt16(hhea + 4));
+  const descent = scale(view.getInt16(hhea + 6));
+  const os2 = tables.get("OS/2");
+  const capHeight = os2 && os2.length >= 90 && view.getUint16(os2.offset) >= 2 ? scale(view.getInt16(os2.offset + 88)) : ascent;
+  return { bbox, ascent, descent, capHeight, glyphs: view.getUint16(tables.get("maxp")!.offset + 4) };
+}
+
+/** The component glyphs a composite glyph's data names. */
+function components(glyph: Uint8Array): number[] {
+  const view = new DataView(glyph.buffer, glyph.byteOffset, glyph.byteLength);
+  if (glyph.byteLength < 10 || view.getInt16(0) >= 0) return [];
+  const found: number[] = [];
+  let at = 10;
+  for (;;) {
+    if (at + 4 > glyph.byteLength) return found;
+    const flags = view.getUint16(at);
+    found.push(view.getUint16(at + 2));
+    at += 4 + (flags & 0x0001 ? 4 : 2);
+    if (flags & 0x0008) at += 2;
+    else if (flags & 0x0040) at += 4;
+    else if (flags & 0x0080) at += 8;
+    if (!(flags & 0x0020)) return found;
+  }
+}
+
+const pad4 = (length: number): number => (length + 3) & ~3;
+
+function checksum(bytes: Uint8Array): number {
+  let sum = 0;
+  const padded = pad4(bytes.byteLength);
+  for (let i = 0; i < padded; i += 4) {
+    const word = ((bytes[i] ?? 0) << 24) | ((bytes[i + 1] ?? 0) << 16) | ((bytes[i + 2] ?? 0) << 8) | (bytes[i + 3] ?? 0);
+    sum = (sum + (word >>> 0)) >>> 0;
+  }
+  return sum;
+}
+
+/**
+ * The font program holding only `glyphs` (glyph 0 and the parts of composite glyphs always come
+ * along), with every glyph id unchanged.
+ */
+export function subsetTrueType(font: Uint8Array, glyphs: Iterable<number>): Uint8Array {
+  const tables = tablesOf(font);
+  const view = new DataView(font.buffer, font.byteOffset, font.byteLength);
+  const head = tables.get("head")!;
+  const longOffsets = view.getInt16(head.offset + 50) === 1;
+  const count = view.getUint16(tables.get("maxp")!.offset + 4);
+  const loca = tables.get("loca")!;
+  const glyf = tables.get("glyf")!;
+  const offsetOf = (glyph: number): number =>
+    longOffsets ? view.getUint32(loca.offset + glyph * 4) : view.getUint16(loca.offset + glyph * 2) * 2;
+  const dataOf = (glyph: number): Uint8Array => {
+    const start = offsetOf(glyph);
+    const end = offsetOf(glyph + 1);
+    if (end <= start || glyf.offset + end > glyf.offset + glyf.length) return new Uint8Array(0);
+    return font.subarray(glyf.offset + start, glyf.offset + end);
+  };
+
+  const kept = new Set<number>([0]);
+  const pending = [...glyphs].filter((g) => Number.isInteger(g) && g >= 0 && g < count);
+  while (pending.length > 0) {
+    const glyph = pending.pop()!;
+    if (kept.has(glyph)) continue;
+    kept.add(glyph);
+    for (const part of components(dataOf(glyph))) if (part < count && !kept.has(part)) pending.push(part);
+  }
+  for (const part of components(dataOf(0))) kept.add(part);
+
+  // Outlines of the kept glyphs, with long offsets.
+  const order = [...kept].sort((a, b) => a - b);
+  let glyfLength = 0;
+  for (const glyph of order) glyfLength += pad4(dataOf(glyph).byteLength);
+  const newGlyf = new Uint8Array(glyfLength);
+  const newLoca = new Uint8Array((count + 1) * 4);
+  const locaView = new DataView(newLoca.buffer);
+  let at = 0;
+  for (let glyph = 0; glyph < count; glyph++) {
+    locaView.setUint32(glyph * 4, at);
+    if (!kept.has(glyph)) continue;
+    const data = dataOf(glyph);
+    newGlyf.set(data, at);
+    at += pad4(data.byteLength);
+  }
+  locaView.setUint32(count * 4, at);
+
+  // Horizontal metrics of the kept glyphs; the others are zero (the PDF's widths rule anyway).
+  const hmtx = tables.get("hmtx")!;
+  const metrics = view.getUint16(tables.get("hhea")!.offset + 34);
+  const newHmtx = new Uint8Array(hmtx.length);
+  for (const glyph of order) {
+    const [start, size] = glyph < metrics ? [glyph * 4, 4] : [metrics * 4 + (glyph - metrics) * 2, 2];
+    if (start + size <= hmtx.length) newHmtx.set(font.subarray(hmtx.offset + start, hmtx.offset + start + size), start);
+  }
+
+  const newHead = font.slice(head.offset, head.offset + head.length);
+  const headView = new DataView(newHead.buffer);
+  headView.setUint32(8, 0);
+  headView.setInt16(50, 1);
+  // Version 3 of the names table: no glyph names.
+  const post = tables.get("post");
+  const newPost = post ? font.slice(post.offset, post.offset + Math.min(32, post.length)) : null;
+  if (newPost && newPost.byteLength >= 4) new DataView(newPost.buffer).setUint32(0, 0x00030000);
+
+  const replaced = new Map<string, Uint8Array>([
+    ["glyf", newGlyf],
+    ["loca", newLoca],
+    ["hmtx", newHmtx],
+    ["head", newHead],
+  ]);
+  if (newPost) replaced.set("post", newPost);
+  const written = [...tables.values()]
+    .filter((table) => KEPT_TABLES.has(table.tag))
+    .sort((a, b) => (a.tag < b.tag ? -1 : a.tag > b.tag ? 1 : 0))
+    .map((table) => ({ tag: table.tag, bytes: replaced.get(table.tag) ?? font.subarray(table.offset, table.offset + table.length) }));
+
+  const directory = 12 + written.length * 16;
+  const total = directory + written.reduce((sum, table) => sum + pad4(table.bytes.byteLength), 0);
+  const out = new Uint8Array(total);
+  const outView = new DataView(out.buffer);
+  outView.setUint32(0, 0x00010000);
+  outView.setUint16(4, written.length);
+  const power = 2 ** Math.floor(Math.log2(written.length));
+  outView.setUint16(6, power * 16);
+  outView.setUint16(8, Math.log2(power));
+  outView.setUint16(10, written.length * 16 - power * 16);
+  let offset = directory;
+  written.forEach((table, i) => {
+    const record = 12 + i * 16;
+    for (let k = 0; k < 4; k++) out[record + k] = table.tag.charCodeAt(k);
+    outView.setUint32(record + 4, checksum(table.bytes));
+    outView.setUint32(record + 8, offset);
+    outView.setUint32(record + 12, table.bytes.byteLength);
+    out.set(table.bytes, offset);
+    offset += pad4(table.bytes.byteLength);
+  });
+  return out;
+}
