@@ -238,7 +238,7 @@ describe("the MCP server with no editor running", () => {
         "edit_document",
         { command: { type: "text.add", page: 0, text: "a", x: 1, y: 2, fontSize: 30, colour: "#ff0000" } },
         "command.fontSize",
-        "command에는 fontSize, colour 필드가 없습니다. 쓸 수 있는 필드: type, page, text, x, y, width, size, color",
+        "command에는 fontSize, colour 필드가 없습니다. 쓸 수 있는 필드: type, page, text, x, y, width, size, color, bold, italic",
       ],
       [
         "edit_document",
@@ -248,9 +248,9 @@ describe("the MCP server with no editor running", () => {
       ],
       [
         "edit_document",
-        { command: { type: "object.update", page: 0, id: "a", patch: { bold: true } } },
-        "command.patch.bold",
-        "command.patch에는 bold 필드가 없습니다. 쓸 수 있는 필드: x, y, width, height, text, size, color",
+        { command: { type: "object.update", page: 0, id: "a", patch: { bolt: true } } },
+        "command.patch.bolt",
+        "command.patch에는 bolt 필드가 없습니다. 쓸 수 있는 필드: x, y, width, height, text, size, color, bold, italic",
       ],
       ["edit_document", { command: { page: 0 } }, "command.type", "command.type 값이 필요합니다."],
     ] as const) {
