@@ -127,10 +127,14 @@ export async function startEditor(options: StartOptions): Promise<RunningEditor 
   } else {
     // Automation is headless unless --test-headed asks for the real window on the display.
     const headless = commandLine.headless || (commandLine.test && !commandLine.testHeaded) || !hasDisplay();
-    if (headless && !commandLine.test) log("Folvane: 화면이 없거나 --headless로 시작해 편집기 창을 보이지 않게 실행합니다.");
+    // Window-less (no display, or --headless) starts no browser until a window is asked for;
+    // automation keeps its headless window, as the tests drive it.
+    const deferred = headless && !commandLine.test;
+    if (deferred) log("Folvane: 화면이 없거나 --headless로 시작해 편집기 창 없이 실행합니다. 창은 트레이나 __tavi_show로 열 수 있습니다.");
     const created = createWindowHost(host, {
       browser,
       headless,
+      deferred,
       quit,
       hostReady,
       hideOnClose: () => integrationRef?.hideOnClose({ preventDefault() {} }) ?? false,
