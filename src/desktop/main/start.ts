@@ -10,6 +10,7 @@ import { installFolvaneIntegration } from "../../../scripts/editor-integration/d
 import { removeLeftoverTemporaries, writeAtomic } from "../files/index.ts";
 import { startControlServer } from "../transport/index.ts";
 import { EngineClient } from "../worker/client.ts";
+import { ReadClient } from "../worker/read-client.ts";
 import { restore } from "./restore.ts";
 import { Host } from "./host.ts";
 import { takeInstanceLock } from "./instance-lock.ts";
@@ -92,7 +93,9 @@ export async function startEditor(options: StartOptions): Promise<RunningEditor 
   await removeLeftoverTemporaries(root);
 
   const engine = options.engine ?? new EngineClient(FONT_PATH);
-  const host = new Host(engine, { root, test: commandLine.test, window: noWindow });
+  // Reads run on a thread of their own beside the engine, each page under its time limit.
+  const reader = new ReadClient(engine);
+  const host = new Host(engine, { root, test: commandLine.test, window: noWindow, reader });
   engine.onFailure((error, kind) => {
     if (host.closing) return;
     if (kind === "error") {
@@ -113,6 +116,7 @@ export async function startEditor(options: StartOptions): Promise<RunningEditor 
       .finally(() => options.onQuit?.());
   };
   cleanups.push(() => engine.stop());
+  cleanups.push(() => reader.stop());
 
   // The browser starts while the engine builds its document and the restore runs; the page's
   // requests wait until the host holds the restored document.
@@ -156,7 +160,7 @@ export async function startEditor(options: StartOptions): Promise<RunningEditor 
     markReady();
     const control = await startControlServer({
       userData: root,
-      route: (method, params, { origin }) => asClient(origin, () => route(host, method, params, false)),
+      route: (method, params, { origin, signal }) => asClient(origin, () => route(host, method, params, false, signal ? { signal } : {})),
       watch: revisionWatch(host),
     });
     cleanups.push(() => control.close());
