@@ -215,7 +215,10 @@ describe.skipIf(!BROWSER)("browser mode in Chromium", () => {
     const { page, problems } = await open();
     await openThroughPicker(page, "단축키.pdf", FIXTURE);
     await expect.poll(() => page.locator(".doc-title-text").textContent()).toBe("단축키.pdf");
-    await bridgeValue(page, "edit_document", { command: { type: "text.add", page: 0, x: 72, y: 200, text: "저장 키" }, expectedRevision: 2 });
+    await bridgeValue(page, "edit_document", {
+      command: { type: "text.add", page: 0, x: 72, y: 200, text: "저장 키" },
+      expectedRevision: 2,
+    });
     await expect.poll(() => page.title()).toBe("● 단축키.pdf — Folvane");
     await page.locator(".paper").click({ position: { x: 5, y: 5 } });
     const { name, bytes } = await downloaded(page, () => page.keyboard.press("Control+s"));

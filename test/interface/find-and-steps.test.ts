@@ -34,8 +34,20 @@ describe("find steps", () => {
   it.each([
     ["none current", hits([0, 2]), null, 5, "0 / 2"],
     ["the second of two", hits([0, 2]), 1, 5, "2 / 2"],
-    ["a search stopped at its limit with pages left", hits(Array.from({ length: SEARCH_HIT_LIMIT }, (_, i) => Math.floor(i / 2))), 2, 2000, "3 / 2,000+"],
-    ["a search that reached the last page at the limit", hits(Array.from({ length: SEARCH_HIT_LIMIT }, (_, i) => Math.floor(i / 2))), 2, 1000, "3 / 2,000"],
+    [
+      "a search stopped at its limit with pages left",
+      hits(Array.from({ length: SEARCH_HIT_LIMIT }, (_, i) => Math.floor(i / 2))),
+      2,
+      2000,
+      "3 / 2,000+",
+    ],
+    [
+      "a search that reached the last page at the limit",
+      hits(Array.from({ length: SEARCH_HIT_LIMIT }, (_, i) => Math.floor(i / 2))),
+      2,
+      1000,
+      "3 / 2,000",
+    ],
   ])("counts %s", (_, searchResults, findIndex, pageCount, text) => {
     expect(findCountText({ searchResults, findIndex, snapshot: withPages(pageCount) })).toBe(text);
   });
@@ -66,9 +78,18 @@ describe("zoom steps", () => {
 
   it.each([
     [{ key: "0", code: "Digit0" }, "fit"],
-    [{ key: "=", code: "Equal" }, { mode: "manual", value: 1.1 }],
-    [{ key: "+", code: "Equal", shiftKey: true }, { mode: "manual", value: 1.1 }],
-    [{ key: "-", code: "Minus" }, { mode: "manual", value: 0.9 }],
+    [
+      { key: "=", code: "Equal" },
+      { mode: "manual", value: 1.1 },
+    ],
+    [
+      { key: "+", code: "Equal", shiftKey: true },
+      { mode: "manual", value: 1.1 },
+    ],
+    [
+      { key: "-", code: "Minus" },
+      { mode: "manual", value: 0.9 },
+    ],
     [{ key: "x", code: "KeyX" }, null],
   ])("reads Ctrl with %o", (event, zoom) => {
     const read = zoomKey({ ctrlKey: true, metaKey: false, altKey: false, shiftKey: false, ...event }, 1, false);

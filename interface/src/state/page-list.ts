@@ -57,7 +57,13 @@ const NOTCH_PIXELS = 50;
  * Where one step of a mouse wheel takes the page list: to the next (or previous) row's top, so a
  * notch moves one page and the thumbnails stay aligned; null for a touchpad's free scroll.
  */
-export function wheelStepTarget(scrollTop: number, deltaY: number, deltaMode: number, pageCount: number, visibleHeight: number): number | null {
+export function wheelStepTarget(
+  scrollTop: number,
+  deltaY: number,
+  deltaMode: number,
+  pageCount: number,
+  visibleHeight: number,
+): number | null {
   const notch = deltaMode === 1 || deltaMode === 2 || Math.abs(deltaY) >= NOTCH_PIXELS;
   if (!notch || deltaY === 0) return null;
   const row = deltaY > 0 ? Math.floor(scrollTop / ROW_HEIGHT + 0.001) + 1 : Math.ceil(scrollTop / ROW_HEIGHT - 0.001) - 1;
