@@ -8,7 +8,7 @@ import { ROW_HEIGHT, wheelStepTarget } from "../../interface/src/state/page-list
 import { SEARCH_HIT_LIMIT } from "../../interface/src/state/search.ts";
 import type { HostSnapshot } from "../../interface/src/bridge/types.ts";
 
-const hits = (pages: number[]): SearchHit[] => pages.map((page) => ({ page, quads: [] }));
+const hits = (pages: number[]): SearchHit[] => pages.map((page) => ({ page, quads: [], context: { before: "", text: "", after: "" } }));
 const withPages = (count: number) => ({ document: { pages: Array.from({ length: count }) } }) as unknown as HostSnapshot;
 
 describe("find steps", () => {
