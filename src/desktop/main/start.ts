@@ -10,6 +10,7 @@ import { installFolvaneIntegration } from "../../../scripts/editor-integration/d
 import { removeLeftoverTemporaries, writeAtomic } from "../files/index.ts";
 import { startControlServer } from "../transport/index.ts";
 import { EngineClient } from "../worker/client.ts";
+import { ReadClient } from "../worker/read-client.ts";
 import { restore } from "./restore.ts";
 import { Host } from "./host.ts";
 import { takeInstanceLock } from "./instance-lock.ts";
@@ -92,7 +93,9 @@ export async function startEditor(options: StartOptions): Promise<RunningEditor 
   await removeLeftoverTemporaries(root);
 
   const engine = options.engine ?? new EngineClient(FONT_PATH);
-  const host = new Host(engine, { root, test: commandLine.test, window: noWindow });
+  // Reads run on a thread of their own beside the engine, each page under its time limit.
+  const reader = new ReadClient(engine);
+  const host = new Host(engine, { root, test: commandLine.test, window: noWindow, reader });
   engine.onFailure((error, kind) => {
     if (host.closing) return;
     if (kind === "error") {
@@ -113,6 +116,7 @@ export async function startEditor(options: StartOptions): Promise<RunningEditor 
       .finally(() => options.onQuit?.());
   };
   cleanups.push(() => engine.stop());
+  cleanups.push(() => reader.stop());
 
   // The browser starts while the engine builds its document and the restore runs; the page's
   // requests wait until the host holds the restored document.
@@ -127,10 +131,14 @@ export async function startEditor(options: StartOptions): Promise<RunningEditor 
   } else {
     // Automation is headless unless --test-headed asks for the real window on the display.
     const headless = commandLine.headless || (commandLine.test && !commandLine.testHeaded) || !hasDisplay();
-    if (headless && !commandLine.test) log("Folvane: 화면이 없거나 --headless로 시작해 편집기 창을 보이지 않게 실행합니다.");
+    // Window-less (no display, or --headless) starts no browser until a window is asked for;
+    // automation keeps its headless window, as the tests drive it.
+    const deferred = headless && !commandLine.test;
+    if (deferred) log("Folvane: 화면이 없거나 --headless로 시작해 편집기 창 없이 실행합니다. 창은 트레이나 __tavi_show로 열 수 있습니다.");
     const created = createWindowHost(host, {
       browser,
       headless,
+      deferred,
       quit,
       hostReady,
       hideOnClose: () => integrationRef?.hideOnClose({ preventDefault() {} }) ?? false,
@@ -152,7 +160,7 @@ export async function startEditor(options: StartOptions): Promise<RunningEditor 
     markReady();
     const control = await startControlServer({
       userData: root,
-      route: (method, params, { origin }) => asClient(origin, () => route(host, method, params, false)),
+      route: (method, params, { origin, signal }) => asClient(origin, () => route(host, method, params, false, signal ? { signal } : {})),
       watch: revisionWatch(host),
     });
     cleanups.push(() => control.close());
