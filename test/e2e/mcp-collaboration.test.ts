@@ -201,7 +201,10 @@ describe("agents working beside each other", () => {
     expect(redacted.isError).toBeFalsy();
     expect(JSON.parse(textOf(redacted)).document.redacted).toBe(true);
     expect(textOf(redacted, 1)).toBe("0번 페이지에서 가림 표시 2개를 적용했습니다.");
-    expect(redacted.structuredContent).toEqual({ redaction: { applied: 2, pages: [{ page: 0, marks: 2 }] } });
+    expect(redacted.structuredContent).toMatchObject({
+      revision: expect.any(Number),
+      redaction: { applied: 2, pages: [{ page: 0, marks: 2 }] },
+    });
 
     const text = await answer<{ page: number; text: string }[]>(agent, "extract_text");
     expect(text[0].text).not.toContain("SECRET");
@@ -213,7 +216,7 @@ describe("agents working beside each other", () => {
     const empty = await call(agent, "edit_document", { command: { type: "redaction.apply", page: 1 } });
     expect(empty.isError).toBeFalsy();
     expect(textOf(empty, 1)).toBe("1번 페이지에는 가림 표시가 없어 가린 영역이 없습니다.");
-    expect(empty.structuredContent).toEqual({ redaction: { applied: 0, pages: [{ page: 1, marks: 0 }] } });
+    expect(empty.structuredContent).toMatchObject({ redaction: { applied: 0, pages: [{ page: 1, marks: 0 }] } });
     expect((await answer<{ page: number }[]>(agent, "search_text", { text: "SECRET" })).map((hit) => hit.page)).toEqual([1]);
 
     // A text with no match on the page is refused, and nothing changes.
