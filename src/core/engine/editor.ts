@@ -444,6 +444,14 @@ export class PDFEditor {
     return { kind: "append", prefix, bytes: this.view.slice(prefix, length), mark: current };
   }
 
+  /**
+   * What a second, read-only copy of the document needs to follow this one: the changes since
+   * `mark` (see `changesSince`), the revision they make and the password that opens them.
+   */
+  readingState(mark: StateMark | null): { changes: StateChanges; revision: number; password: string } {
+    return { changes: this.changesSince(mark), revision: this.revision, password: this.password };
+  }
+
   /** Bytes held for the states: every run once. */
   heldBytes(): number {
     let total = 0;
