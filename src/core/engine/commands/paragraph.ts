@@ -94,11 +94,11 @@ interface Setting {
 /** The text laid out at a size, the paragraph's spacing and indent scaled with it, its top kept. */
 function settingAt(font: mupdf.Font, shape: ParagraphShape, text: string, size: number, width: number): Setting {
   const [first] = shape.lines;
-  const scale = size / first.line.size;
+  const scale = size / shape.size;
   const indent = shape.indent * scale;
   const leading = shape.leading * scale;
   const { lines } = layoutWords(font, text, size, width, indent);
-  return { size, leading, indent, lines, baseline: first.baseline - first.line.size + size };
+  return { size, leading, indent, lines, baseline: first.baseline - shape.size + size };
 }
 
 const reaches = (setting: Setting): number => setting.baseline + (setting.lines.length - 1) * setting.leading + DESCENT * setting.size;
@@ -119,7 +119,7 @@ export const replaceParagraph: PageCommandHandler = (context, page, command) => 
   if (command.expectedText !== undefined && command.expectedText !== paragraphText(members)) fail(SOURCE_MESSAGES.textChanged);
   const shape = paragraphShape(group);
   const { turn } = shape;
-  const size = members[0].size;
+  const size = paragraphShape(group).size;
   if (size < MIN_EDIT_SIZE) fail(SOURCE_MESSAGES.tooSmall(size));
   const text = textValue(command.text, TEXT_LABELS.text, LIMITS.ownText);
 
