@@ -1,6 +1,11 @@
 // Edit figures as the user and agents meet them, in one run, each beside its anchor and goal:
-// - one edit (`text.add`; `page.rotate`) through MCP on a generated 100 MB / 1000-page file,
-//   answered after its durable autosave, beside `mutool clean` of that file;
+// - the first edit after opening (`text.add`, which brings the edit font) and then one edit
+//   (`text.add`; `page.rotate`) through MCP on a generated 100 MB / 1000-page file, answered after
+//   its durable autosave, beside plain `mutool clean` of that file; the same edits on ten pages of
+//   the same kind (an edit's cost follows the change, not the page count);
+// - undo and redo through MCP beside `mutool clean`, and saving and exporting the file after those
+//   edits beside plain `qpdf in out`;
+// - back-to-back edits with the window open beside the same edits without it;
 // - the editor's main-thread gaps during those edits (its worst event-loop delay per edit);
 // - the editor's peak resident memory with a 145 MiB file and 30 edits;
 // each with the window open under a virtual display (when Chromium and Xvfb are installed) and
@@ -21,12 +26,39 @@ const SELF = fileURLToPath(import.meta.url);
 const MCP_BIN = fileURLToPath(new URL("../bin/folvane-mcp", import.meta.url));
 const EDITS_PER_KIND = 7;
 const MEMORY_EDITS = 30;
-const GOALS = { editRatio: 0.5, gapMedianMs: 16, gapWorstMs: 50, memoryFactor: 3, memoryExtraMiB: 128 };
+const GOALS = {
+  editRatio: 0.5,
+  firstEditRatio: 0.5,
+  historyRatio: 0.3,
+  saveRatio: 1.0,
+  pagesRatio: 1.2,
+  windowRatio: 1.3,
+  gapMedianMs: 16,
+  gapWorstMs: 50,
+  memoryFactor: 3,
+  memoryExtraMiB: 128,
+};
+const HISTORY_STEPS = 5;
+const SAVES = 3;
 
+/** What one editor process measured with the edits task. */
+interface EditFigures {
+  firstEditMs: number;
+  kinds: Record<string, { ms: number[]; gaps: number[] }>;
+  undo: number[];
+  redo: number[];
+  save: number[];
+  exportMs: number[];
+  /** Edits sent one after the other, each as soon as the previous was answered. */
+  burst: number[];
+}
+
+/** The page count of the document being edited: the ten-page document's name says so. */
+let pageCount = 1000;
 const editCommand = (kind: string, i: number) =>
   kind === "text.add"
     ? { type: "text.add", page: i % 10, x: 60, y: 60 + (i % 30) * 20, text: `벤치마크 ${i} 편집` }
-    : { type: "page.rotate", page: i % 1000, angle: 90 * ((i % 3) + 1) };
+    : { type: "page.rotate", page: i % pageCount, angle: 90 * ((i % 3) + 1) };
 
 // ---------------------------------------------------------------------------------------------
 // The MCP driver: a client process that performs tool calls read from its input, one a line.
@@ -83,6 +115,8 @@ const peakResidentMiB = (): number => {
 };
 
 async function editorRun(task: "edits" | "memory", file: string): Promise<void> {
+  if (file.endsWith("big10.pdf")) pageCount = 10;
+  const output = join(mkdtempSync(join(tmpdir(), "fvo-")), "saved.pdf");
   const { startEditor } = await import("../src/desktop/main/start.ts");
   const { callLocal } = await import("../scripts/editor-integration/connection/index.ts");
   const root = mkdtempSync(join(tmpdir(), "fvb-"));
@@ -101,6 +135,8 @@ async function editorRun(task: "edits" | "memory", file: string): Promise<void> 
   try {
     const opened = await mcp.call("open_pdf", { path: file, discardChanges: true });
     await settle();
+    // The first edit after opening, before any warm-up: it brings the edit font into the file.
+    const firstEditMs = task === "edits" ? await mcp.call("edit_document", { command: editCommand("text.add", 98) }) : 0;
     if (task === "memory") {
       // Where the peak is reached: the peak after opening, after the first edit, after them all.
       const phases = [peakResidentMiB()];
@@ -127,9 +163,24 @@ async function editorRun(task: "edits" | "memory", file: string): Promise<void> 
         results[kind].gaps.push(histogram.max / 1e6);
       }
     }
-    process.stdout.write(`${JSON.stringify(results)}\n`);
+    const burst: number[] = [];
+    for (let i = 0; i < 10; i++) burst.push(await mcp.call("edit_document", { command: editCommand("page.rotate", 500 + i) }));
+    const undo: number[] = [];
+    const redo: number[] = [];
+    for (let i = 0; i < HISTORY_STEPS; i++) undo.push(await mcp.call("edit_document", { command: { type: "undo" } }));
+    for (let i = 0; i < HISTORY_STEPS; i++) redo.push(await mcp.call("edit_document", { command: { type: "redo" } }));
+    // Saving and exporting the document after these edits (more than ten of them).
+    const save: number[] = [];
+    const exportMs: number[] = [];
+    for (let i = 0; i < SAVES; i++) {
+      save.push(await mcp.call("save_pdf", { path: output, overwrite: true }));
+      exportMs.push(await mcp.call("export_pdf", { path: `${output}.copy.pdf`, overwrite: true }));
+    }
+    const figures: EditFigures = { firstEditMs, kinds: results, undo, redo, save, exportMs, burst };
+    process.stdout.write(`${JSON.stringify(figures)}\n`);
   } finally {
     mcp.stop();
+    rmSync(join(output, ".."), { recursive: true, force: true });
     await editor.shutdown();
     rmSync(root, { recursive: true, force: true });
   }
@@ -177,13 +228,27 @@ async function main(): Promise<void> {
   try {
     const big = join(folder, "big.pdf");
     const bigger = join(folder, "big145.pdf");
+    const few = join(folder, "big10.pdf");
     writeFixture("large", big);
     writeFixture("large145", bigger);
+    writeFixture("large10", few);
     const bigMiB = statSync(big).size / 1048576;
     const biggerMiB = statSync(bigger).size / 1048576;
     console.log(`documents: ${bigMiB.toFixed(1)} MiB and ${biggerMiB.toFixed(1)} MiB, 1000 pages each`);
     const clean = hasTool("mutool") ? timeCommand(5, "mutool", ["clean", big, join(folder, "clean.pdf")]) : null;
     if (clean === null) console.log("mutool not installed (Debian mupdf-tools): the edit ratio is n/a");
+    const qpdf = hasTool("qpdf") ? timeCommand(5, "qpdf", [big, join(folder, "qpdf.pdf")]) : null;
+    if (qpdf === null) console.log("qpdf not installed: the save ratio is n/a");
+    const ratioRow = (name: string, ours: number, anchorName: string, anchor: number | null, goal: number) => {
+      const ratio = anchor ? ours / anchor : null;
+      row(
+        name,
+        `${ours.toFixed(1)} ms`,
+        anchor ? `${anchorName} ${anchor.toFixed(1)} ms` : `${anchorName} n/a`,
+        ratio === null ? "" : `ratio ${ratio.toFixed(2)}  goal <= ${goal}: ${verdict(ratio <= goal)}`,
+      );
+    };
+    const backToBack: Record<string, number> = {};
 
     const modes: { name: string; env: NodeJS.ProcessEnv }[] = [
       { name: "no window", env: { FOLVANE_BROWSER: "/nonexistent", DISPLAY: "" } },
@@ -197,16 +262,23 @@ async function main(): Promise<void> {
     try {
       for (const mode of modes) {
         console.log(`\n-- ${mode.name}`);
-        const edits = (await editorProcess("edits", big, mode.env)) as Record<string, { ms: number[]; gaps: number[] }>;
+        const figures = (await editorProcess("edits", big, mode.env)) as EditFigures;
+        const edits = figures.kinds;
+        ratioRow("first text.add after opening, 100 MB", figures.firstEditMs, "mutool clean", clean, GOALS.firstEditRatio);
         for (const [kind, { ms }] of Object.entries(edits)) {
-          const ours = median(ms);
-          const ratio = clean ? ours / clean : null;
-          row(
-            `${kind} through MCP, 100 MB (after autosave)`,
-            `${ours.toFixed(1)} ms`,
-            clean ? `mutool clean ${clean.toFixed(1)} ms` : "mutool clean n/a",
-            ratio === null ? "" : `ratio ${ratio.toFixed(2)}  goal <= ${GOALS.editRatio}: ${verdict(ratio <= GOALS.editRatio)}`,
-          );
+          ratioRow(`${kind} through MCP, 100 MB (after autosave)`, median(ms), "mutool clean", clean, GOALS.editRatio);
+        }
+        backToBack[mode.name] = median(figures.burst);
+        ratioRow("undo through MCP, 100 MB", median(figures.undo), "mutool clean", clean, GOALS.historyRatio);
+        ratioRow("redo through MCP, 100 MB", median(figures.redo), "mutool clean", clean, GOALS.historyRatio);
+        ratioRow("save_pdf after the edits, 100 MB", median(figures.save), "qpdf in out", qpdf, GOALS.saveRatio);
+        ratioRow("export_pdf after the edits, 100 MB", median(figures.exportMs), "qpdf in out", qpdf, GOALS.saveRatio);
+        if (mode.name === "no window") {
+          // The same edits on ten pages of the same kind: the page count should not matter.
+          const small = ((await editorProcess("edits", few, mode.env)) as EditFigures).kinds;
+          for (const [kind, { ms }] of Object.entries(edits)) {
+            ratioRow(`${kind}, 1000 pages beside 10 pages`, median(ms), "10 pages", median(small[kind].ms), GOALS.pagesRatio);
+          }
         }
         const gaps = Object.values(edits).flatMap((e) => e.gaps);
         const gapMedian = median(gaps);
@@ -229,6 +301,10 @@ async function main(): Promise<void> {
         console.log(
           `  peak after opening ${memory.phases[0].toFixed(0)} MiB, after the first edit ${memory.phases[1].toFixed(0)} MiB, after all ${memory.phases[2].toFixed(0)} MiB`,
         );
+      }
+      if (backToBack.window !== undefined && backToBack["no window"] !== undefined) {
+        console.log("");
+        ratioRow("back-to-back page.rotate, window open", backToBack.window, "window-less", backToBack["no window"], GOALS.windowRatio);
       }
     } finally {
       xvfb?.stop();

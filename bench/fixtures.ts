@@ -56,7 +56,9 @@ export function largeFile(pages: number, bytesPerPage: number): Uint8Array {
 }
 
 /** Writes a generated input to a file from a separate process, so the measuring process never loads MuPDF. */
-export function writeFixture(kind: "dense" | "large" | "large145" | "text2000", path: string): void {
+export type FixtureKind = "dense" | "large" | "large145" | "large10" | "small1000" | "text2000";
+
+export function writeFixture(kind: FixtureKind, path: string): void {
   const script = new URL(import.meta.url).pathname;
   const result = spawnSync(process.execPath, ["--import", "tsx", script, kind, path], { stdio: "inherit" });
   if (result.status !== 0) throw new Error(`fixture ${kind} failed`);
@@ -64,8 +66,14 @@ export function writeFixture(kind: "dense" | "large" | "large145" | "text2000", 
 
 if (process.argv[1] && new URL(import.meta.url).pathname === process.argv[1]) {
   const [kind, path] = process.argv.slice(2);
-  // "large145": 1000 pages of about 145 MiB in all, just below the file limit with room for edits.
-  const bytes =
-    kind === "dense" ? densePage() : kind === "text2000" ? textFile(2000) : largeFile(1000, kind === "large145" ? 151_000 : 100_000);
+  // "large145": 1000 pages of about 145 MiB in all, just below the file limit with room for edits;
+  // "large10": ten pages of the same kind as "large"; "small1000": 1000 pages with small images.
+  const sizes: Record<string, [number, number]> = {
+    large: [1000, 100_000],
+    large145: [1000, 151_000],
+    large10: [10, 100_000],
+    small1000: [1000, 2_000],
+  };
+  const bytes = kind === "dense" ? densePage() : kind === "text2000" ? textFile(2000) : largeFile(...sizes[kind]);
   writeFileSync(path, bytes);
 }

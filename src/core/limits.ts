@@ -57,6 +57,11 @@ export const LIMITS = Object.freeze({
   /** Images: largest file and most pixels. */
   imageBytes: 40 * MiB,
   imagePixels: 64_000_000,
+  /**
+   * Longest time one page of a read (render, page info, text, search) may take, in milliseconds.
+   * A read over many pages has it for each page in turn; saves and exports have none.
+   */
+  readPageMs: 10_000,
   /** Printing: most pages and the largest print document. */
   printPages: 200,
   printBytes: 200 * MiB,

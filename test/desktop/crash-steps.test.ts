@@ -12,6 +12,7 @@ import { afterEach, describe, expect, it, onTestFinished } from "vitest";
 import type { Snapshot } from "../../src/core/engine/types.ts";
 import { Host } from "../../src/desktop/main/host.ts";
 import { noWindow } from "../../src/desktop/main/window-port.ts";
+import { ReadClient } from "../../src/desktop/worker/read-client.ts";
 import { EngineClient } from "../../src/desktop/worker/client.ts";
 import { FONT_PATH, reopen } from "../helpers/pdf.ts";
 import { FILE_STEP_NAMES, removeLeftoverTemporaries, replaceFileSteps, fileSteps, type FileSteps } from "../../src/desktop/files/index.ts";
@@ -45,7 +46,8 @@ async function boot(root: string, engine?: EngineClient): Promise<TestHost> {
   if (engine) {
     const host = new Host(engine, { root, window: noWindow });
     host.take(await engine.call<Snapshot>("create"));
-    started = { host, engine, root, close: async () => void (host.closing = true) };
+    const reader = new ReadClient(engine);
+    started = { host, engine, reader, root, close: async () => void (host.closing = true) };
   } else {
     started = await startHost({ root });
   }

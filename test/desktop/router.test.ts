@@ -4,11 +4,6 @@ import type { HostSnapshot } from "../../src/desktop/main/host.ts";
 import type { WindowPort } from "../../src/desktop/main/window-port.ts";
 import { HIDDEN_SIGNATURES, modify, signedPdf } from "../helpers/fixtures.ts";
 
-/** Takes every widget off the first page, leaving the form's field tree as it was. */
-function removeWidgets(doc: import("mupdf").PDFDocument): void {
-  const page = doc.findPage(0);
-  page.delete("Annots");
-}
 import { startHost, type TestHost } from "../helpers/host.ts";
 
 const hosts: TestHost[] = [];
@@ -21,25 +16,31 @@ afterEach(async () => {
   await Promise.all(hosts.splice(0).map((h) => h.close()));
 });
 
+/** Takes every widget off the first page, leaving the form's field tree as it was. */
+function removeWidgets(doc: import("mupdf").PDFDocument): void {
+  const page = doc.findPage(0);
+  page.delete("Annots");
+}
+
 const title = (value: string) => ({ command: { type: "metadata.update", values: { Title: value } } });
 
 describe("route", () => {
   it("runs jobs one at a time in arrival order and answers get_document at once", async () => {
     const host = await start();
-    await route(host, "new_document", { width: 5000, height: 5000 });
+    await route(host, "new_document", { width: 5000, height: 5000, count: 3 });
     const order: string[] = [];
     const busyStates: boolean[] = [];
     host.onState((state) => busyStates.push(state.busy));
-    const slow = route(host, "render_page", { page: 0, scale: 0.9 })
-      .catch(() => undefined)
-      .then(() => order.push("render"));
+    const inserting = route(host, "edit_document", { command: { type: "page.insert", index: 0, count: 50 } }).then(() =>
+      order.push("insert"),
+    );
     const editing = route(host, "edit_document", title("하나")).then(() => order.push("edit"));
     await new Promise((resolve) => setImmediate(resolve));
     const during = (await route(host, "get_document")) as HostSnapshot;
     expect(during.busy).toBe(true);
-    await Promise.all([slow, editing]);
-    expect(order).toEqual(["render", "edit"]);
-    expect(busyStates.slice(0, 2)).toEqual([true, false]);
+    await Promise.all([inserting, editing]);
+    expect(order).toEqual(["insert", "edit"]);
+    expect([busyStates[0], busyStates.at(-1)]).toEqual([true, false]);
     const after = (await route(host, "get_document")) as HostSnapshot;
     expect(after).toMatchObject({ busy: false, version: "1.2.2", filePath: null, recovery: { status: "ready" } });
     expect(after.document.metadata.Title).toBe("하나");

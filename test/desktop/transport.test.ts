@@ -17,6 +17,7 @@ import {
 } from "../../scripts/editor-integration/control/index.ts";
 import { FolvaneError } from "../../src/core/geometry/index.ts";
 import { APP_STARTING, REQUEST_FAILED, REQUEST_REFUSED, RESULT_NOT_JSON } from "../../scripts/editor-integration/control/messages.ts";
+import { callLocal } from "../../scripts/editor-integration/connection/index.ts";
 import { startControlServer, type ControlServer, type Route } from "../../src/desktop/transport/index.ts";
 
 const cleanups: Array<() => Promise<void> | void> = [];
@@ -188,7 +189,10 @@ describe("requests", () => {
     expect(await client.next()).toEqual({ id: -9007199254740991, result: { method: "get_document", params: {} } });
     client.write(`${JSON.stringify({ id: 2, token, method: "edit_document", params: { expectedRevision: 3 } })}\r\n`);
     expect(await client.next()).toEqual({ id: 2, result: { method: "edit_document", params: { expectedRevision: 3 } } });
-    expect(calls.map((call) => call.options)).toEqual([{ ui: false }, { ui: false }]);
+    expect(calls.map((call) => call.options)).toEqual([
+      { ui: false, signal: expect.any(AbortSignal) },
+      { ui: false, signal: expect.any(AbortSignal) },
+    ]);
   });
 
   const refused: Array<[string, (token: string) => Record<string, unknown>]> = [
@@ -402,6 +406,28 @@ describe("limits", () => {
     expect(calls).toEqual([]);
   });
 
+  it("tells the router through its signal when the client's connection closes, also through callLocal's own signal", async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { server, token, calls, root } = await start(async () => held);
+    const client = await LineClient.open(server.endpoint);
+    client.send({ id: 1, token, method: "slow" });
+    while (calls.length === 0) await new Promise((resolve) => setImmediate(resolve));
+    const { signal } = calls[0]!.options as { signal: AbortSignal };
+    expect(signal.aborted).toBe(false);
+    client.socket.destroy();
+    await new Promise((resolve) => signal.addEventListener("abort", resolve, { once: true }));
+
+    const leaving = new AbortController();
+    const asked = callLocal("slow", {}, { userData: root, signal: leaving.signal });
+    while (calls.length === 1) await new Promise((resolve) => setImmediate(resolve));
+    const second = (calls[1]!.options as { signal: AbortSignal }).signal;
+    leaving.abort(new Error("그만"));
+    await expect(asked).rejects.toThrow("그만");
+    await new Promise((resolve) => second.addEventListener("abort", resolve, { once: true }));
+    release();
+  });
+
   it("refuses a request nested deeper than the bound in Korean, echoing its id, and serves the next", async () => {
     const { server, token, calls } = await start(async () => "ok");
     const client = await LineClient.open(server.endpoint);
@@ -504,7 +530,7 @@ describe("codes, origins and the document watch", () => {
     const client = await LineClient.open(server.endpoint);
     client.send({ id: 1, token, method: "get_document", origin: "agent-x" });
     await client.next();
-    expect(calls[0].options).toEqual({ ui: false, origin: "agent-x" });
+    expect(calls[0].options).toEqual({ ui: false, origin: "agent-x", signal: expect.any(AbortSignal) });
     for (const origin of [7, "x".repeat(201)]) {
       client.send({ id: 2, token, method: "get_document", origin });
       expect(await client.next()).toEqual({ id: 2, error: REQUEST_REFUSED });

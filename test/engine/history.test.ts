@@ -176,6 +176,21 @@ describe("states as appended bytes", () => {
 });
 
 describe("changes since a mark", () => {
+  it("hands on adopted loaded bytes as the base once, and copies from then on", () => {
+    const editor = new PDFEditor(fontBytes());
+    const bytes = source();
+    editor.load(bytes, { adopt: true });
+    const first = editor.changesSince(null);
+    expect(first.bytes).toBe(bytes);
+    const second = editor.changesSince(null);
+    expect(second.bytes).not.toBe(bytes);
+    expect(second.bytes).toEqual(bytes);
+    // Without adopting, the caller's bytes are never handed out.
+    editor.load(bytes);
+    expect(editor.changesSince(null).bytes).not.toBe(bytes);
+    editor.destroy();
+  });
+
   /** Applies changes to a reader's copy as the autosave's restore does. */
   const applyChanges = (held: Uint8Array, changes: StateChanges): Uint8Array => {
     if (changes.kind === "base") return changes.bytes;

@@ -5,7 +5,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { PDFEditor } from "../../src/core/engine/index.ts";
 import type { PageInfo, ParagraphEntry, TextLineEntry } from "../../src/core/engine/types.ts";
-import { chromiumPdf, debianPdf } from "../helpers/oracle-fixtures.ts";
+import { chromiumPdf, debianPdf, STYLED_LINES, styledPdf } from "../helpers/oracle-fixtures.ts";
 import { expectRefused, makeEditor, qpdfCheck } from "../helpers/pdf.ts";
 import { contentDictionaries, mupdfText, popplerText, scenePdf, squeeze } from "../helpers/text.ts";
 import type { ScenePage } from "../helpers/text.ts";
@@ -170,6 +170,24 @@ describe("paragraph.replace", () => {
   });
 });
 
+describe("paragraph.replace keeps the paragraph's style", () => {
+  it("sets a serif paragraph in the serif face and a bold one in the bold face, unless the command says otherwise", () => {
+    editor.load(styledPdf());
+    const serif = paragraphWith(editor.pageInfo(0), STYLED_LINES.body[0]);
+    editor.edit({ type: "paragraph.replace", page: 0, id: serif.id, text: "The serif body now says something else across its column." });
+    expect(editor.pageInfo(0).objects.at(-1)).toMatchObject({ serif: true, wrap: "words" });
+    editor.edit({ type: "undo" });
+    const heading = paragraphWith(editor.pageInfo(0), STYLED_LINES.heading);
+    editor.edit({ type: "paragraph.replace", page: 0, id: heading.id, text: "연간 보고서" });
+    expect(editor.pageInfo(0).objects.at(-1)).toMatchObject({ bold: true });
+    editor.edit({ type: "undo" });
+    editor.edit({ type: "paragraph.replace", page: 0, id: heading.id, text: "Plain now", bold: false, italic: true });
+    const plain = editor.pageInfo(0).objects.at(-1)!;
+    expect(plain.bold).toBeUndefined();
+    expect(plain.italic).toBe(true);
+  });
+});
+
 describe("turned pages", () => {
   it("read the same lines and paragraphs as upright, and a paragraph on them is replaced in their direction", () => {
     for (const rotate of [90, 180, 270]) {
@@ -261,6 +279,18 @@ describe("real producers", () => {
     const paragraph = paragraphWith(info, "In discussions about the previous systems");
     expect(paragraph.lines).toHaveLength(4);
     expect(paragraph.text).toMatch(/Everyone is keen to see them merged\.$/);
+    // A list item: its mark's run is smaller than its words, and its second line hangs under them.
+    const item = paragraphWith(info, "• Applications must be able");
+    expect(item.lines).toHaveLength(2);
+    const body = linesOf(info, item)[1];
+    editor.edit({ type: "paragraph.replace", page: 1, id: item.id, text: `• ${KOREAN}` });
+    const set = newLines(editor.pageInfo(1));
+    expect(set[0].text.startsWith("•")).toBe(true);
+    expect(set[0].x).toBeCloseTo(linesOf(info, item)[0].x, 0);
+    for (const line of set.slice(1)) expect(line.x).toBeCloseTo(body.x, 0);
+    expect(set[0].size).toBeCloseTo(body.size, 3);
+    editor.edit({ type: "undo" });
+
     editor.edit({ type: "page.rotate", page: 1, angle: 90 });
     const turned = editor.pageInfo(1);
     expect(turned.text.map((line) => line.text)).toEqual(info.text.map((line) => line.text));

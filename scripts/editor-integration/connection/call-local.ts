@@ -15,6 +15,11 @@ export interface CallLocalOptions {
   timeout?: number;
   /** The name this client gives for itself (an agent's client name). */
   origin?: string;
+  /**
+   * Aborting it closes the connection: the editor then drops the request if it has not started
+   * and ends it if it is a read under way. The call fails with the abort's reason.
+   */
+  signal?: AbortSignal;
 }
 
 /** The platform's error code of `cause`, if any, carried over to `error`. */
@@ -48,6 +53,7 @@ export async function callLocal(method: string, params: Params | undefined, opti
     timeoutMs: options.timeout ?? LOCAL_TIMEOUT_MS,
     maxResponseBytes: LOCAL_MAX_RESPONSE_BYTES,
     origin: options.origin,
+    ...(options.signal ? { signal: options.signal } : {}),
     messages: { timeout: LOCAL_TIMEOUT, closed: LOCAL_CLOSED, tooLarge: LOCAL_TOO_LARGE, badResponse: LOCAL_BAD_RESPONSE },
   });
 }

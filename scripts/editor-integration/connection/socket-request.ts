@@ -23,6 +23,8 @@ export interface SocketRequest {
   messages: SocketRequestMessages;
   /** The name the client gives for itself; the editor records who changed what by it. */
   origin?: string;
+  /** Closes the connection and fails the call with its reason when aborted. */
+  signal?: AbortSignal;
 }
 
 /**
@@ -44,15 +46,22 @@ const cutOff = (message: string, cause: NodeJS.ErrnoException): Error => Object.
 
 /** Sends `{id: 1, token, method, params}` and settles once with the result or a failure. */
 export function sendSocketRequest(request: SocketRequest): Promise<unknown> {
-  const { endpoint, token, method, params, timeoutMs, maxResponseBytes, messages, origin } = request;
+  const { endpoint, token, method, params, timeoutMs, maxResponseBytes, messages, origin, signal } = request;
   return new Promise((resolve, reject) => {
     let settled = false;
     let socket: net.Socket | undefined;
     const timer = setTimeout(() => settle(new Error(messages.timeout)), timeoutMs);
+    const onAbort = () => settle(signal?.reason ?? new Error(messages.closed));
+    if (signal?.aborted) {
+      onAbort();
+      return;
+    }
+    signal?.addEventListener("abort", onAbort, { once: true });
     function settle(error: unknown, value?: unknown): void {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
+      signal?.removeEventListener("abort", onAbort);
       socket?.destroy();
       if (error === undefined) resolve(value);
       else reject(error);

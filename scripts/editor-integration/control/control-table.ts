@@ -9,6 +9,8 @@ import type { Params } from "./wire.ts";
 export interface RequestContext {
   /** The name the client gave for itself. */
   origin?: string;
+  /** Aborted when the client's connection closes: nobody will read the answer. */
+  signal?: AbortSignal;
 }
 
 export type RequestHandler = (method: string, params: Params, context?: RequestContext) => unknown;

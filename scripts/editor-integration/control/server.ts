@@ -18,6 +18,9 @@ import { LineSplitter } from "./lines.ts";
 import { writeTokenFile } from "./token.ts";
 import { encodeFailure, encodeResult, failureFields, failureText, parseRequest } from "./wire.ts";
 
+/** Most request lines one connection may have waiting behind the one that runs before it is no longer read. */
+const MAX_QUEUED_LINES = 1000;
+
 /** Sends one event to a watching connection. */
 export type EventSink = (event: Record<string, unknown>) => void;
 /**
@@ -101,18 +104,25 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
 
 /**
  * Serves one connection. Lines are queued and handled in order; while a request runs the socket
- * is paused (so a client cannot pile up unbounded work in memory) and the idle timer is off (so a
+ * goes on being read, so that a client that leaves is noticed at once (its request's signal is
+ * aborted), but only until a full message allowance of lines waits: then it is paused (so a client
+ * cannot pile up unbounded work in memory). The idle timer is off while a request runs (so a
  * long job does not lose its answer).
  */
 function serveConnection(socket: net.Socket, token: string, handler: RequestHandler, idleTimeoutMs: number, watch?: Watch): void {
   const splitter = new LineSplitter(MAX_MESSAGE_BYTES);
   const queue: Buffer[] = [];
+  /** Bytes of the lines waiting in `queue`. */
+  let queued = 0;
   let running = false;
   let ended = false;
   // A watching connection stays open without traffic: its events are the traffic.
   let watching = false;
   const feeds: (() => void)[] = [];
+  // Tells the handler of a request that its client has gone, so that work not yet started is dropped.
+  const gone = new AbortController();
   socket.once("close", () => {
+    gone.abort();
     for (const stop of feeds.splice(0)) stop();
   });
   const startWatch = (id: number): string => {
@@ -155,21 +165,32 @@ function serveConnection(socket: net.Socket, token: string, handler: RequestHand
       return;
     }
     queue.push(...lines);
+    queued += lines.reduce((sum, line) => sum + line.length + 1, 0);
+    if (running && (queued > MAX_MESSAGE_BYTES || queue.length > MAX_QUEUED_LINES)) socket.pause();
     void drain();
   });
   socket.on("end", () => {
     ended = true;
-    if (!running) socket.end();
+    if (!running) {
+      socket.end();
+      return;
+    }
+    // The client stopped writing: it may still wait for the answer (it only half-closed), or it
+    // may have gone. A space is JSON white space before the answer line, harmless to a client
+    // that reads; to one that closed, writing it fails at once, which closes this side too and
+    // tells the handler through the signal.
+    socket.write(" ");
   });
 
   async function drain(): Promise<void> {
     if (running || queue.length === 0) return;
     running = true;
-    socket.pause();
     socket.setTimeout(0);
     while (queue.length > 0 && !socket.destroyed) {
-      const line = queue.shift()!.toString("utf8");
-      const response = await answer(line, token, handler, watch ? startWatch : undefined);
+      const next = queue.shift()!;
+      queued -= next.length + 1;
+      const line = next.toString("utf8");
+      const response = await answer(line, token, handler, gone.signal, watch ? startWatch : undefined);
       // The connection may have gone while the handler ran: that answer has nobody to read it.
       if (socket.destroyed || !socket.writable) break;
       if (!socket.write(`${response}\n`)) await writable(socket);
@@ -186,7 +207,13 @@ function serveConnection(socket: net.Socket, token: string, handler: RequestHand
 }
 
 /** Handles one request line and gives its response line; never throws. */
-async function answer(line: string, token: string, handler: RequestHandler, startWatch?: (id: number) => string): Promise<string> {
+async function answer(
+  line: string,
+  token: string,
+  handler: RequestHandler,
+  signal: AbortSignal,
+  startWatch?: (id: number) => string,
+): Promise<string> {
   let request: ReturnType<typeof parseRequest>;
   try {
     request = parseRequest(line, token);
@@ -196,7 +223,7 @@ async function answer(line: string, token: string, handler: RequestHandler, star
   if (!request.accepted) return encodeFailure(request.hasId, request.id, request.message);
   try {
     if (startWatch && request.method === WATCH_METHOD) return startWatch(request.id);
-    const context = request.origin === undefined ? {} : { origin: request.origin };
+    const context = request.origin === undefined ? { signal } : { origin: request.origin, signal };
     return encodeResult(request.id, await handler(request.method, request.params, context));
   } catch (error) {
     return encodeFailure(true, request.id, failureText(error), failureFields(error));

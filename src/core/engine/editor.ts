@@ -69,6 +69,12 @@ export interface LoadOptions {
    * back and an old `expectedRevision` cannot match a different state.
    */
   revisionAfter?: unknown;
+  /**
+   * The bytes are the engine's own from now on (a request's, transferred or cloned): they are kept,
+   * unchanged, as the loaded state's JavaScript copy, and the first reader of the whole bytes
+   * (`changesSince`) takes them instead of a new copy of the file.
+   */
+  adopt?: unknown;
 }
 export interface EditOptions {
   expectedRevision?: unknown;
@@ -231,8 +237,9 @@ export class PDFEditor {
     if (!(bytes instanceof Uint8Array)) fail(MESSAGES.fileTooLarge);
     if (bytes.byteLength > LIMITS.file) fail(MESSAGES.fileTooLarge);
     const after = options.revisionAfter;
-    // MuPDF keeps its own copy; the caller's bytes are neither kept nor changed.
+    // MuPDF keeps its own copy; the caller's bytes are never changed, and kept only when adopted.
     this.replaceDocument(new mupdf.Buffer(bytes), password);
+    if (options.adopt === true) this.copied = { state: this.state, bytes };
     if (options.dirty === true) this.saved = -1;
     // Anything but a whole, non-negative count is ignored: an old record must never stop a load.
     if (typeof after === "number" && Number.isSafeInteger(after) && after >= this.revision) this.revision = after + 1;
@@ -428,10 +435,21 @@ export class PDFEditor {
     const { run, length } = this.state;
     const current: StateMark = { run: run.id, length, cuts: run.cuts.length };
     if (!mark || mark.run !== run.id || !(mark.cuts <= run.cuts.length) || !(mark.length >= 0)) {
-      return { kind: "base", bytes: this.view.slice(), mark: current };
+      // The loaded bytes, when they were adopted, are handed on as they are: no second copy.
+      const adopted = this.copied?.state === this.state ? this.copied.bytes : null;
+      if (adopted) this.copied = null;
+      return { kind: "base", bytes: adopted ?? this.view.slice(), mark: current };
     }
     const prefix = Math.min(mark.length, length, ...run.cuts.slice(mark.cuts));
     return { kind: "append", prefix, bytes: this.view.slice(prefix, length), mark: current };
+  }
+
+  /**
+   * What a second, read-only copy of the document needs to follow this one: the changes since
+   * `mark` (see `changesSince`), the revision they make and the password that opens them.
+   */
+  readingState(mark: StateMark | null): { changes: StateChanges; revision: number; password: string } {
+    return { changes: this.changesSince(mark), revision: this.revision, password: this.password };
   }
 
   /** Bytes held for the states: every run once. */

@@ -122,7 +122,7 @@ const ITALIC_NAME = /italic|oblique|slanted|kursiv/i;
 /** Serif families MuPDF's descriptor flags often leave unmarked (TeX's Computer and Latin Modern among them). */
 const SERIF_NAME =
   /times|serif|roman|^cm(r|bx|ti|sl|csc)\d|^sf(rm|bx|ti)\d|^lmroman|garamond|georgia|palatino|minion|cambria|batang|myeongjo|mincho|libertin|charter|century|bookman|baskerville/i;
-const SANS_NAME = /sans|gothic|dotum|gulim|helvetica|arial/i;
+const SANS_NAME = /sans|nimbussan|gothic|dotum|gulim|helvetica|arial|verdana|tahoma/i;
 
 /** The style of a run as its font tells it: only the styles it has, each `true`. */
 function lineStyle(font: StextLine["font"]): Pick<TextLineEntry, "bold" | "italic" | "serif"> {
@@ -401,12 +401,16 @@ export function render(
   );
 }
 
-export function extractText(doc: mupdf.PDFDocument, options: { pages?: unknown }): TextEntry[] {
+/** Told the index of each page a read over many pages is about to read. */
+export type PageStart = (index: unknown) => void;
+
+export function extractText(doc: mupdf.PDFDocument, options: { pages?: unknown }, starting?: PageStart): TextEntry[] {
   const count = doc.countPages();
   const pages = options.pages === undefined ? Array.from({ length: count }, (_, i) => i) : indexes(options.pages, count);
-  return pages.map((index) =>
-    withPage(doc, index, (page) => owning((own) => ({ page: index, text: own(page.toStructuredText("")).asText() }))),
-  );
+  return pages.map((index) => {
+    starting?.(index);
+    return withPage(doc, index, (page) => owning((own) => ({ page: index, text: own(page.toStructuredText("")).asText() })));
+  });
 }
 
 /** The matches of `query` on one page as search finds them: one list of quads per match. */
@@ -414,13 +418,14 @@ export function pageMatches(page: mupdf.PDFPage, query: string): mupdf.Quad[][] 
   return page.search(query, "").slice(0, SEARCH_PAGE_HITS);
 }
 
-export function search(doc: mupdf.PDFDocument, needle: unknown, options: { pages?: unknown }): SearchHit[] {
+export function search(doc: mupdf.PDFDocument, needle: unknown, options: { pages?: unknown }, starting?: PageStart): SearchHit[] {
   const query = textValue(needle, "검색어", 500);
   if (query === "") return [];
   if (options.pages !== undefined && !Array.isArray(options.pages)) fail("페이지 번호 목록이 필요합니다.");
   const pages: unknown[] = options.pages ?? Array.from({ length: doc.countPages() }, (_, i) => i);
   const hits: SearchHit[] = [];
   for (const index of pages) {
+    starting?.(index);
     withPage(doc, index, (page) =>
       owning((own) => {
         // The structured text MuPDF's page search builds for itself (joined hyphenated words),

@@ -20,7 +20,8 @@ export function engineMethods(editor: PDFEditor, demo: (editor: PDFEditor) => un
     snapshot: () => editor.snapshot(),
     create: (params) => editor.create(params),
     demo: () => demo(editor),
-    load: (params) => editor.load(params.bytes, without(params, "bytes")),
+    // A request's bytes are the engine's own (transferred or cloned with the message).
+    load: (params) => editor.load(params.bytes, { ...without(params, "bytes"), adopt: true }),
     edit: (params) => {
       beginEditReport();
       return editor.edit(params.command, without(params, "command"));

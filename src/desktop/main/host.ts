@@ -18,6 +18,7 @@ import { HistoryOrigins } from "./history-origins.ts";
 import type { PrintTarget } from "../shell/port.ts";
 import { currentRequest } from "./request-context.ts";
 import type { WindowPort } from "./window-port.ts";
+import type { ReadMethod } from "../worker/read-client.ts";
 import { MESSAGES, MESSAGE_CODES } from "./messages.ts";
 
 export type { BusyEvent, PreviewRecord, RecoveryRecord };
@@ -69,6 +70,18 @@ export interface EngineCaller {
   call<T = unknown>(method: string, params?: Record<string, unknown>): Promise<T>;
 }
 
+/** The engine's reads that may run beside the queue, each under a time limit per page. */
+export type { ReadMethod };
+
+/** Where reads go when the host has a read thread (see `ReadClient`). */
+export interface ReadCaller {
+  read<T = unknown>(
+    method: ReadMethod,
+    params: Record<string, unknown>,
+    options?: { revision?: number; exact?: boolean; signal?: AbortSignal },
+  ): Promise<T>;
+}
+
 /** Busy changes closer together than this reach the window as one event with the latest value. */
 export const BUSY_EVENT_DELAY_MS = 16;
 
@@ -88,6 +101,8 @@ export interface HostOptions {
   /** Automation mode (`--smoke-test`). */
   test?: boolean;
   window: WindowPort;
+  /** The read thread; without one, reads go to the engine like every other request. */
+  reader?: ReadCaller;
 }
 
 export class Host {
@@ -120,6 +135,7 @@ export class Host {
   printTarget: PrintTarget | null = null;
   readonly root: string;
   readonly test: boolean;
+  private readonly reader: ReadCaller | undefined;
   private port: WindowPort;
   private serial: Promise<unknown> = Promise.resolve();
   private stateListeners: ((state: HostSnapshot) => void)[] = [];
@@ -137,6 +153,7 @@ export class Host {
     this.root = options.root;
     this.test = options.test ?? false;
     this.port = options.window;
+    this.reader = options.reader;
   }
 
   get window(): WindowPort {
@@ -152,6 +169,21 @@ export class Host {
   /** Sends one request to the engine thread; fails with the engine's message text unchanged. */
   engine<T = unknown>(method: string, params: Record<string, unknown> = {}): Promise<T> {
     return this.engineCaller.call<T>(method, params);
+  }
+
+  /**
+   * One read of the current state (a render, page info, text or search). With a read thread it
+   * runs there under its time limit, and is dropped or ended when the request's caller goes.
+   * `revision` pins the read to that state (the later parts of one answer read what the first did).
+   */
+  read<T = unknown>(method: ReadMethod, params: Record<string, unknown> = {}, revision?: number): Promise<T> {
+    if (!this.reader) return this.engine<T>(method, params);
+    const signal = currentRequest()?.signal;
+    return this.reader.read<T>(method, params, {
+      revision: revision ?? this.current.revision,
+      ...(revision === undefined ? {} : { exact: true }),
+      ...(signal ? { signal } : {}),
+    });
   }
 
   /** Takes an engine snapshot as the current state. */

@@ -26,7 +26,7 @@ export async function renderPage(host: Host, params: Record<string, unknown>): P
   const key = previewKey(host, params);
   const cached = host.renderCache.get(key);
   if (cached) return cached; // a hit leaves the insertion order as it is
-  const { png, width, height, bounds, scale, revision } = await host.engine<RenderResult>("render", params);
+  const { png, width, height, bounds, scale, revision } = await host.read<RenderResult>("render", params);
   // The URL's length is known from the byte count; an oversized one is never built.
   if (URL_PREFIX.length + 4 * Math.ceil(png.byteLength / 3) > PREVIEW_URL_LIMIT)
     throw new FolvaneError(PREVIEW_MESSAGES.tooLarge, PREVIEW_CODES.tooLarge);

@@ -88,14 +88,14 @@ export function pagesWithin<T extends { page: number }>(
 const TEXT_CHUNK_PAGES = 100;
 
 /**
- * Within a budget the engine reads the pages a chunk at a time, all inside this one job (so every
- * page comes from the same revision), and stops once the budget is full: a long document is not
+ * Within a budget the engine reads the pages a chunk at a time, every chunk of the revision the
+ * first one read (a change in between fails the answer), and stops once the budget is full: a long document is not
  * read whole for every part of its answer.
  */
 export async function extractTextWithin(host: Host, params: Params): Promise<TextEntry[] | BudgetedAnswer<TextEntry>> {
   const { maxResultBytes, fromPage: _from, atRevision: _at, ...rest } = params;
   const budget = budgetOf(maxResultBytes);
-  if (budget === undefined) return host.engine<TextEntry[]>("text", rest);
+  if (budget === undefined) return host.read<TextEntry[]>("text", rest);
   const count = host.current.document.pages.length;
   const revision = host.current.revision;
   // The whole list is checked at once, as the engine would (range, duplicates), before any chunk.
@@ -103,7 +103,7 @@ export async function extractTextWithin(host: Host, params: Params): Promise<Tex
   const kept: TextEntry[] = [];
   for (let at = 0; at < order.length; at += TEXT_CHUNK_PAGES) {
     const chunk = order.slice(at, at + TEXT_CHUNK_PAGES);
-    kept.push(...(await host.engine<TextEntry[]>("text", { ...rest, pages: chunk })));
+    kept.push(...(await host.read<TextEntry[]>("text", { ...rest, pages: chunk }, revision)));
     // Pages not read yet weigh nothing here, so a cut can only fall on a page already read.
     const answer = pagesWithin(kept, order, budget);
     if (answer.nextPage !== null) return { ...answer, revision };
@@ -117,6 +117,6 @@ export async function searchWithin(host: Host, params: Params): Promise<SearchHi
   const revision = host.current.revision;
   const from = rest.pages === undefined ? continuation(host, params) : 0;
   const order = requestedPages(host, rest.pages, from);
-  const hits = await host.engine<SearchHit[]>("search", from > 0 ? { ...rest, pages: order } : rest);
+  const hits = await host.read<SearchHit[]>("search", from > 0 ? { ...rest, pages: order } : rest);
   return budget === undefined ? hits : { ...pagesWithin(hits, order, budget, hits.length >= LIMITS.searchHits), revision };
 }

@@ -18,6 +18,8 @@ export interface RequestScope {
   method?: string;
   params?: Record<string, unknown>;
   report?: EditReport;
+  /** Aborted when the request's caller has gone (its connection closed, or it cancelled). */
+  signal?: AbortSignal;
 }
 
 export const WINDOW: Origin = Object.freeze({ kind: "window" });
@@ -30,10 +32,10 @@ export function asClient<T>(name: string | undefined, work: () => T): T {
 }
 
 /** Runs a queued job for `method` with `params`; the origin is the client's, else the window's. */
-export function inRequest<T>(method: string, params: Record<string, unknown>, ui: boolean, work: () => T): T {
+export function inRequest<T>(method: string, params: Record<string, unknown>, ui: boolean, work: () => T, signal?: AbortSignal): T {
   const outer = scopes.getStore();
   const origin = outer?.origin ?? (ui ? WINDOW : { kind: "agent" as const, name: null });
-  return scopes.run({ origin: ui ? WINDOW : origin, method, params }, work);
+  return scopes.run({ origin: ui ? WINDOW : origin, method, params, ...(signal ? { signal } : {}) }, work);
 }
 
 /** The request the current job serves, if any. */

@@ -1,14 +1,15 @@
 // `route`: the one entry for every request, from the window, the menus and control clients.
 // `get_document` is answered at once; everything else runs as one job of the serial queue.
 import type { Snapshot } from "../../core/engine/types.ts";
-import { EDIT_REQUESTS, editEnvelope, ENGINE_READS, FLUSH_FIRST } from "../../core/protocol/requests.ts";
+import { EDIT_REQUESTS, editEnvelope, ENGINE_READS, FLUSH_FIRST, READ_REQUESTS } from "../../core/protocol/requests.ts";
 import { persist } from "./persist.ts";
 import { restoreRecovery } from "./restore.ts";
 import { exportPdf, importFile, openPdf, save, saveForPrompt } from "./documents.ts";
 import { edit } from "./edits.ts";
 import { FolvaneError } from "../../core/geometry/index.ts";
 import { MESSAGE_CODES, MESSAGES } from "./messages.ts";
-import type { Host, HostSnapshot } from "./host.ts";
+import type { Host, HostSnapshot, ReadMethod } from "./host.ts";
+import { READ_CODES, READ_MESSAGES } from "../worker/messages.ts";
 import { exportPng, renderPage } from "./previews.ts";
 import { printDocument } from "./printing.ts";
 import { extractTextWithin, searchWithin } from "./read-budget.ts";
@@ -28,7 +29,10 @@ async function replaceWithNew(host: Host, snapshot: Snapshot): Promise<HostSnaps
 }
 
 export const HANDLERS: ReadonlyMap<string, Handler> = new Map<string, Handler>([
-  ...[...ENGINE_READS].map(([method, engineMethod]): [string, Handler] => [method, (host, params) => host.engine(engineMethod, params)]),
+  ...[...ENGINE_READS].map(([method, engineMethod]): [string, Handler] => [
+    method,
+    (host, params) => host.read(engineMethod as ReadMethod, params),
+  ]),
   ...[...EDIT_REQUESTS].map((method): [string, Handler] => [method, (host, params, ui) => edit(host, editEnvelope(method, params), ui)]),
   ["render_page", (host, params) => renderPage(host, params)],
   // The host's own reads within an answer budget, in place of the plain engine reads above.
@@ -72,18 +76,37 @@ export function registerAutomation(method: string, handler: AutomationHandler): 
   automation.set(method, handler);
 }
 
-export async function route(host: Host, method: string, params: Params = {}, ui = false): Promise<unknown> {
+export interface RouteOptions {
+  /**
+   * Aborted when the caller has gone: a queued job is then dropped before it starts, and a read
+   * is dropped or ended. Requests from the window have none.
+   */
+  signal?: AbortSignal;
+}
+
+const callerGone = () => new FolvaneError(READ_MESSAGES.cancelled, READ_CODES.cancelled);
+
+export async function route(host: Host, method: string, params: Params = {}, ui = false, options: RouteOptions = {}): Promise<unknown> {
   const automated = host.test ? automation.get(method) : undefined;
   if (automated) return automated(host, params);
   if (method === "get_document") return host.snapshot();
+  const { signal } = options;
+  const handler = HANDLERS.get(method);
+  // Reads run beside the queue, on the read thread with their time limit: none of them can hold
+  // the edits, opens and saves behind it.
+  if (handler && READ_REQUESTS.has(method)) {
+    if (signal?.aborted) throw callerGone();
+    return inRequest(method, params, ui, () => handler(host, params, ui), signal);
+  }
   if (FLUSH_FIRST.has(method)) await host.flush();
   return host.enqueue(async () => {
-    const handler = HANDLERS.get(method);
     if (!handler) throw new FolvaneError(MESSAGES.unsupported, MESSAGE_CODES.unsupported);
+    // Nobody waits for the answer any more: the job is not started.
+    if (signal?.aborted) throw callerGone();
     // The window names the job under way when it takes long (the state only says "busy").
     host.window.announce({ type: "progress", task: method, command: singleCommand(method, params) });
     try {
-      return await inRequest(method, params, ui, () => handler(host, params, ui));
+      return await inRequest(method, params, ui, () => handler(host, params, ui), signal);
     } finally {
       host.window.announce({ type: "progress", task: null });
     }

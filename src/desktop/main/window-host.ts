@@ -16,6 +16,11 @@ import { noWindow } from "./window-port.ts";
 export interface WindowHostOptions {
   browser: string;
   headless: boolean;
+  /**
+   * No browser at start: it starts when a window is asked for (`show`: the tray, `__tavi_show`),
+   * and for a print to PDF only while it prints. A window-less editor runs no browser at all.
+   */
+  deferred?: boolean;
   /** Ends the application in order (after `closing` is set). */
   quit(): void;
   /** Decides whether a close only hides the window (tray mode); false means the close steps run. */
@@ -30,7 +35,10 @@ export interface WindowHostOptions {
 
 export interface WindowHost {
   window: DesktopWindow;
-  /** Settles when the first start of the browser has ended (it fails when the browser could not start). */
+  /**
+   * Settles when the first start of the browser has ended (it fails when the browser could not
+   * start); at once when the start is deferred.
+   */
   opened: Promise<void>;
   menus: Menu[];
   /** Runs a menu item's action. */
@@ -126,6 +134,8 @@ export function createWindowHost(host: Host, options: WindowHostOptions): Window
     },
   });
 
+  /** Whether a window was asked for since the start (then a print leaves the browser running). */
+  let asked = !options.deferred;
   const printTarget: PrintTarget = {
     print: async (html, csp, mode) => {
       if (!mode.pdf && !options.headless) {
@@ -133,7 +143,14 @@ export function createWindowHost(host: Host, options: WindowHostOptions): Window
         return { printed: false, reason: PRINT_MESSAGES.dialogClosed };
       }
       if (!mode.pdf) return { printed: false, reason: PRINT_MESSAGES.noDialog };
-      return editorWindow.printToPdf(html, csp);
+      // Without a window the browser starts for this print alone and goes again after it.
+      const temporary = !editorWindow.available && !asked;
+      if (temporary) await editorWindow.open();
+      try {
+        return await editorWindow.printToPdf(html, csp);
+      } finally {
+        if (temporary && !asked) await editorWindow.close();
+      }
     },
   };
   host.printTarget = printTarget;
@@ -152,6 +169,7 @@ export function createWindowHost(host: Host, options: WindowHostOptions): Window
       }
     },
     async show() {
+      asked = true;
       await editorWindow.open();
       host.window = editorWindow;
       host.notify();
@@ -162,9 +180,10 @@ export function createWindowHost(host: Host, options: WindowHostOptions): Window
     extraActions: {},
   };
 
-  controller.opened = editorWindow.open().then(() => {
-    host.window = editorWindow;
-  });
+  if (!options.deferred)
+    controller.opened = editorWindow.open().then(() => {
+      host.window = editorWindow;
+    });
   registerWindowAutomation(controller);
   return controller;
 }

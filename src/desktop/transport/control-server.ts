@@ -13,6 +13,8 @@ export interface RouteOptions {
   ui: false;
   /** The name the client gave for itself (an agent's MCP client name), if any. */
   origin?: string;
+  /** Aborted when the client's connection closes before its answer. */
+  signal?: AbortSignal;
 }
 
 export type Route = (method: string, params: Params, options: RouteOptions) => Promise<unknown>;
@@ -46,7 +48,11 @@ export async function startControlServer(options: ControlServerOptions): Promise
     const server = await startLocalServer({
       root: userData,
       handler: (method, params, context) =>
-        route(method, params, context?.origin === undefined ? { ui: false } : { ui: false, origin: context.origin }),
+        route(method, params, {
+          ui: false,
+          ...(context?.origin === undefined ? {} : { origin: context.origin }),
+          ...(context?.signal ? { signal: context.signal } : {}),
+        }),
       idleTimeoutMs,
       watch,
     });

@@ -45,6 +45,8 @@ const ready = (async () => {
   return {
     ...engineMethods(editor),
     recovery: () => editor.copyOfBytes(),
+    // What the read thread needs to follow the current state from the one it holds.
+    readingState: (params: Record<string, unknown>) => editor.readingState((params.mark ?? null) as StateMark | null),
     // What the autosave must add to the bytes it wrote at `mark`, hashed here so that the main
     // thread never reads the bytes: the whole current bytes, or an appendix to a prefix.
     autosave: (params: Record<string, unknown>) => {
