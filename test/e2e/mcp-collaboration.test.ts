@@ -201,7 +201,10 @@ describe("agents working beside each other", () => {
     expect(redacted.isError).toBeFalsy();
     expect(JSON.parse(textOf(redacted)).document.redacted).toBe(true);
     expect(textOf(redacted, 1)).toBe("0번 페이지에서 가림 표시 2개를 적용했습니다.");
-    expect(redacted.structuredContent).toEqual({ redaction: { applied: 2, pages: [{ page: 0, marks: 2 }] } });
+    expect(redacted.structuredContent).toMatchObject({
+      revision: expect.any(Number),
+      redaction: { applied: 2, pages: [{ page: 0, marks: 2 }] },
+    });
 
     const text = await answer<{ page: number; text: string }[]>(agent, "extract_text");
     expect(text[0].text).not.toContain("SECRET");
@@ -213,7 +216,7 @@ describe("agents working beside each other", () => {
     const empty = await call(agent, "edit_document", { command: { type: "redaction.apply", page: 1 } });
     expect(empty.isError).toBeFalsy();
     expect(textOf(empty, 1)).toBe("1번 페이지에는 가림 표시가 없어 가린 영역이 없습니다.");
-    expect(empty.structuredContent).toEqual({ redaction: { applied: 0, pages: [{ page: 1, marks: 0 }] } });
+    expect(empty.structuredContent).toMatchObject({ redaction: { applied: 0, pages: [{ page: 1, marks: 0 }] } });
     expect((await answer<{ page: number }[]>(agent, "search_text", { text: "SECRET" })).map((hit) => hit.page)).toEqual([1]);
 
     // A text with no match on the page is refused, and nothing changes.
@@ -236,6 +239,45 @@ describe("agents working beside each other", () => {
     expect(replaced.isError).toBeFalsy();
     expect(textOf(replaced, 1)).toBe("0번 페이지의 줄을 14pt로 바꿨습니다. 새 글이 길어 오른쪽 빈 자리까지 늘렸습니다.");
     expect(replaced.structuredContent).toMatchObject({ replacements: [{ page: 0, fit: { mode: "extended", size: 14, requested: 14 } }] });
+  });
+
+  it("replaces a paragraph, says how it was set, refuses one that does not fit with how much does, and marks text by match", async () => {
+    const root = await userData();
+    const work = await tempFolder("fvt-");
+    const file = path.join(work, "memo.pdf");
+    const lines: [string, number, number, number][] = [
+      ["The committee met four times this year and agreed on the", 72, 130, 12],
+      ["budget for the next two years, the plan for the new", 72, 145, 12],
+      ["library wing and the rules for visiting researchers, who", 72, 160, 12],
+      ["will be asked to register a week ahead of their first day of", 72, 175, 12],
+      ["visit.", 72, 190, 12],
+      ["Signed by the chair", 72, 215, 12],
+    ];
+    await fs.writeFile(file, textPdf([{ lines }]));
+    const agent = await connect(root, "agent-editor");
+    await answer(agent, "open_pdf", { path: file, discardChanges: true });
+    type Info = { paragraphs: { id: string; text: string; lines: string[] }[]; annotations: { type: string }[] };
+    const info = await answer<Info>(agent, "get_page_info", { page: 0 });
+    const paragraph = info.paragraphs.find((entry) => entry.lines.length === 5)!;
+    const korean = "위원회는 올해 네 차례 모여 예산과 새 별관 계획에 합의했습니다. 방문 연구자는 한 주 전까지 등록합니다.";
+    const replaced = await call(agent, "edit_document", {
+      command: { type: "paragraph.replace", page: 0, id: paragraph.id, text: korean, expectedText: paragraph.text },
+    });
+    expect(replaced.isError).toBeFalsy();
+    expect(textOf(replaced, 1)).toMatch(/^0번 페이지의 문단을 원래 자리 안에서 12pt, \d줄로 다시 짰습니다\.$/);
+    expect(replaced.structuredContent).toMatchObject({ replacements: [{ page: 0, fit: { mode: "kept", size: 12, requested: 12 } }] });
+
+    const again = await answer<Info>(agent, "get_page_info", { page: 0 });
+    const next = again.paragraphs.find((entry) => entry.text === korean)!;
+    const refused = await call(agent, "edit_document", {
+      command: { type: "paragraph.replace", page: 0, id: next.id, text: Array.from({ length: 8 }, () => korean).join(" ") },
+    });
+    expect(refused.isError).toBe(true);
+    expect(textOf(refused)).toMatch(/가장 작게 줄여도 \d+자까지 들어갑니다/);
+
+    const marked = await call(agent, "edit_document", { command: { type: "annotation.add", page: 0, kind: "StrikeOut", match: "chair" } });
+    expect(marked.isError).toBeFalsy();
+    expect((await answer<Info>(agent, "get_page_info", { page: 0 })).annotations.map((entry) => entry.type)).toEqual(["StrikeOut"]);
   });
 
   it("answers a 2000-page document in bounded answers: pages summarised past 200, whole-document text by cursor", async () => {

@@ -68,7 +68,11 @@ async function answer<T = Record<string, any>>(client: Client, name: string, arg
   const result = await call(client, name, args);
   if (result.isError) throw new Error(`${name} failed: ${textOf(result)}`);
   expect(result.content).toHaveLength(1);
-  return JSON.parse(textOf(result)) as T;
+  const parsed = JSON.parse(textOf(result));
+  // The structured answer is the same record (a list comes as its `hits` or `pages`).
+  if (Array.isArray(parsed)) expect(Object.values(result.structuredContent ?? {})).toContainEqual(parsed);
+  else expect(result.structuredContent).toEqual(parsed);
+  return parsed as T;
 }
 
 /** The message of a call that must fail. */
@@ -98,6 +102,9 @@ const CATALOGUE = [
   "print_document",
 ];
 const READ_ONLY = ["get_document", "get_page_info", "render_page", "search_text", "extract_text"];
+/** Tools that may replace or remove what the user has: the open document, a file on disk. */
+const DESTRUCTIVE = ["new_document", "load_demo", "open_pdf", "save_pdf", "edit_document", "apply_text_layer", "export_pdf", "export_page"];
+const IDEMPOTENT = ["save_pdf", "export_pdf", "export_page"];
 
 function reopen(bytes: Uint8Array): { pages: number; title: string; text: string } {
   const doc = mupdf.Document.openDocument(bytes, "application/pdf");
@@ -139,7 +146,20 @@ describe("the MCP server with no editor running", () => {
 
     const { tools } = await client.listTools();
     expect(tools.map((tool) => tool.name)).toEqual(CATALOGUE);
-    for (const tool of tools) expect(tool.annotations).toEqual(READ_ONLY.includes(tool.name) ? { readOnlyHint: true } : {});
+    // Every tool carries a title, its four hints and an output schema for its structured answer.
+    for (const tool of tools) {
+      const read = READ_ONLY.includes(tool.name);
+      expect(tool.title, tool.name).toMatch(/\S/);
+      expect(tool.annotations, tool.name).toEqual({
+        title: tool.title,
+        readOnlyHint: read,
+        destructiveHint: DESTRUCTIVE.includes(tool.name),
+        idempotentHint: read || IDEMPOTENT.includes(tool.name),
+        openWorldHint: false,
+      });
+      expect(tool.outputSchema, tool.name).toMatchObject({ type: "object", properties: { error: expect.any(Object) } });
+    }
+    expect(client.getInstructions()).toMatch(/^Folvane edits the PDF .* Begin with get_document: its revision/);
     const byName = new Map(tools.map((tool) => [tool.name, tool]));
     // Descriptions keep their established sentences; what follows them was added for agents.
     expect(byName.get("get_document")?.description).toMatch(
@@ -218,7 +238,7 @@ describe("the MCP server with no editor running", () => {
         "edit_document",
         { command: { type: "text.add", page: 0, text: "a", x: 1, y: 2, fontSize: 30, colour: "#ff0000" } },
         "command.fontSize",
-        "command에는 fontSize, colour 필드가 없습니다. 쓸 수 있는 필드: type, page, text, x, y, width, size, color",
+        "command에는 fontSize, colour 필드가 없습니다. 쓸 수 있는 필드: type, page, text, x, y, width, size, color, bold, italic",
       ],
       [
         "edit_document",
@@ -228,9 +248,9 @@ describe("the MCP server with no editor running", () => {
       ],
       [
         "edit_document",
-        { command: { type: "object.update", page: 0, id: "a", patch: { bold: true } } },
-        "command.patch.bold",
-        "command.patch에는 bold 필드가 없습니다. 쓸 수 있는 필드: x, y, width, height, text, size, color",
+        { command: { type: "object.update", page: 0, id: "a", patch: { bolt: true } } },
+        "command.patch.bolt",
+        "command.patch에는 bolt 필드가 없습니다. 쓸 수 있는 필드: x, y, width, height, text, size, color, bold, italic",
       ],
       ["edit_document", { command: { page: 0 } }, "command.type", "command.type 값이 필요합니다."],
     ] as const) {
@@ -263,6 +283,9 @@ describe("the MCP server with no editor running", () => {
     const userData = await tempFolder();
     const work = await tempFolder();
     const client = await connect(userData);
+    // With the tools listed, the SDK client checks every structured answer (and refusal) below
+    // against its tool's output schema, and refuses a success without one.
+    await client.listTools();
 
     const created = await answer(client, "new_document", { count: 2, width: 400, height: 300, title: "빈 문서", discardChanges: true });
     expect(created.document.pages).toHaveLength(2);
@@ -494,11 +517,11 @@ describe("the MCP server against a recording control server", () => {
       // the smaller one it goes on from by cursor.
       expect(await answer(client, "search_text", { text: "a" })).toEqual({
         method: "search_text",
-        params: { text: "a", maxResultBytes: 256 * 1024 },
+        params: { text: "a", maxResultBytes: 128 * 1024 },
       });
       expect(await answer(client, "search_text", { text: "a", pages: [0] })).toEqual({
         method: "search_text",
-        params: { text: "a", pages: [0], maxResultBytes: 4 * 1024 * 1024 },
+        params: { text: "a", pages: [0], maxResultBytes: 2 * 1024 * 1024 },
       });
 
       const tools = requests.filter((request) => !request.method.startsWith("__tavi_")).map((request) => request.method);

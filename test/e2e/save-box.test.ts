@@ -24,7 +24,7 @@ describe.skipIf(!browser)("the in-window save box", () => {
     until(
       () =>
         ui(
-          `(() => { const i = ${SHELL}.querySelector(".box input"); return i ? { value: i.value, selected: i.selectionStart === 0 && i.selectionEnd === i.value.length, detail: ${SHELL}.querySelector(".box .detail").textContent } : null; })()`,
+          `(() => { const i = ${SHELL}.querySelector('.box input[aria-label="파일 경로"]'); return i ? { value: i.value, selected: i.selectionStart === 0 && i.selectionEnd === i.value.length, detail: ${SHELL}.querySelector(".box .detail").textContent } : null; })()`,
         ),
       (v) => v !== null,
       "the save box",

@@ -5,7 +5,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { PDFEditor } from "../../src/core/engine/index.ts";
 import type { PageInfo, ParagraphEntry, TextLineEntry } from "../../src/core/engine/types.ts";
-import { chromiumPdf, debianPdf } from "../helpers/oracle-fixtures.ts";
+import { chromiumPdf, debianPdf, STYLED_LINES, styledPdf } from "../helpers/oracle-fixtures.ts";
 import { expectRefused, makeEditor, qpdfCheck } from "../helpers/pdf.ts";
 import { contentDictionaries, mupdfText, popplerText, scenePdf, squeeze } from "../helpers/text.ts";
 import type { ScenePage } from "../helpers/text.ts";
@@ -167,6 +167,24 @@ describe("paragraph.replace", () => {
       { type: "paragraph.replace", page: 0, id: paragraph.id, text: "x", expectedText: "The committee met" },
       "원래 글자가 바뀌었습니다. 다시 읽으세요.",
     );
+  });
+});
+
+describe("paragraph.replace keeps the paragraph's style", () => {
+  it("sets a serif paragraph in the serif face and a bold one in the bold face, unless the command says otherwise", () => {
+    editor.load(styledPdf());
+    const serif = paragraphWith(editor.pageInfo(0), STYLED_LINES.body[0]);
+    editor.edit({ type: "paragraph.replace", page: 0, id: serif.id, text: "The serif body now says something else across its column." });
+    expect(editor.pageInfo(0).objects.at(-1)).toMatchObject({ serif: true, wrap: "words" });
+    editor.edit({ type: "undo" });
+    const heading = paragraphWith(editor.pageInfo(0), STYLED_LINES.heading);
+    editor.edit({ type: "paragraph.replace", page: 0, id: heading.id, text: "연간 보고서" });
+    expect(editor.pageInfo(0).objects.at(-1)).toMatchObject({ bold: true });
+    editor.edit({ type: "undo" });
+    editor.edit({ type: "paragraph.replace", page: 0, id: heading.id, text: "Plain now", bold: false, italic: true });
+    const plain = editor.pageInfo(0).objects.at(-1)!;
+    expect(plain.bold).toBeUndefined();
+    expect(plain.italic).toBe(true);
   });
 });
 

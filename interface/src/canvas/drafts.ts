@@ -38,25 +38,27 @@ export function openTextDraft(at: Point, bounds: Rect, size: number, color: stri
 export function openReplaceDraft(info: PageInfo, line: TextLineEntry, revision: number): TextDraft {
   const paragraph = info.paragraphs.find((each) => each.lines.includes(line.id));
   const color = line.color ?? "#000000";
+  // The box is upright; on a page turned a quarter its width is the text's length down the page.
+  const across = ([l, t, r, b]: Rect) => (line.turn === 1 || line.turn === 3 ? b - t : r - l);
   if (paragraph && paragraph.lines.length > 1) {
-    const [l, t, r] = paragraph.rect;
+    const [l, t] = paragraph.rect;
     return {
       text: paragraph.text,
       x: l,
       y: t,
-      width: r - l,
+      width: across(paragraph.rect),
       size: line.size,
       color,
       revision,
       target: { type: "paragraph.replace", id: paragraph.id, expectedText: paragraph.text, lines: paragraph.lines.length },
     };
   }
-  const [l, t, r] = line.rect;
+  const [l, t] = line.rect;
   return {
     text: line.text,
     x: l,
     y: t,
-    width: r - l,
+    width: across(line.rect),
     size: line.size,
     color,
     revision,

@@ -200,13 +200,21 @@ export const COMMANDS = {
   "paragraph.replace": {
     scope: "page",
     permission: "edit",
-    fields: { page: pageIndex, id, text: z.string().max(LIMITS.ownText), expectedText: z.string().optional(), color: color.optional() },
+    fields: {
+      page: pageIndex,
+      id,
+      text: z.string().max(LIMITS.ownText),
+      expectedText: z.string().optional(),
+      color: color.optional(),
+      bold: z.boolean().optional(),
+      italic: z.boolean().optional(),
+    },
     labels: { history: "문단 바꾸기", progress: "문단을 바꾸는 중…", window: "에이전트가 문단을 바꾸고 있어요" },
     via: "edit",
     catalogue: {
       line: 3,
       prose:
-        "paragraph.replace {page,id,text,expectedText?,color?} takes a paragraph id from get_page_info paragraphs (expectedText is its text) and sets the new text across lines inside the paragraph's width, breaking between words, with its line spacing, size, colour and alignment; a longer text grows down only into free space before the next content, else it is set smaller down to 3/4, else it is refused with how many characters fit. Lines of turned pages are replaced like any other.",
+        "paragraph.replace {page,id,text,expectedText?,color?,bold?,italic?} takes a paragraph id from get_page_info paragraphs (expectedText is its text) and sets the new text across lines inside the paragraph's width, breaking between words, with its line spacing, size, colour, alignment and style (bold, serif and italic kept unless bold/italic say otherwise); a longer text grows down only into free space before the next content, else it is set smaller down to 3/4, else it is refused with how many characters fit. Lines of turned pages are replaced like any other.",
     },
   },
   "text.layer": {

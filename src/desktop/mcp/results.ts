@@ -30,11 +30,18 @@ function autosaveWarning(answer: unknown): string | null {
   return status === "error" ? notYetSafe(typeof message === "string" ? message : "") : null;
 }
 
+const isPlainRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+/**
+ * The answer as JSON text (for clients that read only text) and, when it is a record, as the
+ * result's `structuredContent` (what the tool's output schema describes).
+ */
 export function textResult(answer: unknown): CallToolResult {
   const warning = autosaveWarning(answer);
   const content: CallToolResult["content"] = [{ type: "text", text: json(answer) }];
   if (warning) content.push({ type: "text", text: warning });
-  return { content };
+  return isPlainRecord(answer) ? { content, structuredContent: answer } : { content, structuredContent: {} };
 }
 
 /**
@@ -62,6 +69,7 @@ export function imageResult(answer: unknown): CallToolResult {
       { type: "image", mimeType: "image/png", data: url.slice(comma + 1) },
       { type: "text", text: json(rest) },
     ],
+    structuredContent: rest,
   };
 }
 
@@ -85,9 +93,12 @@ const isBudgeted = (value: unknown): value is Budgeted =>
  * and `remainingPages` in `structuredContent`. A read of the whole document (`cursorOf` given)
  * goes on by an opaque `cursor` instead, and says how many pages are left rather than listing them.
  */
-export function pagedResult(answer: unknown, cursorOf?: (page: number, revision: number) => string): CallToolResult {
-  if (!isBudgeted(answer)) return textResult(answer);
-  const result = textResult(answer.entries);
+export function pagedResult(answer: unknown, key: "hits" | "pages", cursorOf?: (page: number, revision: number) => string): CallToolResult {
+  if (!isBudgeted(answer)) {
+    const result = textResult(answer);
+    return Array.isArray(answer) ? { ...result, structuredContent: { [key]: answer } } : result;
+  }
+  const result: CallToolResult = { ...textResult(answer.entries), structuredContent: { [key]: answer.entries } };
   if (answer.nextPage === null) return result;
   const left = answer.remainingPages.length;
   if (cursorOf && typeof answer.revision === "number") {
@@ -96,6 +107,7 @@ export function pagedResult(answer: unknown, cursorOf?: (page: number, revision:
       : RESULT_MESSAGES.moreByCursor(answer.entries.length, answer.nextPage, left);
     result.content.push({ type: "text", text: note });
     result.structuredContent = {
+      ...result.structuredContent,
       nextPage: answer.nextPage,
       cursor: cursorOf(answer.nextPage, answer.revision),
       remainingCount: left,
@@ -108,6 +120,7 @@ export function pagedResult(answer: unknown, cursorOf?: (page: number, revision:
     : RESULT_MESSAGES.morePages(answer.entries.length, answer.nextPage, left);
   result.content.push({ type: "text", text: note });
   result.structuredContent = {
+    ...result.structuredContent,
     nextPage: answer.nextPage,
     remainingPages: answer.remainingPages,
     ...(answer.capped ? { capped: true } : {}),

@@ -17,7 +17,7 @@ import { defaultUserData, folvane } from "../../../scripts/editor-integration/pr
 import { codeOf, FolvaneError } from "../../core/geometry/index.ts";
 import { VERSION } from "../version.ts";
 import { checkArguments } from "./arguments.ts";
-import { inputOf, isReadTool, TOOLS, type ToolSpec } from "./catalogue.ts";
+import { annotationsOf, inputOf, TOOLS, type ToolSpec } from "./catalogue.ts";
 import { DocumentFeed, localWatch, type WatchEditor } from "./document-feed.ts";
 import { editResult, errorResult, imageResult, pagedResult, RESULT_BUDGET_BYTES, textResult, withinLimit } from "./results.ts";
 import { ARGUMENT_MESSAGES } from "./messages.ts";
@@ -27,6 +27,15 @@ import { LIMITS } from "../../core/limits.ts";
 /** Server identity: the product id and the application's version. */
 export const SERVER_NAME = folvane.id;
 export const SERVER_VERSION = VERSION;
+
+/** What a client hands its model about the server before the first call. */
+export const SERVER_INSTRUCTIONS = [
+  "Folvane edits the PDF open in the running Folvane editor, shared live with its user (one undo history, one revision counter).",
+  "Begin with get_document: its revision, pages (zero-based) and history. Before editing a page read get_page_info for it: the ids of text lines, paragraphs, objects, annotations and fields hold for that revision only.",
+  "Pass the revision you read as expectedRevision to edit_document (and the other changes); a stale_revision refusal means the user or another agent changed the document: read again and retry.",
+  "Every refusal carries structuredContent.error.code and a Korean sentence saying what to fix. undo and redo say which step they reverted and whose; pass onlyOwn:true to revert only your own steps.",
+  "Resources: folvane://document (subscribe for changes), folvane://page/{n} (page info and preview), folvane://selection (what the user has selected in the window: edit what I selected).",
+].join(" ");
 
 /** The live document: the `get_document` answer. */
 export const DOCUMENT_URI = "folvane://document";
@@ -68,6 +77,12 @@ export interface ServerOptions {
   ready?: () => Promise<void>;
 }
 
+/**
+ * A list answer travels twice: as JSON text for clients that read only text, and as
+ * `structuredContent`; each copy gets its share of the answer's budget.
+ */
+const ANSWER_COPIES = 2;
+
 const isRead = (tool: ToolSpec): boolean => tool.name === "extract_text" || tool.name === "search_text";
 
 /**
@@ -84,9 +99,9 @@ function requestParams(tool: ToolSpec, args: Record<string, unknown>): Record<st
   const { cursor, ...rest } = args;
   if (rest.pages !== undefined) {
     if (cursor !== undefined) throw new FolvaneError(ARGUMENT_MESSAGES.badCursor, "invalid_argument");
-    return { ...rest, maxResultBytes: RESULT_BUDGET_BYTES };
+    return { ...rest, maxResultBytes: RESULT_BUDGET_BYTES / ANSWER_COPIES };
   }
-  const params: Record<string, unknown> = { ...rest, maxResultBytes: LIMITS.wholeReadBytes };
+  const params: Record<string, unknown> = { ...rest, maxResultBytes: LIMITS.wholeReadBytes / ANSWER_COPIES };
   if (typeof cursor === "string") {
     const { page, revision } = decodeCursor(cursor, tool.name, rest.text);
     params.fromPage = page;
@@ -111,6 +126,7 @@ function shapeOf(tool: ToolSpec, args: Record<string, unknown>): (answer: unknow
       return (answer) =>
         pagedResult(
           answer,
+          tool.name === "search_text" ? "hits" : "pages",
           args.pages === undefined
             ? (page, revision) =>
                 encodeCursor({ tool: tool.name, revision, page, ...(typeof args.text === "string" ? { text: args.text } : {}) })
@@ -124,7 +140,7 @@ function shapeOf(tool: ToolSpec, args: Record<string, unknown>): (answer: unknow
 }
 
 export function createServer(call: EditorCall = editorCall(), options: ServerOptions = {}): McpServer {
-  const server = new McpServer({ name: SERVER_NAME, version: SERVER_VERSION });
+  const server = new McpServer({ name: SERVER_NAME, version: SERVER_VERSION }, { instructions: SERVER_INSTRUCTIONS });
   const clientName = (): string | undefined => {
     const name = server.server.getClientVersion()?.name;
     return typeof name === "string" && name !== "" ? name.slice(0, MAX_CLIENT_NAME) : undefined;
@@ -141,7 +157,13 @@ export function createServer(call: EditorCall = editorCall(), options: ServerOpt
     tools.set(tool.name, tool);
     server.registerTool(
       tool.name,
-      { description: tool.description, inputSchema: tool.input, annotations: isReadTool(tool) ? { readOnlyHint: true } : {} },
+      {
+        title: tool.title,
+        description: tool.description,
+        inputSchema: tool.input,
+        outputSchema: tool.output,
+        annotations: annotationsOf(tool),
+      },
       // Calls are answered by the handler below; the SDK's own one only lists the tools.
       async () => textResult(null),
     );

@@ -6,7 +6,7 @@
 import * as mupdf from "mupdf";
 import { DEFAULT_COLOR, fail, intersection, text as textValue } from "../../geometry/index.ts";
 import type { Rect } from "../../geometry/index.ts";
-import { layoutWords, TEXT_LABELS } from "../../appearance/index.ts";
+import { faceFor, layoutWords, TEXT_LABELS } from "../../appearance/index.ts";
 import { LIMITS } from "../../limits.ts";
 import { noteFit } from "../edit-report.ts";
 import { PARAGRAPH_CODES, PARAGRAPH_MESSAGES, SOURCE_MESSAGES } from "../messages.ts";
@@ -18,7 +18,8 @@ import { fields, images, textLines } from "../reading.ts";
 import { removeRegion } from "../region.ts";
 import type { Fit } from "../types.ts";
 import type { CommandHandlers, PageCommandHandler } from "./context.ts";
-import { LEGIBLE_SHARE, lineArea, MIN_EDIT_SIZE, turnedSpace } from "./source-text.ts";
+import { LEGIBLE_SHARE, lineArea, MIN_EDIT_SIZE, styleOf, turnedSpace } from "./source-text.ts";
+import { columnRight } from "../columns.ts";
 
 /** How far below a glyph's baseline its descender reaches, as a share of the size. */
 const DESCENT = 0.25;
@@ -91,12 +92,12 @@ interface Setting {
 }
 
 /** The text laid out at a size, the paragraph's spacing and indent scaled with it, its top kept. */
-function settingAt(context: Parameters<PageCommandHandler>[0], shape: ParagraphShape, text: string, size: number, width: number): Setting {
+function settingAt(font: mupdf.Font, shape: ParagraphShape, text: string, size: number, width: number): Setting {
   const [first] = shape.lines;
   const scale = size / first.line.size;
   const indent = shape.indent * scale;
   const leading = shape.leading * scale;
-  const { lines } = layoutWords(context.font, text, size, width, indent);
+  const { lines } = layoutWords(font, text, size, width, indent);
   return { size, leading, indent, lines, baseline: first.baseline - first.line.size + size };
 }
 
@@ -130,14 +131,19 @@ export const replaceParagraph: PageCommandHandler = (context, page, command) => 
     fail(SOURCE_MESSAGES.overlappingLines);
   if (fields(page).some((field) => members.some((line) => intersection(field.rect, line.rect)))) fail(SOURCE_MESSAGES.insideForm);
 
-  const width = Math.max(MIN_EDIT_SIZE, shape.right - shape.left) + 0.01;
+  // The paragraph's weight, slant and family class, with `bold` and `italic` as the command gives them.
+  const style = styleOf(members[0], command);
+  const face = faceFor(context, style, text);
+  // A paragraph of one line shows no width of its own: its column's right edge stands for it.
+  const right = group.length > 1 ? shape.right : columnRight(members[0], lines, page.getBounds() as Rect);
+  const width = Math.max(MIN_EDIT_SIZE, right - shape.left) + 0.01;
   const last = group[group.length - 1];
   const limit = Math.max(growthLimit(page, shape, own), last.baseline + DESCENT * size, last.rect[3]);
   const floor = Math.max(MIN_EDIT_SIZE, size * LEGIBLE_SHARE);
-  let setting = settingAt(context, shape, text, size, width);
+  let setting = settingAt(face.font, shape, text, size, width);
   const extends_ = setting.lines.length > group.length;
   while (reaches(setting) > limit && setting.size > floor) {
-    setting = settingAt(context, shape, text, Math.max(floor, Math.round((setting.size - SIZE_STEP) * 100) / 100), width);
+    setting = settingAt(face.font, shape, text, Math.max(floor, Math.round((setting.size - SIZE_STEP) * 100) / 100), width);
   }
   if (reaches(setting) > limit) fail(PARAGRAPH_MESSAGES.doesNotFit(fittingCharacters(setting, limit), Array.from(text).length));
   const fit: Fit = {
@@ -159,6 +165,7 @@ export const replaceParagraph: PageCommandHandler = (context, page, command) => 
     leading: setting.leading,
     indent: setting.indent,
     align: shape.align,
+    ...style,
     x: shape.left,
     y: setting.baseline - setting.size,
     width,

@@ -137,7 +137,7 @@ function fitOnLine(font: mupdf.Font, text: string, requested: number, lineWidth:
  * The style a line's new text is set in: the line's own weight, slant and family class, with
  * `bold` and `italic` as the command gives them.
  */
-function styleOf(line: TextLineEntry, given: Record<string, unknown>): { bold: boolean; italic: boolean; serif: boolean } {
+export function styleOf(line: TextLineEntry, given: Record<string, unknown>): { bold: boolean; italic: boolean; serif: boolean } {
   return {
     bold: given.bold === undefined ? line.bold === true : flag(given.bold, TEXT_LABELS.bold),
     italic: given.italic === undefined ? line.italic === true : flag(given.italic, TEXT_LABELS.italic),
