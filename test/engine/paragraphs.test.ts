@@ -279,6 +279,18 @@ describe("real producers", () => {
     const paragraph = paragraphWith(info, "In discussions about the previous systems");
     expect(paragraph.lines).toHaveLength(4);
     expect(paragraph.text).toMatch(/Everyone is keen to see them merged\.$/);
+    // A list item: its mark's run is smaller than its words, and its second line hangs under them.
+    const item = paragraphWith(info, "• Applications must be able");
+    expect(item.lines).toHaveLength(2);
+    const body = linesOf(info, item)[1];
+    editor.edit({ type: "paragraph.replace", page: 1, id: item.id, text: `• ${KOREAN}` });
+    const set = newLines(editor.pageInfo(1));
+    expect(set[0].text.startsWith("•")).toBe(true);
+    expect(set[0].x).toBeCloseTo(linesOf(info, item)[0].x, 0);
+    for (const line of set.slice(1)) expect(line.x).toBeCloseTo(body.x, 0);
+    expect(set[0].size).toBeCloseTo(body.size, 3);
+    editor.edit({ type: "undo" });
+
     editor.edit({ type: "page.rotate", page: 1, angle: 90 });
     const turned = editor.pageInfo(1);
     expect(turned.text.map((line) => line.text)).toEqual(info.text.map((line) => line.text));

@@ -122,7 +122,7 @@ const ITALIC_NAME = /italic|oblique|slanted|kursiv/i;
 /** Serif families MuPDF's descriptor flags often leave unmarked (TeX's Computer and Latin Modern among them). */
 const SERIF_NAME =
   /times|serif|roman|^cm(r|bx|ti|sl|csc)\d|^sf(rm|bx|ti)\d|^lmroman|garamond|georgia|palatino|minion|cambria|batang|myeongjo|mincho|libertin|charter|century|bookman|baskerville/i;
-const SANS_NAME = /sans|gothic|dotum|gulim|helvetica|arial/i;
+const SANS_NAME = /sans|nimbussan|gothic|dotum|gulim|helvetica|arial|verdana|tahoma/i;
 
 /** The style of a run as its font tells it: only the styles it has, each `true`. */
 function lineStyle(font: StextLine["font"]): Pick<TextLineEntry, "bold" | "italic" | "serif"> {
