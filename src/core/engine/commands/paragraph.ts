@@ -16,7 +16,7 @@ import type { FrameLine, ParagraphShape } from "../paragraphs.ts";
 import { rectToFrame, rectToView } from "../reading-frame.ts";
 import { fields, images, textLines } from "../reading.ts";
 import { removeRegion } from "../region.ts";
-import type { Fit } from "../types.ts";
+import type { Fit, TextLineEntry } from "../types.ts";
 import type { CommandHandlers, PageCommandHandler } from "./context.ts";
 import { LEGIBLE_SHARE, lineArea, MIN_EDIT_SIZE, styleOf, turnedSpace } from "./source-text.ts";
 import { columnRight } from "../columns.ts";
@@ -55,15 +55,13 @@ function drawingBoxes(page: mupdf.PDFPage): Rect[] {
  * below it that shares its column, or, with none, the page's foot less a margin. Content the
  * paragraph lies on (a background, a frame around it) does not bound it.
  */
-function growthLimit(page: mupdf.PDFPage, shape: ParagraphShape, own: ReadonlySet<string>): number {
+function growthLimit(page: mupdf.PDFPage, lines: readonly TextLineEntry[], shape: ParagraphShape, own: ReadonlySet<string>): number {
   const { turn } = shape;
   const area = shape.lines
     .map((line) => line.rect)
     .reduce((a, b) => [Math.min(a[0], b[0]), Math.min(a[1], b[1]), Math.max(a[2], b[2]), Math.max(a[3], b[3])]);
   const others: Rect[] = [
-    ...textLines(page)
-      .filter((line) => !own.has(line.id) && line.text.trim() !== "")
-      .map((line) => line.rect),
+    ...lines.filter((line) => !own.has(line.id) && line.text.trim() !== "").map((line) => line.rect),
     ...images(page).map((image) => image.rect),
     ...ownObjects(page).map((object) => object.rect),
     ...fields(page).map((field) => field.rect),
@@ -109,11 +107,12 @@ function fittingCharacters(setting: Setting, limit: number): number {
   return setting.lines.slice(0, room).reduce((sum, line) => sum + Array.from(line).length, 0);
 }
 
-const findParagraph = (page: mupdf.PDFPage, id: unknown): FrameLine[] | null =>
-  groupLines(textLines(page)).find((group) => paragraphId(group.map((each) => each.line)) === id) ?? null;
+const findParagraph = (lines: readonly TextLineEntry[], id: unknown): FrameLine[] | null =>
+  groupLines(lines).find((group) => paragraphId(group.map((each) => each.line)) === id) ?? null;
 
 export const replaceParagraph: PageCommandHandler = (context, page, command) => {
-  const group = findParagraph(page, command.id);
+  const lines = textLines(page);
+  const group = findParagraph(lines, command.id);
   if (!group) fail(PARAGRAPH_MESSAGES.reselect, PARAGRAPH_CODES.reselect);
   const members = group.map((each) => each.line);
   if (command.expectedText !== undefined && command.expectedText !== paragraphText(members)) fail(SOURCE_MESSAGES.textChanged);
@@ -126,7 +125,6 @@ export const replaceParagraph: PageCommandHandler = (context, page, command) => 
   // The bands that remove the paragraph's glyphs may take no other line's glyphs.
   const bands = group.map((each) => rectToView(lineArea(each.rect), turn));
   const own = new Set(members.map((line) => line.id));
-  const lines = textLines(page);
   if (lines.some((other) => !own.has(other.id) && other.text.trim() !== "" && bands.some((band) => intersection(other.rect, band))))
     fail(SOURCE_MESSAGES.overlappingLines);
   if (fields(page).some((field) => members.some((line) => intersection(field.rect, line.rect)))) fail(SOURCE_MESSAGES.insideForm);
@@ -138,7 +136,7 @@ export const replaceParagraph: PageCommandHandler = (context, page, command) => 
   const right = group.length > 1 ? shape.right : columnRight(members[0], lines, page.getBounds() as Rect);
   const width = Math.max(MIN_EDIT_SIZE, right - shape.left) + 0.01;
   const last = group[group.length - 1];
-  const limit = Math.max(growthLimit(page, shape, own), last.baseline + DESCENT * size, last.rect[3]);
+  const limit = Math.max(growthLimit(page, lines, shape, own), last.baseline + DESCENT * size, last.rect[3]);
   const floor = Math.max(MIN_EDIT_SIZE, size * LEGIBLE_SHARE);
   let setting = settingAt(face.font, shape, text, size, width);
   const extends_ = setting.lines.length > group.length;

@@ -146,7 +146,7 @@
     .box.files { width: min(760px, calc(100vw - 48px)); }
     .files .bar { display: flex; align-items: center; gap: 8px; margin: 4px 0 8px; }
     .files .bar button, .files .side button, .files .make button { padding: 5px 10px; border-radius: 6px; border: 1px solid #c9c8d3; background: #fff; font: inherit; color: inherit; font-size: 13px; }
-    .files .where { flex: 1; min-width: 0; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; direction: rtl; text-align: left; color: #4a5068; font-size: 13px; }
+    .files .where { flex: 1; min-width: 0; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; color: #4a5068; font-size: 13px; }
     .files .panes { display: flex; gap: 10px; height: min(320px, calc(100vh - 360px)); min-height: 160px; }
     .files .side { width: 190px; flex: none; overflow-y: auto; display: flex; flex-direction: column; gap: 2px; font-size: 13px; }
     .files .side h3 { font-size: 12px; color: #6b6f80; margin: 8px 0 2px; font-weight: 600; }
@@ -464,6 +464,22 @@
               return null;
             }
           };
+          // Line icons drawn here: the machine may have no font with folder and file symbols.
+          const icon = (/** @type {boolean} */ folder) => {
+            const svg = document.createElementNS("http://www.w3.org/2000/svg", "svg");
+            svg.setAttribute("viewBox", "0 0 24 24");
+            svg.setAttribute("width", "16");
+            svg.setAttribute("height", "16");
+            svg.setAttribute("aria-hidden", "true");
+            const line = document.createElementNS("http://www.w3.org/2000/svg", "path");
+            line.setAttribute("d", folder ? "M3 6h6l2 2h10v11H3z" : "M6 3h8l4 4v14H6zM14 3v4h4");
+            line.setAttribute("fill", folder ? "#f3d27a" : "none");
+            line.setAttribute("stroke", folder ? "#b58a1b" : "#6b6f80");
+            line.setAttribute("stroke-width", "1.6");
+            line.setAttribute("stroke-linejoin", "round");
+            svg.append(line);
+            return svg;
+          };
           const size = (/** @type {number} */ bytes) =>
             bytes >= 1048576 ? `${(bytes / 1048576).toFixed(1)} MB` : `${Math.max(1, Math.round(bytes / 1024))} KB`;
           const show = (/** @type {FolderView} */ folder) => {
@@ -478,7 +494,7 @@
             list.replaceChildren(
               ...entries.map((entry, n) => {
                 const row = make("div", { className: "entry" }, [
-                  make("span", { textContent: entry.folder ? "📁" : "📄" }),
+                  icon(entry.folder),
                   make("span", { className: "name", textContent: entry.name }),
                   make("span", { className: "meta", textContent: entry.folder ? "" : size(entry.size) }),
                 ]);
