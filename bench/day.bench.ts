@@ -34,7 +34,13 @@ try {
 const transport = new StdioClientTransport({
   command: MCP_BIN,
   args: [],
-  env: { ...(process.env as Record<string, string>), FOLVANE_BROWSER: "/nonexistent", DISPLAY: "", FOLVANE_USER_DATA: userData, FOLVANE_EXECUTABLE: BIN },
+  env: {
+    ...(process.env as Record<string, string>),
+    FOLVANE_BROWSER: "/nonexistent",
+    DISPLAY: "",
+    FOLVANE_USER_DATA: userData,
+    FOLVANE_EXECUTABLE: BIN,
+  },
   stderr: "ignore",
 });
 const client = new Client({ name: "folvane-day-bench", version: "1.0.0" });
@@ -93,7 +99,9 @@ for (let cycle = 1; cycle <= CYCLES; cycle++) {
   }
 }
 
-console.log(`Day soak on ${source}: ${CYCLES} cycles, ${steps} tool calls, ${restores.length} kills and restores, ${failures.length} failed`);
+console.log(
+  `Day soak on ${source}: ${CYCLES} cycles, ${steps} tool calls, ${restores.length} kills and restores, ${failures.length} failed`,
+);
 for (const failure of failures.slice(0, 10)) console.log(`  failed: ${failure}`);
 const qpdf = hasTool("qpdf") ? timeCommand(5, "qpdf", [file, join(folder, "qpdf-out.pdf")]) : null;
 report("save_pdf onto the opened file (median)", median(saves), "qpdf in out", qpdf);
