@@ -158,6 +158,25 @@ describe("paragraph.replace", () => {
     expectRefused(editor, { type: "paragraph.replace", page: 0, id: paragraph.id, text: tooLong }, "문단 자리에 들어가지 않습니다");
   });
 
+  it("refuses a paragraph set smaller than the edit font's least size", () => {
+    editor.load(
+      scenePdf([
+        {
+          lines: [
+            ["Fine print of the contract that nobody", 72, 130, 3],
+            ["reads before signing it at the end", 72, 134, 3],
+          ],
+        },
+      ]),
+    );
+    const [small] = editor.pageInfo(0).paragraphs;
+    expectRefused(
+      editor,
+      { type: "paragraph.replace", page: 0, id: small.id, text: "작은 글" },
+      "이 문단의 글자 크기(3pt)는 편집 글꼴의 최소 크기(4pt)보다 작아 다시 짤 수 없습니다.",
+    );
+  });
+
   it("refuses a stale paragraph id and a changed text", () => {
     editor.load(scenePdf([article(60)]));
     const paragraph = paragraphWith(editor.pageInfo(0), "The committee");
