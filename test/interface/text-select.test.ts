@@ -59,11 +59,11 @@ describe("selecting words", () => {
       ],
     ],
     [
-      "from beside a word on its line to a point between lines",
+      "from beside a line's first word to the next line: the rest of the line and the word",
       [70, 121],
       [100, 129.5],
       [
-        [72, 115, 102, 127],
+        [72, 115, 182, 127],
         [72, 130, 102, 142],
       ],
     ],
