@@ -167,7 +167,10 @@ export function textLines(page: mupdf.PDFPage, { withWords = false }: { withWord
       beginLine(bbox, wmode, direction) {
         walked.push({ rect: toRect(bbox), wmode, direction: [direction[0], direction[1]], words: [], word: { text: "", rect: null } });
       },
-      onChar(c, _origin, _font, _size, quad, color) {
+      onChar(c, _origin, font, _size, quad, color) {
+        // The walk hands over a new hold on the character's font each time; released at once, so
+        // that no font of a document outlives it until the garbage collector comes by.
+        font.destroy();
         const current = walked[walked.length - 1];
         if (!current) return;
         if (current.color === undefined && Array.isArray(color) && color.length > 0) current.color = hexColor(color);
