@@ -66,7 +66,7 @@ describe.skipIf(!hasRenderers())("redaction across backgrounds and rules", () =>
     const original = turnedPdf(backdropPdf(), 0, angle)!;
     editor.load(original);
     // The same area of the drawing as on the upright page: the word and the signature, across the rules.
-    const doc = mupdf.Document.openDocument(original, "application/pdf");
+    const doc = new mupdf.PDFDocument(original);
     const page = doc.loadPage(0);
     const mark = transformRect(transformRect(REDACTION_AREA, [1, 0, 0, -1, 0, 300]), page.getTransform() as Matrix);
     page.destroy();
