@@ -122,7 +122,9 @@ const ITALIC_NAME = /italic|oblique|slanted|kursiv/i;
 /** Serif families MuPDF's descriptor flags often leave unmarked (TeX's Computer and Latin Modern among them). */
 const SERIF_NAME =
   /times|serif|roman|^cm(r|bx|ti|sl|csc)\d|^sf(rm|bx|ti)\d|^lmroman|garamond|georgia|palatino|minion|cambria|batang|myeongjo|mincho|libertin|charter|century|bookman|baskerville/i;
-const SANS_NAME = /sans|nimbussan|gothic|dotum|gulim|helvetica|arial|verdana|tahoma/i;
+/** Sans families whose files may carry no serif mark MuPDF reads right (and fonts it substitutes for them). */
+const SANS_NAME =
+  /sans|nimbussan|gothic|dotum|gulim|malgun|pretendard|helvetica|arial|verdana|tahoma|calibri|segoe|inter\b|inter-|roboto|lato|opensans|futura|frutiger|myriad|avenir|ubuntu|montserrat|univers|franklin|gill/i;
 
 /** The style of a run as its font tells it: only the styles it has, each `true`. */
 function lineStyle(font: StextLine["font"]): Pick<TextLineEntry, "bold" | "italic" | "serif"> {
