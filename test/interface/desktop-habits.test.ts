@@ -391,7 +391,7 @@ describe.skipIf(!BROWSER)("the interface as a desktop application", () => {
       const before = Number((await zoomText(page))!.replace("%", ""));
       const [x, y] = await onPaper(page, 300, 400);
       const session = await context.newCDPSession(page);
-      const touch = (type: string, spread: number) =>
+      const touch = (type: "touchStart" | "touchMove" | "touchEnd", spread: number) =>
         session.send("Input.dispatchTouchEvent", {
           type,
           touchPoints:
