@@ -1,19 +1,22 @@
-// MCP server figures: the first tool call when no editor runs (it starts the editor, window-less),
-// median of three runs beside a bare Node.js start, and the `get_document` round trip through the
-// MCP server beside the same request sent straight over the control socket (p50 and p95, and the
-// difference the server adds).
+// MCP server figures: the cold first answer (spawn the MCP server, connect, the first
+// `get_document`, which starts the editor, window-less), median of three runs beside a bare Node.js
+// start, with its parts; and the `get_document` round trip through the MCP server with a
+// 1000-page document open, beside the same request sent straight over the control socket (p50 and
+// p95, and the difference the server adds).
 import { rmSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { StdioClientTransport } from "@modelcontextprotocol/sdk/client/stdio.js";
 import { callLocal } from "../scripts/editor-integration/connection/index.ts";
 import { lockOwner } from "../src/desktop/main/instance-lock.ts";
+import { join } from "node:path";
+import { writeFixture } from "./fixtures.ts";
 import { median, report, scratch, timeCommand } from "./lib.ts";
 
 const BIN = fileURLToPath(new URL("../bin/folvane", import.meta.url));
 const MCP_BIN = fileURLToPath(new URL("../bin/folvane-mcp", import.meta.url));
 const RUNS = 300;
-const FIRST_CALL_GOAL_MS = 800;
+const COLD_GOAL_MS = 600;
 const ADDED_P50_GOAL_MS = 3;
 
 const percentile = (values: number[], p: number): number => {
@@ -76,14 +79,19 @@ for (let run = 0; run < 3; run++) {
   await client.close().catch(() => undefined);
   await stopEditor(userData);
 }
-console.log(`MCP server start (connect), median of 3       ${median(connects).toFixed(1).padStart(9)} ms`);
+const colds = firsts.map((first, i) => first + connects[i]);
+console.log(`  MCP server spawn and connect, median of 3   ${median(connects).toFixed(1).padStart(9)} ms`);
+console.log(`  first get_document (starts the editor)      ${median(firsts).toFixed(1).padStart(9)} ms`);
 console.log(
-  `first call, no editor running, window-less     ${median(firsts).toFixed(1).padStart(9)} ms   node start ${nodeStart.toFixed(1)} ms   ` +
-    `runs ${firsts.map((f) => f.toFixed(0)).join(", ")}   goal <= ${FIRST_CALL_GOAL_MS} ms: ${median(firsts) <= FIRST_CALL_GOAL_MS ? "met" : "missed"}`,
+  `cold first answer, no editor running, window-less ${median(colds).toFixed(1).padStart(9)} ms   node start ${nodeStart.toFixed(1)} ms   ` +
+    `runs ${colds.map((f) => f.toFixed(0)).join(", ")}   goal <= ${COLD_GOAL_MS} ms: ${median(colds) <= COLD_GOAL_MS ? "met" : "missed"}`,
 );
 
 const userData = scratch();
 const { client } = await firstCall(userData);
+const pagesFile = join(userData, "pages1000.pdf");
+writeFixture("small1000", pagesFile);
+await callLocal("open_pdf", { path: pagesFile, discardChanges: true }, { userData, timeout: 60_000 });
 const getDocument = async () => {
   const result = await client.callTool({ name: "get_document", arguments: {} });
   if (result.isError) throw new Error(JSON.stringify(result.content));
@@ -94,7 +102,7 @@ try {
   for (const p of [50, 95]) {
     const ours = p === 50 ? median(viaMcp) : percentile(viaMcp, p);
     const socket = p === 50 ? median(direct) : percentile(direct, p);
-    report(`get_document through MCP, p${p}`, ours, "socket", socket);
+    report(`get_document through MCP, 1000 pages, p${p}`, ours, "socket", socket);
     const added = ours - socket;
     const goal = p === 50 ? `   goal <= +${ADDED_P50_GOAL_MS} ms: ${added <= ADDED_P50_GOAL_MS ? "met" : "missed"}` : "";
     console.log(`  added by the MCP server, p${p}                ${`+${added.toFixed(2)}`.padStart(9)} ms${goal}`);

@@ -38,9 +38,12 @@ const withLoader = async () => {
   register();
 };
 
+/** Entries bundled into one file at build time (scripts/bundle.mjs), used while the copy is fresh. */
+const BUNDLES = new Map([["src/desktop/mcp/main.ts", "dist/src/desktop/mcp-server.bundle.js"]]);
+
 /**
  * Imports a module of the application given by its source path (absolute, or relative to the
- * application folder): its compiled twin when fresh, else the source with the loader. Files
+ * application folder): its bundle or compiled twin when fresh, else the source with the loader. Files
  * outside the application's TypeScript sources are imported as they are.
  */
 export async function importModule(path) {
@@ -48,6 +51,9 @@ export async function importModule(path) {
   const inside = relative(ROOT, source);
   if (source.endsWith(".ts") && !inside.startsWith("..")) {
     const twin = join(ROOT, "dist", inside.replace(/\.ts$/, ".js"));
+    const bundled = BUNDLES.get(inside.replaceAll("\\", "/"));
+    const bundle = bundled ? join(ROOT, bundled) : null;
+    if (compiledIsFresh() && bundle && existsSync(bundle)) return import(pathToFileURL(bundle).href);
     if (compiledIsFresh() && existsSync(twin)) return import(pathToFileURL(twin).href);
   }
   if (/\.[cm]?tsx?$/.test(source)) await withLoader();

@@ -5,6 +5,7 @@ import type { ChildProcess } from "node:child_process";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { textPdf } from "../helpers/pdf.ts";
+import { slowSavePdf } from "../helpers/fixtures.ts";
 import { BROWSER, bridgeValue, builtInterface, launchBrowser, startSirv, type BrowserSnapshot } from "../helpers/web.ts";
 
 const FIXTURE = textPdf([{ lines: [["Folvane habits fixture line", 72, 120, 24]] }]);
@@ -124,14 +125,7 @@ describe.skipIf(!BROWSER)("browser mode habits", () => {
   });
 
   it("shows the progress of a long save and keeps the page answering", async () => {
-    const large = textPdf(
-      Array.from({ length: 2000 }, (_, page) => ({
-        lines: Array.from(
-          { length: 40 },
-          (_, k) => [`Line ${k} of page ${page} with a few words`, 40, 20 + k * 18, 10] as [string, number, number, number],
-        ),
-      })),
-    );
+    const large = slowSavePdf();
     const page = await openWith("큰 문서.pdf", large, { width: 1050, height: 700 });
     // Watched inside the page, so nothing is missed however soon the save ends: what the
     // indicator and the status label say, and whether a zoom step takes effect while it shows.

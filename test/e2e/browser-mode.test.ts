@@ -211,6 +211,28 @@ describe.skipIf(!BROWSER)("browser mode in Chromium", () => {
     await page.context().close();
   });
 
+  it("downloads the PDF on Ctrl+S as 저장 does, never the browser's page save; Ctrl+O opens the file picker", async () => {
+    const { page, problems } = await open();
+    await openThroughPicker(page, "단축키.pdf", FIXTURE);
+    await expect.poll(() => page.locator(".doc-title-text").textContent()).toBe("단축키.pdf");
+    await bridgeValue(page, "edit_document", {
+      command: { type: "text.add", page: 0, x: 72, y: 200, text: "저장 키" },
+      expectedRevision: 2,
+    });
+    await expect.poll(() => page.title()).toBe("● 단축키.pdf — Folvane");
+    await page.locator(".paper").click({ position: { x: 5, y: 5 } });
+    const { name, bytes } = await downloaded(page, () => page.keyboard.press("Control+s"));
+    expect(name).toBe("단축키.pdf");
+    expect(reopen(bytes, (doc) => doc.countPages())).toBe(2);
+    await until(page, async () => (await snapshotOf(page)).dirty === false);
+    expect(await page.title()).toBe("단축키.pdf — Folvane");
+    const chooser = page.waitForEvent("filechooser");
+    await page.keyboard.press("Control+o");
+    await chooser;
+    expect(problems).toEqual([]);
+    await page.context().close();
+  });
+
   it("names downloads after the title with unsafe characters replaced, and exports pages as PNG", async () => {
     const { page } = await open();
     await bridgeValue(page, "edit_document", { command: { type: "metadata.update", values: { Title: "a/b:c" } } });

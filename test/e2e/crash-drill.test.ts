@@ -1,6 +1,7 @@
 // The SIGKILL drill through the MCP server as an agent meets it: `bin/folvane-mcp` over stdio on a
-// fresh user-data folder starts the real editor; edits stream in while the editor is killed at a
-// random moment; the next call must start a new editor that holds every acknowledged edit. Also
+// fresh user-data folder starts the real editor; edits stream in and the editor is killed at a
+// chosen point of one (sent, on disk, answered); the next call must start a new editor that
+// holds every acknowledged edit. Also
 // the agent's view of an autosave that failed.
 import { readFileSync } from "node:fs";
 import fs from "node:fs/promises";
@@ -26,9 +27,12 @@ import {
   startEditor,
   tempFolder,
   until,
+  type Child,
 } from "../helpers/editor-process.ts";
 
 const ROUNDS = 4;
+/** Where the drill's kill lands in the edit under way, one per round in turn. */
+const KILL_POINTS = ["sent", "journal", "answered"] as const;
 
 const folders: string[] = [];
 const clients: Client[] = [];
@@ -86,34 +90,40 @@ const edit = (count: number, expectedRevision: number) => ({
 });
 
 describe("SIGKILL drill through the MCP server", () => {
-  it(`keeps every acknowledged edit over ${ROUNDS} kills at random moments, and the next call brings a new editor`, async () => {
+  it(`keeps every acknowledged edit over ${ROUNDS} kills at chosen points of an edit, and the next call brings a new editor`, async () => {
     const { client, userData } = await connect();
     let state = await answer(client, "get_document");
     let acknowledged = 0; // edits answered as successful, over all rounds
     const recoveries: number[] = [];
     for (let round = 1; round <= ROUNDS; round++) {
       const pid = (await lockOwner(userData))!.pid;
-      // Edits stream in one after another; the editor is killed somewhere in the middle of them.
-      const killAt = Date.now() + 100 + Math.random() * 400;
-      let killed = 0;
-      const killer = (async () => {
-        while (Date.now() < killAt) await pause(5);
-        process.kill(pid, "SIGKILL");
-        killed = performance.now();
-      })();
-      let inFlight = false;
-      for (;;) {
-        inFlight = true;
+      // A few edits are answered, then the editor is killed with the next one at a different
+      // point in each round: as soon as it is sent, once its autosave reached the journal, and
+      // once it was answered. Each point is a state the drill waits for, never a time.
+      for (let i = 0; i < round; i++) {
         const result = await call(client, "edit_document", edit(acknowledged + 1, state.revision));
-        if (result.isError) break; // the kill cut this one off: it may or may not have been applied
-        inFlight = false;
+        expect(result.isError, texts(result).join(" ")).toBeFalsy();
+        expect(texts(result), "no autosave warning in a healthy folder").toHaveLength(1);
         state = JSON.parse(texts(result)[0]) as DocumentAnswer;
         acknowledged += 1;
-        expect(texts(result), "no autosave warning in a healthy folder").toHaveLength(1);
         expect(state.document.pages).toHaveLength(1 + acknowledged);
       }
-      await killer;
-      expect(inFlight).toBe(true);
+      const point = KILL_POINTS[(round - 1) % KILL_POINTS.length]!;
+      const journal = path.join(userData, "autosave.journal");
+      const journalSize = async () => (await fs.stat(journal).catch(() => null))?.size ?? 0;
+      const before = await journalSize();
+      const pending = call(client, "edit_document", edit(acknowledged + 1, state.revision));
+      if (point === "journal") await until(journalSize, (size) => size !== before, "the edit's autosave on disk");
+      let answered: CallToolResult | null = null;
+      if (point === "answered") answered = await pending;
+      process.kill(pid, "SIGKILL");
+      const killed = performance.now();
+      const result = answered ?? (await pending);
+      // Killed after its answer, the edit counts; cut off before, it may or may not have been applied.
+      if (!result.isError && point === "answered") {
+        state = JSON.parse(texts(result)[0]) as DocumentAnswer;
+        acknowledged += 1;
+      }
 
       // The call cut off may itself have started the new editor (and been refused there as stale).
       const restored = await answer(client, "get_document");
@@ -181,6 +191,21 @@ describe.skipIf(!findBrowser())("the window while the autosave fails", () => {
   }, 60_000);
 });
 
+/**
+ * The status of the editor that answers on `root`, waited for as long as one of `starters` runs:
+ * a start slowed by a loaded machine is waited for, one that ended fails at once.
+ */
+async function answering(root: string, starters: Child[]): Promise<unknown> {
+  let running = starters.length;
+  for (const starter of starters) void starter.exited.then(() => (running -= 1));
+  for (;;) {
+    const status = await callEditor(root, "__tavi_status").catch(() => null);
+    if (status !== null) return status;
+    if (running === 0) throw new Error(`every editor ended before one answered: ${starters.map((s) => s.stderr()).join("\n")}`);
+    await pause(50);
+  }
+}
+
 describe("editors started at the same moment after a crash", () => {
   afterAll(cleanUp);
 
@@ -188,11 +213,7 @@ describe("editors started at the same moment after a crash", () => {
     const root = await tempFolder("fvs-");
     await fs.writeFile(path.join(root, lockFileName(4)), JSON.stringify({ pid: 999999999, start: "1", boot: null, nonce: "dead" }));
     const editors = [folvane(root, ["--smoke-test"]), folvane(root, ["--smoke-test"]), folvane(root, ["--smoke-test"])];
-    const status = (await until(
-      () => callEditor(root, "__tavi_status").catch(() => null),
-      (s) => s !== null,
-      "an editor",
-    )) as { pid: number };
+    const status = (await answering(root, editors)) as { pid: number };
     const exits = await Promise.all(editors.filter((e) => e.pid !== status.pid).map((e) => e.exited));
     expect(exits).toEqual([
       { code: 0, signal: null },
@@ -214,11 +235,7 @@ describe("an editor killed and left as a zombie", () => {
       FOLVANE_RUN_AS_SCRIPT: "",
       FOLVANE_BROWSER: NO_BROWSER,
     });
-    const first = (await until(
-      () => callEditor(root, "__tavi_status").catch(() => null),
-      (s) => s !== null,
-      "the first editor",
-    )) as { pid: number };
+    const first = (await answering(root, [shell])) as { pid: number };
     process.kill(first.pid, "SIGKILL");
     await until(
       async () => readFileSync(`/proc/${first.pid}/stat`, "utf8").split(") ")[1]?.[0],

@@ -137,7 +137,7 @@ describe.skipIf(!browser)("editing text in place and selecting text in the windo
     expect(await draft()).toBeNull();
   });
 
-  it("a double-click on a line alone edits the line; Enter sets it, Escape drops a draft unsent", async () => {
+  it("a double-click on a line alone edits the line; Enter sets it, Escape or an unchanged text sends nothing", async () => {
     const before = await pageInfo();
     const heading = before.text.find((line) => line.text === "Annual review")!;
     const revision = (await snapshot()).revision;
@@ -147,6 +147,14 @@ describe.skipIf(!browser)("editing text in place and selecting text in the windo
     await keys("Escape");
     await until(draft, (value) => value === null, "the draft closed");
     expect((await snapshot()).revision).toBe(revision);
+    // Set unchanged, it sends nothing: the line keeps its own glyphs.
+    [x, y] = await onScreen(middle(heading.rect));
+    await input({ type: "double", x, y });
+    await until(draft, (value) => value !== null, "the line draft");
+    await button("바꾸기");
+    await until(draft, (value) => value === null, "the unchanged draft closed");
+    expect((await snapshot()).revision).toBe(revision);
+    expect((await pageInfo()).objects).toHaveLength(before.objects.length);
 
     [x, y] = await onScreen(middle(heading.rect));
     await input({ type: "double", x, y });

@@ -6,21 +6,10 @@ import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/desktop/shell/browser-path.ts";
 import { call, cleanUp, startEditor, tempFolder, until } from "../helpers/editor-process.ts";
-import { textPdf } from "../helpers/pdf.ts";
+import { slowSavePdf } from "../helpers/fixtures.ts";
 
 const browser = findBrowser();
 afterAll(cleanUp);
-
-/** A document whose full save takes well over half a second: 2000 pages of text. */
-const largePdf = (): Uint8Array =>
-  textPdf(
-    Array.from({ length: 2000 }, (_, page) => ({
-      lines: Array.from(
-        { length: 40 },
-        (_, k) => [`Line ${k} of page ${page} with a few words to fill it`, 40, 20 + k * 18, 10] as [string, number, number, number],
-      ),
-    })),
-  );
 
 describe.skipIf(!browser)("progress of long work in the editor window", () => {
   it("shows the task while a large save runs, keeps the window answering, and shows nothing for short work", async () => {
@@ -37,7 +26,7 @@ describe.skipIf(!browser)("progress of long work in the editor window", () => {
     expect(await ui("window.__longSeen")).toBe(false);
 
     const source = join(root, "큰 문서.pdf");
-    writeFileSync(source, largePdf());
+    writeFileSync(source, slowSavePdf());
     const { revision } = (await call(root, "open_pdf", { path: source, discardChanges: true })) as { revision: number };
     await until(
       () => ui(`document.querySelector(".paper")?.dataset.renderedRevision ?? "-1"`),

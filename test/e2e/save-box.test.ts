@@ -4,7 +4,6 @@
 import { existsSync } from "node:fs";
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
-import { setTimeout as sleep } from "node:timers/promises";
 import { afterAll, describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/desktop/shell/browser-path.ts";
 import { call, cleanUp, startEditor, tempFolder, until, type Child } from "../helpers/editor-process.ts";
@@ -24,7 +23,7 @@ describe.skipIf(!browser)("the in-window save box", () => {
     until(
       () =>
         ui(
-          `(() => { const i = ${SHELL}.querySelector(".box input"); return i ? { value: i.value, selected: i.selectionStart === 0 && i.selectionEnd === i.value.length, detail: ${SHELL}.querySelector(".box .detail").textContent } : null; })()`,
+          `(() => { const i = ${SHELL}.querySelector('.box input[aria-label="파일 경로"]'); return i ? { value: i.value, selected: i.selectionStart === 0 && i.selectionEnd === i.value.length, detail: ${SHELL}.querySelector(".box .detail").textContent } : null; })()`,
         ),
       (v) => v !== null,
       "the save box",
@@ -37,14 +36,24 @@ describe.skipIf(!browser)("the in-window save box", () => {
     await mkdir(join(home, "Documents"));
     editor = await startEditor(root, ["--smoke-test"], { FOLVANE_BROWSER: browser!, HOME: home, XDG_CONFIG_HOME: join(home, ".config") });
     await call(root, "edit_document", { command: { type: "page.insert", index: 0 } });
+    // The task events the page hears, to see the save's job rest while it waits for the answer.
+    await ui(`(window.__heard = [], window.folvane.listen((event) => window.__heard.push(event)), true)`);
     await ui(`document.querySelector(".header .button.primary").click(); true`);
     const shown = await box();
     expect(shown.value).toBe(join(home, "Documents", "새 문서.pdf"));
     expect(shown.selected).toBe(true);
     expect(shown.detail).toContain(join(home, "Documents"));
-    // Waiting for the answer is no work: no progress shows behind the box.
-    await sleep(900);
-    expect(await ui(`!!document.querySelector(".long-task")`)).toBe(false);
+    // Waiting for the answer is no work: the job says it is waiting, and no progress shows behind the box.
+    await until(
+      () => ui(`window.__heard.some((event) => event.type === "progress" && event.task === "save_pdf" && event.waiting === true)`),
+      (told) => told === true,
+      "the save's job resting while the box waits",
+    );
+    await until(
+      () => ui(`!document.querySelector(".long-task")`),
+      (gone) => gone === true,
+      "no progress behind the box",
+    );
     await keys("Enter");
     await until(filePath, (p) => p === join(home, "Documents", "새 문서.pdf"), "the saved file");
     expect(existsSync(join(home, "Documents", "새 문서.pdf"))).toBe(true);
@@ -65,7 +74,12 @@ describe.skipIf(!browser)("the in-window save box", () => {
     await call(root, "new_document", { title: "회의록", discardChanges: true });
     await call(root, "edit_document", { command: { type: "page.insert", index: 0 } });
     await keys("Control+q");
-    await sleep(300);
+    // The unsaved-work prompt must be up before its default answer is given.
+    await until(
+      () => ui(`[...${SHELL}.querySelectorAll(".box")].some((box) => box.textContent.includes("변경한 PDF를 저장할까요?"))`),
+      (shown) => shown === true,
+      "the unsaved-work prompt",
+    );
     await keys("Enter"); // "저장" is the prompt's default
     const shown = await box();
     expect(shown.value).toBe(join(home, "Documents", "회의록.pdf"));

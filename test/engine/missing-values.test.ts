@@ -162,8 +162,8 @@ describe("reading values that may be missing", () => {
 describe.skipIf(!manualsPresent())("every page of Debian's manuals", () => {
   it.each(MANUALS)("reads every page of %s and edits its first page", (path) => {
     expect(unreadablePages(readManual(path))).toEqual([]);
-    const first = editor.pageInfo(0).text.find((line) => !line.vertical);
-    if (first) editor.edit({ type: "text.replace", page: 0, id: first.id, text: "바뀐 줄" });
+    const first = editor.pageInfo(0).text.find((line) => !line.vertical && line.text.trim().length > 3);
+    if (first) editor.edit({ type: "text.replace", page: 0, id: first.id, text: "바뀐 줄", size: 8 });
     editor.edit({ type: "annotation.add", page: 0, kind: "Text", rect: [20, 20, 40, 40], text: "메모" });
     expect(editor.pageInfo(0).annotations.length).toBeGreaterThan(0);
   });

@@ -21,8 +21,11 @@ import {
   pdftexPdf,
   REDACTION_AREA,
   reportlabPdf,
+  STYLED_LINES,
+  styledPdf,
   turnedPdf,
 } from "../helpers/oracle-fixtures.ts";
+import * as fs from "node:fs";
 import { makeEditor } from "../helpers/pdf.ts";
 import { pngBytes } from "../helpers/text.ts";
 
@@ -42,7 +45,9 @@ type Fixture =
   | "groff"
   | "cairo"
   | "libreoffice"
-  | "libreoffice-turned";
+  | "libreoffice-turned"
+  | "styled"
+  | "chromium-bold";
 
 interface Sight {
   /** Pages of the original document. */
@@ -60,6 +65,8 @@ interface Case {
     fixture: (name: Fixture) => Uint8Array | null,
   ) => Record<string, unknown> | null;
   expect: (sight: Sight) => Expectation;
+  /** For a replacement: the style the new object must carry (its weight and family class). */
+  style?: { bold: boolean; serif: boolean };
 }
 
 const same = (count: number): (number | null)[] => Array.from({ length: count }, (_, i) => i);
@@ -110,7 +117,64 @@ const paragraphCase = (name: string, fixture: Fixture, page: number, start: stri
 });
 const PARAGRAPH = "위원회는 올해 네 차례 모여 앞으로 두 해의 예산과 새 도서관 별관 계획, 방문 연구자 규칙에 합의했습니다.";
 
+/** A replacement of the line starting with `original` that must keep its style; changes stay in the line and the new object. */
+const styleCase = (fixture: Fixture, page: number, original: string, text: string, style: { bold: boolean; serif: boolean }): Case => ({
+  name: `text.replace of a ${style.bold ? "bold " : ""}${style.serif ? "serif" : "sans"} line in a ${fixture} file, in that style`,
+  fixture,
+  command: ({ before }) => ({ type: "text.replace", page, id: line(before(page), original).id, text }),
+  expect: ({ before, after, count }) => ({
+    pages: same(count),
+    changes: { [page]: union(line(before(page), original).rect, ownArea(after(page))) },
+  }),
+  style,
+});
+
+/**
+ * Redaction of a band through the middle of a line: its glyphs go whole (so their boxes may
+ * change), nothing else on the page may.
+ */
+const redactLineCase = (fixture: Fixture, page: number, original: string): Case => {
+  const band = (info: PageInfo): Rect => {
+    const [l, t, r, b] = line(info, original).rect;
+    const middle = (t + b) / 2;
+    return [l, middle - (b - t) * 0.15, r, middle + (b - t) * 0.15];
+  };
+  return {
+    name: `redaction of a line in a ${fixture} file`,
+    fixture,
+    command: ({ before }) => redaction(page, band(before(page))),
+    expect: ({ before, count }) => ({ pages: same(count), changes: { [page]: line(before(page), original).rect } }),
+  };
+};
+
 const CASES: Case[] = [
+  styleCase("styled", 0, STYLED_LINES.heading, "Yearly Report", { bold: true, serif: false }),
+  styleCase("styled", 0, STYLED_LINES.body[2], "and ends so.", { bold: false, serif: true }),
+  styleCase("styled", 0, STYLED_LINES.boldSerif, "Strong serif words", { bold: true, serif: true }),
+  styleCase("groff", 0, "Quarterly memo", "Quarterly notes", { bold: true, serif: true }),
+  styleCase("groff", 0, "Members will", "Members will get the minutes.", { bold: false, serif: true }),
+  styleCase("cairo", 0, "Next steps", "Later steps", { bold: true, serif: true }),
+  styleCase("libreoffice", 0, "Next steps", "Further steps", { bold: true, serif: true }),
+  styleCase("libreoffice", 0, "Quarterly memo", "분기 메모", { bold: true, serif: true }),
+  styleCase("reportlab", 0, "2.4 The tools", "2.4 The drawing tools", { bold: true, serif: true }),
+  styleCase("pdftex", 0, "Introduction", "Overview", { bold: true, serif: true }),
+  styleCase("debian", 0, "Shared MIME", "Shared MIME-info", { bold: true, serif: false }),
+  styleCase("chromium-bold", 0, "굵은 제목", "바뀐 굵은 제목", { bold: true, serif: false }),
+  styleCase("chromium-bold", 0, "보통", "보통 글줄을 바꿈", { bold: false, serif: false }),
+  redactLineCase("groff", 0, "The committee"),
+  redactLineCase("cairo", 0, "The committee"),
+  redactLineCase("libreoffice", 0, "A second paragraph"),
+  redactLineCase("reportlab", 0, "# draw some lines"),
+  redactLineCase("pdftex", 0, "Lorem ipsum"),
+  redactLineCase("ghostscript", 0, "Words placed"),
+  redactLineCase("chromium", 0, "Second paragraph"),
+  redactLineCase("debian", 1, "interpreted as described"),
+  {
+    name: "redaction of a table cell in a chromium file across the cell's borders",
+    fixture: "chromium",
+    command: ({ before }) => redaction(0, grown(line(before(0), "항목").rect, 4)),
+    expect: ({ before }) => ({ pages: same(1), changes: { 0: grown(line(before(0), "항목").rect, 4) } }),
+  },
   paragraphCase("paragraph.replace in a Debian manual", "debian", 1, "In discussions", (old) => old.replace("GNOME", "그놈 데스크톱")),
   paragraphCase(
     "paragraph.replace growing into free space in a Debian manual",
@@ -494,6 +558,13 @@ describe.skipIf(!applicable)("the rendering oracle", () => {
     fixtures.set("cairo", cairoPdf(fixtures.get("groff") ?? null));
     fixtures.set("libreoffice", libreofficePdf());
     fixtures.set("libreoffice-turned", turnedPdf(libreofficePdf(), 0, 270));
+    fixtures.set("styled", styledPdf());
+    fixtures.set(
+      "chromium-bold",
+      await chromiumPdf(
+        `<style>@font-face{font-family:K;font-weight:700;src:url(data:font/ttf;base64,${fs.readFileSync(new URL("../../fonts/NotoSansKR-Bold.ttf", import.meta.url)).toString("base64")})}</style><h2>굵은 제목 Heading</h2><p>보통 글줄입니다.</p>`,
+      ),
+    );
     for (const [name, bytes] of fixtures) if (bytes) originals.set(name, renderPdf(bytes));
   }, 60_000);
 
@@ -514,7 +585,7 @@ describe.skipIf(!applicable)("the rendering oracle", () => {
     expect(faults.map((fault) => fault.split(":")[0])).toEqual(["mutool", "poppler"]);
   });
 
-  it.each(CASES)("$name", ({ fixture, command, expect: expectation }) => {
+  it.each(CASES)("$name", ({ fixture, command, expect: expectation, style }) => {
     const bytes = fixtures.get(fixture);
     if (!bytes) return; // the tool that makes this fixture is not installed
     const original = originals.get(fixture)!;
@@ -528,6 +599,10 @@ describe.skipIf(!applicable)("the rendering oracle", () => {
       const edit = command({ before }, bytes, (name) => fixtures.get(name) ?? null);
       if (!edit) return; // a document it needs cannot be made here
       editor.edit(edit);
+      if (style) {
+        const made = editor.pageInfo(edit.page as number).objects.at(-1)!;
+        expect({ bold: made.bold === true, serif: made.serif === true }, "the style kept").toEqual(style);
+      }
       const expected = expectation({ count, before, after: (page) => editor.pageInfo(page) });
       const result = editor.export();
       expect(compare(original, renderPdf(result), expected, Object.fromEntries(originals)), "after the command").toEqual([]);

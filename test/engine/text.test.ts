@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { fontResource, layoutText, textContent, TO_UNICODE } from "../../src/core/appearance/index.ts";
 import type { PDFEditor } from "../../src/core/engine/index.ts";
 import { valueAt } from "../../src/core/engine/pdf-values.ts";
-import { fontBytes, makeEditor, qpdfCheck, reopen } from "../helpers/pdf.ts";
+import { fontBytes, makeEditor, qpdfCheck, reopen, textPdf } from "../helpers/pdf.ts";
 import { editFontCount, mupdfText, popplerText, squeeze } from "../helpers/text.ts";
 
 const font = new mupdf.Font("NotoSansKR", fontBytes());
@@ -181,6 +181,19 @@ describe("text.add through the editor", () => {
     editor = makeEditor();
   });
   afterAll(() => editor.destroy());
+
+  it.each([
+    ["text.add", { type: "text.add", page: 0, x: 50, y: 60, text: "첫 편집 First edit" }],
+    ["text.add in bold", { type: "text.add", page: 0, x: 50, y: 60, text: "굵은 첫 편집", bold: true }],
+  ])("appends, as the first %s of a file, a program of the glyphs used and no whole face", (_name, command) => {
+    const original = textPdf([{ lines: [["A page of some text", 72, 100, 12]] }]);
+    editor.load(original);
+    editor.edit(command);
+    const after = editor.currentBytes();
+    // Appended: the original bytes stay as they were, in front.
+    expect(Buffer.from(after.subarray(0, original.byteLength)).equals(Buffer.from(original))).toBe(true);
+    expect(after.byteLength - original.byteLength).toBeLessThan(40_000);
+  });
 
   it.each([
     ["Korean", "편집 가능한 한글 본문입니다"],

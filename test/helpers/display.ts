@@ -20,7 +20,7 @@ export interface VirtualDisplay {
   capture(file: string): void;
   /** The mean brightness (0..255) of a rectangle of the screen as it is now. */
   brightness(x: number, y: number, width: number, height: number): number;
-  /** Top-level windows (also inside a window manager's frames) whose name is `name`. */
+  /** Top-level windows (also inside a window manager's frames) named `name` or "… — name". */
   windows(name: string): { id: string; width: number; height: number }[];
   xdotool(...args: string[]): string;
   /** Starts a window manager on the display. */
@@ -50,7 +50,7 @@ export function startDisplay(): Promise<VirtualDisplay> {
         windows: (name) =>
           windowTree(display)
             .split("\n")
-            .filter((line) => line.includes(`"${name}"`))
+            .filter((line) => namedAs(line, name))
             .map((line) => line.match(/(0x[0-9a-f]+) .*?(\d+)x(\d+)\+/))
             .filter((m): m is RegExpMatchArray => m !== null)
             .map((m) => ({ id: m[1], width: Number(m[2]), height: Number(m[3]) })),
@@ -127,6 +127,15 @@ export function xwdAsPng(data: Buffer): Uint8Array {
 }
 
 /** The display's window tree; read again when a window went away while it was read (xwininfo then fails). */
+/**
+ * True for a tree line of a window called `name`, or "… — name" as the editor's window is named
+ * after its document (xwininfo may write the dash and non-ASCII text as octal escapes).
+ */
+function namedAs(line: string, name: string): boolean {
+  const title = /^\s*0x[0-9a-f]+ "(.*?)":/.exec(line)?.[1];
+  return title !== undefined && (title === name || title.endsWith(` — ${name}`) || title.endsWith(`\\342\\200\\224 ${name}`));
+}
+
 function windowTree(display: string): string {
   for (let attempt = 0; ; attempt++) {
     try {

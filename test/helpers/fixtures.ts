@@ -138,3 +138,38 @@ export const outlinePdf = (): Uint8Array =>
       it.destroy();
     }
   });
+
+/**
+ * A document whose full save takes well over a second on any machine: 2000 pages of text and an
+ * attached file of about 48 MB of text stored uncompressed, which every save compresses (saves
+ * copy compressed streams as they are, so compressed content alone saves fast).
+ */
+export function slowSavePdf(): Uint8Array {
+  const pages = Array.from({ length: 2000 }, (_, page) => ({
+    lines: Array.from(
+      { length: 40 },
+      (_, k) => [`Line ${k} of page ${page} with a few words`, 40, 20 + k * 18, 10] as [string, number, number, number],
+    ),
+  }));
+  return modify(
+    textPdf(pages),
+    (doc) => {
+      const words = ["편집", "문서", "page", "line", "words", "save", "페이지", "text", "shape", "저장"];
+      let seed = 7;
+      const parts: string[] = [];
+      for (let i = 0; i < 6_000_000; i++) {
+        seed = (seed * 1103515245 + 12345) % 2147483648;
+        parts.push(words[seed % words.length]);
+      }
+      const data = doc.addRawStream(Buffer.from(parts.join(" "), "utf8"), { Type: "EmbeddedFile" });
+      const spec = doc.addObject({ Type: "Filespec", F: "notes.txt", UF: "notes.txt", EF: { F: data } });
+      doc.getTrailer().get("Root").put("Names", doc.newDictionary());
+      doc
+        .getTrailer()
+        .get("Root")
+        .get("Names")
+        .put("EmbeddedFiles", doc.addObject({ Names: ["notes.txt", spec] }));
+    },
+    "",
+  );
+}

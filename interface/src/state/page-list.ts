@@ -49,3 +49,24 @@ export function movedOrder(count: number, from: number, before: number): { order
 
 /** The thumbnail's render scale: at most a quarter of the page and at most 112 px wide. */
 export const thumbnailScale = (pageWidth: number): number => Math.min(0.25, 112 / pageWidth);
+
+/** A wheel delta this large in pixels is a mouse wheel's notch; a touchpad's are smaller and scroll freely. */
+const NOTCH_PIXELS = 50;
+
+/**
+ * Where one step of a mouse wheel takes the page list: to the next (or previous) row's top, so a
+ * notch moves one page and the thumbnails stay aligned; null for a touchpad's free scroll.
+ */
+export function wheelStepTarget(
+  scrollTop: number,
+  deltaY: number,
+  deltaMode: number,
+  pageCount: number,
+  visibleHeight: number,
+): number | null {
+  const notch = deltaMode === 1 || deltaMode === 2 || Math.abs(deltaY) >= NOTCH_PIXELS;
+  if (!notch || deltaY === 0) return null;
+  const row = deltaY > 0 ? Math.floor(scrollTop / ROW_HEIGHT + 0.001) + 1 : Math.ceil(scrollTop / ROW_HEIGHT - 0.001) - 1;
+  const last = Math.max(0, pageCount * ROW_HEIGHT - visibleHeight);
+  return Math.min(last, Math.max(0, row * ROW_HEIGHT));
+}

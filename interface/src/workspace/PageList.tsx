@@ -3,7 +3,7 @@
 // away). Pages are reordered by dragging a thumbnail to another place in the list.
 import { useEffect, useLayoutEffect, useState, type DragEvent, type ReactElement } from "react";
 import type { PageEntry } from "../bridge/types.ts";
-import { ROW_HEIGHT, movedOrder, scrollTargetFor, shownRows, thumbnailScale, visibleRows } from "../state/page-list.ts";
+import { ROW_HEIGHT, movedOrder, scrollTargetFor, shownRows, thumbnailScale, visibleRows, wheelStepTarget } from "../state/page-list.ts";
 import { previewQueueFor } from "../state/previews.ts";
 import { Icon } from "../ui/icons.tsx";
 import { useScrollWindow } from "../ui/scroll-window.ts";
@@ -32,6 +32,22 @@ export function PageList(): ReactElement | null {
       setScrollTop(element.scrollTop);
     }
   }, [current, pages.length]);
+
+  // A mouse wheel's notch moves one page (a touchpad scrolls freely).
+  useEffect(() => {
+    const element = list.current;
+    if (!element) return;
+    const onWheel = (event: WheelEvent) => {
+      if (event.ctrlKey || event.metaKey || event.shiftKey) return;
+      const target = wheelStepTarget(element.scrollTop, event.deltaY, event.deltaMode, pages.length, element.clientHeight);
+      if (target === null) return;
+      event.preventDefault();
+      element.scrollTop = target;
+      setScrollTop(element.scrollTop);
+    };
+    element.addEventListener("wheel", onWheel, { passive: false });
+    return () => element.removeEventListener("wheel", onWheel);
+  }, [pages.length]);
 
   const endDrag = () => setGap(null);
 

@@ -112,7 +112,9 @@ export function useWorkspace(bridge: Bridge): Workspace {
   const flushDrafts = useCallback(async (): Promise<void> => {
     if (textCommit.current) await textCommit.current;
     const draft = latestState.current.textDraft;
-    if (draft) {
+    // Text opened in place and left as it was changes nothing: the page keeps its own glyphs.
+    if (draft?.target && draft.text === draft.target.expectedText) dispatch({ type: "textDraft", draft: null });
+    else if (draft) {
       dispatch({ type: "textDraft", draft: null });
       const commit = sendEdit(textAddCommand(draft, latestState.current.currentPage), draft.revision);
       textCommit.current = commit;

@@ -6,6 +6,7 @@ import { concat, invert, num, transformRect } from "../geometry/index.ts";
 import type { Matrix } from "../geometry/index.ts";
 import type { EditFont } from "./font.ts";
 import { textContent } from "./text-content.ts";
+import { addStream } from "../engine/native.ts";
 
 /** Colour of every text drawn in an appearance box; the annotation's own colour does not change it. */
 export const BOX_TEXT_COLOR = "#253047";
@@ -63,7 +64,7 @@ export function boxStream(
   const fonts = doc.newDictionary();
   fonts.put("FVF", box.resources.Font.FVF);
   resources.put("Font", fonts);
-  const stream = doc.addStream(box.contents, {
+  const stream = addStream(doc, box.contents, {
     Type: doc.newName("XObject"),
     Subtype: doc.newName("Form"),
     FormType: 1,

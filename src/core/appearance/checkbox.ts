@@ -4,6 +4,7 @@ import type * as mupdf from "mupdf";
 import { num } from "../geometry/index.ts";
 import type { Matrix } from "../geometry/index.ts";
 import { appearanceMatrix } from "./box.ts";
+import { addStream } from "../engine/native.ts";
 
 /** Name of the on state; the off state is `Off`, as the PDF standard fixes it. */
 export const CHECK_ON = "Yes";
@@ -25,7 +26,7 @@ export function checkboxStreams(
   height: number,
 ): { on: mupdf.PDFObject; off: mupdf.PDFObject } {
   const stream = (on: boolean) =>
-    doc.addStream(checkboxContents(width, height, on), {
+    addStream(doc, checkboxContents(width, height, on), {
       Type: doc.newName("XObject"),
       Subtype: doc.newName("Form"),
       FormType: 1,

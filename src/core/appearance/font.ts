@@ -9,6 +9,7 @@ import { itemsAt, textAt, valueAt } from "../engine/pdf-values.ts";
 import { fail } from "../geometry/index.ts";
 import { faceMetrics, subsetTrueType } from "./truetype.ts";
 import type { FaceMetrics } from "./truetype.ts";
+import { addRawStream, addStream, withBuffer } from "../engine/native.ts";
 
 /** The faces of the edit font. */
 export type FaceName = "regular" | "bold" | "serif" | "serifBold";
@@ -68,7 +69,12 @@ export class EditFaces {
     const source = this.files[face];
     if (!source) return null;
     const bytes = typeof source === "function" ? source() : source;
-    const loaded: EditFont = { font: new mupdf.Font(BASE_NAMES[face], bytes), fontBytes: bytes, face, faces: this };
+    const loaded: EditFont = {
+      font: withBuffer(bytes, (buffer) => new mupdf.Font(BASE_NAMES[face], buffer)),
+      fontBytes: bytes,
+      face,
+      faces: this,
+    };
     this.loaded.set(face, loaded);
     return loaded;
   }
@@ -121,7 +127,7 @@ function deflatedProgram(fontBytes: Uint8Array): Uint8Array {
   let raw: mupdf.Buffer | undefined;
   try {
     scratch = new mupdf.PDFDocument();
-    valueAt(scratch.getTrailer(), "Root").put("Program", scratch.addStream(fontBytes, {}));
+    valueAt(scratch.getTrailer(), "Root").put("Program", addStream(scratch, fontBytes, {}));
     written = scratch.saveToBuffer("compress");
     reread = new mupdf.PDFDocument(written);
     const stream = valueAt(reread.getTrailer(), "Root", "Program");
@@ -278,15 +284,15 @@ export function fontResource(doc: mupdf.PDFDocument, edit: EditFont, text = ""):
     map[2 * c + 1] = glyph & 0xff;
     widths.push(c, [edit.font.advanceGlyph(glyph) * 1000]);
   }
-  descendant.put("CIDToGIDMap", doc.addStream(map, {}));
+  descendant.put("CIDToGIDMap", addStream(doc, map, {}));
   descendant.put("W", widths);
   if (grew) {
     const descriptor = valueAt(descendant, "FontDescriptor");
     if (!descriptor.isDictionary()) fail(FONT_MESSAGES.notEmbedded);
     const program = subsetTrueType(edit.fontBytes, glyphs);
-    descriptor.put("FontFile2", doc.addRawStream(deflatedProgram(program), { Filter: "FlateDecode", Length1: program.byteLength }));
+    descriptor.put("FontFile2", addRawStream(doc, deflatedProgram(program), { Filter: "FlateDecode", Length1: program.byteLength }));
   }
-  font.put("ToUnicode", doc.addStream(TO_UNICODE, {}));
+  font.put("ToUnicode", addStream(doc, TO_UNICODE, {}));
   catalog.put(keys.characters, doc.newString(JSON.stringify(characters)));
   return font;
 }

@@ -1,6 +1,6 @@
 // The column a text line belongs to, as far as a longer replacement may reach: the widest line of
 // its paragraph; for a line that stands alone (a heading, a caption), the widest line that shares
-// its left edge, or else the right edge of the page's text; for the only line of a page, the
+// its left edge and reaches further, or else the right edge of the page's text; for the only line of a page, the
 // margin its left edge mirrors. Never the paper's edge. Measured in the line's own frame, where
 // it runs left to right (a turned page's lines included).
 import type { Rect } from "../geometry/index.ts";
@@ -30,7 +30,9 @@ export function columnRight(line: TextLineEntry, lines: readonly TextLineEntry[]
     const [pageLeft, , pageRight] = frame(page);
     return Math.max(own, pageRight - (left - pageLeft));
   }
-  // Lines of the same column start where this one does (within a small indent).
-  const mates = others.filter((rect) => Math.abs(rect[0] - left) <= Math.max(2, 0.5 * line.size));
+  // Lines of the same column start where this one does (within a small indent); they tell the
+  // column only where one reaches further than this line (a mark repeated at each corner of the
+  // page starts where its twin does and tells nothing).
+  const mates = others.filter((rect) => Math.abs(rect[0] - left) <= Math.max(2, 0.5 * line.size) && rect[2] > own + 0.5);
   return Math.max(own, ...(mates.length > 0 ? mates : others).map((rect) => rect[2]));
 }

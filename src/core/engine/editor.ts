@@ -21,7 +21,7 @@ import type { EditContext } from "./commands/context.ts";
 import { reconcileForms } from "./form-tree.ts";
 import { APPEND_WRITE, EDIT_WRITE, LIMITS, OPTIMIZE_WRITE, WRITE } from "./limits.ts";
 import { MESSAGE_CODES, MESSAGES } from "./messages.ts";
-import { bytesOf, dispose } from "./native.ts";
+import { bytesOf, dispose, withBuffer } from "./native.ts";
 import { open, prefixOf, type SourceBytes } from "./open.ts";
 import { valueAt } from "./pdf-values.ts";
 import { extractText, pageInfo, render, type SearchOptions, search } from "./reading.ts";
@@ -187,7 +187,7 @@ export class PDFEditor {
     const fontBytes = files.regular;
     this.fontBytes = fontBytes;
     this.runGrowth = options.runGrowth ?? LIMITS.runGrowth;
-    this.font = new mupdf.Font("NotoSansKR", fontBytes);
+    this.font = withBuffer(fontBytes, (buffer) => new mupdf.Font("NotoSansKR", buffer));
     this.faces = new EditFaces(files, this.font);
     this.create();
   }
@@ -219,7 +219,7 @@ export class PDFEditor {
     let written: mupdf.Buffer;
     try {
       for (let i = 0; i < count; i++) {
-        built.insertPage(-1, built.addPage([0, 0, width, height], 0, {}, ""));
+        withBuffer("", (contents) => built.insertPage(-1, built.addPage([0, 0, width, height], 0, {}, contents)));
       }
       built.setMetaData("info:Title", title);
       written = built.saveToBuffer(WRITE);

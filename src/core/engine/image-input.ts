@@ -5,6 +5,7 @@ import * as mupdf from "mupdf";
 import { fail } from "../geometry/index.ts";
 import { LIMITS } from "../limits.ts";
 import { IMAGE_CODES, IMAGE_MESSAGES } from "./messages.ts";
+import { withBuffer } from "./native.ts";
 
 /** Most pixels (width × height) an image may have to be placed or re-embedded. */
 export const IMAGE_PIXEL_LIMIT = LIMITS.imagePixels;
@@ -60,7 +61,7 @@ export function decodeImage(bytes: unknown): mupdf.Image {
   if (header && tooLarge(...header)) fail(IMAGE_MESSAGES.tooLarge, IMAGE_CODES.tooLarge);
   let image: mupdf.Image;
   try {
-    image = new mupdf.Image(bytes);
+    image = withBuffer(bytes, (buffer) => new mupdf.Image(buffer));
   } catch {
     fail(IMAGE_MESSAGES.unreadable);
   }

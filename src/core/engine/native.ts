@@ -1,5 +1,5 @@
 // Release discipline for MuPDF objects: every native object is released on success and failure.
-import type * as mupdf from "mupdf";
+import * as mupdf from "mupdf";
 
 export interface Releasable {
   destroy(): void;
@@ -44,3 +44,37 @@ export function releasePage(page: mupdf.PDFPage): void {
   for (const widget of page._widgets ?? []) widget.destroy();
   page.destroy();
 }
+
+/**
+ * Runs `action` with `data` as a MuPDF buffer of its own, released when the action ends. The
+ * library's calls that take plain bytes or text (streams, pages, images, fonts) copy them into a
+ * buffer that only the garbage collector releases, which in a busy engine comes long after: what
+ * the library keeps of the data it holds on its own.
+ */
+export function withBuffer<T>(data: Uint8Array | string, action: (buffer: mupdf.Buffer) => T): T {
+  const buffer = typeof data === "string" ? new mupdf.Buffer(data) : new mupdf.Buffer(data);
+  try {
+    return action(buffer);
+  } finally {
+    buffer.destroy();
+  }
+}
+
+/** A stream's dictionary as the library takes it: a dictionary object or a plain record. */
+export type StreamDictionary = mupdf.PDFObject | Record<string, unknown>;
+
+/** `doc.addStream` with the data in a buffer released at once (see `withBuffer`). */
+export const addStream = (
+  doc: mupdf.PDFDocument,
+  data: Uint8Array | string | mupdf.Buffer,
+  dictionary: StreamDictionary,
+): mupdf.PDFObject =>
+  data instanceof mupdf.Buffer ? doc.addStream(data, dictionary) : withBuffer(data, (buffer) => doc.addStream(buffer, dictionary));
+
+/** `doc.addRawStream` (data already encoded as the dictionary's filter says) with a buffer released at once. */
+export const addRawStream = (
+  doc: mupdf.PDFDocument,
+  data: Uint8Array | string | mupdf.Buffer,
+  dictionary: StreamDictionary,
+): mupdf.PDFObject =>
+  data instanceof mupdf.Buffer ? doc.addRawStream(data, dictionary) : withBuffer(data, (buffer) => doc.addRawStream(buffer, dictionary));

@@ -11,6 +11,7 @@ import { inheritableAt, isAbsent, itemsAt, textAt, valueAt } from "./pdf-values.
 import { IMAGE_CODES, IMAGE_MESSAGES } from "./messages.ts";
 import type { OwnObjectEntry } from "./types.ts";
 import { OWN_CODES, OWN_MESSAGES } from "./messages.ts";
+import { addStream } from "./native.ts";
 
 /** Stream dictionary key that marks an own object and carries its stored record. */
 export const OWN_MARK = "FolvaneObject";
@@ -167,7 +168,7 @@ export function appendObject(
 
   const stored: Record<string, unknown> = { ...appearance.props, rect: appearance.rect, space };
   for (const key of DERIVED_ONLY) delete stored[key];
-  const stream = doc.addStream(`q ${matrixText(space)} cm\n${operators}\nQ`, {
+  const stream = addStream(doc, `q ${matrixText(space)} cm\n${operators}\nQ`, {
     [OWN_MARK]: doc.newString(JSON.stringify(stored)),
   });
   setContents(doc, page, [...contentStreams(page), stream]);

@@ -21,13 +21,15 @@ export interface FrameLine {
 export interface ParagraphShape {
   turn: Turn;
   lines: FrameLine[];
-  /** Left edge of the lines after the first (of the first when alone), and the first line's indent from it. */
+  /** Left edge of the lines after the first (of the first when alone), and the first line's indent from it (negative where it hangs, as a list item's mark). */
   left: number;
   indent: number;
   /** Right edge of the widest line. */
   right: number;
   /** Distance between baselines. */
   leading: number;
+  /** The size most of its lines are set at (a list item's mark may differ). */
+  size: number;
   align: "left" | "justify";
 }
 
@@ -40,6 +42,9 @@ const frameLine = (line: TextLineEntry): FrameLine | null => {
 
 const readable = (line: TextLineEntry): boolean => line.text.trim() !== "";
 
+/** The mark a list item begins with: a bullet or dash, or a number or letter with a point or bracket. */
+const LIST_MARK = /^\s*(?:[•◦▪▸‣·*–—-]|\(?(?:\d{1,3}|[a-zA-Z]|[ivxIVX]{1,4})[.)])\s/u;
+
 /** Width of the first word of a line, estimated from its share of the line's characters. */
 function firstWordWidth(line: FrameLine): number {
   const text = line.line.text.trim();
@@ -51,7 +56,9 @@ function firstWordWidth(line: FrameLine): number {
 /** Whether `next` continues the paragraph whose lines so far are `group`. */
 function continuesParagraph(group: FrameLine[], next: FrameLine): boolean {
   const last = group[group.length - 1];
-  const size = last.line.size;
+  // A list item's first run may be its mark, set smaller or larger than its words.
+  const marked = group.length === 1 && LIST_MARK.test(last.line.text);
+  const size = marked ? next.line.size : last.line.size;
   if (next.turn !== last.turn) return false;
   if (Math.abs(next.line.size - size) > 0.1 * Math.max(next.line.size, size)) return false;
   const gap = next.baseline - last.baseline;
@@ -63,7 +70,10 @@ function continuesParagraph(group: FrameLine[], next: FrameLine): boolean {
   const left = group.length >= 2 ? group[1].x : last.x;
   if (group.length >= 2) {
     if (Math.abs(next.x - left) > 0.3 * size + 1) return false;
-  } else if (next.x > last.x + 0.3 * size + 1 || last.x - next.x > 4 * size) {
+  } else if (next.x > last.x + 0.3 * size + 1) {
+    // A second line further right hangs under the text of a list item's first line, after its mark.
+    if (!LIST_MARK.test(last.line.text) || next.x - last.x > 4 * size) return false;
+  } else if (last.x - next.x > 4 * size) {
     // A second line starts at the first line's edge, or further left when the first was indented.
     return false;
   }
@@ -129,7 +139,8 @@ export function paragraphs(lines: readonly TextLineEntry[]): ParagraphEntry[] {
 /** How a group of lines was set: its edges, indent, leading and alignment, in its frame. */
 export function paragraphShape(group: FrameLine[]): ParagraphShape {
   const [first] = group;
-  const size = first.line.size;
+  const sizes = group.map((each) => each.line.size).sort((a, b) => a - b);
+  const size = sizes[Math.floor(sizes.length / 2)];
   const left = group.length >= 2 ? Math.min(...group.slice(1).map((each) => each.x)) : first.x;
   const right = Math.max(...group.map((each) => each.rect[2]));
   const gaps = group.slice(1).map((each, i) => each.baseline - group[i].baseline);
@@ -143,9 +154,10 @@ export function paragraphShape(group: FrameLine[]): ParagraphShape {
     turn: first.turn,
     lines: group,
     left,
-    indent: Math.max(0, first.x - left),
+    indent: first.x - left,
     right,
     leading,
+    size,
     align: justified ? "justify" : "left",
   };
 }

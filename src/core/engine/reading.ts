@@ -122,7 +122,9 @@ const ITALIC_NAME = /italic|oblique|slanted|kursiv/i;
 /** Serif families MuPDF's descriptor flags often leave unmarked (TeX's Computer and Latin Modern among them). */
 const SERIF_NAME =
   /times|serif|roman|^cm(r|bx|ti|sl|csc)\d|^sf(rm|bx|ti)\d|^lmroman|garamond|georgia|palatino|minion|cambria|batang|myeongjo|mincho|libertin|charter|century|bookman|baskerville/i;
-const SANS_NAME = /sans|gothic|dotum|gulim|helvetica|arial/i;
+/** Sans families whose files may carry no serif mark MuPDF reads right (and fonts it substitutes for them). */
+const SANS_NAME =
+  /sans|nimbussan|gothic|dotum|gulim|malgun|pretendard|helvetica|arial|verdana|tahoma|calibri|segoe|inter\b|inter-|roboto|lato|opensans|futura|frutiger|myriad|avenir|ubuntu|montserrat|univers|franklin|gill/i;
 
 /** The style of a run as its font tells it: only the styles it has, each `true`. */
 function lineStyle(font: StextLine["font"]): Pick<TextLineEntry, "bold" | "italic" | "serif"> {
@@ -167,7 +169,10 @@ export function textLines(page: mupdf.PDFPage, { withWords = false }: { withWord
       beginLine(bbox, wmode, direction) {
         walked.push({ rect: toRect(bbox), wmode, direction: [direction[0], direction[1]], words: [], word: { text: "", rect: null } });
       },
-      onChar(c, _origin, _font, _size, quad, color) {
+      onChar(c, _origin, font, _size, quad, color) {
+        // The walk hands over a new hold on the character's font each time; released at once, so
+        // that no font of a document outlives it until the garbage collector comes by.
+        font.destroy();
         const current = walked[walked.length - 1];
         if (!current) return;
         if (current.color === undefined && Array.isArray(color) && color.length > 0) current.color = hexColor(color);

@@ -4,7 +4,7 @@
 // gains little and rewrites the font program, which poppler then draws with visibly different
 // glyph shapes and spacing on pages nobody edited.
 import type * as mupdf from "mupdf";
-import { owning } from "./native.ts";
+import { addRawStream, owning } from "./native.ts";
 import { isAbsent, itemsAt, nameAt, valueAt } from "./pdf-values.ts";
 
 const FONT_FILES = ["FontFile", "FontFile2", "FontFile3"] as const;
@@ -22,7 +22,7 @@ function detached(doc: mupdf.PDFDocument, value: mupdf.PDFObject): mupdf.PDFObje
       value.forEach((entry, key) => {
         if (key !== "Length") dictionary.put(key, entry);
       });
-      return doc.addRawStream(raw, dictionary);
+      return addRawStream(doc, raw, dictionary);
     });
   }
   if (value.isArray()) {

@@ -11,6 +11,7 @@ import { importCommand } from "../../core/protocol/import-commands.ts";
 import type { Snapshot } from "../../core/engine/types.ts";
 import { fileKey, protect, requirePath, sameFile, writeAtomic } from "../files/index.ts";
 import { persist } from "./persist.ts";
+import { recentFiles, rememberRecent } from "./recent-files.ts";
 import { authorizeSigned } from "./edits.ts";
 import type { Host, HostSnapshot } from "./host.ts";
 import { readImageHeader, type ImageKind } from "./image-header.ts";
@@ -65,9 +66,15 @@ export async function targetPath(
   dialog: () => FileDialog,
 ): Promise<{ path: unknown; picked: boolean } | null> {
   if (!isAbsent(value) || !ui) return { path: value, picked: false };
-  // Dialogs start in the current file's folder.
-  const chosen = await host.window.pickFile({ ...(host.filePath ? { folder: path.dirname(host.filePath) } : {}), ...dialog() });
-  return chosen === null ? null : { path: chosen, picked: true };
+  // Dialogs start in the current file's folder, and offer the files lately chosen in them.
+  const chosen = await host.window.pickFile({
+    ...(host.filePath ? { folder: path.dirname(host.filePath) } : {}),
+    recent: await recentFiles(host.root),
+    ...dialog(),
+  });
+  if (chosen === null) return null;
+  await rememberRecent(host.root, chosen);
+  return { path: chosen, picked: true };
 }
 
 /**

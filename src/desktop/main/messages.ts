@@ -129,6 +129,28 @@ export const PRINT_CODES = Object.freeze({
 } satisfies Partial<Record<keyof typeof PRINT_MESSAGES, ErrorCode>>);
 
 // The command line (`app-commands.ts`, `cli.ts`)
+// The user-data folder at start-up (`start.ts`): what is wrong with it, and what to do.
+export const USER_DATA_MESSAGES = Object.freeze({
+  readOnly: (root: string) =>
+    `사용자 데이터 폴더가 읽기 전용이라 Folvane을 시작할 수 없습니다: ${root}. 쓸 수 있는 곳에 두거나 FOLVANE_USER_DATA로 다른 폴더를 지정하세요.`,
+  full: (root: string) =>
+    `디스크 공간이 부족해 사용자 데이터 폴더에 쓸 수 없습니다: ${root}. 공간을 비운 뒤 다시 시작하세요. 지난 작업은 그대로 남아 있습니다.`,
+  notAFolder: (root: string) =>
+    `사용자 데이터 폴더 자리에 폴더가 아닌 파일이 있습니다: ${root}. 그 파일을 옮기거나 FOLVANE_USER_DATA로 다른 폴더를 지정하세요.`,
+  denied: (root: string) =>
+    `사용자 데이터 폴더에 접근할 권한이 없습니다: ${root}. 폴더의 소유자와 권한을 확인하거나 FOLVANE_USER_DATA로 다른 폴더를 지정하세요.`,
+  other: (root: string, code: string) => `사용자 데이터 폴더를 준비하지 못했습니다: ${root} (${code}). 폴더를 확인한 뒤 다시 시작하세요.`,
+});
+
+/** The code of each sentence above. */
+export const USER_DATA_CODES = Object.freeze({
+  readOnly: "permission_denied",
+  full: "failed",
+  notAFolder: "failed",
+  denied: "permission_denied",
+  other: "failed",
+} satisfies Record<keyof typeof USER_DATA_MESSAGES, ErrorCode>);
+
 export const CLI_MESSAGES = Object.freeze({
   summary: "로컬 PDF 편집기",
   genericName: "PDF 편집기",

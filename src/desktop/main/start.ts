@@ -2,7 +2,7 @@
 // engine thread, restore of autosaved work, the window (when one can be shown), the control
 // server and application-path.txt, the desktop integration (control methods and the quit flow),
 // then a PDF named on the command line.
-import { chmod, mkdir } from "node:fs/promises";
+import { chmod, mkdir, stat } from "node:fs/promises";
 import { isAbsolute, join } from "node:path";
 import { appPath } from "../app-root.ts";
 import type { Snapshot } from "../../core/engine/types.ts";
@@ -21,6 +21,8 @@ import { noWindow } from "./window-port.ts";
 import { NO_BROWSER_MESSAGE, findBrowser, hasDisplay } from "../shell/browser-path.ts";
 import { createWindowHost, integrationWindow, type WindowHost } from "./window-host.ts";
 import { systrayFactory } from "../shell/tray.ts";
+import { FolvaneError } from "../../core/geometry/index.ts";
+import { USER_DATA_CODES, USER_DATA_MESSAGES } from "./messages.ts";
 
 export const FONT_PATH = appPath("fonts/NotoSansKR-Regular.ttf");
 export const EXECUTABLE = appPath("bin/folvane");
@@ -75,15 +77,48 @@ export function parseCommandLine(argv: string[]): CommandLine {
 
 export const ALREADY_RUNNING = "Folvane이 이미 실행 중입니다.";
 
+/** Creates the user-data folder where missing and makes it owner-only; a file in its place is refused. */
+async function prepareUserData(root: string): Promise<void> {
+  await mkdir(root, { recursive: true, mode: 0o700 });
+  if (!(await stat(root)).isDirectory()) throw Object.assign(new Error(root), { code: "ENOTDIR" });
+  await chmod(root, 0o700);
+}
+
+/**
+ * A failure of the file system while the user-data folder is prepared, locked or restored from,
+ * as the sentence that names the folder and what to do; the program's own failures pass as they
+ * are. Nothing in the folder has been changed by then but the lock.
+ */
+function userDataProblem(error: unknown, root: string): unknown {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  if (typeof code !== "string" || !/^E[A-Z]+$/.test(code)) return error;
+  const kind: keyof typeof USER_DATA_MESSAGES =
+    code === "EROFS"
+      ? "readOnly"
+      : code === "ENOSPC" || code === "EDQUOT"
+        ? "full"
+        : code === "ENOTDIR" || code === "EEXIST"
+          ? "notAFolder"
+          : code === "EACCES" || code === "EPERM"
+            ? "denied"
+            : "other";
+  const message = kind === "other" ? USER_DATA_MESSAGES.other(root, code) : USER_DATA_MESSAGES[kind](root);
+  return Object.assign(new FolvaneError(message, USER_DATA_CODES[kind]), { cause: error });
+}
+
 /** Starts the editor; gives null when another instance already owns the user-data folder. */
 export async function startEditor(options: StartOptions): Promise<RunningEditor | null> {
   const log = options.log ?? ((line: string) => process.stderr.write(`${line}\n`));
   const commandLine = parseCommandLine(options.argv);
   const root = options.root;
-  await mkdir(root, { recursive: true, mode: 0o700 });
-  await chmod(root, 0o700);
-
-  const lock = await takeInstanceLock(root);
+  let lock: Awaited<ReturnType<typeof takeInstanceLock>>;
+  try {
+    await prepareUserData(root);
+    lock = await takeInstanceLock(root);
+  } catch (error) {
+    await options.engine?.stop();
+    throw userDataProblem(error, root);
+  }
   if (!lock) {
     await options.engine?.stop();
     return null;
@@ -156,7 +191,9 @@ export async function startEditor(options: StartOptions): Promise<RunningEditor 
 
   try {
     host.take(await host.engine<Snapshot>("snapshot"));
-    await restore(host);
+    await restore(host).catch((error: unknown) => {
+      throw userDataProblem(error, root);
+    });
     markReady();
     const control = await startControlServer({
       userData: root,
@@ -191,7 +228,9 @@ export async function startEditor(options: StartOptions): Promise<RunningEditor 
     if (commandLine.pdf) await route(host, "open_pdf", { path: commandLine.pdf }, true);
   } catch (error) {
     await windowSettled();
-    await shutdown();
+    // The reason the start failed is what the user must hear, not a later failure of the clean-up
+    // (a full disk also refuses the lock's release, which the next start sees as a dead owner's).
+    await shutdown().catch(() => undefined);
     throw error;
   }
   return { host, shutdown };

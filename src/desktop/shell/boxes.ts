@@ -1,10 +1,9 @@
-// The modal boxes the window draws inside the page for the host: questions, warnings, errors and
-// the in-window path box used where no platform picker runs. The texts of the host's standard
+// The modal boxes the window draws inside the page for the host: questions, warnings and errors
+// (the in-window file box is `file-box.ts`). The texts of the host's standard
 // prompts live here beside the box that shows them.
 import type { Page } from "playwright-core";
-import { suggestedPath, typedPath } from "./dialog-paths.ts";
 import type { BoxAnswer, BoxSpec, ShellPageApi } from "./page/contract.ts";
-import type { ChangedOnDiskAnswer, FileDialog, UnsavedAnswer } from "./port.ts";
+import type { ChangedOnDiskAnswer, UnsavedAnswer } from "./port.ts";
 
 export type { BoxAnswer, BoxSpec };
 
@@ -63,24 +62,3 @@ export const SIGNED_BOX: BoxSpec = {
 };
 
 export const errorBox = (title: string, message: string): BoxSpec => ({ kind: "error", title, message, buttons: ["확인"] });
-
-/** The in-window path box for a file dialog, starting from the suggested folder. */
-export function pathBox(dialog: FileDialog, folder: string): BoxSpec {
-  const extensions = dialog.filters.flatMap((f) => f.extensions.map((e) => `.${e}`)).join(", ");
-  return {
-    kind: "question",
-    title: dialog.title,
-    message: dialog.kind === "open" ? "열 파일의 이름이나 전체 경로를 입력하세요." : "저장할 파일의 이름이나 전체 경로를 입력하세요.",
-    detail: `파일 형식: ${extensions}\n이름만 입력하면 ${folder} 폴더${dialog.kind === "open" ? "에서 찾습니다." : "에 저장합니다."}`,
-    // All of it selected: a bare name typed over it is taken inside the suggested folder.
-    input: suggestedPath(dialog, folder),
-    inputLabel: "파일 경로",
-    buttons: [dialog.kind === "open" ? "열기" : "저장", "취소"],
-    defaultId: 0,
-    cancelId: 1,
-  };
-}
-
-/** The path the path box's answer names, or null when it was cancelled or left empty. */
-export const pathAnswer = ({ button, value }: BoxAnswer, dialog: FileDialog, folder: string): string | null =>
-  button === 0 && value ? typedPath(value, dialog, folder) : null;

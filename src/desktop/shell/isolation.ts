@@ -5,6 +5,7 @@ import { readFileSync } from "node:fs";
 import { appPath } from "../app-root.ts";
 import type { BrowserContext, Page } from "playwright-core";
 import { CONTENT_SECURITY_POLICY, ENTRY_URL, FONT_URL, ORIGIN, STATUS_ASSETS, type Asset } from "./assets.ts";
+import type { FileBoxReply, FileBoxRequest } from "./page/contract.ts";
 import type { Menu } from "./port.ts";
 
 export const FOREIGN_SCREEN = "허용되지 않은 편집 화면입니다.";
@@ -23,11 +24,23 @@ export interface IsolationOptions {
   request(method: string, params: Record<string, unknown>): Promise<unknown>;
   menu(id: string): void;
   resized(): void;
+  /** The open file box's folder requests (refused while none is open). */
+  files(request: FileBoxRequest): Promise<FileBoxReply>;
 }
 
 /** Only the editor page's own top frame, at the interface's entry address, may use the bindings. */
 export function isEditorFrame(editor: Page | null, source: { page: Page | null; frame: { url(): string } }): boolean {
   return editor !== null && source.page === editor && source.frame === editor.mainFrame() && source.frame.url().split("#")[0] === ENTRY_URL;
+}
+
+const isText = (value: unknown): value is string => typeof value === "string" && value.length <= 4096;
+
+function isFileBoxRequest(value: unknown): value is FileBoxRequest {
+  if (!value || typeof value !== "object") return false;
+  const request = value as Record<string, unknown>;
+  if (typeof request.all !== "boolean") return false;
+  if (request.op === "go") return isText(request.value) && isText(request.base);
+  return request.op === "mkdir" && isText(request.parent) && isText(request.name);
 }
 
 export async function isolate(context: BrowserContext, options: IsolationOptions): Promise<void> {
@@ -61,6 +74,11 @@ export async function isolate(context: BrowserContext, options: IsolationOptions
   await context.exposeBinding("__folvaneMenu", (source, id: unknown) => {
     if (!isEditorFrame(options.editorPage(), source) || typeof id !== "string") return;
     options.menu(id);
+  });
+  await context.exposeBinding("__folvaneFiles", async (source, request: unknown) => {
+    if (!isEditorFrame(options.editorPage(), source)) throw new Error(FOREIGN_SCREEN);
+    if (!isFileBoxRequest(request)) throw new Error("요청이 올바르지 않습니다.");
+    return JSON.stringify(await options.files(request));
   });
   await context.exposeBinding("__folvaneResized", (source) => {
     if (isEditorFrame(options.editorPage(), source)) options.resized();

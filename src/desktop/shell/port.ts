@@ -18,6 +18,8 @@ export interface FileDialog {
   /** The folder the dialog starts in (the current file's); the window picks one when absent. */
   folder?: string;
   filters: { name: string; extensions: string[] }[];
+  /** Files the user opened or saved lately, newest first (the in-window box offers them). */
+  recent?: string[];
 }
 
 export interface WindowPort {

@@ -14,8 +14,6 @@ import {
   changedOnDiskAnswer,
   changedOnDiskBox,
   errorBox,
-  pathAnswer,
-  pathBox,
   showBox,
   SIGNED_BOX,
   UNSAVED_BOX,
@@ -23,7 +21,9 @@ import {
   type BoxAnswer,
   type BoxSpec,
 } from "./boxes.ts";
-import { suggestedFolder } from "./dialog-paths.ts";
+import { suggestedFolder, typedPath } from "./dialog-paths.ts";
+import { answerFileBox, fileBoxSpec, showFileBox } from "./file-box.ts";
+import { FILE_BOX_TEXTS } from "./file-box-texts.ts";
 import { pickWithPlatform } from "./file-picker.ts";
 import { isolate } from "./isolation.ts";
 import type { ShellPageApi } from "./page/contract.ts";
@@ -81,6 +81,8 @@ export class DesktopWindow implements WindowPort {
   private closingOnPurpose = false;
   /** The job the host last said it runs (progress events), null when none. */
   private task: string | null = null;
+  /** The dialog of the in-window file box while one is open; only then are folders listed. */
+  private fileBox: FileDialog | null = null;
 
   constructor(private readonly options: WindowOptions) {
     this.assets = options.assets ?? loadInterfaceAssets();
@@ -145,6 +147,10 @@ export class DesktopWindow implements WindowPort {
         request: (method, params) => this.options.events.request(method, params),
         menu: (id) => this.options.events.menu(id),
         resized: () => void this.holdMinimumSize().catch(() => undefined),
+        files: (request) => {
+          if (!this.fileBox) return Promise.reject(new Error(FILE_BOX_TEXTS.closed));
+          return answerFileBox(this.fileBox, request);
+        },
       });
       // The interface's own cut, copy and paste (its text fields' menu) use the clipboard of its origin.
       await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: ORIGIN });
@@ -250,14 +256,25 @@ export class DesktopWindow implements WindowPort {
     await this.box(errorBox(title, message));
   }
 
-  /** The platform's picker, or the in-window path dialog where none runs (and under automation). */
+  /** The platform's picker, or the in-window file box where none runs (and under automation). */
   async pickFile(dialog: FileDialog, allowPlatform = !this.options.headless): Promise<string | null> {
     const folder = suggestedFolder(dialog);
     if (allowPlatform) {
       const picked = await pickWithPlatform({ ...dialog, folder });
       if (picked !== undefined) return picked;
     }
-    return pathAnswer(await this.box(pathBox(dialog, folder)), dialog, folder);
+    const page = this.requirePage();
+    await this.show();
+    const task = this.task;
+    if (task) this.announce({ type: "progress", task, waiting: true });
+    this.fileBox = dialog;
+    try {
+      const answer = await showFileBox(page, fileBoxSpec(dialog, folder));
+      return answer.button === 0 && answer.value ? typedPath(answer.value, dialog, answer.folder) : null;
+    } finally {
+      this.fileBox = null;
+      if (task && this.task === task) this.announce({ type: "progress", task });
+    }
   }
 
   async decodeImage(bytes: Uint8Array, mime: string): Promise<{ png: Uint8Array; width: number; height: number }> {

@@ -1,7 +1,8 @@
 // The main process's handle on the engine thread: typed calls matched by id, byte buffers handed
 // over, and every outstanding request rejected when the thread fails or exits.
+import { existsSync } from "node:fs";
 import { Worker } from "node:worker_threads";
-import { COMPILED } from "../app-root.ts";
+import { appPath, COMPILED } from "../app-root.ts";
 import { FolvaneError, type ErrorCode } from "../../core/geometry/index.ts";
 import { PendingRequests } from "../../core/protocol/pending.ts";
 import { transferables } from "../../core/protocol/messages.ts";
@@ -22,9 +23,12 @@ export class EngineClient {
   private failureListeners: ((error: Error, kind: EngineFailureKind) => void)[] = [];
 
   constructor(fontPath: string) {
-    // The compiled copy runs its own entry; the sources need the TypeScript loader in the thread.
+    // The compiled copy runs its own entry (bundled into one file at build time, which the thread
+    // loads in a fraction of the time its modules take); the sources need the TypeScript loader.
+    // Found from the application folder: this module may itself run from the editor's bundle.
+    const bundle = appPath("dist/src/desktop/worker/engine-thread.bundle.js");
     this.worker = COMPILED
-      ? new Worker(new URL("./engine-thread.js", import.meta.url), { workerData: { fontPath } })
+      ? new Worker(existsSync(bundle) ? bundle : appPath("dist/src/desktop/worker/engine-thread.js"), { workerData: { fontPath } })
       : new Worker(new URL("./typescript-worker.mjs", import.meta.url), {
           workerData: { entry: new URL("./engine-thread.ts", import.meta.url).href, fontPath },
         });

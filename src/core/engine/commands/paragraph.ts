@@ -16,7 +16,7 @@ import type { FrameLine, ParagraphShape } from "../paragraphs.ts";
 import { rectToFrame, rectToView } from "../reading-frame.ts";
 import { fields, images, textLines } from "../reading.ts";
 import { removeRegion } from "../region.ts";
-import type { Fit } from "../types.ts";
+import type { Fit, TextLineEntry } from "../types.ts";
 import type { CommandHandlers, PageCommandHandler } from "./context.ts";
 import { LEGIBLE_SHARE, lineArea, MIN_EDIT_SIZE, styleOf, turnedSpace } from "./source-text.ts";
 import { columnRight } from "../columns.ts";
@@ -32,12 +32,24 @@ const SIZE_STEP = 0.25;
 function drawingBoxes(page: mupdf.PDFPage): Rect[] {
   const boxes: Rect[] = [];
   const stroke = new mupdf.StrokeState({ lineWidth: 0, lineCap: "Butt", lineJoin: "Miter", miterLimit: 10 });
+  // The device hands each call objects of its own; they are released at once.
   const device = new mupdf.Device({
-    fillPath(path, _evenOdd, ctm) {
-      boxes.push(path.getBounds(stroke, ctm) as Rect);
+    fillPath(path, _evenOdd, ctm, colorspace) {
+      try {
+        boxes.push(path.getBounds(stroke, ctm) as Rect);
+      } finally {
+        path.destroy();
+        colorspace.destroy();
+      }
     },
-    strokePath(path, state, ctm) {
-      boxes.push(path.getBounds(state, ctm) as Rect);
+    strokePath(path, state, ctm, colorspace) {
+      try {
+        boxes.push(path.getBounds(state, ctm) as Rect);
+      } finally {
+        path.destroy();
+        state.destroy();
+        colorspace.destroy();
+      }
     },
   });
   try {
@@ -55,15 +67,13 @@ function drawingBoxes(page: mupdf.PDFPage): Rect[] {
  * below it that shares its column, or, with none, the page's foot less a margin. Content the
  * paragraph lies on (a background, a frame around it) does not bound it.
  */
-function growthLimit(page: mupdf.PDFPage, shape: ParagraphShape, own: ReadonlySet<string>): number {
+function growthLimit(page: mupdf.PDFPage, lines: readonly TextLineEntry[], shape: ParagraphShape, own: ReadonlySet<string>): number {
   const { turn } = shape;
   const area = shape.lines
     .map((line) => line.rect)
     .reduce((a, b) => [Math.min(a[0], b[0]), Math.min(a[1], b[1]), Math.max(a[2], b[2]), Math.max(a[3], b[3])]);
   const others: Rect[] = [
-    ...textLines(page)
-      .filter((line) => !own.has(line.id) && line.text.trim() !== "")
-      .map((line) => line.rect),
+    ...lines.filter((line) => !own.has(line.id) && line.text.trim() !== "").map((line) => line.rect),
     ...images(page).map((image) => image.rect),
     ...ownObjects(page).map((object) => object.rect),
     ...fields(page).map((field) => field.rect),
@@ -94,11 +104,11 @@ interface Setting {
 /** The text laid out at a size, the paragraph's spacing and indent scaled with it, its top kept. */
 function settingAt(font: mupdf.Font, shape: ParagraphShape, text: string, size: number, width: number): Setting {
   const [first] = shape.lines;
-  const scale = size / first.line.size;
+  const scale = size / shape.size;
   const indent = shape.indent * scale;
   const leading = shape.leading * scale;
   const { lines } = layoutWords(font, text, size, width, indent);
-  return { size, leading, indent, lines, baseline: first.baseline - first.line.size + size };
+  return { size, leading, indent, lines, baseline: first.baseline - shape.size + size };
 }
 
 const reaches = (setting: Setting): number => setting.baseline + (setting.lines.length - 1) * setting.leading + DESCENT * setting.size;
@@ -109,24 +119,24 @@ function fittingCharacters(setting: Setting, limit: number): number {
   return setting.lines.slice(0, room).reduce((sum, line) => sum + Array.from(line).length, 0);
 }
 
-const findParagraph = (page: mupdf.PDFPage, id: unknown): FrameLine[] | null =>
-  groupLines(textLines(page)).find((group) => paragraphId(group.map((each) => each.line)) === id) ?? null;
+const findParagraph = (lines: readonly TextLineEntry[], id: unknown): FrameLine[] | null =>
+  groupLines(lines).find((group) => paragraphId(group.map((each) => each.line)) === id) ?? null;
 
 export const replaceParagraph: PageCommandHandler = (context, page, command) => {
-  const group = findParagraph(page, command.id);
+  const lines = textLines(page);
+  const group = findParagraph(lines, command.id);
   if (!group) fail(PARAGRAPH_MESSAGES.reselect, PARAGRAPH_CODES.reselect);
   const members = group.map((each) => each.line);
   if (command.expectedText !== undefined && command.expectedText !== paragraphText(members)) fail(SOURCE_MESSAGES.textChanged);
   const shape = paragraphShape(group);
   const { turn } = shape;
-  const size = members[0].size;
-  if (size < MIN_EDIT_SIZE) fail(SOURCE_MESSAGES.tooSmall(size));
+  const size = paragraphShape(group).size;
+  if (size < MIN_EDIT_SIZE) fail(PARAGRAPH_MESSAGES.tooSmall(size));
   const text = textValue(command.text, TEXT_LABELS.text, LIMITS.ownText);
 
   // The bands that remove the paragraph's glyphs may take no other line's glyphs.
   const bands = group.map((each) => rectToView(lineArea(each.rect), turn));
   const own = new Set(members.map((line) => line.id));
-  const lines = textLines(page);
   if (lines.some((other) => !own.has(other.id) && other.text.trim() !== "" && bands.some((band) => intersection(other.rect, band))))
     fail(SOURCE_MESSAGES.overlappingLines);
   if (fields(page).some((field) => members.some((line) => intersection(field.rect, line.rect)))) fail(SOURCE_MESSAGES.insideForm);
@@ -138,7 +148,7 @@ export const replaceParagraph: PageCommandHandler = (context, page, command) => 
   const right = group.length > 1 ? shape.right : columnRight(members[0], lines, page.getBounds() as Rect);
   const width = Math.max(MIN_EDIT_SIZE, right - shape.left) + 0.01;
   const last = group[group.length - 1];
-  const limit = Math.max(growthLimit(page, shape, own), last.baseline + DESCENT * size, last.rect[3]);
+  const limit = Math.max(growthLimit(page, lines, shape, own), last.baseline + DESCENT * size, last.rect[3]);
   const floor = Math.max(MIN_EDIT_SIZE, size * LEGIBLE_SHARE);
   let setting = settingAt(face.font, shape, text, size, width);
   const extends_ = setting.lines.length > group.length;

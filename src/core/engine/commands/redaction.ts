@@ -14,6 +14,7 @@ import { redactKeepingOwnObjects } from "../region.ts";
 import type { CommandHandlers, PageCommandHandler } from "./context.ts";
 import { addAnnotation, boundsOf } from "./annotations.ts";
 import { REDACTION_CODES, REDACTION_MESSAGES } from "../messages.ts";
+import { addStream } from "../native.ts";
 
 const REDACT = "Redact";
 
@@ -136,7 +137,7 @@ function redactContent(doc: mupdf.PDFDocument, page: mupdf.PDFPage, regions: rea
       mupdf.PDFPage.REDACT_TEXT_REMOVE,
     );
     const areas = userSpaceAreas(page, regions);
-    setContents(doc, page, [doc.addStream(outsideClip(page, areas), {}), ...contentStreams(page), doc.addStream(blackBoxes(areas), {})]);
+    setContents(doc, page, [addStream(doc, outsideClip(page, areas), {}), ...contentStreams(page), addStream(doc, blackBoxes(areas), {})]);
   });
 }
 

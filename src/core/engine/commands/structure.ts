@@ -9,6 +9,7 @@ import { META_KEYS } from "../types.ts";
 import type { EditCommand } from "../types.ts";
 import type { CommandHandlers, DocumentCommandHandler, EditContext, PageCommandHandler } from "./context.ts";
 import { STRUCTURE_CODES, STRUCTURE_MESSAGES } from "../messages.ts";
+import { withBuffer } from "../native.ts";
 
 const LABELS = Object.freeze({
   metadata: "문서 정보",
@@ -49,7 +50,9 @@ const insertPages: DocumentCommandHandler = ({ doc }, command) => {
   const height = number(command.height ?? DEFAULT_PAGE.height, LABELS.height, LIMITS.pageSide.min, LIMITS.pageSide.max);
   const count = number(command.count ?? 1, LABELS.count, 1, LIMITS.insertPages, true);
   ensureRoomFor(doc, count);
-  for (let k = 0; k < count; k++) doc.insertPage(at + k, doc.addPage([0, 0, width, height], 0, {}, ""));
+  withBuffer("", (contents) => {
+    for (let k = 0; k < count; k++) doc.insertPage(at + k, doc.addPage([0, 0, width, height], 0, {}, contents));
+  });
 };
 
 const deletePages: DocumentCommandHandler = ({ doc }, command) => {

@@ -13,6 +13,7 @@ import { valueAt } from "../pdf-values.ts";
 import { textLines } from "../reading.ts";
 import type { CommandHandlers, PageCommandHandler } from "./context.ts";
 import { LAYER_MESSAGES } from "../messages.ts";
+import { addStream } from "../native.ts";
 
 /** Stream dictionary key that marks the program's own text layer. */
 export const LAYER_MARK = "FolvaneTextLayer";
@@ -60,7 +61,7 @@ export function appendTextLayer(doc: mupdf.PDFDocument, page: mupdf.PDFPage, edi
   addPageResource(doc, page, "Font", name, font);
   const lines = words.map((word) => wordOperators(edit, name, word));
   const view = invert(page.getTransform() as Matrix);
-  const layer = doc.addStream([`q ${matrixText(view)} cm`, ...lines, "Q"].join("\n"), { [LAYER_MARK]: true });
+  const layer = addStream(doc, [`q ${matrixText(view)} cm`, ...lines, "Q"].join("\n"), { [LAYER_MARK]: true });
   setContents(doc, page, [...contentStreams(page), layer]);
 }
 

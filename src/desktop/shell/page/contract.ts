@@ -25,6 +25,46 @@ export interface BoxAnswer {
   value: string | null;
 }
 
+/** The in-window file box: a browser of folders with a path field, for open and save dialogs. */
+export interface FileBoxSpec {
+  kind: "open" | "save";
+  title: string;
+  message: string;
+  /** Kept beside the field: the file kinds and where a bare name goes. */
+  detail: string;
+  /** The folder shown first. */
+  folder: string;
+  /** The path field's first text, all of it selected. */
+  input: string;
+  filterName: string;
+  recentFiles: string[];
+  recentFolders: string[];
+  places: { label: string; path: string }[];
+  labels: Record<string, string>;
+}
+
+export interface FileBoxAnswer {
+  button: number;
+  value: string | null;
+  /** The folder shown when the box closed; a bare or relative name counts from it. */
+  folder: string;
+}
+
+/** A folder as the file box shows it (the listing the shell's `__folvaneFiles` answers). */
+export interface FolderView {
+  path: string;
+  parent: string | null;
+  entries: { name: string; folder: boolean; size: number; modified: number }[];
+  note?: string;
+}
+
+/** What the file box asks of the shell while it is open. */
+export type FileBoxRequest =
+  { op: "go"; value: string; base: string; all: boolean } | { op: "mkdir"; parent: string; name: string; all: boolean };
+
+/** The shell's answer: a folder to show, or (for "go") the path names no folder. */
+export type FileBoxReply = { folder: FolderView } | { file: true };
+
 /** The configuration the shell's init script places as `__FOLVANE_SHELL_CONFIG__`. */
 export interface ShellConfig {
   entry: string;
@@ -44,6 +84,8 @@ export interface ShellBindings {
   __folvaneMenu?: (id: string) => void;
   /** The page's size changed. */
   __folvaneResized?: () => void;
+  /** The open file box's folder requests; the answer is JSON text of a `FileBoxReply`. */
+  __folvaneFiles?: (request: FileBoxRequest) => Promise<string>;
 }
 
 /** The `folvane` bridge the page script builds for the interface. */
@@ -60,6 +102,7 @@ export interface ShellPageApi {
   __folvaneDeliver(text: string): void;
   __folvaneEvent(event: HostEvent): void;
   __folvaneBox(spec: BoxSpec): Promise<BoxAnswer>;
+  __folvaneFileBox(spec: FileBoxSpec): Promise<FileBoxAnswer>;
   __folvaneSetMenus(menus: Menu[]): void;
   __folvaneAllowClose(): void;
 }

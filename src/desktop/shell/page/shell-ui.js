@@ -6,6 +6,11 @@
 /** @typedef {import("./contract.ts").ShellWindow} ShellWindow */
 /** @typedef {import("./contract.ts").BoxSpec} BoxSpec */
 /** @typedef {import("./contract.ts").BoxAnswer} BoxAnswer */
+/** @typedef {import("./contract.ts").FileBoxSpec} FileBoxSpec */
+/** @typedef {import("./contract.ts").FileBoxAnswer} FileBoxAnswer */
+/** @typedef {import("./contract.ts").FileBoxReply} FileBoxReply */
+/** @typedef {import("./contract.ts").FileBoxRequest} FileBoxRequest */
+/** @typedef {import("./contract.ts").FolderView} FolderView */
 /** @typedef {import("./contract.ts").HostEvent} HostEvent */
 /** @typedef {import("./contract.ts").Menu} Menu */
 /** @typedef {Menu["items"][number]} MenuItem */
@@ -138,6 +143,28 @@
     .buttons button { padding: 7px 14px; border-radius: 6px; border: 1px solid #c9c8d3; background: #fff; font: inherit; color: inherit; }
     .buttons button.default { background: #c83e60; border-color: #c83e60; color: #fff; }
     .buttons button:focus-visible { outline: 2px solid #253047; outline-offset: 1px; }
+    .box.files { width: min(760px, calc(100vw - 48px)); }
+    .files .bar { display: flex; align-items: center; gap: 8px; margin: 4px 0 8px; }
+    .files .bar button, .files .side button, .files .make button { padding: 5px 10px; border-radius: 6px; border: 1px solid #c9c8d3; background: #fff; font: inherit; color: inherit; font-size: 13px; }
+    .files .where { flex: 1; min-width: 0; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; color: #4a5068; font-size: 13px; }
+    .files .panes { display: flex; gap: 10px; height: min(320px, calc(100vh - 360px)); min-height: 160px; }
+    .files .side { width: 190px; flex: none; overflow-y: auto; display: flex; flex-direction: column; gap: 2px; font-size: 13px; }
+    .files .side h3 { font-size: 12px; color: #6b6f80; margin: 8px 0 2px; font-weight: 600; }
+    .files .side button { border: 0; text-align: left; padding: 4px 6px; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+    .files .side button:hover, .files .side button:focus-visible { background: #ecebf2; outline: none; }
+    .files .list { flex: 1; min-width: 0; overflow-y: auto; border: 1px solid #dcdbe3; border-radius: 6px; padding: 2px 0; outline: none; }
+    .files .entry { display: flex; gap: 8px; align-items: center; padding: 4px 10px; cursor: default; font-size: 13px; white-space: nowrap; }
+    .files .entry .name { flex: 1; min-width: 0; overflow: hidden; text-overflow: ellipsis; }
+    .files .entry .meta { color: #6b6f80; font-size: 12px; }
+    .files .entry[aria-selected="true"] { background: #dfe5ff; }
+    .files .entry:hover { background: #ecebf2; }
+    .files .note, .files .failure { font-size: 12px; margin: 4px 0; }
+    .files .failure { color: #c0304f; }
+    .files .make { display: flex; gap: 6px; margin: 0 0 8px; }
+    .files .make input { margin: 0; }
+    .files .foot { display: flex; align-items: center; gap: 8px; }
+    .files .foot label { flex: 1; font-size: 13px; color: #4a5068; }
+    .files .foot input { width: auto; margin: 0 4px 0 0; }
   </style><div class="strip" role="menubar"></div>`;
   const strip = /** @type {HTMLElement} */ (shadow.querySelector(".strip"));
 
@@ -298,6 +325,273 @@
           });
           (input ?? buttons[spec.defaultId ?? 0]).focus();
           if (input) input.select();
+        })
+      ),
+  });
+
+  // The in-window file box: folders to browse (up, places, recent folders and files), the files of
+  // the dialog's kinds or all, a new folder for a save, and the path field, in which a typed path
+  // or name works as before. Its folder requests go to the shell, which answers only while it is open.
+  const files = page.__folvaneFiles;
+  Object.defineProperty(window, "__folvaneFileBox", {
+    value: (/** @type {FileBoxSpec} */ spec) =>
+      /** @type {Promise<FileBoxAnswer>} */ (
+        new Promise((resolve) => {
+          closeMenu();
+          boxOpen = true;
+          const text = (/** @type {string} */ key) => spec.labels[key] ?? key;
+          /** @type {<K extends keyof HTMLElementTagNameMap>(tag: K, props?: Record<string, unknown>, children?: (Node | string)[]) => HTMLElementTagNameMap[K]} */
+          const make = (tag, props = {}, children = []) => {
+            const element = Object.assign(document.createElement(tag), props);
+            element.append(...children);
+            return element;
+          };
+          const veil = make("div", { className: "veil" });
+          const box = make("div", { className: "box files" });
+          box.setAttribute("role", "dialog");
+          box.setAttribute("aria-modal", "true");
+          box.setAttribute("aria-label", spec.title);
+          let current = spec.folder;
+          let all = false;
+          /** @type {FolderView["entries"]} */
+          let entries = [];
+          let active = -1;
+
+          const up = make("button", { type: "button", textContent: `↑ ${text("up")}` });
+          up.setAttribute("aria-label", text("up"));
+          const where = make("span", { className: "where" });
+          where.setAttribute("aria-label", text("folderLabel"));
+          const bar = make("div", { className: "bar" }, [up, where]);
+          const makeRow = make("div", { className: "make" });
+          makeRow.hidden = true;
+          if (spec.kind === "save") {
+            const newFolder = make("button", { type: "button", textContent: `+ ${text("newFolder")}` });
+            newFolder.addEventListener("click", () => {
+              makeRow.hidden = !makeRow.hidden;
+              if (!makeRow.hidden) /** @type {HTMLInputElement} */ (makeRow.querySelector("input")).focus();
+            });
+            bar.append(newFolder);
+            const name = make("input", { type: "text", spellcheck: false });
+            name.setAttribute("aria-label", text("newFolderName"));
+            const create = make("button", { type: "button", textContent: text("make") });
+            const submit = () => {
+              if (!name.value.trim()) return;
+              void ask({ op: "mkdir", parent: current, name: name.value, all }).then((reply) => {
+                if (reply && "folder" in reply) {
+                  name.value = "";
+                  makeRow.hidden = true;
+                  show(reply.folder);
+                  input.focus();
+                }
+              });
+            };
+            create.addEventListener("click", submit);
+            name.addEventListener("keydown", (event) => {
+              if (event.key === "Enter") {
+                event.preventDefault();
+                event.stopPropagation();
+                submit();
+              }
+            });
+            makeRow.append(name, create);
+          }
+          const side = make("div", { className: "side" });
+          const place = (/** @type {string} */ label, /** @type {string} */ target, /** @type {boolean} */ file) => {
+            const button = make("button", { type: "button", textContent: label, title: target });
+            button.addEventListener("click", () => (file ? pick(target) : go(target)));
+            if (file) button.addEventListener("dblclick", () => finish(0));
+            return button;
+          };
+          const baseName = (/** @type {string} */ p) =>
+            p
+              .replace(/[\\/]+$/, "")
+              .split(/[\\/]/)
+              .pop() || p;
+          side.append(make("h3", { textContent: text("places") }), ...spec.places.map((entry) => place(entry.label, entry.path, false)));
+          if (spec.recentFolders.length > 0)
+            side.append(
+              make("h3", { textContent: text("recentFolders") }),
+              ...spec.recentFolders.map((folder) => place(baseName(folder), folder, false)),
+            );
+          if (spec.recentFiles.length > 0)
+            side.append(
+              make("h3", { textContent: text("recentFiles") }),
+              ...spec.recentFiles.map((file) => place(baseName(file), file, true)),
+            );
+          const list = make("div", { className: "list", tabIndex: 0 });
+          list.setAttribute("role", "listbox");
+          list.setAttribute("aria-label", text("listLabel"));
+          const panes = make("div", { className: "panes" }, [side, list]);
+          const note = make("p", { className: "note" });
+          const failure = make("p", { className: "failure" });
+          failure.setAttribute("role", "alert");
+          const detail = make("p", { className: "detail", textContent: spec.detail });
+          const input = make("input", { type: "text", value: spec.input, spellcheck: false });
+          input.setAttribute("aria-label", text("pathLabel"));
+          const showAll = make("input", { type: "checkbox" });
+          const filter = make("label", {}, [showAll, `${text("showAll")} · ${spec.filterName}`]);
+          const accept = make("button", {
+            type: "button",
+            className: "default",
+            textContent: text(spec.kind === "open" ? "open" : "save"),
+          });
+          const cancel = make("button", { type: "button", textContent: text("cancel") });
+          const buttons = make("div", { className: "buttons" }, [accept, cancel]);
+          const foot = make("div", { className: "foot" }, [filter, buttons]);
+          box.append(
+            make("h2", { textContent: spec.title }),
+            make("p", { className: "message", textContent: spec.message }),
+            bar,
+            makeRow,
+            panes,
+            note,
+            failure,
+            detail,
+            input,
+            foot,
+          );
+          veil.append(box);
+          shadow.append(veil);
+
+          /** Sends a request to the shell; a failure shows in the box and answers null. */
+          const ask = async (/** @type {FileBoxRequest} */ request) => {
+            failure.textContent = "";
+            try {
+              if (!files) throw new Error(text("closed"));
+              return /** @type {FileBoxReply} */ (JSON.parse(await files(request)));
+            } catch (error) {
+              failure.textContent = String(error instanceof Error ? error.message : error).replace(/^.*?Error: /, "");
+              return null;
+            }
+          };
+          // Line icons drawn here: the machine may have no font with folder and file symbols.
+          const icon = (/** @type {boolean} */ folder) => {
+            const svg = document.createElementNS("http://www.w3.org/2000/svg", "svg");
+            svg.setAttribute("viewBox", "0 0 24 24");
+            svg.setAttribute("width", "16");
+            svg.setAttribute("height", "16");
+            svg.setAttribute("aria-hidden", "true");
+            const line = document.createElementNS("http://www.w3.org/2000/svg", "path");
+            line.setAttribute("d", folder ? "M3 6h6l2 2h10v11H3z" : "M6 3h8l4 4v14H6zM14 3v4h4");
+            line.setAttribute("fill", folder ? "#f3d27a" : "none");
+            line.setAttribute("stroke", folder ? "#b58a1b" : "#6b6f80");
+            line.setAttribute("stroke-width", "1.6");
+            line.setAttribute("stroke-linejoin", "round");
+            svg.append(line);
+            return svg;
+          };
+          const size = (/** @type {number} */ bytes) =>
+            bytes >= 1048576 ? `${(bytes / 1048576).toFixed(1)} MB` : `${Math.max(1, Math.round(bytes / 1024))} KB`;
+          const show = (/** @type {FolderView} */ folder) => {
+            current = folder.path;
+            entries = folder.entries;
+            active = -1;
+            where.textContent = folder.path;
+            where.title = folder.path;
+            box.dataset.shown = folder.path;
+            up.disabled = folder.parent === null;
+            note.textContent = folder.note ?? (entries.length === 0 ? text("empty") : "");
+            list.replaceChildren(
+              ...entries.map((entry, n) => {
+                const row = make("div", { className: "entry" }, [
+                  icon(entry.folder),
+                  make("span", { className: "name", textContent: entry.name }),
+                  make("span", { className: "meta", textContent: entry.folder ? "" : size(entry.size) }),
+                ]);
+                row.setAttribute("role", "option");
+                row.dataset.name = entry.name;
+                row.dataset.kind = entry.folder ? "folder" : "file";
+                row.addEventListener("click", () => choose(n));
+                row.addEventListener("dblclick", () => enter(n));
+                return row;
+              }),
+            );
+            // The field keeps a typed name; a path it held gives way to the name alone once the
+            // user goes to another folder (the first folder is the one the path names).
+            if (folder.path !== spec.folder && /[\\/]/.test(input.value)) input.value = spec.kind === "save" ? baseName(input.value) : "";
+            detail.textContent = spec.detail.replace(spec.folder, folder.path);
+          };
+          const choose = (/** @type {number} */ n) => {
+            active = n;
+            list.querySelectorAll(".entry").forEach((row, i) => row.setAttribute("aria-selected", String(i === n)));
+            const entry = entries[n];
+            list.children[n]?.scrollIntoView({ block: "nearest" });
+            if (entry && !entry.folder) input.value = entry.name;
+          };
+          const enter = (/** @type {number} */ n) => {
+            const entry = entries[n];
+            if (!entry) return;
+            if (entry.folder) void go(entry.name);
+            else {
+              input.value = entry.name;
+              finish(0);
+            }
+          };
+          const pick = (/** @type {string} */ file) => {
+            input.value = file;
+            input.focus();
+          };
+          /** Shows the folder a value names (from the folder shown); false when it names none. */
+          const go = async (/** @type {string} */ value) => {
+            const reply = await ask({ op: "go", value, base: current, all });
+            if (reply && "folder" in reply) {
+              show(reply.folder);
+              return true;
+            }
+            return false;
+          };
+          const finish = (/** @type {number} */ button) => {
+            veil.remove();
+            boxOpen = false;
+            resolve({ button, value: button === 0 ? input.value : null, folder: current });
+          };
+          const submit = async () => {
+            const value = input.value.trim();
+            if (!value) return;
+            // A typed folder is gone into; anything else is the file.
+            if (!(await go(value))) finish(0);
+          };
+          up.addEventListener("click", () => void go(".."));
+          accept.addEventListener("click", () => void submit());
+          cancel.addEventListener("click", () => finish(1));
+          showAll.addEventListener("change", () => {
+            all = showAll.checked;
+            void go(current);
+          });
+          list.addEventListener("keydown", (event) => {
+            if (event.key === "ArrowDown" || event.key === "ArrowUp") {
+              event.preventDefault();
+              choose(Math.min(entries.length - 1, Math.max(0, active + (event.key === "ArrowDown" ? 1 : -1))));
+            } else if (event.key === "Enter" && active >= 0) {
+              event.preventDefault();
+              event.stopPropagation();
+              enter(active);
+            } else if (event.key === "Backspace") {
+              event.preventDefault();
+              void go("..");
+            }
+          });
+          veil.addEventListener("keydown", (event) => {
+            event.stopPropagation();
+            if (event.key === "Escape") {
+              event.preventDefault();
+              finish(1);
+            } else if (event.key === "Enter" && (event.target === input || event.target === accept || event.target === box)) {
+              event.preventDefault();
+              void submit();
+            } else if (event.key === "Tab") {
+              const focusables = /** @type {HTMLElement[]} */ ([...box.querySelectorAll("button, input, [tabindex]")]).filter(
+                (element) => !(/** @type {HTMLButtonElement} */ (element).disabled) && element.offsetParent !== null,
+              );
+              const at = focusables.indexOf(/** @type {HTMLElement} */ (shadow.activeElement));
+              event.preventDefault();
+              focusables[(at + (event.shiftKey ? focusables.length - 1 : 1)) % focusables.length]?.focus();
+            }
+          });
+          where.textContent = spec.folder;
+          input.focus();
+          input.select();
+          void go(spec.folder);
         })
       ),
   });
