@@ -353,7 +353,9 @@ describe("the MCP server with no editor running", () => {
     expect(grown.document.pages).toHaveLength(5);
     const undoResult = await call(client, "edit_document", { command: { type: "undo" } });
     const undone = JSON.parse(textOf(undoResult));
-    expect(textOf(undoResult, 1)).toBe(`실행 취소했습니다: 에이전트 folvane-test이(가) 만든 단계(리비전 ${grown.revision}, 페이지 추가)를 되돌렸습니다.`);
+    expect(textOf(undoResult, 1)).toBe(
+      `실행 취소했습니다: 에이전트 folvane-test이(가) 만든 단계(리비전 ${grown.revision}, 페이지 추가)를 되돌렸습니다.`,
+    );
     expect(undone.document.pages).toHaveLength(3);
     expect(undone.revision).toBe(openedRevision + 2);
 
