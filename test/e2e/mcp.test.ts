@@ -173,7 +173,7 @@ describe("the MCP server with no editor running", () => {
     expect(lines).toHaveLength(7);
     expect(lines[0]).toMatch(/^Edit the actual PDF with shared manual-editor Undo\./);
     expect(lines[6]).toBe(
-      "bookmarks.set {items:[{title,page}]}; undo; redo; batch {commands:[...]}. Import files with insert_pdf/insert_image, never embed arbitrary file paths in command objects.",
+      "bookmarks.set {items:[{title,page}]}; undo {onlyOwn?}; redo {onlyOwn?}: each answers which step it reverted or restored and whose it was (structuredContent.reverted), and onlyOwn:true refuses (not_own_step) a step another made; batch {commands:[...]}. Import files with insert_pdf/insert_image, never embed arbitrary file paths in command objects.",
     );
 
     // Constraints the agent sees in the schemas.
@@ -351,7 +351,11 @@ describe("the MCP server with no editor running", () => {
 
     const grown = await answer(client, "edit_document", { command: { type: "page.insert", count: 2 }, expectedRevision: openedRevision });
     expect(grown.document.pages).toHaveLength(5);
-    const undone = await answer(client, "edit_document", { command: { type: "undo" } });
+    const undoResult = await call(client, "edit_document", { command: { type: "undo" } });
+    const undone = JSON.parse(textOf(undoResult));
+    expect(textOf(undoResult, 1)).toBe(
+      `실행 취소했습니다: 에이전트 folvane-test이(가) 만든 단계(리비전 ${grown.revision}, 페이지 추가)를 되돌렸습니다.`,
+    );
     expect(undone.document.pages).toHaveLength(3);
     expect(undone.revision).toBe(openedRevision + 2);
 

@@ -15,11 +15,21 @@ import { callLocal, EditorRefusal } from "../../../scripts/editor-integration/co
 import { ensureEditor } from "../../../scripts/editor-integration/connection/launch.ts";
 import { defaultUserData, folvane } from "../../../scripts/editor-integration/products/index.ts";
 import { codeOf, FolvaneError } from "../../core/geometry/index.ts";
+import { appPath } from "../app-root.ts";
 import { VERSION } from "../version.ts";
 import { checkArguments } from "./arguments.ts";
 import { annotationsOf, inputOf, TOOLS, type ToolSpec } from "./catalogue.ts";
 import { DocumentFeed, localWatch, type WatchEditor } from "./document-feed.ts";
-import { editResult, errorResult, imageResult, pagedResult, RESULT_BUDGET_BYTES, textResult, withinLimit } from "./results.ts";
+import {
+  agentRefusal,
+  editResult,
+  errorResult,
+  imageResult,
+  pagedResult,
+  RESULT_BUDGET_BYTES,
+  textResult,
+  withinLimit,
+} from "./results.ts";
 import { ARGUMENT_MESSAGES } from "./messages.ts";
 import { boundedDocument, decodeCursor, encodeCursor, type PageRange } from "./pages.ts";
 import { LIMITS } from "../../core/limits.ts";
@@ -40,6 +50,9 @@ export const SERVER_INSTRUCTIONS = [
 /** The live document: the `get_document` answer. */
 export const DOCUMENT_URI = "folvane://document";
 
+/** Where to look for the editor after the installed places: the `bin/folvane` beside this server. */
+const BESIDE = { beside: appPath("bin/folvane") };
+
 /** Time-out of one editor request. */
 const REQUEST_TIMEOUT_MS = 120_000;
 /** Longest client name passed on as the origin of a change. */
@@ -56,7 +69,7 @@ const unavailable = (error: unknown): FolvaneError =>
 export function editorCall(userData: string = defaultUserData()): EditorCall {
   return async (method, params, origin) => {
     try {
-      await ensureEditor(folvane, userData);
+      await ensureEditor(folvane, userData, BESIDE);
     } catch (error) {
       throw unavailable(error);
     }
@@ -133,7 +146,7 @@ function shapeOf(tool: ToolSpec, args: Record<string, unknown>): (answer: unknow
             : undefined,
         );
     case "edit_document":
-      return editResult;
+      return (answer) => editResult(answer, args.command);
     default:
       return textResult;
   }
@@ -149,7 +162,7 @@ export function createServer(call: EditorCall = editorCall(), options: ServerOpt
   const feed = new DocumentFeed(
     options.watch ?? localWatch(userData, clientName),
     (uri) => void server.server.sendResourceUpdated({ uri }).catch(() => undefined),
-    options.ready ?? (() => ensureEditor(folvane, userData).then(() => undefined)),
+    options.ready ?? (() => ensureEditor(folvane, userData, BESIDE).then(() => undefined)),
   );
 
   const tools = new Map<string, ToolSpec>();
@@ -184,7 +197,7 @@ export function createServer(call: EditorCall = editorCall(), options: ServerOpt
       const answer = await call(tool.name, requestParams(tool, args), clientName());
       return withinLimit(shapeOf(tool, args)(boundedDocument(answer, rangeOf(tool, args))));
     } catch (error) {
-      return errorResult(error);
+      return errorResult(agentRefusal(error));
     } finally {
       void feed.ensure().catch(() => undefined);
     }
