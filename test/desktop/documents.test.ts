@@ -206,7 +206,7 @@ describe("file dialogs", () => {
     const revision = started.host.current.revision;
     expect(await route(started.host, method, params, true)).toBeNull();
     // Every dialog starts in the current file's folder.
-    expect(shown).toEqual([{ ...dialog, folder: dirname(started.host.filePath!) }]);
+    expect(shown).toEqual([{ ...dialog, folder: dirname(started.host.filePath!), recent: [] }]);
     expect(started.host.current.revision).toBe(revision);
   });
 

@@ -161,7 +161,7 @@ describe.skipIf(!browser)("the inspector and the dialogs in the editor window", 
     await editor?.exited;
   });
 
-  it("changes a text object's size and colour in the inspector and keeps its place", async () => {
+  it("changes a text object's size, colour and weight in the inspector and keeps its place", async () => {
     const added = await edit({
       type: "text.add",
       page: 0,
@@ -191,6 +191,7 @@ describe.skipIf(!browser)("the inspector and the dialogs in the editor window", 
     })()`);
     expect(await ui(`document.querySelector('[data-testid="apply-properties"]').disabled`)).toBe(false);
     await bothSizes("inspector-text");
+    await click('[data-testid="inspector-bold"]');
 
     await click('[data-testid="apply-properties"]');
     const after = await until(
@@ -198,7 +199,7 @@ describe.skipIf(!browser)("the inspector and the dialogs in the editor window", 
       (object) => object?.size === 28,
       "the larger text",
     );
-    expect(after).toMatchObject({ text: "크기 바꿀 글", size: 28, color: "#1e6fd9", width: 220 });
+    expect(after).toMatchObject({ text: "크기 바꿀 글", size: 28, color: "#1e6fd9", width: 220, bold: true });
     expect(after!.x).toBeCloseTo(72.25, 6);
     expect(after!.y).toBeCloseTo(120.5, 6);
     expect((await snapshot()).revision).toBe(added.revision + 1);

@@ -46,11 +46,15 @@ afterAll(() => editor.destroy());
 
 /** One round of what a user does to a page: edits of every kind that writes data, undo, redo, reads. */
 function round(i: number): void {
-  const line = editor.pageInfo(0).text.find((entry) => entry.text.startsWith("Line"));
+  const info = editor.pageInfo(0);
+  const line = info.text.find((entry) => entry.text.startsWith("Line one"));
+  const paragraph = info.paragraphs.find((entry) => entry.text.startsWith("Line two"));
   editor.edit({
     type: "batch",
     commands: [
+      ...(line ? [{ type: "annotation.add", page: 0, kind: "Highlight", match: "Line" }] : []),
       ...(line ? [{ type: "text.replace", page: 0, id: line.id, text: `바뀐 줄 ${i}` }] : []),
+      ...(paragraph ? [{ type: "paragraph.replace", page: 0, id: paragraph.id, text: `바뀐 문단 ${i}` }] : []),
       { type: "text.add", page: 0, x: 60, y: 400, text: `새 글 ${i}` },
       { type: "image.add", page: 0, x: 60, y: 500, width: 40, height: 40, bytes: pngBytes(8, 8) },
       { type: "annotation.add", page: 0, kind: "FreeText", rect: [300, 60, 500, 100], text: `메모 ${i}` },

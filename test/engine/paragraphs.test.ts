@@ -5,7 +5,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { PDFEditor } from "../../src/core/engine/index.ts";
 import type { PageInfo, ParagraphEntry, TextLineEntry } from "../../src/core/engine/types.ts";
-import { chromiumPdf, debianPdf, STYLED_LINES, styledPdf } from "../helpers/oracle-fixtures.ts";
+import { chromiumPdf, debianPdf, groffPdf, libreofficePdf, STYLED_LINES, styledPdf } from "../helpers/oracle-fixtures.ts";
 import { expectRefused, makeEditor, qpdfCheck } from "../helpers/pdf.ts";
 import { contentDictionaries, mupdfText, popplerText, scenePdf, squeeze } from "../helpers/text.ts";
 import type { ScenePage } from "../helpers/text.ts";
@@ -158,6 +158,25 @@ describe("paragraph.replace", () => {
     expectRefused(editor, { type: "paragraph.replace", page: 0, id: paragraph.id, text: tooLong }, "문단 자리에 들어가지 않습니다");
   });
 
+  it("refuses a paragraph set smaller than the edit font's least size", () => {
+    editor.load(
+      scenePdf([
+        {
+          lines: [
+            ["Fine print of the contract that nobody", 72, 130, 3],
+            ["reads before signing it at the end", 72, 134, 3],
+          ],
+        },
+      ]),
+    );
+    const [small] = editor.pageInfo(0).paragraphs;
+    expectRefused(
+      editor,
+      { type: "paragraph.replace", page: 0, id: small.id, text: "작은 글" },
+      "이 문단의 글자 크기(3pt)는 편집 글꼴의 최소 크기(4pt)보다 작아 다시 짤 수 없습니다.",
+    );
+  });
+
   it("refuses a stale paragraph id and a changed text", () => {
     editor.load(scenePdf([article(60)]));
     const paragraph = paragraphWith(editor.pageInfo(0), "The committee");
@@ -269,6 +288,26 @@ describe("real producers", () => {
     // Justified lines but the last reach the paragraph's right edge.
     for (const line of set.slice(0, -1)) expect(line.rect[2]).toBeCloseTo(justified.rect[2], -0.5);
     expect(contentDictionaries(editor.export()).length).toBeGreaterThan(0);
+  });
+
+  it("groff's justified paragraph stays justified, LibreOffice's ragged one stays ragged", () => {
+    const justified = groffPdf();
+    if (justified) {
+      editor.load(justified);
+      const paragraph = paragraphWith(editor.pageInfo(0), "The committee");
+      const text = paragraph.text.replace("committee", "board of trustees");
+      editor.edit({ type: "paragraph.replace", page: 0, id: paragraph.id, text });
+      const set = newLines(editor.pageInfo(0));
+      expect(set.length).toBeGreaterThan(2);
+      for (const line of set.slice(0, -1)) expect(Math.abs(line.rect[2] - paragraph.rect[2])).toBeLessThan(1.5);
+      expect(paragraph.rect[2] - set[set.length - 1].rect[2]).toBeGreaterThan(5);
+    }
+    editor.load(libreofficePdf());
+    const ragged = paragraphWith(editor.pageInfo(0), "A second paragraph");
+    editor.edit({ type: "paragraph.replace", page: 0, id: ragged.id, text: `${ragged.text} ${ragged.text}` });
+    const set = newLines(editor.pageInfo(0));
+    const gaps = set.slice(0, -1).map((line) => ragged.rect[2] - line.rect[2]);
+    expect(Math.max(...gaps)).toBeGreaterThan(3);
   });
 
   it("a Debian manual: its body paragraphs, also on the page turned, and a replacement of one", () => {

@@ -148,6 +148,8 @@ export const SOURCE_CODES = Object.freeze({ reselectText: "not_found" } satisfie
 // Paragraph replacement (`commands/paragraph.ts`)
 export const PARAGRAPH_MESSAGES = Object.freeze({
   reselect: "문단을 다시 선택하세요.",
+  tooSmall: (size: number) =>
+    `이 문단의 글자 크기(${round(size)}pt)는 편집 글꼴의 최소 크기(${MIN_EDIT_SIZE}pt)보다 작아 다시 짤 수 없습니다.`,
   doesNotFit: (fit: number, total: number) =>
     `바꿀 글이 이 문단 자리에 들어가지 않습니다. 아래 빈 자리까지 늘리고 가장 작게 줄여도 ${fit}자까지 들어갑니다(입력 ${total}자). 글을 줄이세요.`,
 });

@@ -32,12 +32,24 @@ const SIZE_STEP = 0.25;
 function drawingBoxes(page: mupdf.PDFPage): Rect[] {
   const boxes: Rect[] = [];
   const stroke = new mupdf.StrokeState({ lineWidth: 0, lineCap: "Butt", lineJoin: "Miter", miterLimit: 10 });
+  // The device hands each call objects of its own; they are released at once.
   const device = new mupdf.Device({
-    fillPath(path, _evenOdd, ctm) {
-      boxes.push(path.getBounds(stroke, ctm) as Rect);
+    fillPath(path, _evenOdd, ctm, colorspace) {
+      try {
+        boxes.push(path.getBounds(stroke, ctm) as Rect);
+      } finally {
+        path.destroy();
+        colorspace.destroy();
+      }
     },
-    strokePath(path, state, ctm) {
-      boxes.push(path.getBounds(state, ctm) as Rect);
+    strokePath(path, state, ctm, colorspace) {
+      try {
+        boxes.push(path.getBounds(state, ctm) as Rect);
+      } finally {
+        path.destroy();
+        state.destroy();
+        colorspace.destroy();
+      }
     },
   });
   try {
@@ -119,7 +131,7 @@ export const replaceParagraph: PageCommandHandler = (context, page, command) => 
   const shape = paragraphShape(group);
   const { turn } = shape;
   const size = paragraphShape(group).size;
-  if (size < MIN_EDIT_SIZE) fail(SOURCE_MESSAGES.tooSmall(size));
+  if (size < MIN_EDIT_SIZE) fail(PARAGRAPH_MESSAGES.tooSmall(size));
   const text = textValue(command.text, TEXT_LABELS.text, LIMITS.ownText);
 
   // The bands that remove the paragraph's glyphs may take no other line's glyphs.
