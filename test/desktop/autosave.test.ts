@@ -421,9 +421,9 @@ describe("damaged autosave files", () => {
     await setTitleAsBase(host, "B");
     await rotate(host, 90);
     await setTitle(host, "C");
-    await rotate(host, 180);
+    const { revision } = await rotate(host, 180);
     await crash(root);
-    return root;
+    return { root, revision };
   }
 
   /** The offset of the `n`th record's line (0-based) in the journal. */
@@ -493,12 +493,14 @@ describe("damaged autosave files", () => {
       { title: "새 문서", rotation: 0, status: "unavailable", message: RECOVERY_MESSAGES.baseMissing(3), lost: 3 },
     ],
   ])("tells and keeps %s", async (_name, damage, expected) => {
-    const root = await day();
+    const { root, revision } = await day();
     damage(root);
     const before = Object.fromEntries(readdirSync(root).map((name) => [name, read(root, name)]));
     const host = await boot(root);
     expect(host.current.document.metadata.Title).toBe(expected.title);
     expect(host.current.document.pages[0].rotation).toBe(expected.rotation);
+    // Restored or not, the document counts from above every revision clients saw.
+    expect(host.current.revision).toBeGreaterThan(revision);
     const recovery = host.recovery as { status: string; message: string; lost?: number; preserved: string; backup?: boolean };
     expect(recovery).toMatchObject({ status: expected.status, message: expected.message });
     if (expected.lost) expect(recovery.lost).toBe(expected.lost);
@@ -522,7 +524,7 @@ describe("damaged autosave files", () => {
   });
 
   it("a last record cut short by a crash is no damage", async () => {
-    const root = await day();
+    const { root } = await day();
     const journal = read(root, "autosave.journal");
     writeFileSync(join(root, "autosave.journal"), journal.subarray(0, journal.byteLength - 3));
     const host = await boot(root);

@@ -5,8 +5,10 @@
 import * as mupdf from "mupdf";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { PDFEditor } from "../../src/core/engine/index.ts";
+import { transformRect } from "../../src/core/geometry/index.ts";
+import type { Matrix } from "../../src/core/geometry/index.ts";
 import { difference, hasRenderers, renderPdf } from "../helpers/oracle.ts";
-import { backdropPdf, REDACTION_AREA, SIGNATURE_MOVE } from "../helpers/oracle-fixtures.ts";
+import { backdropPdf, REDACTION_AREA, SIGNATURE_MOVE, turnedPdf } from "../helpers/oracle-fixtures.ts";
 import { makeEditor, qpdfCheck } from "../helpers/pdf.ts";
 import { squeeze } from "../helpers/text.ts";
 
@@ -58,6 +60,22 @@ describe.skipIf(!hasRenderers())("redaction across backgrounds and rules", () =>
     expect(middle.pixels).toBeGreaterThan(0);
     expect(squeeze(editor.extractText()[0].text)).toBe("PublicheadingPublic");
     expect(qpdfCheck(saved)).not.toBe(false);
+  });
+
+  it.each([90, 180, 270])("keeps a page turned by %i° outside the mark pixel for pixel", (angle) => {
+    const original = turnedPdf(backdropPdf(), 0, angle)!;
+    editor.load(original);
+    // The same area of the drawing as on the upright page: the word and the signature, across the rules.
+    const doc = new mupdf.PDFDocument(original);
+    const page = doc.loadPage(0);
+    const mark = transformRect(transformRect(REDACTION_AREA, [1, 0, 0, -1, 0, 300]), page.getTransform() as Matrix);
+    page.destroy();
+    doc.destroy();
+    redact([mark]);
+    const [before, after] = [renderPdf(original).mutool[0], renderPdf(editor.export()).mutool[0]];
+    expect(difference(before, after, mark)).toEqual({ pixels: 0, box: null });
+    expect(squeeze(editor.extractText()[0].text)).toBe("PublicheadingPublic");
+    expect(difference(before, after).pixels).toBeGreaterThan(0);
   });
 
   it("removes a signature drawn as a path inside the mark from the saved bytes, and keeps the rules", () => {

@@ -191,3 +191,41 @@ describe("a longer replacement", () => {
     expect(smaller.x + smaller.width).toBeLessThanOrEqual(column + 0.5);
   });
 });
+
+describe("weights and slants told by the font's name", () => {
+  /** One line per font name, each font Helvetica's program under another name. */
+  function namedFonts(names: readonly string[]): Uint8Array {
+    const doc = new mupdf.PDFDocument();
+    try {
+      const fonts = doc.newDictionary();
+      const lines = names.map((name, i) => {
+        const font = doc.addSimpleFont(new mupdf.Font("Helvetica"));
+        font.put("BaseFont", doc.newName(name));
+        fonts.put(`F${i}`, font);
+        return `BT /F${i} 12 Tf 50 ${550 - i * 30} Td (Line ${i} set in ${name}) Tj ET`;
+      });
+      const resources = doc.newDictionary();
+      resources.put("Font", fonts);
+      doc.insertPage(-1, doc.addPage([0, 0, 420, 600], 0, resources, lines.join("\n")));
+      return new Uint8Array(doc.saveToBuffer("compress").asUint8Array());
+    } finally {
+      doc.destroy();
+    }
+  }
+
+  it.each([
+    ["Inter-SemiBold", { bold: true }],
+    ["Roboto-Black", { bold: true }],
+    ["OpenSans-ExtraBold", { bold: true }],
+    ["ABCDEF+SourceSerifPro-Semibold", { bold: true, serif: true }],
+    ["NotoSans-Medium", {}],
+    ["Lato-Italic", { italic: true }],
+    ["DejaVuSans-Oblique", { italic: true }],
+    ["Georgia", { serif: true }],
+    ["NimbusSanL-Regu", {}],
+  ])("%s reads as %j", (name, style) => {
+    editor.load(namedFonts([name]));
+    const { bold, italic, serif } = editor.pageInfo(0).text[0];
+    expect(Object.fromEntries(Object.entries({ bold, italic, serif }).filter(([, v]) => v))).toEqual(style);
+  });
+});

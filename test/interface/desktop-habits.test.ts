@@ -382,6 +382,39 @@ describe.skipIf(!BROWSER)("the interface as a desktop application", () => {
       await page.close();
     });
 
+    it("a two-finger pinch on a touch screen zooms the page around the fingers, never the window", async () => {
+      const context = await browser.newContext({ viewport: { width: 1460, height: 960 }, hasTouch: true });
+      const page = await context.newPage();
+      await page.addInitScript(installFakeHost);
+      await page.goto(address);
+      await page.locator(".paper[data-rendered-revision='1']").waitFor();
+      const before = Number((await zoomText(page))!.replace("%", ""));
+      const [x, y] = await onPaper(page, 300, 400);
+      const session = await context.newCDPSession(page);
+      const touch = (type: "touchStart" | "touchMove" | "touchEnd", spread: number) =>
+        session.send("Input.dispatchTouchEvent", {
+          type,
+          touchPoints:
+            type === "touchEnd"
+              ? []
+              : [
+                  { x: x - spread, y, id: 1 },
+                  { x: x + spread, y, id: 2 },
+                ],
+        });
+      await touch("touchStart", 40);
+      for (const spread of [50, 60, 70, 80]) await touch("touchMove", spread);
+      await touch("touchEnd", 0);
+      await expect.poll(async () => Number((await zoomText(page))!.replace("%", ""))).toBeGreaterThan(before * 1.8);
+      // The page point between the fingers stayed between them.
+      const after = await onPaper(page, 300, 400);
+      expect(Math.abs(after[1] - y)).toBeLessThan(4);
+      expect(await page.evaluate(() => [window.visualViewport?.scale, window.devicePixelRatio])).toEqual([1, 1]);
+      // Nothing was drawn or moved by the fingers.
+      expect(await edits(page)).toEqual([]);
+      await context.close();
+    });
+
     it("Ctrl+plus, Ctrl+minus and Ctrl+0 step and fit; fit width fills the view's width", async () => {
       const page = await open();
       const fit = await zoomText(page);

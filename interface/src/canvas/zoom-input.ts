@@ -1,5 +1,6 @@
 // Zooming as a desktop reader does: Ctrl+wheel and a touchpad pinch (which the browser reports as a
-// wheel with Ctrl) zoom the page around the pointer, Ctrl+plus and Ctrl+minus step in and out
+// wheel with Ctrl) zoom the page around the pointer, a two-finger pinch on a touch screen around
+// the fingers, Ctrl+plus and Ctrl+minus step in and out
 // around the middle of the view, Ctrl+0 fits the page. The browser's own zoom of the whole window
 // never happens: every such key and wheel is taken here, wherever the pointer or the focus is.
 import { useEffect, useLayoutEffect, useRef, type RefObject } from "react";
@@ -42,7 +43,7 @@ export function useZoomInput(
   viewport: RefObject<HTMLDivElement | null>,
   paper: RefObject<HTMLDivElement | null>,
 ): void {
-  const { latest, dispatch } = workspace;
+  const { latest, dispatch, gesture } = workspace;
   const anchor = useRef<Anchor | null>(null);
   const state = workspace.state;
   const z = zoomFactor(state.zoom, currentPageRecord(state), state.viewport);
@@ -94,11 +95,52 @@ export function useZoomInput(
       if (zoom === "fit") dispatch({ type: "zoom", zoom: { mode: "fit", value: now.zoom.value } });
       else zoomToRef.current(zoom);
     };
+    // Two fingers on the page's view: each move zooms by how much their distance changed, around
+    // their middle; a gesture the first finger began is dropped.
+    let spread = 0;
+    const fingers = (event: TouchEvent) => {
+      const [a, b] = [event.touches[0], event.touches[1]];
+      return {
+        distance: Math.hypot(a.clientX - b.clientX, a.clientY - b.clientY),
+        middle: [(a.clientX + b.clientX) / 2, (a.clientY + b.clientY) / 2] as [number, number],
+      };
+    };
+    const onTouch = (event: TouchEvent) => {
+      const element = viewport.current;
+      if (event.touches.length !== 2 || !element?.contains(event.target as Node)) {
+        spread = 0;
+        return;
+      }
+      event.preventDefault();
+      const { distance, middle } = fingers(event);
+      if (event.type === "touchstart" || spread === 0) {
+        spread = distance;
+        gesture.current = null;
+        dispatch({ type: "pointerDraft", gesture: null });
+        return;
+      }
+      if (distance <= 0 || Math.abs(distance - spread) < 2) return;
+      const now = latest();
+      const current = zoomFactor(now.zoom, currentPageRecord(now), now.viewport);
+      zoomToRef.current(scaledZoom(current, distance / spread), middle);
+      spread = distance;
+    };
+    const endTouch = (event: TouchEvent) => {
+      if (event.touches.length < 2) spread = 0;
+    };
     window.addEventListener("wheel", onWheel, { passive: false });
     window.addEventListener("keydown", onKey);
+    window.addEventListener("touchstart", onTouch, { passive: false });
+    window.addEventListener("touchmove", onTouch, { passive: false });
+    window.addEventListener("touchend", endTouch);
+    window.addEventListener("touchcancel", endTouch);
     return () => {
       window.removeEventListener("wheel", onWheel);
       window.removeEventListener("keydown", onKey);
+      window.removeEventListener("touchstart", onTouch);
+      window.removeEventListener("touchmove", onTouch);
+      window.removeEventListener("touchend", endTouch);
+      window.removeEventListener("touchcancel", endTouch);
     };
-  }, [latest, dispatch, viewport]);
+  }, [latest, dispatch, viewport, gesture]);
 }

@@ -193,7 +193,9 @@ export async function restore(host: Host): Promise<void> {
   /** Damage passed over on the way to the state restored, in sentences; and the changes it cost. */
   const notes: string[] = [];
   let lost = 0;
-  for (const generation of await generations(host.root, pdfs, messages)) {
+  const tried = await generations(host.root, pdfs, messages);
+  const seen = tried.map((generation) => generation.description);
+  for (const generation of tried) {
     let description = generation.description;
     const base = String(description.sha256);
     let found: { bytes: Uint8Array; backup: boolean };
@@ -203,7 +205,9 @@ export async function restore(host: Host): Promise<void> {
       if (!isMissing(error)) messages.push(messageOf(error));
       else if (!generation.backup) {
         // The description is there and its base is not: the journal's records have nothing to extend.
-        const orphaned = (await pdfs.journalFor(base)).entries.length;
+        const { entries } = await pdfs.journalFor(base);
+        const orphaned = entries.length;
+        if (orphaned > 0) seen.push({ revision: entries[orphaned - 1]!.record.revision });
         lost += orphaned;
         notes.push(RECOVERY_MESSAGES.baseMissing(orphaned));
       }
@@ -217,6 +221,7 @@ export async function restore(host: Host): Promise<void> {
     if (journal.lost + replayed.skipped > 0) damage.push(RECOVERY_MESSAGES.journalDamaged(journal.lost + replayed.skipped));
     else if (journal.unreadable && journal.entries.length === 0) damage.push(RECOVERY_MESSAGES.journalUnreadable);
     if (replayed.last) description = { ...description, dirty: replayed.last.dirty, revision: replayed.last.revision };
+    seen.push(description);
     const dirty = description.dirty === true;
     let snapshot: Snapshot;
     try {
@@ -230,6 +235,7 @@ export async function restore(host: Host): Promise<void> {
     } catch (error) {
       if (messageOf(error) === PASSWORD_REQUIRED) {
         await setAsideEncrypted(host, replayed.bytes, description);
+        await raiseBlankRevision(host, seen);
         return;
       }
       messages.push(messageOf(error));
@@ -273,7 +279,22 @@ export async function restore(host: Host): Promise<void> {
     messages.push(RECOVERY_MESSAGES.partsOnly);
   }
   const folder = await preserveDamaged(host.root);
+  await raiseBlankRevision(host, seen);
   host.recovery = { status: "unavailable", message: [...notes, ...messages].join("; "), preserved: folder, ...(lost > 0 ? { lost } : {}) };
+}
+
+/**
+ * The blank document that stays when nothing could be restored, or while work waits for its
+ * password, still counts from above every revision clients may hold: it is loaded again with the
+ * revision raised past them, and that revision is recorded like a restored one.
+ */
+async function raiseBlankRevision(host: Host, seen: Description[]): Promise<void> {
+  const recorded = seen.map((description) => description.revision).filter(isRevision);
+  const after = await revisionAfter(host, { revision: recorded.length > 0 ? Math.max(...recorded) : undefined });
+  if (after <= host.current.revision) return;
+  const bytes = await host.engine<Uint8Array>("recovery");
+  host.take(await host.engine<Snapshot>("load", { bytes, password: "", revisionAfter: after }));
+  await recordRestoredRevision(host);
 }
 
 async function anyExists(root: string, names: readonly string[]): Promise<boolean> {

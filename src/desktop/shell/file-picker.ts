@@ -1,9 +1,10 @@
-// Open and save dialogs through the platform's own picker command (zenity or kdialog on Linux,
-// KDE's first on a KDE desktop; osascript; PowerShell). Gives undefined when no picker command can
+// Open and save dialogs through the platform's own picker: on Linux the desktop portal, else the
+// zenity or kdialog command (KDE's first on a KDE desktop); osascript; PowerShell. Gives undefined when no picker command can
 // run, so the caller falls back to the in-window file box.
 import { execFile } from "node:child_process";
 import { join } from "node:path";
 import type { FileDialog } from "./port.ts";
+import { pickWithPortal } from "./portal-picker.ts";
 
 interface PickerRun {
   command: string;
@@ -84,6 +85,11 @@ export async function pickWithPlatform(
   dialog: FileDialog,
   platform: NodeJS.Platform = process.platform,
 ): Promise<string | null | undefined> {
+  // On Linux the desktop portal first: it is the desktop's own picker, whichever desktop runs.
+  if (platform === "linux") {
+    const picked = await pickWithPortal(dialog);
+    if (picked !== undefined) return picked;
+  }
   const runs = platform === "win32" ? [windowsPicker(dialog)] : platform === "darwin" ? [macPicker(dialog)] : linuxPickers(dialog);
   for (const run of runs) {
     const picked = await runPicker(run);
