@@ -98,7 +98,13 @@ function startDriver(userData: string): { call(name: string, args: Record<string
 // ---------------------------------------------------------------------------------------------
 // The editor process: the program's own start-up in this process, driven through MCP.
 
+/**
+ * The editor process's resident memory after a collection of its main thread's garbage (the
+ * process runs with `--expose-gc`): what the main thread's heap has not yet collected is no
+ * growth. The engine thread is not collected on demand, so whatever MuPDF keeps there counts.
+ */
 const residentMiB = (): number => {
+  (globalThis as { gc?: () => void }).gc?.();
   const line = readFileSync("/proc/self/status", "utf8")
     .split("\n")
     .find((l) => l.startsWith("VmRSS:"));
@@ -292,7 +298,7 @@ function startXvfb(): Promise<{ display: string; stop(): void }> {
 
 function editorProcess(task: "soak" | "mixed", file: string, env: NodeJS.ProcessEnv): Promise<unknown> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ["--import", "tsx", SELF, `--${task}`, file], {
+    const child = spawn(process.execPath, ["--expose-gc", "--import", "tsx", SELF, `--${task}`, file], {
       env: { ...process.env, ...env },
       stdio: ["ignore", "pipe", "inherit"],
     });
