@@ -136,14 +136,16 @@ interface LineRecord {
   size: number;
 }
 
-/** The id of a text line to replace on the page: horizontal, more than a few characters. */
-async function lineId(call: Call, page: number): Promise<string> {
+/** The id of a text line to replace on the page: horizontal, more than a few characters; null when none is left. */
+async function lineId(call: Call, page: number): Promise<string | null> {
   const info = await call("get_page_info", { page });
-  const lines = ((recordOf(info).text as LineRecord[] | undefined) ?? []).filter(
-    (l) => !l.vertical && l.text.trim().length > 3 && l.size >= 6,
-  );
-  if (!lines[0]) throw new Error(`no text line on page ${page}: ${info.error ?? JSON.stringify(recordOf(info)).slice(0, 300)}`);
-  return lines[0].id;
+  const record = recordOf(info);
+  // The page's own objects are read as text lines too; a replacement takes a line of the file.
+  const own = new Set(((record.objects as { text?: string }[] | undefined) ?? []).map((o) => o.text));
+  const lines = ((record.text as LineRecord[] | undefined) ?? [])
+    .filter((l) => !own.has(l.text))
+    .filter((l) => !l.vertical && l.text.trim().length > 3 && l.size >= 6);
+  return lines[0]?.id ?? null;
 }
 
 async function soak(call: Call, file: string): Promise<SoakFigures> {
@@ -152,6 +154,7 @@ async function soak(call: Call, file: string): Promise<SoakFigures> {
   const opened = residentMiB();
   // Line ids come from a line's text and box, so the id read once names the line again after each undo.
   const id = await lineId(call, 0);
+  if (!id) throw new Error(`no text line to replace on the first page of ${file}`);
   // As an agent works: replace, undo, read the page again.
   const pair = async (i: number) => {
     await check(call, failures, "edit_document", { command: { type: "text.replace", page: 0, id, text: `바뀐 줄 ${i % 97}`, size: 9 } });
@@ -174,10 +177,9 @@ async function mixed(call: Call, file: string, folder: string): Promise<MixedFig
   let peak = start;
   let calls = 0;
   let pages = (recordOf(await call("get_document", {})).document as { pages: unknown[] } | undefined)?.pages.length ?? 1;
-  const ids = new Map<number, string>();
+  const ids = new Map<number, string | null>();
   const idOn = async (page: number) => {
-    const known = ids.get(page);
-    if (known) return known;
+    if (ids.has(page)) return ids.get(page) ?? null;
     const id = await lineId(call, page);
     ids.set(page, id);
     return id;
@@ -186,9 +188,13 @@ async function mixed(call: Call, file: string, folder: string): Promise<MixedFig
   for (let i = 0; calls < MIXED; i++) {
     const page = i % Math.min(pages, 5);
     switch (i % 12) {
-      case 0:
-        await edit({ type: "text.replace", page, id: await idOn(page), text: `고친 줄 ${i}`, size: 9 });
+      case 0: {
+        // Each round replaces another line of the file; a page whose lines are all replaced is read instead.
+        const id = await idOn(page);
+        if (id) await edit({ type: "text.replace", page, id, text: `고친 줄 ${i}`, size: 9 });
+        else await check(call, failures, "get_page_info", { page });
         break;
+      }
       case 1:
         // In the bottom margin, clear of the line the replacements take.
         await edit({ type: "text.add", page, x: 430, y: 770 + (i % 3) * 12, width: 120, text: `메모 ${i}`, size: 8 });
