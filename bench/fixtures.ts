@@ -56,7 +56,7 @@ export function largeFile(pages: number, bytesPerPage: number): Uint8Array {
 }
 
 /** Writes a generated input to a file from a separate process, so the measuring process never loads MuPDF. */
-export type FixtureKind = "dense" | "large" | "large145" | "large10" | "small1000" | "text2000";
+export type FixtureKind = "dense" | "large" | "large145" | "large10" | "small1000" | "text2000" | "text20";
 
 export function writeFixture(kind: FixtureKind, path: string): void {
   const script = new URL(import.meta.url).pathname;
@@ -74,6 +74,7 @@ if (process.argv[1] && new URL(import.meta.url).pathname === process.argv[1]) {
     large10: [10, 100_000],
     small1000: [1000, 2_000],
   };
-  const bytes = kind === "dense" ? densePage() : kind === "text2000" ? textFile(2000) : largeFile(...sizes[kind]);
+  const bytes =
+    kind === "dense" ? densePage() : kind === "text2000" ? textFile(2000) : kind === "text20" ? textFile(20) : largeFile(...sizes[kind]);
   writeFileSync(path, bytes);
 }

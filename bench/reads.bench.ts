@@ -85,11 +85,12 @@ const stopped = route(withThread.host, "render_page", { page: 0 }).catch(() => p
 const openStart = performance.now();
 await route(withThread.host, "open_pdf", { path: densePath, discardChanges: true });
 const openMs = performance.now() - openStart;
+const stoppedMs = (await stopped) as number;
 const nativeStart = performance.now();
 if (mutool) spawnSync("timeout", ["20", "mutool", "draw", "-q", "-o", join(folder, "r.png"), runaway, "1"], { stdio: "ignore" });
 const nativeRunaway = mutool ? performance.now() - nativeStart : null;
 console.log(
-  `runaway page (3 GiB of line art, ${(readFileSync(runaway).byteLength / 1048576).toFixed(1)} MiB file): stopped after ${((await stopped) as number).toFixed(0)} ms; open meanwhile ${openMs.toFixed(0)} ms (goal <= 2000: ${openMs <= 2000 ? "met" : "missed"}); mutool draw of it, cut at 20 s: ${nativeRunaway === null ? "n/a" : `${nativeRunaway.toFixed(0)} ms`}`,
+  `runaway page (3 GiB of line art, ${(readFileSync(runaway).byteLength / 1048576).toFixed(1)} MiB file): stopped after ${stoppedMs.toFixed(0)} ms; open meanwhile ${openMs.toFixed(0)} ms (goal <= 2000: ${openMs <= 2000 ? "met" : "missed"}); mutool draw of it, cut at 20 s: ${nativeRunaway === null ? "n/a" : `${nativeRunaway.toFixed(0)} ms`}`,
 );
 await withThread.stop();
 await onEngine.stop();

@@ -44,10 +44,10 @@ const addCommand = (i: number, pages: number) => ({
 const folder = scratch();
 const fontBytes = new Uint8Array(readFileSync(FONT));
 const editor = new PDFEditor(fontBytes);
-// The edit font's compressed program is made once per process; do it before timing.
+// The process's first text edit loads the edit font's code paths; do it before timing.
 const warmStart = performance.now();
 editor.edit({ type: "text.add", page: 0, x: 10, y: 10, text: "준비" });
-console.log(`first text.add of the process (compresses the font program once): ${(performance.now() - warmStart).toFixed(0)} ms`);
+console.log(`first text.add of the process (cuts the face to the glyphs used): ${(performance.now() - warmStart).toFixed(0)} ms`);
 
 /** Milliseconds of one write of a blank page that carries the edit font, embedded either way. */
 function fontWrite(compressed: boolean): number {
@@ -92,7 +92,9 @@ for (const pages of [14, 300]) {
     `  saved size ${(savedBefore / 1024).toFixed(1)} → ${(savedAfter / 1024).toFixed(1)} KiB for ${characters} characters: ` +
       `${((savedAfter - savedBefore) / characters).toFixed(1)} bytes per added character`,
   );
-  console.log(`  editor's own bytes with the whole edit font: ${(editor.currentBytes().byteLength / 1048576).toFixed(2)} MiB`);
+  console.log(
+    `  editor's own bytes (each edit that adds characters appends a font subset): ${(editor.currentBytes().byteLength / 1048576).toFixed(2)} MiB`,
+  );
 
   editor.load(source);
   const singles: number[] = [];

@@ -141,11 +141,23 @@ describe("open_pdf", () => {
     await expect(route(started.host, "export_pdf", { path: started.file("Doc.PDF"), overwrite: true })).rejects.toThrow(IMPORTED_SOURCE);
   });
 
-  it("passes the password marker to control clients and asks the window for the password", async () => {
+  it("tells a control client whether a password is missing or wrong, and asks the window for it", async () => {
     const started = await start();
     const path = started.write("secret.pdf", encryptedPdf());
     const before = started.host.current.document.id;
-    await expect(route(started.host, "open_pdf", { path })).rejects.toThrow(/^PDF_PASSWORD_REQUIRED$/);
+    await expect(route(started.host, "open_pdf", { path })).rejects.toMatchObject({
+      message: `암호로 보호된 PDF입니다: ${path}. password에 문서를 여는 암호를 넣어 다시 요청하세요.`,
+      code: "password_required",
+      details: { passwordGiven: false },
+    });
+    await expect(route(started.host, "open_pdf", { path, password: "wrong" })).rejects.toMatchObject({
+      message: `암호가 맞지 않습니다: ${path}. 문서를 여는 올바른 암호를 password에 넣어 다시 요청하세요.`,
+      code: "password_required",
+      details: { passwordGiven: true },
+    });
+    await expect(route(started.host, "insert_pdf", { path, password: "wrong" })).rejects.toMatchObject({
+      message: `암호가 맞지 않습니다: ${path}. 문서를 여는 올바른 암호를 password에 넣어 다시 요청하세요.`,
+    });
     expect(await route(started.host, "open_pdf", { path }, true)).toEqual({ passwordRequired: true, path });
     expect(started.host.current.document.id).toBe(before);
     const result = (await route(started.host, "open_pdf", { path, password: "u" })) as HostSnapshot;
@@ -544,7 +556,12 @@ describe("targets that are not plain files, symbolic links and platform failures
 
   const platformError = (code: string, syscall: string) => Object.assign(new Error(`${code}: failed, ${syscall}`), { code, syscall });
   it.each<[string, (h: FileHost) => string, Partial<FileSteps> | null, (h: FileHost, target: string) => string]>([
-    ["a missing folder", (h) => h.file("nodir/out.pdf"), null, (h) => `저장할 폴더를 찾을 수 없습니다: ${h.file("nodir")} (ENOENT)`],
+    [
+      "a missing folder",
+      (h) => h.file("nodir/out.pdf"),
+      null,
+      (h) => `저장할 폴더를 찾을 수 없습니다: ${h.file("nodir")} (ENOENT). 있는 폴더의 전체 경로를 주거나 폴더를 먼저 만드세요.`,
+    ],
     [
       "a name too long",
       (h) => h.file(`${"가".repeat(200)}.pdf`),

@@ -461,7 +461,10 @@ describe("writeAtomic", () => {
   });
 
   it("passes the platform's failure on for a missing folder and a relative path", async () => {
-    await expect(writeAtomic(at("no-folder", "a.pdf"), "x")).rejects.toMatchObject({ code: "ENOENT" });
+    await expect(writeAtomic(at("no-folder", "a.pdf"), "x")).rejects.toMatchObject({
+      code: "not_found",
+      details: { systemCode: "ENOENT" },
+    });
     await expect(writeAtomic("a.pdf", "x")).rejects.toThrow(new Error(PATH_REQUIRED));
     expect(await readdir(dir)).toEqual([]);
   });

@@ -13,6 +13,7 @@ import { READ_MESSAGES } from "../../src/desktop/worker/messages.ts";
 import { startHost, type TestHost } from "../helpers/host.ts";
 import { textPdf } from "../helpers/pdf.ts";
 import { runawayPdf } from "../helpers/runaway.ts";
+import { encryptedPdf } from "../helpers/fixtures.ts";
 
 const hosts: TestHost[] = [];
 const folders: string[] = [];
@@ -45,6 +46,30 @@ async function outcome(request: Promise<unknown>): Promise<{ ms: number; error: 
 }
 
 const SECONDS = LIMITS.readPageMs / 1000;
+
+describe("the read thread", () => {
+  it("follows the engine's states: an encrypted document, an edit, an undo, another document", async () => {
+    const started = await startHost();
+    hosts.push(started);
+    const folder = mkdtempSync(join(tmpdir(), "read-follow-"));
+    folders.push(folder);
+    const secret = join(folder, "secret.pdf");
+    writeFileSync(secret, encryptedPdf());
+    const { host } = started;
+    await route(host, "open_pdf", { path: secret, password: "u" });
+    const text = async () => JSON.stringify(await route(host, "extract_text", { pages: [0] }));
+    expect(await text()).toContain("Secret");
+    await route(host, "edit_document", {
+      command: { type: "text.add", page: 0, text: "Added", x: 72, y: 300, size: 12 },
+      allowSignedChanges: true,
+    });
+    expect(await text()).toContain("Added");
+    await route(host, "edit_document", { command: { type: "undo" } });
+    expect(await text()).not.toContain("Added");
+    await route(host, "new_document", { discardChanges: true });
+    expect(await text()).not.toContain("Secret");
+  });
+});
 
 describe("a runaway page", () => {
   it("is stopped at the limit while an open answers at once, and the editor goes on reading", async () => {

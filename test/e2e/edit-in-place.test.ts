@@ -16,19 +16,18 @@ import { scenePdf } from "../helpers/text.ts";
 const browser = findBrowser();
 afterAll(cleanUp);
 
-const ARTICLE = scenePdf([
-  {
-    lines: [
-      ["Annual review", 72, 90, 18],
-      ["The committee met four times this year and agreed on the", 72, 130, 12],
-      ["budget for the next two years, the plan for the new", 72, 145, 12],
-      ["library wing and the rules for visiting researchers, who", 72, 160, 12],
-      ["will be asked to register a week ahead of their first day of", 72, 175, 12],
-      ["visit.", 72, 190, 12],
-      ["Signed by the chair", 72, 300, 12],
-    ],
-  },
-]);
+const ARTICLE_PAGE = {
+  lines: [
+    ["Annual review", 72, 90, 18],
+    ["The committee met four times this year and agreed on the", 72, 130, 12],
+    ["budget for the next two years, the plan for the new", 72, 145, 12],
+    ["library wing and the rules for visiting researchers, who", 72, 160, 12],
+    ["will be asked to register a week ahead of their first day of", 72, 175, 12],
+    ["visit.", 72, 190, 12],
+    ["Signed by the chair", 72, 300, 12],
+  ] as [string, number, number, number][],
+};
+const ARTICLE = scenePdf([ARTICLE_PAGE]);
 
 const NEW_PARAGRAPH = "위원회는 올해 네 차례 모여 예산과 새 별관 계획에 합의했습니다. 방문 연구자는 한 주 전까지 등록합니다.";
 
@@ -228,5 +227,40 @@ describe.skipIf(!browser)("editing text in place and selecting text in the windo
       expect(Math.abs(quad[1] - line.words![0].rect[1])).toBeLessThan(1);
       expect(Math.abs(quad[5] - line.words![0].rect[3])).toBeLessThan(1);
     });
+  });
+
+  it("on a turned page the box lies along the paragraph, turned with it, and the replacement runs the same way", async () => {
+    await keys("Escape"); // back to the select tool
+    const file = join(root, "turned.pdf");
+    writeFileSync(file, scenePdf([{ ...ARTICLE_PAGE, rotate: 90 }]));
+    const opened = (await call(root, "open_pdf", { path: file, discardChanges: true })) as HostSnapshot;
+    await shown(opened.revision);
+    const before = await pageInfo();
+    const paragraph = before.paragraphs.find((p) => p.lines.length === 5)!;
+    const third = before.text.find((line) => line.id === paragraph.lines[2])!;
+    expect(third.turn).toBe(1);
+    const [x, y] = await onScreen(middle(third.rect));
+    await input({ type: "double", x, y });
+    expect(await until(draft, (value) => value !== null, "the turned draft")).toEqual({
+      text: paragraph.text,
+      target: "paragraph.replace",
+    });
+    // Its box, turned a quarter, starts at the paragraph's first line and runs down the page.
+    const [left, top, right, bottom] = await ui<number[]>(
+      `(() => { const r = document.querySelector(".text-draft textarea").getBoundingClientRect(); return [r.left, r.top, r.right, r.bottom]; })()`,
+    );
+    const [, paperTop] = await onScreen([paragraph.rect[0], paragraph.rect[1]]);
+    const [paperRight, paperBottom] = await onScreen([paragraph.rect[2], paragraph.rect[3]]);
+    expect(Math.abs(right - paperRight)).toBeLessThan(2);
+    expect(Math.abs(top - paperTop)).toBeLessThan(2);
+    expect(Math.abs(bottom - paperBottom)).toBeLessThan(2);
+    expect(left).toBeLessThan(right);
+    await keys("Control+a");
+    await type(NEW_PARAGRAPH);
+    await button("바꾸기");
+    await shown(opened.revision + 1);
+    const after = await pageInfo();
+    expect(after.paragraphs.map((p) => p.text)).toContain(NEW_PARAGRAPH);
+    expect(after.text.every((line) => line.turn === 1)).toBe(true);
   });
 });

@@ -123,7 +123,7 @@ describe("agents working beside each other", () => {
 
     // Other refusals carry their codes too.
     const missing = await call(second, "get_page_info", { page: 99 });
-    expect(missing.structuredContent).toMatchObject({ error: { code: "invalid_argument" } });
+    expect(missing.structuredContent).toMatchObject({ error: { code: "not_found", page: 99, pageCount: 1 } });
     const gone = await call(second, "edit_document", { command: { type: "annotation.remove", page: 0, id: "nobody" } });
     expect(gone.structuredContent).toMatchObject({ error: { code: "not_found" } });
     const noFile = await call(second, "open_pdf", { path: path.join(root, "없는 파일.pdf"), discardChanges: true });
@@ -131,7 +131,13 @@ describe("agents working beside each other", () => {
     const locked = path.join(root, "locked.pdf");
     await fs.writeFile(locked, encryptedPdf());
     const password = await call(second, "open_pdf", { path: locked, discardChanges: true });
-    expect(password.structuredContent).toEqual({ error: { code: "password_required", message: "PDF_PASSWORD_REQUIRED" } });
+    expect(password.structuredContent).toEqual({
+      error: {
+        code: "password_required",
+        message: `암호로 보호된 PDF입니다: ${locked}. password에 문서를 여는 암호를 넣어 다시 요청하세요.`,
+        passwordGiven: false,
+      },
+    });
     const relative = await call(second, "save_pdf", { path: "상대 경로.pdf" });
     expect(relative.structuredContent).toEqual({ error: { code: "invalid_argument", message: "전체 파일 경로가 필요합니다." } });
   });

@@ -7,6 +7,7 @@ import os from "node:os";
 import path from "node:path";
 import { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { StdioClientTransport, type StdioServerParameters } from "@modelcontextprotocol/sdk/client/stdio.js";
+import type { CallToolResult } from "@modelcontextprotocol/sdk/types.js";
 import * as mupdf from "mupdf";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { callLocal } from "../../scripts/editor-integration/connection/index.ts";
@@ -29,6 +30,15 @@ async function tempFolder(): Promise<string> {
 }
 
 const editorPid = async (userData: string): Promise<number | undefined> => (await lockOwner(userData))?.pid;
+
+/** Waits for a state, checking every few milliseconds. */
+async function until(ready: () => boolean, limit = 10_000): Promise<void> {
+  const deadline = Date.now() + limit;
+  while (!ready()) {
+    if (Date.now() > deadline) throw new Error("the state did not come");
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -173,7 +183,7 @@ describe("the MCP server with no editor running", () => {
     expect(lines).toHaveLength(7);
     expect(lines[0]).toMatch(/^Edit the actual PDF with shared manual-editor Undo\./);
     expect(lines[6]).toBe(
-      "bookmarks.set {items:[{title,page}]}; undo; redo; batch {commands:[...]}. Import files with insert_pdf/insert_image, never embed arbitrary file paths in command objects.",
+      "bookmarks.set {items:[{title,page}]}; undo {onlyOwn?}; redo {onlyOwn?}: each answers which step it reverted or restored and whose it was (structuredContent.reverted), and onlyOwn:true refuses (not_own_step) a step another made; batch {commands:[...]}. Import files with insert_pdf/insert_image, never embed arbitrary file paths in command objects.",
     );
 
     // Constraints the agent sees in the schemas.
@@ -351,7 +361,11 @@ describe("the MCP server with no editor running", () => {
 
     const grown = await answer(client, "edit_document", { command: { type: "page.insert", count: 2 }, expectedRevision: openedRevision });
     expect(grown.document.pages).toHaveLength(5);
-    const undone = await answer(client, "edit_document", { command: { type: "undo" } });
+    const undoResult = await call(client, "edit_document", { command: { type: "undo" } });
+    const undone = JSON.parse(textOf(undoResult));
+    expect(textOf(undoResult, 1)).toBe(
+      `실행 취소했습니다: 에이전트 folvane-test이(가) 만든 단계(리비전 ${grown.revision}, 페이지 추가)를 되돌렸습니다.`,
+    );
     expect(undone.document.pages).toHaveLength(3);
     expect(undone.revision).toBe(openedRevision + 2);
 
@@ -460,7 +474,7 @@ describe("the MCP server with no editor running", () => {
 
 describe("the MCP server against a recording control server", () => {
   /** A real control server in this process that records every request and answers from `answers`. */
-  async function recordingEditor(answers: (method: string, params: Record<string, unknown>) => unknown) {
+  async function recordingEditor(answers: (method: string, params: Record<string, unknown>, signal?: AbortSignal) => unknown) {
     const userData = await tempFolder();
     const requests: { method: string; params: Record<string, unknown> }[] = [];
     const status = { id: "folvane", name: "Folvane", pid: process.pid };
@@ -470,9 +484,9 @@ describe("the MCP server against a recording control server", () => {
     });
     const server = await startLocalServer({
       root: userData,
-      handler: async (method, params) => {
+      handler: async (method, params, context) => {
         requests.push({ method, params });
-        return answers(method, params);
+        return answers(method, params, context?.signal);
       },
     });
     const client = await connect(userData, {
@@ -534,6 +548,61 @@ describe("the MCP server against a recording control server", () => {
         "search_text",
         "search_text",
       ]);
+    } finally {
+      await stop();
+    }
+  });
+
+  it("tells a client that asked for progress how a long call goes, and cancels a call the client gave up", async () => {
+    // The call the editor holds, until the test lets it answer.
+    const gate: { release?: () => void } = {};
+    const answerNow = (): void => gate.release?.();
+    const aborted: string[] = [];
+    const { client, stop } = await recordingEditor(
+      (method, _params, signal) =>
+        new Promise((resolve) => {
+          if (method.startsWith("__tavi_")) return resolve({ id: "folvane" });
+          signal?.addEventListener("abort", () => {
+            aborted.push(method);
+            resolve(null);
+          });
+          gate.release = () => resolve([{ page: 0, text: "끝" }]);
+        }),
+    );
+    try {
+      // A long read: a notice at once and one a second, each saying what the editor does.
+      const notices: { progress: number; message?: string }[] = [];
+      const reading = client.callTool({ name: "extract_text", arguments: { pages: [0] } }, undefined, {
+        onprogress: (notice) => notices.push(notice),
+        resetTimeoutOnProgress: true,
+      });
+      await until(() => notices.length >= 2);
+      answerNow();
+      const read = (await reading) as CallToolResult;
+      expect(read.structuredContent).toEqual({ pages: [{ page: 0, text: "끝" }] });
+      expect(notices.map((notice) => notice.progress)).toEqual(notices.map((_, i) => i + 1));
+      expect(notices.every((notice) => notice.message === "글자를 읽는 중…")).toBe(true);
+      // A short call sends none.
+      const before = notices.length;
+      gate.release = undefined;
+      const info = client.callTool({ name: "get_page_info", arguments: { page: 0 } }, undefined, {
+        onprogress: (notice) => notices.push(notice),
+      });
+      await until(() => gate.release !== undefined);
+      answerNow();
+      await info;
+      expect(notices).toHaveLength(before);
+
+      // Cancelled by the client: the editor's request is ended (its connection closes).
+      const controller = new AbortController();
+      gate.release = undefined;
+      const cancelled = client.callTool({ name: "export_pdf", arguments: { path: "/tmp/x.pdf" } }, undefined, {
+        signal: controller.signal,
+      });
+      await until(() => gate.release !== undefined);
+      controller.abort();
+      await expect(cancelled).rejects.toThrow();
+      await until(() => aborted.includes("export_pdf"));
     } finally {
       await stop();
     }

@@ -4,6 +4,7 @@ import { PDFEditor, PASSWORD_REQUIRED } from "../../src/core/engine/index.ts";
 import { trimmedHistory } from "../../src/core/engine/editor.ts";
 import { HIDDEN_SIGNATURES, encryptedPdf, modify, outlinePdf, signedPdf } from "../helpers/fixtures.ts";
 import { makeEditor, qpdfCheck, reopen, textPdf } from "../helpers/pdf.ts";
+const noPage = (page: number, count: number) => `${page}번 페이지가 없습니다. 이 문서의 페이지는 0~${count - 1}번입니다 (0부터 셉니다).`;
 
 const bad = (label: string) => `${label} 값이 올바르지 않습니다.`;
 const rotate = (page = 0, angle = 90) => ({ type: "page.rotate", page, angle });
@@ -132,7 +133,7 @@ describe("edit", () => {
     const editor = makeEditor();
     const before = editor.currentBytes();
     expect(() => editor.edit({ type: "batch", commands: [title("하나"), rotate(), { type: "page.rotate", page: 5, angle: 90 }] })).toThrow(
-      bad("페이지"),
+      noPage(5, 1),
     );
     expect(editor.currentBytes()).toBe(before);
     const snapshot = editor.snapshot();

@@ -4,6 +4,7 @@ import { modify } from "../helpers/fixtures.ts";
 import { makeEditor, textPdf } from "../helpers/pdf.ts";
 import { chromiumPdf, ghostscriptPdf } from "../helpers/oracle-fixtures.ts";
 import { bytesOf } from "../../src/core/engine/native.ts";
+const noPage = (page: number, count: number) => `${page}번 페이지가 없습니다. 이 문서의 페이지는 0~${count - 1}번입니다 (0부터 셉니다).`;
 
 const bad = (label: string) => `${label} 값이 올바르지 않습니다.`;
 
@@ -93,9 +94,15 @@ describe("pageInfo", () => {
     expect(text).toMatchObject({ type: "Text", color: "#000000" });
   });
 
-  it.each([-1, 1, 0.5, "0", undefined])("refuses page %j", (page) => {
+  it.each([0.5, "0", undefined])("refuses page %j", (page) => {
     const editor = makeEditor();
     expect(() => editor.pageInfo(page)).toThrow(bad("페이지"));
+  });
+
+  it.each([-1, 1])("refuses page %j with the pages there are, as not found", (page) => {
+    const editor = makeEditor();
+    expect(() => editor.pageInfo(page)).toThrow(noPage(page, 1));
+    expect(() => editor.pageInfo(page)).toThrow(expect.objectContaining({ code: "not_found", details: { page, pageCount: 1 } }));
   });
 });
 
@@ -113,7 +120,7 @@ describe("render", () => {
     const editor = makeEditor();
     expect(() => editor.render(9, { scale: 0.04 })).toThrow(bad("배율"));
     expect(() => editor.render(9, { scale: 8.5 })).toThrow(bad("배율"));
-    expect(() => editor.render(9)).toThrow(bad("페이지"));
+    expect(() => editor.render(9)).toThrow(noPage(9, 1));
   });
 
   it("leaves annotations out when asked", () => {
@@ -165,7 +172,7 @@ describe("text and search", () => {
     expect(editor.search("")).toEqual([]);
     expect(editor.search("", { pages: [99] })).toEqual([]);
     expect(() => editor.search("x".repeat(501))).toThrow(bad("검색어"));
-    expect(() => editor.search("x", { pages: [3] })).toThrow(bad("페이지"));
+    expect(() => editor.search("x", { pages: [3] })).toThrow(noPage(3, 1));
   });
 
   it("gives every hit the text around it, also over a line end and for repeats on one line", () => {

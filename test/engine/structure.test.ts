@@ -335,12 +335,12 @@ describe("page.crop and page.resetCrop", () => {
   });
 
   it.each([
-    [{ type: "page.crop", rect: [0, 0, 10, 10] }],
-    [{ type: "page.crop", page: 1, rect: [0, 0, 10, 10] }],
-    [{ type: "page.resetCrop", page: -1 }],
-    [{ type: "page.rotate", page: "0", angle: 90 }],
-  ])("refuses %j for its page", (command) => {
-    expectRefused(editorWith(labelled(1)), command, "페이지 값이 올바르지 않습니다.");
+    [{ type: "page.crop", rect: [0, 0, 10, 10] }, "페이지 값이 올바르지 않습니다."],
+    [{ type: "page.crop", page: 1, rect: [0, 0, 10, 10] }, "1번 페이지가 없습니다. 이 문서의 페이지는 0~0번입니다 (0부터 셉니다)."],
+    [{ type: "page.resetCrop", page: -1 }, "-1번 페이지가 없습니다. 이 문서의 페이지는 0~0번입니다 (0부터 셉니다)."],
+    [{ type: "page.rotate", page: "0", angle: 90 }, "페이지 값이 올바르지 않습니다."],
+  ])("refuses %j for its page", (command, message) => {
+    expectRefused(editorWith(labelled(1)), command, message);
   });
 });
 

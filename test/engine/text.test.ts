@@ -2,9 +2,11 @@
 // once per document with its character set, and added text that survives export and reopening.
 import * as mupdf from "mupdf";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { fontResource, layoutText, textContent, TO_UNICODE } from "../../src/core/appearance/index.ts";
+import * as fs from "node:fs";
+import { faceKeys, fontResource, layoutText, textContent, TO_UNICODE } from "../../src/core/appearance/index.ts";
 import type { PDFEditor } from "../../src/core/engine/index.ts";
 import { valueAt } from "../../src/core/engine/pdf-values.ts";
+import { styledPdf } from "../helpers/oracle-fixtures.ts";
 import { fontBytes, makeEditor, qpdfCheck, reopen, textPdf } from "../helpers/pdf.ts";
 import { editFontCount, mupdfText, popplerText, squeeze } from "../helpers/text.ts";
 
@@ -100,7 +102,10 @@ describe("fontResource", () => {
       expect(map.length).toBe(131072);
       const nonZero = [...Array(65536).keys()].filter((c) => map[2 * c] !== 0 || map[2 * c + 1] !== 0);
       expect(nonZero).toEqual([0xac00, 0xb098]);
-      expect((map[2 * 0xac00] << 8) | map[2 * 0xac00 + 1]).toBe(font.encodeCharacter(0xac00));
+      // The program holds glyph 0 and the two glyphs, numbered anew in their order in the face.
+      const order = [font.encodeCharacter(0xac00), font.encodeCharacter(0xb098)].sort((a, b) => a - b);
+      expect((map[2 * 0xac00] << 8) | map[2 * 0xac00 + 1]).toBe(1 + order.indexOf(font.encodeCharacter(0xac00)));
+      expect((map[2 * 0xb098] << 8) | map[2 * 0xb098 + 1]).toBe(1 + order.indexOf(font.encodeCharacter(0xb098)));
       const advance = font.advanceGlyph(font.encodeCharacter(0xac00)) * 1000;
       expect(descendant.get("W").get(0).asNumber()).toBe(0xac00);
       expect(descendant.get("W").get(1).get(0).asNumber()).toBeCloseTo(advance, 3);
@@ -141,19 +146,41 @@ describe("fontResource", () => {
     });
   });
 
-  it("draws text of earlier edits with the program of the last one exactly as with the whole face", () => {
+  it.each([
+    ["the regular face", "regular", "NotoSansKR-Regular.ttf", false],
+    ["the serif face, whose accented letters are composite glyphs", "serif", "NotoSerif-Regular.ttf", true],
+  ] as const)("draws text of earlier edits with the program of the last one exactly as with the whole face: %s", (_, face, file, serif) => {
     const editor = makeEditor();
+    const keys = faceKeys(face);
+    const bytes = new Uint8Array(fs.readFileSync(new URL(`../../fonts/${file}`, import.meta.url)));
+    const faceFont = new mupdf.Font(face, bytes);
     try {
-      editor.create();
-      editor.edit({ type: "text.add", page: 0, x: 40, y: 40, size: 24, text: "가나다 ABC 한글 é" });
-      editor.edit({ type: "text.add", page: 0, x: 40, y: 120, size: 24, text: "라마바 xyz 끝" });
+      if (serif) {
+        editor.load(styledPdf());
+        editor.edit({ type: "text.replace", page: 0, id: editor.pageInfo(0).text[1].id, text: "Café déjà vu, ñandú über" });
+        editor.edit({ type: "text.replace", page: 0, id: editor.pageInfo(0).text[2].id, text: "Çà et là: naïve œuvre" });
+      } else {
+        editor.create();
+        editor.edit({ type: "text.add", page: 0, x: 40, y: 40, size: 24, text: "가나다 ABC 한글 é" });
+        editor.edit({ type: "text.add", page: 0, x: 40, y: 120, size: 24, text: "라마바 xyz 끝" });
+      }
       const current = editor.currentBytes();
       const draw = (bytes: Uint8Array, whole: boolean): Uint8ClampedArray => {
         const doc = new mupdf.PDFDocument(bytes);
         try {
           if (whole) {
-            const descriptor = valueAt(doc.getTrailer(), "Root", "FolvaneFont", "DescendantFonts", 0, "FontDescriptor");
-            descriptor.put("FontFile2", doc.addStream(fontBytes(), { Length1: fontBytes().byteLength }));
+            // The whole face, with a map to its own glyph numbers.
+            const catalog = valueAt(doc.getTrailer(), "Root");
+            const descendant = valueAt(catalog, keys.font, "DescendantFonts", 0);
+            const program = new Uint8Array(fs.readFileSync(new URL(`../../fonts/${file}`, import.meta.url)));
+            valueAt(descendant, "FontDescriptor").put("FontFile2", doc.addStream(program, { Length1: program.byteLength }));
+            const map = new Uint8Array(131072);
+            for (const c of JSON.parse(valueAt(catalog, keys.characters).asString()) as number[]) {
+              const glyph = faceFont.encodeCharacter(c);
+              map[2 * c] = glyph >> 8;
+              map[2 * c + 1] = glyph & 0xff;
+            }
+            descendant.put("CIDToGIDMap", doc.addStream(map, {}));
           }
           const page = doc.loadPage(0);
           const pixmap = page.toPixmap(mupdf.Matrix.scale(2, 2), mupdf.ColorSpace.DeviceRGB, false, true);
@@ -170,6 +197,7 @@ describe("fontResource", () => {
       expect(Buffer.from(subset).equals(Buffer.from(draw(current, true)))).toBe(true);
       expect(current.byteLength).toBeLessThan(60_000);
     } finally {
+      faceFont.destroy();
       editor.destroy();
     }
   });

@@ -96,6 +96,9 @@ describe("the draft a double-click opens", () => {
       text: "새 문단",
       expectedText: info.paragraphs[0].text,
     });
+    // On a page turned a quarter clockwise the box turns too, its corner where the text begins.
+    const turned = openReplaceDraft({ ...info, paragraphs: [] }, { ...lines[2], rect: [400, 72, 412, 102], turn: 1 }, 7);
+    expect(turned).toMatchObject({ x: 412, y: 72, width: 30, turn: 1 });
     const alone = openReplaceDraft({ ...info, paragraphs: [] }, lines[2], 7);
     expect(textAddCommand({ ...alone, text: "여덟" }, 0)).toEqual({
       type: "text.replace",

@@ -17,7 +17,12 @@ export function TextDraftBox({ draft, z, bounds }: { draft: TextDraft; z: number
   return (
     <div
       className="text-draft"
-      style={{ left, top, width: Math.max(130, draft.width * z) }}
+      style={{
+        left,
+        top,
+        width: Math.max(130, draft.width * z),
+        ...(draft.turn ? { transform: `rotate(${draft.turn * 90}deg)`, transformOrigin: "0 0" } : {}),
+      }}
       data-target={draft.target?.type}
       onPointerDown={(event) => event.stopPropagation()}
     >

@@ -23,6 +23,11 @@ export interface TextDraft {
   revision: number;
   /** Present for a draft that edits the page's own text in place. */
   target?: DraftTarget;
+  /**
+   * Quarter turns clockwise of the text it edits (a turned page): the box turns with it about its
+   * corner at (`x`, `y`), so that it lies along the text.
+   */
+  turn?: 1 | 2 | 3;
 }
 
 export const DRAFT_TEXT = "텍스트";
@@ -38,14 +43,19 @@ export function openTextDraft(at: Point, bounds: Rect, size: number, color: stri
 export function openReplaceDraft(info: PageInfo, line: TextLineEntry, revision: number): TextDraft {
   const paragraph = info.paragraphs.find((each) => each.lines.includes(line.id));
   const color = line.color ?? "#000000";
-  // The box is upright; on a page turned a quarter its width is the text's length down the page.
+  // On a turned page the box turns with the text: its width runs along the text, its corner is
+  // where the text's first line begins.
   const across = ([l, t, r, b]: Rect) => (line.turn === 1 || line.turn === 3 ? b - t : r - l);
+  const corner = ([l, t, r, b]: Rect): [number, number] =>
+    line.turn === 1 ? [r, t] : line.turn === 2 ? [r, b] : line.turn === 3 ? [l, b] : [l, t];
+  const turn = line.turn ? { turn: line.turn } : {};
   if (paragraph && paragraph.lines.length > 1) {
-    const [l, t] = paragraph.rect;
+    const [x, y] = corner(paragraph.rect);
     return {
+      ...turn,
       text: paragraph.text,
-      x: l,
-      y: t,
+      x,
+      y,
       width: across(paragraph.rect),
       size: line.size,
       color,
@@ -53,11 +63,12 @@ export function openReplaceDraft(info: PageInfo, line: TextLineEntry, revision: 
       target: { type: "paragraph.replace", id: paragraph.id, expectedText: paragraph.text, lines: paragraph.lines.length },
     };
   }
-  const [l, t] = line.rect;
+  const [x, y] = corner(line.rect);
   return {
+    ...turn,
     text: line.text,
-    x: l,
-    y: t,
+    x,
+    y,
     width: across(line.rect),
     size: line.size,
     color,

@@ -26,6 +26,12 @@ export interface LocateHost {
   homedir?: string;
   /** The uninstall entries (Windows); `registryInstallations` unless given. */
   installations?: () => Promise<UninstallEntry[]>;
+  /**
+   * The editor's executable that sits beside the calling program (the MCP server's own
+   * `bin/folvane`), tried after every other place: a first run finds its editor before the
+   * editor has ever recorded its path.
+   */
+  beside?: string;
 }
 
 const UNINSTALL_ROOTS = [
@@ -188,5 +194,6 @@ export async function locateEditor(
   for (const candidate of await candidatePaths(product, root, host)) {
     if (await isRegularFile(candidate)) return candidate;
   }
+  if (host.beside && path.isAbsolute(host.beside) && (await isRegularFile(host.beside))) return host.beside;
   return undefined;
 }

@@ -25,7 +25,7 @@ import {
   stillWaiting,
   stillWaitingWithoutWindow,
 } from "./launch-constants.ts";
-import { locateEditor } from "./launch-locate.ts";
+import { type LocateHost, locateEditor } from "./launch-locate.ts";
 import { tryStartLock, type StartLock } from "./launch-lock.ts";
 import { endpointFor, requestEditor } from "./request-editor.ts";
 import { assertEndpointUsable } from "../control/endpoint.ts";
@@ -151,7 +151,7 @@ const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  * start lock starts the executable; the others wait for the same editor, and take the lock over if
  * it is released while nothing answers yet. An editor that is still starting is only waited for.
  */
-async function launch(product: Product, root: string): Promise<EnsureResult> {
+async function launch(product: Product, root: string, locate: LocateHost): Promise<EnsureResult> {
   const deadline = Date.now() + LAUNCH_WAIT_MS;
   let executable: string | undefined;
   let lock: StartLock | null = null;
@@ -163,7 +163,7 @@ async function launch(product: Product, root: string): Promise<EnsureResult> {
       if (answer.kind === "answer") return answer.result;
       if (started?.failure) throw started.failure;
       if (!started && answer.kind === "absent") {
-        executable ??= await locateEditor(product, root);
+        executable ??= await locateEditor(product, root, locate);
         if (!executable) throw new Error(installationNotFound(product.name));
         lock = await tryStartLock(root);
         if (lock) started = startDetached(product, executable, root);
@@ -183,7 +183,7 @@ const launches = new Map<string, Promise<EnsureResult>>();
  * Makes sure the product's editor runs for the user-data folder `root` and gives its status. When
  * nobody answers, starts the installed editor (once for all concurrent callers) and waits for it.
  */
-export async function ensureEditor(product: Product, root: string = userDataFor(product)): Promise<EnsureResult> {
+export async function ensureEditor(product: Product, root: string = userDataFor(product), locate: LocateHost = {}): Promise<EnsureResult> {
   if (await isMaintaining(root)) throw new Error(maintenanceActive(product.name));
   // A path taken by something else can never become the editor's: say so now instead of
   // starting an editor that cannot listen and waiting for it.
@@ -195,7 +195,7 @@ export async function ensureEditor(product: Product, root: string = userDataFor(
   const key = path.resolve(root);
   let running = launches.get(key);
   if (!running) {
-    running = launch(product, key).finally(() => launches.delete(key));
+    running = launch(product, key, locate).finally(() => launches.delete(key));
     launches.set(key, running);
   }
   return running;

@@ -242,11 +242,11 @@ function embed(doc: mupdf.PDFDocument, edit: EditFont): mupdf.PDFObject {
 }
 
 /**
- * Embeds the face in the document once, adds the text's code points to the document's character
- * set of that face and rebuilds the font's glyph map, widths and Unicode map from the whole set;
- * when the set grew, the font gets a new program holding the glyphs of the whole set (compressed,
- * some kilobytes), never the whole face. Returns the indirect reference to put into a resource
- * dictionary.
+ * Embeds the face in the document once and adds the text's code points to the document's
+ * character set of that face; when the set grew, the font gets a new program holding the glyphs
+ * of the whole set (numbered anew, compressed, some kilobytes; never the whole face) with its
+ * glyph map, widths and Unicode map rebuilt from the whole set. Returns the indirect reference to
+ * put into a resource dictionary.
  */
 export function fontResource(doc: mupdf.PDFDocument, edit: EditFont, text = ""): mupdf.PDFObject {
   const keys = faceKeys(edit.face ?? "regular");
@@ -273,25 +273,28 @@ export function fontResource(doc: mupdf.PDFDocument, edit: EditFont, text = ""):
     }
   }
 
+  // Nothing new: the font, its map and its program already cover the text.
+  if (!grew) return font;
+
+  for (const c of characters) if (c > BMP_LAST) fail(FONT_MESSAGES.bmpOnly);
+  const glyphs = characters.map((c) => edit.font.encodeCharacter(c));
+  const program = subsetTrueType(edit.fontBytes, glyphs);
   const map = new Uint8Array(MAP_BYTES);
   const widths: (number | number[])[] = [];
-  const glyphs: number[] = [];
-  for (const c of characters) {
-    if (c > BMP_LAST) fail(FONT_MESSAGES.bmpOnly);
-    const glyph = edit.font.encodeCharacter(c);
-    glyphs.push(glyph);
+  characters.forEach((c, i) => {
+    const glyph = program.glyph(glyphs[i]);
     map[2 * c] = glyph >> 8;
     map[2 * c + 1] = glyph & 0xff;
-    widths.push(c, [edit.font.advanceGlyph(glyph) * 1000]);
-  }
+    widths.push(c, [edit.font.advanceGlyph(glyphs[i]) * 1000]);
+  });
   descendant.put("CIDToGIDMap", addStream(doc, map, {}));
   descendant.put("W", widths);
-  if (grew) {
-    const descriptor = valueAt(descendant, "FontDescriptor");
-    if (!descriptor.isDictionary()) fail(FONT_MESSAGES.notEmbedded);
-    const program = subsetTrueType(edit.fontBytes, glyphs);
-    descriptor.put("FontFile2", addRawStream(doc, deflatedProgram(program), { Filter: "FlateDecode", Length1: program.byteLength }));
-  }
+  const descriptor = valueAt(descendant, "FontDescriptor");
+  if (!descriptor.isDictionary()) fail(FONT_MESSAGES.notEmbedded);
+  descriptor.put(
+    "FontFile2",
+    addRawStream(doc, deflatedProgram(program.bytes), { Filter: "FlateDecode", Length1: program.bytes.byteLength }),
+  );
   font.put("ToUnicode", addStream(doc, TO_UNICODE, {}));
   catalog.put(keys.characters, doc.newString(JSON.stringify(characters)));
   return font;

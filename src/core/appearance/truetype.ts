@@ -1,8 +1,8 @@
-// TrueType font programs cut down to the glyphs a document uses. Glyph ids stay as they are (the
-// code-to-glyph map of the embedded font goes on pointing at the same glyphs); the outlines and
-// metrics of every other glyph are emptied, and the tables a PDF renderer does not read for a
-// CID font with its own code-to-glyph map (character maps, layout and vertical tables) are left
-// out. The program of a 6 MB face holding a few dozen glyphs is some kilobytes once compressed.
+// TrueType font programs cut down to the glyphs a document uses: the kept glyphs numbered anew
+// from 0 in their old order (the parts a composite glyph names renumbered with them), so that
+// the embedded font's code-to-glyph map points at the new numbers; the tables a PDF renderer does
+// not read for a CID font with its own code-to-glyph map (character maps, layout and vertical
+// tables) are left out. The program of a 6 MB face holding a few dozen glyphs is some kilobytes.
 import { fail } from "../geometry/index.ts";
 
 /** Tables the cut-down program keeps; everything else is dropped. */
@@ -65,8 +65,8 @@ export function faceMetrics(font: Uint8Array): FaceMetrics {
   return { bbox, ascent, descent, capHeight, glyphs: view.getUint16(tables.get("maxp")!.offset + 4) };
 }
 
-/** The component glyphs a composite glyph's data names. */
-function components(glyph: Uint8Array): number[] {
+/** Where a composite glyph's data names its parts: the offset of each part's glyph number. */
+function componentOffsets(glyph: Uint8Array): number[] {
   const view = new DataView(glyph.buffer, glyph.byteOffset, glyph.byteLength);
   if (glyph.byteLength < 10 || view.getInt16(0) >= 0) return [];
   const found: number[] = [];
@@ -74,7 +74,7 @@ function components(glyph: Uint8Array): number[] {
   for (;;) {
     if (at + 4 > glyph.byteLength) return found;
     const flags = view.getUint16(at);
-    found.push(view.getUint16(at + 2));
+    found.push(at + 2);
     at += 4 + (flags & 0x0001 ? 4 : 2);
     if (flags & 0x0008) at += 2;
     else if (flags & 0x0040) at += 4;
@@ -95,11 +95,18 @@ function checksum(bytes: Uint8Array): number {
   return sum;
 }
 
+export interface Subset {
+  /** The cut-down font program. */
+  bytes: Uint8Array;
+  /** The new number of a glyph of the whole face (0, the missing glyph, for one not kept). */
+  glyph(old: number): number;
+}
+
 /**
- * The font program holding only `glyphs` (glyph 0 and the parts of composite glyphs always come
- * along), with every glyph id unchanged.
+ * The font program holding only `glyphs` of the face (glyph 0 and the parts of composite glyphs
+ * always come along), numbered anew.
  */
-export function subsetTrueType(font: Uint8Array, glyphs: Iterable<number>): Uint8Array {
+export function subsetTrueType(font: Uint8Array, glyphs: Iterable<number>): Subset {
   const tables = tablesOf(font);
   const view = new DataView(font.buffer, font.byteOffset, font.byteLength);
   const head = tables.get("head")!;
@@ -112,50 +119,71 @@ export function subsetTrueType(font: Uint8Array, glyphs: Iterable<number>): Uint
   const dataOf = (glyph: number): Uint8Array => {
     const start = offsetOf(glyph);
     const end = offsetOf(glyph + 1);
-    if (end <= start || glyf.offset + end > glyf.offset + glyf.length) return new Uint8Array(0);
+    if (end <= start || end > glyf.length) return new Uint8Array(0);
     return font.subarray(glyf.offset + start, glyf.offset + end);
   };
+  const partsOf = (data: Uint8Array): number[] =>
+    componentOffsets(data).map((at) => new DataView(data.buffer, data.byteOffset, data.byteLength).getUint16(at));
 
-  const kept = new Set<number>([0]);
-  const pending = [...glyphs].filter((g) => Number.isInteger(g) && g >= 0 && g < count);
+  const kept = new Set<number>();
+  const pending = [0, ...[...glyphs].filter((g) => Number.isInteger(g) && g >= 0 && g < count)];
   while (pending.length > 0) {
     const glyph = pending.pop()!;
     if (kept.has(glyph)) continue;
     kept.add(glyph);
-    for (const part of components(dataOf(glyph))) if (part < count && !kept.has(part)) pending.push(part);
+    for (const part of partsOf(dataOf(glyph))) if (part < count && !kept.has(part)) pending.push(part);
   }
-  for (const part of components(dataOf(0))) kept.add(part);
-
-  // Outlines of the kept glyphs, with long offsets.
   const order = [...kept].sort((a, b) => a - b);
-  let glyfLength = 0;
-  for (const glyph of order) glyfLength += pad4(dataOf(glyph).byteLength);
-  const newGlyf = new Uint8Array(glyfLength);
-  const newLoca = new Uint8Array((count + 1) * 4);
+  const renumbered = new Map(order.map((old, index) => [old, index]));
+
+  // Outlines of the kept glyphs in their new order, with long offsets; composite glyphs name their
+  // parts by the new numbers.
+  const parts = order.map((old) => {
+    const data = dataOf(old);
+    const offsets = componentOffsets(data);
+    if (offsets.length === 0) return data;
+    const copy = data.slice();
+    const copyView = new DataView(copy.buffer);
+    for (const at of offsets) copyView.setUint16(at, renumbered.get(copyView.getUint16(at)) ?? 0);
+    return copy;
+  });
+  const newGlyf = new Uint8Array(parts.reduce((sum, data) => sum + pad4(data.byteLength), 0));
+  const newLoca = new Uint8Array((order.length + 1) * 4);
   const locaView = new DataView(newLoca.buffer);
   let at = 0;
-  for (let glyph = 0; glyph < count; glyph++) {
-    locaView.setUint32(glyph * 4, at);
-    if (!kept.has(glyph)) continue;
-    const data = dataOf(glyph);
+  parts.forEach((data, index) => {
+    locaView.setUint32(index * 4, at);
     newGlyf.set(data, at);
     at += pad4(data.byteLength);
-  }
-  locaView.setUint32(count * 4, at);
+  });
+  locaView.setUint32(order.length * 4, at);
 
-  // Horizontal metrics of the kept glyphs; the others are zero (the PDF's widths rule anyway).
+  // One long metric per kept glyph.
   const hmtx = tables.get("hmtx")!;
-  const metrics = view.getUint16(tables.get("hhea")!.offset + 34);
-  const newHmtx = new Uint8Array(hmtx.length);
-  for (const glyph of order) {
-    const [start, size] = glyph < metrics ? [glyph * 4, 4] : [metrics * 4 + (glyph - metrics) * 2, 2];
-    if (start + size <= hmtx.length) newHmtx.set(font.subarray(hmtx.offset + start, hmtx.offset + start + size), start);
-  }
+  const hhea = tables.get("hhea")!;
+  const metrics = view.getUint16(hhea.offset + 34);
+  const newHmtx = new Uint8Array(order.length * 4);
+  const hmtxView = new DataView(newHmtx.buffer);
+  order.forEach((old, index) => {
+    const long = Math.min(old, metrics - 1);
+    const advance = long * 4 + 2 <= hmtx.length ? view.getUint16(hmtx.offset + long * 4) : 0;
+    const lsbAt = old < metrics ? old * 4 + 2 : metrics * 4 + (old - metrics) * 2;
+    const lsb = lsbAt + 2 <= hmtx.length ? view.getInt16(hmtx.offset + lsbAt) : 0;
+    hmtxView.setUint16(index * 4, advance);
+    hmtxView.setInt16(index * 4 + 2, lsb);
+  });
 
-  const newHead = font.slice(head.offset, head.offset + head.length);
-  const headView = new DataView(newHead.buffer);
-  headView.setUint32(8, 0);
-  headView.setInt16(50, 1);
+  const copyOf = (tag: string): Uint8Array => {
+    const table = tables.get(tag)!;
+    return font.slice(table.offset, table.offset + table.length);
+  };
+  const newHead = copyOf("head");
+  new DataView(newHead.buffer).setUint32(8, 0);
+  new DataView(newHead.buffer).setInt16(50, 1);
+  const newHhea = copyOf("hhea");
+  new DataView(newHhea.buffer).setUint16(34, order.length);
+  const newMaxp = copyOf("maxp");
+  new DataView(newMaxp.buffer).setUint16(4, order.length);
   // Version 3 of the names table: no glyph names.
   const post = tables.get("post");
   const newPost = post ? font.slice(post.offset, post.offset + Math.min(32, post.length)) : null;
@@ -166,6 +194,8 @@ export function subsetTrueType(font: Uint8Array, glyphs: Iterable<number>): Uint
     ["loca", newLoca],
     ["hmtx", newHmtx],
     ["head", newHead],
+    ["hhea", newHhea],
+    ["maxp", newMaxp],
   ]);
   if (newPost) replaced.set("post", newPost);
   const written = [...tables.values()]
@@ -193,5 +223,5 @@ export function subsetTrueType(font: Uint8Array, glyphs: Iterable<number>): Uint
     out.set(table.bytes, offset);
     offset += pad4(table.bytes.byteLength);
   });
-  return out;
+  return { bytes: out, glyph: (old) => renumbered.get(old) ?? 0 };
 }

@@ -2,7 +2,7 @@
 // must be among its declared fields, the PDF must grant its permission; then a document command
 // runs on the working copy and a page command on the page it names.
 import { type CommandTable, COMMANDS, commandKeys, isCommandType, unknownKey } from "../protocol/commands.ts";
-import { fail, isRecord } from "../geometry/index.ts";
+import { FolvaneError, fail, isRecord } from "../geometry/index.ts";
 import { HANDLERS } from "./commands/index.ts";
 import type { CommandHandler, DocumentCommandHandler, EditContext, PageCommandHandler } from "./commands/context.ts";
 import { MESSAGE_CODES, MESSAGES } from "./messages.ts";
@@ -28,9 +28,30 @@ export function createDispatch(table: CommandTable, handlers: Readonly<Record<st
     if (!context.doc.hasPermission(spec.permission)) fail(MESSAGES.permission, MESSAGE_CODES.permission);
     const run = handlers[type];
     const edit = command as EditCommand;
-    if (spec.scope === "document") (run as DocumentCommandHandler)(context, edit);
-    else withPage(context.doc, edit.page, (page) => (run as PageCommandHandler)(context, page, edit));
+    if (spec.scope === "document") {
+      (run as DocumentCommandHandler)(context, edit);
+      return;
+    }
+    try {
+      withPage(context.doc, edit.page, (page) => (run as PageCommandHandler)(context, page, edit));
+    } catch (error) {
+      throw namingTarget(error, edit);
+    }
   };
+}
+
+/**
+ * A page command's refusal for something it names that the page lacks (an id, a field name),
+ * with what it named beside it: the command type, the page and the id or name. A caller that
+ * reads pages (an agent) can then say which id to read again.
+ */
+function namingTarget(error: unknown, command: EditCommand): unknown {
+  if (!(error instanceof FolvaneError) || error.code !== "not_found" || error.details?.page !== undefined) return error;
+  const named: Record<string, string | number> = { command: command.type, page: command.page as number };
+  if (typeof command.id === "string") named.id = command.id;
+  if (typeof command.name === "string") named.name = command.name;
+  if (named.id === undefined && named.name === undefined) return error;
+  return new FolvaneError(error.message, error.code, { ...error.details, ...named });
 }
 
 /** Applies one command of a batch to the working copy. */

@@ -24,7 +24,7 @@ import { MESSAGE_CODES, MESSAGES } from "./messages.ts";
 import { bytesOf, dispose, withBuffer } from "./native.ts";
 import { open, prefixOf, type SourceBytes } from "./open.ts";
 import { valueAt } from "./pdf-values.ts";
-import { extractText, pageInfo, render, search } from "./reading.ts";
+import { extractText, pageInfo, render, type SearchOptions, search } from "./reading.ts";
 import { subsetFonts } from "./subset.ts";
 import { isEncrypted, metadata, outline, permissions } from "./snapshot.ts";
 import { appendedObjects, walkAppended, walkPages, type PageWalk } from "./page-walk.ts";
@@ -510,7 +510,7 @@ export class PDFEditor {
     return extractText(this.doc, options);
   }
 
-  search(query: unknown, options: { pages?: unknown } = {}): SearchHit[] {
+  search(query: unknown, options: SearchOptions = {}): SearchHit[] {
     return search(this.doc, query, options);
   }
 

@@ -19,6 +19,8 @@ export const MESSAGES = Object.freeze({
   batchSize: `한 번에 1~${LIMITS.batch}개 편집 명령을 사용하세요.`,
   editTooLarge: `편집 PDF가 ${LIMITS.file / MiB}MiB를 넘습니다.`,
   typeRequired: "명령 type이 필요합니다.",
+  noPages: "페이지를 하나도 찾지 못했습니다. 파일이 잘렸을 수 있습니다",
+  noSuchPage: (page: number, count: number) => `${page}번 페이지가 없습니다. 이 문서의 페이지는 0~${count - 1}번입니다 (0부터 셉니다).`,
   permission: "이 PDF의 해당 편집 권한이 없습니다. 소유자 암호로 여세요.",
   unsupportedCommand: (type: string) => `지원하지 않는 편집 명령: ${type}`,
   unknownField: (type: string, key: string, allowed: readonly string[]) =>
@@ -39,6 +41,7 @@ export const MESSAGE_CODES = Object.freeze({
   editTooLarge: "too_large",
   permission: "permission_denied",
   unsupportedCommand: "unsupported",
+  noSuchPage: "not_found",
   renderTooLarge: "too_large",
   pageFailed: "invalid_document",
   editFailed: "failed",

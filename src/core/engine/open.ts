@@ -77,7 +77,9 @@ export function open(bytes: unknown, password = ""): mupdf.PDFDocument {
     } catch (error) {
       fail(MESSAGES.notPdf(error instanceof Error ? error.message : String(error)), MESSAGE_CODES.notPdf);
     }
-    if (pages < 1 || pages > LIMITS.pages) fail(MESSAGES.pageCount, MESSAGE_CODES.pageCount);
+    // A file cut short keeps its header but loses the page tree: no page at all is damage, not size.
+    if (pages < 1) fail(MESSAGES.notPdf(MESSAGES.noPages), MESSAGE_CODES.notPdf);
+    if (pages > LIMITS.pages) fail(MESSAGES.pageCount, MESSAGE_CODES.pageCount);
     return pdf;
   } catch (error) {
     doc?.destroy();
@@ -86,8 +88,18 @@ export function open(bytes: unknown, password = ""): mupdf.PDFDocument {
 }
 
 /** Loads one page, runs the action and releases the page afterwards, also when the action fails. */
+/**
+ * A page index of a document of `count` pages: an integer that names no page is refused with the
+ * pages there are (`not_found`), anything else that is no whole number as an invalid value.
+ */
+export function pageIndex(index: unknown, count: number): number {
+  const at = number(index, "페이지", -LIMITS.coordinate, LIMITS.coordinate, true);
+  if (at < 0 || at >= count) fail(MESSAGES.noSuchPage(at, count), MESSAGE_CODES.noSuchPage, { page: at, pageCount: count });
+  return at;
+}
+
 export function withPage<T>(doc: mupdf.PDFDocument, index: unknown, action: (page: mupdf.PDFPage) => T): T {
-  const at = number(index, "페이지", 0, doc.countPages() - 1, true);
+  const at = pageIndex(index, doc.countPages());
   let page: mupdf.PDFPage;
   try {
     page = doc.loadPage(at);

@@ -2,7 +2,7 @@
 // The building blocks (text lines, images, annotations, fields) are also what edit commands
 // compare a client's id against on the working copy.
 import * as mupdf from "mupdf";
-import { fail, hexColor, indexes, number, rectJSON, shortId, text as textValue } from "../geometry/index.ts";
+import { fail, hexColor, indexes, invalidValue, number, rectJSON, shortId, text as textValue } from "../geometry/index.ts";
 import type { Matrix, Point, Rect } from "../geometry/index.ts";
 import { inherited, fieldName } from "./form-tree.ts";
 import { LIMITS } from "./limits.ts";
@@ -420,9 +420,17 @@ export function pageMatches(page: mupdf.PDFPage, query: string): mupdf.Quad[][] 
   return page.search(query, "").slice(0, SEARCH_PAGE_HITS);
 }
 
-export function search(doc: mupdf.PDFDocument, needle: unknown, options: { pages?: unknown }, starting?: PageStart): SearchHit[] {
+/** What a search matches: by default letters of the same case only; `matchCase: false` ignores case. */
+export interface SearchOptions {
+  pages?: unknown;
+  matchCase?: unknown;
+}
+
+export function search(doc: mupdf.PDFDocument, needle: unknown, options: SearchOptions, starting?: PageStart): SearchHit[] {
   const query = textValue(needle, "검색어", 500);
   if (query === "") return [];
+  if (options.matchCase !== undefined && typeof options.matchCase !== "boolean") fail(invalidValue("대소문자 구분"));
+  const ignoreCase = options.matchCase === false;
   if (options.pages !== undefined && !Array.isArray(options.pages)) fail("페이지 번호 목록이 필요합니다.");
   const pages: unknown[] = options.pages ?? Array.from({ length: doc.countPages() }, (_, i) => i);
   const hits: SearchHit[] = [];
@@ -433,9 +441,9 @@ export function search(doc: mupdf.PDFDocument, needle: unknown, options: { pages
         // The structured text MuPDF's page search builds for itself (joined hyphenated words),
         // made once here so that the hits' context comes from the same text.
         const stext = own(page.toStructuredText("dehyphenate"));
-        const found = stext.search(query, "").slice(0, SEARCH_PAGE_HITS);
+        const found = stext.search(query, ignoreCase ? "ignore-case" : "").slice(0, SEARCH_PAGE_HITS);
         if (found.length === 0) return;
-        const contexts = hitContexts(stext, query, found);
+        const contexts = hitContexts(stext, query, found, ignoreCase);
         found.forEach((quads, k) => hits.push({ page: index as number, quads: quads.map((q) => [...q]), context: contexts[k] }));
       }),
     );
@@ -458,7 +466,12 @@ interface ContextLine {
  * line end joins the word, as the search does. A hit whose text cannot be found again (a word split in
  * a way the search alone undoes) shows its line.
  */
-function hitContexts(stext: mupdf.StructuredText, query: string, found: readonly (readonly number[])[][]): SearchContext[] {
+function hitContexts(
+  stext: mupdf.StructuredText,
+  query: string,
+  found: readonly (readonly number[])[][],
+  ignoreCase = false,
+): SearchContext[] {
   const lines: ContextLine[] = [];
   let text = "";
   for (const block of (JSON.parse(stext.asJSON()) as { blocks: StextBlock[] }).blocks) {
@@ -478,7 +491,7 @@ function hitContexts(stext: mupdf.StructuredText, query: string, found: readonly
     .split(/\s+/)
     .map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, "\\$&"))
     .join("\\s+");
-  const all = [...text.matchAll(new RegExp(pattern, "g"))];
+  const all = [...text.matchAll(new RegExp(pattern, ignoreCase ? "gi" : "g"))];
   const seen = new Map<ContextLine, number>();
   return found.map((quads) => {
     const q = quads[0];

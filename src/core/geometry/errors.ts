@@ -18,6 +18,7 @@ export const ERROR_CODES = Object.freeze({
   file_changed_on_disk:
     "another program changed, replaced or removed the open file since it was opened or saved; pass replaceChangedFile:true to replace that version, or save under another path",
   cancelled: "the user cancelled, or the caller went away before the request started",
+  not_own_step: "undo or redo with onlyOwn:true would revert or restore a step someone else made (details: origin)",
   timed_out: "a read of one page passed its time limit and was stopped; the document is unchanged",
   window_required: "the request needs the editor window, which is not open",
   editor_unavailable: "the editor is not running, not reachable or still starting",

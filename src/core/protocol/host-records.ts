@@ -86,6 +86,8 @@ export interface HistoryChange {
   time: string;
   redactions?: RedactionCount[];
   fits?: ReplacementFit[];
+  /** For an undo or redo: the step it reverted or restored, with who had made it. */
+  step?: HistoryStep;
 }
 
 export interface HistoryView {

@@ -42,7 +42,7 @@ export function writeFailure(code: string, target: string, folder: string): stri
   switch (code) {
     case "ENOENT":
     case "ENOTDIR":
-      return `저장할 폴더를 찾을 수 없습니다: ${folder} (${code})`;
+      return `저장할 폴더를 찾을 수 없습니다: ${folder} (${code}). 있는 폴더의 전체 경로를 주거나 폴더를 먼저 만드세요.`;
     case "EACCES":
     case "EPERM":
       return `이 위치에 파일을 쓸 권한이 없습니다: ${target} (${code})`;
@@ -67,11 +67,23 @@ export function writeFailure(code: string, target: string, folder: string): stri
 
 /**
  * A platform failure while writing `target` as the program's sentence (see `writeFailure`), with
- * the platform's code kept on the error; the program's own failures pass as they are.
+ * the program's code (`not_found` for a missing folder) and the platform's in `details.systemCode`; the program's own failures pass as they are.
  */
 export function explained(error: unknown, target: string): unknown {
   // The platform's failures carry the system call that failed; the program's own never do.
   const { code, syscall } = (error ?? {}) as NodeJS.ErrnoException;
   if (typeof code !== "string" || typeof syscall !== "string") return error;
-  return Object.assign(new Error(writeFailure(code, target, dirname(target)), { cause: error }), { code });
+  const failure = new FolvaneError(writeFailure(code, target, dirname(target)), PLATFORM_CODES[code] ?? "failed", { systemCode: code });
+  return Object.assign(failure, { cause: error });
 }
+
+/** What a platform failure of a write means to a caller that branches on codes. */
+const PLATFORM_CODES: Readonly<Record<string, ErrorCode>> = Object.freeze({
+  ENOENT: "not_found",
+  ENOTDIR: "not_found",
+  EACCES: "permission_denied",
+  EPERM: "permission_denied",
+  EROFS: "permission_denied",
+  ENAMETOOLONG: "invalid_argument",
+  EISDIR: "invalid_argument",
+});

@@ -128,6 +128,18 @@ function readFailure(error: unknown, file: string, tooLarge: () => Error): unkno
   }
 }
 
+/**
+ * The engine's password marker as a sentence for a caller that cannot be prompted: whether a
+ * password is missing or the one given is wrong, and what to send instead. Other failures pass.
+ */
+export function passwordRefusal(error: unknown, file: string, password: unknown): unknown {
+  if (messageOf(error) !== PASSWORD_REQUIRED) return error;
+  const given = typeof password === "string" && password !== "";
+  return given
+    ? new FolvaneError(DOCUMENT_MESSAGES.passwordWrong(file), DOCUMENT_CODES.passwordWrong, { passwordGiven: true })
+    : new FolvaneError(DOCUMENT_MESSAGES.passwordNeeded(file), DOCUMENT_CODES.passwordNeeded, { passwordGiven: false });
+}
+
 export async function openPdf(
   host: Host,
   params: Params,
@@ -143,7 +155,7 @@ export async function openPdf(
     snapshot = await host.engine<Snapshot>("load", { bytes, password: params.password ?? "" });
   } catch (error) {
     if (ui && messageOf(error) === PASSWORD_REQUIRED) return { passwordRequired: true, path: file };
-    throw error;
+    throw passwordRefusal(error, file, params.password);
   }
   host.take(snapshot);
   host.filePath = file;
@@ -270,13 +282,18 @@ export async function importFile(host: Host, params: Params, ui: boolean, kind: 
     { command, expectedRevision: params.expectedRevision, allowSignedChanges: params.allowSignedChanges },
     ui,
   );
-  host.take(
-    await host.engine<Snapshot>("edit", {
+  let snapshot: Snapshot;
+  try {
+    snapshot = await host.engine<Snapshot>("edit", {
       command: authorized.command,
       expectedRevision: authorized.expectedRevision,
       allowSignedChanges: authorized.allowSignedChanges,
-    }),
-  );
+    });
+  } catch (error) {
+    // The window asks for a password on the marker; an agent gets the sentence for its case.
+    throw ui ? error : passwordRefusal(error, file, params.password);
+  }
+  host.take(snapshot);
   await host.remember(file);
   await persist(host);
   return host.snapshot();

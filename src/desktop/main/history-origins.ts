@@ -61,7 +61,14 @@ export class HistoryOrigins {
       const [from, to] = single === "undo" ? [this.past, this.future] : [this.future, this.past];
       const moved = from.pop();
       if (moved) to.push(moved);
-      this.last = { revision: next.revision, origin, action: single, commands: moved?.commands ?? [], time };
+      this.last = {
+        revision: next.revision,
+        origin,
+        action: single,
+        commands: moved?.commands ?? [],
+        time,
+        ...(moved ? { step: moved } : {}),
+      };
     } else {
       const step: HistoryStep = { revision: next.revision, origin, commands: types, time };
       const redactions = scope?.report?.redactions;

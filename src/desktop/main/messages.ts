@@ -37,6 +37,8 @@ export const DOCUMENT_MESSAGES = Object.freeze({
   imagePixels: "이미지는 6,400만 화소 이하여야 합니다.",
   imageUnreadable: "이미지를 읽을 수 없습니다. 손상되었거나 PNG/JPEG/WebP 이미지가 아닙니다.",
   webpNeedsWindow: "WebP 이미지는 편집기 창이 열려 있어야 PNG로 바꿔 넣을 수 있습니다. PNG나 JPEG 이미지를 사용하세요.",
+  passwordNeeded: (file: string) => `암호로 보호된 PDF입니다: ${file}. password에 문서를 여는 암호를 넣어 다시 요청하세요.`,
+  passwordWrong: (file: string) => `암호가 맞지 않습니다: ${file}. 문서를 여는 올바른 암호를 password에 넣어 다시 요청하세요.`,
   changedOnDisk: (file: string, how: "changed" | "missing") =>
     how === "missing"
       ? `열려 있던 파일이 다른 프로그램에서 옮겨지거나 지워졌습니다: ${file}. 다른 경로에 저장하거나, 이 경로에 다시 쓰려면 replaceChangedFile:true를 지정하세요.`
@@ -55,19 +57,27 @@ export const DOCUMENT_CODES = Object.freeze({
   imageUnreadable: "invalid_document",
   webpNeedsWindow: "window_required",
   changedOnDisk: "file_changed_on_disk",
+  passwordNeeded: "password_required",
+  passwordWrong: "password_required",
 } satisfies Record<keyof typeof DOCUMENT_MESSAGES, ErrorCode>);
 
 // Edit rules (`edits.ts`)
 export const EDIT_MESSAGES = Object.freeze({
   fileCommand: "파일은 insert_pdf 또는 insert_image 도구로 가져오세요.",
   signedCancelled: "서명된 PDF 편집을 취소했습니다.",
+  notOwnStep: (direction: "undo" | "redo", whose: string) =>
+    `${direction === "undo" ? "실행 취소할" : "다시 실행할"} 단계는 ${whose}이(가) 만든 것이라 onlyOwn:true에 따라 하지 않았습니다. 그 단계도 되돌리려면 onlyOwn 없이 요청하세요.`,
+  unknownStep: (direction: "undo" | "redo") =>
+    `${direction === "undo" ? "실행 취소할" : "다시 실행할"} 단계를 누가 만들었는지 알 수 없어 onlyOwn:true에 따라 하지 않았습니다.`,
 });
 
 /** The code of each sentence above. */
-export const EDIT_CODES = Object.freeze({ fileCommand: "unsupported", signedCancelled: "cancelled" } satisfies Record<
-  keyof typeof EDIT_MESSAGES,
-  ErrorCode
->);
+export const EDIT_CODES = Object.freeze({
+  fileCommand: "unsupported",
+  signedCancelled: "cancelled",
+  notOwnStep: "not_own_step",
+  unknownStep: "not_own_step",
+} satisfies Record<keyof typeof EDIT_MESSAGES, ErrorCode>);
 
 // The router and the queue (`host.ts`)
 export const MESSAGES = Object.freeze({

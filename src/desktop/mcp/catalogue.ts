@@ -97,7 +97,7 @@ export const EDIT_LINES: readonly { readonly open: string; readonly join: string
     open: "",
     join: "; ",
     close:
-      "; undo; redo; batch {commands:[...]}. Import files with insert_pdf/insert_image, never embed arbitrary file paths in command objects.",
+      "; undo {onlyOwn?}; redo {onlyOwn?}: each answers which step it reverted or restored and whose it was (structuredContent.reverted), and onlyOwn:true refuses (not_own_step) a step another made; batch {commands:[...]}. Import files with insert_pdf/insert_image, never embed arbitrary file paths in command objects.",
   },
 ];
 
@@ -195,8 +195,13 @@ export const TOOLS: readonly ToolSpec[] = [
     title: "Search text",
     hints: { destructive: false, idempotent: true },
     output: searchOutput,
-    description: `Search actual text and return page/quad locations. Scanned pages need OCR before text search. Each hit carries the text around it (context.before/text/after). To redact what you found, pass the same text to redaction.mark {page,text} instead of converting quads. The search stops after the page on which ${LIMITS.searchHits} hits were reached, and a large answer holds the pages that fit and structuredContent.nextPage; ask again with pages from the next page on. Without pages the answer stays under ${LIMITS.wholeReadBytes / 1024} KiB and structuredContent.cursor continues it (pass it as cursor with the same text).`,
-    input: { text: z.string().max(LIMITS.searchText), pages: pages.optional(), cursor },
+    description: `Search actual text and return page/quad locations. Scanned pages need OCR before text search. Each hit carries the text around it (context.before/text/after). To redact what you found, pass the same text to redaction.mark {page,text} instead of converting quads. Matching is case-sensitive by default; matchCase:false ignores case (redaction.mark and annotation match stay case-sensitive). The search stops after the page on which ${LIMITS.searchHits} hits were reached, and a large answer holds the pages that fit and structuredContent.nextPage; ask again with pages from the next page on. Without pages the answer stays under ${LIMITS.wholeReadBytes / 1024} KiB and structuredContent.cursor continues it (pass it as cursor with the same text).`,
+    input: {
+      text: z.string().min(1).max(LIMITS.searchText),
+      pages: pages.optional(),
+      cursor,
+      matchCase: z.boolean().optional().describe("false: ignore case (default true: case-sensitive)"),
+    },
   },
   {
     name: "extract_text",

@@ -12,6 +12,18 @@ export const RESULT_MESSAGES = Object.freeze({
     `문서가 ${count}페이지라 ${included}개 페이지의 항목만 보냈습니다 (바뀐 페이지 또는 요청한 범위). 다른 페이지는 get_document에 pageFrom과 pageTo로 한 번에 ${limit}페이지까지 요청하세요 (pageSummary).`,
   searchCapped: (next: number) =>
     `검색 결과가 한도에 닿아 여기까지만 보냈습니다. pages에 ${next}번 페이지부터 넣어 다시 검색하세요 (structuredContent.nextPage).`,
+  staleId: (command: string, page: number, id: string) =>
+    `${command}: ${page}번 페이지에 id "${id}"가 없습니다. id는 읽은 리비전에서만 유효합니다. get_page_info {page:${page}}로 다시 읽고 지금의 id를 넣으세요.`,
+  unknownName: (command: string, page: number, name: string) =>
+    `${command}: ${page}번 페이지에 이름이 "${name}"인 양식 필드가 없습니다. get_page_info {page:${page}}의 fields에서 이름이나 id를 확인하세요.`,
+  undone: (what: string, whose: string, revision: number) =>
+    `실행 취소했습니다: ${whose}이(가) 만든 단계(리비전 ${revision}${what ? `, ${what}` : ""})를 되돌렸습니다.`,
+  redone: (what: string, whose: string, revision: number) =>
+    `다시 실행했습니다: ${whose}이(가) 만든 단계(리비전 ${revision}${what ? `, ${what}` : ""})를 되살렸습니다.`,
+  nothingTo: (direction: "undo" | "redo") =>
+    direction === "undo" ? "실행 취소할 단계가 없어 문서는 그대로입니다." : "다시 실행할 단계가 없어 문서는 그대로입니다.",
+  byWindow: "편집기 창",
+  byAgent: (name: string | null) => `에이전트 ${name ?? "(이름 없음)"}`,
   redactionApplied: (marks: number, page: number) => `${page}번 페이지에서 가림 표시 ${marks}개를 적용했습니다.`,
   redactionNone: (page: number) => `${page}번 페이지에는 가림 표시가 없어 가린 영역이 없습니다.`,
   fitKept: (page: number, size: number) => `${page}번 페이지의 줄을 원래 폭 안에서 ${size}pt로 바꿨습니다.`,

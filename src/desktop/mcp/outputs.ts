@@ -50,7 +50,7 @@ const editOutputFields = snapshotOutputFields.extend({
     .looseObject({ applied: z.number().int(), pages: z.array(z.looseObject({ page: z.number().int(), marks: z.number().int() })) })
     .optional(),
   replacements: z.array(z.looseObject({ page: z.number().int(), fit: z.looseObject({ mode: z.string(), size: z.number() }) })).optional(),
-  reverted: reverted.optional().describe("For undo and redo: the step reverted or restored, and whose it was"),
+  reverted: reverted.nullable().optional().describe("For undo and redo: the step reverted or restored, and whose it was"),
 });
 
 const saveOutputFields = snapshotOutputFields.extend({ path: z.string().optional() });

@@ -4,7 +4,8 @@
 // details. No result grows past the budget an MCP client accepts in one message.
 import type { CallToolResult } from "@modelcontextprotocol/sdk/types.js";
 import { codeOf, detailsOf, FolvaneError, type ErrorCode } from "../../core/geometry/index.ts";
-import type { RedactionCount, ReplacementFit } from "../../core/protocol/host-records.ts";
+import { commandLabels } from "../../core/protocol/commands.ts";
+import type { Origin, RedactionCount, ReplacementFit } from "../../core/protocol/host-records.ts";
 import { notYetSafe, RESULT_MESSAGES } from "./messages.ts";
 
 /** A preview answer that carries no PNG data URL cannot become an image item. */
@@ -56,6 +57,23 @@ export function errorResult(error: unknown, fallback: ErrorCode = "failed"): Cal
     content: [{ type: "text", text: message }],
     structuredContent: { error: { code, message, ...detailsOf(error) } },
   };
+}
+
+/**
+ * A refusal in the words an agent needs: an edit that named an id or field name the page lacks is
+ * told with the page to read again, in place of the window's "select it again". Others pass.
+ */
+export function agentRefusal(error: unknown): unknown {
+  const details = detailsOf(error);
+  if (codeOf(error) !== "not_found" || typeof details?.command !== "string" || typeof details.page !== "number") return error;
+  const { command, page, id, name } = details;
+  const message =
+    typeof id === "string"
+      ? RESULT_MESSAGES.staleId(command, page, id)
+      : typeof name === "string"
+        ? RESULT_MESSAGES.unknownName(command, page, name)
+        : undefined;
+  return message === undefined ? error : new FolvaneError(message, "not_found", details);
 }
 
 /** `{url: "data:image/png;base64,…", …rest}` → the image item, then `rest` as JSON text. */
@@ -157,12 +175,36 @@ const fitSentence = ({ page, fit }: ReplacementFit): string =>
         ? RESULT_MESSAGES.fitExtended(page, fit.size)
         : RESULT_MESSAGES.fitKept(page, fit.size);
 
+/** The step an undo or redo answer says it reverted or restored, and who had made it; null when it moved none. */
+function revertedOf(answer: unknown): Record<string, unknown> | null {
+  const reverted = (answer as { reverted?: unknown } | null)?.reverted;
+  return reverted !== null && typeof reverted === "object" && Array.isArray((reverted as { commands?: unknown }).commands)
+    ? (reverted as Record<string, unknown>)
+    : null;
+}
+
+function revertedSentence(reverted: Record<string, unknown>): string {
+  const commands = reverted.commands as string[];
+  const origin = reverted.origin as Origin;
+  const what = commands.length === 0 ? "" : commands.map((type) => commandLabels(type).history).join(", ");
+  const whose = origin.kind === "window" ? RESULT_MESSAGES.byWindow : RESULT_MESSAGES.byAgent(origin.name);
+  return reverted.action === "undo"
+    ? RESULT_MESSAGES.undone(what, whose, reverted.revision as number)
+    : RESULT_MESSAGES.redone(what, whose, reverted.revision as number);
+}
+
 /**
  * An edit's snapshot as JSON; after a redaction also how many marks each page had applied, and
  * after a replacement how its text was fitted on the line (kept, extended or set smaller).
  */
-export function editResult(answer: unknown): CallToolResult {
+export function editResult(answer: unknown, command?: unknown): CallToolResult {
   const result = textResult(answer);
+  const direction = (command as { type?: unknown } | null | undefined)?.type;
+  if (direction === "undo" || direction === "redo") {
+    const reverted = revertedOf(answer);
+    result.content.push({ type: "text", text: reverted ? revertedSentence(reverted) : RESULT_MESSAGES.nothingTo(direction) });
+    return result;
+  }
   const redactions = redactionsOf(answer) ?? [];
   const fits = fitsOf(answer);
   const structured: Record<string, unknown> = {};

@@ -10,16 +10,28 @@ import {
   SubscribeRequestSchema,
   UnsubscribeRequestSchema,
   type CallToolResult,
+  type ServerNotification,
 } from "@modelcontextprotocol/sdk/types.js";
 import { callLocal, EditorRefusal } from "../../../scripts/editor-integration/connection/index.ts";
 import { ensureEditor } from "../../../scripts/editor-integration/connection/launch.ts";
 import { defaultUserData, folvane } from "../../../scripts/editor-integration/products/index.ts";
 import { codeOf, FolvaneError } from "../../core/geometry/index.ts";
+import { appPath } from "../app-root.ts";
+import { requestSpec } from "../../core/protocol/requests.ts";
 import { VERSION } from "../version.ts";
 import { checkArguments } from "./arguments.ts";
 import { annotationsOf, inputOf, TOOLS, type ToolSpec } from "./catalogue.ts";
 import { DocumentFeed, localWatch, type WatchEditor } from "./document-feed.ts";
-import { editResult, errorResult, imageResult, pagedResult, RESULT_BUDGET_BYTES, textResult, withinLimit } from "./results.ts";
+import {
+  agentRefusal,
+  editResult,
+  errorResult,
+  imageResult,
+  pagedResult,
+  RESULT_BUDGET_BYTES,
+  textResult,
+  withinLimit,
+} from "./results.ts";
 import { ARGUMENT_MESSAGES } from "./messages.ts";
 import { boundedDocument, decodeCursor, encodeCursor, type PageRange } from "./pages.ts";
 import { LIMITS } from "../../core/limits.ts";
@@ -40,13 +52,20 @@ export const SERVER_INSTRUCTIONS = [
 /** The live document: the `get_document` answer. */
 export const DOCUMENT_URI = "folvane://document";
 
+/** Where to look for the editor after the installed places: the `bin/folvane` beside this server. */
+const BESIDE = { beside: appPath("bin/folvane") };
+
 /** Time-out of one editor request. */
 const REQUEST_TIMEOUT_MS = 120_000;
 /** Longest client name passed on as the origin of a change. */
 const MAX_CLIENT_NAME = 100;
 
-/** Sends one request to the editor and gives its answer; `origin` is the agent's client name. */
-export type EditorCall = (method: string, params: Record<string, unknown>, origin?: string) => Promise<unknown>;
+/**
+ * Sends one request to the editor and gives its answer; `origin` is the agent's client name. When
+ * `signal` aborts (the client cancelled the call), the request's connection closes: the editor
+ * drops the job if it has not started and ends a read under way.
+ */
+export type EditorCall = (method: string, params: Record<string, unknown>, origin?: string, signal?: AbortSignal) => Promise<unknown>;
 
 /** A failure to start or reach the editor, with its message unchanged. */
 const unavailable = (error: unknown): FolvaneError =>
@@ -54,14 +73,14 @@ const unavailable = (error: unknown): FolvaneError =>
 
 /** The running editor of the user-data folder, started first when nobody answers there. */
 export function editorCall(userData: string = defaultUserData()): EditorCall {
-  return async (method, params, origin) => {
+  return async (method, params, origin, signal) => {
     try {
-      await ensureEditor(folvane, userData);
+      await ensureEditor(folvane, userData, BESIDE);
     } catch (error) {
       throw unavailable(error);
     }
     try {
-      return await callLocal(method, params, { userData, timeout: REQUEST_TIMEOUT_MS, origin });
+      return await callLocal(method, params, { userData, timeout: REQUEST_TIMEOUT_MS, origin, ...(signal ? { signal } : {}) });
     } catch (error) {
       // The editor's own refusal and a coded failure of the channel (an answer too large) keep
       // their codes; anything else means the editor could not be reached.
@@ -133,10 +152,45 @@ function shapeOf(tool: ToolSpec, args: Record<string, unknown>): (answer: unknow
             : undefined,
         );
     case "edit_document":
-      return editResult;
+      return (answer) => editResult(answer, args.command);
     default:
       return textResult;
   }
+}
+
+/** How often a long call tells a client that asked for progress that it is still under way. */
+export const PROGRESS_INTERVAL_MS = 1000;
+
+/**
+ * Progress notifications for a call that can take longer than a second, when the client gave a
+ * progress token: one as the call starts, then one a second while it runs, each counting the
+ * notices so far (about the seconds) and saying what the editor is doing (the request's progress words).
+ */
+function progressOf(
+  tool: ToolSpec,
+  token: string | number | undefined,
+  extra: { sendNotification: (notification: ServerNotification) => Promise<void> },
+): { stop: () => void } | undefined {
+  const spec = requestSpec(tool.name);
+  if (token === undefined || !spec?.long) return undefined;
+  const message = spec.progress;
+  let stopped = false;
+  let progress = 0;
+  const send = () => {
+    if (stopped) return;
+    progress += 1;
+    void extra
+      .sendNotification({ method: "notifications/progress", params: { progressToken: token, progress, message } })
+      .catch(() => undefined);
+  };
+  send();
+  const timer = setInterval(send, PROGRESS_INTERVAL_MS);
+  return {
+    stop: () => {
+      stopped = true;
+      clearInterval(timer);
+    },
+  };
 }
 
 export function createServer(call: EditorCall = editorCall(), options: ServerOptions = {}): McpServer {
@@ -149,7 +203,7 @@ export function createServer(call: EditorCall = editorCall(), options: ServerOpt
   const feed = new DocumentFeed(
     options.watch ?? localWatch(userData, clientName),
     (uri) => void server.server.sendResourceUpdated({ uri }).catch(() => undefined),
-    options.ready ?? (() => ensureEditor(folvane, userData).then(() => undefined)),
+    options.ready ?? (() => ensureEditor(folvane, userData, BESIDE).then(() => undefined)),
   );
 
   const tools = new Map<string, ToolSpec>();
@@ -171,7 +225,7 @@ export function createServer(call: EditorCall = editorCall(), options: ServerOpt
 
   // Tool calls: the arguments are checked here, so that a refusal is the program's sentence with
   // its code rather than the library's English.
-  server.server.setRequestHandler(CallToolRequestSchema, async (request) => {
+  server.server.setRequestHandler(CallToolRequestSchema, async (request, extra) => {
     const tool = tools.get(request.params.name);
     if (!tool) return errorResult(new FolvaneError(ARGUMENT_MESSAGES.unsupportedTool(request.params.name), "unsupported"));
     let args: Record<string, unknown>;
@@ -180,12 +234,14 @@ export function createServer(call: EditorCall = editorCall(), options: ServerOpt
     } catch (error) {
       return errorResult(error);
     }
+    const progress = progressOf(tool, request.params._meta?.progressToken, extra);
     try {
-      const answer = await call(tool.name, requestParams(tool, args), clientName());
+      const answer = await call(tool.name, requestParams(tool, args), clientName(), extra.signal);
       return withinLimit(shapeOf(tool, args)(boundedDocument(answer, rangeOf(tool, args))));
     } catch (error) {
-      return errorResult(error);
+      return errorResult(agentRefusal(error));
     } finally {
+      progress?.stop();
       void feed.ensure().catch(() => undefined);
     }
   });
