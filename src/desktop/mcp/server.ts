@@ -112,6 +112,8 @@ export interface ServerOptions {
  * `structuredContent`; each copy gets its share of the answer's budget.
  */
 const ANSWER_COPIES = 2;
+/** What a whole-document answer holds beside its entries: the note on how to go on, the cursor and counts. */
+const ANSWER_OVERHEAD = 4 * 1024;
 
 const isRead = (tool: ToolSpec): boolean => tool.name === "extract_text" || tool.name === "search_text";
 
@@ -131,7 +133,7 @@ function requestParams(tool: ToolSpec, args: Record<string, unknown>): Record<st
     if (cursor !== undefined) throw new FolvaneError(ARGUMENT_MESSAGES.badCursor, "invalid_argument");
     return { ...rest, maxResultBytes: RESULT_BUDGET_BYTES / ANSWER_COPIES };
   }
-  const params: Record<string, unknown> = { ...rest, maxResultBytes: LIMITS.wholeReadBytes / ANSWER_COPIES };
+  const params: Record<string, unknown> = { ...rest, maxResultBytes: (LIMITS.wholeReadBytes - ANSWER_OVERHEAD) / ANSWER_COPIES };
   if (typeof cursor === "string") {
     const { page, revision } = decodeCursor(cursor, tool.name, rest.text);
     params.fromPage = page;
