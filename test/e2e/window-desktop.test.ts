@@ -43,7 +43,8 @@ describe.skipIf(!ready)("the editor window as a desktop application", () => {
 
   beforeAll(async () => {
     screen = await startDisplay();
-    await screen.startWindowManager();
+    // The frame with the title bar is for the captures; the title itself is the window's own.
+    await screen.startWindowManager().catch(() => undefined);
     root = await tempFolder("fvd-");
     const home = await tempFolder("fvd-home-");
     file = join(home, "shared-mime-info-spec.pdf");

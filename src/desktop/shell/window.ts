@@ -81,6 +81,8 @@ export class DesktopWindow implements WindowPort {
   private closingOnPurpose = false;
   /** The job the host last said it runs (progress events), null when none. */
   private task: string | null = null;
+  /** The last state sent, delivered again after the page's first read of the document. */
+  private lastState: { text: string; revision: number } | null = null;
   /** The dialog of the in-window file box while one is open; only then are folders listed. */
   private fileBox: FileDialog | null = null;
 
@@ -144,7 +146,17 @@ export class DesktopWindow implements WindowPort {
         automation: this.options.automation === true,
         editorPage: () => this.page,
         isOwnPage: (page) => this.creatingOwnPage || this.ownPages.has(page),
-        request: (method, params) => this.options.events.request(method, params),
+        request: async (method, params) => {
+          const answer = await this.options.events.request(method, params);
+          // A state sent while the page was still loading went nowhere: a read older than the
+          // latest state sent is followed by that state.
+          const last = this.lastState;
+          const read = (answer as { revision?: unknown } | null)?.revision;
+          if (method === "get_document" && last && typeof read === "number" && read < last.revision) {
+            setTimeout(() => this.deliver(last.text), 0);
+          }
+          return answer;
+        },
         menu: (id) => this.options.events.menu(id),
         resized: () => void this.holdMinimumSize().catch(() => undefined),
         files: (request) => {
@@ -204,9 +216,15 @@ export class DesktopWindow implements WindowPort {
   }
 
   send(state: unknown): void {
+    const text = JSON.stringify(state);
+    const revision = (state as { revision?: unknown } | null)?.revision;
+    this.lastState = { text, revision: typeof revision === "number" ? revision : -1 };
+    this.deliver(text);
+  }
+
+  private deliver(text: string): void {
     const page = this.page;
     if (!page || page.isClosed()) return;
-    const text = JSON.stringify(state);
     void page.evaluate((s) => (window as unknown as Partial<ShellPageApi>).__folvaneDeliver?.(s), text).catch(() => undefined);
   }
 
