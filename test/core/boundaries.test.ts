@@ -107,6 +107,7 @@ describe("import boundaries", () => {
       "src/core/protocol/import-commands.ts",
       "src/core/protocol/requests.ts",
       "src/core/protocol/commands.ts",
+      "src/core/protocol/selection.ts",
     ]);
     const records = new Set(["src/core/engine/types.ts", "src/core/protocol/host-records.ts"]);
     const wrong = sources("interface/src").flatMap((file) =>

@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { route } from "../../src/desktop/main/router.ts";
+import { asClient } from "../../src/desktop/main/request-context.ts";
+import type { HostEvent } from "../../src/core/protocol/host-records.ts";
+import { revisionWatch } from "../../src/desktop/main/revision-feed.ts";
 import type { HostSnapshot } from "../../src/desktop/main/host.ts";
 import type { WindowPort } from "../../src/desktop/main/window-port.ts";
 import { HIDDEN_SIGNATURES, modify, signedPdf } from "../helpers/fixtures.ts";
@@ -162,5 +165,46 @@ describe("edit rules", () => {
     await expect(route(host, "edit_document", title("A"))).rejects.toThrow(/^인증서 서명이 있는 문서입니다/);
     await route(host, "edit_document", title("A"), true);
     expect(asked).toBe(1);
+  });
+});
+
+describe("the window's selection", () => {
+  const selected = { page: 0, revision: 1, kind: "source-text", id: "line-0-abc", text: "제목", rect: [10, 20, 110, 40] };
+
+  it("is reported by the window, read by anyone at once and told to watchers; a control client cannot set it", async () => {
+    const host = await start();
+    expect(await route(host, "get_selection")).toBeNull();
+    const events: unknown[] = [];
+    const watch = revisionWatch(host)((event) => events.push(event));
+    await route(host, "set_selection", { selection: selected }, true);
+    expect(await route(host, "get_selection")).toEqual(selected);
+    expect(events).toEqual([{ event: "selection" }]);
+    await expect(route(host, "set_selection", { selection: null })).rejects.toMatchObject({ code: "unsupported" });
+    // A record that is not one is refused, and the selection stays.
+    await expect(route(host, "set_selection", { selection: { ...selected, rect: [1, 2] } }, true)).rejects.toMatchObject({
+      code: "unsupported",
+    });
+    expect(await route(host, "get_selection")).toEqual(selected);
+    await route(host, "set_selection", { selection: null }, true);
+    expect(await route(host, "get_selection")).toBeNull();
+    expect(events).toHaveLength(2);
+    watch.stop();
+  });
+});
+
+describe("the agent's mark in the window", () => {
+  it("names the agent and what its read or edit works on, from start to end; the window's own requests are not marked", async () => {
+    const events: HostEvent[] = [];
+    const host = await start({ announce: (event) => void events.push(event) });
+    const agentEvents = () => events.filter((event) => event.type === "agent");
+    await asClient("claude", () => route(host, "edit_document", { command: { type: "page.rotate", page: 0, angle: 90 } }));
+    await asClient("claude", () => route(host, "get_page_info", { page: 0 }));
+    await route(host, "edit_document", { command: { type: "page.rotate", page: 0, angle: 90 } }, true);
+    expect(agentEvents()).toEqual([
+      { type: "agent", name: "claude", task: "edit_document", command: "page.rotate", page: 0 },
+      { type: "agent", name: "claude", task: null },
+      { type: "agent", name: "claude", task: "get_page_info", command: null, page: 0 },
+      { type: "agent", name: "claude", task: null },
+    ]);
   });
 });

@@ -570,7 +570,7 @@ describe.skipIf(!BROWSER)("browser mode in Chromium", () => {
     expect(answers[3].result?.revision).toBe(1);
     expect(answers[3].result?.document.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(answers[4].id).toBe(4);
-    expect(answers[4].error).toBe("페이지 값이 올바르지 않습니다.");
+    expect(answers[4].error).toBe("99번 페이지가 없습니다. 이 문서의 페이지는 0~0번입니다 (0부터 셉니다).");
     expect(answers[4]).not.toHaveProperty("result");
     expect(answers[5]).toMatchObject({ id: 5, result: { revision: 2 } });
     await page.context().close();

@@ -72,7 +72,7 @@ describe("agents working beside each other", () => {
       updates.push(notification.params.uri);
     });
     const { resources } = await first.listResources();
-    expect(resources.map((resource) => resource.uri)).toEqual(["folvane://document"]);
+    expect(resources.map((resource) => resource.uri)).toEqual(["folvane://document", "folvane://selection"]);
     await first.subscribeResource({ uri: "folvane://document" });
 
     const edited = await answer(second, "edit_document", { command: { type: "page.insert", count: 2 }, expectedRevision: start.revision });
@@ -140,6 +140,32 @@ describe("agents working beside each other", () => {
     });
     const relative = await call(second, "save_pdf", { path: "상대 경로.pdf" });
     expect(relative.structuredContent).toEqual({ error: { code: "invalid_argument", message: "전체 파일 경로가 필요합니다." } });
+  });
+
+  it("offers each page as a resource (its info and a preview) and the user's selection", async () => {
+    const root = await userData();
+    const agent = await connect(root, "agent-pages");
+    await answer(agent, "new_document", { count: 2, discardChanges: true });
+    await answer(agent, "edit_document", { command: { type: "text.add", page: 1, text: "둘째 쪽", x: 50, y: 60 } });
+    const { resourceTemplates } = await agent.listResourceTemplates();
+    expect(resourceTemplates.map((template) => template.uriTemplate)).toEqual(["folvane://page/{n}"]);
+
+    const read = await agent.readResource({ uri: "folvane://page/1" });
+    const [info, preview] = read.contents;
+    expect(info).toMatchObject({ uri: "folvane://page/1", mimeType: "application/json" });
+    const page = JSON.parse("text" in info ? String(info.text) : "{}");
+    expect(page).toMatchObject({ page: 1, objects: [expect.objectContaining({ text: "둘째 쪽" })] });
+    expect(preview).toMatchObject({ uri: "folvane://page/1", mimeType: "image/png" });
+    const png = Buffer.from("blob" in preview ? String(preview.blob) : "", "base64");
+    expect([...png.subarray(1, 4)]).toEqual([0x50, 0x4e, 0x47]);
+    await expect(agent.readResource({ uri: "folvane://page/7" })).rejects.toThrow("7번 페이지가 없습니다");
+
+    // Without a window nothing is selected; the selection and the pages may be subscribed to.
+    const selection = await agent.readResource({ uri: "folvane://selection" });
+    expect(JSON.parse("text" in selection.contents[0] ? String(selection.contents[0].text) : "")).toBeNull();
+    await agent.subscribeResource({ uri: "folvane://selection" });
+    await agent.subscribeResource({ uri: "folvane://page/0" });
+    await expect(agent.subscribeResource({ uri: "folvane://page/x" })).rejects.toThrow();
   });
 
   it("tells a subscribed client that the editor went away, and watches again once its next call started it", async () => {

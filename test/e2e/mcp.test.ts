@@ -531,7 +531,7 @@ describe("the MCP server against a recording control server", () => {
       // the smaller one it goes on from by cursor.
       expect(await answer(client, "search_text", { text: "a" })).toEqual({
         method: "search_text",
-        params: { text: "a", maxResultBytes: 128 * 1024 },
+        params: { text: "a", maxResultBytes: 126 * 1024 },
       });
       expect(await answer(client, "search_text", { text: "a", pages: [0] })).toEqual({
         method: "search_text",

@@ -11,6 +11,7 @@ import { replaceFileSteps, type FileSteps } from "../../src/desktop/files/index.
 import { USER_DATA_MESSAGES } from "../../src/desktop/main/messages.ts";
 import { startEditor as startInProcess } from "../../src/desktop/main/start.ts";
 import { call, cleanUp, folvane, NO_BROWSER, startEditor, tempFolder } from "../helpers/editor-process.ts";
+import { systemCodeOf } from "../../src/desktop/files/messages.ts";
 
 afterAll(cleanUp);
 const previousBrowser = process.env.FOLVANE_BROWSER;
@@ -144,7 +145,7 @@ describe("a user-data folder the editor cannot use", () => {
     );
     putBack();
     expect(failure?.message).toBe(sentence(root));
-    expect((failure?.cause as { code?: string } | undefined)?.code).toBe(code);
+    expect(systemCodeOf(failure?.cause)).toBe(code);
     const after = contents(root);
     for (const [name, digest] of Object.entries(before)) if (!name.endsWith(".lock")) expect(after[name], name).toBe(digest);
     // The folder is usable again: the same work comes back. A lock whose release the full disk

@@ -84,9 +84,18 @@ export class BrowserBridge implements Bridge {
     };
   }
 
+  /** What the user selected, as the workspace last reported it. */
+  private selection: unknown = null;
+
   call(method: string, params: Params = {}): Promise<unknown> {
     // Reading the snapshot changes nothing, so it waits for nothing but the engine's first answer.
     if (method === "get_document") return this.first.then(() => this.snapshot());
+    // The selection is kept for the relay's agents as the desktop host keeps it: at once, outside the chain.
+    if (method === "set_selection") {
+      this.selection = params.selection ?? null;
+      return Promise.resolve(null);
+    }
+    if (method === "get_selection") return Promise.resolve(this.selection);
     const flush = FLUSH_FIRST.has(method) ? this.host.flushDrafts() : undefined;
     // Without a flush the request joins the chain at once, so the chain keeps the order of entry.
     if (!flush) return this.enqueue(method, () => this.run(method, params ?? {}));

@@ -9,6 +9,7 @@ import { NumberField } from "../ui/NumberField.tsx";
 import { useWorkspaceContext } from "./context.ts";
 import { AgentNotice } from "./HistoryPanel.tsx";
 import { LongTaskIndicator, StatusText } from "./LongTask.tsx";
+import { AgentMark } from "./AgentMark.tsx";
 
 export function CanvasColumn(): ReactElement {
   return (
@@ -19,6 +20,7 @@ export function CanvasColumn(): ReactElement {
       <PageCanvas />
       <StatusBar />
       <LongTaskIndicator />
+      <AgentMark />
     </main>
   );
 }

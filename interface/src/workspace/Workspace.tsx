@@ -18,6 +18,7 @@ import { errorText } from "../bridge/errors.ts";
 import { useFindKeys } from "../find/find-keys.ts";
 import { ContextMenuProvider } from "../menus/ContextMenu.tsx";
 import { useBrowserSaveKey } from "./save-key.ts";
+import { useSelectionReport } from "./selection-report.ts";
 
 export function WorkspaceScreen({ bridge }: { bridge: Bridge }): ReactElement {
   const workspace = useWorkspace(bridge);
@@ -26,6 +27,7 @@ export function WorkspaceScreen({ bridge }: { bridge: Bridge }): ReactElement {
   useHostNotices(workspace);
   useFindKeys(workspace);
   useBrowserSaveKey(workspace);
+  useSelectionReport(workspace);
   const onMenuError = (failure: unknown) => workspace.dispatch({ type: "error", text: errorText(failure) });
   if (!workspace.state.snapshot)
     return (

@@ -113,4 +113,13 @@ export type BridgeEvent = HostSnapshot | BusyEvent;
 /** Small events for the window beside the snapshots: a short notice, or the task under way (null
  *  once done; `waiting` while it waits for the user's answer in one of the host's boxes). */
 export type HostEvent =
-  { type: "notice"; text: string } | { type: "progress"; task: string | null; command?: string | null; waiting?: boolean };
+  | { type: "notice"; text: string }
+  | { type: "progress"; task: string | null; command?: string | null; waiting?: boolean }
+  | {
+      /** An agent's request under way (task null: it ended), so that the window can mark what the agent reads or changes. */
+      type: "agent";
+      name: string | null;
+      task: string | null;
+      command?: string | null;
+      page?: number | null;
+    };

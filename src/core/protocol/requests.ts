@@ -40,6 +40,8 @@ export const REQUESTS = {
   export_page: { read: false, flushFirst: true, progress: "PNG로 내보내는 중…" },
   print_document: { read: false, flushFirst: true, long: true, progress: "인쇄를 준비하는 중…" },
   restore_recovery: { read: false, progress: "지난 작업을 복구하는 중…" },
+  get_selection: { read: true, progress: "선택을 읽는 중…" },
+  set_selection: { read: true, progress: "선택을 알리는 중…" },
 } as const satisfies Record<string, RequestSpec>;
 
 export type RequestMethod = keyof typeof REQUESTS;

@@ -77,6 +77,14 @@ export function explained(error: unknown, target: string): unknown {
   return Object.assign(failure, { cause: error });
 }
 
+/** The platform's code of a failure (`ENOSPC`): its own, or the one the writer kept beside its sentence. */
+export function systemCodeOf(error: unknown): string | undefined {
+  const own = (error as NodeJS.ErrnoException | null)?.code;
+  if (typeof own === "string" && /^E[A-Z]+$/.test(own)) return own;
+  const kept = (error as { details?: { systemCode?: unknown } } | null)?.details?.systemCode;
+  return typeof kept === "string" ? kept : undefined;
+}
+
 /** What a platform failure of a write means to a caller that branches on codes. */
 const PLATFORM_CODES: Readonly<Record<string, ErrorCode>> = Object.freeze({
   ENOENT: "not_found",

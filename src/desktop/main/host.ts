@@ -15,6 +15,7 @@ import { identityKeys } from "../files/index.ts";
 import { VERSION } from "../version.ts";
 import type { FileStamp } from "./file-stamp.ts";
 import { HistoryOrigins } from "./history-origins.ts";
+import type { SelectionRecord } from "../../core/protocol/selection.ts";
 import type { PrintTarget } from "../shell/port.ts";
 import { currentRequest } from "./request-context.ts";
 import type { WindowPort } from "./window-port.ts";
@@ -249,6 +250,28 @@ export class Host {
       this.window.send(event);
     }, BUSY_EVENT_DELAY_MS);
     this.busyTimer.unref?.();
+  }
+
+  /** What the user has selected in the window now, as the window last reported it. */
+  private selected: SelectionRecord | null = null;
+  private selectionListeners: ((selection: SelectionRecord | null) => void)[] = [];
+
+  /** The window's selection; null when nothing is selected or the document it was made in is gone. */
+  get selection(): SelectionRecord | null {
+    return this.selected;
+  }
+
+  /** Takes the window's selection and tells the listeners (the agents' selection feed). */
+  select(selection: SelectionRecord | null): void {
+    this.selected = selection;
+    for (const listener of this.selectionListeners) listener(selection);
+  }
+
+  onSelection(listener: (selection: SelectionRecord | null) => void): () => void {
+    this.selectionListeners.push(listener);
+    return () => {
+      this.selectionListeners = this.selectionListeners.filter((l) => l !== listener);
+    };
   }
 
   /** Listens to every state change, busy included (tests and the integration use it). */

@@ -14,6 +14,14 @@ export function revisionWatch(host: Host): Watch {
       documentId = state.document.id;
       send({ event: "document", revision, documentId });
     });
-    return { result: { revision, documentId }, stop };
+    // The window's selection is told as it changes, for agents asked to edit what the user selected.
+    const stopSelection = host.onSelection(() => send({ event: "selection" }));
+    return {
+      result: { revision, documentId },
+      stop: () => {
+        stop();
+        stopSelection();
+      },
+    };
   };
 }

@@ -7,13 +7,14 @@ import { restoreRecovery } from "./restore.ts";
 import { exportPdf, importFile, openPdf, save, saveForPrompt } from "./documents.ts";
 import { edit } from "./edits.ts";
 import { FolvaneError } from "../../core/geometry/index.ts";
+import { selectionRecord } from "../../core/protocol/selection.ts";
 import { MESSAGE_CODES, MESSAGES } from "./messages.ts";
 import type { Host, HostSnapshot, ReadMethod } from "./host.ts";
 import { READ_CODES, READ_MESSAGES } from "../worker/messages.ts";
 import { exportPng, renderPage } from "./previews.ts";
 import { printDocument } from "./printing.ts";
 import { extractTextWithin, searchWithin } from "./read-budget.ts";
-import { inRequest, WINDOW } from "./request-context.ts";
+import { currentRequest, inRequest, WINDOW } from "./request-context.ts";
 import { commandTypes } from "./history-origins.ts";
 
 type Params = Record<string, unknown>;
@@ -69,6 +70,31 @@ function singleCommand(method: string, params: Params): string | null {
   return types.length === 1 ? types[0] : null;
 }
 
+/** The page a request names, or its command names, if any. */
+function pageOf(params: Params): number | null {
+  const command = params.command as { page?: unknown } | undefined;
+  const page = params.page ?? command?.page;
+  return typeof page === "number" && Number.isInteger(page) ? page : null;
+}
+
+/**
+ * For an agent's request, runs `work` between two window events that name the agent and what it
+ * reads or changes (the window marks the page); the window's own requests run as they are.
+ */
+function markAgent(host: Host, method: string, params: Params, ui: boolean): <T>(work: () => Promise<T>) => Promise<T> {
+  const origin = ui ? undefined : currentRequest()?.origin;
+  if (origin?.kind !== "agent") return (work) => work();
+  const { name } = origin;
+  return async (work) => {
+    host.window.announce({ type: "agent", name, task: method, command: singleCommand(method, params), page: pageOf(params) });
+    try {
+      return await work();
+    } finally {
+      host.window.announce({ type: "agent", name, task: null });
+    }
+  };
+}
+
 /** Automation methods, only with `--smoke-test`; they run outside the queue. */
 export type AutomationHandler = (host: Host, params: Params) => Promise<unknown>;
 const automation = new Map<string, AutomationHandler>();
@@ -90,13 +116,22 @@ export async function route(host: Host, method: string, params: Params = {}, ui 
   const automated = host.test ? automation.get(method) : undefined;
   if (automated) return automated(host, params);
   if (method === "get_document") return host.snapshot();
+  // The selection is the window's to report and everyone's to read, at once and outside the queue.
+  if (method === "get_selection") return host.selection;
+  if (method === "set_selection") {
+    const selection = ui ? selectionRecord(params.selection) : undefined;
+    if (selection === undefined) throw new FolvaneError(MESSAGES.unsupported, MESSAGE_CODES.unsupported);
+    host.select(selection);
+    return null;
+  }
   const { signal } = options;
   const handler = HANDLERS.get(method);
+  const marked = markAgent(host, method, params, ui);
   // Reads run beside the queue, on the read thread with their time limit: none of them can hold
   // the edits, opens and saves behind it.
   if (handler && READ_REQUESTS.has(method)) {
     if (signal?.aborted) throw callerGone();
-    return inRequest(method, params, ui, () => handler(host, params, ui), signal);
+    return marked(() => inRequest(method, params, ui, () => handler(host, params, ui), signal));
   }
   if (FLUSH_FIRST.has(method)) await host.flush();
   return host.enqueue(async () => {
@@ -106,7 +141,7 @@ export async function route(host: Host, method: string, params: Params = {}, ui 
     // The window names the job under way when it takes long (the state only says "busy").
     host.window.announce({ type: "progress", task: method, command: singleCommand(method, params) });
     try {
-      return await inRequest(method, params, ui, () => handler(host, params, ui), signal);
+      return await marked(() => inRequest(method, params, ui, () => handler(host, params, ui), signal));
     } finally {
       host.window.announce({ type: "progress", task: null });
     }

@@ -2,6 +2,7 @@
 // engine thread, restore of autosaved work, the window (when one can be shown), the control
 // server and application-path.txt, the desktop integration (control methods and the quit flow),
 // then a PDF named on the command line.
+import { systemCodeOf } from "../files/messages.ts";
 import { chmod, mkdir, stat } from "node:fs/promises";
 import { isAbsolute, join } from "node:path";
 import { appPath } from "../app-root.ts";
@@ -90,8 +91,8 @@ async function prepareUserData(root: string): Promise<void> {
  * are. Nothing in the folder has been changed by then but the lock.
  */
 function userDataProblem(error: unknown, root: string): unknown {
-  const code = (error as NodeJS.ErrnoException | null)?.code;
-  if (typeof code !== "string" || !/^E[A-Z]+$/.test(code)) return error;
+  const code = systemCodeOf(error);
+  if (code === undefined) return error;
   const kind: keyof typeof USER_DATA_MESSAGES =
     code === "EROFS"
       ? "readOnly"

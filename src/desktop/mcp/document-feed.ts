@@ -5,12 +5,19 @@
 // the client's next call (which starts the editor again if needed).
 import { watchLocal, type LocalWatch } from "../../../scripts/editor-integration/connection/index.ts";
 
+/** The user's selection in the window. */
+export const SELECTION_URI = "folvane://selection";
+
 /** Starts a watch of the editor's document; `onChange` is called for every change. */
-export type WatchEditor = (onChange: () => void) => { started: Promise<unknown>; closed: Promise<void>; close(): void };
+export type WatchEditor = (onChange: (kind?: string) => void) => { started: Promise<unknown>; closed: Promise<void>; close(): void };
 
 export function localWatch(userData: string, origin: () => string | undefined): WatchEditor {
   return (onChange) => {
-    const watch: LocalWatch = watchLocal({ userData, origin: origin(), onEvent: () => onChange() });
+    const watch: LocalWatch = watchLocal({
+      userData,
+      origin: origin(),
+      onEvent: (event) => onChange(typeof event.event === "string" ? event.event : undefined),
+    });
     return watch;
   };
 }
@@ -47,7 +54,7 @@ export class DocumentFeed {
     if (this.subscribed.size === 0 || this.current) return;
     await this.ready();
     if (this.current || this.subscribed.size === 0) return;
-    const watch = this.watch(() => this.changed());
+    const watch = this.watch((kind) => this.changed(kind));
     this.current = watch;
     void watch.closed.then(() => {
       if (this.current !== watch) return;
@@ -72,7 +79,14 @@ export class DocumentFeed {
     watch?.close();
   }
 
-  private changed(): void {
-    for (const uri of this.subscribed) this.notify(uri);
+  /**
+   * Tells the subscribers of what changed: a selection event only those of the selection, a
+   * document event (or the editor going away) all the others (the document and its pages).
+   */
+  private changed(kind?: string): void {
+    for (const uri of this.subscribed) {
+      const selection = uri === SELECTION_URI;
+      if (kind === "selection" ? selection : kind === undefined || !selection) this.notify(uri);
+    }
   }
 }

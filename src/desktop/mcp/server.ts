@@ -2,7 +2,7 @@
 // the arguments (refusing in Korean, naming the field), sends exactly one editor request of the
 // tool's name with the agent's client name beside it, and turns the answer into the result; and
 // the live document `folvane://document` with its subscription.
-import { McpServer } from "@modelcontextprotocol/sdk/server/mcp.js";
+import { McpServer, ResourceTemplate } from "@modelcontextprotocol/sdk/server/mcp.js";
 import {
   CallToolRequestSchema,
   ErrorCode,
@@ -21,7 +21,7 @@ import { requestSpec } from "../../core/protocol/requests.ts";
 import { VERSION } from "../version.ts";
 import { checkArguments } from "./arguments.ts";
 import { annotationsOf, inputOf, TOOLS, type ToolSpec } from "./catalogue.ts";
-import { DocumentFeed, localWatch, type WatchEditor } from "./document-feed.ts";
+import { DocumentFeed, localWatch, SELECTION_URI, type WatchEditor } from "./document-feed.ts";
 import {
   agentRefusal,
   editResult,
@@ -51,6 +51,17 @@ export const SERVER_INSTRUCTIONS = [
 
 /** The live document: the `get_document` answer. */
 export const DOCUMENT_URI = "folvane://document";
+
+/** The template of the page resources, and the scale of their previews. */
+export const PAGE_TEMPLATE = "folvane://page/{n}";
+const PAGE_PREVIEW_SCALE = 0.5;
+
+/** The page index a `folvane://page/{n}` address names, if it is one. */
+export function pageOfUri(uri: string): number | undefined {
+  const match = /^folvane:\/\/page\/(0|[1-9][0-9]{0,3})$/.exec(uri);
+  const page = match ? Number(match[1]) : undefined;
+  return page !== undefined && page < LIMITS.pages ? page : undefined;
+}
 
 /** Where to look for the editor after the installed places: the `bin/folvane` beside this server. */
 const BESIDE = { beside: appPath("bin/folvane") };
@@ -101,6 +112,8 @@ export interface ServerOptions {
  * `structuredContent`; each copy gets its share of the answer's budget.
  */
 const ANSWER_COPIES = 2;
+/** What a whole-document answer holds beside its entries: the note on how to go on, the cursor and counts. */
+const ANSWER_OVERHEAD = 4 * 1024;
 
 const isRead = (tool: ToolSpec): boolean => tool.name === "extract_text" || tool.name === "search_text";
 
@@ -120,7 +133,7 @@ function requestParams(tool: ToolSpec, args: Record<string, unknown>): Record<st
     if (cursor !== undefined) throw new FolvaneError(ARGUMENT_MESSAGES.badCursor, "invalid_argument");
     return { ...rest, maxResultBytes: RESULT_BUDGET_BYTES / ANSWER_COPIES };
   }
-  const params: Record<string, unknown> = { ...rest, maxResultBytes: LIMITS.wholeReadBytes / ANSWER_COPIES };
+  const params: Record<string, unknown> = { ...rest, maxResultBytes: (LIMITS.wholeReadBytes - ANSWER_OVERHEAD) / ANSWER_COPIES };
   if (typeof cursor === "string") {
     const { page, revision } = decodeCursor(cursor, tool.name, rest.text);
     params.fromPage = page;
@@ -264,9 +277,48 @@ export function createServer(call: EditorCall = editorCall(), options: ServerOpt
       ],
     }),
   );
+  server.registerResource(
+    "selection",
+    SELECTION_URI,
+    {
+      title: "The user's selection",
+      description:
+        "What the user has selected in the Folvane window right now: page, kind, id (valid for the revision given), text, field name and rect; null when nothing is selected. Subscribe to hear of every new selection, so that you can edit what the user selected.",
+      mimeType: "application/json",
+    },
+    async (uri) => ({
+      contents: [{ uri: uri.href, mimeType: "application/json", text: JSON.stringify(await call("get_selection", {}, clientName())) }],
+    }),
+  );
+
+  server.registerResource(
+    "page",
+    new ResourceTemplate(PAGE_TEMPLATE, { list: undefined }),
+    {
+      title: "A page of the document",
+      description:
+        "folvane://page/{n} (zero-based): the page's info as get_page_info answers it, then a preview PNG at scale 0.5. Subscribe to hear when the document changes.",
+    },
+    async (uri, variables) => {
+      const page = pageOfUri(uri.href);
+      if (page === undefined || String(variables.n) !== String(page))
+        throw new McpError(ErrorCode.InvalidParams, ARGUMENT_MESSAGES.unknownResource(uri.href));
+      const info = await call("get_page_info", { page }, clientName());
+      const preview = (await call("render_page", { page, scale: PAGE_PREVIEW_SCALE }, clientName())) as { url?: unknown };
+      const url = typeof preview?.url === "string" ? preview.url : "";
+      return {
+        contents: [
+          { uri: uri.href, mimeType: "application/json", text: JSON.stringify(info) },
+          { uri: uri.href, mimeType: "image/png", blob: url.slice(url.indexOf(",") + 1) },
+        ],
+      };
+    },
+  );
+
   server.server.registerCapabilities({ resources: { subscribe: true, listChanged: true } });
   server.server.setRequestHandler(SubscribeRequestSchema, async (request) => {
-    if (request.params.uri !== DOCUMENT_URI)
+    const { uri } = request.params;
+    if (uri !== DOCUMENT_URI && uri !== SELECTION_URI && pageOfUri(uri) === undefined)
       throw new McpError(ErrorCode.InvalidParams, ARGUMENT_MESSAGES.unknownResource(request.params.uri));
     await feed.subscribe(request.params.uri);
     return {};
