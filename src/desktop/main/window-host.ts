@@ -183,6 +183,9 @@ export function createWindowHost(host: Host, options: WindowHostOptions): Window
   if (!options.deferred)
     controller.opened = editorWindow.open().then(() => {
       host.window = editorWindow;
+      // The page may have read the document before a change that went to no window: it gets the
+      // whole state now.
+      host.notify();
     });
   registerWindowAutomation(controller);
   return controller;
