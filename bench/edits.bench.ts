@@ -11,8 +11,6 @@
 // each with the window open under a virtual display (when Chromium and Xvfb are installed) and
 // without a window. The editor runs in a process of its own (started here as the program starts
 // itself, so that its main thread can be watched); the MCP client and server run in two more.
-import { spawn, type ChildProcess } from "node:child_process";
-import { createInterface } from "node:readline";
 import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -20,10 +18,10 @@ import { monitorEventLoopDelay } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
 import { findBrowser } from "../src/desktop/shell/browser-path.ts";
 import { writeFixture } from "./fixtures.ts";
+import { editorProcess, startDriver, startEditorHere, startXvfb } from "./harness.ts";
 import { hasTool, median, scratch, timeCommand } from "./lib.ts";
 
 const SELF = fileURLToPath(import.meta.url);
-const MCP_BIN = fileURLToPath(new URL("../bin/folvane-mcp", import.meta.url));
 const EDITS_PER_KIND = 7;
 const MEMORY_EDITS = 30;
 const GOALS = {
@@ -61,50 +59,6 @@ const editCommand = (kind: string, i: number) =>
     : { type: "page.rotate", page: i % pageCount, angle: 90 * ((i % 3) + 1) };
 
 // ---------------------------------------------------------------------------------------------
-// The MCP driver: a client process that performs tool calls read from its input, one a line.
-
-async function driver(userData: string): Promise<void> {
-  const { Client } = await import("@modelcontextprotocol/sdk/client/index.js");
-  const { StdioClientTransport } = await import("@modelcontextprotocol/sdk/client/stdio.js");
-  const client = new Client({ name: "folvane-bench", version: "1.0.0" });
-  await client.connect(
-    new StdioClientTransport({
-      command: MCP_BIN,
-      args: [],
-      env: { ...process.env, FOLVANE_USER_DATA: userData } as Record<string, string>,
-      stderr: "ignore",
-    }),
-  );
-  for await (const line of createInterface({ input: process.stdin })) {
-    const { name, args } = JSON.parse(line) as { name: string; args: Record<string, unknown> };
-    const start = performance.now();
-    const result = await client.callTool({ name, arguments: args });
-    const ms = performance.now() - start;
-    const text = (result.content as { text?: string }[])[0]?.text ?? "";
-    process.stdout.write(`${JSON.stringify({ ms, error: result.isError ? text : null })}\n`);
-  }
-  await client.close();
-}
-
-/** The driver process, as a function that performs one tool call and gives its time. */
-function startDriver(userData: string): { call(name: string, args: Record<string, unknown>): Promise<number>; stop(): void } {
-  const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", SELF, "--driver", userData], {
-    stdio: ["pipe", "pipe", "inherit"],
-  });
-  const answers = createInterface({ input: child.stdout! })[Symbol.asyncIterator]();
-  return {
-    async call(name, args) {
-      child.stdin!.write(`${JSON.stringify({ name, args })}\n`);
-      const { value } = await answers.next();
-      const answer = JSON.parse(value as string) as { ms: number; error: string | null };
-      if (answer.error) throw new Error(`${name}: ${answer.error}`);
-      return answer.ms;
-    },
-    stop: () => child.kill(),
-  };
-}
-
-// ---------------------------------------------------------------------------------------------
 // The editor process: the program's own start-up in this process, driven through MCP.
 
 const peakResidentMiB = (): number => {
@@ -117,31 +71,20 @@ const peakResidentMiB = (): number => {
 async function editorRun(task: "edits" | "memory", file: string): Promise<void> {
   if (file.endsWith("big10.pdf")) pageCount = 10;
   const output = join(mkdtempSync(join(tmpdir(), "fvo-")), "saved.pdf");
-  const { startEditor } = await import("../src/desktop/main/start.ts");
-  const { callLocal } = await import("../scripts/editor-integration/connection/index.ts");
-  const root = mkdtempSync(join(tmpdir(), "fvb-"));
-  const editor = await startEditor({ root, argv: [], log: () => {} });
-  if (!editor) throw new Error("the editor did not start");
-  const windowed = Boolean(process.env.DISPLAY) && findBrowser() !== null;
-  if (windowed) {
-    for (let i = 0; i < 400; i++) {
-      const status = (await callLocal("__tavi_status", {}, { userData: root })) as { visible: boolean };
-      if (status.visible) break;
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  }
+  const { root, editor, windowed } = await startEditorHere("fvb-");
   const mcp = startDriver(root);
+  const call = async (name: string, args: Record<string, unknown>) => (await mcp.strict(name, args)).ms;
   const settle = () => new Promise((resolve) => setTimeout(resolve, windowed ? 1500 : 200));
   try {
-    const opened = await mcp.call("open_pdf", { path: file, discardChanges: true });
+    const opened = await call("open_pdf", { path: file, discardChanges: true });
     await settle();
     // The first edit after opening, before any warm-up: it brings the edit font into the file.
-    const firstEditMs = task === "edits" ? await mcp.call("edit_document", { command: editCommand("text.add", 98) }) : 0;
+    const firstEditMs = task === "edits" ? await call("edit_document", { command: editCommand("text.add", 98) }) : 0;
     if (task === "memory") {
       // Where the peak is reached: the peak after opening, after the first edit, after them all.
       const phases = [peakResidentMiB()];
       for (let i = 0; i < MEMORY_EDITS; i++) {
-        await mcp.call("edit_document", { command: editCommand(i % 2 ? "page.rotate" : "text.add", i) });
+        await call("edit_document", { command: editCommand(i % 2 ? "page.rotate" : "text.add", i) });
         if (i === 0) phases.push(peakResidentMiB());
       }
       phases.push(peakResidentMiB());
@@ -151,12 +94,12 @@ async function editorRun(task: "edits" | "memory", file: string): Promise<void> 
     const results: Record<string, { ms: number[]; gaps: number[] }> = {};
     for (const kind of ["text.add", "page.rotate"]) {
       results[kind] = { ms: [], gaps: [] };
-      await mcp.call("edit_document", { command: editCommand(kind, 99) }); // warm-up
+      await call("edit_document", { command: editCommand(kind, 99) }); // warm-up
       for (let i = 0; i < EDITS_PER_KIND; i++) {
         await settle();
         const histogram = monitorEventLoopDelay({ resolution: 1 });
         histogram.enable();
-        results[kind].ms.push(await mcp.call("edit_document", { command: editCommand(kind, i) }));
+        results[kind].ms.push(await call("edit_document", { command: editCommand(kind, i) }));
         // The window's answer to the new state (page info, render) follows the edit's answer.
         await new Promise((resolve) => setTimeout(resolve, windowed ? 600 : 50));
         histogram.disable();
@@ -164,17 +107,17 @@ async function editorRun(task: "edits" | "memory", file: string): Promise<void> 
       }
     }
     const burst: number[] = [];
-    for (let i = 0; i < 10; i++) burst.push(await mcp.call("edit_document", { command: editCommand("page.rotate", 500 + i) }));
+    for (let i = 0; i < 10; i++) burst.push(await call("edit_document", { command: editCommand("page.rotate", 500 + i) }));
     const undo: number[] = [];
     const redo: number[] = [];
-    for (let i = 0; i < HISTORY_STEPS; i++) undo.push(await mcp.call("edit_document", { command: { type: "undo" } }));
-    for (let i = 0; i < HISTORY_STEPS; i++) redo.push(await mcp.call("edit_document", { command: { type: "redo" } }));
+    for (let i = 0; i < HISTORY_STEPS; i++) undo.push(await call("edit_document", { command: { type: "undo" } }));
+    for (let i = 0; i < HISTORY_STEPS; i++) redo.push(await call("edit_document", { command: { type: "redo" } }));
     // Saving and exporting the document after these edits (more than ten of them).
     const save: number[] = [];
     const exportMs: number[] = [];
     for (let i = 0; i < SAVES; i++) {
-      save.push(await mcp.call("save_pdf", { path: output, overwrite: true }));
-      exportMs.push(await mcp.call("export_pdf", { path: `${output}.copy.pdf`, overwrite: true }));
+      save.push(await call("save_pdf", { path: output, overwrite: true }));
+      exportMs.push(await call("export_pdf", { path: `${output}.copy.pdf`, overwrite: true }));
     }
     const figures: EditFigures = { firstEditMs, kinds: results, undo, redo, save, exportMs, burst };
     process.stdout.write(`${JSON.stringify(figures)}\n`);
@@ -188,36 +131,6 @@ async function editorRun(task: "edits" | "memory", file: string): Promise<void> 
 
 // ---------------------------------------------------------------------------------------------
 // The run: fixtures, anchors, one editor process per figure and mode, the report.
-
-function startXvfb(): Promise<{ display: string; stop(): void }> {
-  return new Promise((resolve, reject) => {
-    const server = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1920x1200x24", "-nolisten", "tcp"], {
-      stdio: ["ignore", "ignore", "ignore", "pipe"],
-    });
-    let written = "";
-    server.stdio[3]!.on("data", (chunk: Buffer) => {
-      written += chunk.toString();
-      if (written.includes("\n")) resolve({ display: `:${written.trim()}`, stop: () => server.kill("SIGTERM") });
-    });
-    server.on("exit", (code) => reject(new Error(`Xvfb ended (${code})`)));
-  });
-}
-
-function editorProcess(task: "edits" | "memory", file: string, env: NodeJS.ProcessEnv): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ["--import", "tsx", SELF, `--${task}`, file], {
-      env: { ...process.env, ...env },
-      stdio: ["ignore", "pipe", "inherit"],
-    });
-    let out = "";
-    child.stdout.on("data", (chunk: Buffer) => (out += chunk.toString()));
-    child.on("exit", (code) => {
-      const line = out.trim().split("\n").pop();
-      if (code !== 0 || !line) reject(new Error(`editor process for ${task} ended with ${code}`));
-      else resolve(JSON.parse(line));
-    });
-  });
-}
 
 const verdict = (met: boolean) => (met ? "met" : "missed");
 const row = (name: string, ours: string, anchor: string, goal: string) =>
@@ -262,7 +175,7 @@ async function main(): Promise<void> {
     try {
       for (const mode of modes) {
         console.log(`\n-- ${mode.name}`);
-        const figures = (await editorProcess("edits", big, mode.env)) as EditFigures;
+        const figures = await editorProcess<EditFigures>(SELF, ["--edits", big], mode.env);
         const edits = figures.kinds;
         ratioRow("first text.add after opening, 100 MB", figures.firstEditMs, "mutool clean", clean, GOALS.firstEditRatio);
         for (const [kind, { ms }] of Object.entries(edits)) {
@@ -275,7 +188,7 @@ async function main(): Promise<void> {
         ratioRow("export_pdf after the edits, 100 MB", median(figures.exportMs), "qpdf in out", qpdf, GOALS.saveRatio);
         if (mode.name === "no window") {
           // The same edits on ten pages of the same kind: the page count should not matter.
-          const small = ((await editorProcess("edits", few, mode.env)) as EditFigures).kinds;
+          const small = (await editorProcess<EditFigures>(SELF, ["--edits", few], mode.env)).kinds;
           for (const [kind, { ms }] of Object.entries(edits)) {
             ratioRow(`${kind}, 1000 pages beside 10 pages`, median(ms), "10 pages", median(small[kind].ms), GOALS.pagesRatio);
           }
@@ -290,7 +203,7 @@ async function main(): Promise<void> {
           `goal median <= ${GOALS.gapMedianMs}, none > ${GOALS.gapWorstMs}: ${verdict(gapMedian <= GOALS.gapMedianMs && gapWorst <= GOALS.gapWorstMs)}`,
         );
         console.log(`  worst gap of each edit: ${gaps.map((g) => g.toFixed(0)).join(", ")} ms`);
-        const memory = (await editorProcess("memory", bigger, mode.env)) as { peakMiB: number; phases: number[] };
+        const memory = await editorProcess<{ peakMiB: number; phases: number[] }>(SELF, ["--memory", bigger], mode.env);
         const budget = GOALS.memoryFactor * biggerMiB + GOALS.memoryExtraMiB;
         row(
           `peak resident memory, ${biggerMiB.toFixed(0)} MiB file + ${MEMORY_EDITS} edits`,
@@ -315,8 +228,7 @@ async function main(): Promise<void> {
 }
 
 const [flag, value] = process.argv.slice(2);
-if (flag === "--driver") await driver(value);
-else if (flag === "--edits" || flag === "--memory") {
+if (flag === "--edits" || flag === "--memory") {
   await editorRun(flag === "--edits" ? "edits" : "memory", value);
   process.exit(0);
 } else await main();

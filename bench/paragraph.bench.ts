@@ -3,20 +3,17 @@
 // after its autosave), with the window open under a virtual display and without. Each edit is
 // undone before the next, so every one meets the same page; medians of several runs. Goal: the
 // paragraph at most twice the line.
-import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import * as mupdf from "mupdf";
 import { bytesOf } from "../src/core/engine/native.ts";
 import type { PageInfo } from "../src/core/engine/types.ts";
 import { findBrowser } from "../src/desktop/shell/browser-path.ts";
+import { editorProcess, startDriver, startEditorHere, startXvfb } from "./harness.ts";
 import { hasTool, median, scratch } from "./lib.ts";
 
 const SELF = fileURLToPath(import.meta.url);
-const MCP_BIN = fileURLToPath(new URL("../bin/folvane-mcp", import.meta.url));
 const RUNS = 9;
 const GOAL = 2;
 const PAGES = 40;
@@ -67,71 +64,18 @@ function report(): Uint8Array {
 
 const KOREAN = "위원회는 올해 네 차례 모여 앞으로 두 해의 예산과 새 도서관 별관 계획, 방문 연구자 규칙에 합의했습니다.";
 
-// The MCP client process: tool calls read from its input, one a line; answers the time and the text.
-async function driver(userData: string): Promise<void> {
-  const { Client } = await import("@modelcontextprotocol/sdk/client/index.js");
-  const { StdioClientTransport } = await import("@modelcontextprotocol/sdk/client/stdio.js");
-  const client = new Client({ name: "folvane-bench", version: "1.0.0" });
-  await client.connect(
-    new StdioClientTransport({
-      command: MCP_BIN,
-      args: [],
-      env: { ...process.env, FOLVANE_USER_DATA: userData } as Record<string, string>,
-      stderr: "ignore",
-    }),
-  );
-  for await (const line of createInterface({ input: process.stdin })) {
-    const { name, args } = JSON.parse(line) as { name: string; args: Record<string, unknown> };
-    const start = performance.now();
-    const result = await client.callTool({ name, arguments: args });
-    const ms = performance.now() - start;
-    const text = (result.content as { text?: string }[])[0]?.text ?? "";
-    process.stdout.write(`${JSON.stringify({ ms, error: result.isError ? text : null, text })}\n`);
-  }
-  await client.close();
-}
-
-function startDriver(userData: string) {
-  const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", SELF, "--driver", userData], {
-    stdio: ["pipe", "pipe", "inherit"],
-  });
-  const answers = createInterface({ input: child.stdout! })[Symbol.asyncIterator]();
-  return {
-    async call(name: string, args: Record<string, unknown>): Promise<{ ms: number; text: string }> {
-      child.stdin!.write(`${JSON.stringify({ name, args })}\n`);
-      const { value } = await answers.next();
-      const answer = JSON.parse(value as string) as { ms: number; error: string | null; text: string };
-      if (answer.error) throw new Error(`${name}: ${answer.error}`);
-      return answer;
-    },
-    stop: () => child.kill(),
-  };
-}
-
 /** In the editor's own process: open the report, then time the two replacements, each undone. */
 async function editorRun(file: string): Promise<void> {
-  const { startEditor } = await import("../src/desktop/main/start.ts");
-  const { callLocal } = await import("../scripts/editor-integration/connection/index.ts");
-  const root = mkdtempSync(join(tmpdir(), "fvb-"));
-  const editor = await startEditor({ root, argv: [], log: () => {} });
-  if (!editor) throw new Error("the editor did not start");
-  const windowed = Boolean(process.env.DISPLAY) && findBrowser() !== null;
-  if (windowed) {
-    for (let i = 0; i < 400; i++) {
-      const status = (await callLocal("__tavi_status", {}, { userData: root })) as { visible: boolean };
-      if (status.visible) break;
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  }
+  const { root, editor, windowed } = await startEditorHere("fvb-");
   const mcp = startDriver(root);
   const settle = () => new Promise((resolve) => setTimeout(resolve, windowed ? 800 : 100));
   try {
-    await mcp.call("open_pdf", { path: file, discardChanges: true });
+    await mcp.strict("open_pdf", { path: file, discardChanges: true });
     const times: Record<string, number[]> = { "text.replace": [], "paragraph.replace": [] };
     for (let run = 0; run <= RUNS; run++) {
       for (const kind of ["text.replace", "paragraph.replace"] as const) {
         const page = run % PAGES;
-        const info = JSON.parse((await mcp.call("get_page_info", { page })).text) as PageInfo;
+        const info = JSON.parse((await mcp.strict("get_page_info", { page })).text ?? "") as PageInfo;
         const paragraph = info.paragraphs.find((each) => each.lines.length === 5)!;
         const line = info.text.find((each) => each.id === paragraph.lines[1])!;
         const command =
@@ -139,10 +83,10 @@ async function editorRun(file: string): Promise<void> {
             ? { type: kind, page, id: line.id, text: KOREAN.slice(0, 40), expectedText: line.text }
             : { type: kind, page, id: paragraph.id, text: `${KOREAN} ${paragraph.text.slice(0, 200)}`, expectedText: paragraph.text };
         await settle();
-        const { ms } = await mcp.call("edit_document", { command });
+        const { ms } = await mcp.strict("edit_document", { command });
         if (run > 0) times[kind].push(ms); // the first round warms up
         await settle();
-        await mcp.call("edit_document", { command: { type: "undo" } });
+        await mcp.strict("edit_document", { command: { type: "undo" } });
       }
     }
     process.stdout.write(`${JSON.stringify(times)}\n`);
@@ -151,36 +95,6 @@ async function editorRun(file: string): Promise<void> {
     await editor.shutdown();
     rmSync(root, { recursive: true, force: true });
   }
-}
-
-function startXvfb(): Promise<{ display: string; stop(): void }> {
-  return new Promise((resolve, reject) => {
-    const server = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1920x1200x24", "-nolisten", "tcp"], {
-      stdio: ["ignore", "ignore", "ignore", "pipe"],
-    });
-    let written = "";
-    server.stdio[3]!.on("data", (chunk: Buffer) => {
-      written += chunk.toString();
-      if (written.includes("\n")) resolve({ display: `:${written.trim()}`, stop: () => server.kill("SIGTERM") });
-    });
-    server.on("exit", (code) => reject(new Error(`Xvfb ended (${code})`)));
-  });
-}
-
-function editorProcess(file: string, env: NodeJS.ProcessEnv): Promise<Record<string, number[]>> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ["--import", "tsx", SELF, "--editor", file], {
-      env: { ...process.env, ...env },
-      stdio: ["ignore", "pipe", "inherit"],
-    });
-    let out = "";
-    child.stdout.on("data", (chunk: Buffer) => (out += chunk.toString()));
-    child.on("exit", (code) => {
-      const line = out.trim().split("\n").pop();
-      if (code !== 0 || !line) reject(new Error(`editor process ended with ${code}`));
-      else resolve(JSON.parse(line));
-    });
-  });
 }
 
 async function main(): Promise<void> {
@@ -200,7 +114,7 @@ async function main(): Promise<void> {
     } else console.log("no Chromium-family browser or no Xvfb: the figure with the window is n/a");
     try {
       for (const mode of modes) {
-        const times = await editorProcess(file, mode.env);
+        const times = await editorProcess<Record<string, number[]>>(SELF, ["--editor", file], mode.env);
         const line = median(times["text.replace"]);
         const paragraph = median(times["paragraph.replace"]);
         const ratio = paragraph / line;
@@ -221,8 +135,7 @@ async function main(): Promise<void> {
 }
 
 const [flag, value] = process.argv.slice(2);
-if (flag === "--driver") await driver(value);
-else if (flag === "--editor") {
+if (flag === "--editor") {
   await editorRun(value);
   process.exit(0);
 } else await main();

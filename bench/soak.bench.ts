@@ -8,8 +8,7 @@
 // The anchor is `mutool draw` of the same file: the native tool's own resident memory for
 // reading every page once. The editor runs in a process of its own, as in edits.bench.ts; the
 // MCP client and server run in two more.
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { createInterface } from "node:readline";
+import { spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -17,10 +16,10 @@ import { fileURLToPath } from "node:url";
 import { findBrowser } from "../src/desktop/shell/browser-path.ts";
 import { pngBytes } from "../test/helpers/text.ts";
 import { writeFixture } from "./fixtures.ts";
+import { type DriverAnswer, editorProcess, startDriver, startEditorHere, startXvfb } from "./harness.ts";
 import { hasTool, scratch } from "./lib.ts";
 
 const SELF = fileURLToPath(import.meta.url);
-const MCP_BIN = fileURLToPath(new URL("../bin/folvane-mcp", import.meta.url));
 const WARM_UP_PAIRS = 40;
 const PAIRS = 300;
 const MIXED = 1000;
@@ -28,11 +27,7 @@ const GOALS = { growthMiB: 30 };
 /** A manual set in CID fonts (Japanese LaTeX), from a Debian documentation package. */
 const CID_MANUAL = "/usr/share/doc/auto-multiple-choice/auto-multiple-choice.ja.pdf";
 
-interface Answer {
-  ms: number;
-  error: string | null;
-  structured: Record<string, unknown> | null;
-}
+type Answer = DriverAnswer;
 
 /** The answer's record: its structured content, else its text read as JSON (older servers gave only that). */
 const recordOf = (answer: Answer & { text?: string }): Record<string, unknown> => {
@@ -43,57 +38,6 @@ const recordOf = (answer: Answer & { text?: string }): Record<string, unknown> =
     return {};
   }
 };
-
-// ---------------------------------------------------------------------------------------------
-// The MCP driver: a client process that performs tool calls read from its input, one a line.
-
-async function driver(userData: string): Promise<void> {
-  const { Client } = await import("@modelcontextprotocol/sdk/client/index.js");
-  const { StdioClientTransport } = await import("@modelcontextprotocol/sdk/client/stdio.js");
-  const client = new Client({ name: "folvane-soak", version: "1.0.0" });
-  await client.connect(
-    new StdioClientTransport({
-      command: MCP_BIN,
-      args: [],
-      env: { ...process.env, FOLVANE_USER_DATA: userData } as Record<string, string>,
-      stderr: "ignore",
-    }),
-  );
-  for await (const line of createInterface({ input: process.stdin })) {
-    const { name, args } = JSON.parse(line) as { name: string; args: Record<string, unknown> };
-    const start = performance.now();
-    let answer: Answer;
-    try {
-      const result = await client.callTool({ name, arguments: args });
-      const text = (result.content as { text?: string }[])[0]?.text ?? "";
-      answer = {
-        ms: performance.now() - start,
-        error: result.isError ? text : null,
-        structured: (result.structuredContent as Record<string, unknown> | undefined) ?? null,
-        text: result.isError ? undefined : text,
-      } as Answer;
-    } catch (error) {
-      answer = { ms: performance.now() - start, error: String(error), structured: null };
-    }
-    process.stdout.write(`${JSON.stringify(answer)}\n`);
-  }
-  await client.close();
-}
-
-function startDriver(userData: string): { call(name: string, args: Record<string, unknown>): Promise<Answer>; stop(): void } {
-  const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", SELF, "--driver", userData], {
-    stdio: ["pipe", "pipe", "inherit"],
-  });
-  const answers = createInterface({ input: child.stdout! })[Symbol.asyncIterator]();
-  return {
-    async call(name, args) {
-      child.stdin!.write(`${JSON.stringify({ name, args })}\n`);
-      const { value } = await answers.next();
-      return JSON.parse(value as string) as Answer;
-    },
-    stop: () => child.kill(),
-  };
-}
 
 // ---------------------------------------------------------------------------------------------
 // The editor process: the program's own start-up in this process, driven through MCP.
@@ -253,21 +197,9 @@ async function mixed(call: Call, file: string, folder: string): Promise<MixedFig
 }
 
 async function editorRun(task: "soak" | "mixed", file: string): Promise<void> {
-  const { startEditor } = await import("../src/desktop/main/start.ts");
-  const { callLocal } = await import("../scripts/editor-integration/connection/index.ts");
-  const root = mkdtempSync(join(tmpdir(), "fvs-"));
+  const { root, editor } = await startEditorHere("fvs-");
   const folder = mkdtempSync(join(tmpdir(), "fvs-out-"));
-  const editor = await startEditor({ root, argv: [], log: () => {} });
-  if (!editor) throw new Error("the editor did not start");
-  const windowed = Boolean(process.env.DISPLAY) && findBrowser() !== null;
-  if (windowed) {
-    for (let i = 0; i < 400; i++) {
-      const status = (await callLocal("__tavi_status", {}, { userData: root })) as { visible: boolean };
-      if (status.visible) break;
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  }
-  const mcp = startDriver(root);
+  const mcp = startDriver(root, "folvane-soak");
   try {
     const figures = task === "soak" ? await soak(mcp.call, file) : await mixed(mcp.call, file, folder);
     process.stdout.write(`${JSON.stringify(figures)}\n`);
@@ -281,36 +213,6 @@ async function editorRun(task: "soak" | "mixed", file: string): Promise<void> {
 
 // ---------------------------------------------------------------------------------------------
 // The run: inputs, the native anchor, one editor process per figure and mode, the report.
-
-function startXvfb(): Promise<{ display: string; stop(): void }> {
-  return new Promise((resolve, reject) => {
-    const server = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1920x1200x24", "-nolisten", "tcp"], {
-      stdio: ["ignore", "ignore", "ignore", "pipe"],
-    });
-    let written = "";
-    server.stdio[3]!.on("data", (chunk: Buffer) => {
-      written += chunk.toString();
-      if (written.includes("\n")) resolve({ display: `:${written.trim()}`, stop: () => server.kill("SIGTERM") });
-    });
-    server.on("exit", (code) => reject(new Error(`Xvfb ended (${code})`)));
-  });
-}
-
-function editorProcess(task: "soak" | "mixed", file: string, env: NodeJS.ProcessEnv): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ["--expose-gc", "--import", "tsx", SELF, `--${task}`, file], {
-      env: { ...process.env, ...env },
-      stdio: ["ignore", "pipe", "inherit"],
-    });
-    let out = "";
-    child.stdout.on("data", (chunk: Buffer) => (out += chunk.toString()));
-    child.on("exit", (code) => {
-      const line = out.trim().split("\n").pop();
-      if (code !== 0 || !line) reject(new Error(`editor process for ${task} ended with ${code}`));
-      else resolve(JSON.parse(line));
-    });
-  });
-}
 
 /** Peak resident memory of `mutool draw` reading every page of the file once, in MiB (GNU time measures it). */
 function mutoolPeakMiB(file: string, folder: string): number | null {
@@ -353,7 +255,7 @@ async function main(): Promise<void> {
         const anchorText = anchor === null ? "mutool draw n/a" : `mutool draw peak ${anchor.toFixed(0)} MiB`;
         for (const mode of modes) {
           console.log(`\n-- ${input.name}, ${mode.name}`);
-          const soakFigures = (await editorProcess("soak", input.path, mode.env)) as SoakFigures;
+          const soakFigures = await editorProcess<SoakFigures>(SELF, ["--soak", input.path], mode.env, ["--expose-gc"]);
           const growth = soakFigures.end - soakFigures.warm;
           row(
             `${PAIRS} text.replace+undo after ${WARM_UP_PAIRS} warm-up, RSS growth`,
@@ -366,7 +268,7 @@ async function main(): Promise<void> {
           );
           for (const failure of soakFigures.failures.slice(0, 5)) console.log(`  failed: ${failure}`);
           if (mode.name !== "no window") continue;
-          const mixedFigures = (await editorProcess("mixed", input.path, mode.env)) as MixedFigures;
+          const mixedFigures = await editorProcess<MixedFigures>(SELF, ["--mixed", input.path], mode.env, ["--expose-gc"]);
           row(
             `${mixedFigures.calls} mixed edits and saves in one run, failures`,
             `${mixedFigures.failures.length}`,
@@ -388,8 +290,7 @@ async function main(): Promise<void> {
 }
 
 const [flag, value] = process.argv.slice(2);
-if (flag === "--driver") await driver(value);
-else if (flag === "--soak" || flag === "--mixed") {
+if (flag === "--soak" || flag === "--mixed") {
   await editorRun(flag === "--soak" ? "soak" : "mixed", value);
   process.exit(0);
 } else await main();

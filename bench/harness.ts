@@ -1,0 +1,109 @@
+// What the benchmarks that time the editor as an agent meets it share: a virtual display, an
+// editor process of its own (started by the program's own start-up, its window awaited), and an
+// MCP client process that performs the tool calls it reads from its input (bench/mcp-driver.ts).
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { createInterface } from "node:readline";
+import { fileURLToPath } from "node:url";
+import { findBrowser } from "../src/desktop/shell/browser-path.ts";
+
+const DRIVER = fileURLToPath(new URL("./mcp-driver.ts", import.meta.url));
+
+/** One tool call's answer as the driver reports it. */
+export interface DriverAnswer {
+  ms: number;
+  /** The refusal's text, or null for a success. */
+  error: string | null;
+  structured: Record<string, unknown> | null;
+  /** A success's first text item. */
+  text?: string;
+}
+
+export interface Driver {
+  /** Performs one tool call and gives its answer, refusals included. */
+  call(name: string, args: Record<string, unknown>): Promise<DriverAnswer>;
+  /** The same, but a refusal throws: for figures that only mean something when every call succeeds. */
+  strict(name: string, args: Record<string, unknown>): Promise<DriverAnswer>;
+  stop(): void;
+}
+
+/** An MCP client process connected through `bin/folvane-mcp` to the editor of `userData`. */
+export function startDriver(userData: string, clientName = "folvane-bench"): Driver {
+  const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", DRIVER, userData, clientName], {
+    stdio: ["pipe", "pipe", "inherit"],
+  });
+  const answers = createInterface({ input: child.stdout! })[Symbol.asyncIterator]();
+  const call = async (name: string, args: Record<string, unknown>): Promise<DriverAnswer> => {
+    child.stdin!.write(`${JSON.stringify({ name, args })}\n`);
+    const { value, done } = await answers.next();
+    if (done) throw new Error(`the MCP client ended before answering ${name}`);
+    return JSON.parse(value as string) as DriverAnswer;
+  };
+  return {
+    call,
+    async strict(name, args) {
+      const answer = await call(name, args);
+      if (answer.error) throw new Error(`${name}: ${answer.error}`);
+      return answer;
+    },
+    stop: () => child.kill(),
+  };
+}
+
+/** A virtual display of its own (Xvfb picks a free number and tells it). */
+export function startXvfb(): Promise<{ display: string; stop(): void }> {
+  return new Promise((resolve, reject) => {
+    const server = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1920x1200x24", "-nolisten", "tcp"], {
+      stdio: ["ignore", "ignore", "ignore", "pipe"],
+    });
+    let written = "";
+    server.stdio[3]!.on("data", (chunk: Buffer) => {
+      written += chunk.toString();
+      if (written.includes("\n")) resolve({ display: `:${written.trim()}`, stop: () => server.kill("SIGTERM") });
+    });
+    server.on("exit", (code) => reject(new Error(`Xvfb ended (${code})`)));
+  });
+}
+
+/**
+ * Runs `script` with `args` in a Node process of its own under `env` and gives the JSON of the
+ * last line it prints: an editor process reports its figures that way.
+ */
+export function editorProcess<T>(script: string, args: string[], env: NodeJS.ProcessEnv, nodeFlags: string[] = []): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [...nodeFlags, "--import", "tsx", script, ...args], {
+      env: { ...process.env, ...env },
+      stdio: ["ignore", "pipe", "inherit"],
+    });
+    let out = "";
+    child.stdout.on("data", (chunk: Buffer) => (out += chunk.toString()));
+    child.on("exit", (code) => {
+      const line = out.trim().split("\n").pop();
+      if (code !== 0 || !line) reject(new Error(`the editor process (${args.join(" ")}) ended with ${code}`));
+      else resolve(JSON.parse(line) as T);
+    });
+  });
+}
+
+/**
+ * Starts the editor in this process through the program's own start-up, in a fresh user-data
+ * folder, and waits for its window where a display and a browser are there to show one.
+ */
+export async function startEditorHere(prefix: string) {
+  const { startEditor } = await import("../src/desktop/main/start.ts");
+  const { callLocal } = await import("../scripts/editor-integration/connection/index.ts");
+  const root = mkdtempSync(join(tmpdir(), prefix));
+  const editor = await startEditor({ root, argv: [], log: () => {} });
+  if (!editor) throw new Error("the editor did not start");
+  const windowed = Boolean(process.env.DISPLAY) && findBrowser() !== null;
+  if (windowed) {
+    for (let i = 0; i < 400; i++) {
+      const status = (await callLocal("__tavi_status", {}, { userData: root })) as { visible: boolean };
+      if (status.visible) break;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+  return { root, editor, windowed };
+}
