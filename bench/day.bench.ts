@@ -6,16 +6,12 @@
 // --check`, and the editor's resident memory at the end of each life.
 import { copyFileSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { Client } from "@modelcontextprotocol/sdk/client/index.js";
-import { StdioClientTransport } from "@modelcontextprotocol/sdk/client/stdio.js";
+import { connectWindowless } from "../test/helpers/mcp-client.ts";
 import type { CallToolResult } from "@modelcontextprotocol/sdk/types.js";
 import { lockOwner } from "../src/desktop/main/instance-lock.ts";
 import { writeFixture } from "./fixtures.ts";
 import { hasTool, median, report, scratch, timeCommand } from "./lib.ts";
 
-const BIN = fileURLToPath(new URL("../bin/folvane", import.meta.url));
-const MCP_BIN = fileURLToPath(new URL("../bin/folvane-mcp", import.meta.url));
 const CYCLES = Number(process.env.FOLVANE_DAY_CYCLES ?? 40);
 const KILL_EVERY = 8;
 const MANUAL = "/usr/share/doc/python-reportlab-doc/reportlab-userguide.pdf";
@@ -31,20 +27,7 @@ try {
   writeFixture("small1000", file);
 }
 
-const transport = new StdioClientTransport({
-  command: MCP_BIN,
-  args: [],
-  env: {
-    ...(process.env as Record<string, string>),
-    FOLVANE_BROWSER: "/nonexistent",
-    DISPLAY: "",
-    FOLVANE_USER_DATA: userData,
-    FOLVANE_EXECUTABLE: BIN,
-  },
-  stderr: "ignore",
-});
-const client = new Client({ name: "folvane-day-bench", version: "1.0.0" });
-await client.connect(transport);
+const client = await connectWindowless(userData, "folvane-day-bench");
 
 let steps = 0;
 const failures: string[] = [];

@@ -7,8 +7,7 @@ import { spawnSync } from "node:child_process";
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { Client } from "@modelcontextprotocol/sdk/client/index.js";
-import { StdioClientTransport } from "@modelcontextprotocol/sdk/client/stdio.js";
+import { connectWindowless } from "../test/helpers/mcp-client.ts";
 import type { Snapshot } from "../src/core/engine/types.ts";
 import { Host } from "../src/desktop/main/host.ts";
 import { lockOwner } from "../src/desktop/main/instance-lock.ts";
@@ -21,8 +20,6 @@ import { writeFixture } from "./fixtures.ts";
 import { hasTool, median, report, scratch, timeAsync, timeCommand } from "./lib.ts";
 
 const FONT = fileURLToPath(new URL("../fonts/NotoSansKR-Regular.ttf", import.meta.url));
-const BIN = fileURLToPath(new URL("../bin/folvane", import.meta.url));
-const MCP_BIN = fileURLToPath(new URL("../bin/folvane-mcp", import.meta.url));
 const RUNS = 15;
 const folder = scratch();
 const mutool = hasTool("mutool");
@@ -97,20 +94,7 @@ await onEngine.stop();
 
 // Through the MCP server against the window-less editor, as an agent asks.
 const userData = scratch();
-const transport = new StdioClientTransport({
-  command: MCP_BIN,
-  args: [],
-  env: {
-    ...(process.env as Record<string, string>),
-    FOLVANE_BROWSER: "/nonexistent",
-    DISPLAY: "",
-    FOLVANE_USER_DATA: userData,
-    FOLVANE_EXECUTABLE: BIN,
-  },
-  stderr: "ignore",
-});
-const client = new Client({ name: "folvane-bench", version: "1.0.0" });
-await client.connect(transport);
+const client = await connectWindowless(userData, "folvane-bench");
 try {
   const opened = await client.callTool({ name: "open_pdf", arguments: { path: densePath } });
   if (opened.isError) throw new Error(JSON.stringify(opened.content));

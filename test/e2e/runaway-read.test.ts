@@ -5,14 +5,12 @@ import { writeFileSync } from "node:fs";
 import fs from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { Client } from "@modelcontextprotocol/sdk/client/index.js";
-import { StdioClientTransport } from "@modelcontextprotocol/sdk/client/stdio.js";
+import type { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { afterAll, describe, expect, it } from "vitest";
 import { LIMITS } from "../../src/core/limits.ts";
 import { lockOwner } from "../../src/desktop/main/instance-lock.ts";
 import { READ_MESSAGES } from "../../src/desktop/worker/messages.ts";
-import { BIN, MCP_BIN } from "../helpers/editor-process.ts";
-import { callTool, textOf } from "../helpers/mcp-client.ts";
+import { callTool, connectWindowless, textOf } from "../helpers/mcp-client.ts";
 import { textPdf } from "../helpers/pdf.ts";
 import { runawayPdf } from "../helpers/runaway.ts";
 
@@ -22,20 +20,7 @@ afterAll(async () => {
 });
 
 async function agent(userData: string, name: string): Promise<Client> {
-  const transport = new StdioClientTransport({
-    command: MCP_BIN,
-    args: [],
-    env: {
-      ...(process.env as Record<string, string>),
-      FOLVANE_BROWSER: "/nonexistent",
-      DISPLAY: "",
-      FOLVANE_USER_DATA: userData,
-      FOLVANE_EXECUTABLE: BIN,
-    },
-    stderr: "ignore",
-  });
-  const client = new Client({ name, version: "1.0.0" });
-  await client.connect(transport);
+  const client = await connectWindowless(userData, name);
   cleanups.push(() => client.close());
   return client;
 }
