@@ -78,3 +78,23 @@ export const addRawStream = (
   dictionary: StreamDictionary,
 ): mupdf.PDFObject =>
   data instanceof mupdf.Buffer ? doc.addRawStream(data, dictionary) : withBuffer(data, (buffer) => doc.addRawStream(buffer, dictionary));
+
+/**
+ * Writes `doc` with `options` into a new MuPDF buffer, after making room at the top of MuPDF's
+ * heap for about `expected` bytes of output. The library's output buffer grows by half again each
+ * time it fills: with a free top large enough, each growth extends the buffer in place and only
+ * the written bytes are ever touched; without it, each growth copies into a new block beside the
+ * old one, and after one write of a large file the heap (which never shrinks) keeps about two and
+ * a half outputs of touched memory. The room is one block that is never written (a pixmap's
+ * samples are not cleared), released before the write starts.
+ */
+export function writeWithRoom(doc: mupdf.PDFDocument, options: string, expected: number): mupdf.Buffer {
+  const width = 16384;
+  const rows = Math.ceil((expected * 1.5 + 1048576) / width);
+  try {
+    new mupdf.Pixmap(mupdf.ColorSpace.DeviceGray, [0, 0, width, rows], false).destroy();
+  } catch {
+    // No room to be had: the write still works, growing by copies.
+  }
+  return doc.saveToBuffer(options);
+}

@@ -51,7 +51,9 @@ const ready = (async () => {
     // thread never reads the bytes: the whole current bytes, or an appendix to a prefix.
     autosave: (params: Record<string, unknown>) => {
       const changes = editor.changesSince((params.mark ?? null) as StateMark | null);
-      return { ...changes, sha256: createHash("sha256").update(changes.bytes).digest("hex") };
+      const hash = createHash("sha256");
+      for (const part of changes.parts) hash.update(part);
+      return { ...changes, sha256: hash.digest("hex") };
     },
   };
 })();
