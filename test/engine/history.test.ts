@@ -480,6 +480,51 @@ describe("opening from a stream", () => {
     }
   });
 
+  it.each([
+    ["shared parts", true],
+    ["plain parts", false],
+  ])("gives back exactly the bytes asked of %s, whatever the order of the reads", (_name, shared) => {
+    // Parts of uneven sizes (one empty, one far larger than the reader's window), so that reads
+    // cross from part to part and the window is filled, doubled, left and filled again.
+    const sizes = [1, 0, 70_000, 5, 3_000_000, 8_191, 200_000];
+    let seed = 7;
+    const next = (limit: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % limit;
+    };
+    const parts = sizes.map((size) => {
+      const part = shared ? sharedCopy(new Uint8Array(size)) : new Uint8Array(size);
+      for (let i = 0; i < size; i++) part[i] = next(256);
+      return part;
+    });
+    const whole = Buffer.concat(parts);
+    const bytes = ByteParts.of(...parts);
+    expect(bytes.size).toBe(whole.byteLength);
+    const reader = bytes.source();
+    const memory = new Uint8Array(10_000);
+    const check = (position: number, length: number) => {
+      memory.fill(0);
+      const count = reader.read(memory, 100, length, position);
+      const expected = whole.subarray(position, Math.min(whole.byteLength, position + length));
+      expect(count).toBe(expected.byteLength);
+      expect(Buffer.from(memory.subarray(100, 100 + count)).equals(expected)).toBe(true);
+    };
+    // Straight through (as an incremental write copies the file), then reads that overlap the one
+    // before (as an object's header is read), then reads anywhere, at the very end and past it.
+    for (let at = 0; at < whole.byteLength; at += 8192) check(at, 8192);
+    for (let at = 1000; at < 400_000; at += 83) check(at, 8192);
+    for (let i = 0; i < 300; i++) check(next(whole.byteLength), 1 + next(9000));
+    check(whole.byteLength - 1, 8192);
+    check(whole.byteLength, 8192);
+    check(whole.byteLength + 10, 8192);
+    // A prefix cut inside a part reads only its own bytes.
+    const cut = bytes.prefix(70_003);
+    expect(cut.size).toBe(70_003);
+    expect(cut.source().read(memory, 0, 8192, 69_000)).toBe(1003);
+    expect(Buffer.from(memory.subarray(0, 1003)).equals(whole.subarray(69_000, 70_003))).toBe(true);
+    expect(Buffer.from(bytes.joined()).equals(whole)).toBe(true);
+  });
+
   it("reads the first bytes of parts in place, as an undone state does, and refuses a cut file", () => {
     const editor = new PDFEditor(fontBytes());
     editor.load(source());

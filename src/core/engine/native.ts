@@ -98,3 +98,13 @@ export function writeWithRoom(doc: mupdf.PDFDocument, options: string, expected:
   }
   return doc.saveToBuffer(options);
 }
+
+/** The size of MuPDF's heap in this thread: it grows as the library needs and never shrinks. */
+export function heapBytes(): number {
+  const probe = new mupdf.Buffer();
+  try {
+    return probe.asUint8Array().buffer.byteLength;
+  } finally {
+    probe.destroy();
+  }
+}

@@ -24,10 +24,17 @@ export function sharedCopy(bytes: Uint8Array): Uint8Array {
   return copy;
 }
 
-/** Copies `count` bytes of `part` from `from` into `memory` at `offset`. */
-function copyInto(memory: Uint8Array, offset: number, part: Uint8Array, from: number, count: number): void {
-  memory.set(part.subarray(from, from + count), offset);
-}
+/**
+ * How much a document's reader copies ahead when it reads on where its last read ended. MuPDF asks
+ * a few kilobytes at a time; copying those one by one out of shared memory costs twice what the
+ * same copies from a plain buffer cost, while one large copy costs about the same from either.
+ * So a read that continues where the one before ended goes through a plain window, which starts
+ * at `FIRST_WINDOW` and doubles while the reads go on (up to `WINDOW`: the whole file copied into
+ * an incremental write), so a short stream read through it is copied at most twice over; a read
+ * anywhere else copies only what it was asked.
+ */
+const FIRST_WINDOW = 64 * 1024;
+const WINDOW = 1024 * 1024;
 
 /** An immutable sequence of parts; a prefix or an extension is a new sequence over the same parts. */
 export class ByteParts {
@@ -93,7 +100,7 @@ export class ByteParts {
       const from = position + copied - (this.starts[i] as number);
       if (from >= part.byteLength) continue;
       const count = Math.min(part.byteLength - from, length - copied);
-      copyInto(memory, offset + copied, part, from, count);
+      memory.set(part.subarray(from, from + count), offset + copied);
       copied += count;
     }
     return copied;
@@ -105,9 +112,40 @@ export class ByteParts {
     return (this.parts[i] as Uint8Array)[position - (this.starts[i] as number)] as number;
   }
 
-  /** What a document reads these bytes through. */
+  /**
+   * What a document reads these bytes through. Each reader keeps its own window of the bytes
+   * after its last read, filled when a read continues where the one before ended (see `WINDOW`).
+   */
   source(): SourceBytes {
-    return new SourceBytes(this.size, (memory, offset, length, position) => this.read(memory, offset, length, position));
+    let window: Uint8Array | null = null;
+    let windowAt = 0;
+    let windowLength = 0;
+    let span = FIRST_WINDOW;
+    let start = -1;
+    let end = -1;
+    const inWindow = (position: number, length: number) =>
+      window !== null && position >= windowAt && position + length <= windowAt + windowLength;
+    return new SourceBytes(this.size, (memory, offset, length, position) => {
+      const wanted = Math.max(0, Math.min(length, this.size - position));
+      if (!inWindow(position, wanted)) {
+        if (position > start && position <= end && wanted > 0 && wanted < WINDOW) {
+          // Reads going on: copy ahead, twice as far each time.
+          if (!window || window.byteLength < span) window = new Uint8Array(span);
+          windowAt = position;
+          windowLength = this.read(window, 0, span, position);
+          span = Math.min(WINDOW, span * 2);
+        } else span = FIRST_WINDOW;
+      }
+      let copied: number;
+      if (inWindow(position, wanted)) {
+        const from = position - windowAt;
+        memory.set((window as Uint8Array).subarray(from, from + wanted), offset);
+        copied = wanted;
+      } else copied = this.read(memory, offset, length, position);
+      start = position;
+      end = position + copied;
+      return copied;
+    });
   }
 
   /** One new buffer holding every byte; the caller owns it. */
