@@ -133,13 +133,13 @@ const SETTLED = `(() => {
     const r = t.getBoundingClientRect();
     return r.bottom > box.top && r.top < box.bottom;
   });
-  return rows.length > 0 && rows.every((t) => t.querySelector("img"));
+  return rows.length > 0 && rows.every((t) => t.querySelector(".thumbnail-image[data-drawn]"));
 })()`;
 
 /** The renderer's JavaScript heap and what the page holds of images. */
 const PAGE_FIGURES = `(() => ({
   heapMiB: performance.memory ? performance.memory.usedJSHeapSize / 1048576 : -1,
-  images: document.images.length,
+  images: document.images.length + document.querySelectorAll("canvas").length,
 }))()`;
 
 /** Walks every page with the next-page button from the first, waiting for its image and its thumbnail each time. */
@@ -159,7 +159,7 @@ const walkScript = (pages: number) => `(() => {
       const paper = document.querySelector(".paper");
       if (!paper || !paper.querySelector(".page-image") || paper.dataset.revision !== paper.dataset.renderedRevision) return false;
       const row = document.querySelector('.thumbnail[data-page-index="' + (n - 1) + '"]');
-      return Boolean(row && row.querySelector("img"));
+      return Boolean(row && row.querySelector(".thumbnail-image[data-drawn]"));
     };
     document.querySelector('.thumbnail[data-page-index="0"]')?.click();
     for (let n = 1; n <= ${pages}; n++) {
@@ -200,7 +200,12 @@ async function measureFile(name: string, file: string, display: string): Promise
   const editor = await startEditor(root, ["--smoke-test", "--test-headed"], { FOLVANE_BROWSER: browserPath!, DISPLAY: display });
   const mcp = startDriver(root);
   const ui = (script: string) => call(root, "test_ui", { script });
-  const settled = () => until(() => ui(SETTLED), (v) => v === true, "the page and its thumbnails");
+  const settled = () =>
+    until(
+      () => ui(SETTLED),
+      (v) => v === true,
+      "the page and its thumbnails",
+    );
   const phases: FileFigures["phases"] = [];
   const record = async (phase: string) => {
     const page = (await ui(PAGE_FIGURES)) as { heapMiB: number; images: number };
@@ -215,8 +220,8 @@ async function measureFile(name: string, file: string, display: string): Promise
     await mcp.strict("open_pdf", { path: file, discardChanges: true });
     await settled();
     await record("at rest after opening");
-    const { document } = (await mcp.strict("get_document", {})).structured as { document: { pageCount?: number; pages?: unknown[] } };
-    const pages = document.pageCount ?? document.pages?.length ?? 0;
+    const { document } = (await call(root, "get_document")) as { document: { pages: unknown[] } };
+    const pages = document.pages.length;
     for (let i = 0; i < EDITS; i++) {
       const command =
         i % 2
