@@ -34,6 +34,7 @@ import {
 } from "./results.ts";
 import { ARGUMENT_MESSAGES } from "./messages.ts";
 import { boundedDocument, decodeCursor, encodeCursor, type PageRange } from "./pages.ts";
+import { requestedRange } from "../../core/protocol/page-summary.ts";
 import { LIMITS } from "../../core/limits.ts";
 
 /** Server identity: the product id and the application's version. */
@@ -91,7 +92,13 @@ export function editorCall(userData: string = defaultUserData()): EditorCall {
       throw unavailable(error);
     }
     try {
-      return await callLocal(method, params, { userData, timeout: REQUEST_TIMEOUT_MS, origin, ...(signal ? { signal } : {}) });
+      return await callLocal(method, params, {
+        userData,
+        timeout: REQUEST_TIMEOUT_MS,
+        origin,
+        summary: true,
+        ...(signal ? { signal } : {}),
+      });
     } catch (error) {
       // The editor's own refusal and a coded failure of the channel (an answer too large) keep
       // their codes; anything else means the editor could not be reached.
@@ -120,13 +127,9 @@ const isRead = (tool: ToolSpec): boolean => tool.name === "extract_text" || tool
 /**
  * The params sent for a tool call: the checked arguments, with a budget where the answer can grow
  * (a smaller one for a read of the whole document, which goes on by cursor); a cursor becomes the
- * page and revision it goes on from, and a page range of `get_document` stays here.
+ * page and revision it goes on from.
  */
 function requestParams(tool: ToolSpec, args: Record<string, unknown>): Record<string, unknown> {
-  if (tool.name === "get_document") {
-    const { pageFrom: _from, pageTo: _to, ...rest } = args;
-    return rest;
-  }
   if (!isRead(tool)) return args;
   const { cursor, ...rest } = args;
   if (rest.pages !== undefined) {
@@ -142,12 +145,9 @@ function requestParams(tool: ToolSpec, args: Record<string, unknown>): Record<st
   return params;
 }
 
-/** The page range a `get_document` call asks for, if any; one end alone asks for one page. */
-function rangeOf(tool: ToolSpec, args: Record<string, unknown>): PageRange | undefined {
-  if (tool.name !== "get_document" || (args.pageFrom === undefined && args.pageTo === undefined)) return undefined;
-  const from = (args.pageFrom ?? args.pageTo) as number;
-  return { from, to: (args.pageTo ?? from) as number };
-}
+/** The page range a `get_document` call asks for, if any. */
+const rangeOf = (tool: ToolSpec, args: Record<string, unknown>): PageRange | undefined =>
+  tool.name === "get_document" ? requestedRange(args) : undefined;
 
 function shapeOf(tool: ToolSpec, args: Record<string, unknown>): (answer: unknown) => CallToolResult {
   switch (tool.name) {
