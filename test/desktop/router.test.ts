@@ -126,7 +126,9 @@ describe("document answers cut to their summary", () => {
 
   it("go to clients that ask for them, while the window and plain clients get every page's entry", async () => {
     const sent: HostSnapshot[] = [];
-    const host = await start({ send: (state) => void ("document" in state && sent.push(state as HostSnapshot)) });
+    const host = await start({
+      send: (state) => void (typeof state === "object" && state !== null && "document" in state && sent.push(state as HostSnapshot)),
+    });
     await route(host, "new_document", { count: 300 });
     const full = (await route(host, "get_document")) as HostSnapshot;
     expect(full.document.pages).toHaveLength(300);
