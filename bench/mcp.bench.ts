@@ -25,13 +25,19 @@ const percentile = (values: number[], p: number): number => {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 };
 
-async function times(runs: number, action: () => Promise<unknown>): Promise<number[]> {
-  for (let i = 0; i < 20; i++) await action(); // warm-up
-  const result: number[] = [];
+/**
+ * The times of each action, taken in turns (one of each per round), so that the machine's load as
+ * it changes weighs on all of them alike.
+ */
+async function times(runs: number, actions: (() => Promise<unknown>)[]): Promise<number[][]> {
+  for (let i = 0; i < 20; i++) for (const action of actions) await action(); // warm-up
+  const result = actions.map((): number[] => []);
   for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await action();
-    result.push(performance.now() - start);
+    for (const [index, action] of actions.entries()) {
+      const start = performance.now();
+      await action();
+      result[index].push(performance.now() - start);
+    }
   }
   return result;
 }
@@ -98,9 +104,11 @@ const getDocument = async () => {
   if (result.isError) throw new Error(JSON.stringify(result.content));
 };
 try {
-  const viaMcp = await times(RUNS, getDocument);
-  const direct = await times(RUNS, () => callLocal("get_document", {}, { userData }));
-  const summary = await times(RUNS, () => callLocal("get_document", {}, { userData, summary: true }));
+  const [viaMcp, direct, summary] = await times(RUNS, [
+    getDocument,
+    () => callLocal("get_document", {}, { userData }),
+    () => callLocal("get_document", {}, { userData, summary: true }),
+  ]);
   const at = (values: number[], p: number) => (p === 50 ? median(values) : percentile(values, p));
   const signed = (ms: number) => `${ms < 0 ? "" : "+"}${ms.toFixed(2)}`;
   for (const p of [50, 95]) {
