@@ -9,7 +9,9 @@
 // - the editor's main-thread gaps during those edits (its worst event-loop delay per edit);
 // - the editor's peak resident memory with a 145 MiB file and 30 edits;
 // each with the window open under a virtual display (when Chromium and Xvfb are installed) and
-// without a window. The editor runs in a process of its own (started here as the program starts
+// without a window; and, for the first edit and the page-count ratio, what MuPDF alone needs for
+// the same file (a fresh process's first incremental save with no change, later ones, and loading
+// the page tree of a freshly parsed copy), the floor under any edit that keeps an appendix. The editor runs in a process of its own (started here as the program starts
 // itself, so that its main thread can be watched); the MCP client and server run in two more.
 import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -159,6 +161,49 @@ async function editorRun(task: "edits" | "memory", file: string): Promise<void> 
 }
 
 // ---------------------------------------------------------------------------------------------
+// MuPDF alone: what an appended edit cannot go below, in a process that has done nothing else.
+
+interface Floor {
+  firstSaveMs: number;
+  laterSaveMs: number;
+  pageTreeMs: number;
+}
+
+async function floorRun(file: string): Promise<void> {
+  const mupdf = await import("mupdf");
+  const buffer = new mupdf.Buffer(new Uint8Array(readFileSync(file)));
+  const parse = () => mupdf.Document.openDocument(buffer, "application/pdf") as InstanceType<typeof mupdf.PDFDocument>;
+  const timed = (action: () => void): number => {
+    const start = performance.now();
+    action();
+    return performance.now() - start;
+  };
+  // An incremental save with nothing changed writes the opened bytes and stops: the copy alone.
+  const saveOnce = () => {
+    const doc = parse();
+    try {
+      return timed(() => doc.saveToBuffer("incremental").destroy());
+    } finally {
+      doc.destroy();
+    }
+  };
+  const firstSaveMs = saveOnce();
+  const laterSaveMs = median(Array.from({ length: 5 }, saveOnce));
+  const pageTreeMs = median(
+    Array.from({ length: 5 }, () => {
+      const doc = parse();
+      try {
+        return timed(() => doc.loadPage(0).destroy());
+      } finally {
+        doc.destroy();
+      }
+    }),
+  );
+  buffer.destroy();
+  process.stdout.write(`${JSON.stringify({ firstSaveMs, laterSaveMs, pageTreeMs } satisfies Floor)}\n`);
+}
+
+// ---------------------------------------------------------------------------------------------
 // The run: fixtures, anchors, one editor process per figure and mode, the report.
 
 const verdict = (met: boolean) => (met ? "met" : "missed");
@@ -221,6 +266,20 @@ async function main(): Promise<void> {
           for (const [kind, { ms }] of Object.entries(edits)) {
             ratioRow(`${kind}, 1000 pages beside 10 pages`, median(ms), "10 pages", median(small[kind].ms), GOALS.pagesRatio);
           }
+          const floors = [await editorProcess<Floor>(SELF, ["--floor", big], {}), await editorProcess<Floor>(SELF, ["--floor", few], {})];
+          const [large, ten] = floors;
+          const floorRow = (name: string, pick: (floor: Floor) => number) =>
+            row(name, `${pick(large).toFixed(1)} ms`, `10 pages ${pick(ten).toFixed(1)} ms`, "");
+          console.log("  MuPDF alone, the same files (the floor under an appended edit):");
+          floorRow("  first incremental save in a process, no change", (f) => f.firstSaveMs);
+          floorRow("  later incremental saves, no change", (f) => f.laterSaveMs);
+          floorRow("  page tree of a freshly parsed copy", (f) => f.pageTreeMs);
+          row(
+            "  floor beside our first edit and later edits",
+            clean ? `${(large.firstSaveMs / clean).toFixed(2)} x clean` : "n/a",
+            `later ${(large.laterSaveMs / median(small["page.rotate"].ms)).toFixed(2)} x a 10-page edit`,
+            "",
+          );
         }
         const gaps = Object.values(edits).flatMap((e) => e.gaps);
         const gapMedian = median(gaps);
@@ -264,7 +323,10 @@ async function main(): Promise<void> {
 }
 
 const [flag, value] = process.argv.slice(2);
-if (flag === "--edits" || flag === "--memory") {
+if (flag === "--floor") {
+  await floorRun(value);
+  process.exit(0);
+} else if (flag === "--edits" || flag === "--memory") {
   await editorRun(flag === "--edits" ? "edits" : "memory", value);
   process.exit(0);
 } else await main();

@@ -79,23 +79,51 @@ export const addRawStream = (
 ): mupdf.PDFObject =>
   data instanceof mupdf.Buffer ? doc.addRawStream(data, dictionary) : withBuffer(data, (buffer) => doc.addRawStream(buffer, dictionary));
 
+/** Below this size a first write grows MuPDF's heap quickly enough without help. */
+const RESERVE_FROM = 8 << 20;
+const RESERVE_WIDTH = 8192;
 /**
- * Writes `doc` with `options` into a new MuPDF buffer, after making room at the top of MuPDF's
- * heap for about `expected` bytes of output. The library's output buffer grows by half again each
- * time it fills: with a free top large enough, each growth extends the buffer in place and only
- * the written bytes are ever touched; without it, each growth copies into a new block beside the
- * old one, and after one write of a large file the heap (which never shrinks) keeps about two and
- * a half outputs of touched memory. The room is one block that is never written (a pixmap's
- * samples are not cleared), released before the write starts.
+ * Room for a write of a state, as a share of the state's size: MuPDF's output buffer grows by half
+ * again each time it fills, so its last growth may ask up to half again the output's size. Only
+ * the part a write fills is ever touched, so room beyond that costs no resident memory.
  */
-export function writeWithRoom(doc: mupdf.PDFDocument, options: string, expected: number): mupdf.Buffer {
-  const width = 16384;
-  const rows = Math.ceil((expected * 1.5 + 1048576) / width);
+const WRITE_ROOM = 1.5;
+/** Never more than a quarter of what 32-bit WebAssembly can address (sizes there are 32-bit). */
+const MAX_ROOM = 1 << 30;
+
+/**
+ * Grows MuPDF's heap in one step so that a write of a state of `stateBytes` finds the room it
+ * needs at the heap's end, and frees that room again.
+ * A first write of a large state otherwise grows the heap in many small steps (MuPDF's output
+ * buffer doubles through reallocation, and each growth of WebAssembly memory costs more the larger
+ * the heap is): on 100 MB that is 150 ms instead of 80, and leaves a larger heap behind (276 MiB
+ * instead of 218). The room is a pixmap's samples, which MuPDF allocates without writing them, so
+ * no page of it becomes resident until a write uses it. Where the room cannot be had, nothing is
+ * lost: the write that needs it grows the heap itself, or reports that memory ran out.
+ */
+export function reserveWriteRoom(stateBytes: number): void {
+  if (!(stateBytes >= RESERVE_FROM)) return;
+  const bytes = stateBytes * WRITE_ROOM;
+  if (bytes > MAX_ROOM) return;
+  let room: mupdf.Pixmap | undefined;
   try {
-    new mupdf.Pixmap(mupdf.ColorSpace.DeviceGray, [0, 0, width, rows], false).destroy();
+    room = new mupdf.Pixmap(mupdf.ColorSpace.DeviceGray, [0, 0, RESERVE_WIDTH, Math.ceil(bytes / RESERVE_WIDTH)], false);
   } catch {
-    // No room to be had: the write still works, growing by copies.
+    // Not enough memory for the room now: the write will try on its own.
+  } finally {
+    room?.destroy();
   }
+}
+
+/**
+ * Writes `doc` with `options` into a new MuPDF buffer, with room for a state of `stateBytes` at
+ * the heap's end (see `reserveWriteRoom`). With that room each growth of the output extends it in
+ * place and only the written bytes are ever touched; without it each growth copies into a new
+ * block beside the old one, and one write of a large file leaves the heap (which never shrinks)
+ * with about two and a half outputs of touched memory.
+ */
+export function writeWithRoom(doc: mupdf.PDFDocument, options: string, stateBytes: number): mupdf.Buffer {
+  reserveWriteRoom(stateBytes);
   return doc.saveToBuffer(options);
 }
 
