@@ -12,6 +12,8 @@ import {
   type CallToolResult,
   type ServerNotification,
 } from "@modelcontextprotocol/sdk/types.js";
+import { AjvJsonSchemaValidator } from "@modelcontextprotocol/sdk/validation/ajv";
+import type { jsonSchemaValidator } from "@modelcontextprotocol/sdk/validation";
 import { callLocal, EditorRefusal } from "../../../scripts/editor-integration/connection/index.ts";
 import { ensureEditor } from "../../../scripts/editor-integration/connection/launch.ts";
 import { defaultUserData, folvane } from "../../../scripts/editor-integration/products/index.ts";
@@ -206,8 +208,21 @@ function progressOf(
   };
 }
 
+/**
+ * The library's JSON Schema checker, built when it first checks something: building it takes
+ * milliseconds of every start, and no tool call needs it (the server checks only what it asks of a
+ * client, which it never does).
+ */
+function lazyValidator(): jsonSchemaValidator {
+  let built: AjvJsonSchemaValidator | undefined;
+  return { getValidator: (schema) => (built ??= new AjvJsonSchemaValidator()).getValidator(schema) };
+}
+
 export function createServer(call: EditorCall = editorCall(), options: ServerOptions = {}): McpServer {
-  const server = new McpServer({ name: SERVER_NAME, version: SERVER_VERSION }, { instructions: SERVER_INSTRUCTIONS });
+  const server = new McpServer(
+    { name: SERVER_NAME, version: SERVER_VERSION },
+    { instructions: SERVER_INSTRUCTIONS, jsonSchemaValidator: lazyValidator() },
+  );
   const clientName = (): string | undefined => {
     const name = server.server.getClientVersion()?.name;
     return typeof name === "string" && name !== "" ? name.slice(0, MAX_CLIENT_NAME) : undefined;
