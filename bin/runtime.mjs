@@ -112,7 +112,6 @@ export function runBundle(file, provided = {}) {
   const script = new vm.Script(`(function (exports, require, module, __filename, __dirname) {${source}\n})`, {
     filename: file,
     cachedData,
-    importModuleDynamically: vm.constants.USE_MAIN_CONTEXT_DEFAULT_LOADER,
   });
   const module = { exports: {} };
   if (!cachedData || script.cachedDataRejected) storeLater(script, cacheFile, key, () => module.exports.started);

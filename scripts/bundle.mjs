@@ -20,6 +20,9 @@ const common = { bundle: true, platform: "node", target: "node20", minify: true,
 const script = {
   ...common,
   format: "cjs",
+  // A package left outside is loaded by require also where the code imports it on demand (a
+  // script run from its code cache has no module loader of its own).
+  supported: { "dynamic-import": false },
   define: { "import.meta.url": "__folvaneUrl" },
   banner: { js: 'const __folvaneUrl = require("node:url").pathToFileURL(__filename).href;' },
 };
