@@ -4,8 +4,10 @@
 // its first answer, spawned as the launcher spawns it), after one start that stores the code caches
 // when a build left none (its figure is printed too); and the `get_document` round trip through the
 // MCP server with a 1000-page document open, beside the same request sent straight over the control
-// socket (p50 and p95, and the difference the server adds). The executables run the bundled build
-// only while the compiled copy is fresh: the bench refuses to measure anything else.
+// socket (p50 and p95, and the difference the server adds): as a plain client sends it (every
+// page's entry) and as the MCP server sends it (asking for the summary), which leaves the server's
+// own share. The executables run the bundled build only while the compiled copy is fresh: the
+// bench refuses to measure anything else.
 import { spawn } from "node:child_process";
 import { existsSync, rmSync } from "node:fs";
 import { fileURLToPath } from "node:url";
@@ -30,13 +32,19 @@ const percentile = (values: number[], p: number): number => {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 };
 
-async function times(runs: number, action: () => Promise<unknown>): Promise<number[]> {
-  for (let i = 0; i < 20; i++) await action(); // warm-up
-  const result: number[] = [];
+/**
+ * The times of each action, taken in turns (one of each per round), so that the machine's load as
+ * it changes weighs on all of them alike.
+ */
+async function times(runs: number, actions: (() => Promise<unknown>)[]): Promise<number[][]> {
+  for (let i = 0; i < 20; i++) for (const action of actions) await action(); // warm-up
+  const result = actions.map((): number[] => []);
   for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await action();
-    result.push(performance.now() - start);
+    for (const [index, action] of actions.entries()) {
+      const start = performance.now();
+      await action();
+      result[index].push(performance.now() - start);
+    }
   }
   return result;
 }
@@ -159,15 +167,24 @@ const getDocument = async () => {
   if (result.isError) throw new Error(JSON.stringify(result.content));
 };
 try {
-  const viaMcp = await times(RUNS, getDocument);
-  const direct = await times(RUNS, () => callLocal("get_document", {}, { userData }));
+  const [viaMcp, direct, summary] = await times(RUNS, [
+    getDocument,
+    () => callLocal("get_document", {}, { userData }),
+    () => callLocal("get_document", {}, { userData, summary: true }),
+  ]);
+  const at = (values: number[], p: number) => (p === 50 ? median(values) : percentile(values, p));
+  const signed = (ms: number) => `${ms < 0 ? "" : "+"}${ms.toFixed(2)}`;
   for (const p of [50, 95]) {
-    const ours = p === 50 ? median(viaMcp) : percentile(viaMcp, p);
-    const socket = p === 50 ? median(direct) : percentile(direct, p);
+    const ours = at(viaMcp, p);
+    const socket = at(direct, p);
     report(`get_document through MCP, 1000 pages, p${p}`, ours, "socket", socket);
     const added = ours - socket;
     const goal = p === 50 ? `   goal <= +${ADDED_P50_GOAL_MS} ms: ${added <= ADDED_P50_GOAL_MS ? "met" : "missed"}` : "";
-    console.log(`  added by the MCP server, p${p}                ${`+${added.toFixed(2)}`.padStart(9)} ms${goal}`);
+    console.log(`  added by the MCP server, p${p}                ${signed(added).padStart(9)} ms${goal}`);
+    const own = ours - at(summary, p);
+    console.log(
+      `  over the summary asked on the socket, p${p}     ${signed(own).padStart(9)} ms   (socket with summary ${at(summary, p).toFixed(1)} ms)`,
+    );
   }
 } finally {
   await client.close().catch(() => undefined);

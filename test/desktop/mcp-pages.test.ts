@@ -66,6 +66,12 @@ describe("document answers past the page bound", () => {
     expect(() => boundedDocument(answer(300), range)).toThrow("200페이지까지");
   });
 
+  it("passes an answer the editor has cut already, whatever range is named", () => {
+    const cut = boundedDocument(answer(2000, [1]), { from: 5, to: 9 });
+    expect(boundedDocument(cut)).toBe(cut);
+    expect(boundedDocument(cut, { from: 0, to: 0 })).toBe(cut);
+  });
+
   it("passes anything that is no document answer", () => {
     for (const value of [null, [1, 2], { document: {} }, "text"]) expect(boundedDocument(value)).toBe(value);
   });

@@ -6,6 +6,7 @@ import { revisionWatch } from "../../src/desktop/main/revision-feed.ts";
 import type { HostSnapshot } from "../../src/desktop/main/host.ts";
 import type { WindowPort } from "../../src/desktop/main/window-port.ts";
 import { HIDDEN_SIGNATURES, modify, signedPdf } from "../helpers/fixtures.ts";
+import { summarised } from "../../src/core/protocol/page-summary.ts";
 
 import { startHost, type TestHost } from "../helpers/host.ts";
 
@@ -116,6 +117,53 @@ describe("route", () => {
     const host = await start({ flushDrafts: async () => Promise.reject(new Error("입력 중인 글을 반영하지 못했습니다.")) });
     await expect(route(host, "new_document", {}, true)).rejects.toThrow("입력 중인 글을 반영하지 못했습니다.");
     expect(((await route(host, "get_document")) as HostSnapshot).revision).toBe(1);
+  });
+});
+
+describe("document answers cut to their summary", () => {
+  type Summarised = HostSnapshot & { pageSummary?: { pageCount: number; included: number[]; omitted: number } };
+  const indexes = (answer: unknown) => (answer as HostSnapshot).document.pages.map((page) => page.index);
+
+  it("go to clients that ask for them, while the window and plain clients get every page's entry", async () => {
+    const sent: HostSnapshot[] = [];
+    const host = await start({
+      send: (state) => void (typeof state === "object" && state !== null && "document" in state && sent.push(state as HostSnapshot)),
+    });
+    await route(host, "new_document", { count: 300 });
+    const full = (await route(host, "get_document")) as HostSnapshot;
+    expect(full.document.pages).toHaveLength(300);
+    expect(await route(host, "get_document", {}, true)).toEqual(full);
+
+    // Exactly what a summary of the whole answer is: nothing else differs.
+    const cut = (await route(host, "get_document", {}, false, { summary: true })) as Summarised;
+    expect(cut).toEqual(summarised(full));
+    expect(cut.pageSummary).toMatchObject({ pageCount: 300, omitted: 300 - cut.document.pages.length });
+
+    // A range is answered to anyone who names one; a wrong one is refused with the page count.
+    expect(indexes(await route(host, "get_document", { pageFrom: 250, pageTo: 299 }))).toEqual(
+      Array.from({ length: 50 }, (_, i) => 250 + i),
+    );
+    expect(indexes(await route(host, "get_document", { pageTo: 7 }, false, { summary: true }))).toEqual([7]);
+    for (const range of [{ pageFrom: 10, pageTo: 300 }, { pageFrom: 0, pageTo: 200 }, { pageFrom: "1" }])
+      await expect(route(host, "get_document", range, false, { summary: true })).rejects.toMatchObject({
+        code: "invalid_argument",
+        details: { pageCount: 300 },
+      });
+
+    // A change's answer lists the changed page and keeps the history an agent's result reads.
+    sent.length = 0;
+    const edited = (await route(host, "edit_document", { command: { type: "page.rotate", page: 123, angle: 90 } }, false, {
+      summary: true,
+    })) as Summarised;
+    expect(edited.document.pages).toEqual([expect.objectContaining({ index: 123, rotation: 90 })]);
+    expect(edited.pageSummary).toMatchObject({ pageCount: 300, included: [123], omitted: 299 });
+    expect(edited.history?.last).toMatchObject({ revision: edited.revision });
+    expect(sent.at(-1)?.document.pages).toHaveLength(300);
+    expect(((await route(host, "get_document")) as HostSnapshot).document.pages[123].rotation).toBe(90);
+
+    // Answers that are no document answers pass as they are.
+    const info = await route(host, "get_page_info", { page: 0 });
+    expect(await route(host, "get_page_info", { page: 0 }, false, { summary: true })).toEqual(info);
   });
 });
 

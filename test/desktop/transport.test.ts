@@ -538,6 +538,27 @@ describe("codes, origins and the document watch", () => {
     expect(calls).toHaveLength(1);
   });
 
+  it("passes a client's request for summaries to the router, from a line and from callLocal, and refuses one that is not true or false", async () => {
+    const { root, server, token, calls } = await start();
+    const client = await LineClient.open(server.endpoint);
+    for (const [summary, passed] of [
+      [true, { summary: true }],
+      [false, {}],
+      [undefined, {}],
+    ] as const) {
+      client.send({ id: 1, token, method: "get_document", summary });
+      expect(await client.next()).toMatchObject({ id: 1, result: { method: "get_document" } });
+      expect(calls.at(-1)?.options).toEqual({ ui: false, signal: expect.any(AbortSignal), ...passed });
+    }
+    await callLocal("get_document", {}, { userData: root, summary: true });
+    expect(calls.at(-1)?.options).toEqual({ ui: false, signal: expect.any(AbortSignal), summary: true });
+    for (const summary of ["yes", 1, null]) {
+      client.send({ id: 2, token, method: "get_document", summary });
+      expect(await client.next()).toEqual({ id: 2, error: REQUEST_REFUSED });
+    }
+    expect(calls).toHaveLength(4);
+  });
+
   it("feeds a watching connection one line per event, past the idle time-out, only with the token, until it closes", async () => {
     const sinks = new Set<EventSink>();
     let stopped = 0;

@@ -10,6 +10,8 @@ import { ResourceUpdatedNotificationSchema } from "@modelcontextprotocol/sdk/typ
 import * as mupdf from "mupdf";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { lockOwner } from "../../src/desktop/main/instance-lock.ts";
+import { summarised } from "../../src/core/protocol/page-summary.ts";
+import { callLocal } from "../../scripts/editor-integration/connection/index.ts";
 import { BIN, MCP_BIN, cleanUp, tempFolder, until } from "../helpers/editor-process.ts";
 import { encryptedPdf } from "../helpers/fixtures.ts";
 import { textPdf } from "../helpers/pdf.ts";
@@ -336,6 +338,11 @@ describe("agents working beside each other", () => {
       sizes: [{ width: 595, height: 842, pages: 2000 }],
     });
     expect(read.pageSummary.howToAsk).toContain("pageFrom");
+    // The editor cut it: the same as the summary of the whole answer a plain client still gets.
+    const whole = (await callLocal("get_document", {}, { userData: root })) as { document: { pages: unknown[] } };
+    expect(whole.document.pages).toHaveLength(2000);
+    expect(document.structuredContent).toEqual(summarised(whole));
+    expect(read).toEqual(document.structuredContent);
     const edited = await call(agent, "edit_document", { command: { type: "page.rotate", page: 1234, angle: 90 } });
     expect(sizeOf(edited)).toBeLessThan(64 * 1024);
     const after = JSON.parse(textOf(edited));

@@ -12,6 +12,7 @@ import * as mupdf from "mupdf";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { callLocal } from "../../scripts/editor-integration/connection/index.ts";
 import { registerControl, startLocalServer } from "../../scripts/editor-integration/control/index.ts";
+import { MAINTENANCE_FILE, maintenanceActive } from "../../scripts/editor-integration/connection/launch-constants.ts";
 import { lockOwner } from "../../src/desktop/main/instance-lock.ts";
 import { BIN, MCP_BIN, MCP_ENTRY, alive } from "../helpers/editor-process.ts";
 import { callTool, textOf } from "../helpers/mcp-client.ts";
@@ -476,7 +477,7 @@ describe("the MCP server against a recording control server", () => {
   /** A real control server in this process that records every request and answers from `answers`. */
   async function recordingEditor(answers: (method: string, params: Record<string, unknown>, signal?: AbortSignal) => unknown) {
     const userData = await tempFolder();
-    const requests: { method: string; params: Record<string, unknown> }[] = [];
+    const requests: { method: string; params: Record<string, unknown>; summary?: boolean }[] = [];
     const status = { id: "folvane", name: "Folvane", pid: process.pid };
     const unregister = registerControl(userData, (method) => {
       requests.push({ method, params: {} });
@@ -485,7 +486,7 @@ describe("the MCP server against a recording control server", () => {
     const server = await startLocalServer({
       root: userData,
       handler: async (method, params, context) => {
-        requests.push({ method, params });
+        requests.push({ method, params, ...(context?.summary ? { summary: true } : {}) });
         return answers(method, params, context?.signal);
       },
     });
@@ -500,7 +501,7 @@ describe("the MCP server against a recording control server", () => {
       await server.close();
       unregister();
     };
-    return { client, requests, stop };
+    return { client, requests, stop, userData };
   }
 
   it("sends one request per call with only the declared fields, and shapes the answers", async () => {
@@ -603,6 +604,24 @@ describe("the MCP server against a recording control server", () => {
       controller.abort();
       await expect(cancelled).rejects.toThrow();
       await until(() => aborted.includes("export_pdf"));
+    } finally {
+      await stop();
+    }
+  });
+
+  it("asks the launcher before its first call only, asks for summaries, and refuses while the installer's marker is active", async () => {
+    const { client, requests, stop, userData } = await recordingEditor((method, params) => ({ method, params }));
+    try {
+      for (let i = 0; i < 3; i++) await answer(client, "get_document", { pageFrom: 3, pageTo: 4 });
+      const document = { method: "get_document", params: { pageFrom: 3, pageTo: 4 }, summary: true };
+      expect(requests).toEqual([{ method: "__tavi_status", params: {} }, document, document, document]);
+
+      await fs.writeFile(path.join(userData, MAINTENANCE_FILE), JSON.stringify({ expires: Date.now() + 600_000 }));
+      expect(await call(client, "get_document")).toMatchObject({
+        isError: true,
+        structuredContent: { error: { code: "editor_unavailable", message: maintenanceActive("Folvane") } },
+      });
+      expect(requests).toHaveLength(4);
     } finally {
       await stop();
     }

@@ -5,6 +5,7 @@
 // more rounds must leave no more fonts, buffers, pages, images or text pages alive than it did.
 import * as mupdf from "mupdf";
 import { afterAll, describe, expect, it } from "vitest";
+import { reserveWriteRoom } from "../../src/core/engine/native.ts";
 import { makeEditor, textPdf } from "../helpers/pdf.ts";
 import { pngBytes } from "../helpers/text.ts";
 
@@ -88,5 +89,29 @@ describe("native objects held by editing", () => {
     const after = heavy();
     for (let i = 1; i <= 5; i++) round(i);
     expect(heavy()).toEqual(after);
+  });
+
+  it("takes a large state's write room without keeping it, and takes none where memory does not allow it", () => {
+    // Ten megabytes that do not compress: a state large enough for its write room.
+    const doc = new mupdf.PDFDocument();
+    const pixels = new Uint8Array(10 << 20).map((_, i) => (i * 2654435761) >>> 24);
+    const image = doc.addRawStream(pixels, {
+      Type: "XObject",
+      Subtype: "Image",
+      Width: 2048,
+      Height: 1280,
+      ColorSpace: "DeviceRGB",
+      BitsPerComponent: 8,
+    });
+    doc.insertPage(-1, doc.addPage([0, 0, 595, 842], 0, doc.addObject({ XObject: { Im0: image } }), "q 400 0 0 250 100 200 cm /Im0 Do Q"));
+    const bytes = doc.saveToBuffer("").asUint8Array().slice();
+    doc.destroy();
+    const before = heavy();
+    editor.load(bytes);
+    // Far beyond what WebAssembly can address: the room is not had, and nothing else changes.
+    reserveWriteRoom(2 ** 40);
+    editor.edit({ type: "page.rotate", page: 0, angle: 90 });
+    expect(editor.snapshot().document.pages[0].rotation).toBe(90);
+    expect(heavy().Pixmap).toBe(before.Pixmap);
   });
 });

@@ -20,6 +20,12 @@ export interface CallLocalOptions {
    * and ends it if it is a read under way. The call fails with the abort's reason.
    */
   signal?: AbortSignal;
+  /**
+   * Document answers of documents longer than one answer holds come cut to their summary
+   * (`pageSummary`, the changed pages' entries, or the range `get_document` asks for by
+   * `pageFrom` and `pageTo`), as an agent reads them; otherwise they list every page.
+   */
+  summary?: boolean;
 }
 
 /** The platform's error code of `cause`, if any, carried over to `error`. */
@@ -54,6 +60,7 @@ export async function callLocal(method: string, params: Params | undefined, opti
     maxResponseBytes: LOCAL_MAX_RESPONSE_BYTES,
     origin: options.origin,
     ...(options.signal ? { signal: options.signal } : {}),
+    ...(options.summary ? { summary: true } : {}),
     messages: { timeout: LOCAL_TIMEOUT, closed: LOCAL_CLOSED, tooLarge: LOCAL_TOO_LARGE, badResponse: LOCAL_BAD_RESPONSE },
   });
 }

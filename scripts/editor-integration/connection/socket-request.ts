@@ -25,6 +25,8 @@ export interface SocketRequest {
   origin?: string;
   /** Closes the connection and fails the call with its reason when aborted. */
   signal?: AbortSignal;
+  /** Asks for document answers cut to their summary past their page bound. */
+  summary?: boolean;
 }
 
 /**
@@ -46,7 +48,7 @@ const cutOff = (message: string, cause: NodeJS.ErrnoException): Error => Object.
 
 /** Sends `{id: 1, token, method, params}` and settles once with the result or a failure. */
 export function sendSocketRequest(request: SocketRequest): Promise<unknown> {
-  const { endpoint, token, method, params, timeoutMs, maxResponseBytes, messages, origin, signal } = request;
+  const { endpoint, token, method, params, timeoutMs, maxResponseBytes, messages, origin, signal, summary } = request;
   return new Promise((resolve, reject) => {
     let settled = false;
     let socket: net.Socket | undefined;
@@ -69,7 +71,8 @@ export function sendSocketRequest(request: SocketRequest): Promise<unknown> {
 
     let line: string;
     try {
-      line = `${JSON.stringify(origin === undefined ? { id: 1, token, method, params } : { id: 1, token, method, params, origin })}\n`;
+      const fields = { id: 1, token, method, params, ...(origin === undefined ? {} : { origin }), ...(summary ? { summary: true } : {}) };
+      line = `${JSON.stringify(fields)}\n`;
     } catch (error) {
       settle(error);
       return;

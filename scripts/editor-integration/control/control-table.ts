@@ -11,6 +11,8 @@ export interface RequestContext {
   origin?: string;
   /** Aborted when the client's connection closes: nobody will read the answer. */
   signal?: AbortSignal;
+  /** The client asked for document answers cut to their summary past their page bound. */
+  summary?: true;
 }
 
 export type RequestHandler = (method: string, params: Params, context?: RequestContext) => unknown;

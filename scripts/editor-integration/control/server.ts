@@ -223,7 +223,11 @@ async function answer(
   if (!request.accepted) return encodeFailure(request.hasId, request.id, request.message);
   try {
     if (startWatch && request.method === WATCH_METHOD) return startWatch(request.id);
-    const context = request.origin === undefined ? { signal } : { origin: request.origin, signal };
+    const context = {
+      signal,
+      ...(request.origin === undefined ? {} : { origin: request.origin }),
+      ...(request.summary ? { summary: true as const } : {}),
+    };
     return encodeResult(request.id, await handler(request.method, request.params, context));
   } catch (error) {
     return encodeFailure(true, request.id, failureText(error), failureFields(error));

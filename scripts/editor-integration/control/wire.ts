@@ -13,6 +13,8 @@ export interface AcceptedRequest {
   params: Params;
   /** The name the client gave for itself, when it gave one. */
   origin?: string;
+  /** The client reads document answers past their page bound as a summary (an agent's server). */
+  summary?: true;
 }
 
 /** A request answered at once with a failure; `id` is echoed only when the request had one. */
@@ -63,13 +65,22 @@ export function parseRequest(line: string, token: string): AcceptedRequest | Ref
   if (nestedDeeperThan(value, MAX_NESTING))
     return { accepted: false, hasId: true, id: isRequestId(id) ? id : 0, message: tooDeep(MAX_NESTING) };
   const paramsGiven = Object.hasOwn(request, "params");
-  const { origin } = request;
+  const { origin, summary } = request;
   const originValid = origin === undefined || (typeof origin === "string" && origin.length <= MAX_ORIGIN_LENGTH);
-  if (!tokenMatches(given, token) || !isRequestId(id) || typeof method !== "string" || (paramsGiven && !isRecord(params)) || !originValid) {
+  const summaryValid = summary === undefined || typeof summary === "boolean";
+  if (
+    !tokenMatches(given, token) ||
+    !isRequestId(id) ||
+    typeof method !== "string" ||
+    (paramsGiven && !isRecord(params)) ||
+    !originValid ||
+    !summaryValid
+  ) {
     return { accepted: false, hasId, id, message: REQUEST_REFUSED };
   }
   const accepted: AcceptedRequest = { accepted: true, id, method, params: paramsGiven ? (params as Params) : {} };
   if (typeof origin === "string" && origin !== "") accepted.origin = origin;
+  if (summary === true) accepted.summary = true;
   return accepted;
 }
 

@@ -21,7 +21,7 @@ import type { EditContext } from "./commands/context.ts";
 import { reconcileForms } from "./form-tree.ts";
 import { APPEND_WRITE, EDIT_WRITE, LIMITS, OPTIMIZE_WRITE, WRITE } from "./limits.ts";
 import { MESSAGE_CODES, MESSAGES } from "./messages.ts";
-import { bytesOf, dispose, withBuffer } from "./native.ts";
+import { bytesOf, dispose, reserveWriteRoom, withBuffer } from "./native.ts";
 import { open, prefixOf, type SourceBytes } from "./open.ts";
 import { valueAt } from "./pdf-values.ts";
 import { extractText, pageInfo, render, type SearchOptions, search } from "./reading.ts";
@@ -244,6 +244,8 @@ export class PDFEditor {
     if (options.dirty === true) this.saved = -1;
     // Anything but a whole, non-negative count is ignored: an old record must never stop a load.
     if (typeof after === "number" && Number.isSafeInteger(after) && after >= this.revision) this.revision = after + 1;
+    // Room for the first edit's write, taken now while the heap is grown in one step.
+    reserveWriteRoom(bytes.byteLength);
     return this.snapshot();
   }
 

@@ -78,3 +78,35 @@ export const addRawStream = (
   dictionary: StreamDictionary,
 ): mupdf.PDFObject =>
   data instanceof mupdf.Buffer ? doc.addRawStream(data, dictionary) : withBuffer(data, (buffer) => doc.addRawStream(buffer, dictionary));
+
+/** Below this size a first write grows MuPDF's heap quickly enough without help. */
+const RESERVE_FROM = 8 << 20;
+const RESERVE_WIDTH = 8192;
+/** A write of a state needs about this much more than the state's size while its output grows. */
+const WRITE_ROOM = 1.2;
+/** Never more than a quarter of what 32-bit WebAssembly can address (sizes there are 32-bit). */
+const MAX_ROOM = 1 << 30;
+
+/**
+ * Grows MuPDF's heap in one step so that a write of a state of `stateBytes` finds the room it
+ * needs at the heap's end, and frees that room again.
+ * A first write of a large state otherwise grows the heap in many small steps (MuPDF's output
+ * buffer doubles through reallocation, and each growth of WebAssembly memory costs more the larger
+ * the heap is): on 100 MB that is 150 ms instead of 80, and leaves a larger heap behind (276 MiB
+ * instead of 218). The room is a pixmap's samples, which MuPDF allocates without writing them, so
+ * no page of it becomes resident until a write uses it. Where the room cannot be had, nothing is
+ * lost: the write that needs it grows the heap itself, or reports that memory ran out.
+ */
+export function reserveWriteRoom(stateBytes: number): void {
+  if (!(stateBytes >= RESERVE_FROM)) return;
+  const bytes = stateBytes * WRITE_ROOM;
+  if (bytes > MAX_ROOM) return;
+  let room: mupdf.Pixmap | undefined;
+  try {
+    room = new mupdf.Pixmap(mupdf.ColorSpace.DeviceGray, [0, 0, RESERVE_WIDTH, Math.ceil(bytes / RESERVE_WIDTH)], false);
+  } catch {
+    // Not enough memory for the room now: the write will try on its own.
+  } finally {
+    room?.destroy();
+  }
+}

@@ -18,6 +18,14 @@ export function failureResponse(id: number, error: unknown): EngineResponse {
   return { id, error: messageOf(error), ...(code ? { code } : {}), ...(details ? { details } : {}) };
 }
 
+/** What a document answer cut to its summary says, and the refusal of a page range it cannot give. */
+export const SUMMARY_MESSAGES = Object.freeze({
+  pagesLeftOut: (count: number, included: number, limit: number) =>
+    `문서가 ${count}페이지라 ${included}개 페이지의 항목만 보냈습니다 (바뀐 페이지 또는 요청한 범위). 다른 페이지는 get_document에 pageFrom과 pageTo로 한 번에 ${limit}페이지까지 요청하세요 (pageSummary).`,
+  pageRange: (last: number, limit: number) =>
+    `pageFrom과 pageTo는 0~${last} 안에서 pageFrom ≤ pageTo로, 한 번에 ${limit}페이지까지 요청하세요.`,
+});
+
 /** The one code that travels instead of a sentence: callers turn it into a password prompt. */
 export const PASSWORD_REQUIRED = "PDF_PASSWORD_REQUIRED";
 

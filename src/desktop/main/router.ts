@@ -1,5 +1,6 @@
 // `route`: the one entry for every request, from the window, the menus and control clients.
-// `get_document` is answered at once; everything else runs as one job of the serial queue.
+// `get_document` is answered at once; everything else runs as one job of the serial queue. A
+// client that asks for summaries gets document answers cut to them here, before they are sent.
 import type { Snapshot } from "../../core/engine/types.ts";
 import { EDIT_REQUESTS, editEnvelope, ENGINE_READS, FLUSH_FIRST, READ_REQUESTS } from "../../core/protocol/requests.ts";
 import { persist } from "./persist.ts";
@@ -16,6 +17,7 @@ import { printDocument } from "./printing.ts";
 import { extractTextWithin, searchWithin } from "./read-budget.ts";
 import { currentRequest, inRequest, WINDOW } from "./request-context.ts";
 import { commandTypes } from "./history-origins.ts";
+import { requestedRange, summarised } from "../../core/protocol/page-summary.ts";
 
 type Params = Record<string, unknown>;
 type Handler = (host: Host, params: Params, ui: boolean) => Promise<unknown>;
@@ -108,14 +110,29 @@ export interface RouteOptions {
    * is dropped or ended. Requests from the window have none.
    */
   signal?: AbortSignal;
+  /**
+   * Document answers past their page bound go as their summary (`summarised`): an agent's server
+   * reads them so, and a thousand page entries sent only to be dropped there cost every answer.
+   * The window and plain control clients get every page's entry.
+   */
+  summary?: boolean;
 }
 
 const callerGone = () => new FolvaneError(READ_MESSAGES.cancelled, READ_CODES.cancelled);
 
 export async function route(host: Host, method: string, params: Params = {}, ui = false, options: RouteOptions = {}): Promise<unknown> {
+  // `get_document` names the pages it wants listed by pageFrom and pageTo, whoever asks.
+  if (method === "get_document") {
+    const range = requestedRange(params);
+    return options.summary || range ? summarised(host.snapshot(), range) : host.snapshot();
+  }
+  const answer = answerOf(host, method, params, ui, options);
+  return options.summary ? summarised(await answer) : answer;
+}
+
+async function answerOf(host: Host, method: string, params: Params, ui: boolean, options: RouteOptions): Promise<unknown> {
   const automated = host.test ? automation.get(method) : undefined;
   if (automated) return automated(host, params);
-  if (method === "get_document") return host.snapshot();
   // The selection is the window's to report and everyone's to read, at once and outside the queue.
   if (method === "get_selection") return host.selection;
   if (method === "set_selection") {

@@ -198,7 +198,8 @@ export async function startEditor(options: StartOptions): Promise<RunningEditor 
     markReady();
     const control = await startControlServer({
       userData: root,
-      route: (method, params, { origin, signal }) => asClient(origin, () => route(host, method, params, false, signal ? { signal } : {})),
+      route: (method, params, { origin, signal, summary }) =>
+        asClient(origin, () => route(host, method, params, false, { ...(signal ? { signal } : {}), ...(summary ? { summary } : {}) })),
       watch: revisionWatch(host),
     });
     cleanups.push(() => control.close());

@@ -81,11 +81,26 @@ export function argumentError(error: z.ZodError, args: unknown): FolvaneError {
   );
 }
 
+/**
+ * The object schema of each shape, made once: zod compiles a schema's checker at its first use,
+ * which cost more than the check itself when every call made a new one.
+ */
+const schemas = new WeakMap<z.ZodRawShape, z.ZodObject>();
+
+function schemaOf(shape: z.ZodRawShape): z.ZodObject {
+  let schema = schemas.get(shape);
+  if (!schema) {
+    schema = z.object(shape);
+    schemas.set(shape, schema);
+  }
+  return schema;
+}
+
 /** The declared fields of `args` when they fit `shape`; anything else is dropped. */
 export function checkArguments(shape: z.ZodRawShape, args: unknown): Record<string, unknown> {
   // Checked before the schema, whose readers recurse: a value nested without end would overflow them.
   if (nestedDeeperThan(args, MAX_NESTING)) throw new FolvaneError(tooDeep(MAX_NESTING), "invalid_argument");
-  const parsed = z.object(shape).safeParse(args ?? {});
+  const parsed = schemaOf(shape).safeParse(args ?? {});
   if (!parsed.success) throw argumentError(parsed.error, args);
   return parsed.data;
 }

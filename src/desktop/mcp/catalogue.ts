@@ -289,6 +289,7 @@ export const TOOLS: readonly ToolSpec[] = [
 
 const REQUEST_ONLY = requestOnlyTypes();
 const ANY_COMMAND = z.record(z.string(), z.unknown());
+let looseEdit: z.ZodRawShape | undefined;
 
 /**
  * The schema a call's arguments are checked against: the tool's own, except that an
@@ -299,5 +300,8 @@ export function inputOf(tool: ToolSpec, args: unknown): z.ZodRawShape {
   if (tool.name !== "edit_document") return tool.input;
   const command = typeof args === "object" && args !== null ? (args as { command?: unknown }).command : undefined;
   const type = typeof command === "object" && command !== null ? (command as { type?: unknown }).type : undefined;
-  return typeof type === "string" && REQUEST_ONLY.has(type) ? { ...tool.input, command: ANY_COMMAND } : tool.input;
+  if (typeof type !== "string" || !REQUEST_ONLY.has(type)) return tool.input;
+  // One shape for every such call, so that its checker is made once.
+  looseEdit ??= { ...tool.input, command: ANY_COMMAND };
+  return looseEdit;
 }

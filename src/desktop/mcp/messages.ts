@@ -8,8 +8,6 @@ export const RESULT_MESSAGES = Object.freeze({
     `응답 크기 한도 때문에 ${sent}개 항목만 보냈습니다. 나머지 ${left}개 페이지는 pages에 ${next}번 페이지부터 넣어 다시 요청하세요 (structuredContent.nextPage, remainingPages).`,
   moreByCursor: (sent: number, next: number, left: number) =>
     `응답 크기 한도 때문에 ${sent}개 항목만 보냈습니다. 나머지 ${left}개 페이지는 structuredContent.cursor 값을 cursor에 넣어 다시 요청하면 ${next}번 페이지부터 이어집니다.`,
-  pagesLeftOut: (count: number, included: number, limit: number) =>
-    `문서가 ${count}페이지라 ${included}개 페이지의 항목만 보냈습니다 (바뀐 페이지 또는 요청한 범위). 다른 페이지는 get_document에 pageFrom과 pageTo로 한 번에 ${limit}페이지까지 요청하세요 (pageSummary).`,
   searchCapped: (next: number) =>
     `검색 결과가 한도에 닿아 여기까지만 보냈습니다. pages에 ${next}번 페이지부터 넣어 다시 검색하세요 (structuredContent.nextPage).`,
   staleId: (command: string, page: number, id: string) =>
@@ -71,8 +69,6 @@ export const ARGUMENT_MESSAGES = Object.freeze({
   unknownKeys: (field: string, keys: readonly string[], allowed?: readonly string[]) =>
     `${field}에는 ${keys.join(", ")} 필드가 없습니다.${allowed ? ` 쓸 수 있는 필드: ${allowed.join(", ")}` : ""}`,
   oneOf: (field: string, options: readonly string[]) => `${field} 값이 올바르지 않습니다. 쓸 수 있는 값: ${options.join(", ")}`,
-  pageRange: (last: number, limit: number) =>
-    `pageFrom과 pageTo는 0~${last} 안에서 pageFrom ≤ pageTo로, 한 번에 ${limit}페이지까지 요청하세요.`,
   badCursor: "cursor 값이 올바르지 않습니다. 이전 응답의 structuredContent.cursor를 그대로 넣으세요.",
   unsupportedTool: (name: string) => `지원하지 않는 도구입니다: ${name}`,
   unknownResource: (uri: string) => `구독할 수 없는 리소스입니다: ${uri}`,

@@ -15,7 +15,8 @@ import {
 import { AjvJsonSchemaValidator } from "@modelcontextprotocol/sdk/validation/ajv";
 import type { jsonSchemaValidator } from "@modelcontextprotocol/sdk/validation";
 import { callLocal, EditorRefusal } from "../../../scripts/editor-integration/connection/index.ts";
-import { ensureEditor } from "../../../scripts/editor-integration/connection/launch.ts";
+import { ensureEditor, isMaintaining } from "../../../scripts/editor-integration/connection/launch.ts";
+import { maintenanceActive } from "../../../scripts/editor-integration/connection/launch-constants.ts";
 import { defaultUserData, folvane } from "../../../scripts/editor-integration/products/index.ts";
 import { codeOf, FolvaneError } from "../../core/geometry/index.ts";
 import { appPath } from "../app-root.ts";
@@ -36,6 +37,7 @@ import {
 } from "./results.ts";
 import { ARGUMENT_MESSAGES } from "./messages.ts";
 import { boundedDocument, decodeCursor, encodeCursor, type PageRange } from "./pages.ts";
+import { requestedRange } from "../../core/protocol/page-summary.ts";
 import { LIMITS } from "../../core/limits.ts";
 
 /** Server identity: the product id and the application's version. */
@@ -84,16 +86,45 @@ export type EditorCall = (method: string, params: Record<string, unknown>, origi
 const unavailable = (error: unknown): FolvaneError =>
   new FolvaneError(error instanceof Error ? error.message : String(error), "editor_unavailable");
 
-/** The running editor of the user-data folder, started first when nobody answers there. */
+/**
+ * Platform codes of a request that reached nobody: no token file or socket there, or nothing
+ * listening on it. The request line was never written, so sending it again cannot repeat it.
+ */
+const NOT_DELIVERED: ReadonlySet<string> = new Set(["ENOENT", "ECONNREFUSED"]);
+const notDelivered = (error: unknown): boolean => NOT_DELIVERED.has(String((error as NodeJS.ErrnoException | null)?.code));
+
+/**
+ * The running editor of the user-data folder, started first when nobody answers there. The
+ * launcher's status round trip runs before the first call only: once the editor has answered, a
+ * call goes straight to it (the status request cost as much as a call), after the maintenance
+ * marker is read as before. A call that then reaches nobody (the editor has ended) goes through
+ * the launcher again, which starts the editor, and is sent once more.
+ */
 export function editorCall(userData: string = defaultUserData()): EditorCall {
-  return async (method, params, origin, signal) => {
+  let running = false;
+  const ensure = async (): Promise<void> => {
     try {
-      await ensureEditor(folvane, userData, BESIDE);
+      if (running && (await isMaintaining(userData))) throw new Error(maintenanceActive(folvane.name));
+      if (!running) await ensureEditor(folvane, userData, BESIDE);
+      running = true;
     } catch (error) {
+      running = false;
       throw unavailable(error);
     }
+  };
+  return async (method, params, origin, signal) => {
+    const send = () =>
+      callLocal(method, params, { userData, timeout: REQUEST_TIMEOUT_MS, origin, summary: true, ...(signal ? { signal } : {}) });
+    await ensure();
     try {
-      return await callLocal(method, params, { userData, timeout: REQUEST_TIMEOUT_MS, origin, ...(signal ? { signal } : {}) });
+      try {
+        return await send();
+      } catch (error) {
+        if (!notDelivered(error)) throw error;
+        running = false;
+        await ensure();
+        return await send();
+      }
     } catch (error) {
       // The editor's own refusal and a coded failure of the channel (an answer too large) keep
       // their codes; anything else means the editor could not be reached.
@@ -122,13 +153,9 @@ const isRead = (tool: ToolSpec): boolean => tool.name === "extract_text" || tool
 /**
  * The params sent for a tool call: the checked arguments, with a budget where the answer can grow
  * (a smaller one for a read of the whole document, which goes on by cursor); a cursor becomes the
- * page and revision it goes on from, and a page range of `get_document` stays here.
+ * page and revision it goes on from.
  */
 function requestParams(tool: ToolSpec, args: Record<string, unknown>): Record<string, unknown> {
-  if (tool.name === "get_document") {
-    const { pageFrom: _from, pageTo: _to, ...rest } = args;
-    return rest;
-  }
   if (!isRead(tool)) return args;
   const { cursor, ...rest } = args;
   if (rest.pages !== undefined) {
@@ -144,12 +171,9 @@ function requestParams(tool: ToolSpec, args: Record<string, unknown>): Record<st
   return params;
 }
 
-/** The page range a `get_document` call asks for, if any; one end alone asks for one page. */
-function rangeOf(tool: ToolSpec, args: Record<string, unknown>): PageRange | undefined {
-  if (tool.name !== "get_document" || (args.pageFrom === undefined && args.pageTo === undefined)) return undefined;
-  const from = (args.pageFrom ?? args.pageTo) as number;
-  return { from, to: (args.pageTo ?? from) as number };
-}
+/** The page range a `get_document` call asks for, if any. */
+const rangeOf = (tool: ToolSpec, args: Record<string, unknown>): PageRange | undefined =>
+  tool.name === "get_document" ? requestedRange(args) : undefined;
 
 function shapeOf(tool: ToolSpec, args: Record<string, unknown>): (answer: unknown) => CallToolResult {
   switch (tool.name) {

@@ -15,6 +15,8 @@ export interface RouteOptions {
   origin?: string;
   /** Aborted when the client's connection closes before its answer. */
   signal?: AbortSignal;
+  /** Document answers past their page bound go as their summary (the client is an agent's server). */
+  summary?: true;
 }
 
 export type Route = (method: string, params: Params, options: RouteOptions) => Promise<unknown>;
@@ -52,6 +54,7 @@ export async function startControlServer(options: ControlServerOptions): Promise
           ui: false,
           ...(context?.origin === undefined ? {} : { origin: context.origin }),
           ...(context?.signal ? { signal: context.signal } : {}),
+          ...(context?.summary ? { summary: true as const } : {}),
         }),
       idleTimeoutMs,
       watch,
