@@ -153,7 +153,7 @@ const isRead = (tool: ToolSpec): boolean => tool.name === "extract_text" || tool
  * (a smaller one for a read of the whole document, which goes on by cursor); a cursor becomes the
  * page and revision it goes on from.
  */
-function requestParams(tool: ToolSpec, args: Record<string, unknown>): Record<string, unknown> {
+export function requestParams(tool: ToolSpec, args: Record<string, unknown>): Record<string, unknown> {
   if (!isRead(tool)) return args;
   const { cursor, ...rest } = args;
   if (rest.pages !== undefined) {
