@@ -72,6 +72,13 @@ export const LIMITS = Object.freeze({
    */
   answerPages: 200,
   wholeReadBytes: 256 * 1024,
+  /**
+   * Page images and thumbnails the window's browser may fetch: at most this many, and this many
+   * bytes of PNG in all, kept by the shell (the newest always). More than the interface refers to
+   * at once (its kept thumbnails, the page on screen and the renders on their way).
+   */
+  windowImages: 160,
+  windowImageBytes: 32 * MiB,
   /** Longest page-range text a dialog takes, and the longest password. */
   pageRangeText: 16000,
   password: 10000,

@@ -28,7 +28,7 @@ describe.skipIf(!browser)("a 2000-page document in the window", () => {
     await startEditor(root, ["--smoke-test"], { FOLVANE_BROWSER: browser!, ...(display ? { DISPLAY: display.display } : {}) });
     await openInWindow(root, file);
     await until(
-      () => ui<boolean>(`!!document.querySelector(".thumbnail img") && !!document.querySelector(".paper .page-image")`),
+      () => ui<boolean>(`!!document.querySelector(".thumbnail .thumbnail-image") && !!document.querySelector(".paper .page-image")`),
       (v) => v,
       "the first page and its thumbnail",
     );
@@ -53,7 +53,7 @@ describe.skipIf(!browser)("a 2000-page document in the window", () => {
     expect(await ui(`document.querySelector(".paper").dataset.renderedRevision`)).toBe(String(revision));
     // The list followed the page: its thumbnail is built, marked and shows its image.
     await until(
-      () => ui<boolean>(`!!document.querySelector('.thumbnail.current[data-page-index="1499"] img')`),
+      () => ui<boolean>(`!!document.querySelector('.thumbnail.current[data-page-index="1499"] .thumbnail-image[data-drawn]')`),
       (v) => v,
       "the current page's thumbnail",
     );
@@ -98,7 +98,7 @@ describe.skipIf(!browser)("a 2000-page document in the window", () => {
       return true;
     })()`);
     await until(
-      () => ui<boolean>(`!!document.querySelector('.thumbnail[data-page-index="1499"] img')`),
+      () => ui<boolean>(`!!document.querySelector('.thumbnail[data-page-index="1499"] .thumbnail-image[data-drawn]')`),
       (v) => v,
       "the thumbnail of page 1500",
     );

@@ -53,7 +53,7 @@ describe.skipIf(!browser)("a runaway page in the window", () => {
     expect(Number(await ui(`document.querySelector(".paper")?.dataset.renderedRevision ?? "-1"`))).toBeLessThan(0);
     await within(
       LIMITS.readPageMs * 2,
-      () => ui(`Boolean(document.querySelector('.thumbnail[data-page-index="1"] img'))`),
+      () => ui(`Boolean(document.querySelector('.thumbnail[data-page-index="1"] .thumbnail-image[data-drawn]'))`),
       (drawn) => drawn === true,
       "the thumbnail of page 2",
     );

@@ -174,7 +174,7 @@ describe.skipIf(!browser)("the workspace in the editor window", () => {
     await until(
       () =>
         ui<boolean>(
-          `(() => { const img = document.querySelector(".paper img"); return !!img && img.complete && img.naturalWidth > 0; })()`,
+          `(() => { const image = document.querySelector(".paper .page-image[data-drawn]"); return !!image && image.width > 0; })()`,
         ),
       (v) => v,
       "the page image",

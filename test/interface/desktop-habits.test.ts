@@ -486,12 +486,12 @@ describe.skipIf(!BROWSER)("the interface as a desktop application", () => {
 
     it("shows no thumbnail of the previous document while the new one's are on their way", async () => {
       const page = await open();
-      await page.locator('.thumbnail[data-page-index="0"] img').waitFor();
+      await page.locator('.thumbnail[data-page-index="0"] .thumbnail-image[data-drawn]').waitFor();
       await page.evaluate(() => (window as unknown as Fake).__fake.replaceDocument());
       await page.waitForFunction(() => document.querySelector(".paper")!.getAttribute("data-revision") === "2");
-      expect(await page.locator(".thumbnail img").count()).toBe(0);
+      expect(await page.locator(".thumbnail .thumbnail-image").count()).toBe(0);
       await page.evaluate(() => (window as unknown as Fake).__fake.releaseThumbnails());
-      await page.locator('.thumbnail[data-page-index="0"] img').waitFor();
+      await page.locator('.thumbnail[data-page-index="0"] .thumbnail-image[data-drawn]').waitFor();
       await page.close();
     });
   });

@@ -64,7 +64,7 @@ describe.skipIf(!BROWSER)("interface in Chromium", () => {
     await page.addInitScript(installFakeHost);
     await page.goto(address);
     await page.locator(".paper[data-rendered-revision='1']").waitFor();
-    await page.locator(".thumbnail img").first().waitFor();
+    await page.locator(".thumbnail .thumbnail-image").first().waitFor();
     await page.evaluate(() => document.fonts.ready);
     expect(problems).toEqual([]);
     return page;

@@ -1,6 +1,6 @@
 // The page canvas: the page image the host rendered, the items as hit areas over it, and the
 // pointer gestures of the tools, each turned into one edit command or dialog when it ends.
-import { useEffect, useLayoutEffect, useRef, type MouseEvent, type PointerEvent, type ReactElement } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type MouseEvent, type PointerEvent, type ReactElement } from "react";
 import type { PageInfo, PageItem, Point, PreviewRecord } from "../bridge/types.ts";
 import { currentPageRecord } from "../state/workspace.ts";
 import { renderScale, zoomFactor } from "../state/zoom.ts";
@@ -20,6 +20,7 @@ import { canvasMenu } from "../menus/menus.ts";
 import { useHitScroll } from "../find/find-keys.ts";
 import { sendNote } from "./new-note.ts";
 import { useZoomInput } from "./zoom-input.ts";
+import { BitmapImage } from "../ui/bitmap-image.tsx";
 
 const SPACE_MARGIN = 48;
 
@@ -40,6 +41,8 @@ export function PageCanvas(): ReactElement {
   const viewport = useRef<HTMLDivElement>(null);
   const paper = useRef<HTMLDivElement>(null);
   const refreshes = useRef(0);
+  /** The address of the page image the canvas shows now. */
+  const [drawn, setDrawn] = useState<string | null>(null);
 
   const page = currentPageRecord(state);
   const z = zoomFactor(state.zoom, page, state.viewport);
@@ -250,7 +253,7 @@ export function PageCanvas(): ReactElement {
 
   const draft = state.pointerDraft;
   const selection = draft?.kind === "highlight" ? selectWords(info, draft.start, draft.last) : null;
-  const renderedRevision = image ? image.revision : -1;
+  const renderedRevision = image && drawn === image.url ? image.revision : -1;
   return (
     <div className="canvas-viewport" ref={viewport} onContextMenu={viewMenu}>
       <div
@@ -271,7 +274,7 @@ export function PageCanvas(): ReactElement {
           onDoubleClick={onDoubleClick}
         >
           {image ? (
-            <img className="page-image" src={image.url} alt="" draggable={false} />
+            <BitmapImage className="page-image" url={image.url} onDrawn={setDrawn} />
           ) : (
             <div className="paper-loading">페이지를 읽고 있어요…</div>
           )}

@@ -7,7 +7,7 @@
 export const PREVIEW_SETTLE_MS = 90;
 /** Most thumbnail requests on their way at once; the page the user looks at never waits for more. */
 export const PREVIEW_PARALLEL = 2;
-/** Most thumbnails kept (each a small PNG data address). */
+/** Most thumbnails kept (each the address of a small PNG). */
 export const PREVIEW_KEEP = 96;
 
 export type RenderPreview = (page: number, scale: number) => Promise<unknown>;
@@ -61,6 +61,11 @@ export class PreviewQueue {
       const at = this.waiting.indexOf(entry);
       if (at >= 0) this.waiting.splice(at, 1);
     };
+  }
+
+  /** Forgets the thumbnail kept for `key` when it is still `url` (it could no longer be shown). */
+  forget(key: string, url: string): void {
+    if (this.kept.get(key) === url) this.kept.delete(key);
   }
 
   private pump(): void {

@@ -6,6 +6,7 @@ import type { PageEntry } from "../bridge/types.ts";
 import { ROW_HEIGHT, movedOrder, scrollTargetFor, shownRows, thumbnailScale, visibleRows, wheelStepTarget } from "../state/page-list.ts";
 import { previewQueueFor } from "../state/previews.ts";
 import { Icon } from "../ui/icons.tsx";
+import { BitmapImage } from "../ui/bitmap-image.tsx";
 import { useScrollWindow } from "../ui/scroll-window.ts";
 import { useWorkspaceContext } from "./context.ts";
 import { useContextMenu } from "../menus/ContextMenu.tsx";
@@ -142,11 +143,18 @@ function Thumbnail({ page, current, refreshKey, shown, onSelect, onDragStart }: 
     const kept = queue.keptFor(key);
     return kept ? { key, url: kept } : null;
   });
+  /** Asked again after a kept image was no longer served (at most twice, so a fault cannot loop). */
+  const [retries, setRetries] = useState(0);
   useEffect(() => {
     // The previous image stays until the new one arrives; a row that goes away drops its request.
     if (!shown) return;
     return queue.request(key, page.index, scale, (url) => setHeld({ key, url }));
-  }, [queue, key, page.index, scale, shown]);
+  }, [queue, key, page.index, scale, shown, retries]);
+  const failed = (url: string) => {
+    queue.forget(key, url);
+    setHeld(null);
+    if (retries < 2) setRetries(retries + 1);
+  };
   // Another document's image never shows, not even for the moment before this one's arrives.
   const image = held && documentOf(held.key.split("|")[0]) === documentOf(refreshKey) ? held.url : (queue.keptFor(key) ?? null);
   const n = page.index + 1;
@@ -165,7 +173,7 @@ function Thumbnail({ page, current, refreshKey, shown, onSelect, onDragStart }: 
       onDragStart={onDragStart}
     >
       <span className="sheet" style={{ aspectRatio: `${page.width} / ${page.height}` }}>
-        {image ? <img src={image} alt="" draggable={false} /> : <Icon name="page" size={28} />}
+        {image ? <BitmapImage className="thumbnail-image" url={image} onFailed={failed} /> : <Icon name="page" size={28} />}
       </span>
       <span className="page-number">{n}</span>
     </button>

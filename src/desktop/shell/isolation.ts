@@ -7,6 +7,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { CONTENT_SECURITY_POLICY, ENTRY_URL, FONT_URL, ORIGIN, STATUS_ASSETS, type Asset } from "./assets.ts";
 import type { FileBoxReply, FileBoxRequest } from "./page/contract.ts";
 import type { Menu } from "./port.ts";
+import { ServedImages } from "./served-images.ts";
 
 export const FOREIGN_SCREEN = "허용되지 않은 편집 화면입니다.";
 export const STRIP_HEIGHT = 30;
@@ -26,6 +27,8 @@ export interface IsolationOptions {
   resized(): void;
   /** The open file box's folder requests (refused while none is open). */
   files(request: FileBoxRequest): Promise<FileBoxReply>;
+  /** Where the page images the editor page asks for are kept while it may fetch them. */
+  images?: ServedImages;
 }
 
 /** Only the editor page's own top frame, at the interface's entry address, may use the bindings. */
@@ -44,6 +47,7 @@ function isFileBoxRequest(value: unknown): value is FileBoxRequest {
 }
 
 export async function isolate(context: BrowserContext, options: IsolationOptions): Promise<void> {
+  const images = options.images ?? new ServedImages();
   await context.route("**/*", async (route) => {
     const request = route.request();
     const url = new URL(request.url());
@@ -52,7 +56,11 @@ export async function isolate(context: BrowserContext, options: IsolationOptions
     if (request.isNavigationRequest() && request.frame() === options.editorPage()?.mainFrame() && url.href.split("#")[0] !== ENTRY_URL) {
       return route.abort("aborted");
     }
-    if (!asset) return route.fulfill({ status: 404, body: "" });
+    if (!asset) {
+      const image = request.method() === "GET" ? images.get(url.pathname) : undefined;
+      if (image) return route.fulfill({ status: 200, headers: { "content-type": "image/png", "cache-control": "no-store" }, body: image });
+      return route.fulfill({ status: 404, body: "" });
+    }
     const headers: Record<string, string> = { "content-type": asset.contentType, "cache-control": "no-store" };
     if (asset.contentType.startsWith("text/html")) headers["content-security-policy"] = asset.csp ?? CONTENT_SECURITY_POLICY;
     return route.fulfill({ status: 200, headers, body: asset.body });
@@ -69,7 +77,9 @@ export async function isolate(context: BrowserContext, options: IsolationOptions
     const record = params && typeof params === "object" && !Array.isArray(params) ? (params as Record<string, unknown>) : {};
     // Answers travel as JSON text: the channel's own encoding of a large record (a 2000-page
     // snapshot) costs a hundred times more than one string.
-    return JSON.stringify((await options.request(method, record)) ?? null);
+    const answer = await options.request(method, record);
+    // Page images cross as paths the page fetches (see ServedImages), never as data addresses.
+    return JSON.stringify((method === "render_page" ? images.serve(answer) : answer) ?? null);
   });
   await context.exposeBinding("__folvaneMenu", (source, id: unknown) => {
     if (!isEditorFrame(options.editorPage(), source) || typeof id !== "string") return;

@@ -115,7 +115,9 @@ export class DesktopWindow implements WindowPort {
       "--disable-component-update",
       "--disable-sync",
       "--disable-extensions",
-      "--disable-features=Translate,MediaRouter,OptimizationHints",
+      // No spare renderer kept warm for a next site: the window never leaves its one page, and
+      // the spare is a second renderer process (about 25 MiB) for nothing.
+      "--disable-features=Translate,MediaRouter,OptimizationHints,SpareRendererForSitePerProcess",
     ];
     // The browser's own parts of the window (the print dialog) speak Korean: the switch on Windows
     // and macOS; on Linux LANGUAGE, and only where a Korean font is installed (else boxes show).
