@@ -6,8 +6,10 @@
 // MCP server with a 1000-page document open, beside the same request sent straight over the control
 // socket (p50 and p95, and the difference the server adds): as a plain client sends it (every
 // page's entry) and as the MCP server sends it (asking for the summary), which leaves the server's
-// own share. The executables run the bundled build only while the compiled copy is fresh: the
-// bench refuses to measure anything else.
+// own share. Then the other reads through the MCP server beside the same request on the socket: a
+// dense page's info and text, a search and the first answer of a whole 2000-page document's text.
+// The executables run the bundled build only while the compiled copy is fresh: the bench refuses
+// to measure anything else.
 import { spawn } from "node:child_process";
 import { existsSync, rmSync } from "node:fs";
 import { fileURLToPath } from "node:url";
@@ -20,10 +22,13 @@ import { lockOwner } from "../src/desktop/main/instance-lock.ts";
 import { join } from "node:path";
 import { writeFixture } from "./fixtures.ts";
 import { median, report, scratch, timeCommand } from "./lib.ts";
+import { TOOLS } from "../src/desktop/mcp/catalogue.ts";
+import { requestParams } from "../src/desktop/mcp/server.ts";
 
 const BIN = fileURLToPath(new URL("../bin/folvane", import.meta.url));
 const MCP_BIN = fileURLToPath(new URL("../bin/folvane-mcp", import.meta.url));
 const RUNS = 300;
+const READ_RUNS = 60;
 const COLD_GOAL_MS = 600;
 const ADDED_P50_GOAL_MS = 3;
 
@@ -185,6 +190,30 @@ try {
     console.log(
       `  over the summary asked on the socket, p${p}     ${signed(own).padStart(9)} ms   (socket with summary ${at(summary, p).toFixed(1)} ms)`,
     );
+  }
+
+  const densePath = join(userData, "dense.pdf");
+  const textPath = join(userData, "text2000.pdf");
+  writeFixture("dense", densePath);
+  writeFixture("text2000", textPath);
+  const reads: [string, string, string, Record<string, unknown>][] = [
+    ["get_page_info, dense page", densePath, "get_page_info", { page: 0 }],
+    ["extract_text, dense page", densePath, "extract_text", { pages: [0] }],
+    ["search_text, dense page", densePath, "search_text", { text: "fox" }],
+    ["extract_text, 2000 pages, first answer", textPath, "extract_text", {}],
+  ];
+  for (const [name, file, tool, args] of reads) {
+    await callLocal("open_pdf", { path: file, discardChanges: true }, { userData, timeout: 60_000 });
+    const spec = TOOLS.find((entry) => entry.name === tool)!;
+    const [mcp, socket] = await times(READ_RUNS, [
+      async () => {
+        const result = await client.callTool({ name: tool, arguments: args });
+        if (result.isError) throw new Error(JSON.stringify(result.content));
+      },
+      () => callLocal(tool, requestParams(spec, args), { userData, summary: true }),
+    ]);
+    report(`${name} through MCP, p50`.padEnd(44), median(mcp), "socket", median(socket));
+    console.log(`  added by the MCP server, p50                ${signed(median(mcp) - median(socket)).padStart(9)} ms`);
   }
 } finally {
   await client.close().catch(() => undefined);
