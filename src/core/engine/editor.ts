@@ -168,9 +168,7 @@ let runSerial = 0;
 let stateSerial = 0;
 
 export class PDFEditor {
-  readonly font: mupdf.Font;
-  private readonly fontBytes: Uint8Array;
-  /** The edit font's faces; the regular one is `font`. */
+  /** The edit font's faces, each loaded when a text first needs it; the regular one is `font`. */
   private readonly faces: EditFaces;
   private doc!: mupdf.PDFDocument;
   private password = "";
@@ -195,12 +193,15 @@ export class PDFEditor {
   /** `fonts`: the regular face's file bytes, or the bytes of each face (see `FACE_FILES`). */
   constructor(fonts: Uint8Array | FaceFiles, options: { runGrowth?: number } = {}) {
     const files: FaceFiles = fonts instanceof Uint8Array ? { regular: fonts } : fonts;
-    const fontBytes = files.regular;
-    this.fontBytes = fontBytes;
     this.runGrowth = options.runGrowth ?? LIMITS.runGrowth;
-    this.font = withBuffer(fontBytes, (buffer) => new mupdf.Font("NotoSansKR", buffer));
-    this.faces = new EditFaces(files, this.font);
+    // No face is read or parsed before a text needs it: the first answer waits for none of them.
+    this.faces = new EditFaces(files);
     this.create();
+  }
+
+  /** The regular face of the edit font, loaded on first use. */
+  get font(): mupdf.Font {
+    return this.faces.regular.font;
   }
 
   /** The bytes of `state`: the first bytes of its run. */
@@ -348,13 +349,19 @@ export class PDFEditor {
     try {
       working = open(before.source(), this.password);
       const commands = command.type === "batch" ? command.commands : [command];
+      const faces = this.faces;
       if (!Array.isArray(commands) || commands.length < 1 || commands.length > LIMITS.batch) fail(MESSAGES.batchSize);
       const context: EditContext = {
         doc: working,
-        font: this.font,
-        fontBytes: this.fontBytes,
+        // The regular face is loaded only by a command that writes text.
+        get font() {
+          return faces.regular.font;
+        },
+        get fontBytes() {
+          return faces.regular.fontBytes;
+        },
         face: "regular",
-        faces: this.faces,
+        faces,
         password: this.password,
         markRedacted: () => {
           redactedNow = true;

@@ -6,7 +6,7 @@ import { Worker } from "node:worker_threads";
 import { LIMITS } from "../../core/limits.ts";
 import { FolvaneError, isErrorCode, type ErrorDetails } from "../../core/geometry/index.ts";
 import { changedBytes, type StateChanges, type StateMark } from "../../core/engine/types.ts";
-import { COMPILED } from "../app-root.ts";
+import { appPath, COMPILED } from "../app-root.ts";
 import { READ_CODES, READ_MESSAGES } from "./messages.ts";
 import type { ReadMethod, ReadThreadAnswer, ReadThreadMessage } from "./read-thread.ts";
 
@@ -144,8 +144,9 @@ export class ReadClient {
 
   private thread(): Worker {
     if (this.worker) return this.worker;
+    // Found from the application folder: this module may itself run from the editor's bundle.
     const worker = COMPILED
-      ? new Worker(new URL("./read-thread.js", import.meta.url))
+      ? new Worker(appPath("dist/src/desktop/worker/read-thread.js"))
       : new Worker(new URL("./typescript-worker.mjs", import.meta.url), {
           workerData: { entry: new URL("./read-thread.ts", import.meta.url).href },
         });
