@@ -3,7 +3,9 @@
 // reaches: at rest after opening, after 30 agent edits, and after walking the window through
 // every page (each page's image shown and its thumbnail in the list). The browser is the whole
 // process tree the editor started (browser, renderers, GPU, utilities), counted by PSS so shared
-// pages are counted once; beside it the editor process's own resident and peak memory. The walk
+// pages are counted once (PSS falls while other browsers on the machine share the libraries, so
+// the private part is printed beside it); beside it the editor process's own resident and peak
+// memory. The walk
 // also gives how long each page took to show and the longest frame gap meanwhile, so a bound on
 // memory is never bought with a slower window. Real window, real browser, on a virtual display.
 import { readdirSync, readFileSync, statSync } from "node:fs";
@@ -83,16 +85,23 @@ function kindOf(pid: number): string | null {
 
 const kib = (text: string, field: string): number => Number(text.match(new RegExp(`^${field}:\\s+(\\d+) kB`, "m"))?.[1] ?? 0);
 
-function pssMiB(pid: number): number {
+const rollup = (pid: number): string => {
   try {
-    return kib(readFileSync(`/proc/${pid}/smaps_rollup`, "utf8"), "Pss") / 1024;
+    return readFileSync(`/proc/${pid}/smaps_rollup`, "utf8");
   } catch {
-    return 0;
+    return "";
   }
-}
+};
+const pssMiB = (pid: number): number => kib(rollup(pid), "Pss") / 1024;
+const privateMiB = (pid: number): number => {
+  const text = rollup(pid);
+  return (kib(text, "Private_Clean") + kib(text, "Private_Dirty")) / 1024;
+};
 
 interface Sample {
   browserMiB: number;
+  /** The same processes' private memory alone (USS): what other browsers on the machine never share. */
+  privateMiB: number;
   kinds: Record<string, { count: number; mib: number }>;
   editorRssMiB: number;
   editorPeakMiB: number;
@@ -102,11 +111,13 @@ interface Sample {
 function sample(editorPid: number): Sample {
   const kinds: Record<string, { count: number; mib: number }> = {};
   let browserMiB = 0;
+  let privateSum = 0;
   for (const pid of descendants(editorPid)) {
     const kind = kindOf(pid);
     if (!kind) continue;
     const mib = pssMiB(pid);
     browserMiB += mib;
+    privateSum += privateMiB(pid);
     kinds[kind] ??= { count: 0, mib: 0 };
     kinds[kind].count += 1;
     kinds[kind].mib += mib;
@@ -114,6 +125,7 @@ function sample(editorPid: number): Sample {
   const status = readFileSync(`/proc/${editorPid}/status`, "utf8");
   return {
     browserMiB,
+    privateMiB: privateSum,
     kinds,
     editorRssMiB: kib(status, "VmRSS") / 1024,
     editorPeakMiB: kib(status, "VmHWM") / 1024,
@@ -290,7 +302,7 @@ try {
         `${phase.padEnd(28)} browser PSS ${s.browserMiB.toFixed(0).padStart(5)} MiB  budget ${BROWSER_BUDGET_MIB}: ${s.browserMiB <= BROWSER_BUDGET_MIB ? "met" : "missed"}   (${kinds})`,
       );
       console.log(
-        `${"".padEnd(28)} page JS heap ${heapMiB.toFixed(0)} MiB, ${images} images; editor RSS ${s.editorRssMiB.toFixed(0)} MiB, PSS ${s.editorPssMiB.toFixed(0)} MiB, peak ${s.editorPeakMiB.toFixed(0)} MiB`,
+        `${"".padEnd(28)} browser private ${s.privateMiB.toFixed(0)} MiB; page JS heap ${heapMiB.toFixed(0)} MiB, ${images} images; editor RSS ${s.editorRssMiB.toFixed(0)} MiB, PSS ${s.editorPssMiB.toFixed(0)} MiB, peak ${s.editorPeakMiB.toFixed(0)} MiB`,
       );
     }
     console.log(
