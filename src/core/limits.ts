@@ -84,5 +84,13 @@ export const LIMITS = Object.freeze({
   password: 10000,
 });
 
-/** A count as Korean text writes it: 2000 → "2,000". */
-export const grouped = (value: number): string => value.toLocaleString("en-US");
+/**
+ * A count as Korean text writes it: 2000 → "2,000" (as "en-US" formats a number: a comma between
+ * groups of three digits, at most three decimals). Written out, since the first use of the
+ * locale's number formatting takes some ten milliseconds, and the messages use it at every start.
+ */
+export const grouped = (value: number): string => {
+  const rounded = Math.sign(value) * Math.round(Math.abs(value) * 1000);
+  const [whole, fraction] = (rounded / 1000).toString().split(".");
+  return whole.replace(/\B(?=(\d{3})+(?!\d))/g, ",") + (fraction ? `.${fraction}` : "");
+};

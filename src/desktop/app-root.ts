@@ -3,8 +3,8 @@
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 
-/** True when this code runs from the compiled copy made at install time. */
-export const COMPILED = import.meta.url.endsWith(".js");
+/** True when this code runs from the compiled copy made at install time (a module or a bundle). */
+export const COMPILED = !import.meta.url.endsWith(".ts");
 
 export const APP_ROOT = fileURLToPath(new URL(COMPILED ? "../../../" : "../../", import.meta.url));
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { color, hexColor, indexes, intersection, num, number, rect, shortId, text } from "../../src/core/geometry/index.ts";
+import { grouped, LIMITS } from "../../src/core/limits.ts";
 
 const bad = (label: string) => `${label} 값이 올바르지 않습니다.`;
 
@@ -13,6 +14,16 @@ describe("number", () => {
     expect(() => number(2 ** 53, "페이지 수", -Infinity, Infinity, true)).toThrow(bad("페이지 수"));
     expect(number(2 ** 53 - 1, "페이지 수", -Infinity, Infinity, true)).toBe(2 ** 53 - 1);
   });
+});
+
+describe("grouped", () => {
+  const whole = [0, 7, 999, 1000, 12345, 999999, 1000000, 123456789, 2 ** 53 - 1, -1, -1234, -1234567];
+  const fractions = [0.5, 1.25, 2.5, 1234.5678, 1234.0005, 0.0004, -0.0005];
+  const limits = [LIMITS.pages, LIMITS.pixels / 10000, LIMITS.imagePixels / 10000, LIMITS.annotation.points];
+  // Written out by hand; the locale's own formatting is the reference it must match.
+  it.each([...whole, ...fractions, ...limits])("writes %s as en-US does", (value) =>
+    expect(grouped(value)).toBe(value.toLocaleString("en-US")),
+  );
 });
 
 describe("text", () => {

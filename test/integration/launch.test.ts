@@ -308,11 +308,18 @@ describe("isMaintaining", () => {
 });
 
 describe("the editor's environment", () => {
-  it("drops the run-as-script switch and names the folder the launcher waits on", () => {
-    const env = { PATH: "/bin", FOLVANE_RUN_AS_SCRIPT: "1", FOLVANE_EXECUTABLE: "/x/folvane", FOLVANE_USER_DATA: "rel" };
+  it("drops the run-as-script switch and the extra certificates, and names the folder the launcher waits on", () => {
+    const env = {
+      PATH: "/bin",
+      FOLVANE_RUN_AS_SCRIPT: "1",
+      FOLVANE_EXECUTABLE: "/x/folvane",
+      FOLVANE_USER_DATA: "rel",
+      NODE_EXTRA_CA_CERTS: "/etc/ssl/certs/ca-certificates.crt",
+    };
     const child = editorEnvironment(folvane, "/data/fv", env);
     expect(child).toEqual({ PATH: "/bin", FOLVANE_EXECUTABLE: "/x/folvane", FOLVANE_USER_DATA: "/data/fv" });
     expect(env.FOLVANE_RUN_AS_SCRIPT).toBe("1");
+    expect(env.NODE_EXTRA_CA_CERTS).toBeDefined();
   });
 
   it("leaves the default folder to the editor", () => {

@@ -10,7 +10,7 @@ export const START_LOCK_FILE = "editor-start.lock";
 /** Time-out of one status request. */
 export const STATUS_TIMEOUT_MS = 900;
 /** Pause between status requests while the started editor comes up. */
-export const STATUS_RETRY_MS = 25;
+export const STATUS_RETRY_MS = 10;
 /** How long a launch waits for the started editor to answer. */
 export const LAUNCH_WAIT_MS = 45_000;
 /** A start lock older than this is left over from a launcher that hung or ended; it is taken over. */

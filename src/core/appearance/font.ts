@@ -23,6 +23,9 @@ export const FACE_FILES: Readonly<Record<FaceName, string>> = Object.freeze({
   serifBold: "NotoSerif-Bold.ttf",
 });
 
+/** The name the library knows the regular face by (the documents get its PostScript name). */
+const REGULAR_LABEL = "NotoSansKR";
+
 /** The PostScript name each face goes into documents under. */
 const BASE_NAMES: Readonly<Record<FaceName, string>> = {
   regular: "NotoSansKR-Regular",
@@ -36,7 +39,7 @@ const BASE_NAMES: Readonly<Record<FaceName, string>> = {
  * is required.
  */
 export type FaceSource = Uint8Array | (() => Uint8Array);
-export type FaceFiles = { readonly regular: Uint8Array } & Partial<Readonly<Record<Exclude<FaceName, "regular">, FaceSource>>>;
+export type FaceFiles = { readonly regular: FaceSource } & Partial<Readonly<Record<Exclude<FaceName, "regular">, FaceSource>>>;
 
 /** The edit font as every text-writing routine receives it: one face, loaded, with its file bytes. */
 export interface EditFont {
@@ -55,12 +58,7 @@ export interface EditFont {
 export class EditFaces {
   private readonly loaded = new Map<FaceName, EditFont>();
 
-  constructor(
-    private readonly files: FaceFiles,
-    regular?: mupdf.Font,
-  ) {
-    if (regular) this.loaded.set("regular", { font: regular, fontBytes: files.regular, face: "regular", faces: this });
-  }
+  constructor(private readonly files: FaceFiles) {}
 
   /** The face, or null when the editor was given no file for it. */
   get(face: FaceName): EditFont | null {
@@ -70,7 +68,7 @@ export class EditFaces {
     if (!source) return null;
     const bytes = typeof source === "function" ? source() : source;
     const loaded: EditFont = {
-      font: withBuffer(bytes, (buffer) => new mupdf.Font(BASE_NAMES[face], buffer)),
+      font: withBuffer(bytes, (buffer) => new mupdf.Font(face === "regular" ? REGULAR_LABEL : BASE_NAMES[face], buffer)),
       fontBytes: bytes,
       face,
       faces: this,

@@ -24,4 +24,10 @@ const input = new BoundedLines(MAX_MESSAGE_BYTES, (id) => {
   void transport.send(refusal as unknown as JSONRPCMessage);
 });
 const transport = new StdioServerTransport(process.stdin.pipe(input), process.stdout, { maxBufferSize: 2 * MAX_MESSAGE_BYTES });
-await createServer().connect(transport);
+// Started without a top-level wait, so that the bundled entry runs as a plain script.
+createServer()
+  .connect(transport)
+  .catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });

@@ -19,9 +19,44 @@ export const RESULT_BUDGET_BYTES = 4 * 1024 * 1024;
 /** No result at all goes out above this size; it becomes a `too_large` refusal instead. */
 export const MAX_RESULT_BYTES = 8 * 1024 * 1024;
 
+const isPlainRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
 const RESULT_CODES = Object.freeze({ tooLarge: "too_large" } satisfies Partial<Record<keyof typeof RESULT_MESSAGES, ErrorCode>>);
 
-const json = (value: unknown): string => JSON.stringify(value) ?? "null";
+/**
+ * The JSON text each record or list was written as for a text item, so that measuring a result
+ * whose `structuredContent` holds the same record does not write it a second time.
+ */
+const written = new WeakMap<object, string>();
+
+function json(value: unknown): string {
+  const text = JSON.stringify(value) ?? "null";
+  if (typeof value === "object" && value !== null) written.set(value, text);
+  return text;
+}
+
+/**
+ * The bytes of `value` as JSON: a record or list already written counts as its text; a record
+ * whose members were written counts as itself with those members left empty, plus their texts.
+ */
+function jsonBytes(value: unknown): number {
+  const known = typeof value === "object" && value !== null ? written.get(value) : undefined;
+  if (known !== undefined) return Buffer.byteLength(known, "utf8");
+  if (!isPlainRecord(value)) return Buffer.byteLength(JSON.stringify(value) ?? "null", "utf8");
+  let members = 0;
+  const rest: Record<string, unknown> = {};
+  for (const [key, member] of Object.entries(value)) {
+    const text = typeof member === "object" && member !== null ? written.get(member) : undefined;
+    // `null` stands in for the member: four bytes of the whole, given back below.
+    if (text === undefined) rest[key] = member;
+    else {
+      rest[key] = null;
+      members += Buffer.byteLength(text, "utf8") - 4;
+    }
+  }
+  return Buffer.byteLength(JSON.stringify(rest), "utf8") + members;
+}
 
 /** The warning for an answer whose state reports a failed autosave, if any. */
 function autosaveWarning(answer: unknown): string | null {
@@ -30,9 +65,6 @@ function autosaveWarning(answer: unknown): string | null {
   const { status, message } = recovery as { status?: unknown; message?: unknown };
   return status === "error" ? notYetSafe(typeof message === "string" ? message : "") : null;
 }
-
-const isPlainRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 /**
  * The answer as JSON text (for clients that read only text) and, when it is a record, as the
@@ -223,14 +255,20 @@ export function editResult(answer: unknown, command?: unknown): CallToolResult {
   return result;
 }
 
-/** Refuses a result that would be larger than a client takes, instead of losing the session. */
-export function withinLimit(result: CallToolResult): CallToolResult {
+/** The bytes a result's text and image items and its structured content take as they go out. */
+export function resultBytes(result: CallToolResult): number {
   let bytes = 0;
   for (const item of result.content) {
     if (item.type === "text") bytes += Buffer.byteLength(item.text, "utf8");
     else if (item.type === "image") bytes += item.data.length;
   }
-  if (result.structuredContent) bytes += Buffer.byteLength(json(result.structuredContent), "utf8");
+  if (result.structuredContent) bytes += jsonBytes(result.structuredContent);
+  return bytes;
+}
+
+/** Refuses a result that would be larger than a client takes, instead of losing the session. */
+export function withinLimit(result: CallToolResult): CallToolResult {
+  const bytes = resultBytes(result);
   if (bytes <= MAX_RESULT_BYTES) return result;
   return errorResult(new FolvaneError(RESULT_MESSAGES.tooLarge((bytes / 1024 / 1024).toFixed(1)), RESULT_CODES.tooLarge));
 }

@@ -12,9 +12,12 @@ import {
   type CallToolResult,
   type ServerNotification,
 } from "@modelcontextprotocol/sdk/types.js";
+import { AjvJsonSchemaValidator } from "@modelcontextprotocol/sdk/validation/ajv";
+import type { jsonSchemaValidator } from "@modelcontextprotocol/sdk/validation";
 import { callLocal, EditorRefusal } from "../../../scripts/editor-integration/connection/index.ts";
 import { ensureEditor, isMaintaining } from "../../../scripts/editor-integration/connection/launch.ts";
 import { maintenanceActive } from "../../../scripts/editor-integration/connection/launch-constants.ts";
+import { LOCAL_CLOSED } from "../../../scripts/editor-integration/connection/messages.ts";
 import { defaultUserData, folvane } from "../../../scripts/editor-integration/products/index.ts";
 import { codeOf, FolvaneError } from "../../core/geometry/index.ts";
 import { appPath } from "../app-root.ts";
@@ -89,14 +92,29 @@ const unavailable = (error: unknown): FolvaneError =>
  * listening on it. The request line was never written, so sending it again cannot repeat it.
  */
 const NOT_DELIVERED: ReadonlySet<string> = new Set(["ENOENT", "ECONNREFUSED"]);
-const notDelivered = (error: unknown): boolean => NOT_DELIVERED.has(String((error as NodeJS.ErrnoException | null)?.code));
+/** Codes of a connection the editor dropped before answering: it may have read the request. */
+const CUT_OFF: ReadonlySet<string> = new Set(["ECONNRESET", "EPIPE", "ECONNABORTED"]);
+const codeIn = (codes: ReadonlySet<string>, error: unknown): boolean => codes.has(String((error as NodeJS.ErrnoException | null)?.code));
+
+/**
+ * Whether a failed request may be sent once more, to the editor the launcher then finds or starts:
+ * one that reached nobody; and a read the editor dropped without an answer (an editor that was
+ * ending as it was reached), since reading twice changes nothing. A change that may have been
+ * made is never sent twice: its failure goes to the agent, who reads the document again.
+ */
+export function sendAgain(method: string, error: unknown, signal?: AbortSignal): boolean {
+  if (signal?.aborted) return false;
+  if (codeIn(NOT_DELIVERED, error)) return true;
+  const cutOff = codeIn(CUT_OFF, error) || (error instanceof Error && error.message === LOCAL_CLOSED);
+  return cutOff && requestSpec(method)?.read === true;
+}
 
 /**
  * The running editor of the user-data folder, started first when nobody answers there. The
  * launcher's status round trip runs before the first call only: once the editor has answered, a
  * call goes straight to it (the status request cost as much as a call), after the maintenance
  * marker is read as before. A call that then reaches nobody (the editor has ended) goes through
- * the launcher again, which starts the editor, and is sent once more.
+ * the launcher again, which starts the editor, and is sent once more (`sendAgain`).
  */
 export function editorCall(userData: string = defaultUserData()): EditorCall {
   let running = false;
@@ -118,7 +136,7 @@ export function editorCall(userData: string = defaultUserData()): EditorCall {
       try {
         return await send();
       } catch (error) {
-        if (!notDelivered(error)) throw error;
+        if (!sendAgain(method, error, signal)) throw error;
         running = false;
         await ensure();
         return await send();
@@ -153,7 +171,7 @@ const isRead = (tool: ToolSpec): boolean => tool.name === "extract_text" || tool
  * (a smaller one for a read of the whole document, which goes on by cursor); a cursor becomes the
  * page and revision it goes on from.
  */
-function requestParams(tool: ToolSpec, args: Record<string, unknown>): Record<string, unknown> {
+export function requestParams(tool: ToolSpec, args: Record<string, unknown>): Record<string, unknown> {
   if (!isRead(tool)) return args;
   const { cursor, ...rest } = args;
   if (rest.pages !== undefined) {
@@ -230,8 +248,21 @@ function progressOf(
   };
 }
 
+/**
+ * The library's JSON Schema checker, built when it first checks something: building it takes
+ * milliseconds of every start, and no tool call needs it (the server checks only what it asks of a
+ * client, which it never does).
+ */
+function lazyValidator(): jsonSchemaValidator {
+  let built: AjvJsonSchemaValidator | undefined;
+  return { getValidator: (schema) => (built ??= new AjvJsonSchemaValidator()).getValidator(schema) };
+}
+
 export function createServer(call: EditorCall = editorCall(), options: ServerOptions = {}): McpServer {
-  const server = new McpServer({ name: SERVER_NAME, version: SERVER_VERSION }, { instructions: SERVER_INSTRUCTIONS });
+  const server = new McpServer(
+    { name: SERVER_NAME, version: SERVER_VERSION },
+    { instructions: SERVER_INSTRUCTIONS, jsonSchemaValidator: lazyValidator() },
+  );
   const clientName = (): string | undefined => {
     const name = server.server.getClientVersion()?.name;
     return typeof name === "string" && name !== "" ? name.slice(0, MAX_CLIENT_NAME) : undefined;

@@ -22,7 +22,10 @@ export interface FolderListing {
   cut: boolean;
 }
 
-const collator = new Intl.Collator("ko", { numeric: true, sensitivity: "base" });
+// Built on first use: the locale's collation data take milliseconds to load, at every start otherwise.
+let collator: Intl.Collator | undefined;
+const compareNames = (a: string, b: string): number =>
+  (collator ??= new Intl.Collator("ko", { numeric: true, sensitivity: "base" })).compare(a, b);
 
 /** The entries of `folder` the box shows: folders, and files whose extension is one of `extensions` unless `all`. */
 export async function listFolder(folder: string, extensions: readonly string[], all = false): Promise<FolderListing> {
@@ -50,7 +53,7 @@ export async function listFolder(folder: string, extensions: readonly string[], 
     if (!folderEntry && (!info.isFile() || (!all && !wanted.has(path.extname(name).toLowerCase())))) continue;
     entries.push({ name, folder: folderEntry, size: folderEntry ? 0 : info.size, modified: info.mtimeMs });
   }
-  entries.sort((a, b) => (a.folder === b.folder ? collator.compare(a.name, b.name) : a.folder ? -1 : 1));
+  entries.sort((a, b) => (a.folder === b.folder ? compareNames(a.name, b.name) : a.folder ? -1 : 1));
   const parent = path.dirname(where);
   return { path: where, parent: parent === where ? null : parent, entries, cut };
 }

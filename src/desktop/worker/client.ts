@@ -24,11 +24,14 @@ export class EngineClient {
 
   constructor(fontPath: string) {
     // The compiled copy runs its own entry (bundled into one file at build time, which the thread
-    // loads in a fraction of the time its modules take); the sources need the TypeScript loader.
-    // Found from the application folder: this module may itself run from the editor's bundle.
+    // loads in a fraction of the time its modules take, run by the bundle runner with its code
+    // cache); the sources need the TypeScript loader. Found from the application folder: this
+    // module may itself run from the editor's bundle.
     const bundle = appPath("dist/src/desktop/worker/engine-thread.bundle.js");
     this.worker = COMPILED
-      ? new Worker(existsSync(bundle) ? bundle : appPath("dist/src/desktop/worker/engine-thread.js"), { workerData: { fontPath } })
+      ? existsSync(bundle)
+        ? new Worker(appPath("bin/bundle-thread.mjs"), { workerData: { bundle, fontPath } })
+        : new Worker(appPath("dist/src/desktop/worker/engine-thread.js"), { workerData: { fontPath } })
       : new Worker(new URL("./typescript-worker.mjs", import.meta.url), {
           workerData: { entry: new URL("./engine-thread.ts", import.meta.url).href, fontPath },
         });
