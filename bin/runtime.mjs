@@ -91,8 +91,9 @@ function storeLater(script, cacheFile, key, started) {
  * Runs a CommonJS bundle with V8's compiled code kept beside it (`<bundle>.cache`), so that a later
  * start neither parses the bundle again nor compiles the functions its start-up ran. The cache is
  * used only for the very bundle it was made from by the same Node.js build (its first line names
- * the bundle's digest and the runtime; V8 itself refuses code of another version or flags). It is written once, when missing or refused, after the start-up work (or at exit), to a
- * temporary name and renamed into place; a folder the process cannot write leaves it unwritten.
+ * the bundle's digest and the runtime; V8 itself refuses code of another version or flags). It is
+ * written once, when missing or refused, after the start-up work (or at exit), to a temporary name
+ * and renamed into place; a folder the process cannot write leaves it unwritten.
  * `provided` answers the bundle's `require` of the packages it leaves outside that only load as
  * modules (the caller imports them first).
  */

@@ -44,6 +44,16 @@ const ready = (async () => {
     serif: beside("serif"),
     serifBold: beside("serifBold"),
   });
+  // The first answer needs no face of the edit font; the regular one is loaded as soon as the
+  // thread has answered what waited for its start, so that the first text edit does not wait for
+  // it either. A face that cannot be read is told by the first text that needs it.
+  setImmediate(() => {
+    try {
+      void editor.font;
+    } catch {
+      // said by the first text edit
+    }
+  });
   return {
     ...engineMethods(editor),
     recovery: () => editor.copyOfBytes(),
