@@ -29,11 +29,12 @@ export function sharedCopy(bytes: Uint8Array): Uint8Array {
  * a few kilobytes at a time; copying those one by one out of shared memory costs twice what the
  * same copies from a plain buffer cost, while one large copy costs about the same from either.
  * So a read that continues where the one before ended goes through a plain window, which starts
- * at `FIRST_WINDOW` and doubles while the reads go on (up to `WINDOW`: the whole file copied into
- * an incremental write), so a short stream read through it is copied at most twice over; a read
- * anywhere else copies only what it was asked.
+ * at `FIRST_WINDOW` and doubles while the reads go on (up to `WINDOW`), so a stream read through
+ * it is copied at most twice over; a read anywhere else copies only what it was asked.
  */
 const FIRST_WINDOW = 64 * 1024;
+/** How far a read that goes back into the one before copies ahead. */
+const NEAR_WINDOW = 16 * 1024;
 const WINDOW = 1024 * 1024;
 
 /** How many bytes at each end of a pass over the bytes are still copied (see `PartsReader.passOver`). */
@@ -154,13 +155,15 @@ export class ByteParts {
         return wanted;
       }
       if (!inWindow(position, wanted)) {
-        if (position > start && position <= end && wanted > 0 && wanted < WINDOW) {
-          // Reads going on: copy ahead, twice as far each time.
-          if (!window || window.byteLength < span) window = new Uint8Array(span);
+        // Reads going on copy ahead, twice as far each time; a read that goes back into the one
+        // before (an object's header read token by token) copies ahead only a little.
+        const ahead = position === end ? span : position > start && position < end ? NEAR_WINDOW : 0;
+        if (ahead > 0 && wanted > 0 && wanted < ahead) {
+          if (!window || window.byteLength < ahead) window = new Uint8Array(Math.max(ahead, FIRST_WINDOW));
           windowAt = position;
-          windowLength = this.read(window, 0, span, position);
-          span = Math.min(WINDOW, span * 2);
-        } else span = FIRST_WINDOW;
+          windowLength = this.read(window, 0, ahead, position);
+        }
+        span = position === end ? Math.min(WINDOW, span * 2) : FIRST_WINDOW;
       }
       let copied: number;
       if (inWindow(position, wanted)) {
