@@ -28,6 +28,16 @@ import { RECOVERY_MESSAGES } from "./messages.ts";
 import { persist } from "./persist.ts";
 import { changeOnDisk, stampFrom, stampOf } from "./file-stamp.ts";
 
+/**
+ * A copy of `bytes` the engine keeps as the state as it is: in memory that threads share, so it
+ * neither copies it again nor copies it for the read thread.
+ */
+function stateCopy(bytes: Uint8Array): Uint8Array {
+  const copy = new Uint8Array(new SharedArrayBuffer(bytes.byteLength));
+  copy.set(bytes);
+  return copy;
+}
+
 type Description = Partial<AutosaveDescription> & Record<string, unknown>;
 
 interface PdfRead {
@@ -227,7 +237,7 @@ export async function restore(host: Host): Promise<void> {
     try {
       // The engine receives its own copy: the bytes must outlive a refused load.
       snapshot = await host.engine<Snapshot>("load", {
-        bytes: replayed.bytes.slice(),
+        bytes: stateCopy(replayed.bytes),
         password: "",
         dirty,
         revisionAfter: await revisionAfter(host, description),
@@ -482,7 +492,7 @@ export async function restoreRecovery(
   const { description } = pending;
   host.take(
     await host.engine<Snapshot>("load", {
-      bytes: pending.bytes.slice(), // the pending bytes stay whole for another try
+      bytes: stateCopy(pending.bytes), // the pending bytes stay whole for another try
       password: params.password ?? "",
       dirty: description.dirty === true,
       revisionAfter: await revisionAfter(host, description),
