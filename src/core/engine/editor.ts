@@ -23,7 +23,7 @@ import type { EditContext } from "./commands/context.ts";
 import { reconcileForms } from "./form-tree.ts";
 import { APPEND_WRITE, EDIT_WRITE, LIMITS, OPTIMIZE_WRITE, WRITE } from "./limits.ts";
 import { MESSAGE_CODES, MESSAGES } from "./messages.ts";
-import { bytesOf, dispose, reserveWriteRoom, withBuffer, writeWithRoom } from "./native.ts";
+import { bytesOf, dispose, prepareFirstWrite, withBuffer, writeWithRoom } from "./native.ts";
 import { open } from "./open.ts";
 import { ByteParts, isShared, SHARED_MEMORY, sharedCopy } from "./parts.ts";
 import { valueAt } from "./pdf-values.ts";
@@ -252,8 +252,9 @@ export class PDFEditor {
     if (options.dirty === true) this.saved = -1;
     // Anything but a whole, non-negative count is ignored: an old record must never stop a load.
     if (typeof after === "number" && Number.isSafeInteger(after) && after >= this.revision) this.revision = after + 1;
-    // Room for the first edit's write, taken now while the heap is grown in one step.
-    reserveWriteRoom(bytes.byteLength);
+    // Room for the first edit's write, taken now while the heap is grown in one step, its pages
+    // touched while the document opens rather than during the first edit.
+    prepareFirstWrite(bytes.byteLength);
     return this.snapshot();
   }
 
