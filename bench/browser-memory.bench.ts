@@ -3,7 +3,9 @@
 // reaches: at rest after opening, after 30 agent edits, and after walking the window through
 // every page (each page's image shown and its thumbnail in the list). The browser is the whole
 // process tree the editor started (browser, renderers, GPU, utilities), counted by PSS so shared
-// pages are counted once; beside it the editor process's own resident and peak memory. The walk
+// pages are counted once (PSS falls while other browsers on the machine share the libraries, so
+// the private part is printed beside it); beside it the editor process's own resident and peak
+// memory. The walk
 // also gives how long each page took to show and the longest frame gap meanwhile, so a bound on
 // memory is never bought with a slower window. Real window, real browser, on a virtual display.
 import { readdirSync, readFileSync, statSync } from "node:fs";
@@ -19,10 +21,12 @@ const MANUAL = "/usr/share/doc/python-reportlab-doc/reportlab-userguide.pdf";
 const EDITS = 30;
 const MiB = 1024 * 1024;
 /**
- * The stated budget of the browser (PSS of its whole tree, MiB): a base for the browser, its one
- * renderer, the GPU process and the utilities, plus what the interface keeps of page images.
+ * The stated budget of the browser (PSS of its whole tree, MiB), the same for every file and page
+ * count: Chromium's own processes (about 300 MiB: browser, GPU, network and storage services,
+ * zygotes, the renderer's empty page), the interface, one page image at its zoom and the
+ * thumbnails on screen, with room for a walk's passing garbage (ARCHITECTURE.md, the window's memory).
  */
-export const BROWSER_BUDGET_MIB = 400;
+const BROWSER_BUDGET_MIB = 600;
 
 const browserPath = findBrowser();
 if (!browserPath || !canShowDisplay()) {
@@ -81,16 +85,23 @@ function kindOf(pid: number): string | null {
 
 const kib = (text: string, field: string): number => Number(text.match(new RegExp(`^${field}:\\s+(\\d+) kB`, "m"))?.[1] ?? 0);
 
-function pssMiB(pid: number): number {
+const rollup = (pid: number): string => {
   try {
-    return kib(readFileSync(`/proc/${pid}/smaps_rollup`, "utf8"), "Pss") / 1024;
+    return readFileSync(`/proc/${pid}/smaps_rollup`, "utf8");
   } catch {
-    return 0;
+    return "";
   }
-}
+};
+const pssMiB = (pid: number): number => kib(rollup(pid), "Pss") / 1024;
+const privateMiB = (pid: number): number => {
+  const text = rollup(pid);
+  return (kib(text, "Private_Clean") + kib(text, "Private_Dirty")) / 1024;
+};
 
 interface Sample {
   browserMiB: number;
+  /** The same processes' private memory alone (USS): what other browsers on the machine never share. */
+  privateMiB: number;
   kinds: Record<string, { count: number; mib: number }>;
   editorRssMiB: number;
   editorPeakMiB: number;
@@ -100,11 +111,13 @@ interface Sample {
 function sample(editorPid: number): Sample {
   const kinds: Record<string, { count: number; mib: number }> = {};
   let browserMiB = 0;
+  let privateSum = 0;
   for (const pid of descendants(editorPid)) {
     const kind = kindOf(pid);
     if (!kind) continue;
     const mib = pssMiB(pid);
     browserMiB += mib;
+    privateSum += privateMiB(pid);
     kinds[kind] ??= { count: 0, mib: 0 };
     kinds[kind].count += 1;
     kinds[kind].mib += mib;
@@ -112,6 +125,7 @@ function sample(editorPid: number): Sample {
   const status = readFileSync(`/proc/${editorPid}/status`, "utf8");
   return {
     browserMiB,
+    privateMiB: privateSum,
     kinds,
     editorRssMiB: kib(status, "VmRSS") / 1024,
     editorPeakMiB: kib(status, "VmHWM") / 1024,
@@ -133,7 +147,7 @@ const SETTLED = `(() => {
     const r = t.getBoundingClientRect();
     return r.bottom > box.top && r.top < box.bottom;
   });
-  return rows.length > 0 && rows.every((t) => t.querySelector(".thumbnail-image[data-drawn]"));
+  return rows.length > 0 && rows.every((t) => t.querySelector(".thumbnail-image[data-drawn], img"));
 })()`;
 
 /** The renderer's JavaScript heap and what the page holds of images. */
@@ -159,7 +173,7 @@ const walkScript = (pages: number) => `(() => {
       const paper = document.querySelector(".paper");
       if (!paper || !paper.querySelector(".page-image") || paper.dataset.revision !== paper.dataset.renderedRevision) return false;
       const row = document.querySelector('.thumbnail[data-page-index="' + (n - 1) + '"]');
-      return Boolean(row && row.querySelector(".thumbnail-image[data-drawn]"));
+      return Boolean(row && row.querySelector(".thumbnail-image[data-drawn], img"));
     };
     document.querySelector('.thumbnail[data-page-index="0"]')?.click();
     for (let n = 1; n <= ${pages}; n++) {
@@ -288,11 +302,11 @@ try {
         `${phase.padEnd(28)} browser PSS ${s.browserMiB.toFixed(0).padStart(5)} MiB  budget ${BROWSER_BUDGET_MIB}: ${s.browserMiB <= BROWSER_BUDGET_MIB ? "met" : "missed"}   (${kinds})`,
       );
       console.log(
-        `${"".padEnd(28)} page JS heap ${heapMiB.toFixed(0)} MiB, ${images} images; editor RSS ${s.editorRssMiB.toFixed(0)} MiB, PSS ${s.editorPssMiB.toFixed(0)} MiB, peak ${s.editorPeakMiB.toFixed(0)} MiB`,
+        `${"".padEnd(28)} browser private ${s.privateMiB.toFixed(0)} MiB; page JS heap ${heapMiB.toFixed(0)} MiB, ${images} images; editor RSS ${s.editorRssMiB.toFixed(0)} MiB, PSS ${s.editorPssMiB.toFixed(0)} MiB, peak ${s.editorPeakMiB.toFixed(0)} MiB`,
       );
     }
     console.log(
-      `walk through ${f.pages} pages: browser PSS at most ${f.walkPeakMiB.toFixed(0)} MiB; a page shown after median ${f.stepMedianMs.toFixed(0)} ms, worst ${f.stepWorstMs.toFixed(0)} ms; longest frame gap ${f.longestFrameMs.toFixed(0)} ms`,
+      `walk through ${f.pages} pages: browser PSS at most ${f.walkPeakMiB.toFixed(0)} MiB (budget ${BROWSER_BUDGET_MIB}: ${f.walkPeakMiB <= BROWSER_BUDGET_MIB ? "met" : "missed"}); a page shown after median ${f.stepMedianMs.toFixed(0)} ms, worst ${f.stepWorstMs.toFixed(0)} ms; longest frame gap ${f.longestFrameMs.toFixed(0)} ms`,
     );
   }
 } finally {

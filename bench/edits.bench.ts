@@ -53,6 +53,25 @@ interface EditFigures {
   burst: number[];
 }
 
+/** What the engine thread tells of its memory (bytes). */
+interface EngineMemory {
+  heapUsed: number;
+  arrayBuffers: number;
+  mupdfHeap: number;
+  held: number;
+}
+
+/** What one editor process measured with the memory task (MiB, but the engine's bytes). */
+interface MemoryFigures {
+  peakMiB: number;
+  /** The peak after opening, after the first edit and after all edits. */
+  phases: number[];
+  engine: EngineMemory;
+  afterRead: number;
+  afterSave: number;
+  compiled: boolean;
+}
+
 /** The page count of the document being edited: the ten-page document's name says so. */
 let pageCount = 1000;
 const editCommand = (kind: string, i: number) =>
@@ -73,12 +92,12 @@ const peakResidentMiB = (): number => {
 async function editorRun(task: "edits" | "memory", file: string): Promise<void> {
   if (file.endsWith("big10.pdf")) pageCount = 10;
   const output = join(mkdtempSync(join(tmpdir(), "fvo-")), "saved.pdf");
-  const { root, editor, windowed } = await startEditorHere("fvb-");
+  const { root, editor, windowed, compiled } = await startEditorHere("fvb-");
   const mcp = startDriver(root);
   const call = async (name: string, args: Record<string, unknown>) => (await mcp.strict(name, args)).ms;
   const settle = () => new Promise((resolve) => setTimeout(resolve, windowed ? 1500 : 200));
   try {
-    const opened = await call("open_pdf", { path: file, discardChanges: true });
+    await call("open_pdf", { path: file, discardChanges: true });
     await settle();
     // The first edit after opening, before any warm-up: it brings the edit font into the file.
     const firstEditMs = task === "edits" ? await call("edit_document", { command: editCommand("text.add", 98) }) : 0;
@@ -90,7 +109,17 @@ async function editorRun(task: "edits" | "memory", file: string): Promise<void> 
         if (i === 0) phases.push(peakResidentMiB());
       }
       phases.push(peakResidentMiB());
-      process.stdout.write(`${JSON.stringify({ peakMiB: peakResidentMiB(), phases, openMs: opened })}\n`);
+      const peakMiB = peakResidentMiB();
+      // Where the memory is: the engine thread's own account of it.
+      const engine = await editor.host.engine<EngineMemory>("memory");
+      // What an agent's day adds after the edits: the first read starts the read thread, and a
+      // save writes the whole file.
+      await call("get_page_info", { page: 3 });
+      const afterRead = peakResidentMiB();
+      await call("save_pdf", { path: output, overwrite: true });
+      const afterSave = peakResidentMiB();
+      const figures: MemoryFigures = { peakMiB, phases, engine, afterRead, afterSave, compiled };
+      process.stdout.write(`${JSON.stringify(figures)}\n`);
       return;
     }
     const results: Record<string, { ms: number[]; gaps: number[] }> = {};
@@ -262,7 +291,7 @@ async function main(): Promise<void> {
           `goal median <= ${GOALS.gapMedianMs}, none > ${GOALS.gapWorstMs}: ${verdict(gapMedian <= GOALS.gapMedianMs && gapWorst <= GOALS.gapWorstMs)}`,
         );
         console.log(`  worst gap of each edit: ${gaps.map((g) => g.toFixed(0)).join(", ")} ms`);
-        const memory = await editorProcess<{ peakMiB: number; phases: number[] }>(SELF, ["--memory", bigger], mode.env);
+        const memory = await editorProcess<MemoryFigures>(SELF, ["--memory", bigger], mode.env);
         const budget = GOALS.memoryFactor * biggerMiB + GOALS.memoryExtraMiB;
         row(
           `peak resident memory, ${biggerMiB.toFixed(0)} MiB file + ${MEMORY_EDITS} edits`,
@@ -270,8 +299,15 @@ async function main(): Promise<void> {
           `3 x file + 128 = ${budget.toFixed(0)} MiB`,
           `ratio to file ${(memory.peakMiB / biggerMiB).toFixed(2)}  goal: ${verdict(memory.peakMiB <= budget)}`,
         );
+        const mib = (bytes: number) => (bytes / 1048576).toFixed(0);
         console.log(
-          `  peak after opening ${memory.phases[0].toFixed(0)} MiB, after the first edit ${memory.phases[1].toFixed(0)} MiB, after all ${memory.phases[2].toFixed(0)} MiB`,
+          `  peak after opening ${memory.phases[0].toFixed(0)} MiB, after the first edit ${memory.phases[1].toFixed(0)} MiB, after all ${memory.phases[2].toFixed(0)} MiB (editor ${memory.compiled ? "compiled" : "from the sources: dist/ is older than them, npm run build"})`,
+        );
+        console.log(
+          `  engine thread: states held ${mib(memory.engine.held)} MiB (shared with the read thread and the autosave), MuPDF heap ${mib(memory.engine.mupdfHeap)} MiB (room for one write; touched: about the last output), its JavaScript heap ${mib(memory.engine.heapUsed)} MiB`,
+        );
+        console.log(
+          `  then a page read (the read thread starts) ${memory.afterRead.toFixed(0)} MiB, then save_pdf ${memory.afterSave.toFixed(0)} MiB`,
         );
       }
       if (backToBack.window !== undefined && backToBack["no window"] !== undefined) {

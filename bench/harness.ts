@@ -92,7 +92,7 @@ export function editorProcess<T>(script: string, args: string[], env: NodeJS.Pro
  * folder, and waits for its window where a display and a browser are there to show one.
  */
 export async function startEditorHere(prefix: string) {
-  const { startEditor } = await import("../src/desktop/main/start.ts");
+  const { startEditor } = await programStart();
   const { callLocal } = await import("../scripts/editor-integration/connection/index.ts");
   const root = mkdtempSync(join(tmpdir(), prefix));
   const editor = await startEditor({ root, argv: [], log: () => {} });
@@ -105,5 +105,23 @@ export async function startEditorHere(prefix: string) {
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
   }
-  return { root, editor, windowed };
+  return { root, editor, windowed, compiled: await startsCompiled() };
 }
+
+/** The executables' loader (bin/runtime.mjs), which has no types of its own. */
+interface ProgramLoader {
+  importModule(path: string): Promise<unknown>;
+  compiledIsFresh(): boolean;
+}
+const loader = async (): Promise<ProgramLoader> => (await import(new URL("../bin/runtime.mjs", import.meta.url).href)) as ProgramLoader;
+
+/**
+ * The start-up as the executable loads it, so that the editor measured is the one users run: the
+ * JavaScript compiled at install while it is fresher than every source, else the sources.
+ */
+async function programStart(): Promise<typeof import("../src/desktop/main/start.ts")> {
+  return (await (await loader()).importModule("src/desktop/main/start.ts")) as typeof import("../src/desktop/main/start.ts");
+}
+
+/** Whether the editor started here runs the compiled copy (else the sources, through the loader). */
+export const startsCompiled = async (): Promise<boolean> => (await loader()).compiledIsFresh();

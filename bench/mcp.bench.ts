@@ -104,6 +104,16 @@ if (!runtime.compiledIsFresh() || missing.length > 0) {
 const cached = BUNDLES.filter((bundle) => existsSync(join(ROOT, `${bundle}.cache`))).length;
 console.log(`  build: bundled, fresh; code caches present for ${cached} of ${BUNDLES.length} bundles before the first start`);
 
+/** Whether the code caches of `bundles` are there, waiting up to 10 s for them to be stored. */
+async function cachesStored(bundles: string[]): Promise<boolean> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    if (bundles.every((bundle) => existsSync(join(ROOT, `${bundle}.cache`)))) return true;
+    if (Date.now() > deadline) return false;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 /** The editor started as the launcher starts it, up to its first `get_document` answer over the socket. */
 async function editorStart(): Promise<number> {
   const userData = scratch();
@@ -135,12 +145,16 @@ const connects: number[] = [];
 for (let run = 0; run < 4; run++) {
   const userData = scratch();
   const { client, connected, first } = await firstCall(userData);
-  // The first start stores what a build left uncached; it is shown, not counted.
-  if (run === 0)
+  // The first start stores what a build left uncached (the editor once its start-up is done, the
+  // server as it ends): it is shown, not counted, and the editor runs until its caches are there.
+  if (run === 0) {
     console.log(
       `  first start after the check above (${cached === BUNDLES.length ? "cached" : "stores the code caches"}) ${(connected + first).toFixed(1).padStart(9)} ms`,
     );
-  else {
+    if (!(await cachesStored(BUNDLES.filter((bundle) => !bundle.includes("mcp-server"))))) {
+      console.log("  the editor stored no code cache within 10 s (is dist/ writable?): later starts compile their bundles");
+    }
+  } else {
     firsts.push(first);
     connects.push(connected);
   }

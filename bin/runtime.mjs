@@ -2,6 +2,7 @@
 // is at least as new as every source file, else the TypeScript sources through the tsx loader
 // (a development tree edited since its last build). Checking costs a few milliseconds; compiling
 // every module at each start cost far more.
+import { createHash } from "node:crypto";
 import { existsSync, readdirSync, readFileSync, renameSync, statSync, unlinkSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join, relative } from "node:path";
@@ -89,18 +90,19 @@ function storeLater(script, cacheFile, key, started) {
 /**
  * Runs a CommonJS bundle with V8's compiled code kept beside it (`<bundle>.cache`), so that a later
  * start neither parses the bundle again nor compiles the functions its start-up ran. The cache is
- * used only for the very bundle file it was made from by the same Node.js build (its first line
- * names the file's size and time and the runtime; V8 itself refuses code of another version or
- * flags). It is written once, when missing or refused, after the start-up work (or at exit), to a
- * temporary name and renamed into place; a folder the process cannot write leaves it unwritten.
+ * used only for the very bundle it was made from by the same Node.js build (its first line names
+ * the bundle's digest and the runtime; V8 itself refuses code of another version or flags). It is
+ * written once, when missing or refused, after the start-up work (or at exit), to a temporary name
+ * and renamed into place; a folder the process cannot write leaves it unwritten.
  * `provided` answers the bundle's `require` of the packages it leaves outside that only load as
  * modules (the caller imports them first).
  */
 export function runBundle(file, provided = {}) {
-  const source = readFileSync(file, "utf8");
-  const info = statSync(file);
+  const bytes = readFileSync(file);
+  const source = bytes.toString("utf8");
   const cacheFile = `${file}.cache`;
-  const key = `${JSON.stringify([info.size, info.mtimeMs, process.version, process.arch])}\n`;
+  // V8 checks only the length of the source a cache was made from; the digest tells bundles apart.
+  const key = `${JSON.stringify([createHash("sha256").update(bytes).digest("hex"), process.version, process.arch])}\n`;
   let cachedData;
   try {
     const stored = readFileSync(cacheFile);

@@ -24,7 +24,8 @@ const script = {
   // script run from its code cache has no module loader of its own).
   supported: { "dynamic-import": false },
   define: { "import.meta.url": "__folvaneUrl" },
-  banner: { js: 'const __folvaneUrl = require("node:url").pathToFileURL(__filename).href;' },
+  // Strict as the modules it is made of were.
+  banner: { js: '"use strict";\nconst __folvaneUrl = require("node:url").pathToFileURL(__filename).href;' },
 };
 
 // Code cached for an earlier build is never used for this one.

@@ -78,7 +78,7 @@ export const LIMITS = Object.freeze({
    * at once (its kept thumbnails, the page on screen and the renders on their way).
    */
   windowImages: 160,
-  windowImageBytes: 32 * MiB,
+  windowImageBytes: 16 * MiB,
   /** Longest page-range text a dialog takes, and the longest password. */
   pageRangeText: 16000,
   password: 10000,

@@ -15,7 +15,14 @@ import { noWindow } from "../../src/desktop/main/window-port.ts";
 import { ReadClient } from "../../src/desktop/worker/read-client.ts";
 import { EngineClient } from "../../src/desktop/worker/client.ts";
 import { FONT_PATH, reopen } from "../helpers/pdf.ts";
-import { FILE_STEP_NAMES, removeLeftoverTemporaries, replaceFileSteps, fileSteps, type FileSteps } from "../../src/desktop/files/index.ts";
+import {
+  FILE_STEP_NAMES,
+  removeLeftoverTemporaries,
+  replaceFileSteps,
+  fileSteps,
+  type FileSteps,
+  writeContents,
+} from "../../src/desktop/files/index.ts";
 import { isTemporaryName } from "../../src/desktop/files/paths.ts";
 import { RESTORE_LIMITS } from "../../src/desktop/main/autosave.ts";
 import { restore } from "../../src/desktop/main/restore.ts";
@@ -275,7 +282,7 @@ describe("autosaves whose description keeps failing", () => {
     // The PDF is still written, the description (text) is not: as on a disk that fills up.
     const full = Object.assign(new Error("ENOSPC: no space left on device, write"), { code: "ENOSPC", syscall: "write" });
     const putBack = replaceFileSteps({
-      write: async (handle, data) => (typeof data === "string" ? Promise.reject(full) : handle.writeFile(data)),
+      write: async (handle, data) => (typeof data === "string" ? Promise.reject(full) : writeContents(handle, data)),
     });
     try {
       // Each a new base (as after a failed autosave): the journal's header and the description are text.
@@ -292,7 +299,7 @@ describe("autosaves whose description keeps failing", () => {
     expect(next.host.recovery).toEqual({ status: "restored", backup: true });
     // The first autosave after that restore fails again, and still nothing is lost.
     const again = replaceFileSteps({
-      write: async (handle, data) => (typeof data === "string" ? Promise.reject(full) : handle.writeFile(data)),
+      write: async (handle, data) => (typeof data === "string" ? Promise.reject(full) : writeContents(handle, data)),
     });
     try {
       await setTitle(next.host, "E");

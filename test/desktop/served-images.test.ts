@@ -5,13 +5,14 @@ import { Buffer } from "node:buffer";
 import { describe, expect, it } from "vitest";
 import { IMAGE_PATH, ServedImages } from "../../src/desktop/shell/served-images.ts";
 
-const png = (bytes: number) => Buffer.alloc(bytes, 7);
+/** A data address of `bytes` bytes of PNG (base64: four characters for every three bytes). */
+const png = (bytes: number) => `data:image/png;base64,${Buffer.alloc(bytes, 7).toString("base64")}`;
 
 describe("served page images", () => {
   it.each([
     { name: "by count", most: 3, mostBytes: 1000, sizes: [10, 10, 10, 10, 10], kept: [false, false, true, true, true] },
-    { name: "by bytes", most: 10, mostBytes: 100, sizes: [40, 40, 40, 10], kept: [false, true, true, true] },
-    { name: "the newest even alone over the bytes", most: 10, mostBytes: 100, sizes: [40, 500], kept: [false, true] },
+    { name: "by bytes", most: 10, mostBytes: 120, sizes: [42, 42, 42, 12], kept: [false, true, true, true] },
+    { name: "the newest even alone over the bytes", most: 10, mostBytes: 120, sizes: [42, 501], kept: [false, true] },
   ])("keeps the latest images $name", ({ most, mostBytes, sizes, kept }) => {
     const store = new ServedImages(most, mostBytes);
     const paths = sizes.map((size) => store.add(png(size)));

@@ -10,8 +10,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { PDFEditor } from "../../src/core/engine/index.ts";
-import type { StateChanges, StateMark } from "../../src/core/engine/index.ts";
-import { open, prefixOf, SourceBytes } from "../../src/core/engine/open.ts";
+import { APPEND_WRITE, changedBytes, type StateChanges, type StateMark } from "../../src/core/engine/index.ts";
+import { open, SourceBytes } from "../../src/core/engine/open.ts";
+import { ByteParts, isShared, sharedCopy } from "../../src/core/engine/parts.ts";
 import { fontBytes, hasCommand, qpdfCheck, reopen, textPdf } from "../helpers/pdf.ts";
 
 const SECRET = "SECRET-4711";
@@ -57,6 +58,29 @@ const reopenedEditor = (bytes: Uint8Array): PDFEditor => {
   return editor;
 };
 const pageText = (editor: PDFEditor) => editor.extractText({ pages: [0] })[0].text;
+
+/** A page drawing one incompressible image of about `size` bytes. */
+const imagePdf = (size: number): Uint8Array => {
+  const doc = new mupdf.PDFDocument();
+  try {
+    const side = Math.ceil(Math.sqrt(size / 3));
+    const pixels = deflateSync(randomBytes(side * side * 3), { level: 1 });
+    const image = doc.addRawStream(pixels, {
+      Type: "XObject",
+      Subtype: "Image",
+      Width: side,
+      Height: side,
+      ColorSpace: "DeviceRGB",
+      BitsPerComponent: 8,
+      Filter: "FlateDecode",
+    });
+    const resources = doc.addObject({ XObject: { Im0: image } });
+    doc.insertPage(-1, doc.addPage([0, 0, 595, 842], 0, resources, "q 400 0 0 400 100 200 cm /Im0 Do Q"));
+    return doc.saveToBuffer("").asUint8Array().slice();
+  } finally {
+    doc.destroy();
+  }
+};
 
 describe("states as appended bytes", () => {
   it("undo and redo move across appended and fully written states, each state exactly as it was", () => {
@@ -176,27 +200,51 @@ describe("states as appended bytes", () => {
 });
 
 describe("changes since a mark", () => {
-  it("hands on adopted loaded bytes as the base once, and copies from then on", () => {
+  it("hands on the state's own shared parts, never a copy, and never a caller's bytes it did not adopt", () => {
     const editor = new PDFEditor(fontBytes());
-    const bytes = source();
-    editor.load(bytes, { adopt: true });
-    const first = editor.changesSince(null);
-    expect(first.bytes).toBe(bytes);
-    const second = editor.changesSince(null);
-    expect(second.bytes).not.toBe(bytes);
-    expect(second.bytes).toEqual(bytes);
-    // Without adopting, the caller's bytes are never handed out.
-    editor.load(bytes);
-    expect(editor.changesSince(null).bytes).not.toBe(bytes);
-    editor.destroy();
+    try {
+      const shared = sharedCopy(source());
+      editor.load(shared, { adopt: true });
+      // Adopted shared bytes are the state: every reader is given that very memory.
+      for (let i = 0; i < 2; i++) {
+        const whole = editor.changesSince(null);
+        expect(whole.kind).toBe("base");
+        expect(whole.parts).toHaveLength(1);
+        expect(whole.parts[0]).toBe(shared);
+      }
+      const mark = editor.changesSince(null).mark;
+      editor.edit(rotate(0, 90));
+      const appended = editor.changesSince(mark);
+      expect(appended.kind === "append" && appended.prefix).toBe(shared.byteLength);
+      expect(appended.parts.every(isShared)).toBe(true);
+      const again = editor.changesSince(null);
+      expect(again.parts[0]).toBe(shared);
+      expect(again.parts.slice(1)).toEqual(appended.parts);
+      // Plain bytes, adopted or not, and shared bytes not adopted, are copied into shared memory once.
+      const plain = source();
+      for (const [bytes, adopt] of [
+        [plain, true],
+        [plain, false],
+        [shared, false],
+      ] as const) {
+        editor.load(bytes, { adopt });
+        const [part] = editor.changesSince(null).parts;
+        expect(part).not.toBe(bytes);
+        expect(part && isShared(part)).toBe(true);
+        expect(part).toEqual(bytes);
+      }
+    } finally {
+      editor.destroy();
+    }
   });
 
   /** Applies changes to a reader's copy as the autosave's restore does. */
   const applyChanges = (held: Uint8Array, changes: StateChanges): Uint8Array => {
-    if (changes.kind === "base") return changes.bytes;
-    const next = new Uint8Array(changes.prefix + changes.bytes.byteLength);
+    const added = Buffer.concat(changes.parts);
+    if (changes.kind === "base") return new Uint8Array(added);
+    const next = new Uint8Array(changes.prefix + added.byteLength);
     next.set(held.subarray(0, changes.prefix));
-    next.set(changes.bytes, changes.prefix);
+    next.set(added, changes.prefix);
     return next;
   };
 
@@ -226,7 +274,7 @@ describe("changes since a mark", () => {
       const changes = editor.changesSince(mark);
       kinds.push(changes.kind);
       if (changes.kind === "append" && (step as { type: string }).type !== "redaction.apply") {
-        expect(changes.bytes.byteLength).toBeLessThan(editor.currentBytes().byteLength / 2);
+        expect(changedBytes(changes)).toBeLessThan(editor.currentBytes().byteLength / 2);
       }
       held = applyChanges(held, changes);
       mark = changes.mark;
@@ -235,7 +283,7 @@ describe("changes since a mark", () => {
     expect(kinds).toEqual(["append", "append", "append", "append", "append", "append", "append", "base", "append", "append", "base"]);
     // A reader that lost track (no mark) is given the whole bytes.
     first = editor.changesSince(null);
-    expect(first.kind === "base" && first.bytes).toEqual(editor.currentBytes());
+    expect(first.kind === "base" && new Uint8Array(Buffer.concat(first.parts))).toEqual(editor.currentBytes());
     reopen(held, (doc) => expect(doc.countPages()).toBe(2));
     editor.destroy();
   });
@@ -316,29 +364,6 @@ describe("saved files", () => {
       }
     }
     return parts.join("\n");
-  };
-
-  /** A page drawing one incompressible image of about `size` bytes. */
-  const imagePdf = (size: number): Uint8Array => {
-    const doc = new mupdf.PDFDocument();
-    try {
-      const side = Math.ceil(Math.sqrt(size / 3));
-      const pixels = deflateSync(randomBytes(side * side * 3), { level: 1 });
-      const image = doc.addRawStream(pixels, {
-        Type: "XObject",
-        Subtype: "Image",
-        Width: side,
-        Height: side,
-        ColorSpace: "DeviceRGB",
-        BitsPerComponent: 8,
-        Filter: "FlateDecode",
-      });
-      const resources = doc.addObject({ XObject: { Im0: image } });
-      doc.insertPage(-1, doc.addPage([0, 0, 595, 842], 0, resources, "q 400 0 0 400 100 200 cm /Im0 Do Q"));
-      return doc.saveToBuffer("").asUint8Array().slice();
-    } finally {
-      doc.destroy();
-    }
   };
 
   it.runIf(hasCommand("qpdf"))("a state with appendices saves without the values its edits replaced", () => {
@@ -455,14 +480,114 @@ describe("opening from a stream", () => {
     }
   });
 
-  it("reads the first bytes of a buffer in place, as an undone state does, and refuses a cut file", () => {
+  it.each([
+    ["shared parts", true],
+    ["plain parts", false],
+  ])("gives back exactly the bytes asked of %s, whatever the order of the reads", (_name, shared) => {
+    // Parts of uneven sizes (one empty, one far larger than the reader's window), so that reads
+    // cross from part to part and the window is filled, doubled, left and filled again.
+    const sizes = [1, 0, 70_000, 5, 3_000_000, 8_191, 200_000];
+    let seed = 7;
+    const next = (limit: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % limit;
+    };
+    const parts = sizes.map((size) => {
+      const part = shared ? sharedCopy(new Uint8Array(size)) : new Uint8Array(size);
+      for (let i = 0; i < size; i++) part[i] = next(256);
+      return part;
+    });
+    const whole = Buffer.concat(parts);
+    const bytes = ByteParts.of(...parts);
+    expect(bytes.size).toBe(whole.byteLength);
+    const reader = bytes.source();
+    const memory = new Uint8Array(10_000);
+    const check = (position: number, length: number) => {
+      memory.fill(0);
+      const count = reader.read(memory, 100, length, position);
+      const expected = whole.subarray(position, Math.min(whole.byteLength, position + length));
+      expect(count).toBe(expected.byteLength);
+      expect(Buffer.from(memory.subarray(100, 100 + count)).equals(expected)).toBe(true);
+    };
+    // Straight through (as an incremental write copies the file), then reads that overlap the one
+    // before (as an object's header is read), then reads anywhere, at the very end and past it.
+    for (let at = 0; at < whole.byteLength; at += 8192) check(at, 8192);
+    for (let at = 1000; at < 400_000; at += 83) check(at, 8192);
+    for (let i = 0; i < 300; i++) check(next(whole.byteLength), 1 + next(9000));
+    check(whole.byteLength - 1, 8192);
+    check(whole.byteLength, 8192);
+    check(whole.byteLength + 10, 8192);
+    // A prefix cut inside a part reads only its own bytes.
+    const cut = bytes.prefix(70_003);
+    expect(cut.size).toBe(70_003);
+    expect(cut.source().read(memory, 0, 8192, 69_000)).toBe(1003);
+    expect(Buffer.from(memory.subarray(0, 1003)).equals(whole.subarray(69_000, 70_003))).toBe(true);
+    expect(Buffer.from(bytes.joined()).equals(whole)).toBe(true);
+  });
+
+  it("writes the same appendix when the incremental write's copy of the state is passed over", () => {
+    const editor = new PDFEditor(fontBytes());
+    editor.load(imagePdf(400_000));
+    editor.edit(rotate(0, 90));
+    editor.edit({ type: "metadata.update", values: { Title: "갈래" } });
+    // The state as the engine holds it: the file and two appendices, so the pass crosses parts.
+    const state = ByteParts.of(...editor.changesSince(null).parts);
+    expect(state.parts.length).toBe(3);
+    const write = (passOver: boolean) => {
+      const reader = state.source();
+      const doc = open(reader);
+      try {
+        const page = doc.loadPage(0);
+        page.getObject().put("Rotate", 180);
+        page.destroy();
+        reader.passOver = passOver;
+        const output = doc.saveToBuffer(APPEND_WRITE);
+        reader.passOver = false;
+        try {
+          const bytes = output.asUint8Array();
+          const middle = Math.floor(state.size / 2);
+          return {
+            ends: Buffer.concat([bytes.subarray(0, 4096), bytes.subarray(state.size - 4096, state.size)]),
+            middle: Buffer.from(bytes.subarray(middle, middle + 4096)),
+            appendix: Buffer.from(bytes.subarray(state.size)),
+          };
+        } finally {
+          output.destroy();
+        }
+      } finally {
+        doc.destroy();
+      }
+    };
+    const copied = write(false);
+    const passed = write(true);
+    expect(passed.appendix.equals(copied.appendix)).toBe(true);
+    // Both ends of the copy are still read, so the output can be checked against the state…
+    expect(passed.ends.equals(copied.ends)).toBe(true);
+    expect(copied.ends.equals(Buffer.concat([state.prefix(4096).joined(), Buffer.from(state.joined().subarray(state.size - 4096))]))).toBe(
+      true,
+    );
+    // …and the middle was never copied.
+    expect(passed.middle.equals(copied.middle)).toBe(false);
+    // The new state reads back whole with the passed-over appendix.
+    reopen(Buffer.concat([state.joined(), passed.appendix]), (doc) => {
+      const page = doc.loadPage(0);
+      expect(page.getObject().get("Rotate").asNumber()).toBe(180);
+      page.destroy();
+    });
+    editor.destroy();
+  });
+
+  it("reads the first bytes of parts in place, as an undone state does, and refuses a cut file", () => {
     const editor = new PDFEditor(fontBytes());
     editor.load(source());
-    const first = editor.currentBytes();
+    const first = editor.currentBytes().slice();
     editor.edit(rotate(0, 90));
-    const whole = new mupdf.Buffer(editor.currentBytes());
+    const current = editor.currentBytes();
+    // The state as parts cut at odd places, so that reads cross from one part into the next.
+    const cuts = [0, 7, 100, first.byteLength - 3, first.byteLength + 5, current.byteLength];
+    const whole = ByteParts.of(...cuts.slice(1).map((end, i) => current.slice(cuts[i], end)));
     const rotation = (length: number): number => {
-      const doc = open(prefixOf(() => whole, length));
+      const doc = open(whole.prefix(length).source());
       try {
         const page = doc.loadPage(0);
         const value = page.getObject().get("Rotate");
@@ -474,10 +599,9 @@ describe("opening from a stream", () => {
     };
     try {
       expect(rotation(first.byteLength)).toBe(0);
-      expect(rotation(whole.getLength())).toBe(90);
+      expect(rotation(whole.size)).toBe(90);
       expect(() => open(new SourceBytes(0, () => 0))).toThrow("PDF");
     } finally {
-      whole.destroy();
       editor.destroy();
     }
   });

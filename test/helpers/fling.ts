@@ -62,7 +62,7 @@ export const flingScript = (askedPage: number): string => `(() => {
     const asked = performance.now();
     setValue.call(field, "${askedPage + 1}");
     field.dispatchEvent(new Event("input", { bubbles: true }));
-    const shown = () => document.querySelector(".page-name")?.textContent === "페이지 ${askedPage + 1}" && document.querySelector(".paper .page-image");
+    const shown = () => document.querySelector(".page-name")?.textContent === "페이지 ${askedPage + 1}" && document.querySelector(".paper .page-image[data-drawn]");
     while (!shown()) await new Promise((r) => setTimeout(r, 5));
     out.render = performance.now() - asked;
     await trips;

@@ -7,7 +7,7 @@ import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node
 import { link } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
-import { replaceFileSteps, type FileSteps } from "../../src/desktop/files/index.ts";
+import { replaceFileSteps, type FileSteps, writeContents } from "../../src/desktop/files/index.ts";
 import { USER_DATA_MESSAGES } from "../../src/desktop/main/messages.ts";
 import { startEditor as startInProcess } from "../../src/desktop/main/start.ts";
 import { call, cleanUp, folvane, NO_BROWSER, startEditor, tempFolder } from "../helpers/editor-process.ts";
@@ -126,7 +126,7 @@ describe("a user-data folder the editor cannot use", () => {
           },
           write: async (handle, data) => {
             if (locked) throw platformError("ENOSPC", "write", "");
-            await handle.writeFile(data);
+            await writeContents(handle, data);
           },
         };
       },

@@ -2,16 +2,18 @@
 // the undo and redo stacks, the revision counter and the saved marker. Every change runs on a
 // working copy parsed from the current bytes and is committed all or nothing.
 //
-// States come in runs: a run is one byte sequence held once, in MuPDF's memory, and each of its
-// states is a prefix of it. An edit saves its freshly opened working copy incrementally, so the
-// new state is the old bytes plus an appendix and joins the run; undo and redo open the prefix of
-// the state they go to (in place, through a reader of the run's first bytes: no copy), and an edit
-// after an undo cuts the run back and appends. A state starts a
+// States come in runs: a run is one byte sequence held once, as parts in JavaScript memory (the
+// first full write, then one part per appendix; see `parts.ts`), and each of its states is a
+// prefix of it. Every document reads its state's parts on demand, so MuPDF's heap never holds a
+// state: it holds only the output of a write, which is cut to its appendix and released at once.
+// An edit saves its freshly opened working copy incrementally, so the new state is the old bytes
+// plus an appendix and joins the run; undo and redo open the prefix of the state they go to (no
+// copy), and an edit after an undo cuts the run back and appends. A state starts a
 // new run, written in full, where an appendix cannot serve: a document MuPDF cannot extend (a
 // repaired file, content removed by the library), every redaction (its bytes must not carry what
 // it removed), a run grown too long beside the full write it started from, and an extension
-// beyond the file limit. A document opened from a buffer reads it in place, so a buffer is never
-// changed while a document reads it, and no open document is ever saved twice.
+// beyond the file limit. Parts are never changed once made, so no bytes change under a document
+// that reads them, and no open document is ever saved twice.
 import * as mupdf from "mupdf";
 import { explained, fail, indexes, invalidValue, isRecord, number, text } from "../geometry/index.ts";
 import { ALL_FACE_KEYS, EditFaces } from "../appearance/index.ts";
@@ -21,8 +23,9 @@ import type { EditContext } from "./commands/context.ts";
 import { reconcileForms } from "./form-tree.ts";
 import { APPEND_WRITE, EDIT_WRITE, LIMITS, OPTIMIZE_WRITE, WRITE } from "./limits.ts";
 import { MESSAGE_CODES, MESSAGES } from "./messages.ts";
-import { bytesOf, dispose, reserveWriteRoom, withBuffer } from "./native.ts";
-import { open, prefixOf, type SourceBytes } from "./open.ts";
+import { bytesOf, dispose, reserveWriteRoom, withBuffer, writeWithRoom } from "./native.ts";
+import { open } from "./open.ts";
+import { ByteParts, isShared, SHARED_MEMORY, sharedCopy } from "./parts.ts";
 import { valueAt } from "./pdf-values.ts";
 import { extractText, pageInfo, render, type SearchOptions, search } from "./reading.ts";
 import { subsetFonts } from "./subset.ts";
@@ -37,7 +40,7 @@ export const EDIT_FONT_KEYS = ALL_FACE_KEYS;
 interface Run {
   readonly id: number;
   /** The longest state's bytes; every other state of the run is a prefix of them. */
-  buffer: mupdf.Buffer;
+  bytes: ByteParts;
   /** Length of the full write the run started from. */
   readonly base: number;
   /** Offsets at which the sequence was cut back and extended anew, oldest first. */
@@ -70,9 +73,9 @@ export interface LoadOptions {
    */
   revisionAfter?: unknown;
   /**
-   * The bytes are the engine's own from now on (a request's, transferred or cloned): they are kept,
-   * unchanged, as the loaded state's JavaScript copy, and the first reader of the whole bytes
-   * (`changesSince`) takes them instead of a new copy of the file.
+   * The bytes are the engine's own from now on (a request's, transferred or shared): they become
+   * the loaded state's first part as they are, when they lie in shared memory or the platform has
+   * none; otherwise, and without `adopt`, the state holds a copy in shared memory.
    */
   adopt?: unknown;
 }
@@ -122,17 +125,25 @@ export function trimmedHistory<T extends HeldStep>(past: T[], current?: unknown)
 }
 
 /** Whether `output` begins with the first `length` bytes of `previous`, checked at both ends of them. */
-function extendsBytes(output: mupdf.Buffer, previous: mupdf.Buffer, length: number): boolean {
-  const before = previous.asUint8Array().subarray(0, length);
+function extendsBytes(output: mupdf.Buffer, previous: ByteParts, length: number): boolean {
   const after = output.asUint8Array();
-  if (after.byteLength < before.byteLength) return false;
-  const span = Math.min(4096, before.byteLength);
+  if (after.byteLength < length || previous.size < length) return false;
+  const span = Math.min(4096, length);
   for (let i = 0; i < span; i++) {
-    if (after[i] !== before[i]) return false;
-    const end = before.byteLength - 1 - i;
-    if (after[end] !== before[end]) return false;
+    if (after[i] !== previous.at(i)) return false;
+    const end = length - 1 - i;
+    if (after[end] !== previous.at(end)) return false;
   }
   return true;
+}
+
+/** The bytes of `output` from `from` on, copied into a part of their own; the output is released. */
+function cutOutput(output: mupdf.Buffer, from = 0): Uint8Array {
+  try {
+    return sharedCopy(output.asUint8Array().subarray(from));
+  } finally {
+    output.destroy();
+  }
 }
 
 const sameEntry = (a: PageEntry, b: PageEntry): boolean =>
@@ -193,18 +204,14 @@ export class PDFEditor {
     return this.faces.regular.font;
   }
 
-  /**
-   * What a document of the current state reads: the run's buffer when the state is all of it,
-   * else the run's first bytes in place.
-   */
-  private get native(): mupdf.Buffer | SourceBytes {
-    const { run, length } = this.state;
-    return length === run.buffer.getLength() ? run.buffer : prefixOf(() => run.buffer, length);
+  /** The bytes of `state`: the first bytes of its run. */
+  private static bytesOf(state: State): ByteParts {
+    return state.run.bytes.prefix(state.length);
   }
 
-  /** The current state's bytes as a view into MuPDF's memory: use it before the next MuPDF call. */
-  private get view(): Uint8Array {
-    return this.state.run.buffer.asUint8Array().subarray(0, this.state.length);
+  /** The current state's bytes. */
+  private get bytes(): ByteParts {
+    return PDFEditor.bytesOf(this.state);
   }
 
   private get redacted(): boolean {
@@ -217,18 +224,18 @@ export class PDFEditor {
     const count = number(options.count ?? 1, "페이지 수", 1, LIMITS.pages, true);
     const title = text(options.title ?? "새 문서", "문서 제목", 300);
     const built = new mupdf.PDFDocument();
-    let written: mupdf.Buffer;
+    let written: Uint8Array;
     try {
       for (let i = 0; i < count; i++) {
         withBuffer("", (contents) => built.insertPage(-1, built.addPage([0, 0, width, height], 0, {}, contents)));
       }
       built.setMetaData("info:Title", title);
-      written = built.saveToBuffer(WRITE);
+      written = cutOutput(built.saveToBuffer(WRITE));
     } finally {
       built.destroy();
     }
     // The live document is always the parse of the stored bytes, also for a new document.
-    this.replaceDocument(written, "");
+    this.replaceDocument(ByteParts.of(written), "");
     return this.snapshot();
   }
 
@@ -238,9 +245,10 @@ export class PDFEditor {
     if (!(bytes instanceof Uint8Array)) fail(MESSAGES.fileTooLarge);
     if (bytes.byteLength > LIMITS.file) fail(MESSAGES.fileTooLarge);
     const after = options.revisionAfter;
-    // MuPDF keeps its own copy; the caller's bytes are never changed, and kept only when adopted.
-    this.replaceDocument(new mupdf.Buffer(bytes), password);
-    if (options.adopt === true) this.copied = { state: this.state, bytes };
+    // The caller's bytes are never changed; they are kept as they are only when adopted and
+    // shareable, else copied once into shared memory.
+    const own = options.adopt === true && (isShared(bytes) || !SHARED_MEMORY) ? bytes : sharedCopy(bytes);
+    this.replaceDocument(ByteParts.of(own), password);
     if (options.dirty === true) this.saved = -1;
     // Anything but a whole, non-negative count is ignored: an old record must never stop a load.
     if (typeof after === "number" && Number.isSafeInteger(after) && after >= this.revision) this.revision = after + 1;
@@ -249,18 +257,18 @@ export class PDFEditor {
     return this.snapshot();
   }
 
-  /** Parses `native` (taken over) and makes it the current document; a failure changes nothing. */
-  private replaceDocument(native: mupdf.Buffer, password: string): void {
+  /** Parses `bytes` and makes them the current document; a failure changes nothing. */
+  private replaceDocument(bytes: ByteParts, password: string): void {
     let doc: mupdf.PDFDocument | undefined;
     let walk: PageWalk;
     try {
-      if (native.getLength() > LIMITS.file) fail(MESSAGES.fileTooLarge);
-      doc = open(native, password);
+      if (bytes.size > LIMITS.file) fail(MESSAGES.fileTooLarge);
+      doc = open(bytes.source(), password);
       // A document whose pages cannot all be described could never be shown: refuse it now,
       // while the current document is still in place.
       walk = walkPages(doc);
     } catch (error) {
-      dispose(doc, native);
+      dispose(doc);
       throw explained(error, MESSAGES.notPdf);
     }
     dispose(this.doc);
@@ -269,7 +277,7 @@ export class PDFEditor {
     this.password = password;
     this.past = [];
     this.future = [];
-    this.state = this.newState(this.newRun(native), false, walk);
+    this.state = this.newState(this.newRun(bytes), false, walk);
     this.releaseUnused();
     this.saved = this.state.serial;
     this.undoLimit = null;
@@ -278,24 +286,21 @@ export class PDFEditor {
     this.revision += 1;
   }
 
-  private newRun(buffer: mupdf.Buffer): Run {
-    const run: Run = { id: ++runSerial, buffer, base: buffer.getLength(), cuts: [] };
+  private newRun(bytes: ByteParts): Run {
+    const run: Run = { id: ++runSerial, bytes, base: bytes.size, cuts: [] };
     this.runs.add(run);
     return run;
   }
 
   private newState(run: Run, redacted: boolean, walk: PageWalk): State {
-    return { run, length: run.buffer.getLength(), redacted, serial: ++stateSerial, walk };
+    return { run, length: run.bytes.size, redacted, serial: ++stateSerial, walk };
   }
 
-  /** Releases every run that no state refers to any more. */
+  /** Forgets every run that no state refers to any more (its parts go with the last reference). */
   private releaseUnused(): void {
     const used = new Set<Run>([this.state.run, ...this.past.map((s) => s.run), ...this.future.map((s) => s.run)]);
-    for (const run of this.runs) {
-      if (used.has(run)) continue;
-      run.buffer.destroy();
-      this.runs.delete(run);
-    }
+    for (const run of this.runs) if (!used.has(run)) this.runs.delete(run);
+    if (this.copied?.state !== this.state) this.copied = null;
   }
 
   private describeCurrent(): PageWalk {
@@ -334,13 +339,16 @@ export class PDFEditor {
     const previous = this.state;
     const run = previous.run;
     let redactedNow = false;
+    const before = this.bytes;
     let working: mupdf.PDFDocument | undefined;
     let reparsed: mupdf.PDFDocument | undefined;
     let output: mupdf.Buffer | undefined;
-    let appended = false;
+    let appendix: Uint8Array | undefined;
+    let written: ByteParts;
     let walk: PageWalk;
+    const reader = before.source();
     try {
-      working = open(this.native, this.password);
+      working = open(reader, this.password);
       const commands = command.type === "batch" ? command.commands : [command];
       const faces = this.faces;
       if (!Array.isArray(commands) || commands.length < 1 || commands.length > LIMITS.batch) fail(MESSAGES.batchSize);
@@ -362,29 +370,39 @@ export class PDFEditor {
       };
       for (const each of commands) apply(context, each);
       if (!redactedNow && working.canBeSavedIncrementally()) {
-        output = working.saveToBuffer(APPEND_WRITE);
+        // The output's copy of the state is cut away unread: the reader need not copy it.
+        reader.passOver = true;
+        try {
+          output = writeWithRoom(working, APPEND_WRITE, before.size);
+        } finally {
+          reader.passOver = false;
+        }
         const length = output.getLength();
-        appended =
+        // Only the appendix is kept: the output repeats the state's bytes before it.
+        if (
           length <= LIMITS.file &&
           length - run.base <= Math.max(run.base, this.runGrowth) &&
-          extendsBytes(output, run.buffer, previous.length);
-        if (!appended) {
-          output.destroy();
-          output = undefined;
-        }
+          extendsBytes(output, before, previous.length)
+        )
+          appendix = cutOutput(output, previous.length);
+        else output.destroy();
+        output = undefined;
       }
       // A full rewrite after an incremental save of the same copy is sound: only a second
       // incremental save of one open document writes a broken file.
-      output ??= working.saveToBuffer(EDIT_WRITE);
-      if (output.getLength() > LIMITS.file) fail(MESSAGES.editTooLarge);
+      if (appendix) written = before.append(appendix);
+      else {
+        output = writeWithRoom(working, EDIT_WRITE, before.size);
+        if (output.getLength() > LIMITS.file) fail(MESSAGES.editTooLarge);
+        written = ByteParts.of(cutOutput(output));
+        output = undefined;
+      }
       dispose(working);
       working = undefined;
-      // The new state is parsed from the written buffer in place.
-      reparsed = open(output, this.password);
+      reparsed = open(written.source(), this.password);
       // The new state must be describable before it replaces the current one. An appended state
       // reads again only the pages its appendix changed.
-      const before = this.describeCurrent();
-      walk = appended ? walkAppended(reparsed, before, appendedObjects(output.asUint8Array(), previous.length)) : walkPages(reparsed);
+      walk = appendix ? walkAppended(reparsed, this.describeCurrent(), appendedObjects(appendix, previous.length)) : walkPages(reparsed);
     } catch (error) {
       dispose(working, reparsed, output);
       throw explained(error, MESSAGES.editFailed);
@@ -393,20 +411,19 @@ export class PDFEditor {
     this.doc = reparsed;
     this.changed = changedPages(previous.walk.pages, walk.pages);
     const redacted = previous.redacted || redactedNow;
-    if (appended) {
+    if (appendix) {
       // The run is cut back to the previous state (dropping the states after it, which only the
       // redo stack held) and continues with the new appendix.
-      if (previous.length !== run.buffer.getLength()) run.cuts.push(previous.length);
-      run.buffer.destroy();
-      run.buffer = output;
+      if (previous.length !== run.bytes.size) run.cuts.push(previous.length);
+      run.bytes = written;
       this.state = this.newState(run, redacted, walk);
     } else {
-      this.state = this.newState(this.newRun(output), redacted, walk);
+      this.state = this.newState(this.newRun(written), redacted, walk);
     }
     this.past.push(previous);
     this.future = [];
     const trimmed = trimmedHistory(
-      this.past.map((step) => ({ step, run: step.run, size: step.run.buffer.getLength() })),
+      this.past.map((step) => ({ step, run: step.run, size: step.run.bytes.size })),
       this.state.run,
     );
     this.past = trimmed.kept.map((entry) => entry.step);
@@ -421,9 +438,8 @@ export class PDFEditor {
     const target = direction === "undo" ? this.future : this.past;
     const entry = source[source.length - 1];
     if (!entry) return this.snapshot();
-    const { run, length } = entry;
-    // A shorter state than its run is read in place from the run's first bytes.
-    const parsed = open(length === run.buffer.getLength() ? run.buffer : prefixOf(() => run.buffer, length), this.password);
+    // A shorter state than its run reads the run's first bytes.
+    const parsed = open(PDFEditor.bytesOf(entry).source(), this.password);
     source.pop();
     target.push(this.state);
     dispose(this.doc);
@@ -443,14 +459,20 @@ export class PDFEditor {
   changesSince(mark: StateMark | null): StateChanges {
     const { run, length } = this.state;
     const current: StateMark = { run: run.id, length, cuts: run.cuts.length };
+    const bytes = this.bytes;
     if (!mark || mark.run !== run.id || !(mark.cuts <= run.cuts.length) || !(mark.length >= 0)) {
-      // The loaded bytes, when they were adopted, are handed on as they are: no second copy.
-      const adopted = this.copied?.state === this.state ? this.copied.bytes : null;
-      if (adopted) this.copied = null;
-      return { kind: "base", bytes: adopted ?? this.view.slice(), mark: current };
+      return { kind: "base", parts: this.handedOn(bytes.between(0, length)), mark: current };
     }
     const prefix = Math.min(mark.length, length, ...run.cuts.slice(mark.cuts));
-    return { kind: "append", prefix, bytes: this.view.slice(prefix, length), mark: current };
+    return { kind: "append", prefix, parts: this.handedOn(bytes.between(prefix, length)), mark: current };
+  }
+
+  /**
+   * Parts as a reader may take them: shared parts as they are (a message shares them, nothing
+   * can change them), others copied, so that no message ever hands over memory a state holds.
+   */
+  private handedOn(parts: Uint8Array[]): Uint8Array[] {
+    return parts.map((part) => (isShared(part) ? part : part.slice()));
   }
 
   /**
@@ -464,7 +486,7 @@ export class PDFEditor {
   /** Bytes held for the states: every run once. */
   heldBytes(): number {
     let total = 0;
-    for (const run of this.runs) total += run.buffer.getLength();
+    for (const run of this.runs) total += run.bytes.size;
     return total;
   }
 
@@ -474,7 +496,7 @@ export class PDFEditor {
   }
 
   export(options: ExportOptions = {}): Uint8Array {
-    const copy = open(this.native, this.password);
+    const copy = open(this.bytes.source(), this.password);
     try {
       if (options.pages !== undefined) {
         copy.rearrangePages(indexes(options.pages, copy.countPages()));
@@ -484,7 +506,7 @@ export class PDFEditor {
       const catalog = valueAt(copy.getTrailer(), "Root");
       for (const key of EDIT_FONT_KEYS) catalog.delete(key);
       subsetFonts(copy);
-      return options.optimize === true ? bytesOf(copy.saveToBuffer(OPTIMIZE_WRITE)) : writeDocument(copy);
+      return bytesOf(writeWithRoom(copy, options.optimize === true ? OPTIMIZE_WRITE : WRITE, this.state.length));
     } catch (error) {
       throw explained(error, MESSAGES.writeFailed);
     } finally {
@@ -497,13 +519,13 @@ export class PDFEditor {
    * state is current; callers that hand them on must copy them.
    */
   currentBytes(): Uint8Array {
-    if (this.copied?.state !== this.state) this.copied = { state: this.state, bytes: this.view.slice() };
+    if (this.copied?.state !== this.state) this.copied = { state: this.state, bytes: this.bytes.joined() };
     return this.copied.bytes;
   }
 
   /** A fresh copy of the current state's bytes that the caller owns; nothing is kept. */
   copyOfBytes(): Uint8Array {
-    return this.view.slice();
+    return this.bytes.joined();
   }
 
   /** With `words`, each text line also lists its words and their boxes (for selecting text). */
@@ -526,7 +548,8 @@ export class PDFEditor {
   destroy(): void {
     // The faces hold the regular font too.
     this.faces.destroy();
-    dispose(this.doc, ...[...this.runs].map((run) => run.buffer));
+    dispose(this.doc);
     this.runs.clear();
+    this.copied = null;
   }
 }

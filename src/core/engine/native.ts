@@ -82,8 +82,12 @@ export const addRawStream = (
 /** Below this size a first write grows MuPDF's heap quickly enough without help. */
 const RESERVE_FROM = 8 << 20;
 const RESERVE_WIDTH = 8192;
-/** A write of a state needs about this much more than the state's size while its output grows. */
-const WRITE_ROOM = 1.2;
+/**
+ * Room for a write of a state, as a share of the state's size: MuPDF's output buffer grows by half
+ * again each time it fills, so its last growth may ask up to half again the output's size. Only
+ * the part a write fills is ever touched, so room beyond that costs no resident memory.
+ */
+const WRITE_ROOM = 1.5;
 /** Never more than a quarter of what 32-bit WebAssembly can address (sizes there are 32-bit). */
 const MAX_ROOM = 1 << 30;
 
@@ -108,5 +112,27 @@ export function reserveWriteRoom(stateBytes: number): void {
     // Not enough memory for the room now: the write will try on its own.
   } finally {
     room?.destroy();
+  }
+}
+
+/**
+ * Writes `doc` with `options` into a new MuPDF buffer, with room for a state of `stateBytes` at
+ * the heap's end (see `reserveWriteRoom`). With that room each growth of the output extends it in
+ * place and only the written bytes are ever touched; without it each growth copies into a new
+ * block beside the old one, and one write of a large file leaves the heap (which never shrinks)
+ * with about two and a half outputs of touched memory.
+ */
+export function writeWithRoom(doc: mupdf.PDFDocument, options: string, stateBytes: number): mupdf.Buffer {
+  reserveWriteRoom(stateBytes);
+  return doc.saveToBuffer(options);
+}
+
+/** The size of MuPDF's heap in this thread: it grows as the library needs and never shrinks. */
+export function heapBytes(): number {
+  const probe = new mupdf.Buffer();
+  try {
+    return probe.asUint8Array().buffer.byteLength;
+  } finally {
+    probe.destroy();
   }
 }

@@ -129,16 +129,17 @@ export function walkPages(doc: mupdf.PDFDocument): PageWalk {
 
 /**
  * The object numbers an appendix lists in its cross-reference table, or null when it has none
- * of its own (a cross-reference stream, or anything unexpected): `bytes` is the whole new state,
- * `from` the length of the state it extends.
+ * of its own (a cross-reference stream, or anything unexpected): `appendix` holds the new
+ * state's bytes from `from` on, `from` being the length of the state it extends.
  */
-export function appendedObjects(bytes: Uint8Array, from: number): number[] | null {
-  const tail = new TextDecoder("latin1").decode(bytes.subarray(Math.max(from, bytes.byteLength - 64)));
+export function appendedObjects(appendix: Uint8Array, from: number): number[] | null {
+  const tail = new TextDecoder("latin1").decode(appendix.subarray(Math.max(0, appendix.byteLength - 64)));
   const found = /startxref\s+(\d+)\s+%%EOF\s*$/.exec(tail);
   if (!found) return null;
-  const offset = Number(found[1]);
-  if (!(offset >= from && offset < bytes.byteLength)) return null;
-  const table = new TextDecoder("latin1").decode(bytes.subarray(offset, Math.min(bytes.byteLength, offset + 16 * 1024 * 1024)));
+  // The table's offset counts from the start of the whole state.
+  const offset = Number(found[1]) - from;
+  if (!(offset >= 0 && offset < appendix.byteLength)) return null;
+  const table = new TextDecoder("latin1").decode(appendix.subarray(offset, Math.min(appendix.byteLength, offset + 16 * 1024 * 1024)));
   if (!table.startsWith("xref")) return null;
   const lines = table.slice(4).split(/\r\n|\r|\n/);
   const numbers: number[] = [];

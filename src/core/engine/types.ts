@@ -236,7 +236,11 @@ export interface StateMark {
 
 /**
  * What turns the bytes at a mark into the current bytes: either the current bytes whole (`base`),
- * or the first `prefix` bytes of the marked state followed by `bytes` (`append`).
+ * or the first `prefix` bytes of the marked state followed by `parts` (`append`). The parts are
+ * the state's own where they lie in shared memory (never to be changed), else copies.
  */
 export type StateChanges =
-  { kind: "base"; bytes: Uint8Array; mark: StateMark } | { kind: "append"; prefix: number; bytes: Uint8Array; mark: StateMark };
+  { kind: "base"; parts: Uint8Array[]; mark: StateMark } | { kind: "append"; prefix: number; parts: Uint8Array[]; mark: StateMark };
+
+/** How many bytes the parts of some changes hold. */
+export const changedBytes = (changes: StateChanges): number => changes.parts.reduce((total, part) => total + part.byteLength, 0);

@@ -5,4 +5,4 @@ export { backupPathOf, destinationOf, exists, isTemporaryName, requirePath } fro
 export { fileKey, identityKeys, pathKey, sameFile, sharesKey } from "./identity.ts";
 export { assertRegularTarget, assertWriteTarget, protect, type DocumentSources, type WriteTargetOptions } from "./targets.ts";
 export { commitTemporary, removeLeftoverTemporaries, writeAtomic, type WriteOptions } from "./write.ts";
-export { fileSteps, replaceFileSteps, FILE_STEP_NAMES, type FileSteps } from "./steps.ts";
+export { fileSteps, replaceFileSteps, FILE_STEP_NAMES, type FileContents, type FileSteps, writeContents } from "./steps.ts";

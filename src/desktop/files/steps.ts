@@ -8,13 +8,23 @@ import { chmod, chown, copyFile, link, open, rename, rm, type FileHandle } from 
 /** The mode a new file asks for before the user's umask takes its bits away. */
 const DEFAULT_FILE_MODE = 0o666;
 
+/** What a file is written from: bytes, text as UTF-8, or bytes held as parts, in order. */
+export type FileContents = Uint8Array | string | readonly Uint8Array[];
+
+/** Writes `data` to `handle` from its position on: the plain write step. */
+export async function writeContents(handle: FileHandle, data: FileContents): Promise<void> {
+  if (typeof data === "string" || data instanceof Uint8Array) return handle.writeFile(data);
+  for (const part of data) await handle.writeFile(part);
+}
+
 export interface FileSteps {
   /**
    * Creates `file` exclusively (fails when the name exists) with exactly `mode`, or with the
    * platform's default mode under the user's umask when `mode` is null.
    */
   create(file: string, mode: number | null): Promise<FileHandle>;
-  write(handle: FileHandle, data: Uint8Array | string): Promise<void>;
+  /** Writes `data` from the handle's position on; parts one after the other, as one file. */
+  write(handle: FileHandle, data: FileContents): Promise<void>;
   /** Forces a file's (or an opened folder's) contents to stable storage. */
   sync(handle: FileHandle): Promise<void>;
   close(handle: FileHandle): Promise<void>;
@@ -45,7 +55,7 @@ const defaults: FileSteps = {
     }
     return handle;
   },
-  write: (handle, data) => handle.writeFile(data),
+  write: writeContents,
   sync: (handle) => handle.sync(),
   close: (handle) => handle.close(),
   openExisting: (file) => open(file, "r"),

@@ -9,7 +9,7 @@ import { lstat, readdir, stat } from "node:fs/promises";
 import path from "node:path";
 import { FILE_CODES, FILE_EXISTS, explained, refused } from "./messages.ts";
 import { backupPathOf, destinationOf, exists, isMissing, isTemporaryName, requirePath, temporaryPathFor } from "./paths.ts";
-import { fileSteps } from "./steps.ts";
+import { type FileContents, fileSteps } from "./steps.ts";
 import { assertRegularTarget, assertSameKind, assertWriteTarget, isInterruptedPair } from "./targets.ts";
 
 const OWNER_ONLY = 0o600;
@@ -31,7 +31,7 @@ export interface WriteOptions {
  * Writes `data` (bytes, or text as UTF-8) to `target` through a temporary file. Through a
  * symbolic link the file it points to is written, in its own folder, and the link stays.
  */
-export async function writeAtomic(target: string, data: Uint8Array | string, options: WriteOptions = {}): Promise<void> {
+export async function writeAtomic(target: string, data: FileContents, options: WriteOptions = {}): Promise<void> {
   const resolved = requirePath(target);
   try {
     const destination = await destinationOf(resolved);

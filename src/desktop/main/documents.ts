@@ -96,8 +96,9 @@ export async function fileBytes(file: string, limit = MAX_BYTES): Promise<Uint8A
     // pipe, socket or device, also reached through a link, is named for what it is.
     if (!status.isFile() && !status.isDirectory()) throw new FolvaneError(DOCUMENT_MESSAGES.notAFile(file), DOCUMENT_CODES.notAFile);
     if (!status.isFile() || status.size > limit) throw tooLarge();
-    // An own buffer (never Node's shared pool), so it can be handed over to the engine thread.
-    const bytes = new Uint8Array(status.size);
+    // Memory of its own (never Node's pool) that threads share: the engine keeps these very bytes
+    // as the document's state, and the read thread and the autosave read them where they lie.
+    const bytes = new Uint8Array(new SharedArrayBuffer(status.size));
     let filled = 0;
     while (filled < bytes.length) {
       const { bytesRead } = await handle.read(bytes, filled, bytes.length - filled, filled);

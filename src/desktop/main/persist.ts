@@ -3,7 +3,7 @@
 // synced record appended to the journal, so that the next start can bring the state back.
 import path from "node:path";
 import { writeAtomic } from "../files/index.ts";
-import type { StateChanges } from "../../core/engine/types.ts";
+import { changedBytes, type StateChanges } from "../../core/engine/types.ts";
 import { AUTOSAVE_JOURNAL, appendRecord, encodeRecord, journalHeader } from "./autosave-journal.ts";
 import type { AutosaveCursor, AutosaveDescription, Host } from "./host.ts";
 import { messageOf } from "../../core/protocol/messages.ts";
@@ -34,7 +34,7 @@ export async function persist(host: Host): Promise<void> {
     const known = host.autosaved;
     host.autosaved = null;
     let changes = await host.engine<AutosaveChanges>("autosave", { mark: known?.mark ?? null });
-    if (changes.kind === "append" && known && known.journalBytes + changes.bytes.byteLength > Math.max(known.baseLength, JOURNAL_GROWTH)) {
+    if (changes.kind === "append" && known && known.journalBytes + changedBytes(changes) > Math.max(known.baseLength, JOURNAL_GROWTH)) {
       changes = await host.engine<AutosaveChanges>("autosave", { mark: null });
     }
     const described = JSON.stringify({
@@ -81,7 +81,8 @@ async function writeBase(host: Host, changes: AutosaveChanges, described: string
   // While the description on disk belongs to the base or journal at the backup name, that backup must stay.
   const kept = describedByBackup.get(host) ?? { pdf: false, journal: false };
   describedByBackup.set(host, kept);
-  await writeAtomic(path.join(host.root, AUTOSAVE_PDF), changes.bytes, { overwrite: true, backup: !kept.pdf });
+  // Written from the engine's own parts (shared memory): the base is never copied to be written.
+  await writeAtomic(path.join(host.root, AUTOSAVE_PDF), changes.parts, { overwrite: true, backup: !kept.pdf });
   kept.pdf = true;
   await writeAtomic(path.join(host.root, AUTOSAVE_JOURNAL), header, { overwrite: true, backup: !kept.journal });
   kept.journal = true;
@@ -93,7 +94,7 @@ async function writeBase(host: Host, changes: AutosaveChanges, described: string
   return {
     mark: changes.mark,
     base: changes.sha256,
-    baseLength: changes.bytes.byteLength,
+    baseLength: changedBytes(changes),
     journalBytes: Buffer.byteLength(header),
     described,
   };
@@ -109,15 +110,16 @@ async function appendChange(host: Host, known: AutosaveCursor, changes: Autosave
       backup: true,
     });
   }
+  const appendix = changes.parts.length === 1 ? (changes.parts[0] as Uint8Array) : Buffer.concat(changes.parts);
   const record = encodeRecord(
     {
       prefix: changes.prefix,
-      length: changes.bytes.byteLength,
+      length: appendix.byteLength,
       sha256: changes.sha256,
       dirty: host.current.dirty,
       revision: host.current.revision,
     },
-    changes.bytes,
+    appendix,
   );
   await appendRecord(path.join(host.root, AUTOSAVE_JOURNAL), record);
   return { ...known, mark: changes.mark, journalBytes: known.journalBytes + record.byteLength, described };

@@ -3,7 +3,8 @@
 // page, and the page's collector leaves hundreds of megabytes of such strings uncollected while
 // the user walks through the pages. Served, the bytes reach the page as a response body, which it
 // decodes into a bitmap and releases. The shell keeps the latest images (by count and bytes, the
-// newest always), more than the interface refers to at a time.
+// newest always), more than the interface refers to at a time, as the answers' own text, which the
+// host's render cache shares, and decodes one only when the page fetches it.
 import { Buffer } from "node:buffer";
 import { LIMITS } from "../../core/limits.ts";
 
@@ -12,8 +13,9 @@ export const IMAGE_PATH = "/images/";
 const PNG_DATA = "data:image/png;base64,";
 
 export class ServedImages {
-  private readonly kept = new Map<string, Buffer>();
-  private bytes = 0;
+  /** The base64 text of each image, the very string of the answer (the host's cache holds it too). */
+  private readonly kept = new Map<string, string>();
+  private characters = 0;
   private next = 1;
 
   constructor(
@@ -21,27 +23,27 @@ export class ServedImages {
     private readonly mostBytes: number = LIMITS.windowImageBytes,
   ) {}
 
-  /** Keeps `png` and gives the path it is served at. */
-  add(png: Buffer): string {
+  /** Keeps a PNG given as its data address and gives the path it is served at. */
+  add(url: string): string {
     const path = `${IMAGE_PATH}${this.next++}.png`;
-    this.kept.set(path, png);
-    this.bytes += png.byteLength;
-    for (const [oldest, body] of this.kept) {
-      if (oldest === path || (this.kept.size <= this.most && this.bytes <= this.mostBytes)) break;
+    this.kept.set(path, url);
+    this.characters += url.length - PNG_DATA.length;
+    // Counted as the PNG bytes the text decodes to, three for every four characters.
+    for (const [oldest, text] of this.kept) {
+      if (oldest === path || (this.kept.size <= this.most && (this.characters * 3) / 4 <= this.mostBytes)) break;
       this.kept.delete(oldest);
-      this.bytes -= body.byteLength;
+      this.characters -= text.length - PNG_DATA.length;
     }
     return path;
   }
 
-  /** The image served at `path`; a fetch counts as a use, so images on screen stay longest. */
+  /** The PNG served at `path`; a fetch counts as a use, so images on screen stay longest. */
   get(path: string): Buffer | undefined {
-    const body = this.kept.get(path);
-    if (body) {
-      this.kept.delete(path);
-      this.kept.set(path, body);
-    }
-    return body;
+    const url = this.kept.get(path);
+    if (url === undefined) return undefined;
+    this.kept.delete(path);
+    this.kept.set(path, url);
+    return Buffer.from(url.slice(PNG_DATA.length), "base64");
   }
 
   get size(): number {
@@ -55,7 +57,6 @@ export class ServedImages {
   serve(answer: unknown): unknown {
     const url = (answer as { url?: unknown } | null)?.url;
     if (typeof url !== "string" || !url.startsWith(PNG_DATA)) return answer;
-    const path = this.add(Buffer.from(url.slice(PNG_DATA.length), "base64"));
-    return { ...(answer as Record<string, unknown>), url: path };
+    return { ...(answer as Record<string, unknown>), url: this.add(url) };
   }
 }

@@ -8,6 +8,7 @@ import { parentPort, workerData } from "node:worker_threads";
 import * as mupdf from "mupdf";
 import { FACE_FILES } from "../../core/appearance/index.ts";
 import { PDFEditor } from "../../core/engine/index.ts";
+import { heapBytes } from "../../core/engine/native.ts";
 import type { StateMark } from "../../core/engine/index.ts";
 import { engineMethods, serialServer } from "../../core/protocol/serve.ts";
 import { transferables } from "../../core/protocol/messages.ts";
@@ -43,16 +44,34 @@ const ready = (async () => {
     serif: beside("serif"),
     serifBold: beside("serifBold"),
   });
+  // The first answer needs no face of the edit font; the regular one is loaded as soon as the
+  // thread has answered what waited for its start, so that the first text edit does not wait for
+  // it either. A face that cannot be read is told by the first text that needs it.
+  setImmediate(() => {
+    try {
+      void editor.font;
+    } catch {
+      // said by the first text edit
+    }
+  });
   return {
     ...engineMethods(editor),
     recovery: () => editor.copyOfBytes(),
+    // Where this thread's memory goes, for the benchmarks: its JavaScript heap, the buffers outside
+    // it (the states' parts among them), and MuPDF's heap.
+    memory: () => {
+      const { heapUsed, external, arrayBuffers } = process.memoryUsage();
+      return { heapUsed, external, arrayBuffers, mupdfHeap: heapBytes(), held: editor.heldBytes() };
+    },
     // What the read thread needs to follow the current state from the one it holds.
     readingState: (params: Record<string, unknown>) => editor.readingState((params.mark ?? null) as StateMark | null),
     // What the autosave must add to the bytes it wrote at `mark`, hashed here so that the main
     // thread never reads the bytes: the whole current bytes, or an appendix to a prefix.
     autosave: (params: Record<string, unknown>) => {
       const changes = editor.changesSince((params.mark ?? null) as StateMark | null);
-      return { ...changes, sha256: createHash("sha256").update(changes.bytes).digest("hex") };
+      const hash = createHash("sha256");
+      for (const part of changes.parts) hash.update(part);
+      return { ...changes, sha256: hash.digest("hex") };
     },
   };
 })();

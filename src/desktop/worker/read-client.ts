@@ -5,8 +5,7 @@
 import { Worker } from "node:worker_threads";
 import { LIMITS } from "../../core/limits.ts";
 import { FolvaneError, isErrorCode, type ErrorDetails } from "../../core/geometry/index.ts";
-import type { StateChanges, StateMark } from "../../core/engine/types.ts";
-import { transferables } from "../../core/protocol/messages.ts";
+import { changedBytes, type StateChanges, type StateMark } from "../../core/engine/types.ts";
 import { appPath, COMPILED } from "../app-root.ts";
 import { READ_CODES, READ_MESSAGES } from "./messages.ts";
 import type { ReadMethod, ReadThreadAnswer, ReadThreadMessage } from "./read-thread.ts";
@@ -130,10 +129,11 @@ export class ReadClient {
     const state = await this.engine.call<ReadingState>("readingState", { mark: this.mark });
     const worker = this.thread();
     const { changes } = state;
-    const unchanged = changes.kind === "append" && changes.bytes.length === 0 && this.mark?.length === changes.prefix;
+    const unchanged = changes.kind === "append" && changedBytes(changes) === 0 && this.mark?.length === changes.prefix;
     if (!unchanged) {
       const message: ReadThreadMessage = { type: "sync", changes, revision: state.revision, password: state.password };
-      worker.postMessage(message, transferables(changes));
+      // The parts lie in shared memory: the message shares them, it copies nothing.
+      worker.postMessage(message);
     } else if (state.revision !== this.revision) {
       worker.postMessage({ type: "sync", changes, revision: state.revision, password: state.password } satisfies ReadThreadMessage);
     }

@@ -2,12 +2,13 @@
 // so that reads (renders, page info, text, search) never wait for edits, and so that the host can
 // end a read that runs too long by ending this thread, without touching the document being edited.
 // It follows the engine's states by the changes between them (an appendix, or the bytes whole) and
-// reads its bytes on demand from the parts it was sent, so MuPDF holds no copy of them.
+// reads its bytes on demand from the parts it was sent (the engine's own, in shared memory), so
+// neither MuPDF nor this thread holds a copy of them.
 import { parentPort } from "node:worker_threads";
 import * as mupdf from "mupdf";
 import { extractText, pageInfo, render, search } from "../../core/engine/reading.ts";
 import { dispose, open } from "../../core/engine/index.ts";
-import { SourceBytes } from "../../core/engine/open.ts";
+import { ByteParts } from "../../core/engine/parts.ts";
 import type { StateChanges } from "../../core/engine/types.ts";
 import { failureResponse, transferables } from "../../core/protocol/messages.ts";
 
@@ -26,61 +27,22 @@ export type ReadThreadAnswer = { id: number; result: unknown } | { id: number; e
 
 export type ReadMethod = "pageInfo" | "render" | "text" | "search";
 
-/** The state's bytes as the parts they arrived in, in order; the document reads them in place. */
-let parts: Uint8Array[] = [];
-let starts: number[] = [];
-let size = 0;
+/** The state's bytes as the parts they arrived in (shared with the engine); the document reads them in place. */
+let bytes = ByteParts.of();
 let revision = 0;
 let password = "";
 let doc: mupdf.PDFDocument | null = null;
 
 function follow(changes: StateChanges): void {
-  if (changes.kind === "base") {
-    parts = [changes.bytes];
-  } else {
-    // Keep the first `prefix` bytes, cutting the part they end in, then add the appendix.
-    const kept: Uint8Array[] = [];
-    for (let i = 0; i < parts.length && (starts[i] as number) < changes.prefix; i++) {
-      const part = parts[i] as Uint8Array;
-      const start = starts[i] as number;
-      kept.push(start + part.length <= changes.prefix ? part : part.subarray(0, changes.prefix - start));
-    }
-    parts = changes.bytes.length > 0 ? [...kept, changes.bytes] : kept;
-  }
-  starts = [];
-  size = 0;
-  for (const part of parts) {
-    starts.push(size);
-    size += part.length;
-  }
+  // Keep the first `prefix` bytes, cutting the part they end in, then add the appendix.
+  const kept = changes.kind === "base" ? ByteParts.of() : bytes.prefix(changes.prefix);
+  bytes = ByteParts.of(...kept.parts, ...changes.parts);
   dispose(doc);
   doc = null;
 }
 
-/** Copies `length` bytes from `position` of the parts into MuPDF's memory at `offset`. */
-function readParts(memory: Uint8Array, offset: number, length: number, position: number): number {
-  let copied = 0;
-  // The part holding `position`: the last whose start is not after it.
-  let low = 0;
-  let high = parts.length - 1;
-  while (low < high) {
-    const middle = (low + high + 1) >> 1;
-    if ((starts[middle] as number) <= position) low = middle;
-    else high = middle - 1;
-  }
-  for (let i = low; i < parts.length && copied < length; i++) {
-    const part = parts[i] as Uint8Array;
-    const from = position + copied - (starts[i] as number);
-    if (from >= part.length) continue;
-    const count = Math.min(part.length - from, length - copied);
-    memory.set(part.subarray(from, from + count), offset + copied);
-    copied += count;
-  }
-  return copied;
-}
-
 function document(): mupdf.PDFDocument {
-  doc ??= open(new SourceBytes(size, readParts), password);
+  doc ??= open(bytes.source(), password);
   return doc;
 }
 
