@@ -74,10 +74,12 @@ describe("the read thread", () => {
 describe("a runaway page", () => {
   it("is stopped at the limit while an open answers at once, and the editor goes on reading", async () => {
     const { host, plain } = await withRunaway();
-    const rendering = outcome(route(host, "render_page", { page: 0 }, true));
+    let rendered = false;
+    const rendering = outcome(route(host, "render_page", { page: 0 }, true)).finally(() => (rendered = true));
     const opened = await outcome(route(host, "open_pdf", { path: plain, discardChanges: true }));
     expect(opened.error).toBeNull();
-    expect(opened.ms).toBeLessThan(2000);
+    // The open was answered while the runaway read still ran.
+    expect(rendered).toBe(false);
     expect(((await route(host, "get_document")) as HostSnapshot).filePath).toBe(plain);
 
     const { ms, error } = await rendering;
@@ -99,7 +101,8 @@ describe("a runaway page", () => {
     // The same page asked again at the same revision is refused at once.
     const again = await outcome(route(host, "render_page", { page: 0, scale: 0.1 }));
     expect(codeOf(again.error)).toBe("timed_out");
-    expect(again.ms).toBeLessThan(1000);
+    // Refused without reading the page for another full limit.
+    expect(again.ms).toBeLessThan(LIMITS.readPageMs);
     expect(JSON.stringify(await route(host, "render_page", { page: 1, scale: 0.2 }))).toContain("data:image/png");
     expect(host.current.revision).toBeGreaterThan(0);
   }, 60_000);
@@ -121,8 +124,9 @@ describe("a runaway page", () => {
     caller.abort();
     leaving.abort();
     const ended = await reading;
+    // Ended by its caller, not by the limit.
     expect(codeOf(ended.error)).toBe("cancelled");
-    expect(ended.ms).toBeLessThan(2000);
+    expect(ended.ms).toBeLessThan(LIMITS.readPageMs);
     while (!answer) await new Promise((resolve) => setImmediate(resolve));
     answer("cancel");
     expect(await holding).toBeNull();

@@ -42,12 +42,16 @@ describe("a runaway page through MCP", () => {
     expect((await callTool(first, "open_pdf", { path: runaway })).isError).toBeFalsy();
 
     const begun = performance.now();
-    const rendering = callTool(first, "render_page", { page: 0 }).then((result) => ({ result, ms: performance.now() - begun }));
-    const opening = performance.now();
+    let rendered = false;
+    const rendering = callTool(first, "render_page", { page: 0 }).then((result) => {
+      rendered = true;
+      return { result, ms: performance.now() - begun };
+    });
     // The same file again: whichever state the render reads, its first page is the runaway one.
     const opened = await callTool(second, "open_pdf", { path: runaway, discardChanges: true });
     expect(opened.isError).toBeFalsy();
-    expect(performance.now() - opening).toBeLessThan(2000);
+    // The open was answered while the runaway read still ran.
+    expect(rendered).toBe(false);
 
     const { result, ms } = await rendering;
     expect(result.isError).toBe(true);

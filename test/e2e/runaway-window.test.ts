@@ -35,13 +35,13 @@ describe.skipIf(!browser)("a runaway page in the window", () => {
     await call(root, "open_pdf", { path: file });
     const opened = performance.now();
     // The window edits through its bridge while page 0 is still being read.
-    const began = performance.now();
     const title = await ui(
       `folvane.call("edit_document", { command: { type: "metadata.update", values: { Title: "창에서" } } }).then((s) => s.document.metadata.Title)`,
     );
     expect(title).toBe("창에서");
-    expect(performance.now() - began).toBeLessThan(2000);
+    // The edit was answered while the runaway read still ran: its sentence has not come yet.
     const sentence = READ_MESSAGES.timedOut(LIMITS.readPageMs / 1000, 0);
+    expect(await ui(`document.querySelector(".toast.error .toast-text")?.textContent ?? ""`)).not.toBe(sentence);
     await within(
       LIMITS.readPageMs * 3,
       () => ui(`document.querySelector(".toast.error .toast-text")?.textContent ?? ""`),

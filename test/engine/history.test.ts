@@ -10,7 +10,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { PDFEditor } from "../../src/core/engine/index.ts";
-import { changedBytes, type StateChanges, type StateMark } from "../../src/core/engine/index.ts";
+import { APPEND_WRITE, changedBytes, type StateChanges, type StateMark } from "../../src/core/engine/index.ts";
 import { open, SourceBytes } from "../../src/core/engine/open.ts";
 import { ByteParts, isShared, sharedCopy } from "../../src/core/engine/parts.ts";
 import { fontBytes, hasCommand, qpdfCheck, reopen, textPdf } from "../helpers/pdf.ts";
@@ -58,6 +58,29 @@ const reopenedEditor = (bytes: Uint8Array): PDFEditor => {
   return editor;
 };
 const pageText = (editor: PDFEditor) => editor.extractText({ pages: [0] })[0].text;
+
+/** A page drawing one incompressible image of about `size` bytes. */
+const imagePdf = (size: number): Uint8Array => {
+  const doc = new mupdf.PDFDocument();
+  try {
+    const side = Math.ceil(Math.sqrt(size / 3));
+    const pixels = deflateSync(randomBytes(side * side * 3), { level: 1 });
+    const image = doc.addRawStream(pixels, {
+      Type: "XObject",
+      Subtype: "Image",
+      Width: side,
+      Height: side,
+      ColorSpace: "DeviceRGB",
+      BitsPerComponent: 8,
+      Filter: "FlateDecode",
+    });
+    const resources = doc.addObject({ XObject: { Im0: image } });
+    doc.insertPage(-1, doc.addPage([0, 0, 595, 842], 0, resources, "q 400 0 0 400 100 200 cm /Im0 Do Q"));
+    return doc.saveToBuffer("").asUint8Array().slice();
+  } finally {
+    doc.destroy();
+  }
+};
 
 describe("states as appended bytes", () => {
   it("undo and redo move across appended and fully written states, each state exactly as it was", () => {
@@ -343,29 +366,6 @@ describe("saved files", () => {
     return parts.join("\n");
   };
 
-  /** A page drawing one incompressible image of about `size` bytes. */
-  const imagePdf = (size: number): Uint8Array => {
-    const doc = new mupdf.PDFDocument();
-    try {
-      const side = Math.ceil(Math.sqrt(size / 3));
-      const pixels = deflateSync(randomBytes(side * side * 3), { level: 1 });
-      const image = doc.addRawStream(pixels, {
-        Type: "XObject",
-        Subtype: "Image",
-        Width: side,
-        Height: side,
-        ColorSpace: "DeviceRGB",
-        BitsPerComponent: 8,
-        Filter: "FlateDecode",
-      });
-      const resources = doc.addObject({ XObject: { Im0: image } });
-      doc.insertPage(-1, doc.addPage([0, 0, 595, 842], 0, resources, "q 400 0 0 400 100 200 cm /Im0 Do Q"));
-      return doc.saveToBuffer("").asUint8Array().slice();
-    } finally {
-      doc.destroy();
-    }
-  };
-
   it.runIf(hasCommand("qpdf"))("a state with appendices saves without the values its edits replaced", () => {
     const editor = new PDFEditor(fontBytes());
     editor.load(source());
@@ -523,6 +523,58 @@ describe("opening from a stream", () => {
     expect(cut.source().read(memory, 0, 8192, 69_000)).toBe(1003);
     expect(Buffer.from(memory.subarray(0, 1003)).equals(whole.subarray(69_000, 70_003))).toBe(true);
     expect(Buffer.from(bytes.joined()).equals(whole)).toBe(true);
+  });
+
+  it("writes the same appendix when the incremental write's copy of the state is passed over", () => {
+    const editor = new PDFEditor(fontBytes());
+    editor.load(imagePdf(400_000));
+    editor.edit(rotate(0, 90));
+    editor.edit({ type: "metadata.update", values: { Title: "갈래" } });
+    // The state as the engine holds it: the file and two appendices, so the pass crosses parts.
+    const state = ByteParts.of(...editor.changesSince(null).parts);
+    expect(state.parts.length).toBe(3);
+    const write = (passOver: boolean) => {
+      const reader = state.source();
+      const doc = open(reader);
+      try {
+        const page = doc.loadPage(0);
+        page.getObject().put("Rotate", 180);
+        page.destroy();
+        reader.passOver = passOver;
+        const output = doc.saveToBuffer(APPEND_WRITE);
+        reader.passOver = false;
+        try {
+          const bytes = output.asUint8Array();
+          const middle = Math.floor(state.size / 2);
+          return {
+            ends: Buffer.concat([bytes.subarray(0, 4096), bytes.subarray(state.size - 4096, state.size)]),
+            middle: Buffer.from(bytes.subarray(middle, middle + 4096)),
+            appendix: Buffer.from(bytes.subarray(state.size)),
+          };
+        } finally {
+          output.destroy();
+        }
+      } finally {
+        doc.destroy();
+      }
+    };
+    const copied = write(false);
+    const passed = write(true);
+    expect(passed.appendix.equals(copied.appendix)).toBe(true);
+    // Both ends of the copy are still read, so the output can be checked against the state…
+    expect(passed.ends.equals(copied.ends)).toBe(true);
+    expect(copied.ends.equals(Buffer.concat([state.prefix(4096).joined(), Buffer.from(state.joined().subarray(state.size - 4096))]))).toBe(
+      true,
+    );
+    // …and the middle was never copied.
+    expect(passed.middle.equals(copied.middle)).toBe(false);
+    // The new state reads back whole with the passed-over appendix.
+    reopen(Buffer.concat([state.joined(), passed.appendix]), (doc) => {
+      const page = doc.loadPage(0);
+      expect(page.getObject().get("Rotate").asNumber()).toBe(180);
+      page.destroy();
+    });
+    editor.destroy();
   });
 
   it("reads the first bytes of parts in place, as an undone state does, and refuses a cut file", () => {

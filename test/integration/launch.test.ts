@@ -282,7 +282,8 @@ describe("an endpoint taken by something that is not this user's socket", () => 
       process.env.FOLVANE_EXECUTABLE = executable;
       const asked = Date.now();
       await expect(ensureEditor(folvane, userData)).rejects.toThrow(sentence);
-      expect(Date.now() - asked).toBeLessThan(2000);
+      // Refused at once: no editor started and no wait for one to come up.
+      expect(Date.now() - asked).toBeLessThan(M.LAUNCH_WAIT_MS / 4);
       expect(await starts()).toEqual([]);
 
       const after = await fs.lstat(endpoint);

@@ -346,8 +346,9 @@ export class PDFEditor {
     let appendix: Uint8Array | undefined;
     let written: ByteParts;
     let walk: PageWalk;
+    const reader = before.source();
     try {
-      working = open(before.source(), this.password);
+      working = open(reader, this.password);
       const commands = command.type === "batch" ? command.commands : [command];
       const faces = this.faces;
       if (!Array.isArray(commands) || commands.length < 1 || commands.length > LIMITS.batch) fail(MESSAGES.batchSize);
@@ -369,7 +370,13 @@ export class PDFEditor {
       };
       for (const each of commands) apply(context, each);
       if (!redactedNow && working.canBeSavedIncrementally()) {
-        output = writeWithRoom(working, APPEND_WRITE, before.size);
+        // The output's copy of the state is cut away unread: the reader need not copy it.
+        reader.passOver = true;
+        try {
+          output = writeWithRoom(working, APPEND_WRITE, before.size);
+        } finally {
+          reader.passOver = false;
+        }
         const length = output.getLength();
         // Only the appendix is kept: the output repeats the state's bytes before it.
         if (

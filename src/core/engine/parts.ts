@@ -36,6 +36,22 @@ export function sharedCopy(bytes: Uint8Array): Uint8Array {
 const FIRST_WINDOW = 64 * 1024;
 const WINDOW = 1024 * 1024;
 
+/** How many bytes at each end of a pass over the bytes are still copied (see `PartsReader.passOver`). */
+const PASS_KEPT = 64 * 1024;
+
+/**
+ * A reader of parts as MuPDF takes it. While `passOver` is set, a straight pass over the bytes from
+ * the first one on (what an incremental write does first: it copies the whole file into its
+ * output) is answered without copying, except for its first and last `PASS_KEPT` bytes, and the
+ * output's copy of the file holds whatever the library's read buffer held. Set it only around an
+ * incremental write whose output is cut to its appendix: the appendix never depends on the copy
+ * (the library writes it from the objects it holds), and the kept ends still let the output be
+ * checked against the bytes. Any read that leaves the pass, and every read after it, is copied.
+ */
+export class PartsReader extends SourceBytes {
+  passOver = false;
+}
+
 /** An immutable sequence of parts; a prefix or an extension is a new sequence over the same parts. */
 export class ByteParts {
   readonly size: number;
@@ -116,17 +132,27 @@ export class ByteParts {
    * What a document reads these bytes through. Each reader keeps its own window of the bytes
    * after its last read, filled when a read continues where the one before ended (see `WINDOW`).
    */
-  source(): SourceBytes {
+  source(): PartsReader {
     let window: Uint8Array | null = null;
     let windowAt = 0;
     let windowLength = 0;
     let span = FIRST_WINDOW;
     let start = -1;
     let end = -1;
+    /** Where the straight pass from the first byte has come to, while a pass is awaited. */
+    let pass = -1;
     const inWindow = (position: number, length: number) =>
       window !== null && position >= windowAt && position + length <= windowAt + windowLength;
-    return new SourceBytes(this.size, (memory, offset, length, position) => {
+    const reader = new PartsReader(this.size, (memory, offset, length, position) => {
       const wanted = Math.max(0, Math.min(length, this.size - position));
+      if (reader.passOver && position === 0) pass = 0;
+      // Inside a straight pass and away from both ends: MuPDF copies these bytes into an output
+      // that is cut away unread, so they are not copied at all (see `passOver`).
+      const passing = reader.passOver && position === pass;
+      if (passing && position >= PASS_KEPT && position + wanted <= this.size - PASS_KEPT) {
+        pass = position + wanted;
+        return wanted;
+      }
       if (!inWindow(position, wanted)) {
         if (position > start && position <= end && wanted > 0 && wanted < WINDOW) {
           // Reads going on: copy ahead, twice as far each time.
@@ -142,10 +168,12 @@ export class ByteParts {
         memory.set((window as Uint8Array).subarray(from, from + wanted), offset);
         copied = wanted;
       } else copied = this.read(memory, offset, length, position);
+      pass = passing ? position + copied : -1;
       start = position;
       end = position + copied;
       return copied;
     });
+    return reader;
   }
 
   /** One new buffer holding every byte; the caller owns it. */
