@@ -214,6 +214,7 @@ try {
     ["get_page_info, dense page", densePath, "get_page_info", { page: 0 }],
     ["extract_text, dense page", densePath, "extract_text", { pages: [0] }],
     ["search_text, dense page", densePath, "search_text", { text: "fox" }],
+    ["render_page, dense page, scale 2", densePath, "render_page", { page: 0, scale: 2 }],
     ["extract_text, 2000 pages, first answer", textPath, "extract_text", {}],
   ];
   for (const [name, file, tool, args] of reads) {

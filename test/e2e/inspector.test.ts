@@ -335,7 +335,12 @@ describe.skipIf(!browser)("the inspector and the dialogs in the editor window", 
       "the exported file",
     );
     await until(dialogTitle, (title) => title === null, "the closed dialog");
-    expect(await ui(`document.querySelector(".toast.success")?.textContent ?? ""`)).toContain("내보냈어요");
+    // The note comes with the export's answer, which may arrive after the file and the dialog's close.
+    await until(
+      () => ui(`document.querySelector(".toast.success")?.textContent ?? ""`),
+      (text) => String(text).includes("내보냈어요"),
+      "the export's success note",
+    );
 
     const bytes = new Uint8Array(readFileSync(target));
     const doc = mupdf.Document.openDocument(bytes, "application/pdf") as mupdf.PDFDocument;
