@@ -219,13 +219,13 @@ try {
   ];
   for (const [name, file, tool, args] of reads) {
     await callLocal("open_pdf", { path: file, discardChanges: true }, { userData, timeout: 60_000 });
-    const spec = TOOLS.find((entry) => entry.name === tool)!;
+    const declared = TOOLS.find((entry) => entry.name === tool)!;
     const [mcp, socket] = await times(READ_RUNS, [
       async () => {
         const result = await client.callTool({ name: tool, arguments: args });
         if (result.isError) throw new Error(JSON.stringify(result.content));
       },
-      () => callLocal(tool, requestParams(spec, args), { userData, summary: true }),
+      () => callLocal(tool, requestParams(declared, args), { userData, summary: true }),
     ]);
     report(`${name} through MCP, p50`.padEnd(44), median(mcp), "socket", median(socket));
     console.log(`  added by the MCP server, p50                ${signed(median(mcp) - median(socket)).padStart(9)} ms`);
