@@ -324,6 +324,16 @@ describe.skipIf(!browser)("the inspector and the dialogs in the editor window", 
     expect(await ui(`document.querySelector('[role="dialog"] input.text-field').placeholder`)).toBe("1-3");
     await retype('[role="dialog"] input.text-field', undefined, "3-2");
     await bothSizes("export-dialog");
+    // The success note stays 2.5 s: every one shown from now on is recorded, so that a loaded
+    // machine's slower steps below cannot miss it.
+    await ui(`(() => {
+      const seen = (window.__successNotes = []);
+      new MutationObserver(() => {
+        const text = document.querySelector(".toast.success")?.textContent;
+        if (text && seen[seen.length - 1] !== text) seen.push(text);
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+      return true;
+    })()`);
     await click('[role="dialog"] button', "파일로 내보내기");
     // Without a platform picker the host asks for the path in the window, its text selected.
     await sleep(400);
@@ -337,7 +347,7 @@ describe.skipIf(!browser)("the inspector and the dialogs in the editor window", 
     await until(dialogTitle, (title) => title === null, "the closed dialog");
     // The note comes with the export's answer, which may arrive after the file and the dialog's close.
     await until(
-      () => ui(`document.querySelector(".toast.success")?.textContent ?? ""`),
+      () => ui(`(window.__successNotes ?? []).join(" | ")`),
       (text) => String(text).includes("내보냈어요"),
       "the export's success note",
     );
