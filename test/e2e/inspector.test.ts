@@ -13,6 +13,7 @@ import { encryptedPdf } from "../helpers/fixtures.ts";
 import type { PageInfo } from "../../src/core/engine/types.ts";
 import type { Point } from "../../src/core/geometry/index.ts";
 import type { HostSnapshot } from "../../src/core/protocol/host-records.ts";
+import { RECORD_SUCCESS_NOTES, RECORDED_SUCCESS_NOTES } from "../helpers/notes.ts";
 
 const browser = findBrowser();
 afterAll(cleanUp);
@@ -324,16 +325,7 @@ describe.skipIf(!browser)("the inspector and the dialogs in the editor window", 
     expect(await ui(`document.querySelector('[role="dialog"] input.text-field').placeholder`)).toBe("1-3");
     await retype('[role="dialog"] input.text-field', undefined, "3-2");
     await bothSizes("export-dialog");
-    // The success note stays 2.5 s: every one shown from now on is recorded, so that a loaded
-    // machine's slower steps below cannot miss it.
-    await ui(`(() => {
-      const seen = (window.__successNotes = []);
-      new MutationObserver(() => {
-        const text = document.querySelector(".toast.success")?.textContent;
-        if (text && seen[seen.length - 1] !== text) seen.push(text);
-      }).observe(document.body, { childList: true, subtree: true, characterData: true });
-      return true;
-    })()`);
+    await ui(RECORD_SUCCESS_NOTES);
     await click('[role="dialog"] button', "파일로 내보내기");
     // Without a platform picker the host asks for the path in the window, its text selected.
     await sleep(400);
@@ -347,7 +339,7 @@ describe.skipIf(!browser)("the inspector and the dialogs in the editor window", 
     await until(dialogTitle, (title) => title === null, "the closed dialog");
     // The note comes with the export's answer, which may arrive after the file and the dialog's close.
     await until(
-      () => ui(`(window.__successNotes ?? []).join(" | ")`),
+      () => ui(RECORDED_SUCCESS_NOTES),
       (text) => String(text).includes("내보냈어요"),
       "the export's success note",
     );

@@ -7,6 +7,7 @@ import * as mupdf from "mupdf";
 import { findBrowser } from "../../src/desktop/shell/browser-path.ts";
 import { bytesOf } from "../../src/core/engine/native.ts";
 import { call, cleanUp, startEditor, tempFolder, until } from "../helpers/editor-process.ts";
+import { RECORD_SUCCESS_NOTES, RECORDED_SUCCESS_NOTES } from "../helpers/notes.ts";
 
 const browser = findBrowser();
 afterAll(cleanUp);
@@ -79,9 +80,10 @@ describe.skipIf(!browser)("printing from the editor window", () => {
     }
 
     // Without a display there is no print dialog: the button says so in the window.
+    await call(root, "test_ui", { script: RECORD_SUCCESS_NOTES });
     await call(root, "test_ui", { script: `document.querySelector('button[aria-label="인쇄"]').click(); true` });
     const toast = await until(
-      () => call(root, "test_ui", { script: `document.querySelector(".toast.success")?.textContent ?? ""` }),
+      () => call(root, "test_ui", { script: RECORDED_SUCCESS_NOTES }),
       (t) => t !== "",
       "the print notice",
     );

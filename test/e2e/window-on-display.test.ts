@@ -10,6 +10,7 @@ import { findBrowser } from "../../src/desktop/shell/browser-path.ts";
 import { canShowWindows, startDisplay, type VirtualDisplay } from "../helpers/display.ts";
 import { call, cleanUp, startEditor, tempFolder, until } from "../helpers/editor-process.ts";
 import { hasCommand } from "../helpers/pdf.ts";
+import { RECORD_SUCCESS_NOTES, RECORDED_SUCCESS_NOTES } from "../helpers/notes.ts";
 
 const browser = findBrowser();
 const ready = browser !== null && canShowWindows() && hasCommand("openbox");
@@ -82,6 +83,8 @@ describe.skipIf(!ready)("the editor window on a display", () => {
     screen.xdotool("windowsize", (await editorWindow()).id, "1460", "960");
     await until(size, (s) => s.width === 1460, "the window at its size again");
     const before = screen.brightness(200, 200, 900, 500);
+    // Installed before the print: the page runs no script while its dialog is open.
+    await ui(RECORD_SUCCESS_NOTES);
     await ui(`document.querySelector('button[aria-label="인쇄"]').click(); true`);
     // The print job holds the queue while its dialog is open; the page itself is held by the dialog.
     await until(
@@ -103,7 +106,7 @@ describe.skipIf(!ready)("the editor window on a display", () => {
 
     screen.xdotool("key", "Escape");
     const notice = await until(
-      () => ui(`document.querySelector(".toast.success")?.textContent ?? ""`),
+      () => ui(RECORDED_SUCCESS_NOTES),
       (t) => t !== "",
       "the notice",
     );
