@@ -492,8 +492,12 @@ describe("opening from a stream", () => {
       seed = (seed * 1103515245 + 12345) % 2147483648;
       return seed % limit;
     };
-    const parts = sizes.map((size) => {
-      const part = shared ? sharedCopy(new Uint8Array(size)) : new Uint8Array(size);
+    // Each part starts at a different place past an aligned address of its memory, as views cut
+    // out of larger buffers do: the reader aligns its copies out of shared memory.
+    const parts = sizes.map((size, index) => {
+      const lead = index % 8;
+      const backing = shared ? sharedCopy(new Uint8Array(size + lead)) : new Uint8Array(size + lead);
+      const part = backing.subarray(lead);
       for (let i = 0; i < size; i++) part[i] = next(256);
       return part;
     });

@@ -28,12 +28,15 @@ export function sharedCopy(bytes: Uint8Array): Uint8Array {
  * How much a document's reader copies ahead when it reads on where its last read ended. MuPDF asks
  * a few kilobytes at a time; copying those one by one out of shared memory costs twice what the
  * same copies from a plain buffer cost, while one large copy costs about the same from either.
- * So a read that continues where the one before ended goes through a plain window, which starts
- * at `FIRST_WINDOW` and doubles while the reads go on (up to `WINDOW`), so a stream read through
- * it is copied at most twice over; a read anywhere else copies only what it was asked.
+ * So reads go through a plain window: one that continues where the one before ended fills it
+ * from `FIRST_WINDOW` on, twice as far each time (up to `WINDOW`), so a stream read through it is
+ * copied at most twice over; any other read fills it `NEAR_WINDOW` ahead. The window starts where
+ * the shared bytes are aligned (see `ALIGNMENT`).
  */
 const FIRST_WINDOW = 64 * 1024;
-/** How far a read that goes back into the one before copies ahead. */
+/** The alignment at which copies out of shared memory go word by word. */
+const ALIGNMENT = 8;
+/** How far a read that does not continue the one before copies ahead. */
 const NEAR_WINDOW = 16 * 1024;
 const WINDOW = 1024 * 1024;
 
@@ -109,6 +112,14 @@ export class ByteParts {
     return Math.max(0, low);
   }
 
+  /** How far the byte at `position` lies past an address aligned to `ALIGNMENT` in its memory. */
+  misalignment(position: number): number {
+    const i = this.partAt(position);
+    const part = this.parts[i];
+    if (!part) return 0;
+    return Math.min(position, (part.byteOffset + position - (this.starts[i] as number)) % ALIGNMENT);
+  }
+
   /** Copies up to `length` bytes from `position` into `memory` at `offset`; says how many. */
   read(memory: Uint8Array, offset: number, length: number, position: number): number {
     let copied = 0;
@@ -138,7 +149,6 @@ export class ByteParts {
     let windowAt = 0;
     let windowLength = 0;
     let span = FIRST_WINDOW;
-    let start = -1;
     let end = -1;
     /** Where the straight pass from the first byte has come to, while a pass is awaited. */
     let pass = -1;
@@ -155,13 +165,16 @@ export class ByteParts {
         return wanted;
       }
       if (!inWindow(position, wanted)) {
-        // Reads going on copy ahead, twice as far each time; a read that goes back into the one
-        // before (an object's header read token by token) copies ahead only a little.
-        const ahead = position === end ? span : position > start && position < end ? NEAR_WINDOW : 0;
+        // Reads going on copy ahead, twice as far each time; any other read (an object's header
+        // read token by token, the next object) copies ahead only a little.
+        const ahead = position === end ? span : NEAR_WINDOW;
         if (ahead > 0 && wanted > 0 && wanted < ahead) {
-          if (!window || window.byteLength < ahead) window = new Uint8Array(Math.max(ahead, FIRST_WINDOW));
-          windowAt = position;
-          windowLength = this.read(window, 0, ahead, position);
+          // The window starts where the source is aligned to eight bytes: a copy out of shared
+          // memory from an unaligned place goes byte by byte, seven times slower.
+          const lead = this.misalignment(position);
+          if (!window || window.byteLength < ahead + lead) window = new Uint8Array(Math.max(ahead + ALIGNMENT, FIRST_WINDOW));
+          windowAt = position - lead;
+          windowLength = this.read(window, 0, ahead + lead, windowAt);
         }
         span = position === end ? Math.min(WINDOW, span * 2) : FIRST_WINDOW;
       }
@@ -172,7 +185,6 @@ export class ByteParts {
         copied = wanted;
       } else copied = this.read(memory, offset, length, position);
       pass = passing ? position + copied : -1;
-      start = position;
       end = position + copied;
       return copied;
     });
