@@ -18,9 +18,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
-import { findBrowser } from "../src/desktop/shell/browser-path.ts";
 import { writeFixture } from "./fixtures.ts";
-import { editorProcess, startDriver, startEditorHere, startXvfb } from "./harness.ts";
+import { editorProcess, startDriver, startEditorHere, windowModes } from "./harness.ts";
 import { hasTool, median, scratch, timeCommand } from "./lib.ts";
 
 const SELF = fileURLToPath(import.meta.url);
@@ -237,15 +236,7 @@ async function main(): Promise<void> {
     };
     const backToBack: Record<string, number> = {};
 
-    const modes: { name: string; env: NodeJS.ProcessEnv }[] = [
-      { name: "no window", env: { FOLVANE_BROWSER: "/nonexistent", DISPLAY: "" } },
-    ];
-    let xvfb: { display: string; stop(): void } | null = null;
-    const browser = findBrowser();
-    if (browser && hasTool("Xvfb")) {
-      xvfb = await startXvfb();
-      modes.unshift({ name: "window", env: { FOLVANE_BROWSER: browser, DISPLAY: xvfb.display } });
-    } else console.log("no Chromium-family browser or no Xvfb: figures with the window are n/a");
+    const { modes, stop: stopDisplay } = await windowModes("figures with the window are n/a");
     try {
       for (const mode of modes) {
         console.log(`\n-- ${mode.name}`);
@@ -315,7 +306,7 @@ async function main(): Promise<void> {
         ratioRow("back-to-back page.rotate, window open", backToBack.window, "window-less", backToBack["no window"], GOALS.windowRatio);
       }
     } finally {
-      xvfb?.stop();
+      stopDisplay();
     }
   } finally {
     rmSync(folder, { recursive: true, force: true });

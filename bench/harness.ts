@@ -8,6 +8,7 @@ import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { findBrowser } from "../src/desktop/shell/browser-path.ts";
+import { hasTool } from "./lib.ts";
 
 const DRIVER = fileURLToPath(new URL("./mcp-driver.ts", import.meta.url));
 
@@ -125,3 +126,26 @@ async function programStart(): Promise<typeof import("../src/desktop/main/start.
 
 /** Whether the editor started here runs the compiled copy (else the sources, through the loader). */
 export const startsCompiled = async (): Promise<boolean> => (await loader()).compiledIsFresh();
+
+/** A way the editor is measured: with its window under a virtual display, or window-less. */
+export interface WindowMode {
+  name: "window" | "no window";
+  env: NodeJS.ProcessEnv;
+}
+
+/**
+ * The modes a figure is measured in: with the window first, when a Chromium-family browser and
+ * Xvfb are installed (else `missing` is printed, naming what is then n/a), and window-less.
+ * `stop` ends the virtual display.
+ */
+export async function windowModes(missing: string): Promise<{ modes: WindowMode[]; stop(): void }> {
+  const modes: WindowMode[] = [{ name: "no window", env: { FOLVANE_BROWSER: "/nonexistent", DISPLAY: "" } }];
+  const browser = findBrowser();
+  if (!browser || !hasTool("Xvfb")) {
+    console.log(`no Chromium-family browser or no Xvfb: ${missing}`);
+    return { modes, stop: () => {} };
+  }
+  const xvfb = await startXvfb();
+  modes.unshift({ name: "window", env: { FOLVANE_BROWSER: browser, DISPLAY: xvfb.display } });
+  return { modes, stop: () => xvfb.stop() };
+}

@@ -9,9 +9,8 @@ import { fileURLToPath } from "node:url";
 import * as mupdf from "mupdf";
 import { bytesOf } from "../src/core/engine/native.ts";
 import type { PageInfo } from "../src/core/engine/types.ts";
-import { findBrowser } from "../src/desktop/shell/browser-path.ts";
-import { editorProcess, startDriver, startEditorHere, startXvfb } from "./harness.ts";
-import { hasTool, median, scratch } from "./lib.ts";
+import { editorProcess, startDriver, startEditorHere, windowModes } from "./harness.ts";
+import { median, scratch } from "./lib.ts";
 
 const SELF = fileURLToPath(import.meta.url);
 const RUNS = 9;
@@ -103,15 +102,7 @@ async function main(): Promise<void> {
     const file = join(folder, "report.pdf");
     writeFileSync(file, report());
     console.log(`document: ${PAGES} pages, six paragraphs of five lines each`);
-    const modes: { name: string; env: NodeJS.ProcessEnv }[] = [
-      { name: "no window", env: { FOLVANE_BROWSER: "/nonexistent", DISPLAY: "" } },
-    ];
-    let xvfb: { display: string; stop(): void } | null = null;
-    const browser = findBrowser();
-    if (browser && hasTool("Xvfb")) {
-      xvfb = await startXvfb();
-      modes.unshift({ name: "window", env: { FOLVANE_BROWSER: browser, DISPLAY: xvfb.display } });
-    } else console.log("no Chromium-family browser or no Xvfb: the figure with the window is n/a");
+    const { modes, stop: stopDisplay } = await windowModes("the figure with the window is n/a");
     try {
       for (const mode of modes) {
         const times = await editorProcess<Record<string, number[]>>(SELF, ["--editor", file], mode.env);
@@ -127,7 +118,7 @@ async function main(): Promise<void> {
         );
       }
     } finally {
-      xvfb?.stop();
+      stopDisplay();
     }
   } finally {
     rmSync(folder, { recursive: true, force: true });

@@ -13,10 +13,9 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "no
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { findBrowser } from "../src/desktop/shell/browser-path.ts";
 import { pngBytes } from "../test/helpers/text.ts";
 import { writeFixture } from "./fixtures.ts";
-import { type DriverAnswer, editorProcess, startDriver, startEditorHere, startXvfb } from "./harness.ts";
+import { type DriverAnswer, editorProcess, startDriver, startEditorHere, windowModes } from "./harness.ts";
 import { hasTool, scratch } from "./lib.ts";
 
 const SELF = fileURLToPath(import.meta.url);
@@ -240,15 +239,7 @@ async function main(): Promise<void> {
     } else console.log(`${CID_MANUAL} not installed (Debian auto-multiple-choice-doc-pdf): the CID-font figures are n/a`);
     inputs.push({ name: "generated 20-page text", path: generated });
 
-    const modes: { name: string; env: NodeJS.ProcessEnv }[] = [
-      { name: "no window", env: { FOLVANE_BROWSER: "/nonexistent", DISPLAY: "" } },
-    ];
-    let xvfb: { display: string; stop(): void } | null = null;
-    const browser = findBrowser();
-    if (browser && hasTool("Xvfb")) {
-      xvfb = await startXvfb();
-      modes.unshift({ name: "window", env: { FOLVANE_BROWSER: browser, DISPLAY: xvfb.display } });
-    } else console.log("no Chromium-family browser or no Xvfb: figures with the window are n/a");
+    const { modes, stop: stopDisplay } = await windowModes("figures with the window are n/a");
     try {
       for (const input of inputs) {
         const anchor = mutoolPeakMiB(input.path, folder);
@@ -282,7 +273,7 @@ async function main(): Promise<void> {
         }
       }
     } finally {
-      xvfb?.stop();
+      stopDisplay();
     }
   } finally {
     rmSync(folder, { recursive: true, force: true });
