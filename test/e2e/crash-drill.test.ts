@@ -7,8 +7,7 @@ import { readFileSync } from "node:fs";
 import fs from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { Client } from "@modelcontextprotocol/sdk/client/index.js";
-import { StdioClientTransport } from "@modelcontextprotocol/sdk/client/stdio.js";
+import type { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import type { CallToolResult } from "@modelcontextprotocol/sdk/types.js";
 import { afterAll, describe, expect, it } from "vitest";
 import { isTemporaryName } from "../../src/desktop/files/paths.ts";
@@ -17,7 +16,6 @@ import { notYetSafe } from "../../src/desktop/mcp/messages.ts";
 import { findBrowser } from "../../src/desktop/shell/browser-path.ts";
 import {
   BIN,
-  MCP_BIN,
   NO_BROWSER,
   alive,
   call as callEditor,
@@ -29,6 +27,7 @@ import {
   until,
   type Child,
 } from "../helpers/editor-process.ts";
+import { connectWindowless } from "../helpers/mcp-client.ts";
 
 const ROUNDS = 4;
 /** Where the drill's kill lands in the edit under way, one per round in turn. */
@@ -54,15 +53,8 @@ afterAll(async () => {
 async function connect(): Promise<{ client: Client; userData: string }> {
   const userData = await fs.mkdtemp(path.join(os.tmpdir(), "fvd-"));
   folders.push(userData);
-  const transport = new StdioClientTransport({
-    command: MCP_BIN,
-    args: [],
-    env: { FOLVANE_USER_DATA: userData, FOLVANE_EXECUTABLE: BIN },
-    stderr: "pipe",
-  });
-  const client = new Client({ name: "folvane-drill", version: "1.0.0" });
+  const client = await connectWindowless(userData, "folvane-drill");
   clients.push(client);
-  await client.connect(transport);
   return { client, userData };
 }
 

@@ -7,14 +7,13 @@ import { createHash } from "node:crypto";
 import fs from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { Client } from "@modelcontextprotocol/sdk/client/index.js";
-import { StdioClientTransport } from "@modelcontextprotocol/sdk/client/stdio.js";
+import type { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import * as mupdf from "mupdf";
 import { afterAll, describe, expect, it } from "vitest";
 import { lockOwner } from "../../src/desktop/main/instance-lock.ts";
-import { alive, BIN, MCP_BIN } from "../helpers/editor-process.ts";
+import { alive } from "../helpers/editor-process.ts";
 import { MANUALS, readManual } from "../helpers/manuals.ts";
-import { callTool, textOf } from "../helpers/mcp-client.ts";
+import { callTool, connectWindowless, textOf } from "../helpers/mcp-client.ts";
 import { qpdfCheck } from "../helpers/pdf.ts";
 
 /** Real manuals of two producers: shared-mime-info's specification (pdfTeX) and ReportLab's user guide. */
@@ -86,15 +85,8 @@ describe.skipIf(!(await present(MANUALS[0])) || !(await present(MANUALS[1])))("a
       await fs.writeFile(original, readManual(manual), { mode: 0o644 });
       await fs.chmod(original, 0o644);
 
-      const transport = new StdioClientTransport({
-        command: MCP_BIN,
-        args: [],
-        env: { FOLVANE_USER_DATA: userData, FOLVANE_EXECUTABLE: BIN },
-        stderr: "pipe",
-      });
-      const client = new Client({ name: "folvane-journey", version: "1.0.0" });
+      const client = await connectWindowless(userData, "folvane-journey");
       clients.push(client);
-      await client.connect(transport);
 
       const revisions: number[] = [];
       const answer = async (name: string, args: Record<string, unknown> = {}): Promise<Answer> => {
